@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startHost } from './server.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const distDir = join(root, 'dist');
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds the app when there is no build or a source file is newer than it. */
+function buildIfNeeded(): void {
+  const built = existsSync(join(distDir, 'index.html')) ? statSync(join(distDir, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(
+    newestMtime(join(root, 'src')),
+    newestMtime(join(root, 'public')),
+    newestMtime(join(root, 'index.html')),
+    newestMtime(join(root, 'vite.config.ts')),
+  );
+  if (built >= sources) return;
+  console.log('正在构建应用…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('构建失败。');
+    process.exit(1);
+  }
+}
+
+function portSetting(): number {
+  const raw = process.env.SORVANE_PORT?.trim();
+  if (!raw) return 5317;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`SORVANE_PORT 无效：${raw}`);
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  buildIfNeeded();
+  const host = await startHost({ distDir, port: portSetting() });
+  console.log(`Sorvane Music 已启动：${host.url}`);
+  const stop = (): void => {
+    void host.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

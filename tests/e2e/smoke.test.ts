@@ -1,0 +1,63 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningHost } from '../../host/server.ts';
+import {
+  collectPageErrors,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  startTestHost,
+} from '../support/browser.ts';
+
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+test('the app page opens with Chinese text and a clean console', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const response = await page.goto(host.url);
+  expect(response?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  await expect.poll(() => page.locator('#root').innerText()).toContain('Sorvane');
+  await screenshot(page, 'smoke');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the host serves deep links as the app and refuses foreign hosts and escapes', async () => {
+  const deep = await fetch(new URL('/music/library?view=favorites', host.url));
+  expect(deep.status).toBe(200);
+  expect(deep.headers.get('content-type')).toContain('text/html');
+
+  const missingFile = await fetch(new URL('/assets/nothing-here.js', host.url));
+  expect(missingFile.status).toBe(404);
+
+  for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/package.json', '/assets/../../package.json']) {
+    const escaped = await fetch(new URL(path, host.url));
+    expect(await escaped.text()).not.toContain('"sorvane-music"');
+  }
+
+  const status = await new Promise<number>((resolvePromise, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path: '/', headers: { host: 'evil.example' } },
+      (response) => {
+        response.resume();
+        resolvePromise(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+  expect(status).toBe(421);
+});
