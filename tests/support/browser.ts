@@ -35,7 +35,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function startTestHost(): Promise<RunningHost> {
-  return startHost({ distDir: resolve('dist'), port: 0 });
+  return startHost({ distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'), port: 0 });
 }
 
 export const screenshotDir = resolve('test-results', 'screenshots');
@@ -59,4 +59,30 @@ export function collectPageErrors(page: Page): string[] {
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 });
+}
+
+/**
+ * Builds a test page (an HTML file under tests/e2e/harness/ with its own module script) with the app's
+ * Vite config and serves it through the real host, so browser tests can drive one module without the
+ * whole app. The page is served at `/<name>.html`.
+ */
+export async function startHarnessHost(name: string): Promise<RunningHost> {
+  const { build } = await import('vite');
+  const outDir = resolve('test-results', 'harness', name);
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: resolve('tests/e2e/harness', `${name}.html`) },
+    },
+  });
+  // The host insists on an index.html; the harness page stands in as one.
+  const { copyFileSync } = await import('node:fs');
+  const built = resolve(outDir, 'tests/e2e/harness', `${name}.html`);
+  copyFileSync(built, resolve(outDir, 'index.html'));
+  copyFileSync(built, resolve(outDir, `${name}.html`));
+  return startHost({ distDir: outDir, port: 0 });
 }
