@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { AsyncValue } from './async_value.ts';
 
 /**
@@ -28,7 +29,7 @@ export interface Subscribable<T> {
   };
 }
 
-export interface Ref<Self = unknown> {
+export interface Ref {
   /** Reads a value and rebuilds this one when it changes. */
   watch<T>(provider: ProviderBase<T>): T;
   /** Reads a value once, without depending on it. */
@@ -47,8 +48,6 @@ export interface Ref<Self = unknown> {
   /** False once this build was replaced or discarded: asynchronous work should then give up. */
   readonly mounted: boolean;
   readonly container: ProviderContainer;
-  /** Marker for the type this ref builds; never set. */
-  readonly _self?: Self;
 }
 
 export interface ProviderOptions {
@@ -59,7 +58,7 @@ export interface ProviderOptions {
 
 /** What one build of a value sees: its ref, the previous value and a way to publish later values. */
 interface BuildContext<T> {
-  ref: Ref<T>;
+  ref: Ref;
   previous: { value: T } | undefined;
   element: Element<T>;
   /** Publishes a new value from asynchronous work of the current build; ignored once superseded. */
@@ -95,13 +94,13 @@ export type AnyProvider = ProviderBase<any>;
 type AnyElement = Element<any>;
 
 /** A plain value computed from the ref. */
-export function provider<T>(create: (ref: Ref<T>) => T, options?: ProviderOptions): Provider<T> {
+export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
   return new ProviderBase<T>((context) => create(context.ref), options);
 }
 
 /** A value computed asynchronously; screens see loading, data or error. */
 export function futureProvider<T>(
-  create: (ref: Ref<AsyncValue<T>>) => Promise<T>,
+  create: (ref: Ref) => Promise<T>,
   options?: ProviderOptions,
 ): Provider<AsyncValue<T>> {
   return new ProviderBase<AsyncValue<T>>(
@@ -112,7 +111,7 @@ export function futureProvider<T>(
 
 /** The latest item of a stream; the subscription lives as long as the build. */
 export function streamProvider<T>(
-  create: (ref: Ref<AsyncValue<T>>) => Subscribable<T>,
+  create: (ref: Ref) => Observable<T>,
   options?: ProviderOptions,
 ): Provider<AsyncValue<T>> {
   return new ProviderBase<AsyncValue<T>>((context) => {
@@ -168,7 +167,7 @@ export abstract class Notifier<S> implements NotifierLike {
   /** Builds the initial state; runs again when a watched value changes. */
   abstract build(): S;
 
-  protected get ref(): Ref<S> {
+  protected get ref(): Ref {
     if (!this.context) throw new Error(`${this.constructor.name} is not attached to a container`);
     return this.context.ref;
   }
@@ -221,7 +220,7 @@ export abstract class AsyncNotifier<S> implements NotifierLike {
 
   abstract build(): Promise<S> | S;
 
-  protected get ref(): Ref<AsyncValue<S>> {
+  protected get ref(): Ref {
     if (!this.context) throw new Error(`${this.constructor.name} is not attached to a container`);
     return this.context.ref;
   }
@@ -265,18 +264,24 @@ export interface NotifierProvider<N, S> extends ProviderBase<S> {
   readonly notifier: Provider<N>;
 }
 
-export function notifierProvider<N extends Notifier<S>, S = N extends Notifier<infer X> ? X : never>(
+/** The state type of a controller class. */
+export type StateOf<N> =
+  N extends Notifier<infer S> ? S : N extends AsyncNotifier<infer S> ? AsyncValue<S> : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any controller class
+export function notifierProvider<N extends Notifier<any>>(
   create: () => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
-  return makeNotifierProvider<N, S>(create, options);
+): NotifierProvider<N, StateOf<N>> {
+  return makeNotifierProvider<N, StateOf<N>>(create, options);
 }
 
-export function asyncNotifierProvider<
-  N extends AsyncNotifier<S>,
-  S = N extends AsyncNotifier<infer X> ? X : never,
->(create: () => N, options?: ProviderOptions): NotifierProvider<N, AsyncValue<S>> {
-  return makeNotifierProvider<N, AsyncValue<S>>(create, options);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any controller class
+export function asyncNotifierProvider<N extends AsyncNotifier<any>>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, StateOf<N>> {
+  return makeNotifierProvider<N, StateOf<N>>(create, options);
 }
 
 function makeNotifierProvider<N, S>(
@@ -365,8 +370,8 @@ export function overrideWithValue<T>(target: ProviderBase<T>, value: T): Overrid
 }
 
 /** Replaces how a plain provider builds its value. */
-export function overrideWith<T>(target: ProviderBase<T>, create: (ref: Ref<T>) => T): Override {
-  return { provider: target as AnyProvider, setup: (context) => create(context.ref as Ref<T>) };
+export function overrideWith<T>(target: ProviderBase<T>, create: (ref: Ref) => T): Override {
+  return { provider: target as AnyProvider, setup: (context) => create(context.ref) };
 }
 
 /** Replaces the controller of a notifier provider. */
@@ -558,7 +563,7 @@ class Element<T> {
   }
 }
 
-class RefImpl<T> implements Ref<T> {
+class RefImpl<T> implements Ref {
   private live = true;
   private readonly closers: Array<() => void> = [];
 
