@@ -1,0 +1,69 @@
+// The browser's fetch reports failures through a few built-in error kinds only: a TypeError when the
+// connection could not be made (including TLS failures, which it cannot tell apart), and DOMExceptions
+// named "TimeoutError" (AbortSignal.timeout) or "AbortError" (an abort signal). These tests keep that
+// knowledge in one place.
+
+function errorName(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const name = (error as { name?: unknown }).name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** A deadline ran out (AbortSignal.timeout, or any failure that names itself a time-out). */
+export function isTimeoutFailure(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'TimeoutError' || name === 'TimeoutException';
+}
+
+/** The request was cancelled through its abort signal. */
+export function isAbortFailure(error: unknown): boolean {
+  return errorName(error) === 'AbortError';
+}
+
+// Messages of fetch's connection failure in the engines we meet (Chromium, Firefox, Safari, Node).
+const fetchFailureMessages = [
+  'failed to fetch',
+  'fetch failed',
+  'networkerror when attempting to fetch resource',
+  'load failed',
+  'network request failed',
+];
+
+/**
+ * A failure to reach the peer at all. A TypeError thrown by `fetch` itself is always this; callers that
+ * made the `fetch` call pass `fromFetch` so any TypeError counts, others only recognise fetch's messages.
+ */
+export function isSocketFailure(error: unknown, fromFetch = false): boolean {
+  const name = errorName(error);
+  if (name === 'NetworkError' || name === 'SocketException') return true;
+  if (!(error instanceof TypeError)) return false;
+  if (fromFetch) return true;
+  const message = error.message.trim().toLowerCase();
+  return fetchFailureMessages.some((text) => message.startsWith(text));
+}
+
+/** Any other failure of the HTTP layer (an aborted request, a refused request of a closed client). */
+export function isHttpClientFailure(error: unknown): boolean {
+  const name = errorName(error);
+  return isAbortFailure(error) || name === 'HttpClientException' || name === 'ClientException';
+}
+
+/** Secure-connection failures can only be recognised by failures that name themselves so. */
+export function isTlsHandshakeFailure(error: unknown): boolean {
+  const name = errorName(error);
+  return name === 'HandshakeException' || name === 'TlsHandshakeError';
+}
+
+export type TransportFailureKind = 'tls' | 'socket' | 'timeout' | 'client';
+
+/**
+ * Classifies a failure of a `fetch` call (or of reading its body) in the fixed order secure connection,
+ * socket, time-out, other client failure; undefined for anything else, which callers pass on.
+ */
+export function classifyFetchFailure(error: unknown): TransportFailureKind | undefined {
+  if (isTlsHandshakeFailure(error)) return 'tls';
+  if (isSocketFailure(error, true)) return 'socket';
+  if (isTimeoutFailure(error)) return 'timeout';
+  if (isHttpClientFailure(error)) return 'client';
+  return undefined;
+}
