@@ -1,0 +1,43 @@
+export const maxAvatarImageBytes = 5 * 1024 * 1024;
+
+export class AvatarValidationException extends Error {
+  override readonly name = 'AvatarValidationException';
+}
+
+export interface ValidatedAvatarImage {
+  readonly file: Blob;
+  readonly extension: '.jpg' | '.png' | '.webp';
+  readonly contentType: 'image/jpeg' | 'image/png' | 'image/webp';
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
+  return bytes.length >= at + prefix.length && prefix.every((byte, index) => bytes[at + index] === byte);
+}
+
+const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+
+/**
+ * Accepts a file only when its first bytes show a real JPEG, PNG or WebP image; its name plays no
+ * part. `null` stands for a file that is gone (a picked file can be deleted before it is read).
+ */
+export async function validateAvatarImage(file: Blob | null | undefined): Promise<ValidatedAvatarImage> {
+  if (file === null || file === undefined)
+    throw new AvatarValidationException('选择的头像文件已不存在，请重新选择');
+  if (file.size < 1) throw new AvatarValidationException('头像文件为空，请重新选择');
+  if (file.size > maxAvatarImageBytes) throw new AvatarValidationException('头像不能超过 5 MB');
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  } catch {
+    // A picked file removed from disk fails to read.
+    throw new AvatarValidationException('选择的头像文件已不存在，请重新选择');
+  }
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return { file, extension: '.jpg', contentType: 'image/jpeg' };
+  if (startsWith(head, pngSignature)) return { file, extension: '.png', contentType: 'image/png' };
+  if (head.length >= 12 && startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) {
+    return { file, extension: '.webp', contentType: 'image/webp' };
+  }
+  throw new AvatarValidationException('仅支持真实的 JPG、PNG 或 WebP 图片');
+}
