@@ -1,0 +1,8 @@
+export {
+  startMusicServiceStandin,
+  type MusicServiceStandin,
+  type MusicServiceStandinOptions,
+} from './server.ts';
+export { createStandinSession, expireStandinSession, type StandinLoginPayload } from './session.ts';
+export { generateCatalogue, type Catalogue, type StandinSong, type QualityCode } from './catalogue.ts';
+export type { StandinEndpoint, EndpointContext } from './endpoint.ts';

@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface StandinAccount {
+  userid: string;
+  token: string;
+  /** Empty for accounts without membership. */
+  vipToken: string;
+  nickname: string;
+  vip: boolean;
+  expired: boolean;
+}
+
+interface StoredState {
+  dfids: string[];
+  accounts: StandinAccount[];
+  nextUserId: number;
+}
+
+/** What the service remembers: issued device ids and logins, kept in its runtime directory. */
+export class StandinState {
+  private readonly file: string;
+  private data: StoredState;
+
+  constructor(readonly runtimeDir: string) {
+    mkdirSync(runtimeDir, { recursive: true });
+    this.file = join(runtimeDir, 'state.json');
+    this.data = existsSync(this.file)
+      ? (JSON.parse(readFileSync(this.file, 'utf8')) as StoredState)
+      : { dfids: [], accounts: [], nextUserId: 1_000_001 };
+  }
+
+  registerDevice(): string {
+    const dfid = randomBytes(18).toString('base64url');
+    this.data.dfids.push(dfid);
+    this.save();
+    return dfid;
+  }
+
+  knowsDevice(dfid: string | undefined): boolean {
+    return dfid !== undefined && dfid !== '' && this.data.dfids.includes(dfid);
+  }
+
+  createAccount(options: { vip: boolean; nickname?: string }): StandinAccount {
+    const userid = String(this.data.nextUserId++);
+    const account: StandinAccount = {
+      userid,
+      token: randomBytes(20).toString('hex'),
+      vipToken: options.vip ? randomBytes(20).toString('hex') : '',
+      nickname: options.nickname ?? `听众${userid.slice(-4)}`,
+      vip: options.vip,
+      expired: false,
+    };
+    this.data.accounts.push(account);
+    this.save();
+    return account;
+  }
+
+  accountByToken(token: string): StandinAccount | undefined {
+    return this.data.accounts.find((account) => account.token === token);
+  }
+
+  /** Makes the service treat this login as lapsed, as it does after a password change. */
+  expire(userid: string): void {
+    for (const account of this.data.accounts) if (account.userid === userid) account.expired = true;
+    this.save();
+  }
+
+  private save(): void {
+    const temporary = `${this.file}.tmp`;
+    writeFileSync(temporary, JSON.stringify(this.data));
+    renameSync(temporary, this.file);
+  }
+}
