@@ -1,0 +1,219 @@
+import { classifyFetchFailure } from '../errors/transport_failures.ts';
+import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
+import {
+  defaultCloudFetch,
+  type CloudFetch,
+  type CloudSession,
+  type CloudSessionGetter,
+} from './cloud_session.ts';
+import { decodeJsonBody } from './json_body.ts';
+import { defaultLocalFileSource, type LocalFileSource } from './local_files.ts';
+
+export class CloudBaseMediaStorageException extends Error {
+  override readonly name = 'CloudBaseMediaStorageException';
+}
+
+export interface CloudBaseStoredMedia {
+  readonly cloudObjectId: string;
+}
+
+export interface CloudBaseUserMediaStorageOptions {
+  /** The gateway of the app's own backend environment (never the custom REST backend). */
+  gatewayBaseUrl: string;
+  sessionGetter: CloudSessionGetter;
+  fetch?: CloudFetch;
+  files?: LocalFileSource;
+  requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+type FailureTexts = { socket: string; timeout: string; client: string };
+
+const storageFailures: FailureTexts = {
+  socket: '网络不可用，无法连接云存储',
+  timeout: '云存储响应超时，请稍后重试',
+  client: '暂时无法连接云存储',
+};
+const uploadFailures: FailureTexts = {
+  socket: '网络不可用，图片尚未上传',
+  timeout: '图片上传超时，请稍后重试',
+  client: '暂时无法上传图片，请稍后重试',
+};
+const downloadFailures: FailureTexts = {
+  socket: '网络不可用，图片尚未恢复',
+  timeout: '图片恢复超时，请稍后重试',
+  client: '暂时无法恢复图片，请稍后重试',
+};
+
+/** This storage has no text of its own for secure-connection failures; they read as socket failures. */
+function mapTransportFailure(error: unknown, texts: FailureTexts): unknown {
+  const kind = classifyFetchFailure(error);
+  if (kind === 'tls' || kind === 'socket') return new CloudBaseMediaStorageException(texts.socket);
+  if (kind === 'timeout') return new CloudBaseMediaStorageException(texts.timeout);
+  if (kind === 'client') return new CloudBaseMediaStorageException(texts.client);
+  return error;
+}
+
+/** Trimmed text form of a JSON scalar; empty and non-scalars count as missing. */
+function textOf(value: unknown): string | null {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    const text = String(value).trim();
+    return text === '' ? null : text;
+  }
+  return null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** Puts a user's images into the backend's object storage and fetches stored images back. */
+export class CloudBaseUserMediaStorage {
+  private readonly baseUrl: string;
+  private readonly sessionGetter: CloudSessionGetter;
+  private readonly send: CloudFetch;
+  private readonly files: LocalFileSource;
+  private readonly requestTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+
+  constructor(options: CloudBaseUserMediaStorageOptions) {
+    this.baseUrl = options.gatewayBaseUrl.trim().replace(/\/$/, '');
+    this.sessionGetter = options.sessionGetter;
+    this.send = options.fetch ?? defaultCloudFetch;
+    this.files = options.files ?? defaultLocalFileSource();
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 18_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 30_000;
+  }
+
+  /** `file` is a device path (read through the local file source) or the picked file itself. */
+  async upload(
+    contentType: string,
+    file: string | Blob,
+    sizeLimit: number,
+    objectPath: string,
+  ): Promise<CloudBaseStoredMedia> {
+    const session = await this.requireSession();
+    const blob = typeof file === 'string' ? await this.files.read(file) : file;
+    if (blob === null) throw new CloudBaseMediaStorageException('待上传的图片已不存在');
+    if (blob.size < 1 || blob.size > sizeLimit)
+      throw new CloudBaseMediaStorageException('待上传的图片大小无效');
+
+    const items = await this.storagePost([{ objectId: objectPath }], session.accessToken);
+    const first: unknown = items[0];
+    if (!isObject(first)) throw new CloudBaseMediaStorageException('云端没有返回图片上传凭据');
+    const uploadUrl = textOf(first['uploadUrl']);
+    const authorization = textOf(first['authorization']);
+    const token = textOf(first['token']);
+    const objectMeta = textOf(first['cloudObjectMeta']);
+    const cloudObjectId = textOf(first['cloudObjectId']);
+    if (
+      uploadUrl === null ||
+      authorization === null ||
+      token === null ||
+      objectMeta === null ||
+      cloudObjectId === null
+    ) {
+      throw new CloudBaseMediaStorageException(textOf(first['message']) ?? '云端返回的图片上传凭据不完整');
+    }
+    const target = this.checkedUploadUrl(uploadUrl);
+
+    let response: Response;
+    try {
+      response = await this.send(target, {
+        method: 'PUT',
+        headers: {
+          authorization,
+          'x-cos-security-token': token,
+          'x-cos-meta-fileid': objectMeta,
+          'content-type': contentType,
+        },
+        body: blob,
+        signal: AbortSignal.timeout(this.uploadTimeoutMs),
+      });
+      await response.body?.cancel().catch(() => undefined);
+    } catch (error) {
+      throw mapTransportFailure(error, uploadFailures);
+    }
+    if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('图片上传失败，请稍后重试');
+    return { cloudObjectId };
+  }
+
+  /** The bytes behind a ready download address; no credentials are sent. */
+  async download(address: string, sizeLimit: number): Promise<Uint8Array> {
+    const url = new URL(address).href;
+    let response: Response;
+    let bytes: Uint8Array | null = null;
+    try {
+      response = await this.send(url, {
+        method: 'GET',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(this.requestTimeoutMs),
+      });
+      if (isSuccess(response.status)) bytes = await readBodyLimited(response, sizeLimit);
+      else await response.body?.cancel().catch(() => undefined);
+    } catch (error) {
+      throw mapTransportFailure(error, downloadFailures);
+    }
+    if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('云端图片下载失败');
+    if (bytes === null || bytes.byteLength < 1) throw new CloudBaseMediaStorageException('云端图片大小无效');
+    return bytes;
+  }
+
+  private async requireSession(): Promise<CloudSession> {
+    const session = await this.sessionGetter();
+    if (session === null || session.isExpired)
+      throw new CloudBaseMediaStorageException('登录状态已失效，请重新登录');
+    return session;
+  }
+
+  /**
+   * Upload credentials go only to an https address or to the gateway itself: a reply naming any
+   * other address would hand them, and the user's image, to whoever runs it.
+   */
+  private checkedUploadUrl(uploadUrl: string): string {
+    const url = new URL(uploadUrl);
+    let gatewayOrigin: string | null = null;
+    try {
+      gatewayOrigin = new URL(this.baseUrl).origin;
+    } catch {
+      gatewayOrigin = null;
+    }
+    if (url.protocol !== 'https:' && url.origin !== gatewayOrigin) {
+      throw new CloudBaseMediaStorageException('云端返回的图片上传地址无效');
+    }
+    return url.href;
+  }
+
+  private async storagePost(request: readonly unknown[], accessToken: string): Promise<unknown[]> {
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const response = await this.send(`${this.baseUrl}/v1/storages/get-objects-upload-info`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          accept: 'application/json',
+          authorization: `Bearer ${accessToken}`,
+        },
+        body: JSON.stringify(request),
+        signal: AbortSignal.timeout(this.requestTimeoutMs),
+      });
+      status = response.status;
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw mapTransportFailure(error, storageFailures);
+    }
+    const body = decodeJsonBody(bytes);
+    if (body === undefined) throw new CloudBaseMediaStorageException('云存储返回了无法识别的数据');
+    if (isSuccess(status)) {
+      if (Array.isArray(body)) return body;
+      if (isObject(body) && Array.isArray(body['data'])) return body['data'];
+      throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
+    }
+    throw new CloudBaseMediaStorageException(
+      (isObject(body) ? textOf(body['message']) : null) ?? '云存储请求失败',
+    );
+  }
+}
