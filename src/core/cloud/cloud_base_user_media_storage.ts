@@ -174,7 +174,7 @@ export class CloudBaseUserMediaStorage {
    */
   private checkedUploadUrl(uploadUrl: string): string {
     const url = new URL(uploadUrl);
-    let gatewayOrigin: string | null = null;
+    let gatewayOrigin: string | null;
     try {
       gatewayOrigin = new URL(this.baseUrl).origin;
     } catch {
