@@ -13,7 +13,10 @@ export class StatementRunner {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    // A failed step is thrown to the caller; the engine's own console echo of it is noise.
+    sqlite3.config.warn = () => undefined;
+  }
 
   run(sql: string, parameters: readonly SqlValue[] = []): StatementResult {
     try {
