@@ -1,0 +1,195 @@
+import type {
+  CloudFavoriteTrack,
+  CloudLibrarySnapshot as CloudLibrarySnapshotValue,
+  CloudPlaybackDailyHistory,
+  CloudPlaybackHistory,
+  CloudPlaylist,
+  CloudPlaylistTrack,
+} from '../../../core/sync/library_sync_records.ts';
+import { Track } from '../../../shared/models/track.ts';
+
+export type CloudLibrarySnapshot = CloudLibrarySnapshotValue;
+
+type JsonObject = Record<string, unknown>;
+
+const maxCount = 2 ** 31;
+const maxTotalMs = 2 ** 53;
+const epoch = () => new Date(0);
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Trimmed text form of a JSON scalar; empty text and non-scalars count as missing. */
+export function jsonText(value: unknown): string | null {
+  if (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  ) {
+    const text = String(value).trim();
+    return text === '' ? null : text;
+  }
+  return null;
+}
+
+/** A JSON integer as it is; anything else through its text form as decimal digits; null otherwise. */
+function jsonInteger(value: unknown): bigint | number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = jsonText(value);
+  return text !== null && /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
+}
+
+function clampedInteger(value: unknown, max: number): number {
+  const parsed = jsonInteger(value);
+  if (parsed === null) return 0;
+  if (typeof parsed === 'number') return Math.min(Math.max(parsed, 0), max);
+  if (parsed < 0n) return 0;
+  return parsed > BigInt(max) ? max : Number(parsed);
+}
+
+function plainInteger(value: unknown): number | null {
+  const parsed = jsonInteger(value);
+  return parsed === null ? null : Number(parsed);
+}
+
+// Date, optional time with optional fraction, optional zone; separators optional as ISO-8601 allows.
+const isoDateTime =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** ISO-8601 date-time text; without a zone designator it is local time. Null when it does not parse. */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = isoDateTime.exec(text);
+  if (match === null) return null;
+  const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] = match;
+  const parts = {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour ?? 0),
+    minute: Number(minute ?? 0),
+    second: Number(second ?? 0),
+    ms: Number((fraction ?? '').padEnd(3, '0').slice(0, 3)),
+  };
+  if (parts.month < 1 || parts.month > 12 || parts.day < 1) return null;
+  if (parts.day > new Date(Date.UTC(2000, parts.month, 0)).getUTCDate()) return null;
+  if (parts.month === 2 && parts.day === 29 && !isLeapYear(parts.year)) return null;
+  if (parts.minute > 59 || parts.second > 59) return null;
+  if (parts.hour > 24 || (parts.hour === 24 && parts.minute + parts.second + parts.ms > 0)) return null;
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(parts.year, parts.month - 1, parts.day);
+    date.setHours(parts.hour, parts.minute, parts.second, parts.ms);
+  } else {
+    date.setUTCFullYear(parts.year, parts.month - 1, parts.day);
+    date.setUTCHours(parts.hour, parts.minute, parts.second, parts.ms);
+    if (sign !== undefined) {
+      const offsetMinutes = Number(zoneHour) * 60 + Number(zoneMinute ?? 0);
+      date.setTime(date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
+    }
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function jsonTime(value: unknown): Date {
+  const text = jsonText(value);
+  return (text === null ? null : parseIsoDateTime(text)) ?? epoch();
+}
+
+function entries(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.map((entry) => (isObject(entry) ? entry : {})) : [];
+}
+
+function entryTrack(entry: JsonObject): Track | null {
+  const track = entry['track'];
+  if (!isObject(track) || Object.keys(track).length === 0) return null;
+  try {
+    return Track.fromJson(track);
+  } catch {
+    return null;
+  }
+}
+
+function favorite(entry: JsonObject): CloudFavoriteTrack | null {
+  const track = entryTrack(entry);
+  return track === null
+    ? null
+    : { track, createdAt: jsonTime(entry['created_at']), updatedAt: jsonTime(entry['updated_at']) };
+}
+
+function playlist(entry: JsonObject): CloudPlaylist | null {
+  const id = jsonText(entry['id']);
+  const name = jsonText(entry['name']);
+  if (id === null || name === null) return null;
+  const tracks: CloudPlaylistTrack[] = [];
+  for (const item of entries(entry['tracks'])) {
+    const track = entryTrack(item);
+    if (track === null) continue;
+    tracks.push({
+      track,
+      sortOrder: plainInteger(item['sort_order']) ?? tracks.length,
+      addedAt: jsonTime(item['added_at']),
+    });
+  }
+  tracks.sort((a, b) => a.sortOrder - b.sortOrder);
+  return {
+    id,
+    name,
+    description: jsonText(entry['description']) ?? '',
+    coverAsset: jsonText(entry['cover_asset']),
+    coverCloudId: jsonText(entry['cover_cloud_id']),
+    createdAt: jsonTime(entry['created_at']),
+    updatedAt: jsonTime(entry['updated_at']),
+    tracks,
+  };
+}
+
+function history(entry: JsonObject): CloudPlaybackHistory | null {
+  const track = entryTrack(entry);
+  if (track === null) return null;
+  return {
+    track,
+    playCount: clampedInteger(entry['play_count'], maxCount),
+    completedPlayCount: clampedInteger(entry['completed_play_count'], maxCount),
+    totalPlayedMs: clampedInteger(entry['total_played_ms'], maxTotalMs),
+    lastPlayedAt: jsonTime(entry['last_played_at']),
+  };
+}
+
+function dailyHistory(entry: JsonObject): CloudPlaybackDailyHistory | null {
+  const dayKey = jsonText(entry['day_key']);
+  const track = entryTrack(entry);
+  if (dayKey === null || track === null) return null;
+  return {
+    dayKey,
+    track,
+    playCount: clampedInteger(entry['play_count'], maxCount),
+    totalPlayedMs: clampedInteger(entry['total_played_ms'], maxTotalMs),
+    lastPlayedAt: jsonTime(entry['last_played_at']),
+  };
+}
+
+function decodedList<T>(value: unknown, decode: (entry: JsonObject) => T | null): T[] {
+  return entries(value).flatMap((entry) => {
+    const decoded = decode(entry);
+    return decoded === null ? [] : [decoded];
+  });
+}
+
+/** Reads the backend's snapshot object tolerantly: entries that cannot be read are left out. */
+function fromJson(json: JsonObject): CloudLibrarySnapshot {
+  return {
+    favorites: decodedList(json['favorites'], favorite),
+    playlists: decodedList(json['playlists'], playlist),
+    playbackHistories: decodedList(json['playback_histories'], history),
+    playbackDailyHistories: decodedList(json['playback_daily_histories'], dailyHistory),
+    hasPlaybackHistories: Object.hasOwn(json, 'playback_histories'),
+    hasPlaybackDailyHistories: Object.hasOwn(json, 'playback_daily_histories'),
+  };
+}
+
+export const CloudLibrarySnapshot = { fromJson };

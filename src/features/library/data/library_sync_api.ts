@@ -1,0 +1,235 @@
+import {
+  CloudBaseMediaStorageException,
+  CloudBaseUserMediaStorage,
+} from '../../../core/cloud/cloud_base_user_media_storage.ts';
+import {
+  defaultCloudFetch,
+  type CloudFetch,
+  type CloudSessionGetter,
+} from '../../../core/cloud/cloud_session.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
+import { classifyFetchFailure } from '../../../core/errors/transport_failures.ts';
+import type { LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
+import { CloudLibrarySnapshot, jsonText } from './cloud_library_snapshot.ts';
+
+export type { LibrarySyncMutation };
+
+export class LibrarySyncException extends Error {
+  override readonly name = 'LibrarySyncException';
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Sends a batch of pending library changes and answers the owner's whole cloud library. */
+export interface LibrarySyncApi {
+  synchronize(mutations: readonly LibrarySyncMutation[]): Promise<CloudLibrarySnapshot>;
+}
+
+export const defaultLibrarySyncActionPath = '/v1/functions/social-api?webfn=true';
+export const maxPlaylistCoverBytes = 10 * 1024 * 1024;
+
+export interface CloudBaseLibrarySyncApiOptions {
+  sessionGetter: CloudSessionGetter;
+  actionPath?: string;
+  /** A custom REST backend; when blank the gateway of the environment is used. */
+  apiBaseUrl?: string;
+  /** The backend environment; naming one also enables cover uploads to its storage. */
+  environmentId?: string;
+  /** The gateway base address of `environmentId`. */
+  gatewayBaseUrl?: string;
+  skipMediaUpload?: boolean;
+  fetch?: CloudFetch;
+  files?: LocalFileSource;
+  mediaStorage?: CloudBaseUserMediaStorage;
+  requestTimeoutMs?: number;
+  now?: () => number;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const transportTexts = {
+  tls: '安全连接建立失败，音乐资料稍后继续同步',
+  socket: '网络连接不可用，音乐资料稍后继续同步',
+  timeout: '云端同步响应较慢，稍后将自动重试',
+  client: '暂时无法连接音乐资料云服务',
+} as const;
+
+/** A cover that names a file on the device: a file address, an absolute path or a drive path. */
+export function looksLocalCover(coverAsset: string): boolean {
+  return coverAsset.startsWith('file://') || coverAsset.startsWith('/') || /^[A-Za-z]:[/\\]/.test(coverAsset);
+}
+
+function localPathOf(coverAsset: string): string | null {
+  if (!coverAsset.startsWith('file://')) return coverAsset;
+  try {
+    return decodeURIComponent(new URL(coverAsset).pathname);
+  } catch {
+    return null;
+  }
+}
+
+const allowedImageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
+
+export function safeImageExtension(path: string): string {
+  const name = path.replaceAll('\\', '/').split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
+  return allowedImageExtensions.includes(extension) ? extension : '.jpg';
+}
+
+function imageContentType(extension: string): string {
+  if (extension === '.png') return 'image/png';
+  if (extension === '.webp') return 'image/webp';
+  if (extension === '.gif') return 'image/gif';
+  return 'image/jpeg';
+}
+
+/** Object-path segment: only letters, digits, "_" and "-" survive. */
+export function safePathSegment(value: string): string {
+  const safe = value.replace(/[^A-Za-z0-9_-]/g, '_');
+  return safe === '' ? 'item' : safe;
+}
+
+export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
+  readonly baseUrl: string;
+  readonly actionPath: string;
+  readonly skipMediaUpload: boolean;
+  private readonly sessionGetter: CloudSessionGetter;
+  private readonly send: CloudFetch;
+  private readonly files: LocalFileSource;
+  private readonly mediaStorage: CloudBaseUserMediaStorage | null;
+  private readonly requestTimeoutMs: number;
+  private readonly now: () => number;
+
+  constructor(options: CloudBaseLibrarySyncApiOptions) {
+    const custom = options.apiBaseUrl?.trim() ?? '';
+    const gateway = (options.gatewayBaseUrl ?? '').trim().replace(/\/$/, '');
+    this.baseUrl = custom !== '' ? options.apiBaseUrl!.replace(/\/$/, '') : gateway;
+    this.actionPath = options.actionPath ?? defaultLibrarySyncActionPath;
+    this.skipMediaUpload = options.skipMediaUpload ?? false;
+    this.sessionGetter = options.sessionGetter;
+    this.send = options.fetch ?? defaultCloudFetch;
+    this.files = options.files ?? defaultLocalFileSource();
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.now = options.now ?? Date.now;
+    this.mediaStorage =
+      options.mediaStorage ??
+      (options.environmentId === undefined
+        ? null
+        : new CloudBaseUserMediaStorage({
+            gatewayBaseUrl: gateway,
+            sessionGetter: options.sessionGetter,
+            fetch: this.send,
+            files: this.files,
+          }));
+  }
+
+  async synchronize(mutations: readonly LibrarySyncMutation[]): Promise<CloudLibrarySnapshot> {
+    const session = await this.sessionGetter();
+    if (session === null || session.isExpired) {
+      throw new LibrarySyncException('登录状态已失效，音乐资料将在下次登录后继续同步', 'unauthenticated');
+    }
+
+    let prepared: LibrarySyncMutation[];
+    try {
+      prepared = await this.prepareMutations(mutations, session.user.uid);
+    } catch (error) {
+      if (error instanceof CloudBaseMediaStorageException) {
+        throw new LibrarySyncException(error.message, 'media_upload_failed');
+      }
+      throw error;
+    }
+
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const response = await this.send(`${this.baseUrl}${this.actionPath}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          accept: 'application/json',
+          authorization: `Bearer ${session.accessToken}`,
+        },
+        body: JSON.stringify({ action: 'syncLibrary', mutations: prepared.map(mutationJson) }),
+        signal: AbortSignal.timeout(this.requestTimeoutMs),
+      });
+      status = response.status;
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      const kind = classifyFetchFailure(error);
+      throw kind === undefined ? error : new LibrarySyncException(transportTexts[kind]);
+    }
+
+    const body = decodeJsonBody(bytes);
+    if (!isObject(body)) throw new LibrarySyncException('云端返回了无法识别的音乐资料');
+    if (status >= 200 && status <= 299 && body['success'] !== false) {
+      const data = body['data'];
+      const snapshot = isObject(data) ? data['snapshot'] : undefined;
+      // Only an object is a library: anything else must not be applied as an empty one, which
+      // would erase the owner's favourites and playlists.
+      if (!isObject(snapshot)) throw new LibrarySyncException('云端返回的音乐资料不完整');
+      return CloudLibrarySnapshot.fromJson(snapshot);
+    }
+    throw new LibrarySyncException(
+      jsonText(body['message']) ?? '音乐资料云同步暂时不可用',
+      jsonText(body['code']),
+    );
+  }
+
+  private async prepareMutations(
+    mutations: readonly LibrarySyncMutation[],
+    userId: string,
+  ): Promise<LibrarySyncMutation[]> {
+    const prepared: LibrarySyncMutation[] = [];
+    for (const mutation of mutations) {
+      if (mutation.entityType !== 'playlist' || mutation.operation !== 'upsert') {
+        prepared.push(mutation);
+        continue;
+      }
+      const payload = { ...mutation.payload };
+      const coverCloudId = jsonText(payload['cover_cloud_id']);
+      const coverAsset = jsonText(payload['cover_asset']);
+      if (coverCloudId === null && coverAsset !== null && looksLocalCover(coverAsset)) {
+        const path = localPathOf(coverAsset);
+        const file = path === null ? null : await this.files.read(path);
+        if (file !== null && !this.skipMediaUpload && this.mediaStorage !== null) {
+          const extension = safeImageExtension(path ?? coverAsset);
+          const objectPath =
+            `user-playlist-covers/${safePathSegment(userId)}/${safePathSegment(mutation.entityId)}` +
+            `/cover_${this.now()}${extension}`;
+          const stored = await this.mediaStorage.upload(
+            imageContentType(extension),
+            file,
+            maxPlaylistCoverBytes,
+            objectPath,
+          );
+          payload['cover_cloud_id'] = stored.cloudObjectId;
+        }
+        // A device path means nothing to the backend, whether or not the file went up.
+        payload['cover_asset'] = null;
+      }
+      prepared.push({ ...mutation, payload });
+    }
+    return prepared;
+  }
+}
+
+function mutationJson(mutation: LibrarySyncMutation): JsonObject {
+  return {
+    mutation_id: mutation.mutationId,
+    entity_type: mutation.entityType,
+    entity_id: mutation.entityId,
+    operation: mutation.operation,
+    payload: mutation.payload,
+    created_at: mutation.createdAt.toISOString(),
+  };
+}
