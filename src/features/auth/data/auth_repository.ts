@@ -1,0 +1,46 @@
+import type { AuthMethod, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
+import type { AuthSession } from '../domain/auth_session.ts';
+
+export const AuthBackendKind = {
+  customApi: 'customApi',
+  cloudBase: 'cloudBase',
+  localPreview: 'localPreview',
+} as const;
+export type AuthBackendKind = (typeof AuthBackendKind)[keyof typeof AuthBackendKind];
+
+export interface ProfileUpdate {
+  nickname: string;
+  bio: string;
+  age?: number | null;
+  /** A local image file that becomes the new avatar. */
+  avatarPath?: string | null;
+  zodiac: string;
+}
+
+/** The operations every own-account backend offers; recognised failures are AuthRequestException. */
+export interface AuthRepository {
+  restoreSession(): Promise<AuthSession | null>;
+  refreshAccount(): Promise<AuthSession>;
+  updateProfile(update: ProfileUpdate): Promise<AuthSession>;
+  signOut(): Promise<void>;
+  deleteAccount(sudoToken: string): Promise<void>;
+  requestCurrentIdentityCode(method: AuthMethod): Promise<SecurityVerificationChallenge>;
+  verifyCurrentIdentity(code: string, verificationId: string): Promise<string>;
+  requestBindingCode(account: string, method: AuthMethod): Promise<SecurityVerificationChallenge>;
+  bindCredential(
+    account: string,
+    method: AuthMethod,
+    sudoToken: string,
+    code: string,
+    verificationId: string,
+  ): Promise<AuthSession>;
+}
+
+/** Backends that can renew a session with its refresh token. */
+export interface RenewableAuthRepository extends AuthRepository {
+  renewSession(): Promise<AuthSession | null>;
+}
+
+export function isRenewableAuthRepository(repository: AuthRepository): repository is RenewableAuthRepository {
+  return typeof (repository as Partial<RenewableAuthRepository>).renewSession === 'function';
+}

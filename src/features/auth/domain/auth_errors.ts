@@ -1,0 +1,26 @@
+/** Every failure the account backends recognise: a ready-to-show Chinese message and the backend's code unchanged. */
+export class AuthRequestException extends Error {
+  override readonly name = 'AuthRequestException';
+
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const AuthMethod = { email: 'email', phone: 'phone' } as const;
+export type AuthMethod = (typeof AuthMethod)[keyof typeof AuthMethod];
+
+/** The result of asking the backend to send a code to a contact; never stored. */
+export interface SecurityVerificationChallenge {
+  readonly verificationId: string;
+  /** How long the code stays valid, in milliseconds. */
+  readonly validityMs: number;
+  readonly maskedTarget: string;
+}
