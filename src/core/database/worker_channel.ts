@@ -58,9 +58,9 @@ export class WorkerSqliteChannel implements SqliteChannel {
 
   private send(body: RequestBody, evenWhenClosed = false): Promise<StatementResult | undefined> {
     if (this.closed && !evenWhenClosed) return Promise.reject(new SqliteError('数据库已关闭'));
-    const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      const worker = this.ensureWorker();
       this.pending.set(id, { resolve, reject });
       const request: WorkerRequest = { id, ...body };
       worker.postMessage(request);
