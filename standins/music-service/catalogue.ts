@@ -2,8 +2,13 @@
 
 export type QualityCode = '128' | '320' | 'flac' | 'high';
 export const qualityOrder: readonly QualityCode[] = ['128', '320', 'flac', 'high'];
-/** Nominal bit rates in kbit/s, as the service reports them. */
-export const qualityBitRate: Record<QualityCode, number> = { '128': 128, '320': 320, flac: 900, high: 2300 };
+/** Nominal bit rates in bit/s, as the service reports them. */
+export const qualityBitRate: Record<QualityCode, number> = {
+  '128': 128_000,
+  '320': 320_000,
+  flac: 900_000,
+  high: 2_304_000,
+};
 
 export interface StandinArtist {
   id: number;

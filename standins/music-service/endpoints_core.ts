@@ -102,7 +102,7 @@ function songUrlReply(context: EndpointContext, viaVipToken: boolean): JsonObjec
       url: [url],
       backupUrl: [url],
       hash: song.hash,
-      fileSize: Math.round((qualityBitRate['128'] * 1000 * seconds) / 8),
+      fileSize: Math.round((qualityBitRate['128'] * seconds) / 8),
       bitRate: qualityBitRate['128'],
       timelength: seconds * 1000,
       quality: '128',
@@ -136,7 +136,7 @@ function songUrlReply(context: EndpointContext, viaVipToken: boolean): JsonObjec
     url: [url],
     backupUrl: [url],
     hash: song.hashes[delivered],
-    fileSize: Math.round((qualityBitRate[delivered] * 1000 * song.durationSeconds) / 8),
+    fileSize: Math.round((qualityBitRate[delivered] * song.durationSeconds) / 8),
     bitRate: qualityBitRate[delivered],
     timelength: song.durationSeconds * 1000,
     quality: delivered,
@@ -185,7 +185,7 @@ export const coreEndpoints: StandinEndpoint[] = [
       for (const code of qualityOrder) {
         info[`hash_${code}`] = song.hashes[code] ?? '';
         info[`filesize_${code}`] = song.hashes[code]
-          ? Math.round((qualityBitRate[code] * 1000 * song.durationSeconds) / 8)
+          ? Math.round((qualityBitRate[code] * song.durationSeconds) / 8)
           : 0;
       }
       return ok([[{ hash: song.hash, album_audio_id: song.mixSongId, audio_info: info }]]);

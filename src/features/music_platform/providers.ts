@@ -1,0 +1,16 @@
+import { asyncNotifierProvider } from '../../core/di/index.ts';
+import { PlatformAccountController } from './domain/platform_account_controller.ts';
+
+export {
+  musicPlatformApiProvider,
+  musicServerProvider,
+  platformEntryFlowProvider,
+  platformSecureStoreProvider,
+  platformSessionStoreProvider,
+  type PlatformEntryFlowHooks,
+} from './platform_values.ts';
+
+/** The current service login (never auto-disposed; invalidating it loads again). */
+export const platformAccountProvider = asyncNotifierProvider(() => new PlatformAccountController(), {
+  name: 'platformAccountProvider',
+});

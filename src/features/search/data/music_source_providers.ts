@@ -1,0 +1,27 @@
+import { provider } from '../../../core/di/index.ts';
+import { EmbeddedKugouMusicSource } from '../../music_platform/data/embedded_kugou_music_source.ts';
+import { createHttpClient } from '../../music_platform/data/http_client.ts';
+import { PlatformPlaybackResolver } from '../../music_platform/data/platform_playback_resolver.ts';
+import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
+import type { KugouMusicSource } from './kugou_music_source.ts';
+
+/** The HTTP client of online search (and lyrics); closed when the value is discarded. */
+export const musicSearchHttpClientProvider = provider(
+  (ref) => {
+    const client = createHttpClient();
+    ref.onDispose(() => client.close());
+    return client;
+  },
+  { name: 'musicSearchHttpClientProvider' },
+);
+
+/** The KuGou source through the local server; a new one (and resolver) for every account value. */
+export const kugouMusicSourceProvider = provider<KugouMusicSource>(
+  (ref) => {
+    ref.watch(platformAccountProvider);
+    const client = ref.watch(musicSearchHttpClientProvider);
+    const api = ref.watch(musicPlatformApiProvider);
+    return new EmbeddedKugouMusicSource(api, new PlatformPlaybackResolver(api), client);
+  },
+  { name: 'kugouMusicSourceProvider' },
+);
