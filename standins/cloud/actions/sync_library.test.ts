@@ -36,7 +36,16 @@ function setup() {
   const sync = async (owner: string, mutations: unknown[]) => {
     const reply = await action(owner, { action: 'syncLibrary', mutations });
     expect(reply.status).toBe(200);
-    return (reply.body as { data: { snapshot: Record<string, unknown[]> } }).data.snapshot;
+    return (
+      reply.body as {
+        data: {
+          snapshot: Record<
+            'favorites' | 'playlists' | 'playback_histories' | 'playback_daily_histories',
+            unknown[]
+          >;
+        };
+      }
+    ).data.snapshot;
   };
   return { store, action, sync };
 }
