@@ -2,6 +2,8 @@ import { classifyFetchFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
 import {
   defaultCloudFetch,
+  gatewayResolver,
+  type GatewayAddress,
   type CloudFetch,
   type CloudSession,
   type CloudSessionGetter,
@@ -19,7 +21,7 @@ export interface CloudBaseStoredMedia {
 
 export interface CloudBaseUserMediaStorageOptions {
   /** The gateway of the app's own backend environment (never the custom REST backend). */
-  gatewayBaseUrl: string;
+  gatewayBaseUrl: GatewayAddress;
   sessionGetter: CloudSessionGetter;
   fetch?: CloudFetch;
   files?: LocalFileSource;
@@ -71,7 +73,7 @@ const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 /** Puts a user's images into the backend's object storage and fetches stored images back. */
 export class CloudBaseUserMediaStorage {
-  private readonly baseUrl: string;
+  private readonly gateway: () => Promise<string>;
   private readonly sessionGetter: CloudSessionGetter;
   private readonly send: CloudFetch;
   private readonly files: LocalFileSource;
@@ -79,7 +81,7 @@ export class CloudBaseUserMediaStorage {
   private readonly uploadTimeoutMs: number;
 
   constructor(options: CloudBaseUserMediaStorageOptions) {
-    this.baseUrl = options.gatewayBaseUrl.trim().replace(/\/$/, '');
+    this.gateway = gatewayResolver(options.gatewayBaseUrl);
     this.sessionGetter = options.sessionGetter;
     this.send = options.fetch ?? defaultCloudFetch;
     this.files = options.files ?? defaultLocalFileSource();
@@ -117,7 +119,7 @@ export class CloudBaseUserMediaStorage {
     ) {
       throw new CloudBaseMediaStorageException(textOf(first['message']) ?? '云端返回的图片上传凭据不完整');
     }
-    const target = this.checkedUploadUrl(uploadUrl);
+    const target = this.checkedUploadUrl(uploadUrl, await this.gateway());
 
     let response: Response;
     try {
@@ -172,11 +174,11 @@ export class CloudBaseUserMediaStorage {
    * Upload credentials go only to an https address or to the gateway itself: a reply naming any
    * other address would hand them, and the user's image, to whoever runs it.
    */
-  private checkedUploadUrl(uploadUrl: string): string {
+  private checkedUploadUrl(uploadUrl: string, gateway: string): string {
     const url = new URL(uploadUrl);
     let gatewayOrigin: string | null;
     try {
-      gatewayOrigin = new URL(this.baseUrl).origin;
+      gatewayOrigin = new URL(gateway).origin;
     } catch {
       gatewayOrigin = null;
     }
@@ -190,7 +192,10 @@ export class CloudBaseUserMediaStorage {
     let status: number;
     let bytes: ArrayBuffer;
     try {
-      const response = await this.send(`${this.baseUrl}/v1/storages/get-objects-upload-info`, {
+      const gateway = await this.gateway().catch(() => {
+        throw new CloudBaseMediaStorageException(storageFailures.socket);
+      });
+      const response = await this.send(`${gateway}/v1/storages/get-objects-upload-info`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json; charset=utf-8',

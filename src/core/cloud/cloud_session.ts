@@ -11,3 +11,18 @@ export type CloudSessionGetter = () => Promise<CloudSession | null>;
 export type CloudFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export const defaultCloudFetch: CloudFetch = (url, init) => globalThis.fetch(url, init);
+
+/** A gateway address, or a way to learn it once on first use (a stand-in's port, say). */
+export type GatewayAddress = string | (() => Promise<string>);
+
+/** Resolves a gateway address once, trimmed and without final slashes; a failed lookup is retried next time. */
+export function gatewayResolver(address: GatewayAddress): () => Promise<string> {
+  let resolved: Promise<string> | undefined;
+  return () => {
+    resolved ??= (typeof address === 'string' ? Promise.resolve(address) : address()).then((url) =>
+      url.trim().replace(/\/+$/, ''),
+    );
+    resolved.catch(() => (resolved = undefined));
+    return resolved;
+  };
+}

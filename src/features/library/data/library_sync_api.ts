@@ -4,6 +4,8 @@ import {
 } from '../../../core/cloud/cloud_base_user_media_storage.ts';
 import {
   defaultCloudFetch,
+  gatewayResolver,
+  type GatewayAddress,
   type CloudFetch,
   type CloudSessionGetter,
 } from '../../../core/cloud/cloud_session.ts';
@@ -41,7 +43,7 @@ export interface CloudBaseLibrarySyncApiOptions {
   /** The backend environment; naming one also enables cover uploads to its storage. */
   environmentId?: string;
   /** The gateway base address of `environmentId`. */
-  gatewayBaseUrl?: string;
+  gatewayBaseUrl?: GatewayAddress;
   skipMediaUpload?: boolean;
   fetch?: CloudFetch;
   files?: LocalFileSource;
@@ -100,7 +102,7 @@ export function safePathSegment(value: string): string {
 }
 
 export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
-  readonly baseUrl: string;
+  private readonly baseUrl: () => Promise<string>;
   readonly actionPath: string;
   readonly skipMediaUpload: boolean;
   private readonly sessionGetter: CloudSessionGetter;
@@ -111,9 +113,9 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
   private readonly now: () => number;
 
   constructor(options: CloudBaseLibrarySyncApiOptions) {
-    const custom = options.apiBaseUrl?.trim() ?? '';
-    const gateway = (options.gatewayBaseUrl ?? '').trim().replace(/\/$/, '');
-    this.baseUrl = custom !== '' ? options.apiBaseUrl!.replace(/\/$/, '') : gateway;
+    const custom = options.apiBaseUrl ?? '';
+    const gateway = gatewayResolver(options.gatewayBaseUrl ?? '');
+    this.baseUrl = custom.trim() !== '' ? () => Promise.resolve(custom.replace(/\/$/, '')) : gateway;
     this.actionPath = options.actionPath ?? defaultLibrarySyncActionPath;
     this.skipMediaUpload = options.skipMediaUpload ?? false;
     this.sessionGetter = options.sessionGetter;
@@ -152,7 +154,10 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     let status: number;
     let bytes: ArrayBuffer;
     try {
-      const response = await this.send(`${this.baseUrl}${this.actionPath}`, {
+      const baseUrl = await this.baseUrl().catch(() => {
+        throw new LibrarySyncException(transportTexts.socket);
+      });
+      const response = await this.send(`${baseUrl}${this.actionPath}`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json; charset=utf-8',
