@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySyncLibraryStore, createSyncLibraryAction } from './sync_library.ts';
+import { MemorySyncLibraryStore, createSyncLibraryAction, sqlSyncLibraryStore } from './sync_library.ts';
 
 const track = (id: string) => ({
   id,
@@ -127,5 +127,27 @@ describe('syncLibrary action', () => {
       },
     ]);
     expect(snapshot.playback_daily_histories).toMatchObject([{ day_key: '2024-03-01', play_count: 3 }]);
+  });
+});
+
+describe('sqlSyncLibraryStore', () => {
+  it('keeps one document per owner in the stand-in database', async () => {
+    const { CloudDatabase } = await import('../database.ts');
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'sync-library-'));
+    try {
+      const db = await CloudDatabase.open(join(dir, 'cloud.sqlite'));
+      const action = createSyncLibraryAction(sqlSyncLibraryStore(db));
+      await action('u1', { mutations: [mutation('favorite', 'a', 'upsert', track('a'))] });
+      db.close();
+      const reopened = await CloudDatabase.open(join(dir, 'cloud.sqlite'));
+      const reply = await createSyncLibraryAction(sqlSyncLibraryStore(reopened))('u1', { mutations: [] });
+      expect(reply.body).toMatchObject({ data: { snapshot: { favorites: [{ track: track('a') }] } } });
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -50,6 +50,45 @@ export class MemorySyncLibraryStore implements SyncLibraryStore {
   }
 }
 
+/** The statements this store needs of the stand-in's SQLite database. */
+export interface SqlDatabase {
+  get(sql: string, bind?: (string | number | null)[]): Record<string, unknown> | undefined;
+  write<T>(work: (run: (sql: string, bind?: (string | number | null)[]) => void) => T): T;
+}
+
+export const libraryTableName = 'libraries';
+
+/** Libraries as one JSON document per owner in the stand-in's database. */
+export function sqlSyncLibraryStore(db: SqlDatabase): SyncLibraryStore {
+  let ready = false;
+  const ensureTable = () => {
+    if (ready) return;
+    db.write((run) =>
+      run(
+        `CREATE TABLE IF NOT EXISTS ${libraryTableName} (owner_uid TEXT PRIMARY KEY, library TEXT NOT NULL)`,
+      ),
+    );
+    ready = true;
+  };
+  return {
+    async load(ownerId) {
+      ensureTable();
+      const row = db.get(`SELECT library FROM ${libraryTableName} WHERE owner_uid = ?`, [ownerId]);
+      return typeof row?.['library'] === 'string' ? (JSON.parse(row['library']) as StoredLibrary) : null;
+    },
+    async save(ownerId, library) {
+      ensureTable();
+      db.write((run) =>
+        run(
+          `INSERT INTO ${libraryTableName} (owner_uid, library) VALUES (?, ?) ` +
+            'ON CONFLICT (owner_uid) DO UPDATE SET library = excluded.library',
+          [ownerId, JSON.stringify(library)],
+        ),
+      );
+    },
+  };
+}
+
 export interface ActionReply {
   status: number;
   body: JsonObject;
