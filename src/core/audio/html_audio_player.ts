@@ -1,0 +1,288 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { MediaItem } from '../../shared/models/media_item.ts';
+import type {
+  AudioPlayer,
+  AudioSource,
+  PlayerEvent,
+  ProcessingState,
+  SetSourcesOptions,
+} from './audio_player.ts';
+import { AudioCacheStore } from './audio_cache_store.ts';
+import type { PlayerLoopMode } from './playback_order.ts';
+
+export interface HtmlAudioPlayerOptions {
+  element?: HTMLAudioElement;
+  /** Where fetched audio is kept; null plays every network source as a plain stream. */
+  cache?: AudioCacheStore | null;
+  /** Turns an asset key into the address the page loads it from. */
+  resolveAsset?: (assetKey: string) => string;
+}
+
+const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000);
+
+function defaultAssetAddress(assetKey: string): string {
+  return new URL(assetKey.replace(/^\/+/, ''), document.baseURI).toString();
+}
+
+/** The player over one `HTMLAudioElement`. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  private readonly audio: HTMLAudioElement;
+  private readonly cache: AudioCacheStore | null;
+  private readonly resolveAsset: (assetKey: string) => string;
+  private sources: readonly AudioSource[] = [];
+  private _playing = false;
+  private _processingState: ProcessingState = 'idle';
+  private _currentIndex: number | null = null;
+  private objectUrl: string | null = null;
+  private download: AbortController | null = null;
+  /** Start position waiting for the metadata, in seconds. */
+  private pendingStart: number | null = null;
+
+  private readonly events = new Subject<PlayerEvent>();
+  private readonly errors = new Subject<unknown>();
+  private readonly index = new Subject<number | null>();
+  private readonly positions = new Subject<number>();
+  private readonly durations = new BehaviorSubject<number | null>(null);
+  private readonly processing = new BehaviorSubject<ProcessingState>('idle');
+
+  readonly playbackEventStream: Observable<PlayerEvent> = this.events.asObservable();
+  readonly errorStream: Observable<unknown> = this.errors.asObservable();
+  readonly currentIndexStream: Observable<number | null> = this.index.asObservable();
+  readonly positionStream: Observable<number> = this.positions.asObservable();
+  readonly durationStream: Observable<number | null> = this.durations.asObservable();
+  readonly processingStateStream: Observable<ProcessingState> = this.processing.asObservable();
+
+  constructor(options: HtmlAudioPlayerOptions = {}) {
+    this.audio = options.element ?? new Audio();
+    this.audio.preload = 'auto';
+    this.cache = options.cache === undefined ? AudioCacheStore.open() : options.cache;
+    this.resolveAsset = options.resolveAsset ?? defaultAssetAddress;
+    this.listen();
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get processingState(): ProcessingState {
+    return this._processingState;
+  }
+
+  get position(): number {
+    if (this.sources.length === 0) return 0;
+    if (this.pendingStart !== null) return microseconds(this.pendingStart);
+    return microseconds(this.audio.currentTime);
+  }
+
+  get bufferedPosition(): number {
+    const ranges = this.audio.buffered;
+    return ranges.length > 0 ? microseconds(ranges.end(ranges.length - 1)) : 0;
+  }
+
+  get duration(): number | null {
+    const seconds = this.audio.duration;
+    return Number.isFinite(seconds) ? microseconds(seconds) : null;
+  }
+
+  get speed(): number {
+    return this.audio.playbackRate;
+  }
+
+  get volume(): number {
+    return this.audio.volume;
+  }
+
+  get currentIndex(): number | null {
+    return this._currentIndex;
+  }
+
+  get sourceCount(): number {
+    return this.sources.length;
+  }
+
+  async setAudioSources(sources: readonly AudioSource[], options: SetSourcesOptions): Promise<number | null> {
+    this.releaseSource();
+    this.sources = sources;
+    const source = sources[options.initialIndex] ?? sources[0];
+    if (!source) {
+      this._currentIndex = null;
+      this.pendingStart = null;
+      this.audio.removeAttribute('src');
+      this.audio.load();
+      this.setProcessing('idle');
+      this.index.next(null);
+      this.durations.next(null);
+      return null;
+    }
+    const address = await this.addressFor(source);
+    // Another call may have replaced the sources while the stored copy was read.
+    if (this.sources !== sources) return null;
+    this.audio.preload = options.preload ? 'auto' : 'metadata';
+    this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
+    this.audio.src = address;
+    this._currentIndex = sources.indexOf(source);
+    this.setProcessing('loading');
+    this.index.next(this._currentIndex);
+    this.positions.next(this.position);
+    // A player that was playing goes on with the new source.
+    if (this._playing) this.audio.play().catch(() => undefined);
+    return this.duration;
+  }
+
+  async cachingSource(uri: string, tag: MediaItem): Promise<AudioSource> {
+    const cacheHit = this.cache !== null && (await this.cache.hasComplete(uri));
+    return { kind: 'caching', uri, tag, cacheHit };
+  }
+
+  async play(): Promise<void> {
+    this._playing = true;
+    this.emit();
+    try {
+      await this.audio.play();
+    } catch (error) {
+      // A pause or a new source interrupting the start is not a failure of the source.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._playing = false;
+    this.audio.pause();
+    this.emit();
+  }
+
+  async stop(): Promise<void> {
+    this._playing = false;
+    this.audio.pause();
+    this.setProcessing('idle');
+  }
+
+  async seek(position: number): Promise<void> {
+    const seconds = Math.max(0, position / 1_000_000);
+    if (this.pendingStart !== null) {
+      this.pendingStart = seconds;
+    } else {
+      this.audio.currentTime = seconds;
+    }
+    if (this._processingState === 'completed') this.setProcessing(this.readyOrBuffering());
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.audio.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async setLoopMode(mode: PlayerLoopMode): Promise<void> {
+    this.audio.loop = mode === 'one';
+  }
+
+  async setShuffleModeEnabled(_enabled: boolean): Promise<void> {
+    // One source at a time: there is nothing for the player itself to shuffle.
+  }
+
+  private async addressFor(source: AudioSource): Promise<string> {
+    switch (source.kind) {
+      case 'asset':
+        return this.resolveAsset(source.assetKey);
+      case 'file':
+      case 'stream':
+        return source.uri;
+      case 'caching': {
+        if (this.cache === null) return source.uri;
+        if (source.cacheHit) {
+          const blob = await this.cache.read(source.uri);
+          if (blob) {
+            this.objectUrl = URL.createObjectURL(blob);
+            return this.objectUrl;
+          }
+        }
+        const download = new AbortController();
+        this.download = download;
+        void this.cache.store(source.uri, download.signal);
+        return source.uri;
+      }
+    }
+  }
+
+  private releaseSource(): void {
+    this.download?.abort();
+    this.download = null;
+    if (this.objectUrl !== null) {
+      URL.revokeObjectURL(this.objectUrl);
+      this.objectUrl = null;
+    }
+  }
+
+  private readyOrBuffering(): ProcessingState {
+    return this.audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'ready' : 'buffering';
+  }
+
+  private listen(): void {
+    const audio = this.audio;
+    const loaded = (): boolean => this.sources.length > 0 && audio.getAttribute('src') !== null;
+    audio.addEventListener('loadedmetadata', () => {
+      if (this.pendingStart !== null) {
+        audio.currentTime = this.pendingStart;
+        this.pendingStart = null;
+      }
+      this.durations.next(this.duration);
+    });
+    audio.addEventListener('durationchange', () => {
+      if (loaded()) this.durations.next(this.duration);
+    });
+    for (const name of ['canplay', 'canplaythrough', 'playing', 'seeked']) {
+      audio.addEventListener(name, () => {
+        if (!loaded() || this._processingState === 'idle') return;
+        if (audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setProcessing('ready');
+      });
+    }
+    audio.addEventListener('waiting', () => {
+      if (loaded() && this._processingState !== 'idle') this.setProcessing('buffering');
+    });
+    audio.addEventListener('ended', () => {
+      if (loaded()) this.setProcessing('completed');
+    });
+    audio.addEventListener('timeupdate', () => {
+      if (loaded()) this.positions.next(this.position);
+    });
+    audio.addEventListener('seeked', () => {
+      if (loaded()) {
+        this.positions.next(this.position);
+        this.emit();
+      }
+    });
+    audio.addEventListener('progress', () => {
+      if (loaded()) this.emit();
+    });
+    audio.addEventListener('ratechange', () => this.emit());
+    audio.addEventListener('error', () => {
+      if (!loaded()) return;
+      const mediaError = audio.error;
+      this.errors.next(
+        new Error(
+          `音频无法播放 (MediaError ${mediaError?.code ?? 0}${mediaError?.message ? `: ${mediaError.message}` : ''})`,
+        ),
+      );
+    });
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    if (state === this._processingState) {
+      this.emit();
+      return;
+    }
+    this._processingState = state;
+    this.processing.next(state);
+    this.emit();
+  }
+
+  private emit(): void {
+    this.events.next({
+      processingState: this._processingState,
+      playing: this._playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      speed: this.speed,
+    });
+  }
+}

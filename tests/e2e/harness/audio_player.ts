@@ -1,0 +1,59 @@
+import { HtmlAudioPlayer } from '../../../src/core/audio/html_audio_player.ts';
+import type { ProcessingState } from '../../../src/core/audio/audio_player.ts';
+import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
+import { Track } from '../../../src/shared/models/track.ts';
+
+// Drives the real player and playback service in the page; the browser test reads `log`.
+const log = {
+  lines: [] as string[],
+  completed: [] as string[],
+  consumed: [] as string[],
+  processing: [] as ProcessingState[],
+  volumes: [] as number[],
+};
+
+const player = new HtmlAudioPlayer();
+const setVolume = player.setVolume.bind(player);
+player.setVolume = async (volume: number) => {
+  log.volumes.push(volume);
+  await setVolume(volume);
+};
+player.processingStateStream.subscribe((state) => log.processing.push(state));
+
+const handler = new SorvaneAudioHandler({
+  player,
+  trace: (line, error) => {
+    log.lines.push(line);
+    if (error === undefined) console.debug(line);
+    else console.debug(line, error);
+  },
+});
+handler.completedTrackStream.subscribe((track) => log.completed.push(track.id));
+handler.consumedTrackStream.subscribe((track) => log.consumed.push(track.id));
+
+function track(id: string, audioAsset: string, durationMs: number): Track {
+  return new Track({
+    id,
+    title: `测试音 ${id}`,
+    artist: '测试',
+    album: '',
+    duration: durationMs * 1000,
+    audioAsset,
+    coverAsset: '',
+    source: 'kugou',
+  });
+}
+
+async function cachedAddresses(): Promise<string[]> {
+  const cache = await caches.open('sorvane-audio-v1');
+  return (await cache.keys()).map((request) => request.url);
+}
+
+const harness = { player, handler, log, track, cachedAddresses };
+declare global {
+  interface Window {
+    audioHarness: typeof harness;
+  }
+}
+window.audioHarness = harness;
+document.getElementById('status')!.textContent = '就绪';
