@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/server.ts';
+import { musicServerPlugin } from '../../host/music_server.ts';
 
 /** The system chromium: a setting, else the Debian path, else whatever is on PATH. Never a download. */
 export function chromiumPath(): string {
@@ -84,5 +85,7 @@ export async function startHarnessHost(name: string): Promise<RunningHost> {
   const built = resolve(outDir, 'tests/e2e/harness', `${name}.html`);
   copyFileSync(built, resolve(outDir, 'index.html'));
   copyFileSync(built, resolve(outDir, `${name}.html`));
-  return startHost({ distDir: outDir, port: 0 });
+  return startHost({ distDir: outDir, port: 0 }, [
+    musicServerPlugin({ runtimeRoot: resolve('test-results', 'music-runtime', name) }),
+  ]);
 }
