@@ -314,7 +314,7 @@ export function librarySnapshot(library: StoredLibrary): JsonObject {
 
 export interface SyncLibraryAction {
   /** `ownerId` is the uid of the verified bearer token; the body's own fields never name the owner. */
-  (ownerId: string, body: unknown): Promise<ActionReply>;
+  (ownerId: string, body: unknown, now?: Date): Promise<ActionReply>;
 }
 
 /** Builds the action over a store; requests of one owner run one after another. */
@@ -324,9 +324,9 @@ export function createSyncLibraryAction(
 ): SyncLibraryAction {
   const queues = new Map<string, Promise<unknown>>();
 
-  return (ownerId, body) => {
+  return (ownerId, body, at) => {
     const previous = queues.get(ownerId) ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(() => synchronize(ownerId, body));
+    const run = previous.catch(() => undefined).then(() => synchronize(ownerId, body, at ?? now()));
     const settled = run.catch(() => undefined);
     queues.set(ownerId, settled);
     void settled.then(() => {
@@ -335,14 +335,14 @@ export function createSyncLibraryAction(
     return run;
   };
 
-  async function synchronize(ownerId: string, body: unknown): Promise<ActionReply> {
+  async function synchronize(ownerId: string, body: unknown, at: Date): Promise<ActionReply> {
     if (ownerId === '')
       return { status: 401, body: { success: false, code: 'unauthenticated', message: '请先登录' } };
     const mutations = isObject(body) ? body['mutations'] : undefined;
     if (!Array.isArray(mutations)) {
       return { status: 400, body: { success: false, code: 'invalid_request', message: '同步请求格式无效' } };
     }
-    const time = now().toISOString();
+    const time = at.toISOString();
     const library = (await store.load(ownerId)) ?? emptyLibrary();
     const applied = new Set(library.applied);
     let changed = false;
@@ -360,4 +360,23 @@ export function createSyncLibraryAction(
     }
     return { status: 200, body: { success: true, data: { snapshot: librarySnapshot(library) } } };
   }
+}
+
+const actionsByDatabase = new WeakMap<SqlDatabase, SyncLibraryAction>();
+
+/** The entry of the stand-in's "social-api" table: the caller's uid comes from its verified token. */
+export async function syncLibraryAction(
+  context: { uid: string; db: SqlDatabase; now: number },
+  parameters: Record<string, unknown>,
+): Promise<unknown> {
+  let action = actionsByDatabase.get(context.db);
+  if (action === undefined) {
+    action = createSyncLibraryAction(sqlSyncLibraryStore(context.db));
+    actionsByDatabase.set(context.db, action);
+  }
+  const reply = await action(context.uid, parameters, new Date(context.now));
+  if (reply.status === 200) return reply.body['data'];
+  // Loaded here, not at the top: the server module imports this one for its table.
+  const { CloudFailure } = await import('../server.ts');
+  throw new CloudFailure(reply.status, String(reply.body['code']), String(reply.body['message']));
 }
