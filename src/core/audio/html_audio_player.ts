@@ -136,7 +136,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     this._playing = true;
-    this.emit();
+    // After a stop the source is still loaded: it comes back from idle.
+    if (this._processingState === 'idle' && this.sources.length > 0)
+      this.setProcessing(this.readyOrBuffering());
+    else this.emit();
     try {
       await this.audio.play();
     } catch (error) {

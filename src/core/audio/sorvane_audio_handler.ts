@@ -1269,11 +1269,15 @@ export class SorvaneAudioHandler {
   }
 
   /**
-   * The track to play when the upcoming list is empty. For now this walks the listener's explicit
-   * list (wrapping, so repeat all starts over; random with shuffle); the recommendation pool joins
-   * here with the radio refill.
+   * The track to play when the upcoming list is empty, or null. A server-ordered explicit list is
+   * walked in its own order. Otherwise, for now, the listener's explicit list is walked (wrapping, so
+   * repeat all starts over; random with shuffle) while no recommendation feed is installed; the
+   * recommendation pool and registry join here together with the radio refill.
    */
   private _fallbackTrack(_avoidRecent: boolean, forward: boolean): Track | null {
+    const serverOrderList =
+      this._preserveServerOrder && this._hasExplicitContext && !this._continueAfterExplicitQueue;
+    if (!serverOrderList && this._radioTrackLoader !== null) return null;
     const context = this._explicitContext;
     if (context.length < 2) return null;
     const currentId = this.mediaItem.value?.id;
