@@ -36,7 +36,6 @@ function apiFor(session: CloudSession) {
   return new CloudBaseLibrarySyncApi({
     sessionGetter: async () => session,
     gatewayBaseUrl: standin.url,
-    environmentId: 'sorvane-standin',
     files: { read: async (path) => (path === '/data/cover.png' ? new Blob([png]) : null) },
   });
 }

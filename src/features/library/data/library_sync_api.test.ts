@@ -22,13 +22,17 @@ type Reply = Response | Error;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 const ok = (snapshot: unknown = {}) => json({ success: true, data: { snapshot } });
 
-function setup(reply: () => Reply, options: Partial<CloudBaseLibrarySyncApiOptions> = {}) {
+function setup(
+  reply: () => Reply,
+  options: Partial<CloudBaseLibrarySyncApiOptions> = {},
+  failThirdUpload = false,
+) {
   const sent: { url: string; init: RequestInit }[] = [];
   const uploads: { url: string; init: RequestInit }[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     if (url.includes('/v1/storages/')) {
       uploads.push({ url, init });
-      if (uploads.length === 3 && options.environmentId === 'failing-third') {
+      if (uploads.length === 3 && failThirdUpload) {
         return json({ message: '存储已满' }, 403);
       }
       return json([
@@ -168,7 +172,7 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
     mutation(id, 'playlist', 'upsert', { id: `p${id}`, name: '歌单', cover_asset: cover, ...extra });
 
   it('uploads a local cover file and sends its cloud id instead of the path', async () => {
-    const { api, uploads, body } = setup(() => ok(), { environmentId: 'env' });
+    const { api, uploads, body } = setup(() => ok());
     await api.synchronize([playlist(1, 'file:///data/covers/My%20Cover.PNG')]);
     expect(JSON.parse(uploads[0]?.init.body as string)).toEqual([
       { objectId: 'user-playlist-covers/u_1_x/e1/cover_1700000000000.png' },
@@ -182,7 +186,7 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
   });
 
   it('leaves covers alone unless they are local files without a cloud id', async () => {
-    const { api, uploads, body } = setup(() => ok(), { environmentId: 'env' });
+    const { api, uploads, body } = setup(() => ok());
     const untouched = [
       playlist(1, 'assets/covers/a.png'),
       playlist(2, 'https://cdn.example.com/a.png'),
@@ -198,7 +202,11 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
   });
 
   it('sends no local cover to the custom backend and uploads nothing', async () => {
-    const { api, uploads, body } = setup(() => ok(), { apiBaseUrl: gateway, skipMediaUpload: true });
+    const { api, uploads, body } = setup(() => ok(), {
+      apiBaseUrl: gateway,
+      gatewayBaseUrl: undefined,
+      skipMediaUpload: true,
+    });
     await api.synchronize([playlist(1, '/data/a.jpg')]);
     expect(uploads).toHaveLength(0);
     expect(body().mutations[0].payload).toMatchObject({ cover_asset: null });
@@ -206,7 +214,7 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
   });
 
   it('fails the whole call when the third of five uploads fails, sending nothing', async () => {
-    const { api, uploads, sent } = setup(() => ok(), { environmentId: 'failing-third' });
+    const { api, uploads, sent } = setup(() => ok(), {}, true);
     const batch = [1, 2, 3, 4, 5].map((id) => playlist(id, `/data/${id}.webp`));
     await expect(api.synchronize(batch)).rejects.toMatchObject({
       message: '存储已满',

@@ -38,11 +38,12 @@ export const maxPlaylistCoverBytes = 10 * 1024 * 1024;
 export interface CloudBaseLibrarySyncApiOptions {
   sessionGetter: CloudSessionGetter;
   actionPath?: string;
-  /** A custom REST backend; when blank the gateway of the environment is used. */
+  /** A custom REST backend; when blank the gateway is used. */
   apiBaseUrl?: string;
-  /** The backend environment; naming one also enables cover uploads to its storage. */
-  environmentId?: string;
-  /** The gateway base address of `environmentId`. */
+  /**
+   * The gateway of the app's backend environment (the address names the environment); giving it
+   * also enables cover uploads to that environment's storage.
+   */
   gatewayBaseUrl?: GatewayAddress;
   skipMediaUpload?: boolean;
   fetch?: CloudFetch;
@@ -125,7 +126,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     this.now = options.now ?? Date.now;
     this.mediaStorage =
       options.mediaStorage ??
-      (options.environmentId === undefined
+      (options.gatewayBaseUrl === undefined
         ? null
         : new CloudBaseUserMediaStorage({
             gatewayBaseUrl: gateway,
