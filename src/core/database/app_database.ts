@@ -38,7 +38,7 @@ import {
 import { legacyOwnerId, schemaVersion, type LibrarySchema, type LibraryTableName } from './schema.ts';
 import type { SqlRow, SqliteChannel } from './sqlite_channel.ts';
 import { ChannelDialect } from './sqlite_dialect.ts';
-import { TableChangeHub, TouchedTablesPlugin } from './table_watch.ts';
+import { ChangeRecorder, TableChangeHub, TouchedTablesPlugin } from './table_watch.ts';
 
 /**
  * The statements of one write. Only the write's own callback receives it, and the outer database
@@ -154,7 +154,9 @@ export class AppDatabase {
     const now = this.clock();
     const at = toStoredTime(now);
     const snapshot = trackSnapshot(track);
-    return this.write(async (tx) => {
+    return this.write(async (tx, changes) => {
+      // The one changed row is named, so watchers patch it in instead of re-reading every favourite.
+      changes.rows('favorite_tracks', favoriteKey(ownerId, track.id));
       const existing = await tx
         .selectFrom('favorite_tracks')
         .select(['created_at', 'deleted_at'])
@@ -207,15 +209,31 @@ export class AppDatabase {
 
   /** Live favourites, newest first. */
   watchFavorites(ownerId: string): Observable<FavoriteTrack[]> {
-    return this.hub.watch(['favorite_tracks'], async () => {
-      const rows = await this.db
+    const live = () =>
+      this.db
         .selectFrom('favorite_tracks')
         .selectAll()
         .where('owner_id', '=', ownerId)
-        .where('deleted_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .execute();
-      return rows.map((row) => decodeRow(favoriteTracksSpec, row as SqlRow));
+        .where('deleted_at', 'is', null);
+    const prefix = favoriteKey(ownerId, '');
+    return this.hub.watchKeyed<FavoriteTrack>({
+      table: 'favorite_tracks',
+      all: async () => {
+        const rows = await live().orderBy('created_at', 'desc').execute();
+        return rows.map((row) => decodeRow(favoriteTracksSpec, row as SqlRow));
+      },
+      some: async (keys) => {
+        const trackIds = keys.map((key) => key.slice(prefix.length));
+        const rows: FavoriteTrack[] = [];
+        for (const ids of chunks(trackIds, rowsPerStatement)) {
+          const found = await live().where('track_id', 'in', ids).execute();
+          rows.push(...found.map((row) => decodeRow(favoriteTracksSpec, row as SqlRow)));
+        }
+        return rows;
+      },
+      keyOf: (row) => favoriteKey(row.ownerId, row.trackId),
+      compare: (a, b) => b.createdAt.getTime() - a.createdAt.getTime(),
+      concerns: (key) => key.startsWith(prefix),
     });
   }
 
@@ -944,12 +962,13 @@ export class AppDatabase {
    * Every write runs as one transaction and announces the tables it changed once it has committed,
    * so watchers never see a half-done write and a rolled-back one announces nothing.
    */
-  private async write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  private async write<T>(work: (tx: Tx, changes: ChangeRecorder) => Promise<T>): Promise<T> {
     const touched = new Set<string>();
+    const changes = new ChangeRecorder();
     const result = await this.db
       .transaction()
-      .execute((transaction) => work(transaction.withPlugin(new TouchedTablesPlugin(touched))));
-    this.hub.notify(touched);
+      .execute((transaction) => work(transaction.withPlugin(new TouchedTablesPlugin(touched)), changes));
+    this.hub.notify(changes.notice(touched));
     return result;
   }
 
@@ -1292,6 +1311,10 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
   return result;
+}
+
+function favoriteKey(ownerId: string, trackId: string): string {
+  return `${ownerId}\u0000${trackId}`;
 }
 
 /** The compact JSON text of the track as it is now. */

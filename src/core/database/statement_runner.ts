@@ -43,9 +43,14 @@ export class StatementRunner {
       if (parameters.length > 0) statement.bind(parameters as SqlValue[]);
       const totalBefore = this.db.changes(true);
       const rows: SqlRow[] = [];
-      const reads = statement.columnCount > 0;
+      const names = statement.columnCount > 0 ? statement.getColumnNames() : undefined;
       while (statement.step()) {
-        if (reads) rows.push(statement.get({}) as SqlRow);
+        if (!names) continue;
+        // Reading a row as an array is about twice as fast as the engine's own object form.
+        const values = statement.get([]) as SqlValue[];
+        const row: SqlRow = {};
+        for (let index = 0; index < names.length; index += 1) row[names[index]!] = values[index] ?? null;
+        rows.push(row);
       }
       const changes = this.db.changes(true) - totalBefore;
       const lastInsertRowId = BigInt(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));

@@ -9,18 +9,57 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, defer } from 'rxjs';
 import type { LibraryTableName } from './schema.ts';
+
+/**
+ * What one committed write changed: per table, either the keys of the rows it changed (when the write
+ * knows them) or null for "any rows".
+ */
+export type ChangeNotice = ReadonlyMap<string, ReadonlySet<string> | null>;
+
+/** Collects the keyed rows of one write; tables it does not name count as wholly changed. */
+export class ChangeRecorder {
+  private readonly keyed = new Map<string, Set<string>>();
+
+  rows(table: LibraryTableName, ...keys: string[]): void {
+    const set = this.keyed.get(table) ?? new Set<string>();
+    for (const key of keys) set.add(key);
+    this.keyed.set(table, set);
+  }
+
+  notice(touched: ReadonlySet<string>): ChangeNotice {
+    const notice = new Map<string, ReadonlySet<string> | null>();
+    for (const table of touched) notice.set(table, this.keyed.get(table) ?? null);
+    return notice;
+  }
+}
+
+/**
+ * A watched list that can patch itself: after a write that names the rows it changed, only those
+ * rows are read again and put in place, instead of re-reading the whole list.
+ */
+export interface KeyedQuery<Row> {
+  readonly table: LibraryTableName;
+  readonly all: () => Promise<Row[]>;
+  /** The rows of the result among the given keys (keys of other owners simply match nothing). */
+  readonly some: (keys: readonly string[]) => Promise<Row[]>;
+  readonly keyOf: (row: Row) => string;
+  /** Negative when `a` comes first. */
+  readonly compare: (a: Row, b: Row) => number;
+  /** Whether a changed key can belong to this result at all (saves a query for other owners' rows). */
+  readonly concerns?: (key: string) => boolean;
+}
 
 /**
  * Table-level change notices. A write announces its tables once it has committed; every watched
  * query that reads one of them runs again and emits only when its result differs.
  */
 export class TableChangeHub {
-  private readonly changes = new Subject<ReadonlySet<string>>();
+  private readonly changes = new Subject<ChangeNotice>();
 
-  notify(tables: ReadonlySet<string>): void {
-    if (tables.size > 0) this.changes.next(tables);
+  notify(notice: ChangeNotice): void {
+    if (notice.size > 0) this.changes.next(notice);
   }
 
   /** Ends every watch stream: the database is closing. */
@@ -29,6 +68,57 @@ export class TableChangeHub {
   }
 
   watch<T>(tables: readonly LibraryTableName[], query: () => Promise<T>): Observable<T> {
+    return this.observe<T>((notice) => tables.some((table) => notice.has(table)), query);
+  }
+
+  watchKeyed<Row>(query: KeyedQuery<Row>): Observable<Row[]> {
+    return defer(() => {
+      // Per subscription: the last result and the keys changed since it was read.
+      let current: Row[] | undefined;
+      let wholeTable = true;
+      const changedKeys = new Set<string>();
+
+      const relevant = (notice: ChangeNotice): boolean => {
+        if (!notice.has(query.table)) return false;
+        const keys = notice.get(query.table);
+        if (keys === null || keys === undefined) {
+          wholeTable = true;
+          return true;
+        }
+        let concerned = false;
+        for (const key of keys) {
+          if (query.concerns && !query.concerns(key)) continue;
+          changedKeys.add(key);
+          concerned = true;
+        }
+        return concerned;
+      };
+
+      const run = async (): Promise<Row[]> => {
+        if (wholeTable || current === undefined) {
+          wholeTable = false;
+          changedKeys.clear();
+          current = await query.all();
+          return current;
+        }
+        const keys = new Set(changedKeys);
+        changedKeys.clear();
+        const fresh = await query.some([...keys]);
+        const kept = current.filter((row) => !keys.has(query.keyOf(row)));
+        for (const row of fresh) {
+          let index = kept.findIndex((other) => query.compare(row, other) < 0);
+          if (index < 0) index = kept.length;
+          kept.splice(index, 0, row);
+        }
+        current = kept;
+        return current;
+      };
+
+      return this.observe(relevant, run);
+    });
+  }
+
+  private observe<T>(relevant: (notice: ChangeNotice) => boolean, query: () => Promise<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
       let active = true;
       let running = false;
@@ -58,8 +148,8 @@ export class TableChangeHub {
       };
 
       const notices = this.changes.subscribe({
-        next: (changed) => {
-          if (!tables.some((table) => changed.has(table))) return;
+        next: (notice) => {
+          if (!relevant(notice)) return;
           stale = true;
           void refresh();
         },

@@ -1,0 +1,95 @@
+import { afterEach, expect, test } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { AppDatabase } from './app_database.ts';
+import type { FavoriteTrack } from './rows.ts';
+import type { SqlValue, StatementResult } from './sqlite_channel.ts';
+import { FaultyChannel, ManualClock, nextMatching, sampleTrack } from './test_helpers.ts';
+
+class CountingChannel extends FaultyChannel {
+  selects = 0;
+  override execute(sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult> {
+    if (/^select/i.test(sql)) this.selects += 1;
+    return super.execute(sql, parameters);
+  }
+}
+
+const open: AppDatabase[] = [];
+function setUp() {
+  const channel = new CountingChannel();
+  const clock = new ManualClock();
+  const database = new AppDatabase(channel, { now: clock.now });
+  open.push(database);
+  return { database, channel, clock };
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((database) => database.close()));
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+test('the patched favourites list always equals a fresh read', async () => {
+  const { database, clock } = setUp();
+  let latest: FavoriteTrack[] = [];
+  const subscription = database.watchFavorites('u1').subscribe((rows) => (latest = rows));
+  const steps = ['a', 'b', 'c', 'b', 'd', 'a', 'b', 'e', 'c', 'a'];
+  for (const [index, id] of steps.entries()) {
+    clock.advance(index % 3 === 0 ? 0 : 1000);
+    await database.toggleFavorite(index % 4 === 0 ? 'u2' : 'u1', sampleTrack(id, `版本 ${index}`));
+    await database.toggleFavorite('u1', sampleTrack(id, `版本 ${index}`));
+    await settle();
+    const fresh = await firstValueFrom(database.watchFavorites('u1'));
+    // Equal creation times may come in any order; compare as sets plus the ordering rule.
+    expect(new Set(latest.map((row) => JSON.stringify(row)))).toEqual(
+      new Set(fresh.map((row) => JSON.stringify(row))),
+    );
+    for (let position = 1; position < latest.length; position += 1) {
+      expect(latest[position - 1]!.createdAt.getTime()).toBeGreaterThanOrEqual(
+        latest[position]!.createdAt.getTime(),
+      );
+    }
+  }
+  // A bulk write (a snapshot) is not keyed and makes the watcher read everything again.
+  const pending = (await database.pendingLibraryMutations('u1')).map((entry) => entry.mutationId);
+  await database.completeLibrarySync('u1', pending, {
+    favorites: [{ track: sampleTrack('z'), createdAt: new Date(0), updatedAt: new Date(0) }],
+    playlists: [],
+    playbackHistories: [],
+    playbackDailyHistories: [],
+    hasPlaybackHistories: false,
+    hasPlaybackDailyHistories: false,
+  });
+  await nextMatching(database.watchFavorites('u1'), (rows) => rows.length === 1);
+  await settle();
+  expect(latest.map((row) => row.trackId)).toEqual(['z']);
+  subscription.unsubscribe();
+});
+
+test('another owner’s favourite costs a watcher no query; a subscriber that leaves is not re-run', async () => {
+  const { database, channel } = setUp();
+  const subscription = database.watchFavorites('u1').subscribe(() => undefined);
+  const playlists = database.watchPlaylists('u1').subscribe(() => undefined);
+  await settle();
+  const before = channel.selects;
+  await database.toggleFavorite('u2', sampleTrack('a'));
+  await settle();
+  // The toggle itself reads its row once.
+  expect(channel.selects - before).toBe(1);
+
+  subscription.unsubscribe();
+  playlists.unsubscribe();
+  const afterLeaving = channel.selects;
+  await database.toggleFavorite('u1', sampleTrack('b'));
+  await database.createPlaylist('u1', { id: 'p', name: '歌单', description: '', coverAsset: null });
+  await settle();
+  expect(channel.selects - afterLeaving).toBe(1);
+});
+
+test('closing the database completes its watch streams', async () => {
+  const { database } = setUp();
+  let completed = false;
+  database.watchPlaybackHistory('u1').subscribe({ complete: () => (completed = true) });
+  await settle();
+  await database.close();
+  expect(completed).toBe(true);
+});
