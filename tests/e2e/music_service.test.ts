@@ -23,7 +23,7 @@ interface Played {
   dfid: string;
 }
 
-test('a stand-in search result is resolved through the host-started server and plays', async () => {
+test('a stand-in search result is resolved by the playback service’s resolver hook and plays', async () => {
   // The same seed as the host's stand-in, so the test can name a song every listener may play whole.
   const song = generateCatalogue().songs.find((entry) => !entry.vipOnly && !entry.guestPreviewOnly)!;
   const context = await newPhoneContext(browser);
