@@ -158,7 +158,7 @@ export class CloudDatabase {
     const bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
     mkdirSync(dirname(this.file), { recursive: true });
     const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, bytes);
+    writeFileSync(temporary, bytes, { mode: 0o600 });
     renameSync(temporary, this.file);
     this.writtenAt = statSync(this.file).mtimeMs;
   }

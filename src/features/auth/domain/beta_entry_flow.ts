@@ -1,0 +1,53 @@
+import { Notifier, StateError, notifierProvider } from '../../../core/di/index.ts';
+import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
+
+export const BetaEntryStage = {
+  idle: 'idle',
+  welcome: 'welcome',
+  success: 'success',
+  guide: 'guide',
+  app: 'app',
+} as const;
+export type BetaEntryStage = (typeof BetaEntryStage)[keyof typeof BetaEntryStage];
+
+export const firstLaunchAuthCompletedKey = 'sorvane_first_launch_auth_completed_v1';
+
+/** Whether the first-launch entry was completed; absent reads as false. */
+export function readFirstLaunchAuthCompleted(prefs: { getBool(key: string): boolean | null }): boolean {
+  return prefs.getBool(firstLaunchAuthCompletedKey) ?? false;
+}
+
+/** The first-launch overlay's stage: welcome page, login success, usage guide, app. */
+export class BetaEntryFlow extends Notifier<BetaEntryStage> {
+  build(): BetaEntryStage {
+    return BetaEntryStage.idle;
+  }
+
+  async welcome(): Promise<void> {
+    // Showing the welcome page again matters more than remembering it.
+    await this.ref
+      .read(sharedPreferencesProvider)
+      .setBool(firstLaunchAuthCompletedKey, false)
+      .catch(() => false);
+    this.state = BetaEntryStage.welcome;
+  }
+
+  authenticated(): void {
+    if (this.state === BetaEntryStage.success || this.state === BetaEntryStage.guide) return;
+    this.state = BetaEntryStage.success;
+  }
+
+  showGuide(): void {
+    if (this.state === BetaEntryStage.success) this.state = BetaEntryStage.guide;
+  }
+
+  async finish(): Promise<void> {
+    const saved = await this.ref.read(sharedPreferencesProvider).setBool(firstLaunchAuthCompletedKey, true);
+    if (!saved) throw new StateError('无法保存进入状态，请重试');
+    this.state = BetaEntryStage.app;
+  }
+}
+
+export const betaEntryFlowProvider = notifierProvider(() => new BetaEntryFlow(), {
+  name: 'betaEntryFlowProvider',
+});
