@@ -58,12 +58,16 @@ export interface AudioPlayer {
   readonly playbackEventStream: Observable<PlayerEvent>;
   /** Failures of the current source (undecodable, network gone). */
   readonly errorStream: Observable<unknown>;
+  /** The current index, reported after every `setAudioSources` (also when it did not change). */
   readonly currentIndexStream: Observable<number | null>;
   readonly positionStream: Observable<number>;
   readonly durationStream: Observable<number | null>;
   readonly processingStateStream: Observable<ProcessingState>;
 
-  /** Replaces the sources; resolves with the duration when known. An empty list unloads. */
+  /**
+   * Replaces the sources; resolves with the duration when known. An empty list unloads. The playing
+   * intent is kept: a playing player goes on with the new source.
+   */
   setAudioSources(sources: readonly AudioSource[], options: SetSourcesOptions): Promise<number | null>;
   /** The caching source for a network address (checks the store for a complete copy). */
   cachingSource(uri: string, tag: MediaItem): Promise<AudioSource>;
