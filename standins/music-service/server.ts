@@ -10,7 +10,7 @@ import {
   type QualityCode,
 } from './catalogue.ts';
 import { codes, fail, type EndpointContext, type StandinEndpoint } from './endpoint.ts';
-import { coreEndpoints } from './endpoints_core.ts';
+import { standinEndpoints } from './endpoints.ts';
 import { StandinState, type StandinAccount } from './state.ts';
 
 export interface MusicServiceStandinOptions {
@@ -111,7 +111,7 @@ export async function startMusicServiceStandin(
     return { account, vipTokenValid: account.vipToken !== '' && parts.vip_token === account.vipToken };
   };
 
-  const endpoints = [...coreEndpoints, ...(options.endpoints ?? [])];
+  const endpoints = [...standinEndpoints, ...(options.endpoints ?? [])];
   for (const endpoint of endpoints) {
     app.route({
       method: [...(endpoint.methods ?? ['GET'])],
