@@ -67,6 +67,11 @@ export interface PlaylistUpdate extends NewPlaylist {
 const rowsPerStatement = 400;
 const mutationBatchSize = 100;
 
+interface TableAccess {
+  insert(table: LibraryTableName, values: Record<string, unknown>): Promise<void>;
+  all(table: LibraryTableName): Promise<SqlRow[]>;
+}
+
 /**
  * One table as the database offers it: inserts through its value set (required columns checked
  * before SQLite sees the statement) and a full read.
@@ -74,7 +79,7 @@ const mutationBatchSize = 100;
 export class LibraryTable<Row, Insert> {
   constructor(
     private readonly spec: TableSpec<Row>,
-    private readonly database: AppDatabase,
+    private readonly access: TableAccess,
   ) {}
 
   get name(): LibraryTableName {
@@ -82,20 +87,12 @@ export class LibraryTable<Row, Insert> {
   }
 
   async insert(values: Insert): Promise<void> {
-    const encoded = encodeValues(this.spec, values as Partial<Row>, 'insert');
-    await this.database.runTableWrite((tx) =>
-      tx
-        .insertInto(this.spec.name)
-        .values(encoded as never)
-        .execute(),
-    );
+    await this.access.insert(this.spec.name, encodeValues(this.spec, values as Partial<Row>, 'insert'));
   }
 
   async all(): Promise<Row[]> {
-    const rows = await this.database.runTableRead((db) =>
-      db.selectFrom(this.spec.name).selectAll().execute(),
-    );
-    return rows.map((row) => decodeRow(this.spec, row as SqlRow));
+    const rows = await this.access.all(this.spec.name);
+    return rows.map((row) => decodeRow(this.spec, row));
   }
 }
 
@@ -106,6 +103,17 @@ export class AppDatabase {
   private readonly clock: () => Date;
   private readonly tables = new Map<LibraryTableName, LibraryTable<unknown, unknown>>();
   private closing: Promise<void> | undefined;
+  private readonly tableAccess: TableAccess = {
+    insert: async (table, values) => {
+      await this.write((tx) =>
+        tx
+          .insertInto(table)
+          .values(values as never)
+          .execute(),
+      );
+    },
+    all: async (table) => await this.db.selectFrom(table).selectAll().execute(),
+  };
 
   constructor(channel: SqliteChannel, options: AppDatabaseOptions = {}) {
     this.clock = options.now ?? (() => new Date());
@@ -948,16 +956,6 @@ export class AppDatabase {
 
   // ---- Internals ----------------------------------------------------------------------------
 
-  /** @internal Used by the table objects. */
-  runTableWrite<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.write(work);
-  }
-
-  /** @internal Used by the table objects. */
-  runTableRead<T>(read: (db: Kysely<LibrarySchema>) => Promise<T>): Promise<T> {
-    return read(this.db);
-  }
-
   /**
    * Every write runs as one transaction and announces the tables it changed once it has committed,
    * so watchers never see a half-done write and a rolled-back one announces nothing.
@@ -975,7 +973,7 @@ export class AppDatabase {
   private table<Row, Insert>(spec: TableSpec<Row>): LibraryTable<Row, Insert> {
     let table = this.tables.get(spec.name);
     if (!table) {
-      table = new LibraryTable<Row, Insert>(spec, this) as LibraryTable<unknown, unknown>;
+      table = new LibraryTable<Row, Insert>(spec, this.tableAccess) as LibraryTable<unknown, unknown>;
       this.tables.set(spec.name, table);
     }
     return table as LibraryTable<Row, Insert>;

@@ -263,3 +263,20 @@ describe('a write whose outbox entry fails', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+test('a write issued while another one is failing is neither caught in its rollback nor lost', async () => {
+  const channel = new FaultyChannel();
+  const database = new AppDatabase(channel, { now: new ManualClock().now });
+  open.push(database);
+  await database.countPendingLibraryMutations(owner);
+  channel.failWhen = /^insert into "sync_mutations"/;
+  const [failing, other] = await Promise.allSettled([
+    database.createPlaylist(owner, { id: 'p', name: '失败', description: '', coverAsset: null }),
+    database.savePlaybackSession(owner, 'sequential', 0, [sampleTrack('a')]),
+  ]);
+  channel.failWhen = undefined;
+  expect(failing.status).toBe('rejected');
+  expect(other.status).toBe('fulfilled');
+  expect(await database.getPlaylist(owner, 'p')).toBeNull();
+  expect(await database.loadPlaybackSession(owner)).not.toBeNull();
+});

@@ -143,6 +143,41 @@ describe('play counters', () => {
   });
 });
 
+describe('failures and time zones', () => {
+  test('a stored snapshot that is not JSON fails the whole write and undoes the counters', async () => {
+    const { database } = setUp(new Date(2024, 4, 10, 12, 0, 0));
+    await database.playbackHistories.insert({
+      ownerId: owner,
+      trackId: 'broken',
+      trackSnapshot: '{not json',
+      playCount: 1,
+      lastPlayedAt: new Date(2024, 4, 10, 11, 0, 0),
+    });
+    const before = await database.playbackHistories.all();
+    await expect(database.addPlaybackDuration(owner, 'broken', 5_000_000)).rejects.toThrow(SyntaxError);
+    await expect(database.enqueueLibraryCloudBootstrap(owner)).rejects.toThrow(SyntaxError);
+    expect(await database.playbackHistories.all()).toEqual(before);
+    expect(await database.playbackDailyHistories.all()).toEqual([]);
+    expect(await database.countPendingLibraryMutations(owner)).toBe(0);
+  });
+
+  test('days follow the local date of the moment of the play, also after the time zone changes', async () => {
+    const zone = process.env.TZ;
+    try {
+      // 2024-05-10 20:00 UTC is already 05-11 in Shanghai but still 05-10 in New York.
+      const { database } = setUp(new Date(Date.UTC(2024, 4, 10, 20, 0, 0)));
+      process.env.TZ = 'Asia/Shanghai';
+      await database.recordPlayback(owner, sampleTrack('t1'));
+      process.env.TZ = 'America/New_York';
+      await database.recordPlayback(owner, sampleTrack('t1'));
+      expect((await dailyRows(database)).map((row) => row.dayKey)).toEqual(['2024-05-11', '2024-05-10']);
+    } finally {
+      process.env.TZ = zone;
+      if (zone === undefined) delete process.env.TZ;
+    }
+  });
+});
+
 describe('playback session', () => {
   test('one row per owner with the latest values, never in the outbox', async () => {
     const { database, clock } = setUp(new Date(2024, 4, 10, 12, 0, 0));
