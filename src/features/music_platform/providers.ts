@@ -4,10 +4,7 @@ import { PlatformAccountController } from './domain/platform_account_controller.
 export {
   musicPlatformApiProvider,
   musicServerProvider,
-  platformEntryFlowProvider,
-  platformSecureStoreProvider,
   platformSessionStoreProvider,
-  type PlatformEntryFlowHooks,
 } from './platform_values.ts';
 
 /** The current service login (never auto-disposed; invalidating it loads again). */

@@ -6,12 +6,9 @@ import { MemorySecureKeyStore } from '../../../core/security/secure_key_store.ts
 import { betaAccountChoiceProvider } from '../../auth/domain/beta_account_choice.ts';
 import { MusicPlatformApi } from '../data/music_platform_api.ts';
 import { SecurePlatformSessionStore, platformSessionKey } from '../data/platform_session_store.ts';
-import {
-  musicPlatformApiProvider,
-  platformAccountProvider,
-  platformEntryFlowProvider,
-  platformSecureStoreProvider,
-} from '../providers.ts';
+import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
+import { secureKeyStoreProvider } from '../../auth/providers.ts';
+import { musicPlatformApiProvider, platformAccountProvider } from '../providers.ts';
 import { PlatformSession } from './platform_session.ts';
 
 const storedSession = JSON.stringify(new PlatformSession('42', 'tok', '', '听众').toJson());
@@ -34,18 +31,15 @@ function setup(options: { choice?: string; stored?: string } = {}) {
     { start: async () => 'http://127.0.0.1:1' },
     { fetch: () => Promise.reject(new Error('offline')), close: () => undefined },
   );
-  const flow: string[] = [];
   const container = createContainer({
     overrides: [
       overrideWithValue(sharedPreferencesProvider, prefs),
-      overrideWithValue(platformSecureStoreProvider, countingKeys),
+      overrideWithValue(secureKeyStoreProvider, countingKeys),
       overrideWithValue(musicPlatformApiProvider, api),
-      overrideWithValue(platformEntryFlowProvider, {
-        authenticated: () => void flow.push('authenticated'),
-        welcome: async () => void flow.push('welcome'),
-      }),
     ],
   });
+  const flow: string[] = [];
+  container.listen(betaEntryFlowProvider, (_previous, stage) => void flow.push(stage));
   const controller = () => container.read(platformAccountProvider.notifier);
   return { container, api, keys, flow, controller, reads: () => reads };
 }
@@ -82,7 +76,7 @@ describe('PlatformAccountController load', () => {
       value: { userId: '42' },
     });
     expect(JSON.parse(keys.entries.get(platformSessionKey)!)).toMatchObject({ userid: '42', token: 'new' });
-    expect(flow).toEqual(['authenticated']);
+    expect(flow).toEqual(['success']);
   });
 
   it('choosing guest clears the request layer’s session at once and keeps the store', async () => {
@@ -120,7 +114,7 @@ describe('PlatformAccountController accept and signOut', () => {
     const accepting = controller().accept({ userid: '5', token: 't5', vip_token: 'v' });
     const signingOut = controller().signOut();
     await Promise.all([accepting, signingOut]);
-    expect(flow).toEqual(['authenticated', 'welcome']);
+    expect(flow).toEqual(['success', 'welcome']);
     expect(api.session).toBeUndefined();
     expect(keys.entries.size).toBe(0);
     expect(container.read(betaAccountChoiceProvider)).toBe('guest');

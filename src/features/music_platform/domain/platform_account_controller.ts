@@ -3,11 +3,8 @@ import { BetaAccountChoice, betaAccountChoiceProvider } from '../../auth/domain/
 import type { JsonObject } from './json_reading.ts';
 import { MusicPlatformException } from './music_platform_exception.ts';
 import { PlatformSession } from './platform_session.ts';
-import {
-  musicPlatformApiProvider,
-  platformEntryFlowProvider,
-  platformSessionStoreProvider,
-} from '../platform_values.ts';
+import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
+import { musicPlatformApiProvider, platformSessionStoreProvider } from '../platform_values.ts';
 
 const storeReadLimitMs = 5_000;
 
@@ -87,7 +84,7 @@ export class PlatformAccountController extends AsyncNotifier<PlatformSession | u
       await this.ref.read(betaAccountChoiceProvider.notifier).select(BetaAccountChoice.kugou);
       this.ref.read(musicPlatformApiProvider).session = session;
       this.state = AsyncValue.data(session);
-      this.ref.read(platformEntryFlowProvider).authenticated();
+      this.ref.read(betaEntryFlowProvider.notifier).authenticated();
     });
   }
 
@@ -98,7 +95,7 @@ export class PlatformAccountController extends AsyncNotifier<PlatformSession | u
       await this.ref.read(betaAccountChoiceProvider.notifier).select(BetaAccountChoice.guest);
       this.ref.read(musicPlatformApiProvider).session = undefined;
       this.state = AsyncValue.data(undefined);
-      await this.ref.read(platformEntryFlowProvider).welcome();
+      await this.ref.read(betaEntryFlowProvider.notifier).welcome();
     });
   }
 

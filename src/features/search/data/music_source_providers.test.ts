@@ -5,11 +5,8 @@ import { sharedPreferencesProvider } from '../../../core/persistence/providers.t
 import { MemorySecureKeyStore } from '../../../core/security/secure_key_store.ts';
 import { EmbeddedKugouMusicSource } from '../../music_platform/data/embedded_kugou_music_source.ts';
 import { HttpOverrides, type HttpClient } from '../../music_platform/data/http_client.ts';
-import {
-  musicPlatformApiProvider,
-  platformAccountProvider,
-  platformSecureStoreProvider,
-} from '../../music_platform/providers.ts';
+import { secureKeyStoreProvider } from '../../auth/providers.ts';
+import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
 import { kugouMusicSourceProvider, musicSearchHttpClientProvider } from './music_source_providers.ts';
 
 describe('music source container values', () => {
@@ -26,7 +23,7 @@ describe('music source container values', () => {
       const container = createContainer({
         overrides: [
           overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory()),
-          overrideWithValue(platformSecureStoreProvider, new MemorySecureKeyStore()),
+          overrideWithValue(secureKeyStoreProvider, new MemorySecureKeyStore()),
         ],
       });
       const unlisten = container.listen(kugouMusicSourceProvider, () => undefined);
