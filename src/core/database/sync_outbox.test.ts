@@ -390,3 +390,42 @@ describe('bootstrap, legacy import and owner deletion', () => {
     expect(await database.pendingLibraryMutations('u2')).toEqual(otherPending);
   });
 });
+
+test('one owner never sees another owner’s rows', async () => {
+  const { database } = setUp();
+  await localLibrary(database, 'u2');
+  await database.recordCompletedPlayback('u2', sampleTrack('live'));
+  await database.addPlaybackDuration('u2', 'live', 1_000_000);
+  await database.savePlaybackSession('u2', 'sequential', 0, []);
+  // The same track and playlist ids for u1 do not pick up u2's rows either.
+  await database.addPlaybackDuration(owner, 'live', 1_000_000);
+  await database.reorderPlaylistTracks(owner, 'lp', ['live']);
+  await database.removeTrackFromPlaylist(owner, 'lp', 'live');
+
+  const reads = {
+    favorites: await firstValueFrom(database.watchFavorites(owner)),
+    playlists: await firstValueFrom(database.watchPlaylists(owner)),
+    tracks: await firstValueFrom(database.watchPlaylistTracks(owner, 'lp')),
+    history: await firstValueFrom(database.watchPlaybackHistory(owner)),
+    ranking: await firstValueFrom(database.watchListeningRanking(owner)),
+    days: await firstValueFrom(database.watchPlaybackDays(owner)),
+    today: await firstValueFrom(database.watchPlaybackHistoryForDay(owner, new Date(2024, 4, 10, 12, 0, 0))),
+  };
+  expect(reads).toEqual({
+    favorites: [],
+    playlists: [],
+    tracks: [],
+    history: [],
+    ranking: [],
+    days: [],
+    today: [],
+  });
+  expect(await database.isFavorite(owner, 'live')).toBe(false);
+  expect(await database.getPlaylist(owner, 'lp')).toBeNull();
+  expect(await database.loadPlaybackSession(owner)).toBeNull();
+  expect((await library(database, 'u2')).tracks.map((row) => row.sortOrder)).toEqual([0]);
+  expect((await library(database, 'u2')).histories[0]).toMatchObject({
+    completedPlayCount: 1,
+    totalPlayedMs: 1_000,
+  });
+});
