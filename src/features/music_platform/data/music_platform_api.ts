@@ -25,7 +25,7 @@ export interface GetOptions {
   abortTrigger?: AbortSignal | undefined;
 }
 
-interface RequestSpec {
+interface RequestPlan {
   method: 'GET' | 'POST';
   path: string;
   allowBusinessError: boolean;
@@ -108,8 +108,8 @@ export class MusicPlatformApi {
     this.dfid = id;
   }
 
-  private async request(spec: RequestSpec): Promise<JsonObject> {
-    const { path } = spec;
+  private async request(plan: RequestPlan): Promise<JsonObject> {
+    const { path } = plan;
     if (!path.startsWith('/') || path.startsWith('//') || path.includes('?')) {
       throw new PlatformArgumentError('path', 'Expected an absolute API path', path);
     }
@@ -124,9 +124,9 @@ export class MusicPlatformApi {
       throw new PlatformStateError('音乐接口必须使用本机回环地址');
     }
     const session = this.session;
-    this.checkSession(spec.expectedSession, session);
+    this.checkSession(plan.expectedSession, session);
 
-    const query: Record<string, string> = { ...spec.query };
+    const query: Record<string, string> = { ...plan.query };
     if (this.dfid !== undefined) query.dfid = this.dfid;
     if (session) query.t = `${Math.trunc(this.now())}000`;
     const url = new URL(path, baseUrl);
@@ -143,10 +143,10 @@ export class MusicPlatformApi {
       headers.Authorization = parts.join(';');
     }
 
-    const { status, decoded } = await this.send(url.toString(), spec, headers);
+    const { status, decoded } = await this.send(url.toString(), plan, headers);
 
-    if (spec.allowBusinessError || MusicPlatformApi.succeeded(status, decoded)) {
-      this.checkSession(spec.expectedSession, this.session);
+    if (plan.allowBusinessError || MusicPlatformApi.succeeded(status, decoded)) {
+      this.checkSession(plan.expectedSession, this.session);
       return decoded;
     }
     throw MusicPlatformApi.businessError(decoded);
@@ -162,10 +162,10 @@ export class MusicPlatformApi {
   /** Sends and decodes; every failure comes out as an abort or a MusicPlatformException. */
   private async send(
     url: string,
-    spec: RequestSpec,
+    plan: RequestPlan,
     headers: Record<string, string>,
   ): Promise<{ status: number; decoded: JsonObject }> {
-    const outside = spec.abortTrigger;
+    const outside = plan.abortTrigger;
     if (outside?.aborted) throw new RequestAbortedError();
     const controller = new AbortController();
     let timedOut = false;
@@ -175,14 +175,14 @@ export class MusicPlatformApi {
       timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
-      }, spec.timeoutMs);
+      }, plan.timeoutMs);
     };
     const onOutsideAbort = (): void => controller.abort();
     outside?.addEventListener('abort', onOutsideAbort, { once: true });
     try {
       arm();
       const response = await this.httpClient.fetch(url, {
-        method: spec.method,
+        method: plan.method,
         headers,
         redirect: 'manual',
         cache: 'no-store',
