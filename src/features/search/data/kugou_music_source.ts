@@ -1,28 +1,24 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
 import type { HttpClient } from '../../music_platform/data/http_client.ts';
 import { isRequestAborted } from '../../music_platform/domain/music_platform_exception.ts';
-import { textForm } from '../../music_platform/domain/json_reading.ts';
+import {
+  firstPresent,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+} from '../../music_platform/domain/json_reading.ts';
 import { AbortableJsonClient, RequestTimeoutError } from './abortable_json_client.ts';
 import { MusicSourceException, OnlineMusicConfig, type MusicSource } from './music_source.ts';
 
 export const kugouSourceLabel = '酷狗概念版';
 const restrictedMessage = '该歌曲受会员、地区或版权限制，当前仅展示歌曲信息';
 
-type JsonObject = Record<string, unknown>;
-
 function asObject(value: unknown): JsonObject | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return value as JsonObject;
+  return isJsonObject(value) ? value : undefined;
 }
 
-function text(value: unknown): string {
-  return textForm(value);
-}
-
-function firstOf(object: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) if (object[key] !== undefined && object[key] !== null) return object[key];
-  return undefined;
-}
+const text = textForm;
+const firstOf = firstPresent;
 
 /** Text without emphasis tags and with "&amp;" decoded. */
 function plainText(value: unknown, fallback = ''): string {
