@@ -25,7 +25,7 @@ describe('AuthUser JSON', () => {
     });
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, string]>([
     [{ nickname: 'x' }, 'missing uid'],
     [{ uid: 7 }, 'numeric uid'],
     [{ uid: 'a', bio: 3 }, 'number in bio'],
