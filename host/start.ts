@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startHost } from './server.ts';
+import { startAppServices } from './app_services.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
@@ -46,10 +46,16 @@ function portSetting(): number {
 
 async function main(): Promise<void> {
   buildIfNeeded();
-  const host = await startHost({ distDir, port: portSetting() });
-  console.log(`Sorvane Music 已启动：${host.url}`);
+  const services = await startAppServices({
+    distDir,
+    port: portSetting(),
+    dataDir: process.env.SORVANE_DATA_DIR?.trim() || join(root, '.runtime'),
+    cloudGateway: process.env.VITE_SORVANE_CLOUD_GATEWAY,
+  });
+  console.log(`Sorvane Music 已启动：${services.host.url}`);
+  if (services.cloud) console.log(`云端服务（本机替身）：${services.cloud.url}`);
   const stop = (): void => {
-    void host.close().finally(() => process.exit(0));
+    void services.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../../host/server.ts';
+import { startAppServices, type RunningAppServices } from '../../host/app_services.ts';
 import { musicServerPlugin } from '../../host/music_server.ts';
 
 /** The system chromium: a setting, else the Debian path, else whatever is on PATH. Never a download. */
@@ -37,6 +38,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function startTestHost(): Promise<RunningHost> {
   return startHost({ distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'), port: 0 });
+}
+
+/** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */
+export async function startTestApp(name: string): Promise<RunningAppServices> {
+  const dataDir = resolve('test-results', 'app-data', name);
+  rmSync(dataDir, { recursive: true, force: true });
+  return startAppServices({ distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'), port: 0, dataDir });
 }
 
 export const screenshotDir = resolve('test-results', 'screenshots');

@@ -1,0 +1,65 @@
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/server.ts';
+import { appConfigPlugin } from './app_config.ts';
+import { musicServerPlugin } from './music_server.ts';
+import { startHost, type RunningHost } from './server.ts';
+
+export interface AppServicesOptions {
+  distDir: string;
+  /** Port of the host; 0 picks a free one. */
+  port: number;
+  /** Folder for the stand-ins' state (cloud data, music-server runtime directories). */
+  dataDir: string;
+  /**
+   * The cloud gateway of a real environment. Without one the cloud stand-in is started on loopback and
+   * the app learns its address from the host's runtime config.
+   */
+  cloudGateway?: string;
+}
+
+export interface RunningAppServices {
+  host: RunningHost;
+  cloud: RunningCloudStandin | undefined;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The host with everything the app talks to: the local music server start and the cloud backend. */
+export async function startAppServices(options: AppServicesOptions): Promise<RunningAppServices> {
+  // The cloud stand-in admits the host's origin only, so the host's port is fixed before either starts.
+  const port = options.port === 0 ? await freePort() : options.port;
+  const origins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const configured = options.cloudGateway?.trim();
+  const cloud = configured
+    ? undefined
+    : await startCloudStandin({ dataDir: join(options.dataDir, 'cloud'), port: 0, appOrigins: origins });
+  try {
+    const host = await startHost({ distDir: options.distDir, port }, [
+      musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),
+      appConfigPlugin({ cloudGateway: configured || cloud!.url }),
+    ]);
+    return {
+      host,
+      cloud,
+      close: async () => {
+        await host.close();
+        await cloud?.close();
+      },
+    };
+  } catch (error) {
+    await cloud?.close();
+    throw error;
+  }
+}
