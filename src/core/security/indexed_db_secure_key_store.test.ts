@@ -44,13 +44,12 @@ describe('IndexedDbSecureKeyStore', () => {
     expect(await again.read('token')).toBe('秘密-secret');
     await again.delete('token');
     expect(await again.read('token')).toBeNull();
-    await again.write('token', 'x');
+    await again.write('token', 'plain-secret-value');
     await again.close();
 
     const { db } = await rawValues(name);
     const entry = (await rawEntry(db, 'token')) as { data: ArrayBuffer };
-    expect(new TextDecoder().decode(entry.data)).not.toContain('x\u0000');
-    expect(entry.data.byteLength).toBeGreaterThan(1);
+    expect(new TextDecoder().decode(entry.data)).not.toContain('plain-secret');
     db.close();
   });
 
