@@ -1,0 +1,166 @@
+import type { CustomBackgroundKind } from '../domain/custom_background.ts';
+
+export interface PickedBackgroundFile {
+  /** The picked file's name or path, which decides the copy's extension. */
+  readonly name: string;
+  readonly data: Blob;
+}
+
+/** File work of the custom background, injectable so tests run without a browser. */
+export interface CustomBackgroundFiles {
+  /** Opens the picker; none when the listener picked nothing. */
+  pick(kind: CustomBackgroundKind): Promise<PickedBackgroundFile | null>;
+  /** Writes the copy under an absolute path in the documents directory. */
+  copy(file: PickedBackgroundFile, destination: string): Promise<void>;
+  /** Whether the file exists, when that is known without waiting; undefined while it is not. */
+  existsSync(path: string): boolean | undefined;
+  exists(path: string): Promise<boolean>;
+  /** A missing file is not an error. */
+  delete(path: string): Promise<void>;
+  read(path: string): Promise<Blob | null>;
+}
+
+/** The picker's limits for a picture: larger pictures are scaled down and re-encoded. */
+export const backgroundImageMaxWidth = 2560;
+export const backgroundImageQuality = 0.92;
+
+function fileName(path: string): string {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  const name = segments.length === 1 ? segments[0] : undefined;
+  if (!name || name === '.' || name === '..') throw new Error(`不是背景文件的路径：${path}`);
+  return name;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/**
+ * Background copies in the origin-private file system, which serves as the documents directory: a copy
+ * lives at "/music_background_…". The names already there are listed once, so existence is then known
+ * at once.
+ */
+export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
+  private known: Set<string> | undefined;
+  private listing: Promise<void> | undefined;
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly choose: (kind: CustomBackgroundKind) => Promise<File | null> = pickWithFileInput,
+  ) {}
+
+  /** Lists the copies present, so that `existsSync` can answer. */
+  load(): Promise<void> {
+    this.listing ??= (async () => {
+      const names = new Set<string>();
+      try {
+        const root = (await this.root()) as FileSystemDirectoryHandle & {
+          keys(): AsyncIterable<string>;
+        };
+        for await (const name of root.keys()) if (name.startsWith('music_background_')) names.add(name);
+        this.known = names;
+      } catch {
+        // Unknown stays unknown: existence is then checked file by file.
+      }
+    })();
+    return this.listing;
+  }
+
+  async pick(kind: CustomBackgroundKind): Promise<PickedBackgroundFile | null> {
+    const file = await this.choose(kind);
+    if (!file) return null;
+    return kind === 'image' ? scaleDownPicture(file) : { name: file.name, data: file };
+  }
+
+  async copy(file: PickedBackgroundFile, destination: string): Promise<void> {
+    const name = fileName(destination);
+    const handle = await (await this.root()).getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(file.data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    this.known?.add(name);
+  }
+
+  existsSync(path: string): boolean | undefined {
+    if (!this.known) return undefined;
+    try {
+      return this.known.has(fileName(path));
+    } catch {
+      return false;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.read(path)) !== null;
+  }
+
+  async delete(path: string): Promise<void> {
+    const name = fileName(path);
+    try {
+      await (await this.root()).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this.known?.delete(name);
+  }
+
+  async read(path: string): Promise<Blob | null> {
+    let name: string;
+    try {
+      name = fileName(path);
+    } catch {
+      return null;
+    }
+    try {
+      return await (await (await this.root()).getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+}
+
+/** The system file chooser through a hidden file input; cancelling answers none. */
+export function pickWithFileInput(kind: CustomBackgroundKind): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = kind === 'image' ? 'image/*' : 'video/*';
+    input.style.display = 'none';
+    const finish = (file: File | null): void => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** A picture wider than the limit is scaled down to it as JPEG; others are kept as they are. */
+async function scaleDownPicture(file: File): Promise<PickedBackgroundFile> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return { name: file.name, data: file }; // a format this browser cannot decode is copied unchanged
+  }
+  try {
+    if (bitmap.width <= backgroundImageMaxWidth) return { name: file.name, data: file };
+    const height = Math.round((bitmap.height * backgroundImageMaxWidth) / bitmap.width);
+    const canvas = new OffscreenCanvas(backgroundImageMaxWidth, height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, backgroundImageMaxWidth, height);
+    const data = await canvas.convertToBlob({ type: 'image/jpeg', quality: backgroundImageQuality });
+    return { name: file.name.replace(/\.[^./\\]*$/, '') + '.jpg', data };
+  } finally {
+    bitmap.close();
+  }
+}
