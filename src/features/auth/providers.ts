@@ -1,8 +1,9 @@
 import { asyncNotifierProvider, provider, type Ref } from '../../core/di/index.ts';
 import { authApiBaseUrlBuildSetting, resolveCloudGateway } from '../../core/cloud/cloud_config.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
-import { IndexedDbSecureKeyStore } from '../../core/security/indexed_db_secure_key_store.ts';
-import { MemorySecureKeyStore, type SecureKeyStore } from '../../core/security/secure_key_store.ts';
+import { secureKeyStoreProvider } from '../../core/security/providers.ts';
+import { appDatabaseProvider } from '../../core/database/providers.ts';
+import { platformAccountProvider } from '../music_platform/providers.ts';
 import { AuthBackendKind, type AuthRepository } from './data/auth_repository.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
 import { defaultDocumentFiles, type DocumentFiles } from './data/document_files.ts';
@@ -31,10 +32,7 @@ export const cloudGatewayResolverProvider = provider<() => Promise<string>>(() =
   name: 'cloudGatewayResolverProvider',
 });
 
-export const secureKeyStoreProvider = provider<SecureKeyStore>(
-  () => (typeof indexedDB === 'undefined' ? new MemorySecureKeyStore() : new IndexedDbSecureKeyStore()),
-  { name: 'secureKeyStoreProvider' },
-);
+export { secureKeyStoreProvider };
 
 export const sessionStoreProvider = provider((ref) => new SessionStore(ref.watch(secureKeyStoreProvider)), {
   name: 'sessionStoreProvider',
@@ -70,13 +68,11 @@ export const authRepositoryProvider = provider<AuthRepository>(
   { name: 'authRepositoryProvider' },
 );
 
-/**
- * Deletes an owner's library rows after an account deletion. Null until start-up wires the database:
- * `overrideWith(ownerDataCleanupProvider, (ref) => (uid) => ref.read(appDatabaseProvider).deleteOwnerData(uid))`.
- */
-export const ownerDataCleanupProvider = provider<((ownerId: string) => Promise<void>) | null>(() => null, {
-  name: 'ownerDataCleanupProvider',
-});
+/** Deletes an owner's library rows after an account deletion (tests override it with null). */
+export const ownerDataCleanupProvider = provider<((ownerId: string) => Promise<void>) | null>(
+  (ref) => (ownerId) => ref.read(appDatabaseProvider).deleteOwnerData(ownerId),
+  { name: 'ownerDataCleanupProvider' },
+);
 
 export const authControllerProvider = asyncNotifierProvider(
   () =>
@@ -103,11 +99,11 @@ export const isAuthenticatedProvider = provider((ref) => ref.watch(currentUserPr
   name: 'isAuthenticatedProvider',
 });
 
-/**
- * Seam: whether a music-service session is held. The music-service feature replaces this with its own
- * session value; until then no session is assumed.
- */
-export const hasPlatformSessionProvider = provider(() => false, { name: 'hasPlatformSessionProvider' });
+/** Whether a music-service session is held (none while it is still being read). */
+export const hasPlatformSessionProvider = provider(
+  (ref) => ref.watch(platformAccountProvider).value != null,
+  { name: 'hasPlatformSessionProvider' },
+);
 
 export const canUseCurrentLibraryProvider = provider(
   (ref) => ref.watch(isAuthenticatedProvider) || ref.watch(hasPlatformSessionProvider),

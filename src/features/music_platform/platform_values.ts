@@ -1,5 +1,5 @@
 import { provider } from '../../core/di/index.ts';
-import { secureKeyStoreProvider } from '../auth/providers.ts';
+import { secureKeyStoreProvider } from '../../core/security/providers.ts';
 import { createHttpClient } from './data/http_client.ts';
 import { MusicPlatformApi } from './data/music_platform_api.ts';
 import {
