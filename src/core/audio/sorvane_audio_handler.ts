@@ -1,7 +1,7 @@
 import { BehaviorSubject, Subject, defer, distinctUntilChanged, startWith, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
 import type { Track } from '../../shared/models/track.ts';
-import { wholeMilliseconds } from '../../shared/models/track.ts';
+import { microsecondsPerMillisecond, wholeMilliseconds } from '../../shared/models/track.ts';
 import {
   PlaybackContinuationException,
   PlaybackStalledException,
@@ -24,6 +24,7 @@ import {
 import { PlaybackStartGuard } from './playback_start_guard.ts';
 import { initialPlaybackState, type MediaControl, type PlaybackState } from './playback_state.ts';
 import { QueueEngine } from './queue_engine.ts';
+import { HostChannelNames, MethodChannel, isHostUnavailable } from '../platform/host_channel.ts';
 import { delayOn, systemScheduler, type Scheduler } from './scheduler.ts';
 
 /** Resolves a track about to play into one with a playable address. */
@@ -61,6 +62,10 @@ export interface SorvaneAudioHandlerOptions {
   /** Uniform in [0, 1); the service's random generator. */
   random?: () => number;
   trace?: PlaybackTrace;
+  /** Where the app's own assets (local covers) are served from; the page's address by default. */
+  assetBaseUrl?: string;
+  /** The host channel of the desktop lyrics window. */
+  lyricsOverlayChannel?: MethodChannel;
 }
 
 interface PendingAdvanceRequest {
@@ -103,6 +108,15 @@ const pauseFadeSteps = 14;
 const consumptionDelay = 1000;
 /** Microseconds the base handler's fast-forward and rewind step by. */
 const seekStep = 10_000_000;
+const notificationToggleFavorite = 'notificationToggleFavorite';
+const notificationToggleLyrics = 'notificationToggleLyrics';
+const radioTargetServerOrder = 4;
+const radioTargetPool = 24;
+const radioLoaderCallsPerRefill = 3;
+const radioPoolLimit = 360;
+const fallbackRecentHistory = 8;
+/** Up to this many empty refills in a row, the fallback waits for the radio rather than replaying. */
+const radioMissesBeforeReplay = 2;
 
 function isNetworkAddress(text: string): boolean {
   try {
@@ -181,6 +195,7 @@ export class SorvaneAudioHandler {
   private _preserveServerOrder = false;
   private _continueAfterExplicitQueue = false;
   private _onExplicitPlayback: (() => void) | null = null;
+  private _radioRefill: Promise<void> | null = null;
   private _radioGeneration = 0;
   private _radioMisses = 0;
   private _advancing = false;
@@ -197,6 +212,13 @@ export class SorvaneAudioHandler {
   private _startGuardTimer: unknown = null;
   private _consumptionTimer: unknown = null;
   private _consumedTrackId: string | null = null;
+  private _favorite = false;
+  private _lyricsVisible = false;
+  private _lyricsLocked = false;
+  /** Cover asset to the address the media session shows for it. */
+  private readonly _notificationArtwork = new Map<string, string>();
+  private readonly _assetBaseUrl: string | undefined;
+  private readonly _lyricsOverlayChannel: MethodChannel;
   private _tracedPlaying = false;
   private _tracedProcessingState: string | null = null;
   private readonly _ready: Promise<void>;
@@ -206,6 +228,9 @@ export class SorvaneAudioHandler {
     this._scheduler = options.scheduler ?? systemScheduler;
     this._random = options.random ?? Math.random;
     this._trace = options.trace ?? defaultPlaybackTrace;
+    this._assetBaseUrl = options.assetBaseUrl;
+    this._lyricsOverlayChannel =
+      options.lyricsOverlayChannel ?? new MethodChannel(HostChannelNames.lyricsOverlay);
     this._pauseFadeController = new PauseFadeController({
       duration: pauseFadeDuration,
       steps: pauseFadeSteps,
@@ -606,6 +631,92 @@ export class SorvaneAudioHandler {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Whole sessions: restore, clear, follow a shared snapshot
+
+  /**
+   * Loads a saved session paused at its track and position. Any command of the listener (or an
+   * automatic next track) that arrives meanwhile wins: the restore then leaves playback alone.
+   * `position` is in microseconds.
+   */
+  async restoreSession(
+    index: number,
+    order: PlaybackOrder,
+    position: number,
+    tracks: readonly Track[],
+  ): Promise<void> {
+    this._hasExplicitContext = true;
+    const userEpoch = this._userCommandEpoch;
+    if (tracks.length > 0) this._replacePlaybackContext(tracks);
+    await this._ready;
+    if (tracks.length === 0) return;
+    if (this._userCommandEpoch !== userEpoch) {
+      this._trace('restore-skipped-after-user-command');
+      return;
+    }
+    const loaded = await this._loadQueue(tracks, {
+      initialIndex: index,
+      initialPosition: position,
+      preload: false,
+      requiredUserCommandEpoch: userEpoch,
+    });
+    if (!loaded) {
+      this._trace('restore-skipped-after-user-command');
+      return;
+    }
+    this.playbackOrder = order;
+    await this._applyPlaybackOrder();
+    this._trace(`restore-applied id=${this.mediaItem.value?.id ?? null}`);
+  }
+
+  /** Empties the service: no queue, no history, no recommendations, the initial order. */
+  async clearSession(): Promise<void> {
+    this._hasExplicitContext = false;
+    this._markUserCommand('clearSession');
+    this._pendingAdvance = null;
+    this._replacePlaybackContext([]);
+    this._history = [];
+    this._automaticallyQueuedIds.clear();
+    this._autoplayKeys.clear();
+    this.invalidateRadioRecommendations();
+    await this._ready;
+    await this._pauseFadeController.cancel();
+    await this._player.stop();
+    await this._loadQueue([]);
+    await this.setPlaybackMode('list');
+    this._trace('session-cleared');
+  }
+
+  /**
+   * Follows a shared snapshot: its queue from the first track at `position` (microseconds), playing
+   * or paused. Sends no user command, so the listen-together feature does not take it for a local
+   * change. A position is clamped to the first track's length only when that length is known.
+   */
+  async applySynchronizedPlayback(
+    playing: boolean,
+    position: number,
+    tracks: readonly Track[],
+  ): Promise<void> {
+    if (tracks.length === 0) return;
+    this._cancelPendingAdvance();
+    this._replacePlaybackContext(tracks);
+    await this._ready;
+    await this._pauseFadeController.cancel();
+    let startMs = Math.max(0, wholeMilliseconds(position));
+    const durationMs = wholeMilliseconds(tracks[0]!.duration);
+    if (durationMs > 0) startMs = Math.min(startMs, durationMs);
+    const loaded = await this._loadQueue(Object.freeze([...tracks]), {
+      initialPosition: startMs * microsecondsPerMillisecond,
+    });
+    if (!loaded) return;
+    await this._applyPlaybackOrder();
+    if (playing) this._startPlayer();
+    else await this._player.pause();
+    this._trace(
+      `together-snapshot id=${tracks[0]!.id} positionMs=${startMs} playing=${playing} queue=${tracks.length}`,
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Loading
 
   private async _loadQueue(tracks: readonly Track[], options: LoadOptions = {}): Promise<boolean> {
@@ -712,11 +823,23 @@ export class SorvaneAudioHandler {
   }
 
   /**
-   * The media-session record of a track. Seam for the notification: local covers are to be copied
-   * where the system notification can read them; until then the plain item is used.
+   * The media-session record of a track; never fails. A local cover is shown from the address the app
+   * serves it at (the media session loads artwork by address, so nothing needs copying).
    */
   private async _mediaItemFor(track: Track): Promise<MediaItem> {
-    return track.toMediaItem();
+    if (track.source !== 'local') return track.toMediaItem();
+    const cover = track.coverAsset.trim();
+    if (cover === '') return track.toMediaItem();
+    const known = this._notificationArtwork.get(track.coverAsset);
+    if (known !== undefined) return track.toMediaItem({ artUri: known });
+    try {
+      const base = this._assetBaseUrl ?? globalThis.location?.href;
+      const address = new URL(cover, base).toString();
+      this._notificationArtwork.set(track.coverAsset, address);
+      return track.toMediaItem({ artUri: address });
+    } catch {
+      return track.toMediaItem();
+    }
   }
 
   private _startPlayer(): void {
@@ -1068,9 +1191,70 @@ export class SorvaneAudioHandler {
     };
   }
 
-  /** Seam for the system media notification's buttons (favourite, previous, play/pause, next, lyrics). */
+  /** The notification's five buttons: favourite, previous, play or pause, next, desktop lyrics. */
   private _notificationControls(): readonly MediaControl[] {
-    return [];
+    const playing = this._player.playing;
+    let lyricsLabel: string;
+    if (this._lyricsLocked) lyricsLabel = '解锁桌面歌词';
+    else lyricsLabel = this._lyricsVisible ? '关闭桌面歌词' : '打开桌面歌词';
+    return [
+      {
+        androidIcon: this._favorite
+          ? 'drawable/ic_notification_favorite'
+          : 'drawable/ic_notification_favorite_border',
+        label: this._favorite ? '取消收藏' : '收藏',
+        action: `custom:${notificationToggleFavorite}`,
+      },
+      { androidIcon: 'session/skip_previous', label: 'Previous', action: 'skipToPrevious' },
+      playing
+        ? { androidIcon: 'session/pause', label: 'Pause', action: 'pause' }
+        : { androidIcon: 'session/play', label: 'Play', action: 'play' },
+      { androidIcon: 'session/skip_next', label: 'Next', action: 'skipToNext' },
+      {
+        androidIcon: this._lyricsVisible
+          ? 'drawable/ic_notification_lyrics_on'
+          : 'drawable/ic_notification_lyrics',
+        label: lyricsLabel,
+        action: `custom:${notificationToggleLyrics}`,
+      },
+    ];
+  }
+
+  /** The notification's own actions; the app acts on the events they send. */
+  async customAction(name: string): Promise<void> {
+    if (name === notificationToggleLyrics) {
+      const permissionRequestLaunched = await this._requestOverlayPermissionFromNotification();
+      this.customEvent.next({ action: name, permissionRequestLaunched });
+    } else if (name === notificationToggleFavorite) {
+      this.customEvent.next({ action: name });
+    }
+  }
+
+  private async _requestOverlayPermissionFromNotification(): Promise<boolean> {
+    try {
+      const answer = await this._lyricsOverlayChannel.invokeMethod<unknown>(
+        'requestPermissionFromNotification',
+      );
+      return answer === true;
+    } catch (error) {
+      if (isHostUnavailable(error)) return false;
+      throw error;
+    }
+  }
+
+  /** The favourite and desktop-lyrics state the notification buttons show. */
+  updateNotificationExtras(favorite: boolean, lyricsLocked: boolean, lyricsVisible: boolean): void {
+    if (
+      favorite === this._favorite &&
+      lyricsLocked === this._lyricsLocked &&
+      lyricsVisible === this._lyricsVisible
+    ) {
+      return;
+    }
+    this._favorite = favorite;
+    this._lyricsLocked = lyricsLocked;
+    this._lyricsVisible = lyricsVisible;
+    this._broadcastState();
   }
 
   private _publishUpcomingQueue(): void {
@@ -1143,7 +1327,9 @@ export class SorvaneAudioHandler {
     } finally {
       this._advancing = false;
       if (outcome !== 'deferred') request.completion?.complete();
-      if (outcome === 'played' || this._pendingAdvance !== null) this._resumePendingAdvance();
+      // A step that handed itself to the radio is resolved by the refill it started, not re-run here.
+      if (outcome === 'played' || (outcome !== 'deferred' && this._pendingAdvance !== null))
+        this._resumePendingAdvance();
     }
   }
 
@@ -1237,7 +1423,7 @@ export class SorvaneAudioHandler {
       return 'deferred';
     }
     this._trace(
-      `advance-unavailable direction=${forward ? 'next' : 'previous'} mode=${this.playbackOrder.mode} upcoming=${this._upcoming.length} fallback=${this._fallbackPoolSize()} misses=${this._radioMisses}`,
+      `advance-unavailable direction=${forward ? 'next' : 'previous'} mode=${this.playbackOrder.mode} upcoming=${this._upcoming.length} fallback=${this._fallbackPool().length} misses=${this._radioMisses}`,
     );
     return 'none';
   }
@@ -1268,31 +1454,82 @@ export class SorvaneAudioHandler {
     }).catch((error: unknown) => this._trace(`advance-failed error=${errorText(error)}`));
   }
 
-  /**
-   * The track to play when the upcoming list is empty, or null. A server-ordered explicit list is
-   * walked in its own order. Otherwise, for now, the listener's explicit list is walked (wrapping, so
-   * repeat all starts over; random with shuffle) while no recommendation feed is installed; the
-   * recommendation pool and registry join here together with the radio refill.
-   */
-  private _fallbackTrack(_avoidRecent: boolean, forward: boolean): Track | null {
-    const serverOrderList =
-      this._preserveServerOrder && this._hasExplicitContext && !this._continueAfterExplicitQueue;
-    if (!serverOrderList && this._radioTrackLoader !== null) return null;
-    const context = this._explicitContext;
-    if (context.length < 2) return null;
-    const currentId = this.mediaItem.value?.id;
-    if (this.playbackOrder.shuffle) {
-      const others = context.filter((track) => track.id !== currentId);
-      return others[Math.floor(this._random() * others.length)] ?? null;
+  /** The track to play when the upcoming list is empty, or null (the radio may still deliver). */
+  private _fallbackTrack(avoidRecent: boolean, forward: boolean): Track | null {
+    const currentId = this.mediaItem.value?.id ?? null;
+    if (this._preserveServerOrder && this._hasExplicitContext && !this._continueAfterExplicitQueue) {
+      // A server-ordered list is walked in its own order.
+      const context = this._explicitContext;
+      if (context.length < 2) return null;
+      if (this.playbackOrder.shuffle) {
+        const others = context.filter((track) => track.id !== currentId);
+        if (others.length === 0) return null;
+        return others[Math.min(others.length - 1, Math.floor(this._random() * others.length))]!;
+      }
+      const index = context.findIndex((track) => track.id === currentId);
+      if (index < 0) return context[0]!;
+      const step = forward ? 1 : -1;
+      return context[(index + step + context.length) % context.length]!;
     }
-    const index = context.findIndex((track) => track.id === currentId);
-    if (index < 0) return context[0]!;
-    const step = forward ? 1 : -1;
-    return context[(index + step + context.length) % context.length]!;
+
+    const pool = this._fallbackPool();
+    if (pool.length === 0) return null;
+    const current = this._currentTrack();
+    const currentKey = current ? this._semanticTrackKey(current) : null;
+    if (currentKey !== null) this._autoplayKeys.add(currentKey);
+    const fresh = pool.filter((track) => {
+      const key = this._semanticTrackKey(track);
+      return key !== currentKey && !this._autoplayKeys.has(key);
+    });
+    if (
+      fresh.length === 0 &&
+      this._radioTrackLoader !== null &&
+      this._radioMisses <= radioMissesBeforeReplay
+    ) {
+      return null;
+    }
+    if (this._preserveServerOrder) return fresh[0] ?? null;
+    const candidates = fresh.length > 0 ? fresh : pool;
+    const recent = this._history.slice(-fallbackRecentHistory).map((track) => track.id);
+    const index = QueueEngine.resolveFallbackIndex(
+      avoidRecent,
+      candidates.map((track) => track.id),
+      currentId,
+      forward,
+      this._random,
+      recent,
+    );
+    return index >= 0 ? candidates[index]! : null;
   }
 
-  private _fallbackPoolSize(): number {
-    return this._explicitContext.length + this._radioPool.length;
+  /** Recommendations, the explicit list and every known track, once per semantic key. */
+  private _fallbackPool(): readonly Track[] {
+    if (this._preserveServerOrder) return this._radioPool;
+    const lists = this.playbackOrder.shuffle
+      ? [this._radioPool, this._explicitContext, this._tracksById.values()]
+      : [this._explicitContext, this._radioPool, this._tracksById.values()];
+    const keys = new Set<string>();
+    const pool: Track[] = [];
+    for (const list of lists) {
+      for (const track of list) {
+        if (track.audioAsset.trim() === '') continue;
+        const key = this._semanticTrackKey(track);
+        if (keys.has(key)) continue;
+        keys.add(key);
+        pool.push(track);
+      }
+    }
+    return pool;
+  }
+
+  private _availableRadioTrackCount(): number {
+    if (this._preserveServerOrder) return this._upcoming.length;
+    const currentId = this.mediaItem.value?.id;
+    let count = 0;
+    for (const track of this._radioPool) {
+      if (track.id !== currentId && !this._autoplayKeys.has(this._semanticTrackKey(track))) count += 1;
+    }
+    return count;
   }
 
   private _canDiscoverRadioFallback(): boolean {
@@ -1309,17 +1546,60 @@ export class SorvaneAudioHandler {
   }
 
   /**
-   * Seam for the radio refill. Without it no recommendation ever arrives, so a skip waiting for one
-   * is resolved at once: resumed when something became playable, else failed as exhausted.
+   * Tops the recommendations up to their target with at most three loader calls. Only one refill runs;
+   * later callers join it. A bump of the radio generation makes what its loader delivers stale. Every
+   * refill ends by resolving a waiting skip: resumed when something became playable, else failed.
    */
-  private async _ensureRadioFallbackTracks(_force = false): Promise<void> {
-    if (this._continueAfterExplicitQueue && this.mediaItem.value === null) return;
-    if (this._radioTrackLoader === null) return;
+  private _ensureRadioFallbackTracks(force = false): Promise<void> {
+    if (this._continueAfterExplicitQueue && this.mediaItem.value === null) return Promise.resolve();
+    if (this._radioTrackLoader === null) return Promise.resolve();
+    const target = this._preserveServerOrder ? radioTargetServerOrder : radioTargetPool;
+    if (!force && this._availableRadioTrackCount() >= target) return Promise.resolve();
+    if (this._radioRefill !== null) return this._radioRefill;
+    const generation = this._radioGeneration;
+    const refill = this._runRadioRefill(generation, target);
+    this._radioRefill = refill;
+    return refill;
+  }
+
+  private async _runRadioRefill(generation: number, target: number): Promise<void> {
+    // Lets the caller record this refill as the one in flight before any of it runs.
     await Promise.resolve();
+    try {
+      for (let call = 0; call < radioLoaderCallsPerRefill; call += 1) {
+        if (this._availableRadioTrackCount() >= target) break;
+        const loader = this._radioTrackLoader;
+        if (loader === null) break;
+        const excluded = new Set(this._autoplayKeys);
+        for (const track of this._radioPool) excluded.add(this._semanticTrackKey(track));
+        const current = this._currentTrack();
+        if (current) excluded.add(this._semanticTrackKey(current));
+        const tracks = await loader(excluded);
+        if (this._radioGeneration !== generation) {
+          this._trace(`radio-refill-stale generation=${generation}`);
+          break;
+        }
+        const added = this._preserveServerOrder
+          ? await this._appendRecommendationBatch(tracks, generation)
+          : this._mergeRadioFallbackTracks(tracks);
+        if (added === 0) this._radioMisses += 1;
+        else this._radioMisses = 0;
+      }
+    } catch (error) {
+      this._trace(`radio-refill-failed error=${errorText(error)}`);
+    }
+
+    // Only one refill is ever in flight, so the one recorded is this one.
+    this._radioRefill = null;
     const pending = this._pendingAdvance;
+    if (this._radioGeneration !== generation && (pending !== null || this._continueAfterExplicitQueue)) {
+      // The pool was replaced meanwhile: the fresh refill started here resolves a waiting skip.
+      void this._ensureRadioFallbackTracks(true);
+      if (pending !== null) return;
+    }
     if (pending === null) return;
     const avoidRecent = pending.automatic || this.playbackOrder.shuffle;
-    if (this._upcoming.length === 0 && !this._fallbackTrack(avoidRecent, pending.forward)) {
+    if (this._fallbackTrack(avoidRecent, pending.forward) === null && this._upcoming.length === 0) {
       this._pendingAdvance = null;
       pending.completion?.fail(new PlaybackContinuationException());
       this._trace(
@@ -1328,6 +1608,71 @@ export class SorvaneAudioHandler {
       return;
     }
     this._resumePendingAdvance();
+  }
+
+  /** Queues recommendations after the listener's entries, in the order the service gave them. */
+  private async _appendRecommendationBatch(tracks: readonly Track[], generation: number): Promise<number> {
+    const known = this._knownQueueIds();
+    const batch: Track[] = [];
+    for (const track of tracks) {
+      if (track.audioAsset.trim() === '' || known.has(track.id)) continue;
+      known.add(track.id);
+      batch.push(track);
+    }
+    const built = await Promise.all(batch.map((track) => this._mediaItemFor(track)));
+    if (this._radioGeneration !== generation) return 0;
+    // The queue may have gained some of these while the items were built.
+    const stillNew = this._knownQueueIds();
+    const tracksToAdd: Track[] = [];
+    const items: MediaItem[] = [];
+    batch.forEach((track, index) => {
+      if (stillNew.has(track.id)) return;
+      tracksToAdd.push(track);
+      items.push(built[index]!);
+    });
+    if (tracksToAdd.length === 0) return 0;
+    for (const track of tracksToAdd) {
+      this._registerTrack(track);
+      this._automaticallyQueuedIds.add(track.id);
+    }
+    this._loadedTracks.push(...tracksToAdd);
+    this.queue.next([...this.queue.value, ...items]);
+    this._upcoming.push(...items);
+    this._publishUpcomingQueue();
+    this._resumePendingAdvance();
+    return tracksToAdd.length;
+  }
+
+  private _knownQueueIds(): Set<string> {
+    const known = new Set(this._upcoming.map((item) => item.id));
+    const currentId = this.mediaItem.value?.id;
+    if (currentId !== undefined) known.add(currentId);
+    return known;
+  }
+
+  /** Merges recommendations into the pool the fallback draws from; gives the number of new ones. */
+  private _mergeRadioFallbackTracks(tracks: readonly Track[]): number {
+    const poolKeys = new Set(this._radioPool.map((track) => this._semanticTrackKey(track)));
+    const keys = new Set<string>();
+    const staying: Track[] = [];
+    let added = 0;
+    for (const track of [...this._radioPool, ...tracks]) {
+      if (track.source === 'local' || track.audioAsset.trim() === '') continue;
+      const key = this._semanticTrackKey(track);
+      if (this._autoplayKeys.has(key) || keys.has(key)) continue;
+      keys.add(key);
+      staying.push(track);
+      this._registerTrack(track);
+      if (!poolKeys.has(key)) added += 1;
+    }
+    this._radioPool = Object.freeze(
+      staying.length > radioPoolLimit ? staying.slice(-radioPoolLimit) : staying,
+    );
+    this._trace(
+      `radio-refill pool=${this._radioPool.length} added=${added} available=${this._availableRadioTrackCount()} misses=${this._radioMisses}`,
+    );
+    if (this._radioPool.length > 0) this._resumePendingAdvance();
+    return added;
   }
 
   private _semanticTrackKey(track: Track): string {
