@@ -1,0 +1,196 @@
+import { combineLatest, type Subscription } from 'rxjs';
+import type { MediaItem } from '../../shared/models/media_item.ts';
+import type { PlaybackState } from './playback_state.ts';
+import type { SorvaneAudioHandler } from './sorvane_audio_handler.ts';
+
+export type MediaSessionActionName =
+  'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto' | 'seekforward' | 'seekbackward';
+
+export interface MediaSessionActionDetails {
+  readonly action: string;
+  /** Seconds. */
+  readonly seekTime?: number | null;
+}
+
+export interface SessionMetadata {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly artwork: readonly { readonly src: string }[];
+}
+
+/** Seconds, as the browser's media session takes them. */
+export interface SessionPositionState {
+  readonly duration: number;
+  readonly position: number;
+  readonly playbackRate: number;
+}
+
+/** The part of the browser's media session the bridge uses; a recording double stands in for tests. */
+export interface MediaSessionLike {
+  setMetadata(metadata: SessionMetadata | null): void;
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void;
+  /** `null` clears the position. */
+  setPositionState(state: SessionPositionState | null): void;
+  setActionHandler(
+    action: MediaSessionActionName,
+    handler: ((details: MediaSessionActionDetails) => void) | null,
+  ): void;
+}
+
+/** The page's `navigator.mediaSession`, or null where the browser has none. */
+export function browserMediaSession(): MediaSessionLike | null {
+  const session = globalThis.navigator?.mediaSession;
+  if (!session || typeof MediaMetadata === 'undefined') return null;
+  return {
+    setMetadata: (metadata) => {
+      session.metadata = metadata
+        ? new MediaMetadata({
+            title: metadata.title,
+            artist: metadata.artist,
+            album: metadata.album,
+            artwork: metadata.artwork.map((entry) => ({ src: entry.src })),
+          })
+        : null;
+    },
+    setPlaybackState: (state) => {
+      session.playbackState = state;
+    },
+    setPositionState: (state) => {
+      try {
+        session.setPositionState(state ?? undefined);
+      } catch {
+        // A browser that rejects a position keeps showing the last one; nothing to recover.
+      }
+    },
+    setActionHandler: (action, handler) => {
+      try {
+        session.setActionHandler(action, handler as MediaSessionActionHandler | null);
+      } catch {
+        // Actions this browser does not know are simply not offered.
+      }
+    },
+  };
+}
+
+const microsecondsPerSecond = 1_000_000;
+/** Microseconds the seek-forward and seek-backward buttons step by when the system names no offset. */
+const seekStep = 10 * microsecondsPerSecond;
+
+export interface MediaSessionBridgeOptions {
+  /** Errors of the commands the system controls ran (a skip that found nothing to play, ...). */
+  onCommandError?: (error: unknown) => void;
+}
+
+/**
+ * Shows the playback service on the system media controls: the current item with its artwork, the
+ * playing state and position, and the play, pause, stop, previous, next and seek buttons. Custom
+ * notification buttons (favourite, desktop lyrics) have no counterpart in the browser's media session;
+ * those actions stay on the app's own controls.
+ */
+export class MediaSessionBridge {
+  private readonly subscription: Subscription;
+  private lastMetadataKey: string | null = null;
+  private readonly onCommandError: (error: unknown) => void;
+
+  constructor(
+    private readonly handler: SorvaneAudioHandler,
+    private readonly session: MediaSessionLike,
+    options: MediaSessionBridgeOptions = {},
+  ) {
+    this.onCommandError = options.onCommandError ?? (() => undefined);
+    const run = (command: () => Promise<void>) => (): void => {
+      command().catch((error: unknown) => this.onCommandError(error));
+    };
+    session.setActionHandler(
+      'play',
+      run(() => handler.play()),
+    );
+    session.setActionHandler(
+      'pause',
+      run(() => handler.pause()),
+    );
+    session.setActionHandler(
+      'stop',
+      run(() => handler.stop()),
+    );
+    session.setActionHandler(
+      'previoustrack',
+      run(() => handler.skipToPrevious()),
+    );
+    session.setActionHandler(
+      'nexttrack',
+      run(() => handler.skipToNext()),
+    );
+    session.setActionHandler('seekto', (details) => {
+      const seconds = details.seekTime;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
+      run(() => handler.seek(Math.max(0, Math.round(seconds * microsecondsPerSecond))))();
+    });
+    session.setActionHandler(
+      'seekforward',
+      run(() => handler.seek(handler.currentPosition + seekStep)),
+    );
+    session.setActionHandler(
+      'seekbackward',
+      run(() => handler.seek(Math.max(0, handler.currentPosition - seekStep))),
+    );
+    this.subscription = combineLatest([handler.mediaItem, handler.playbackState]).subscribe(([item, state]) =>
+      this.show(item, state),
+    );
+  }
+
+  private show(item: MediaItem | null, state: PlaybackState): void {
+    const session = this.session;
+    const metadataKey = item
+      ? JSON.stringify([item.id, item.title, item.artist, item.album, item.artUri])
+      : null;
+    if (metadataKey !== this.lastMetadataKey) {
+      this.lastMetadataKey = metadataKey;
+      session.setMetadata(
+        item
+          ? {
+              title: item.title,
+              artist: item.artist,
+              album: item.album,
+              artwork: item.artUri ? [{ src: item.artUri }] : [],
+            }
+          : null,
+      );
+    }
+    if (!item || state.processingState === 'idle') {
+      session.setPlaybackState('none');
+      session.setPositionState(null);
+      return;
+    }
+    session.setPlaybackState(state.playing ? 'playing' : 'paused');
+    const duration = item.duration;
+    if (duration === null || duration <= 0) {
+      session.setPositionState(null);
+      return;
+    }
+    const position = Math.min(duration, Math.max(0, state.updatePosition));
+    session.setPositionState({
+      duration: duration / microsecondsPerSecond,
+      position: position / microsecondsPerSecond,
+      playbackRate: state.speed > 0 ? state.speed : 1,
+    });
+  }
+
+  /** Takes the buttons back from the system controls and stops following the service. */
+  dispose(): void {
+    this.subscription.unsubscribe();
+    for (const action of [
+      'play',
+      'pause',
+      'stop',
+      'previoustrack',
+      'nexttrack',
+      'seekto',
+      'seekforward',
+      'seekbackward',
+    ] as const) {
+      this.session.setActionHandler(action, null);
+    }
+  }
+}

@@ -1,0 +1,271 @@
+import type { Subscription } from 'rxjs';
+import { Track, type TrackJson } from '../../shared/models/track.ts';
+import { isRetiredBundledTrackId } from '../../shared/utils/retired_tracks.ts';
+import { PlaybackOrder } from '../audio/playback_order.ts';
+import { systemScheduler, type Scheduler } from '../audio/scheduler.ts';
+import type { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
+import type { AppDatabase } from '../database/app_database.ts';
+import { legacyOwnerId } from '../database/schema.ts';
+
+/** The app's life-cycle states; inactive, paused and detached mean the page may go away. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** Tells the controller about life-cycle changes; returns nothing to cancel (it lives for the process). */
+export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) => void;
+
+/**
+ * The page's life cycle: hidden is paused, `pagehide` is detached (the page is being left or put in
+ * the back/forward cache), `freeze` is paused.
+ */
+export const browserLifecycleSource: AppLifecycleSource = (listener) => {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return;
+  document.addEventListener('visibilitychange', () =>
+    listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+  );
+  window.addEventListener('pagehide', () => listener('detached'));
+  document.addEventListener('freeze', () => listener('paused'));
+};
+
+export type LibrarySyncCallback = (ownerId: string) => Promise<boolean>;
+
+export interface PlaybackPersistenceOptions {
+  scheduler?: Scheduler;
+  lifecycle?: AppLifecycleSource;
+  /** Errors of writes nobody waits for (ticks, triggers, play counts); they are not retried. */
+  onError?: (error: unknown) => void;
+}
+
+const tickInterval = 5_000;
+const librarySyncDelay = 600_000;
+/** Microseconds; a longer gap between two samples is a seek or a stall, not listening. */
+const maxListeningDelta = 12_000_000;
+
+/**
+ * Keeps the playback service's session per library owner: saves it while it plays, restores the
+ * owner's session when the owner changes, counts plays and listened time, and asks for one library
+ * sync at most ten minutes after play data changed.
+ */
+export class PlaybackPersistenceController {
+  /** Installed by the app root. */
+  librarySyncCallback: LibrarySyncCallback | null = null;
+
+  private readonly subscriptions: Subscription[] = [];
+  private syncTimer: unknown = null;
+  private lastSampledTrackId: string | null = null;
+  /** Microseconds. */
+  private lastSampledPosition = 0;
+  private saving = false;
+  private started = false;
+  private activating = false;
+  private activeOwnerId: string | null = null;
+  private activationChain: Promise<void> = Promise.resolve();
+  private readonly scheduler: Scheduler;
+  private readonly lifecycle: AppLifecycleSource;
+  private readonly onError: (error: unknown) => void;
+
+  constructor(
+    readonly handler: SorvaneAudioHandler,
+    readonly database: AppDatabase,
+    options: PlaybackPersistenceOptions = {},
+  ) {
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.lifecycle = options.lifecycle ?? browserLifecycleSource;
+    this.onError = options.onError ?? ((error) => console.error(error));
+  }
+
+  /** The owner whose session is saved; null before the first activation. */
+  get ownerId(): string | null {
+    return this.activeOwnerId;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.lifecycle((state) => this.didChangeAppLifecycleState(state));
+    const handler = this.handler;
+    this.subscriptions.push(
+      handler.playbackState.subscribe((state) => {
+        if (state.playing) return;
+        const owner = this.recordingOwner();
+        if (owner !== null) this.background(this.sampleListeningProgress(owner));
+        this.background(this.saveNow());
+      }),
+      handler.playbackOrderStream.subscribe(() => this.background(this.saveNow())),
+      handler.mediaItem.subscribe((item) => {
+        if (item && item.id !== this.lastSampledTrackId) {
+          this.lastSampledTrackId = item.id;
+          this.lastSampledPosition = handler.currentPosition;
+        }
+        this.background(this.saveNow());
+      }),
+      handler.consumedTrackStream.subscribe((track) => {
+        const owner = this.recordingOwner();
+        if (owner === null) return;
+        this.background(
+          (async () => {
+            await this.database.recordPlayback(owner, track);
+            this.synchronizeLibrary();
+          })(),
+        );
+      }),
+      handler.completedTrackStream.subscribe((track) => {
+        const owner = this.recordingOwner();
+        if (owner === null) return;
+        this.background(
+          (async () => {
+            await this.sampleListeningProgress(owner);
+            await this.database.recordCompletedPlayback(owner, track);
+            this.synchronizeLibrary();
+          })(),
+        );
+      }),
+    );
+    this.scheduleTick();
+  }
+
+  /** Switches to another library owner once every earlier switch has finished. */
+  activateOwner(ownerId: string): Promise<void> {
+    const trimmed = ownerId.trim();
+    const owner = trimmed === '' ? legacyOwnerId : trimmed;
+    const activation = this.activationChain.then(() => this.activate(owner));
+    this.activationChain = activation.catch(() => undefined);
+    return activation;
+  }
+
+  /** Saves the active owner's session now; a request while a save runs is dropped. */
+  async saveNow(): Promise<void> {
+    const owner = this.activeOwnerId;
+    const queue = this.handler.persistedQueue;
+    if (this.saving || this.activating || owner === null || queue.length === 0) return;
+    this.saving = true;
+    try {
+      await this.saveSnapshot(owner, queue);
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'inactive' || state === 'paused' || state === 'detached') this.background(this.saveNow());
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private async activate(owner: string): Promise<void> {
+    if (owner === this.activeOwnerId) return;
+    this.activating = true;
+    try {
+      try {
+        const previous = this.activeOwnerId;
+        if (previous !== null) {
+          await this.sampleListeningProgress(previous);
+          await this.saveSnapshot(previous);
+        }
+        this.activeOwnerId = owner;
+        this.lastSampledTrackId = null;
+        this.lastSampledPosition = 0;
+        const row = await this.database.loadPlaybackSession(owner);
+        if (!row) {
+          await this.handler.clearSession();
+          return;
+        }
+        const decoded = decodeQueue(row.queueSnapshot);
+        let rememberedId: string | null = null;
+        if (decoded.length > 0) {
+          const index = Math.min(decoded.length - 1, Math.max(0, row.currentIndex));
+          rememberedId = decoded[index]!.id;
+        }
+        const tracks = decoded.filter((track) => !isRetiredBundledTrackId(track.id));
+        const startIndex = rememberedId === null ? 0 : tracks.findIndex((track) => track.id === rememberedId);
+        const order = PlaybackOrder.parse(row.playbackMode);
+        if (tracks.length === 0) {
+          await this.handler.clearSession();
+          return;
+        }
+        await this.handler.restoreSession(
+          startIndex < 0 ? 0 : startIndex,
+          order,
+          startIndex < 0 ? 0 : row.positionMs * 1000,
+          tracks,
+        );
+      } catch (error) {
+        // A session that cannot be brought back must not leave the previous owner's queue playing.
+        this.onError(error);
+        await this.handler.clearSession();
+      }
+    } finally {
+      this.activating = false;
+    }
+  }
+
+  private async saveSnapshot(owner: string, queue = this.handler.persistedQueue): Promise<void> {
+    if (queue.length === 0) return;
+    await this.database.savePlaybackSession(
+      owner,
+      this.handler.playbackOrder.serialized,
+      this.handler.currentPosition,
+      queue,
+    );
+  }
+
+  /** The owner plays are recorded for, or null while none is active or an owner switch runs. */
+  private recordingOwner(): string | null {
+    return this.activating ? null : this.activeOwnerId;
+  }
+
+  private async sampleListeningProgress(owner: string): Promise<void> {
+    const id = this.handler.mediaItem.value?.id;
+    const position = this.handler.currentPosition;
+    if (id === undefined) return;
+    if (id !== this.lastSampledTrackId) {
+      this.lastSampledTrackId = id;
+      this.lastSampledPosition = position;
+      return;
+    }
+    const delta = position - this.lastSampledPosition;
+    this.lastSampledPosition = position;
+    if (delta <= 0 || delta > maxListeningDelta) return;
+    await this.database.addPlaybackDuration(owner, id, delta);
+    this.synchronizeLibrary();
+  }
+
+  private synchronizeLibrary(): void {
+    const callback = this.librarySyncCallback;
+    if (callback === null || this.syncTimer !== null) return;
+    this.syncTimer = this.scheduler.setTimeout(() => {
+      this.syncTimer = null;
+      const owner = this.activeOwnerId;
+      if (owner === null) return;
+      callback(owner).catch((error: unknown) => this.onError(error));
+    }, librarySyncDelay);
+  }
+
+  private scheduleTick(): void {
+    this.scheduler.setTimeout(() => {
+      this.scheduleTick();
+      this.background(this.tick());
+    }, tickInterval);
+  }
+
+  private async tick(): Promise<void> {
+    const owner = this.recordingOwner();
+    if (owner !== null) await this.sampleListeningProgress(owner);
+    await this.saveNow();
+  }
+
+  private background(work: Promise<void>): void {
+    work.catch((error: unknown) => this.onError(error));
+  }
+}
+
+/** A saved queue: a JSON list of track objects; anything else is an error. */
+function decodeQueue(text: string): Track[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError('saved queue is not a JSON list');
+  return parsed.map((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new TypeError('saved queue entry is not a JSON object');
+    }
+    return Track.fromJson(entry as TrackJson);
+  });
+}
