@@ -65,7 +65,7 @@ export function browserMediaSession(): MediaSessionLike | null {
     },
     setActionHandler: (action, handler) => {
       try {
-        session.setActionHandler(action, handler as MediaSessionActionHandler | null);
+        session.setActionHandler(action, handler);
       } catch {
         // Actions this browser does not know are simply not offered.
       }
