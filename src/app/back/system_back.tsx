@@ -18,8 +18,11 @@ export function createBrowserSystemBack(
   options: Partial<Omit<BrowserBackGuardOptions, 'onSystemBack'>> &
     Partial<Omit<SystemBackCoordinatorOptions, 'host'>> = {},
 ): BrowserSystemBack {
-  const guard = new BrowserBackGuard({ ...options, onSystemBack: () => coordinator.handleSystemBack() });
-  const coordinator = new SystemBackCoordinator({ ...options, host: guard });
+  const guard: BrowserBackGuard = new BrowserBackGuard({
+    ...options,
+    onSystemBack: (): Promise<boolean> => coordinator.handleSystemBack(),
+  });
+  const coordinator: SystemBackCoordinator = new SystemBackCoordinator({ ...options, host: guard });
   return { coordinator, guard, install: () => guard.install() };
 }
 
