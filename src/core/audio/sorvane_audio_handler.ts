@@ -653,6 +653,9 @@ export class SorvaneAudioHandler {
       this._trace('restore-skipped-after-user-command');
       return;
     }
+    // The player keeps its playing intent across a new source; a restored session must start paused.
+    await this._pauseFadeController.cancel();
+    if (this._player.playing) await this._player.pause();
     const loaded = await this._loadQueue(tracks, {
       initialIndex: index,
       initialPosition: position,

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Track } from '../../shared/models/track.ts';
+import { FakeAudioPlayer } from '../audio/fake_audio_player.ts';
+import type { Scheduler } from '../audio/scheduler.ts';
+import { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
+import type { AppDatabase } from '../database/app_database.ts';
+import { memoryDatabase } from '../database/test_helpers.ts';
+import { createContainer } from '../di/index.ts';
+import { PlaybackPersistenceController, type AppLifecycleState } from './playback_persistence_controller.ts';
+import { playbackPersistenceControllerProvider } from './playback_persistence_providers.ts';
+
+const second = 1_000_000;
+
+function track(id: string): Track {
+  return new Track({
+    id,
+    title: `歌曲 ${id}`,
+    artist: '测试歌手',
+    album: '测试专辑',
+    duration: 180 * second,
+    audioAsset: `assets/audio/${id}.mp3`,
+    coverAsset: '',
+  });
+}
+
+/** Timers that run only when the test moves time. */
+class ManualScheduler implements Scheduler {
+  private now = 0;
+  private nextId = 1;
+  private tasks: { id: number; at: number; run: () => void }[] = [];
+
+  setTimeout(callback: () => void, milliseconds: number): unknown {
+    const id = this.nextId++;
+    this.tasks.push({ id, at: this.now + milliseconds, run: callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.tasks = this.tasks.filter((task) => task.id !== handle);
+  }
+
+  pendingAt(milliseconds: number): number {
+    return this.tasks.filter((task) => task.at === milliseconds).length;
+  }
+
+  get time(): number {
+    return this.now;
+  }
+
+  /** Runs what falls due, one task at a time, letting asynchronous work settle in between. */
+  async advance(milliseconds: number, onStep: (ms: number) => void = () => undefined): Promise<void> {
+    const end = this.now + milliseconds;
+    while (this.now < end) {
+      const step = Math.min(50, end - this.now);
+      onStep(step);
+      const stepEnd = this.now + step;
+      for (;;) {
+        const due = this.tasks.filter((task) => task.at <= stepEnd).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        this.tasks = this.tasks.filter((task) => task !== due);
+        this.now = due.at;
+        due.run();
+        await settle();
+      }
+      this.now = stepEnd;
+      await settle();
+    }
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface Rig {
+  scheduler: ManualScheduler;
+  player: FakeAudioPlayer;
+  handler: SorvaneAudioHandler;
+  database: AppDatabase;
+  controller: PlaybackPersistenceController;
+  lifecycle: (state: AppLifecycleState) => void;
+  errors: unknown[];
+  /** Plays for `ms` of player and timer time. */
+  play: (ms: number) => Promise<void>;
+}
+
+const open: AppDatabase[] = [];
+
+function makeRig(): Rig {
+  const scheduler = new ManualScheduler();
+  const player = new FakeAudioPlayer();
+  const handler = new SorvaneAudioHandler({ player, scheduler, trace: () => undefined });
+  const { database } = memoryDatabase();
+  open.push(database);
+  let lifecycle: (state: AppLifecycleState) => void = () => undefined;
+  const errors: unknown[] = [];
+  const controller = new PlaybackPersistenceController(handler, database, {
+    scheduler,
+    lifecycle: (listener) => (lifecycle = listener),
+    onError: (error) => errors.push(error),
+  });
+  return {
+    scheduler,
+    player,
+    handler,
+    database,
+    controller,
+    lifecycle: (state) => lifecycle(state),
+    errors,
+    play: (ms) => scheduler.advance(ms, (step) => player.advance(step)),
+  };
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((database) => database.close()));
+});
+
+async function savedIds(database: AppDatabase, owner: string): Promise<string[] | null> {
+  const row = await database.loadPlaybackSession(owner);
+  if (!row) return null;
+  return (JSON.parse(row.queueSnapshot) as { id: string }[]).map((entry) => entry.id);
+}
+
+describe('owner activation', () => {
+  it('saves the old owner, restores the new one paused and drops retired built-in tracks', async () => {
+    const rig = makeRig();
+    rig.controller.start();
+    await rig.database.savePlaybackSession('u2', 'v2:one:1', 40 * second, [
+      track('local_qing_tian'),
+      track('x'),
+      track('y'),
+    ]);
+    await rig.database.savePlaybackSession('u3', 'random', 40 * second, [track('p'), track('q')]);
+
+    await rig.controller.activateOwner('u1'); // nothing saved: the service stays empty
+    expect(rig.handler.mediaItem.value).toBeNull();
+    await rig.handler.replaceQueue([track('a'), track('b'), track('c')]);
+    await rig.play(2000);
+    await rig.controller.activateOwner('u2');
+
+    expect(await savedIds(rig.database, 'u1')).toEqual(['a', 'b', 'c']);
+    expect((await rig.database.loadPlaybackSession('u1'))!.positionMs).toBe(2000);
+    // The saved current track was retired: the rest from its first track, at the start.
+    expect(rig.handler.mediaItem.value?.id).toBe('x');
+    expect(rig.player.position).toBe(0);
+    expect(rig.player.playing).toBe(false);
+    expect(rig.handler.playbackOrder.serialized).toBe('v2:one:1');
+
+    await rig.controller.activateOwner('u3');
+    expect(rig.handler.mediaItem.value?.id).toBe('p');
+    expect(rig.player.position).toBe(40 * second);
+    expect(rig.player.playing).toBe(false);
+    expect(rig.handler.playbackOrder.serialized).toBe('v2:all:1');
+    expect(await savedIds(rig.database, 'u2')).toEqual(['x', 'y']);
+  });
+
+  it('takes a blank id as the legacy owner and does nothing for the owner already active', async () => {
+    const rig = makeRig();
+    const load = vi.spyOn(rig.database, 'loadPlaybackSession');
+    await rig.controller.activateOwner('   ');
+    expect(rig.controller.ownerId).toBe('__legacy_local__');
+    await rig.controller.activateOwner('__legacy_local__');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the service when a session cannot be read, and the next activation still runs', async () => {
+    const rig = makeRig();
+    await rig.handler.replaceQueue([track('a')]);
+    vi.spyOn(rig.database, 'loadPlaybackSession').mockRejectedValueOnce(new Error('disk'));
+    await rig.database.savePlaybackSession('u2', 'v2:all:0', 0, [track('z')]);
+    const first = rig.controller.activateOwner('u1');
+    const second = rig.controller.activateOwner('u2');
+    await first;
+    expect(rig.handler.mediaItem.value).toBeNull();
+    await second;
+    expect(rig.handler.mediaItem.value?.id).toBe('z');
+    expect(rig.errors).toHaveLength(1);
+  });
+});
+
+describe('saving', () => {
+  it('writes nothing for an empty queue, so a cleared queue keeps the last saved session', async () => {
+    const rig = makeRig();
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a')]);
+    await rig.controller.saveNow();
+    await rig.handler.replaceQueue([]);
+    await rig.controller.saveNow();
+    expect(await savedIds(rig.database, 'u1')).toEqual(['a']);
+  });
+
+  it('saves on a pause, on the five-second tick and when the page goes away', async () => {
+    const rig = makeRig();
+    const save = vi.spyOn(rig.database, 'savePlaybackSession');
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a')]);
+    await settle();
+    save.mockClear();
+    await rig.play(5000);
+    expect(save).toHaveBeenCalled();
+    save.mockClear();
+    rig.lifecycle('resumed');
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+    rig.lifecycle('detached');
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]![2]).toBe(5 * second);
+  });
+});
+
+describe('listening time and sync requests', () => {
+  it('adds a sample only when 0 < delta ≤ 12 s', async () => {
+    const rig = makeRig();
+    const add = vi.spyOn(rig.database, 'addPlaybackDuration');
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a')]);
+    await rig.play(5000); // first tick: 5 s since the track began
+    expect(add.mock.calls.map((call) => call[2])).toEqual([5 * second]);
+    add.mockClear();
+    await rig.handler.seek(rig.player.position + 40 * second);
+    await rig.play(5000); // the jump is not listening; the sample is re-based
+    await rig.play(5000);
+    expect(add.mock.calls.map((call) => call[2])).toEqual([5 * second]);
+    add.mockClear();
+    // Exactly 12 s between two samples counts.
+    const controller = rig.controller as unknown as { sampleListeningProgress(owner: string): Promise<void> };
+    await controller.sampleListeningProgress('u1');
+    rig.player.position += 12 * second;
+    await controller.sampleListeningProgress('u1');
+    rig.player.position += 12 * second + 1;
+    await controller.sampleListeningProgress('u1');
+    expect(add.mock.calls.map((call) => call[2])).toEqual([12 * second]);
+  });
+
+  it('asks for one library sync 600 s after the first play of a burst, for the owner then active', async () => {
+    const rig = makeRig();
+    const synced: string[] = [];
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    rig.controller.librarySyncCallback = async (owner) => {
+      synced.push(owner);
+      return true;
+    };
+    const record = vi.spyOn(rig.database, 'recordPlayback');
+    for (const id of ['a', 'b', 'c']) {
+      await rig.handler.playSingleTrack(track(id));
+      await rig.play(1200);
+    }
+    expect(record).toHaveBeenCalledTimes(3);
+    await rig.controller.activateOwner('u2');
+    // The first play was confirmed one second in.
+    await rig.scheduler.advance(601_000 - rig.scheduler.time - 1);
+    expect(synced).toEqual([]);
+    await rig.scheduler.advance(1);
+    expect(synced).toEqual(['u2']);
+  });
+
+  it('starts no sync timer without a callback', async () => {
+    const rig = makeRig();
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.playSingleTrack(track('a'));
+    await rig.play(1200);
+    expect(rig.scheduler.pendingAt(600_000 + 1000)).toBe(0);
+    const controller = rig.controller as unknown as { syncTimer: unknown };
+    expect(controller.syncTimer).toBeNull();
+  });
+});
+
+describe('container value', () => {
+  it('fails with its start-up message when start-up supplied none', () => {
+    expect(() => createContainer().read(playbackPersistenceControllerProvider)).toThrow(
+      'PlaybackPersistenceController must be overridden.',
+    );
+  });
+});
