@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { libraryTableName } from './actions/sync_library.ts';
 import type { CloudDatabase, Row } from './database.ts';
 import { digest, hashPassword, randomToken } from './secrets.ts';
 
@@ -138,5 +139,9 @@ export function deleteAccountData(db: CloudDatabase, uid: string): void {
       run(`DELETE FROM ${table} WHERE uid = ?`, [uid]);
     }
     run('DELETE FROM objects WHERE owner_uid = ?', [uid]);
+    // The synced library goes with the account; its table exists once any library was synced.
+    if (db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [libraryTableName])) {
+      run(`DELETE FROM ${libraryTableName} WHERE owner_uid = ?`, [uid]);
+    }
   });
 }

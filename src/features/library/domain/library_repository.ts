@@ -1,0 +1,74 @@
+import type { Observable } from 'rxjs';
+import type { UserPlaylist } from '../../../core/database/rows.ts';
+import { Track } from '../../../shared/models/track.ts';
+
+export const localPreviewAccountUid = 'local-preview-account';
+export const platformOwnerPrefix = 'kugou:';
+export const writeRefusedMessage = '登录后才能管理收藏和自己的歌单';
+
+/** Adding a track to a playlist needs it to be a live favourite first. */
+export class FavoriteTrackRequiredException extends Error {
+  override readonly name = 'FavoriteTrackRequiredException';
+  constructor() {
+    super('请先收藏这首歌，再加入歌单');
+  }
+}
+
+export interface CreatePlaylistRequest {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly coverAsset: string | null;
+}
+
+export interface UpdatePlaylistRequest extends CreatePlaylistRequest {
+  /** The stored cover cloud id, passed only while the cover is unchanged. */
+  readonly coverCloudId?: string | null;
+}
+
+/**
+ * A listener's library as the rest of the app sees it: one owner's favourites and personal playlists.
+ * The local library over the database and the music service's cloud library both implement it.
+ */
+export interface LibraryRepository {
+  readonly ownerId: string;
+  /** Live favourites, most recently added first. */
+  watchFavorites(): Observable<Track[]>;
+  isFavorite(trackId: string): Promise<boolean>;
+  /** Resolves to the new state: true when the track is now a favourite. */
+  toggleFavorite(track: Track): Promise<boolean>;
+  /** Last edited first. */
+  watchPlaylists(): Observable<UserPlaylist[]>;
+  getPlaylist(playlistId: string): Promise<UserPlaylist | null>;
+  /** In playlist order. */
+  watchPlaylistTracks(playlistId: string): Observable<Track[]>;
+  createPlaylist(request: CreatePlaylistRequest): Promise<void>;
+  updatePlaylist(request: UpdatePlaylistRequest): Promise<void>;
+  deletePlaylist(playlistId: string): Promise<void>;
+  /** Fails with `FavoriteTrackRequiredException` unless the track is a live favourite. */
+  addTrackToPlaylist(playlistId: string, track: Track): Promise<void>;
+  removeTrackFromPlaylist(playlistId: string, trackId: string): Promise<void>;
+  reorderPlaylistTracks(playlistId: string, trackIds: readonly string[]): Promise<void>;
+  /** Copies the library kept on this device without an account into this owner. */
+  importLegacyLibrary(): Promise<void>;
+  countLegacyFavorites(): Promise<number>;
+  /** True when the run ended well or there was nothing to do; never fails. */
+  synchronize(options?: { forcePull?: boolean }): Promise<boolean>;
+  dispose(): void;
+}
+
+/** A stored track snapshot as a track; null when the text is not a readable track object. */
+export function decodeTrackSnapshot(snapshot: string): Track | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(snapshot);
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  try {
+    return Track.fromJson(json as Record<string, unknown>);
+  } catch {
+    return null;
+  }
+}
