@@ -11,3 +11,11 @@ export {
 export const platformAccountProvider = asyncNotifierProvider(() => new PlatformAccountController(), {
   name: 'platformAccountProvider',
 });
+
+export { platformQualityProvider, platformSongQualitiesProvider } from './platform_quality_providers.ts';
+export {
+  artistPortraitProvider,
+  platformArtworkLookupOverride,
+  platformArtworkProvider,
+  platformArtworkRepositoryProvider,
+} from './platform_media_providers.ts';
