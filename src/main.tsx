@@ -1,12 +1,34 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlaceholderRoot } from './app/placeholder_root.tsx';
+import { PreferenceStore } from './core/persistence/preference_store.ts';
+import { SorvaneBootstrap } from './app/bootstrap.tsx';
+import { WebTabLock } from './app/tab_lock.ts';
+import { appBrandStyleBridge } from './features/themes/data/app_brand_style_bridge.ts';
+import { runAppearanceMigrations } from './features/themes/domain/startup_migrations.ts';
+import { savedMusicThemeMode } from './features/themes/domain/theme_selection.ts';
+import { applyLaunchThemeMode } from './features/themes/presentation/apply_theme.ts';
 import './app/base.css';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('missing #root');
-createRoot(container).render(
-  <StrictMode>
-    <PlaceholderRoot />
-  </StrictMode>,
-);
+/** Start-up, strictly one step after the other, before the first frame. */
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const preferences = PreferenceStore.load();
+  await runAppearanceMigrations(preferences);
+  await appBrandStyleBridge.pinCoral();
+  const themeMode = savedMusicThemeMode(preferences);
+  await appBrandStyleBridge.syncLaunchTheme(themeMode);
+  applyLaunchThemeMode(themeMode);
+  createRoot(container).render(
+    <StrictMode>
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode={themeMode}
+        preferences={preferences}
+        tabLock={new WebTabLock()}
+      />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -146,6 +146,11 @@ export class AppDatabase {
     return this.table(playbackDailyHistoriesSpec);
   }
 
+  /** Opens the file and brings its schema up to date now, failing as the open fails. */
+  async ensureOpen(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+  }
+
   /** Ends every watch stream and closes the connection. */
   close(): Promise<void> {
     this.closing ??= (async () => {

@@ -1,0 +1,337 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
+import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
+import { audioHandlerProvider } from '../core/audio/providers.ts';
+import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
+import type { AppDatabase } from '../core/database/app_database.ts';
+import { openBrowserAppDatabase } from '../core/database/browser_database.ts';
+import { appDatabaseProvider } from '../core/database/providers.ts';
+import {
+  ContainerScope,
+  createContainer,
+  overrideWithValue,
+  type ProviderContainer,
+} from '../core/di/index.ts';
+import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
+import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
+import type { PreferenceStore } from '../core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
+import {
+  appBrandStyleId,
+  savedStartupStyle,
+  type AppBrandStyle,
+} from '../features/themes/domain/brand_style.ts';
+import type { ThemeMode } from '../features/themes/domain/music_theme_preset.ts';
+import { createBrowserSystemBack } from './back/index.ts';
+import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
+import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
+import { appRoutes } from './router/routes.tsx';
+import { SorvaneMusicApp } from './sorvane_music_app.tsx';
+import type { TabLock } from './tab_lock.ts';
+
+/** The four values the rest of the app cannot start without, owned here for the life of the page. */
+export interface SorvaneDependencies {
+  database: AppDatabase;
+  preferences: PreferenceStore;
+  audioHandler: SorvaneAudioHandler;
+  persistenceController: PlaybackPersistenceController;
+}
+
+/** How each start-up value is made; tests replace them to make a step fail or wait. */
+export interface StartupServices {
+  openDatabase(): Promise<AppDatabase>;
+  /** Starts the background media session around one playback service. */
+  startMediaSession(): Promise<{ handler: SorvaneAudioHandler; dispose(): void }>;
+  /** One-time set-up of the glass effects (nothing to load in the browser). */
+  initializeGlass(): Promise<void>;
+  createPersistenceController(
+    handler: SorvaneAudioHandler,
+    database: AppDatabase,
+  ): PlaybackPersistenceController;
+}
+
+export const browserStartupServices: StartupServices = {
+  async openDatabase() {
+    const database = openBrowserAppDatabase();
+    try {
+      await database.ensureOpen();
+      return database;
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+  },
+  async startMediaSession() {
+    const handler = new SorvaneAudioHandler({ player: new HtmlAudioPlayer() });
+    const session = browserMediaSession();
+    const bridge = session ? new MediaSessionBridge(handler, session) : null;
+    return {
+      handler,
+      dispose: () => {
+        bridge?.dispose();
+        void handler.stop().catch(() => undefined);
+      },
+    };
+  },
+  async initializeGlass() {},
+  createPersistenceController: (handler, database) => new PlaybackPersistenceController(handler, database),
+};
+
+/**
+ * Creates the start-up values: the database first, then the glass set-up, the brand preference and the
+ * media session together. A failure closes the database and disposes whatever else was made.
+ */
+export async function initializeDependencies(
+  services: StartupServices,
+  preferences: PreferenceStore,
+  brandStyle: AppBrandStyle,
+): Promise<SorvaneDependencies & { disposeMediaSession(): void }> {
+  const database = await services.openDatabase();
+  let media: { handler: SorvaneAudioHandler; dispose(): void } | undefined;
+  try {
+    const brandId = appBrandStyleId(brandStyle);
+    const brandWrite =
+      preferences.getString('app_brand_style') === brandId
+        ? Promise.resolve(true)
+        : preferences.setString('app_brand_style', brandId).catch(() => false);
+    const mediaStart = services.startMediaSession().then((started) => {
+      media = started;
+      return started;
+    });
+    const [, , started] = await Promise.all([services.initializeGlass(), brandWrite, mediaStart]);
+    const persistenceController = services.createPersistenceController(started.handler, database);
+    return {
+      database,
+      preferences,
+      audioHandler: started.handler,
+      persistenceController,
+      disposeMediaSession: started.dispose,
+    };
+  } catch (error) {
+    media?.dispose();
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+type Outcome =
+  | { status: 'running' }
+  | { status: 'ready'; dependencies: SorvaneDependencies }
+  | { status: 'failed'; error: unknown };
+
+type LockState = 'pending' | 'held' | 'busy' | 'lost';
+
+export interface SorvaneBootstrapProps {
+  brandStyle: AppBrandStyle;
+  themeMode: ThemeMode;
+  preferences: PreferenceStore;
+  services?: StartupServices;
+  tabLock?: TabLock;
+  /** Where the app opens (the page's address by default). */
+  startLocation?: string;
+}
+
+/**
+ * The root view: shows a launch surface while the start-up values are made, then the app. A failure
+ * shows the branded launch screen with a retry; a retry runs the whole set-up again, one at a time.
+ */
+export function SorvaneBootstrap({
+  brandStyle,
+  themeMode,
+  preferences,
+  services = browserStartupServices,
+  tabLock,
+  startLocation,
+}: SorvaneBootstrapProps) {
+  const [startupStyle] = useState(() => savedStartupStyle(preferences));
+  const [launchFinished, setLaunchFinished] = useState(() => !startupStyle.videoAsset);
+  const [retried, setRetried] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>({ status: 'running' });
+  const [lock, setLock] = useState<LockState>(tabLock ? 'pending' : 'held');
+  const attempt = useRef<Promise<void> | null>(null);
+  const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
+
+  const run = useCallback(() => {
+    // One set-up at a time: a tap while one runs does not start another.
+    if (attempt.current) return;
+    attempt.current = initializeDependencies(services, preferences, brandStyle).then(
+      (dependencies) => {
+        latest.current = dependencies;
+        setOutcome({ status: 'ready', dependencies });
+      },
+      (error: unknown) => setOutcome({ status: 'failed', error }),
+    );
+    void attempt.current.finally(() => {
+      attempt.current = null;
+    });
+  }, [services, preferences, brandStyle]);
+
+  useEffect(() => {
+    if (!tabLock) return;
+    let live = true;
+    tabLock.onLost(() => {
+      const held = latest.current;
+      held?.disposeMediaSession();
+      void held?.database.close();
+      if (live) setLock('lost');
+    });
+    void tabLock.acquire().then((acquired) => {
+      if (live) setLock(acquired ? 'held' : 'busy');
+    });
+    return () => {
+      live = false;
+    };
+  }, [tabLock]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (lock !== 'held' || started.current) return;
+    started.current = true;
+    run();
+  }, [lock, run]);
+
+  const retry = useCallback(() => {
+    setLaunchFinished(true);
+    setRetried(true);
+    run();
+  }, [run]);
+
+  const takeOver = useCallback(() => {
+    if (!tabLock) return;
+    // This page closed its library when it lost the lock; a fresh start opens it again.
+    if (lock === 'lost') window.location.reload();
+    else void tabLock.takeOver().then(() => setLock('held'));
+  }, [tabLock, lock]);
+
+  if (lock === 'busy' || lock === 'lost') {
+    return <OtherTabNotice lost={lock === 'lost'} onTakeOver={takeOver} />;
+  }
+
+  let surface: { identity: string; view: ReactNode };
+  if (outcome.status === 'ready' && launchFinished) {
+    surface = {
+      identity: 'sorvane-music-app',
+      view: <RunningApp dependencies={outcome.dependencies} startLocation={startLocation} />,
+    };
+  } else if (startupStyle.isStatic && outcome.status !== 'failed') {
+    surface = { identity: 'startup-image-app', view: <StartupImageSurface style={startupStyle} /> };
+  } else if (startupStyle.name === 'classic' || outcome.status === 'failed' || retried) {
+    const failed = outcome.status === 'failed';
+    surface = {
+      identity: 'branded-launch-app',
+      view: (
+        <SorvaneBrandedLaunchApp
+          brandStyle={brandStyle}
+          themeMode={themeMode}
+          showRetry={failed}
+          onRetry={failed ? retry : null}
+        />
+      ),
+    };
+  } else {
+    surface = {
+      identity: 'startup-video-app',
+      view: <StartupVideoSurface style={startupStyle} onFinished={() => setLaunchFinished(true)} />,
+    };
+  }
+  return <SurfaceSwitcher identity={surface.identity}>{surface.view}</SurfaceSwitcher>;
+}
+
+/** The app inside a container that supplies the start-up values; starts persistence after its first frame. */
+function RunningApp({
+  dependencies,
+  startLocation,
+}: {
+  dependencies: SorvaneDependencies;
+  startLocation: string | undefined;
+}) {
+  const app = useMemo(() => createRunningApp(dependencies, startLocation), [dependencies, startLocation]);
+  useEffect(() => {
+    if (app.persistenceStarted) return;
+    app.persistenceStarted = true;
+    const frame = requestAnimationFrame(() => dependencies.persistenceController.start());
+    return () => cancelAnimationFrame(frame);
+  }, [app, dependencies]);
+  return (
+    <ContainerScope container={app.container}>
+      <SorvaneMusicApp router={app.router} systemBack={app.systemBack} />
+    </ContainerScope>
+  );
+}
+
+interface RunningAppParts {
+  container: ProviderContainer;
+  router: AppRouter;
+  systemBack: ReturnType<typeof createBrowserSystemBack>;
+  persistenceStarted: boolean;
+}
+
+function createRunningApp(
+  dependencies: SorvaneDependencies,
+  startLocation: string | undefined,
+): RunningAppParts {
+  const container = createContainer({
+    overrides: [
+      overrideWithValue(appDatabaseProvider, dependencies.database),
+      overrideWithValue(sharedPreferencesProvider, dependencies.preferences),
+      overrideWithValue(audioHandlerProvider, dependencies.audioHandler),
+      overrideWithValue(playbackPersistenceControllerProvider, dependencies.persistenceController),
+    ],
+  });
+  const start = startLocation ?? initialLocation(window.location.pathname, window.location.search);
+  return {
+    container,
+    router: createAppRouter(appRoutes, start),
+    systemBack: createBrowserSystemBack(),
+    persistenceStarted: false,
+  };
+}
+
+/**
+ * Cross-fades between launch surfaces and the app over 280 ms. A surface of the same identity is kept
+ * (a playing video keeps playing).
+ */
+function SurfaceSwitcher({ identity, children }: { identity: string; children: ReactNode }) {
+  const [leaving, setLeaving] = useState<{ identity: string; view: ReactNode } | null>(null);
+  const current = useRef<{ identity: string; view: ReactNode }>({ identity, view: children });
+  if (current.current.identity !== identity) {
+    const previous = current.current;
+    current.current = { identity, view: children };
+    if (leaving?.identity !== previous.identity) setLeaving(previous);
+  } else {
+    current.current.view = children;
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(null), 280);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className="surface-switcher">
+      {leaving && (
+        <div key={leaving.identity} className="surface-layer leaving" aria-hidden="true">
+          {leaving.view}
+        </div>
+      )}
+      <div key={identity} className="surface-layer" data-surface={identity}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function OtherTabNotice({ lost, onTakeOver }: { lost: boolean; onTakeOver: () => void }) {
+  return (
+    <div className="other-tab-notice" role="alert">
+      <h1>{lost ? 'Sorvane Music 已在另一个标签页中打开' : 'Sorvane Music 正在另一个标签页中运行'}</h1>
+      <p>
+        {lost
+          ? '为保护你的音乐资料，此页面已停止播放并关闭了曲库。'
+          : '同一时间只能在一个标签页中使用。你可以在此标签页中继续，另一个标签页将停止。'}
+      </p>
+      <button type="button" onClick={onTakeOver}>
+        在此标签页中使用
+      </button>
+    </div>
+  );
+}

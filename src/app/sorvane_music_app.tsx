@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { audioHandlerProvider } from '../core/audio/providers.ts';
+import { useContainer, useWatch } from '../core/di/index.ts';
+import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
+import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
+import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
+import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
+import { SystemBackCoordinatorView, useSystemBackHandler, type BrowserSystemBack } from './back/index.ts';
+import { canPop, mirrorLocationToAddress, type AppRouter } from './router/app_router.ts';
+
+export interface SorvaneMusicAppProps {
+  router: AppRouter;
+  systemBack: BrowserSystemBack;
+}
+
+/**
+ * The running app: joins playback to the music service and the library, then shows the router's page
+ * with the theme in force inside the app-wide coordinators.
+ */
+export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
+  const container = useContainer();
+  const handler = container.read(audioHandlerProvider);
+  // Rebuilt with every account change, so the resolver is always bound to the current source.
+  const source = useWatch(kugouMusicSourceProvider);
+  handler.trackResolver = createTrackResolver(container, source);
+  const persistence = container.read(playbackPersistenceControllerProvider);
+  persistence.librarySyncCallback = createLibrarySyncCallback(container);
+  useWatch(playbackOwnerBindingProvider);
+
+  useEffect(() => mirrorLocationToAddress(router, window.history), [router]);
+  useEffect(() => systemBack.install(), [systemBack]);
+
+  return (
+    <SorvaneAppTheme>
+      <SystemBackCoordinatorView coordinator={systemBack.coordinator}>
+        <RouterBack router={router} />
+        <RouterProvider router={router} />
+      </SystemBackCoordinatorView>
+    </SorvaneAppTheme>
+  );
+}
+
+/** Back walks the app's own location stack; at its bottom Back may leave the app. */
+function RouterBack({ router }: { router: AppRouter }) {
+  useSystemBackHandler(() => {
+    if (!canPop(router)) return false;
+    void router.navigate(-1);
+    return true;
+  });
+  return null;
+}
