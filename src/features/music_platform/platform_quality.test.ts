@@ -26,6 +26,7 @@ import {
   platformQualityProvider,
   platformSongQualitiesProvider,
 } from './platform_quality_providers.ts';
+import type { PlatformAccountController } from './domain/platform_account_controller.ts';
 import { platformAccountProvider } from './providers.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
 
@@ -82,7 +83,7 @@ function makeRig(stored: Record<string, string> = {}, reply: (hash: string) => J
       overrideWithValue(audioHandlerProvider, handler),
       overrideWithValue(sharedPreferencesProvider, preferences),
       overrideWithValue(musicPlatformApiProvider, api),
-      overrideNotifier(platformAccountProvider, () => new SignedIn()),
+      overrideNotifier(platformAccountProvider, () => new SignedIn() as unknown as PlatformAccountController),
       platformArtworkLookupOverride,
     ],
     scheduleDisposal: (run) => queueMicrotask(run),
