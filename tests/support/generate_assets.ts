@@ -317,6 +317,11 @@ function sceneBody({ width: w, height: h, colors, accent, motif, seed }: SceneSp
       }
       scatter(16, (x, y, s) => star(x, y * 0.25, s * 0.3, '#ffffff', 0.6));
       break;
+    case 'midnight':
+      // The launch lockup sits in the middle: the record stays in the corner.
+      parts.push(disc(w * 0.92, h * 0.9, m * 0.55, '#04070c', mix(colors[1], accent, 0.3), accent));
+      scatter(34, (x, y, s) => star(x, y * 0.55, s * 0.3, accent, 0.55));
+      break;
     case 'vinyl':
       parts.push(disc(w * 0.5, h * 0.55, m * 0.36, '#0b0b12', accent));
       scatter(18, (x, y, s) => note(x, y * 0.5, s * 1.4, light, 0.6));
@@ -394,7 +399,8 @@ function poster(
   parts.push(
     `<text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="${font}" font-weight="900" font-size="${width * 0.1}" fill="#ffffff">Sorvane Music</text>`,
   );
-  return svg(width, height, parts.join(''), gradient('bg', background, mix(background, '#ffb38a', 0.45)));
+  const glow = `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${mix(background, '#ffb38a', 0.5)}"/><stop offset="1" stop-color="${background}"/></radialGradient>`;
+  return svg(width, height, parts.join(''), glow);
 }
 
 function launchPictures(): void {
@@ -416,7 +422,7 @@ function launchPictures(): void {
       height: 1920,
       colors: ['#081824', '#1d3a52'],
       accent: '#f4f1e8',
-      motif: 'vinyl',
+      motif: 'midnight',
       seed: 12,
     }),
   );
@@ -426,9 +432,9 @@ function launchStyles(): void {
   still('assets/branding/sorvane-launch-lockup-master.png', lockup());
   still(
     'assets/branding/startup/companions-static-1.png',
-    poster(720, 1280, '#ec4b43', '#ffd166', 21, false),
+    poster(720, 1560, '#ec4b43', '#ffd166', 21, false),
   );
-  still('assets/branding/startup/companions-static-2.png', poster(720, 1280, '#e55449', '#7fd1c7', 22, true));
+  still('assets/branding/startup/companions-static-2.png', poster(720, 1560, '#e55449', '#7fd1c7', 22, true));
   launchVideo('companions-1', 31, false);
   launchVideo('companions-2', 32, true);
 }

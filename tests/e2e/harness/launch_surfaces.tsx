@@ -1,0 +1,57 @@
+import { createRoot } from 'react-dom/client';
+import {
+  SorvaneBrandedLaunchApp,
+  StartupImageSurface,
+  StartupVideoSurface,
+} from '../../../src/app/launch/index.ts';
+import { HtmlStartupVideoController } from '../../../src/app/launch/startup_video_controller.ts';
+import { startupStyleById, type AppBrandStyle } from '../../../src/features/themes/domain/brand_style.ts';
+import type { ThemeMode } from '../../../src/features/themes/domain/music_theme_preset.ts';
+import { applyLaunchThemeMode } from '../../../src/features/themes/presentation/apply_theme.ts';
+
+// Shows one launch surface at a time; the browser test reads `log`.
+type Request =
+  | { kind: 'startup'; style: string; videoOverride?: string }
+  | { kind: 'branded'; brandStyle: AppBrandStyle; themeMode: ThemeMode; showRetry: boolean };
+
+const log = { finished: 0, retries: 0, shown: 0 };
+const root = createRoot(document.getElementById('root')!);
+
+function show(request: Request): void {
+  log.finished = 0;
+  log.retries = 0;
+  log.shown += 1;
+  const key = `surface-${log.shown}`;
+  if (request.kind === 'branded') {
+    applyLaunchThemeMode(request.themeMode);
+    root.render(
+      <SorvaneBrandedLaunchApp
+        key={key}
+        brandStyle={request.brandStyle}
+        themeMode={request.themeMode}
+        showRetry={request.showRetry}
+        onRetry={() => (log.retries += 1)}
+      />,
+    );
+    return;
+  }
+  const style = startupStyleById(request.style);
+  if (style.isStatic) {
+    root.render(<StartupImageSurface key={key} style={style} />);
+  } else if (style.videoAsset) {
+    const override = request.videoOverride;
+    root.render(
+      <StartupVideoSurface
+        key={key}
+        style={style}
+        onFinished={() => (log.finished += 1)}
+        createController={override ? () => new HtmlStartupVideoController(override) : undefined}
+      />,
+    );
+  } else {
+    root.render(<SorvaneBrandedLaunchApp key={key} brandStyle="coral" themeMode="light" showRetry={false} />);
+  }
+}
+
+Object.assign(window, { launchHarness: { show, log } });
+document.title = '就绪';
