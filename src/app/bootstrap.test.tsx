@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayer } from '../core/audio/fake_audio_player.ts';
+import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
+import type { AppDatabase } from '../core/database/app_database.ts';
+import { openMemoryAppDatabase } from '../core/database/memory_database.ts';
+import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
+import { PreferenceStore } from '../core/persistence/preference_store.ts';
+import { SorvaneBootstrap, initializeDependencies, type StartupServices } from './bootstrap.tsx';
+import type { TabLock } from './tab_lock.ts';
+
+vi.mock('./sorvane_music_app.tsx', () => ({
+  SorvaneMusicApp: () => <p>应用已就绪</p>,
+}));
+
+interface Harness {
+  services: StartupServices;
+  databases: AppDatabase[];
+  closed: AppDatabase[];
+  mediaStarts: number;
+  disposedMedia: number;
+  starts: number;
+  failMedia: boolean;
+  releaseMedia?: () => void;
+  holdMedia: boolean;
+}
+
+function harness(): Harness {
+  const state: Harness = {
+    databases: [],
+    closed: [],
+    mediaStarts: 0,
+    disposedMedia: 0,
+    starts: 0,
+    failMedia: false,
+    holdMedia: false,
+    services: undefined as unknown as StartupServices,
+  };
+  state.services = {
+    async openDatabase() {
+      const database = openMemoryAppDatabase();
+      const close = database.close.bind(database);
+      database.close = async () => {
+        state.closed.push(database);
+        await close();
+      };
+      state.databases.push(database);
+      return database;
+    },
+    async startMediaSession() {
+      state.mediaStarts += 1;
+      if (state.holdMedia) await new Promise<void>((resolve) => (state.releaseMedia = resolve));
+      if (state.failMedia) throw new Error('media session refused');
+      return {
+        handler: new SorvaneAudioHandler({ player: new FakeAudioPlayer() }),
+        dispose: () => (state.disposedMedia += 1),
+      };
+    },
+    async initializeGlass() {},
+    createPersistenceController(handler, database) {
+      const controller = new PlaybackPersistenceController(handler, database, { lifecycle: () => undefined });
+      controller.start = () => {
+        state.starts += 1;
+      };
+      return controller;
+    },
+  };
+  return state;
+}
+
+const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(() => cleanup());
+
+describe('initializeDependencies', () => {
+  it('writes the brand style only when it differs, and closes the database when a step fails', async () => {
+    const state = harness();
+    const preferences = PreferenceStore.inMemory({ app_brand_style: 'coral' });
+    const spy = vi.spyOn(preferences, 'setString');
+    const ready = await initializeDependencies(state.services, preferences, 'coral');
+    expect(spy).not.toHaveBeenCalled();
+    expect(ready.database).toBe(state.databases[0]);
+
+    state.failMedia = true;
+    await expect(initializeDependencies(state.services, PreferenceStore.inMemory(), 'coral')).rejects.toThrow(
+      'media session refused',
+    );
+    expect(state.closed).toEqual([state.databases[1]]);
+  });
+});
+
+describe('SorvaneBootstrap', () => {
+  it('shows the still image of a static style until the set-up is ready, then the app; persistence starts once', async () => {
+    const state = harness();
+    state.holdMedia = true;
+    const preferences = PreferenceStore.inMemory({ beta12_startup_style: 'static-one' });
+    const view = render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={preferences}
+        services={state.services}
+        startLocation="/music"
+      />,
+    );
+    await flush();
+    expect(view.container.querySelector('[data-surface="startup-image-app"]')).not.toBeNull();
+    state.releaseMedia?.();
+    await flush();
+    await flush();
+    expect(screen.getByText('应用已就绪')).toBeTruthy();
+    view.rerender(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={preferences}
+        services={state.services}
+        startLocation="/music"
+      />,
+    );
+    await flush();
+    expect(state.starts).toBe(1);
+  });
+
+  it('a failure shows the retry; taps while a retry runs start nothing more; the retry reaches the app', async () => {
+    const state = harness();
+    state.failMedia = true;
+    const preferences = PreferenceStore.inMemory({ beta12_startup_style: 'video-two' });
+    render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="dark"
+        preferences={preferences}
+        services={state.services}
+        startLocation="/music"
+      />,
+    );
+    await flush();
+    const retry = screen.getByRole('button', { name: '启动失败，点击重试' });
+    expect(state.closed).toHaveLength(1);
+    expect(state.disposedMedia).toBe(0); // it never started
+
+    state.failMedia = false;
+    state.holdMedia = true;
+    fireEvent.click(retry);
+    fireEvent.click(retry);
+    await flush();
+    expect(state.mediaStarts).toBe(2);
+    // The previous error stays in force while the retry runs: no video comes back.
+    expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
+    state.releaseMedia?.();
+    await flush();
+    await flush();
+    expect(screen.getByText('应用已就绪')).toBeTruthy();
+  });
+
+  it('a second tab is told the app runs elsewhere and starts nothing until it takes over', async () => {
+    const state = harness();
+    let granted = false;
+    const lock: TabLock = {
+      acquire: async () => granted,
+      takeOver: async () => {
+        granted = true;
+      },
+      onLost: () => undefined,
+    };
+    render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+        services={state.services}
+        tabLock={lock}
+        startLocation="/music"
+      />,
+    );
+    await flush();
+    expect(screen.getByText('Sorvane Music 正在另一个标签页中运行')).toBeTruthy();
+    expect(state.databases).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '在此标签页中使用' }));
+    await flush();
+    await flush();
+    expect(state.databases).toHaveLength(1);
+    expect(screen.getByText('应用已就绪')).toBeTruthy();
+  });
+});
