@@ -143,7 +143,8 @@ type Motif =
   | 'arcade'
   | 'library'
   | 'stickers'
-  | 'vinyl';
+  | 'vinyl'
+  | 'midnight';
 
 interface SceneSpec {
   width: number;
