@@ -81,7 +81,7 @@ function setThemeColorMeta(doc: Document, entries: { color: string; media?: stri
     const meta = doc.createElement('meta');
     meta.name = 'theme-color';
     meta.content = entry.color;
-    if (entry.media) meta.media = entry.media;
+    if (entry.media) meta.setAttribute('media', entry.media);
     doc.head.append(meta);
   }
 }
