@@ -1598,7 +1598,7 @@ export class SorvaneAudioHandler {
     if (this._radioGeneration !== generation && (pending !== null || this._continueAfterExplicitQueue)) {
       // The pool was replaced meanwhile: the fresh refill started here resolves a waiting skip.
       void this._ensureRadioFallbackTracks(true);
-      if (pending !== null) return;
+      if (pending !== null && this._radioRefill !== null) return;
     }
     if (pending === null) return;
     const avoidRecent = pending.automatic || this.playbackOrder.shuffle;
