@@ -12,6 +12,8 @@ import {
 interface LaunchHarness {
   show(request: unknown): void;
   log: { finished: number; retries: number };
+  back: { events: number; stay: boolean };
+  installBack(): void;
 }
 declare const launchHarness: LaunchHarness;
 
@@ -129,4 +131,20 @@ test('the classic style and the brand styles show the branded screen; a failed s
     await screenshot(page, `launch-failed-${brandStyle}`);
   }
   expect(errors).toEqual([]);
+});
+
+test("the browser's Back becomes one system Back, and leaves only when the app lets it", async () => {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto(new URL('/launch_surfaces.html?from=1', host.url).toString());
+  await page.goto(new URL('/launch_surfaces.html', host.url).toString());
+  await page.waitForFunction(() => document.title === '就绪');
+  await page.evaluate(() => launchHarness.installBack());
+  for (const expected of [1, 2]) {
+    await page.goBack();
+    await page.waitForFunction((count) => launchHarness.back.events === count, expected);
+    expect(new URL(page.url()).search).toBe('');
+  }
+  await page.evaluate(() => (launchHarness.back.stay = false));
+  await page.goBack();
+  await page.waitForURL((url) => url.search === '?from=1');
 });

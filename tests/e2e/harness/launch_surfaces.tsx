@@ -4,6 +4,7 @@ import {
   StartupImageSurface,
   StartupVideoSurface,
 } from '../../../src/app/launch/index.ts';
+import { createBrowserSystemBack } from '../../../src/app/back/index.ts';
 import { HtmlStartupVideoController } from '../../../src/app/launch/startup_video_controller.ts';
 import { startupStyleById, type AppBrandStyle } from '../../../src/features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../../../src/features/themes/domain/music_theme_preset.ts';
@@ -53,5 +54,15 @@ function show(request: Request): void {
   }
 }
 
-Object.assign(window, { launchHarness: { show, log } });
+// The browser's Back as the app's system Back: the test decides whether the app stays.
+const back = { events: 0, stay: true };
+const systemBack = createBrowserSystemBack();
+systemBack.coordinator.addBackHandler(() => {
+  back.events += 1;
+  return back.stay;
+});
+systemBack.coordinator.mount();
+const installBack = (): void => void systemBack.install();
+
+Object.assign(window, { launchHarness: { show, log, back, installBack } });
 document.title = '就绪';
