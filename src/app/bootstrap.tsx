@@ -22,6 +22,7 @@ import {
   type AppBrandStyle,
 } from '../features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../features/themes/domain/music_theme_preset.ts';
+import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
 import { createBrowserSystemBack } from './back/index.ts';
 import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
@@ -276,6 +277,8 @@ function createRunningApp(
       overrideWithValue(sharedPreferencesProvider, dependencies.preferences),
       overrideWithValue(audioHandlerProvider, dependencies.audioHandler),
       overrideWithValue(playbackPersistenceControllerProvider, dependencies.persistenceController),
+      // Core code cannot reach the music service; its cover lookup is plugged in here.
+      platformArtworkLookupOverride,
     ],
   });
   const start = startLocation ?? initialLocation(window.location.pathname, window.location.search);
