@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startHost, type RunningHost } from '../../host/server.ts';
+import { startHost, type HostPlugin, type RunningHost } from '../../host/server.ts';
 import { startAppServices, type RunningAppServices } from '../../host/app_services.ts';
 import { musicServerPlugin } from '../../host/music_server.ts';
 
@@ -73,9 +73,9 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 /**
  * Builds a test page (an HTML file under tests/e2e/harness/ with its own module script) with the app's
  * Vite config and serves it through the real host, so browser tests can drive one module without the
- * whole app. The page is served at `/<name>.html`.
+ * whole app. The page is served at `/<name>.html`; `plugins` add host routes (the runtime config, say).
  */
-export async function startHarnessHost(name: string): Promise<RunningHost> {
+export async function startHarnessHost(name: string, plugins: HostPlugin[] = []): Promise<RunningHost> {
   const { build } = await import('vite');
   const outDir = resolve('test-results', 'harness', name);
   await build({
@@ -95,5 +95,6 @@ export async function startHarnessHost(name: string): Promise<RunningHost> {
   copyFileSync(built, resolve(outDir, `${name}.html`));
   return startHost({ distDir: outDir, port: 0 }, [
     musicServerPlugin({ runtimeRoot: resolve('test-results', 'music-runtime', name) }),
+    ...plugins,
   ]);
 }
