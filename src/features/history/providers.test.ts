@@ -31,9 +31,9 @@ it('history values follow the active owner and skip damaged rows', async () => {
     ranking: () => container.read(listeningRankingProvider).value?.map((item) => item.track.id),
     days: () => container.read(playbackDaysProvider).value?.map((row) => row.trackId),
   };
-  for (const target of [recentPlaybackProvider, listeningRankingProvider, playbackDaysProvider]) {
-    container.listen(target, () => undefined);
-  }
+  container.listen(recentPlaybackProvider, () => undefined);
+  container.listen(listeningRankingProvider, () => undefined);
+  container.listen(playbackDaysProvider, () => undefined);
   await vi.waitFor(() => expect(seen.recent()).toEqual(['device']));
   expect(seen.days()).toEqual(['device']);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AsyncValue, ProviderBase } from '../../core/di/index.ts';
 import { legacyOwnerId } from '../../core/database/schema.ts';
 import { sampleTrack } from '../../core/database/test_helpers.ts';
 import type {
@@ -54,14 +55,13 @@ class RecordingSyncApi implements LibrarySyncApi {
 /** Waits until the value holds data that passes the check. */
 async function dataOf<T>(
   setup: Setup,
-  target: Parameters<Setup['container']['listen']>[0],
+  target: ProviderBase<AsyncValue<T>>,
   check: (value: T) => boolean = () => true,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const close = setup.container.listen(
       target,
-      (_previous, next) => {
-        const value = next as { status: string; value: T; error: unknown };
+      (_previous, value) => {
         if (value.status === 'error') reject(value.error);
         else if (value.status === 'data' && check(value.value)) {
           queueMicrotask(close);
@@ -99,9 +99,9 @@ describe('owner scope', () => {
     const own = container.read(libraryRepositoryProvider);
     expect(own.ownerId).toBe('u1');
     expect((device as LocalLibraryRepository).isDisposed).toBe(true);
-    expect(
-      ids(await dataOf<{ id: string }[]>(setup, favoriteTracksProvider, (list) => list[0]?.id === 'mine')),
-    ).toEqual(['mine']);
+    expect(ids(await dataOf(setup, favoriteTracksProvider, (list) => list[0]?.id === 'mine'))).toEqual([
+      'mine',
+    ]);
     expect(await own.toggleFavorite(sampleTrack('new'))).toBe(true);
     await vi.waitFor(() =>
       expect(container.read(favoriteTrackIdsProvider)).toEqual(new Set(['mine', 'new'])),
@@ -154,7 +154,7 @@ describe('owner scope', () => {
     await repository.addTrackToPlaylist('p1', sampleTrack('a'));
     expect((await setup.container.future(playlistProvider('p1')))?.name).toBe('通勤');
     expect(ids(await dataOf(setup, playlistTracksProvider('p1')))).toEqual(['a']);
-    expect((await dataOf<{ id: string }[]>(setup, playlistsProvider)).map((row) => row.id)).toEqual(['p1']);
+    expect((await dataOf(setup, playlistsProvider)).map((row) => row.id)).toEqual(['p1']);
     setup.signIn('u2');
     expect(await setup.container.future(playlistProvider('p1'))).toBeNull();
     expect(await dataOf(setup, playlistsProvider)).toEqual([]);
@@ -225,11 +225,7 @@ describe('local preview account', () => {
     const { database, container } = setup;
     await database.toggleFavorite(legacyOwnerId, sampleTrack('first'));
     setup.signIn('local-preview-account');
-    const favorites = await dataOf<{ id: string }[]>(
-      setup,
-      favoriteTracksProvider,
-      (list) => list.length > 0,
-    );
+    const favorites = await dataOf(setup, favoriteTracksProvider, (list) => list.length > 0);
     expect(ids(favorites)).toEqual(['first']);
     expect(setup.preferences.getBool('local_preview_library_imported_v1')).toBe(true);
     const repository: LibraryRepository = container.read(libraryRepositoryProvider);
