@@ -65,7 +65,8 @@ interface BuildContext<T> {
   set(value: T): void;
 }
 
-type Setup<T> = (context: BuildContext<T>) => T;
+// Declared as a method so a provider of a narrower value is usable where a wider one is expected.
+type Setup<T> = { bivarianceHack(context: BuildContext<T>): T }['bivarianceHack'];
 
 export class ProviderBase<T> {
   readonly name: string;
@@ -291,7 +292,7 @@ function makeNotifierProvider<N, S>(
   const main = new ProviderBase<S>(
     (context) => {
       const notifier = context.element.notifier!;
-      notifier.attach(context as BuildContext<unknown>);
+      notifier.attach(context);
       return notifier.runBuild() as S;
     },
     options,
@@ -378,7 +379,7 @@ export function overrideWith<T>(target: ProviderBase<T>, create: (ref: Ref) => T
 export function overrideNotifier<N, S>(target: NotifierProvider<N, S>, create: () => N): Override {
   return {
     provider: target as AnyProvider,
-    setup: target.setup as Setup<unknown>,
+    setup: target.setup,
     makeNotifier: create as () => NotifierLike,
   };
 }
