@@ -48,7 +48,7 @@ export async function startHost(options: HostOptions, plugins: HostPlugin[] = []
     wildcard: true,
     setHeaders(res, filePath) {
       // Hashed bundles never change; the page and everything else is revalidated.
-      if (filePath.includes('/assets/') && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(filePath)) {
+      if (filePath.includes('/assets/') && /-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/.test(filePath)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
         res.header('Cache-Control', 'no-cache');

@@ -28,8 +28,17 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
   persistence.librarySyncCallback = createLibrarySyncCallback(container);
   useWatch(playbackOwnerBindingProvider);
 
-  useEffect(() => mirrorLocationToAddress(router, window.history), [router]);
-  useEffect(() => systemBack.install(), [systemBack]);
+  useEffect(() => {
+    const uninstall = systemBack.install();
+    // In the browser the app always takes Back itself and decides per press (its handlers, else the
+    // router's stack) whether the page goes back past its own entry.
+    systemBack.coordinator.reportCanHandlePop(true);
+    return uninstall;
+  }, [systemBack]);
+  useEffect(
+    () => mirrorLocationToAddress(router, (url) => systemBack.guard.replaceLocation(url)),
+    [router, systemBack],
+  );
 
   return (
     <SorvaneAppTheme>

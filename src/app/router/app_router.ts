@@ -42,13 +42,13 @@ export function canPop(router: AppRouter): boolean {
   return (stacks.get(router)?.length ?? 1) > 1;
 }
 
-/** Keeps the address bar on the router's location without adding browser history entries. */
-export function mirrorLocationToAddress(
-  router: AppRouter,
-  history: Pick<History, 'replaceState' | 'state'>,
-): () => void {
+/**
+ * Keeps the address bar on the router's location, through `replace`, which must not add browser
+ * history entries.
+ */
+export function mirrorLocationToAddress(router: AppRouter, replace: (url: string) => void): () => void {
   const mirror = ({ pathname, search, hash }: { pathname: string; search: string; hash: string }): void => {
-    history.replaceState(history.state, '', pathname + search + hash);
+    replace(pathname + search + hash);
   };
   mirror(router.state.location);
   return router.subscribe((state) => mirror(state.location));
