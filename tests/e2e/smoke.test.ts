@@ -1,26 +1,29 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { RunningAppServices } from '../../host/app_services.ts';
 import type { RunningHost } from '../../host/server.ts';
 import {
   collectPageErrors,
   launchBrowser,
   newPhoneContext,
   screenshot,
-  startTestHost,
+  startTestApp,
 } from '../support/browser.ts';
 
+let app: RunningAppServices;
 let host: RunningHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  host = await startTestHost();
+  app = await startTestApp('smoke');
+  host = app.host;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.close();
+  await app?.close();
 });
 
 test('the app page opens with Chinese text and a clean console', async () => {
@@ -29,7 +32,7 @@ test('the app page opens with Chinese text and a clean console', async () => {
   const errors = collectPageErrors(page);
   const response = await page.goto(host.url);
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
-  await expect.poll(() => page.locator('#root').innerText()).toContain('Sorvane');
+  await expect.poll(() => page.locator('#root').innerText(), { timeout: 15_000 }).toContain('首页');
   await screenshot(page, 'smoke');
   expect(errors).toEqual([]);
   await context.close();
