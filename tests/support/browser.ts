@@ -36,10 +36,6 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startTestHost(): Promise<RunningHost> {
-  return startHost({ distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'), port: 0 });
-}
-
 /** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */
 export async function startTestApp(name: string): Promise<RunningAppServices> {
   const dataDir = resolve('test-results', 'app-data', name);
