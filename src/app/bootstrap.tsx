@@ -249,8 +249,12 @@ function RunningApp({
   const app = useMemo(() => createRunningApp(dependencies, startLocation), [dependencies, startLocation]);
   useEffect(() => {
     if (app.persistenceStarted) return;
-    app.persistenceStarted = true;
-    const frame = requestAnimationFrame(() => dependencies.persistenceController.start());
+    // The flag is set when the start really happens, so an effect re-run (strict mode) cannot skip it.
+    const frame = requestAnimationFrame(() => {
+      if (app.persistenceStarted) return;
+      app.persistenceStarted = true;
+      dependencies.persistenceController.start();
+    });
     return () => cancelAnimationFrame(frame);
   }, [app, dependencies]);
   return (

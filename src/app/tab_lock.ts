@@ -28,14 +28,19 @@ export class WebTabLock implements TabLock {
 
   constructor(private readonly locks: LockManagerLike | undefined = browserLocks()) {}
 
-  async acquire(): Promise<boolean> {
-    if (!this.locks) return true; // No Web Locks: nothing to coordinate with.
-    return this.hold({ ifAvailable: true });
+  private acquiring: Promise<boolean> | null = null;
+
+  /** Asking again (a view mounted twice) gets the first answer rather than competing with itself. */
+  acquire(): Promise<boolean> {
+    if (!this.locks) return Promise.resolve(true); // No Web Locks: nothing to coordinate with.
+    this.acquiring ??= this.hold({ ifAvailable: true });
+    return this.acquiring;
   }
 
   async takeOver(): Promise<void> {
     if (!this.locks) return;
-    await this.hold({ steal: true });
+    this.acquiring = this.hold({ steal: true });
+    await this.acquiring;
   }
 
   onLost(listener: () => void): void {
