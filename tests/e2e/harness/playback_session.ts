@@ -1,4 +1,3 @@
-import { HtmlAudioPlayer } from '../../../src/core/audio/html_audio_player.ts';
 import {
   MediaSessionBridge,
   browserMediaSession,
@@ -6,37 +5,14 @@ import {
   type MediaSessionActionName,
   type MediaSessionLike,
 } from '../../../src/core/audio/media_session_bridge.ts';
-import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
 import { openBrowserAppDatabase } from '../../../src/core/database/browser_database.ts';
 import { PlaybackPersistenceController } from '../../../src/core/persistence/playback_persistence_controller.ts';
-import { EmbeddedKugouMusicSource } from '../../../src/features/music_platform/data/embedded_kugou_music_source.ts';
-import { FetchHttpClient } from '../../../src/features/music_platform/data/http_client.ts';
-import { MusicPlatformApi } from '../../../src/features/music_platform/data/music_platform_api.ts';
-import {
-  EmbeddedMusicServer,
-  HostMusicServerLibrary,
-  browserApplicationSupportDirectory,
-} from '../../../src/features/music_platform/data/music_server.ts';
-import { PlatformPlaybackResolver } from '../../../src/features/music_platform/data/platform_playback_resolver.ts';
-import { MusicPlatformException } from '../../../src/features/music_platform/domain/music_platform_exception.ts';
-import { PlatformAudioQuality } from '../../../src/features/music_platform/domain/platform_audio_quality.ts';
 import type { Track } from '../../../src/shared/models/track.ts';
+import { createServicePlayback } from './service_playback.ts';
 
 // The playback layer as start-up wires it: the service over the HTML player, the media session, the
 // worker-backed library database and the persistence controller for one owner.
-const server = new EmbeddedMusicServer({
-  library: new HostMusicServerLibrary(),
-  applicationSupportDirectory: browserApplicationSupportDirectory,
-});
-const api = new MusicPlatformApi(server, new FetchHttpClient());
-const source = new EmbeddedKugouMusicSource(api, new PlatformPlaybackResolver(api), new FetchHttpClient());
-const player = new HtmlAudioPlayer();
-const handler = new SorvaneAudioHandler({ player, trace: () => undefined });
-handler.trackResolver = async (track) => {
-  const resolved = await source.resolveTrack(track, PlatformAudioQuality.high, false);
-  if (resolved.audioAsset.trim() === '') throw new MusicPlatformException(resolved.availabilityMessage);
-  return resolved;
-};
+const { source, player, handler } = createServicePlayback();
 
 // The browser's own session, with the handlers kept so the test can press its buttons.
 const pressed = new Map<MediaSessionActionName, (details: MediaSessionActionDetails) => void>();
