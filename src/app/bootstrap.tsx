@@ -92,7 +92,7 @@ export async function initializeDependencies(
   try {
     const brandId = appBrandStyleId(brandStyle);
     const brandWrite =
-      preferences.getString('app_brand_style') === brandId
+      storedText(preferences, 'app_brand_style') === brandId
         ? Promise.resolve(true)
         : preferences.setString('app_brand_style', brandId).catch(() => false);
     const mediaStart = services.startMediaSession().then((started) => {
@@ -113,6 +113,12 @@ export async function initializeDependencies(
     await database.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** A stored text, or null when none (or a value of another type) is stored. */
+function storedText(preferences: PreferenceStore, key: string): string | null {
+  const value = preferences.get(key);
+  return typeof value === 'string' ? value : null;
 }
 
 type Outcome =
