@@ -1,4 +1,4 @@
-import { Kysely, sql, type Insertable } from 'kysely';
+import { Kysely, sql, type Insertable, type Selectable } from 'kysely';
 import type { Observable } from 'rxjs';
 import { wholeMilliseconds, type Track } from '../../shared/models/track.ts';
 import type {
@@ -35,7 +35,14 @@ import {
   type UserPlaylistTracksInsert,
   type UserPlaylistsInsert,
 } from './rows.ts';
-import { legacyOwnerId, schemaVersion, type LibrarySchema, type LibraryTableName } from './schema.ts';
+import {
+  legacyOwnerId,
+  schemaVersion,
+  type LibrarySchema,
+  type LibraryTableName,
+  type UserPlaylistTracksTable,
+  type UserPlaylistsTable,
+} from './schema.ts';
 import type { SqlRow, SqliteChannel } from './sqlite_channel.ts';
 import { ChannelDialect } from './sqlite_dialect.ts';
 import { ChangeRecorder, TableChangeHub, TouchedTablesPlugin } from './table_watch.ts';
@@ -461,25 +468,7 @@ export class AppDatabase {
         completedPlayCount: history?.completedPlayCount ?? 0,
         totalPlayedMs: history?.totalPlayedMs ?? 0,
       };
-      await tx
-        .insertInto('playback_histories')
-        .values({
-          owner_id: ownerId,
-          track_id: track.id,
-          track_snapshot: snapshot,
-          play_count: historyValues.playCount,
-          total_played_ms: historyValues.totalPlayedMs,
-          last_played_at: at,
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
-            track_snapshot: eb.ref('excluded.track_snapshot'),
-            play_count: eb.ref('excluded.play_count'),
-            total_played_ms: eb.ref('excluded.total_played_ms'),
-            last_played_at: eb.ref('excluded.last_played_at'),
-          })),
-        )
-        .execute();
+      await this.upsertHistory(tx, ownerId, track.id, snapshot, historyValues, at);
       const daily = await this.readDaily(tx, ownerId, dayKey, track.id);
       const dailyValues = {
         playCount: (daily?.playCount ?? 0) + 1,
@@ -517,27 +506,7 @@ export class AppDatabase {
         completedPlayCount: (history?.completedPlayCount ?? 0) + 1,
         totalPlayedMs: history?.totalPlayedMs ?? 0,
       };
-      await tx
-        .insertInto('playback_histories')
-        .values({
-          owner_id: ownerId,
-          track_id: track.id,
-          track_snapshot: snapshot,
-          play_count: values.playCount,
-          completed_play_count: values.completedPlayCount,
-          total_played_ms: values.totalPlayedMs,
-          last_played_at: at,
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
-            track_snapshot: eb.ref('excluded.track_snapshot'),
-            play_count: eb.ref('excluded.play_count'),
-            completed_play_count: eb.ref('excluded.completed_play_count'),
-            total_played_ms: eb.ref('excluded.total_played_ms'),
-            last_played_at: eb.ref('excluded.last_played_at'),
-          })),
-        )
-        .execute();
+      await this.upsertHistory(tx, ownerId, track.id, snapshot, values, at);
       await this.replacePendingSyncMutation(
         tx,
         now,
@@ -567,38 +536,13 @@ export class AppDatabase {
         completedPlayCount: history.completedPlayCount,
         totalPlayedMs: history.totalPlayedMs + added,
       };
-      await tx
-        .updateTable('playback_histories')
-        .set({ total_played_ms: historyValues.totalPlayedMs, last_played_at: at })
-        .where('owner_id', '=', ownerId)
-        .where('track_id', '=', trackId)
-        .execute();
+      await this.upsertHistory(tx, ownerId, trackId, history.trackSnapshot, historyValues, at);
       const daily = await this.readDaily(tx, ownerId, dayKey, trackId);
       const dailyValues = daily
         ? { playCount: daily.playCount, totalPlayedMs: daily.totalPlayedMs + added }
         : { playCount: 1, totalPlayedMs: added };
-      if (daily) {
-        await tx
-          .updateTable('playback_daily_histories')
-          .set({ total_played_ms: dailyValues.totalPlayedMs, last_played_at: at })
-          .where('owner_id', '=', ownerId)
-          .where('day_key', '=', dayKey)
-          .where('track_id', '=', trackId)
-          .execute();
-      } else {
-        await tx
-          .insertInto('playback_daily_histories')
-          .values({
-            owner_id: ownerId,
-            day_key: dayKey,
-            track_id: trackId,
-            track_snapshot: history.trackSnapshot,
-            play_count: dailyValues.playCount,
-            total_played_ms: dailyValues.totalPlayedMs,
-            last_played_at: at,
-          })
-          .execute();
-      }
+      const dailySnapshot = daily?.trackSnapshot ?? history.trackSnapshot;
+      await this.upsertDaily(tx, ownerId, dayKey, trackId, dailySnapshot, dailyValues, at);
       await this.replacePendingSyncMutation(
         tx,
         now,
@@ -613,7 +557,7 @@ export class AppDatabase {
         ownerId,
         'playback_daily_history',
         `${dayKey}:${trackId}`,
-        playbackDailyHistoryPayload(dayKey, daily?.trackSnapshot ?? history.trackSnapshot, dailyValues, now),
+        playbackDailyHistoryPayload(dayKey, dailySnapshot, dailyValues, now),
       );
     });
   }
@@ -780,31 +724,19 @@ export class AppDatabase {
         .where('owner_id', '=', ownerId)
         .where('deleted_at', 'is', null)
         .execute();
-      for (const favorite of favorites) {
-        entries.push(['favorite', favorite.track_id, 'upsert', favorite.track_snapshot]);
-      }
+      for (const favorite of favorites) entries.push(favoriteEntry(favorite));
       const playlists = await tx
         .selectFrom('user_playlists')
         .selectAll()
         .where('owner_id', '=', ownerId)
         .execute();
-      for (const stored of playlists) {
-        const playlist = decodeRow(userPlaylistsSpec, stored as SqlRow);
-        entries.push(['playlist', playlist.id, 'upsert', playlistPayload(playlist)]);
-      }
+      for (const playlist of playlists) entries.push(playlistEntry(playlist));
       const items = await tx
         .selectFrom('user_playlist_tracks')
         .selectAll()
         .where('owner_id', '=', ownerId)
         .execute();
-      for (const item of items) {
-        entries.push([
-          'playlist_item',
-          `${item.playlist_id}:${item.track_id}`,
-          'upsert',
-          playlistItemPayload(item.playlist_id, item.track_snapshot, Number(item.sort_order)),
-        ]);
-      }
+      for (const item of items) entries.push(playlistItemEntry(item));
       const histories = await tx
         .selectFrom('playback_histories')
         .selectAll()
@@ -876,9 +808,7 @@ export class AppDatabase {
           )
           .execute();
       }
-      for (const favorite of favorites) {
-        entries.push(['favorite', favorite.track_id, 'upsert', favorite.track_snapshot]);
-      }
+      for (const favorite of favorites) entries.push(favoriteEntry(favorite));
 
       const playlists = await tx
         .selectFrom('user_playlists')
@@ -901,10 +831,7 @@ export class AppDatabase {
           )
           .execute();
       }
-      for (const stored of playlists) {
-        const playlist = decodeRow(userPlaylistsSpec, stored as SqlRow);
-        entries.push(['playlist', playlist.id, 'upsert', playlistPayload(playlist)]);
-      }
+      for (const playlist of playlists) entries.push(playlistEntry(playlist));
 
       const items = await tx
         .selectFrom('user_playlist_tracks')
@@ -924,14 +851,7 @@ export class AppDatabase {
           )
           .execute();
       }
-      for (const item of items) {
-        entries.push([
-          'playlist_item',
-          `${item.playlist_id}:${item.track_id}`,
-          'upsert',
-          playlistItemPayload(item.playlist_id, item.track_snapshot, Number(item.sort_order)),
-        ]);
-      }
+      for (const item of items) entries.push(playlistItemEntry(item));
       await this.enqueueMany(tx, now, ownerId, entries);
     });
   }
@@ -1162,6 +1082,37 @@ export class AppDatabase {
     return row ? decodeRow(playbackDailyHistoriesSpec, row as SqlRow) : undefined;
   }
 
+  private async upsertHistory(
+    tx: Tx,
+    ownerId: string,
+    trackId: string,
+    snapshot: string,
+    values: HistoryCounters,
+    at: number,
+  ): Promise<void> {
+    await tx
+      .insertInto('playback_histories')
+      .values({
+        owner_id: ownerId,
+        track_id: trackId,
+        track_snapshot: snapshot,
+        play_count: values.playCount,
+        completed_play_count: values.completedPlayCount,
+        total_played_ms: values.totalPlayedMs,
+        last_played_at: at,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
+          track_snapshot: eb.ref('excluded.track_snapshot'),
+          play_count: eb.ref('excluded.play_count'),
+          completed_play_count: eb.ref('excluded.completed_play_count'),
+          total_played_ms: eb.ref('excluded.total_played_ms'),
+          last_played_at: eb.ref('excluded.last_played_at'),
+        })),
+      )
+      .execute();
+  }
+
   private async upsertDaily(
     tx: Tx,
     ownerId: string,
@@ -1349,12 +1300,24 @@ function playlistPayload(playlist: {
   });
 }
 
-function playlistItemPayload(playlistId: string, snapshot: string, sortOrder: number): string {
-  return JSON.stringify({
-    playlist_id: playlistId,
-    track: JSON.parse(snapshot) as unknown,
-    sort_order: sortOrder,
+// Outbox entries of stored rows, as the cloud bootstrap and the legacy import queue them.
+
+function favoriteEntry(favorite: { track_id: string; track_snapshot: string }): OutboxEntry {
+  return ['favorite', favorite.track_id, 'upsert', favorite.track_snapshot];
+}
+
+function playlistEntry(stored: Selectable<UserPlaylistsTable>): OutboxEntry {
+  const playlist = decodeRow(userPlaylistsSpec, stored as SqlRow);
+  return ['playlist', playlist.id, 'upsert', playlistPayload(playlist)];
+}
+
+function playlistItemEntry(item: Selectable<UserPlaylistTracksTable>): OutboxEntry {
+  const payload = JSON.stringify({
+    playlist_id: item.playlist_id,
+    track: JSON.parse(item.track_snapshot) as unknown,
+    sort_order: Number(item.sort_order),
   });
+  return ['playlist_item', `${item.playlist_id}:${item.track_id}`, 'upsert', payload];
 }
 
 function playbackHistoryPayload(snapshot: string, values: HistoryCounters, lastPlayedAt: Date): string {
