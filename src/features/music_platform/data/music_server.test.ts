@@ -136,10 +136,28 @@ describe('the HTTP readiness probe on real ports', () => {
 
   it('the start against a port that never answers fails as not ready after thirty attempts', async () => {
     const port = await silentPort();
-    const subject = new EmbeddedMusicServer({
-      library: { startServer: async () => port },
-      applicationSupportDirectory: async () => 'app',
-    });
-    await expect(subject.start()).rejects.toThrow('音乐平台本机服务尚未就绪，请重试');
-  }, 20_000);
+    // The probe's time-out and the pause between attempts both run on the faked clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const subject = new EmbeddedMusicServer({
+        library: { startServer: async () => port },
+        applicationSupportDirectory: async () => 'app',
+      });
+      const outcome = subject.start().then(
+        () => 'started',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      let settled: string | undefined;
+      void outcome.then((value) => (settled = value));
+      let elapsedMs = 0;
+      while (settled === undefined && elapsedMs < 30 * 300 + 1_000) {
+        await vi.advanceTimersByTimeAsync(50);
+        elapsedMs += 50;
+      }
+      expect(await outcome).toBe('音乐平台本机服务尚未就绪，请重试');
+      expect(elapsedMs).toBeGreaterThanOrEqual(30 * 300);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
