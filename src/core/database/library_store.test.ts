@@ -1,20 +1,23 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { AppDatabase } from './app_database.ts';
-import { FaultyChannel, ManualClock, memoryDatabase, nextMatching, sampleTrack } from './test_helpers.ts';
+import {
+  closeAfterEach,
+  FaultyChannel,
+  ManualClock,
+  memoryDatabase,
+  nextMatching,
+  sampleTrack,
+} from './test_helpers.ts';
 
 const owner = 'u1';
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 
 function setUp(): { database: AppDatabase; clock: ManualClock } {
   const made = memoryDatabase();
-  open.push(made.database);
+  closeLater(made.database);
   return made;
 }
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
-});
 
 async function outbox(database: AppDatabase, ownerId = owner) {
   return (await database.pendingLibraryMutations(ownerId)).map(
@@ -245,7 +248,7 @@ describe('a write whose outbox entry fails', () => {
   ])('%s leaves the tables unchanged', async (_name, write) => {
     const channel = new FaultyChannel();
     const database = new AppDatabase(channel, { now: new ManualClock().now });
-    open.push(database);
+    closeLater(database);
     await database.createPlaylist(owner, { id: 'base', name: '原', description: '', coverAsset: null });
     await database.addTrackToPlaylist(owner, 'base', sampleTrack('a'));
     await database.addTrackToPlaylist(owner, 'base', sampleTrack('b'));
@@ -267,7 +270,7 @@ describe('a write whose outbox entry fails', () => {
 test('a write issued while another one is failing is neither caught in its rollback nor lost', async () => {
   const channel = new FaultyChannel();
   const database = new AppDatabase(channel, { now: new ManualClock().now });
-  open.push(database);
+  closeLater(database);
   await database.countPendingLibraryMutations(owner);
   channel.failWhen = /^insert into "sync_mutations"/;
   const [failing, other] = await Promise.allSettled([

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AppDatabase } from './app_database.ts';
 import { MemorySqliteChannel } from './memory_channel.ts';
 import { MissingColumnsError } from './rows.ts';
 import { allSchemaEntities, legacyOwnerId } from './schema.ts';
 import type { SqliteChannel } from './sqlite_channel.ts';
-import { FaultyChannel, ManualClock } from './test_helpers.ts';
+import { closeAfterEach, FaultyChannel, ManualClock } from './test_helpers.ts';
 
 // Table definitions as older versions of the app wrote them.
 const v1Tables = {
@@ -139,16 +139,12 @@ async function userVersion(channel: SqliteChannel): Promise<number> {
   return Number((await channel.execute('PRAGMA user_version')).rows[0]?.['user_version']);
 }
 
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 function databaseOver(channel: SqliteChannel, clock = new ManualClock()): AppDatabase {
   const database = new AppDatabase(channel, { now: clock.now });
-  open.push(database);
+  closeLater(database);
   return database;
 }
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
-});
 
 describe('a new file', () => {
   test('gets the seven tables in order, version 6 and the column defaults', async () => {

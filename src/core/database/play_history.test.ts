@@ -1,21 +1,23 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import type { AppDatabase } from './app_database.ts';
-import { memoryDatabase, sampleTrack, type ManualClock } from './test_helpers.ts';
+import {
+  closeAfterEach,
+  emptyCloudSnapshot,
+  memoryDatabase,
+  sampleTrack,
+  type ManualClock,
+} from './test_helpers.ts';
 
 const owner = 'u1';
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 
 function setUp(start: Date): { database: AppDatabase; clock: ManualClock } {
   const made = memoryDatabase();
   made.clock.set(start);
-  open.push(made.database);
+  closeLater(made.database);
   return made;
 }
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
-});
 
 async function dailyRows(database: AppDatabase) {
   return (await firstValueFrom(database.watchPlaybackDays(owner))).map(
@@ -92,14 +94,7 @@ describe('play counters', () => {
     await database.completeLibrarySync(
       owner,
       (await database.pendingLibraryMutations(owner)).map((m) => m.mutationId),
-      {
-        favorites: [],
-        playlists: [],
-        playbackHistories: [],
-        playbackDailyHistories: [],
-        hasPlaybackHistories: false,
-        hasPlaybackDailyHistories: false,
-      },
+      emptyCloudSnapshot,
     );
     clock.advance(5_000);
     await database.addPlaybackDuration(owner, 't1', microseconds);

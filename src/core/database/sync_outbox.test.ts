@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import type { CloudLibrarySnapshot } from '../sync/library_sync_records.ts';
 import type { AppDatabase } from './app_database.ts';
 import { legacyOwnerId } from './schema.ts';
-import { memoryDatabase, sampleTrack, type ManualClock } from './test_helpers.ts';
+import { closeAfterEach, memoryDatabase, sampleTrack, type ManualClock } from './test_helpers.ts';
 
 const owner = 'u1';
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 
 function setUp(): { database: AppDatabase; clock: ManualClock } {
   const made = memoryDatabase();
-  open.push(made.database);
+  closeLater(made.database);
   return made;
 }
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
-});
 
 const cloudTime = new Date(Date.UTC(2024, 0, 1, 8, 0, 0));
 

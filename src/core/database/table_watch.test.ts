@@ -1,9 +1,16 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { AppDatabase } from './app_database.ts';
 import type { FavoriteTrack } from './rows.ts';
 import type { SqlValue, StatementResult } from './sqlite_channel.ts';
-import { FaultyChannel, ManualClock, nextMatching, sampleTrack } from './test_helpers.ts';
+import {
+  closeAfterEach,
+  emptyCloudSnapshot,
+  FaultyChannel,
+  ManualClock,
+  nextMatching,
+  sampleTrack,
+} from './test_helpers.ts';
 
 class CountingChannel extends FaultyChannel {
   selects = 0;
@@ -13,18 +20,14 @@ class CountingChannel extends FaultyChannel {
   }
 }
 
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 function setUp() {
   const channel = new CountingChannel();
   const clock = new ManualClock();
   const database = new AppDatabase(channel, { now: clock.now });
-  open.push(database);
+  closeLater(database);
   return { database, channel, clock };
 }
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
-});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -52,12 +55,8 @@ test('the patched favourites list always equals a fresh read', async () => {
   // A bulk write (a snapshot) is not keyed and makes the watcher read everything again.
   const pending = (await database.pendingLibraryMutations('u1')).map((entry) => entry.mutationId);
   await database.completeLibrarySync('u1', pending, {
+    ...emptyCloudSnapshot,
     favorites: [{ track: sampleTrack('z'), createdAt: new Date(0), updatedAt: new Date(0) }],
-    playlists: [],
-    playbackHistories: [],
-    playbackDailyHistories: [],
-    hasPlaybackHistories: false,
-    hasPlaybackDailyHistories: false,
   });
   await nextMatching(database.watchFavorites('u1'), (rows) => rows.length === 1);
   await settle();

@@ -1,4 +1,6 @@
+import { afterEach } from 'vitest';
 import { Track } from '../../shared/models/track.ts';
+import type { CloudLibrarySnapshot } from '../sync/library_sync_records.ts';
 import { AppDatabase } from './app_database.ts';
 import { MemorySqliteChannel } from './memory_channel.ts';
 import type { SqlValue, SqliteChannel, StatementResult } from './sqlite_channel.ts';
@@ -42,6 +44,28 @@ export class FaultyChannel implements SqliteChannel {
     return this.inner.close();
   }
 }
+
+/** Registers databases to be closed after each test of the calling file; returns the one given. */
+export function closeAfterEach(): <D extends AppDatabase>(database: D) => D {
+  const open: AppDatabase[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((database) => database.close()));
+  });
+  return (database) => {
+    open.push(database);
+    return database;
+  };
+}
+
+/** A cloud library with nothing in it that carries neither counter key. */
+export const emptyCloudSnapshot: CloudLibrarySnapshot = {
+  favorites: [],
+  playlists: [],
+  playbackHistories: [],
+  playbackDailyHistories: [],
+  hasPlaybackHistories: false,
+  hasPlaybackDailyHistories: false,
+};
 
 export function memoryDatabase(clock = new ManualClock()): { database: AppDatabase; clock: ManualClock } {
   return { database: new AppDatabase(new MemorySqliteChannel(), { now: clock.now }), clock };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryAppDatabase } from '../../../core/database/memory_database.ts';
-import { sampleTrack } from '../../../core/database/test_helpers.ts';
+import { emptyCloudSnapshot, sampleTrack } from '../../../core/database/test_helpers.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { bootstrapAndSynchronizeLibrary, forcedPullIntervalMs } from './library_bootstrap.ts';
 
@@ -12,20 +12,11 @@ const database = openMemoryAppDatabase();
 
 afterEach(() => database.deleteOwnerData(owner));
 
-const emptyLibrary = {
-  favorites: [],
-  playlists: [],
-  playbackHistories: [],
-  playbackDailyHistories: [],
-  hasPlaybackHistories: false,
-  hasPlaybackDailyHistories: false,
-};
-
 /** Acknowledges everything pending without touching the library rows. */
 async function drain(): Promise<void> {
   const ids = (await database.pendingLibraryMutations(owner)).map((entry) => entry.mutationId);
   await database.completeLibrarySync(owner, ids, {
-    ...emptyLibrary,
+    ...emptyCloudSnapshot,
     favorites: (await database.favoriteTracks.all())
       .filter((row) => row.ownerId === owner && row.deletedAt === null)
       .map((row) => ({

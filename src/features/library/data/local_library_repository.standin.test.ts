@@ -2,16 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startCloudStandin, type RunningCloudStandin } from '../../../../standins/cloud/server.ts';
-import type { AppDatabase } from '../../../core/database/app_database.ts';
-import { memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
+import { closeAfterEach, memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
 import { CloudBaseLibrarySyncApi } from './library_sync_api.ts';
 import { LocalLibraryRepository } from './local_library_repository.ts';
 
 let standin: RunningCloudStandin;
 let dataDir: string;
-const open: AppDatabase[] = [];
+const closeLater = closeAfterEach();
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'library-repository-'));
@@ -21,10 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await standin.close();
   rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((database) => database.close()));
 });
 
 const png = (bytes: number) => new Blob([new Uint8Array(bytes).fill(7)], { type: 'image/png' });
@@ -49,7 +44,7 @@ function device(covers: Map<string, Blob> = new Map()) {
     },
   });
   const { database } = memoryDatabase();
-  open.push(database);
+  closeLater(database);
   const repository = new LocalLibraryRepository({
     database,
     ownerId: uid,
