@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../../shared/models/track.ts';
 import { PlaybackContinuationException } from '../errors/playback_errors.ts';
-import {
-  HostChannelNames,
-  HostChannelRegistry,
-  MethodChannel,
-  PlatformException,
-} from '../platform/host_channel.ts';
-import { FakeAudioPlayer } from './fake_audio_player.ts';
+import { HostChannelNames, PlatformException } from '../platform/host_channel.ts';
 import {
   MediaSessionBridge,
   type MediaSessionActionDetails,
@@ -17,71 +11,8 @@ import {
   type SessionPositionState,
 } from './media_session_bridge.ts';
 import { PlaybackOrder } from './playback_order.ts';
-import { SorvaneAudioHandler, type RadioTrackLoader, type TrackResolver } from './sorvane_audio_handler.ts';
-
-const second = 1_000_000;
-
-function net(id: string, extra: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id,
-    title: `歌曲${id}`,
-    artist: '歌手',
-    album: '专辑',
-    duration: 180 * second,
-    audioAsset: `https://music.test/${id}.mp3`,
-    coverAsset: `https://img.test/${id}.jpg`,
-    source: 'kugou',
-    ...extra,
-  });
-}
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-interface Rig {
-  player: FakeAudioPlayer;
-  handler: SorvaneAudioHandler;
-  lines: string[];
-  commands: string[];
-  registry: HostChannelRegistry;
-  upcoming: () => string[];
-  current: () => string | undefined;
-  elapse: (ms: number) => Promise<void>;
-}
-
-function makeRig(random: () => number = () => 0): Rig {
-  const player = new FakeAudioPlayer();
-  const lines: string[] = [];
-  const commands: string[] = [];
-  const registry = new HostChannelRegistry();
-  const handler = new SorvaneAudioHandler({
-    player,
-    random,
-    trace: (line) => lines.push(line),
-    assetBaseUrl: 'https://app.test/music/',
-    lyricsOverlayChannel: new MethodChannel(HostChannelNames.lyricsOverlay, registry),
-  });
-  handler.userCommandStream.subscribe((name) => commands.push(name));
-  return {
-    player,
-    handler,
-    lines,
-    commands,
-    registry,
-    upcoming: () => handler.upcomingQueue.map((item) => item.id),
-    current: () => handler.mediaItem.value?.id,
-    elapse: async (ms: number) => {
-      for (let done = 0; done < ms; done += 50) {
-        const step = Math.min(50, ms - done);
-        player.advance(step);
-        await vi.advanceTimersByTimeAsync(step);
-      }
-    },
-  };
-}
+import type { RadioTrackLoader, TrackResolver } from './sorvane_audio_handler.ts';
+import { deferred, makeRig, net, second, type Rig } from './test_helpers.ts';
 
 let rig: Rig;
 

@@ -1,86 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Track } from '../../shared/models/track.ts';
+import type { Track } from '../../shared/models/track.ts';
 import { PlaybackContinuationException } from '../errors/playback_errors.ts';
-import { FakeAudioPlayer } from './fake_audio_player.ts';
 import type { PlaybackState } from './playback_state.ts';
-import { SorvaneAudioHandler, type TrackResolver } from './sorvane_audio_handler.ts';
-
-const second = 1_000_000;
-
-function net(id: string, extra: Partial<ConstructorParameters<typeof Track>[0]> = {}): Track {
-  return new Track({
-    id,
-    title: `歌曲${id}`,
-    artist: '歌手',
-    album: '',
-    duration: 180 * second,
-    audioAsset: `https://music.test/${id}.mp3`,
-    coverAsset: '',
-    source: 'kugou',
-    ...extra,
-  });
-}
-
-function local(id: string): Track {
-  return new Track({
-    id,
-    title: id,
-    artist: '本地',
-    album: '',
-    duration: 180 * second,
-    audioAsset: `assets/audio/${id}.mp3`,
-    coverAsset: '',
-  });
-}
-
-interface Rig {
-  player: FakeAudioPlayer;
-  handler: SorvaneAudioHandler;
-  lines: string[];
-  commands: string[];
-  upcoming: () => string[];
-  queue: () => string[];
-  current: () => string | undefined;
-  /** Plays for `ms`: moves the fake player, then lets timers and pending work run. */
-  elapse: (ms: number) => Promise<void>;
-}
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import type { TrackResolver } from './sorvane_audio_handler.ts';
+import { deferred, local, makeRig, net, second, type Rig } from './test_helpers.ts';
 
 let rig: Rig;
 
-function makeRig(random: () => number = () => 0.5): Rig {
-  const player = new FakeAudioPlayer();
-  const lines: string[] = [];
-  const commands: string[] = [];
-  const handler = new SorvaneAudioHandler({ player, random, trace: (line) => lines.push(line) });
-  handler.userCommandStream.subscribe((name) => commands.push(name));
-  return {
-    player,
-    handler,
-    lines,
-    commands,
-    upcoming: () => handler.upcomingQueue.map((item) => item.id),
-    queue: () => handler.queue.value.map((item) => item.id),
-    current: () => handler.mediaItem.value?.id,
-    elapse: async (ms: number) => {
-      // Small steps so timers and player time stay interleaved as in real playback.
-      for (let done = 0; done < ms; done += 50) {
-        const step = Math.min(50, ms - done);
-        player.advance(step);
-        await vi.advanceTimersByTimeAsync(step);
-      }
-    },
-  };
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  rig = makeRig();
+  rig = makeRig(() => 0.5);
 });
 
 afterEach(() => {
