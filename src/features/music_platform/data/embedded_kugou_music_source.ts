@@ -1,12 +1,13 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
 import { KugouMusicSource, kugouSourceLabel } from '../../search/data/kugou_music_source.ts';
 import type { HttpClient } from './http_client.ts';
-import { isJsonObject, textForm, stripTags, type JsonObject } from '../domain/json_reading.ts';
+import { firstPresent, isJsonObject, textForm, stripTags, type JsonObject } from '../domain/json_reading.ts';
 import type { PlatformAudioQuality } from '../domain/platform_audio_quality.ts';
 import {
   PlatformArtwork,
   PlatformSongIdentity,
   PlatformTrackDuration,
+  serviceTrackHash,
 } from '../domain/platform_track_mapping.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 import type { PlatformPlaybackResolver } from './platform_playback_resolver.ts';
@@ -30,19 +31,11 @@ function pickText(object: JsonObject, keys: readonly string[]): string {
 }
 
 function artistOf(merged: JsonObject): string {
-  const listKey = ['singerinfo', 'authors', 'singers'].find(
-    (key) => merged[key] !== undefined && merged[key] !== null,
-  );
-  const list = listKey === undefined ? undefined : merged[listKey];
+  const list = firstPresent(merged, ['singerinfo', 'authors', 'singers']);
   if (Array.isArray(list)) {
     const names = list
       .filter(isJsonObject)
-      .map((entry) => {
-        const key = ['name', 'author_name', 'singername'].find(
-          (name) => entry[name] !== undefined && entry[name] !== null,
-        );
-        return key === undefined ? '' : textForm(entry[key]);
-      })
+      .map((entry) => textForm(firstPresent(entry, ['name', 'author_name', 'singername'])))
       .filter((name) => name !== '');
     if (names.length > 0) return names.join(' / ');
   }
@@ -109,7 +102,7 @@ export class EmbeddedKugouMusicSource extends KugouMusicSource {
   }
 
   resolveTrack(track: Track, quality: PlatformAudioQuality, strict: boolean): Promise<Track> {
-    if (track.source !== TrackSource.kugou || !track.id.startsWith('kugou_')) return Promise.resolve(track);
+    if (serviceTrackHash(track) === undefined) return Promise.resolve(track);
     return this.resolver.resolve(track, quality, strict);
   }
 
@@ -118,9 +111,7 @@ export class EmbeddedKugouMusicSource extends KugouMusicSource {
     const data = reply.data;
     let rows: unknown = data;
     if (!Array.isArray(data)) {
-      const inner = isJsonObject(data) ? data : {};
-      const key = rowListKeys.find((name) => inner[name] !== undefined && inner[name] !== null);
-      rows = key === undefined ? undefined : inner[key];
+      rows = isJsonObject(data) ? firstPresent(data, rowListKeys) : undefined;
     }
     if (!Array.isArray(rows)) return [];
     const tracks: Track[] = [];

@@ -4,7 +4,14 @@ import {
   PlatformStateError,
   RequestAbortedError,
 } from '../domain/music_platform_exception.ts';
-import { isJsonObject, isPresent, objectMap, textForm, type JsonObject } from '../domain/json_reading.ts';
+import {
+  firstPresent,
+  isJsonObject,
+  isPresent,
+  objectMap,
+  textForm,
+  type JsonObject,
+} from '../domain/json_reading.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import type { HttpClient } from './http_client.ts';
 import type { MusicServer } from './music_server.ts';
@@ -216,8 +223,7 @@ export class MusicPlatformApi {
   }
 
   static businessError(reply: JsonObject): MusicPlatformException {
-    const key = ['error_code', 'err_code', 'errcode'].find((name) => isPresent(reply[name]));
-    const found = key === undefined ? '' : textForm(reply[key]);
+    const found = textForm(firstPresent(reply, ['error_code', 'err_code', 'errcode']));
     const code = /^\d+$/.test(found) ? found : '';
     return new MusicPlatformException(MusicPlatformApi.messageForCode(code), code);
   }

@@ -1,9 +1,9 @@
 import type { Track } from '../../../shared/models/track.ts';
 import { objectMap } from '../domain/json_reading.ts';
-import { PlatformArtwork } from '../domain/platform_track_mapping.ts';
+import { PlatformArtwork, serviceTrackHash } from '../domain/platform_track_mapping.ts';
+import { rememberNewest } from './bounded_cache.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 
-const kugouPrefix = 'kugou_';
 const maxActiveLoads = 3;
 const coverCacheLimit = 256;
 const portraitCacheLimit = 160;
@@ -42,14 +42,11 @@ export class PlatformArtworkRepository {
 
   /** The cover address, or empty; a track of another source keeps its own cover. */
   resolve(track: Track): Promise<string> {
-    if (track.source !== 'kugou' || !track.id.startsWith(kugouPrefix)) {
-      return Promise.resolve(track.coverAsset);
-    }
-    const hash = track.id.slice(kugouPrefix.length).toLowerCase();
+    const hash = serviceTrackHash(track);
+    if (hash === undefined) return Promise.resolve(track.coverAsset);
     const cached = this.covers.get(hash);
     if (cached !== undefined) {
-      this.covers.delete(hash);
-      this.covers.set(hash, cached);
+      rememberNewest(this.covers, hash, cached, coverCacheLimit);
       return Promise.resolve(cached);
     }
     let pending = this.inFlight.get(hash);
@@ -65,11 +62,7 @@ export class PlatformArtworkRepository {
     try {
       const reply = await this.api.get('/audio', { query: { hash } });
       const cover = PlatformArtwork.fromPayload(reply);
-      if (cover !== '') {
-        this.covers.delete(hash);
-        this.covers.set(hash, cover);
-        while (this.covers.size > coverCacheLimit) this.covers.delete(this.covers.keys().next().value!);
-      }
+      if (cover !== '') rememberNewest(this.covers, hash, cover, coverCacheLimit);
       return cover;
     } catch {
       return '';
@@ -103,12 +96,7 @@ export class ArtistPortraitRepository {
     try {
       const reply = await this.api.get('/artist/detail', { query: { id: artistId } });
       const portrait = PlatformArtwork.normalize(objectMap(reply.data).sizable_avatar);
-      if (portrait !== '') {
-        this.portraits.set(artistId, portrait);
-        while (this.portraits.size > portraitCacheLimit) {
-          this.portraits.delete(this.portraits.keys().next().value!);
-        }
-      }
+      if (portrait !== '') rememberNewest(this.portraits, artistId, portrait, portraitCacheLimit);
       return portrait;
     } catch {
       return '';

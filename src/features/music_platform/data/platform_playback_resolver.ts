@@ -1,8 +1,10 @@
 import type { Track } from '../../../shared/models/track.ts';
 import {
+  firstPresent,
   isJsonObject,
   isPresent,
   numberOf,
+  parseInteger,
   parseWebAddress,
   textForm,
   type JsonObject,
@@ -262,8 +264,7 @@ export class PlatformPlaybackResolver {
       if (delivered === undefined) throw new MusicPlatformException(resolverMessages.qualityUnconfirmed);
       if (delivered !== requested) throw new MusicPlatformException(resolverMessages.qualityNotOffered);
     }
-    const sizeText = textForm(isPresent(data.fileSize) ? data.fileSize : data.file_size).trim();
-    const fileSize = /^[+-]?\d+$/.test(sizeText) ? Number(sizeText) : 0;
+    const fileSize = parseInteger(textForm(firstPresent(data, ['fileSize', 'file_size']))) ?? 0;
     const preview = previewRequest || holdsBuy(data.fail_process) || (fileSize >= 1 && fileSize < clipBytes);
     const duration = preview ? undefined : PlatformTrackDuration.fromFields(data);
     const cover = PlatformArtwork.fromPayload(data);
@@ -281,7 +282,7 @@ export class PlatformPlaybackResolver {
 
   /** The quality a reply delivers: from its bit rate for 128/320, else from its quality code. */
   static deliveredQuality(data: JsonObject): PlatformAudioQuality | undefined {
-    const raw = [data.bitRate, data.bit_rate, data.bitrate].find((value) => isPresent(value));
+    const raw = firstPresent(data, ['bitRate', 'bit_rate', 'bitrate']);
     let rate = raw === undefined ? undefined : numberOf(textForm(raw));
     if (rate !== undefined && rate < 1000) rate *= 1000;
     if (rate !== undefined && rate > 0 && rate <= 400_000) {
@@ -291,7 +292,7 @@ export class PlatformPlaybackResolver {
   }
 
   static mediaUrl(data: JsonObject): string {
-    const raw = isPresent(data.url) ? data.url : data.play_url;
+    const raw = firstPresent(data, ['url', 'play_url']);
     const list: unknown[] = Array.isArray(raw) ? raw : [raw];
     for (const entry of list) {
       if (typeof entry !== 'string') continue;

@@ -1,10 +1,14 @@
 import type { Track } from '../../../shared/models/track.ts';
 import { isJsonObject, textForm, type JsonObject } from '../domain/json_reading.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
-import { PlatformSongIdentity, PlatformTrackDuration } from '../domain/platform_track_mapping.ts';
+import {
+  PlatformSongIdentity,
+  PlatformTrackDuration,
+  serviceTrackHash,
+} from '../domain/platform_track_mapping.ts';
+import { rememberNewest } from './bounded_cache.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 
-const kugouPrefix = 'kugou_';
 const cacheLimit = 512;
 const maxRunning = 2;
 const lookupLimitMs = 8_000;
@@ -24,6 +28,8 @@ const nestedKeys = ['data', 'info', 'base', 'audio_info', 'song_info', 'audio', 
 interface DurationJob {
   readonly key: string;
   readonly track: Track;
+  /** The track's lower-case file hash. */
+  readonly hash: string;
   readonly result: Promise<number | undefined>;
   readonly complete: (duration: number | undefined) => void;
   completed: boolean;
@@ -35,18 +41,7 @@ export interface DurationRepositoryOptions {
 }
 
 function sameLogin(a: PlatformSession | undefined, b: PlatformSession | undefined): boolean {
-  return (
-    a?.userId === b?.userId &&
-    a?.token === b?.token &&
-    (a?.vipToken ?? undefined) === (b?.vipToken ?? undefined)
-  );
-}
-
-/** Puts a key at the newest end, dropping the oldest beyond the limit. */
-function remember<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key);
-  map.set(key, value);
-  while (map.size > cacheLimit) map.delete(map.keys().next().value!);
+  return a?.userId === b?.userId && a?.token === b?.token && a?.vipToken === b?.vipToken;
 }
 
 /**
@@ -78,9 +73,8 @@ export class PlatformTrackDurationRepository {
   /** Microseconds, or undefined when the length cannot be found. */
   resolve(track: Track): Promise<number | undefined> {
     if (track.duration > 0) return Promise.resolve(track.duration);
-    if (!this.current || track.source !== 'kugou' || !track.id.startsWith(kugouPrefix)) {
-      return Promise.resolve(undefined);
-    }
+    const hash = serviceTrackHash(track);
+    if (!this.current || hash === undefined) return Promise.resolve(undefined);
     const key = `${track.id}|${track.platformSongId}`;
     const cached = this.durations.get(key);
     if (cached !== undefined) return Promise.resolve(cached);
@@ -93,6 +87,7 @@ export class PlatformTrackDurationRepository {
       const made: DurationJob = {
         key,
         track,
+        hash,
         result,
         completed: false,
         abort: new AbortController(),
@@ -134,9 +129,8 @@ export class PlatformTrackDurationRepository {
     let duration: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const hash = job.track.id.slice(kugouPrefix.length).toLowerCase();
       const request = this.api.get('/audio', {
-        query: { hash },
+        query: { hash: job.hash },
         expectedSession: this.boundSession,
         abortTrigger: job.abort.signal,
       });
@@ -147,7 +141,7 @@ export class PlatformTrackDurationRepository {
         }, lookupLimitMs);
       });
       const reply = await Promise.race([request, timeout]);
-      if (this.current) duration = matchingDuration(reply, job.track, 0);
+      if (this.current) duration = matchingDuration(reply, job.track, job.hash, 0);
     } catch {
       // Every failure counts as "no duration"; nothing is reported.
       duration = undefined;
@@ -155,8 +149,8 @@ export class PlatformTrackDurationRepository {
       if (timer !== undefined) clearTimeout(timer);
     }
     if (this.current) {
-      if (duration !== undefined) remember(this.durations, job.key, duration);
-      else remember(this.failureTimes, job.key, this.now());
+      if (duration !== undefined) rememberNewest(this.durations, job.key, duration, cacheLimit);
+      else rememberNewest(this.failureTimes, job.key, this.now(), cacheLimit);
     }
     job.complete(this.current ? duration : undefined);
     if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
@@ -166,16 +160,17 @@ export class PlatformTrackDurationRepository {
   }
 }
 
-function trackHash(track: Track): string {
-  return track.id.slice(kugouPrefix.length).toLowerCase();
-}
-
-/** The duration of the reply object that belongs to this track, in microseconds. */
-export function matchingDuration(value: unknown, track: Track, depth: number): number | undefined {
+/** The duration of the reply object that belongs to this track (file hash `trackHash`), in microseconds. */
+export function matchingDuration(
+  value: unknown,
+  track: Track,
+  trackHash: string,
+  depth: number,
+): number | undefined {
   if (depth > maxMatchDepth) return undefined;
   if (Array.isArray(value)) {
     for (const element of value) {
-      const found = matchingDuration(element, track, depth + 1);
+      const found = matchingDuration(element, track, trackHash, depth + 1);
       if (found !== undefined) return found;
     }
     return undefined;
@@ -184,7 +179,7 @@ export function matchingDuration(value: unknown, track: Track, depth: number): n
   const hash = (
     hashKeys.map((key) => textForm(value[key]).trim()).find((text) => text !== '') ?? ''
   ).toLowerCase();
-  if (hash !== '' && hash !== trackHash(track)) return undefined;
+  if (hash !== '' && hash !== trackHash) return undefined;
   const idFields: JsonObject = {};
   for (const key of songIdKeys) if (key in value) idFields[key] = value[key];
   const songId = PlatformSongIdentity.fromPayload(idFields);
@@ -192,7 +187,7 @@ export function matchingDuration(value: unknown, track: Track, depth: number): n
   const own = PlatformTrackDuration.fromFields(value);
   if (own !== undefined) return own;
   for (const key of nestedKeys) {
-    const found = matchingDuration(value[key], track, depth + 1);
+    const found = matchingDuration(value[key], track, trackHash, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;

@@ -1,5 +1,5 @@
 import { PlatformFormatError } from './music_platform_exception.ts';
-import { isPresent, parseWebAddress, textForm, type JsonObject } from './json_reading.ts';
+import { firstPresent, isPresent, parseWebAddress, textForm, type JsonObject } from './json_reading.ts';
 
 /** The music-service login: absent means signed out. */
 export class PlatformSession {
@@ -26,13 +26,12 @@ export class PlatformSession {
     const userId = textForm(json.userid);
     const token = textForm(json.token);
     if (!userId || !token) throw new PlatformFormatError('音乐平台登录凭证不完整');
-    const avatarKey = ['avatar', 'avatarUrl', 'pic', 'img'].find((key) => isPresent(json[key]));
     return new PlatformSession(
       userId,
       token,
       textForm(json.vip_token),
       textForm(json.nickname),
-      PlatformSession.picture(avatarKey === undefined ? undefined : json[avatarKey]),
+      PlatformSession.picture(firstPresent(json, ['avatar', 'avatarUrl', 'pic', 'img'])),
     );
   }
 

@@ -1,3 +1,4 @@
+import { TrackSource, type Track } from '../../../shared/models/track.ts';
 import {
   isJsonObject,
   isPresent,
@@ -11,6 +12,14 @@ import {
 
 /** Recursive readers stop here, so a deep reply costs a bounded walk. */
 export const maxReadDepth = 8;
+
+const serviceIdPrefix = 'kugou_';
+
+/** The lower-case file hash of a service track; undefined for a track of any other kind. */
+export function serviceTrackHash(track: Track): string | undefined {
+  if (track.source !== TrackSource.kugou || !track.id.startsWith(serviceIdPrefix)) return undefined;
+  return track.id.slice(serviceIdPrefix.length).toLowerCase();
+}
 
 const primaryIdKeys = [
   'album_audio_id',
