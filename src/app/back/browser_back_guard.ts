@@ -119,6 +119,8 @@ export class BrowserBackGuard implements SystemNavigationHost {
     // Back in the page from the browser's page cache after Back had left it.
     if ((event as PageTransitionEvent).persisted) {
       clearTimeout(this.leaveTimer);
+      // The pop that left the page never came back as a popstate; the next one is the listener's.
+      this.ownPops = 0;
       this.guardOnTop = isGuardState(this.history.state);
       this.ensureGuard();
     }

@@ -139,6 +139,26 @@ describe('browser back guard', () => {
     vi.useRealTimers();
   });
 
+  it("after Back left the page and the browser brings it back from its page cache, the next Back is the app's", async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    const onSystemBack = vi.fn(async () => false);
+    const guard = new BrowserBackGuard({ history, events: history, onSystemBack });
+    guard.install();
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+    history.left = false;
+    history.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    expect(history.index).toBe(1);
+    onSystemBack.mockResolvedValue(true);
+    history.back();
+    await settle();
+    expect(onSystemBack).toHaveBeenCalledTimes(2);
+    expect(history.index).toBe(1);
+    vi.useRealTimers();
+  });
+
   it('drops the guard while the app cannot handle Back and takes it back once it can', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();
