@@ -114,9 +114,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.durations.next(null);
       return null;
     }
-    const address = await this.addressFor(source);
-    // Another call may have replaced the sources while the stored copy was read.
-    if (this.sources !== sources) return null;
+    const { address, objectUrl, download } = await this.addressFor(source);
+    // Another call may have replaced the sources while the stored copy was read: what this call
+    // made for its source is let go, and the newer call's own are left alone.
+    if (this.sources !== sources) {
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      download?.abort();
+      return null;
+    }
+    this.objectUrl = objectUrl;
+    this.download = download;
     this.audio.preload = options.preload ? 'auto' : 'metadata';
     this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
     this.audio.src = address;
@@ -183,26 +190,31 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // One source at a time: there is nothing for the player itself to shuffle.
   }
 
-  private async addressFor(source: AudioSource): Promise<string> {
+  /** The address to load; a stored copy's object address and a download to store are handed back. */
+  private async addressFor(source: AudioSource): Promise<{
+    address: string;
+    objectUrl: string | null;
+    download: AbortController | null;
+  }> {
+    const plain = (address: string) => ({ address, objectUrl: null, download: null });
     switch (source.kind) {
       case 'asset':
-        return this.resolveAsset(source.assetKey);
+        return plain(this.resolveAsset(source.assetKey));
       case 'file':
       case 'stream':
-        return source.uri;
+        return plain(source.uri);
       case 'caching': {
-        if (this.cache === null) return source.uri;
+        if (this.cache === null) return plain(source.uri);
         if (source.cacheHit) {
           const blob = await this.cache.read(source.uri);
           if (blob) {
-            this.objectUrl = URL.createObjectURL(blob);
-            return this.objectUrl;
+            const objectUrl = URL.createObjectURL(blob);
+            return { address: objectUrl, objectUrl, download: null };
           }
         }
         const download = new AbortController();
-        this.download = download;
         void this.cache.store(source.uri, download.signal);
-        return source.uri;
+        return { address: source.uri, objectUrl: null, download };
       }
     }
   }
