@@ -55,6 +55,8 @@ describe('MusicPlatformApi requests', () => {
       const error = await failure(api.get(path));
       expect(error).toMatchObject({ name: 'ArgumentError', argumentName: 'path', invalidValue: path });
       expect((error as Error).message).toContain('Expected an absolute API path');
+      expect((error as Error).message).toBe('Expected an absolute API path');
+      expect(String(error)).toContain(path);
       expect(server.start).not.toHaveBeenCalled();
       expect(sent).toHaveLength(0);
     },

@@ -55,7 +55,11 @@ export class PlatformArgumentError extends Error {
     message: string,
     readonly invalidValue: unknown,
   ) {
-    super(`${message}: ${argumentName} = ${String(invalidValue)}`);
+    super(message);
+  }
+
+  override toString(): string {
+    return `${this.name} (${this.argumentName}): ${this.message}: ${String(this.invalidValue)}`;
   }
 }
 
