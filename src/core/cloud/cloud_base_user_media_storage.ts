@@ -1,4 +1,4 @@
-import { classifyFetchFailure } from '../errors/transport_failures.ts';
+import { classifyFetchFailure, mapTransportFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
 import {
   defaultCloudFetch,
@@ -29,7 +29,8 @@ export interface CloudBaseUserMediaStorageOptions {
   uploadTimeoutMs?: number;
 }
 
-type FailureTexts = { socket: string; timeout: string; client: string };
+/** Every kind but a secure-connection failure, which these read as a socket failure. */
+type FailureTexts = Readonly<Record<'socket' | 'timeout' | 'client', string>>;
 
 const storageFailures: FailureTexts = {
   socket: '网络不可用，无法连接云存储',
@@ -47,13 +48,14 @@ const downloadFailures: FailureTexts = {
   client: '暂时无法恢复图片，请稍后重试',
 };
 
-/** This storage has no text of its own for secure-connection failures; they read as socket failures. */
-function mapTransportFailure(error: unknown, texts: FailureTexts): unknown {
+function storageFailure(error: unknown, texts: FailureTexts): unknown {
   const kind = classifyFetchFailure(error);
-  if (kind === 'tls' || kind === 'socket') return new CloudBaseMediaStorageException(texts.socket);
-  if (kind === 'timeout') return new CloudBaseMediaStorageException(texts.timeout);
-  if (kind === 'client') return new CloudBaseMediaStorageException(texts.client);
-  return error;
+  return mapTransportFailure(
+    error,
+    kind === 'tls' ? 'socket' : kind,
+    texts,
+    (message) => new CloudBaseMediaStorageException(message),
+  );
 }
 
 /** Trimmed text form of a JSON scalar; empty and non-scalars count as missing. */
@@ -136,7 +138,7 @@ export class CloudBaseUserMediaStorage {
       });
       await response.body?.cancel().catch(() => undefined);
     } catch (error) {
-      throw mapTransportFailure(error, uploadFailures);
+      throw storageFailure(error, uploadFailures);
     }
     if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('图片上传失败，请稍后重试');
     return { cloudObjectId };
@@ -156,7 +158,7 @@ export class CloudBaseUserMediaStorage {
       if (isSuccess(response.status)) bytes = await readBodyLimited(response, sizeLimit);
       else await response.body?.cancel().catch(() => undefined);
     } catch (error) {
-      throw mapTransportFailure(error, downloadFailures);
+      throw storageFailure(error, downloadFailures);
     }
     if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('云端图片下载失败');
     if (bytes === null || bytes.byteLength < 1) throw new CloudBaseMediaStorageException('云端图片大小无效');
@@ -208,7 +210,7 @@ export class CloudBaseUserMediaStorage {
       status = response.status;
       bytes = await response.arrayBuffer();
     } catch (error) {
-      throw mapTransportFailure(error, storageFailures);
+      throw storageFailure(error, storageFailures);
     }
     const body = decodeJsonBody(bytes);
     if (body === undefined) throw new CloudBaseMediaStorageException('云存储返回了无法识别的数据');

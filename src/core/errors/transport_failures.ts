@@ -67,3 +67,22 @@ export function classifyFetchFailure(error: unknown): TransportFailureKind | und
   if (isHttpClientFailure(error)) return 'client';
   return undefined;
 }
+
+/** A caller's text per kind of transport failure; a kind it leaves out passes its failure on. */
+export type TransportFailureTexts<K extends string = TransportFailureKind> = Partial<
+  Readonly<Record<K, string>>
+>;
+
+/**
+ * The caller's own error, carrying its text for the failure's kind; a failure of no kind, or of a kind
+ * without a text, comes back unchanged so the caller rethrows it as it was.
+ */
+export function mapTransportFailure<K extends string>(
+  error: unknown,
+  kind: K | undefined,
+  texts: TransportFailureTexts<K>,
+  toError: (message: string) => Error,
+): unknown {
+  const message = kind === undefined ? undefined : texts[kind];
+  return message === undefined ? error : toError(message);
+}

@@ -1,3 +1,4 @@
+import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
   validateAvatarImage,
@@ -13,6 +14,7 @@ import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.t
 import {
   defaultHttpClientFactory,
   transportFailureKind,
+  type CloudTransportFailureKind,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -40,7 +42,7 @@ export const maxAvatarDownloadBytes = 5_242_880;
 export const avatarDirectoryName = 'sorvane_avatars';
 const accountFunctionName = 'social-api';
 
-type TransportTexts = Partial<Record<'tls' | 'socket' | 'timeout' | 'client' | 'io', string>>;
+type TransportTexts = TransportFailureTexts<CloudTransportFailureKind>;
 
 const authTexts: TransportTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
@@ -67,9 +69,12 @@ const uploadTexts: TransportTexts = {
 };
 
 function mapTransport(error: unknown, texts: TransportTexts): unknown {
-  const kind = transportFailureKind(error);
-  const message = kind === undefined ? undefined : texts[kind];
-  return message === undefined ? error : new AuthRequestException(message);
+  return mapTransportFailure(
+    error,
+    transportFailureKind(error),
+    texts,
+    (message) => new AuthRequestException(message),
+  );
 }
 
 function decodeJson(bytes: Uint8Array): unknown {

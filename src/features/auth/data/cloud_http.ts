@@ -64,8 +64,11 @@ export class FetchHttpClient implements HttpClient {
 
 export const defaultHttpClientFactory: HttpClientFactory = () => new FetchHttpClient();
 
+/** The transport's failure kinds, with input/output failures outside the HTTP client itself. */
+export type CloudTransportFailureKind = TransportFailureKind | 'io';
+
 /** How a failed send is described; undefined for failures that are not the transport's. */
-export function transportFailureKind(error: unknown): TransportFailureKind | 'io' | undefined {
+export function transportFailureKind(error: unknown): CloudTransportFailureKind | undefined {
   const kind = classifyFetchFailure(error);
   if (kind !== undefined) return kind;
   if (error instanceof HttpClientException) return 'client';
