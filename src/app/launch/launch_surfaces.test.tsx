@@ -3,14 +3,18 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StartupStyle } from '../../features/themes/domain/brand_style.ts';
-import { ManualLifecycle } from '../back/app_lifecycle.ts';
+import { ManualLifecycle, type AppLifecycleState } from '../back/app_lifecycle.ts';
 import {
   SorvaneBrandedLaunchApp,
   StartupImageSurface,
   StartupVideoSurface,
   launchPictureDecodeWidth,
 } from './index.ts';
-import type { StartupVideoController, StartupVideoValue } from './startup_video_controller.ts';
+import {
+  unloadedStartupVideo,
+  type StartupVideoController,
+  type StartupVideoValue,
+} from './startup_video_controller.ts';
 
 function deferred() {
   let resolve!: () => void;
@@ -23,15 +27,7 @@ function deferred() {
 }
 
 class FakeVideo implements StartupVideoController {
-  value: StartupVideoValue = {
-    initialized: false,
-    durationMs: 0,
-    positionMs: 0,
-    completed: false,
-    hasError: false,
-    width: 0,
-    height: 0,
-  };
+  value: StartupVideoValue = unloadedStartupVideo;
   readonly element = null;
   readonly calls: string[] = [];
   private readonly listeners = new Set<() => void>();
@@ -76,11 +72,14 @@ class FakeVideo implements StartupVideoController {
   }
 }
 
-function mountVideo(style = StartupStyle.companionsOne) {
+function mountVideo(
+  style = StartupStyle.companionsOne,
+  { shown = 'resumed', playFails = false }: { shown?: AppLifecycleState; playFails?: boolean } = {},
+) {
   const videos: FakeVideo[] = [];
-  const lifecycle = new ManualLifecycle('resumed');
+  const lifecycle = new ManualLifecycle(shown);
   const onFinished = vi.fn();
-  render(
+  const { unmount } = render(
     <StartupVideoSurface
       style={style}
       onFinished={onFinished}
@@ -88,13 +87,14 @@ function mountVideo(style = StartupStyle.companionsOne) {
       now={() => Date.now()}
       createController={(source) => {
         const video = new FakeVideo(source);
+        video.playFails = playFails;
         videos.push(video);
         return video;
       }}
     />,
   );
   const video = (): FakeVideo => videos.at(-1)!;
-  return { video, lifecycle, onFinished };
+  return { video, lifecycle, onFinished, unmount };
 }
 
 const lockup = (): HTMLElement | null => screen.queryByRole('img', { name: 'Sorvane Music' });
@@ -181,48 +181,20 @@ describe('startup video surface', () => {
     expect(lockup()).not.toBeNull();
     cleanup();
 
-    const videos: FakeVideo[] = [];
-    const onFinished = vi.fn();
-    render(
-      <StartupVideoSurface
-        style={StartupStyle.companionsOne}
-        onFinished={onFinished}
-        lifecycle={new ManualLifecycle('resumed')}
-        createController={(source) => {
-          const video = new FakeVideo(source);
-          video.playFails = true;
-          videos.push(video);
-          return video;
-        }}
-      />,
-    );
-    await act(async () => videos.at(-1)!.load(5000));
+    const refused = mountVideo(StartupStyle.companionsOne, { playFails: true });
+    await act(async () => refused.video().load(5000));
     expect(lockup()).not.toBeNull();
     await advance(720);
-    expect(onFinished).toHaveBeenCalledTimes(1);
+    expect(refused.onFinished).toHaveBeenCalledTimes(1);
   });
 
   it('does not start playing while the page is in the background, and stops its timers when removed', async () => {
-    const videos: FakeVideo[] = [];
-    const onFinished = vi.fn();
-    const lifecycle = new ManualLifecycle('hidden');
-    const { unmount } = render(
-      <StartupVideoSurface
-        style={StartupStyle.companionsOne}
-        onFinished={onFinished}
-        lifecycle={lifecycle}
-        createController={(source) => {
-          const video = new FakeVideo(source);
-          videos.push(video);
-          return video;
-        }}
-      />,
-    );
-    await act(async () => videos.at(-1)!.load(5000));
-    expect(videos.at(-1)!.calls).not.toContain('play');
+    const { video, onFinished, unmount } = mountVideo(StartupStyle.companionsOne, { shown: 'hidden' });
+    await act(async () => video().load(5000));
+    expect(video().calls).not.toContain('play');
     unmount();
     await advance(60_000);
-    expect(videos.at(-1)!.calls.at(-1)).toBe('dispose');
+    expect(video().calls.at(-1)).toBe('dispose');
     expect(onFinished).not.toHaveBeenCalled();
   });
 });

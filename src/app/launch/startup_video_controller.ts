@@ -10,6 +10,17 @@ export interface StartupVideoValue {
   height: number;
 }
 
+/** A player that has loaded nothing yet. */
+export const unloadedStartupVideo: StartupVideoValue = Object.freeze({
+  initialized: false,
+  durationMs: 0,
+  positionMs: 0,
+  completed: false,
+  hasError: false,
+  width: 0,
+  height: 0,
+});
+
 export interface StartupVideoController {
   readonly value: StartupVideoValue;
   /** The element to show, for players that draw into the page. */
@@ -30,15 +41,7 @@ export interface StartupVideoController {
 export class HtmlStartupVideoController implements StartupVideoController {
   readonly element: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
-  private state: StartupVideoValue = {
-    initialized: false,
-    durationMs: 0,
-    positionMs: 0,
-    completed: false,
-    hasError: false,
-    width: 0,
-    height: 0,
-  };
+  private state: StartupVideoValue = unloadedStartupVideo;
   private readonly detach: () => void;
 
   constructor(source: string) {
