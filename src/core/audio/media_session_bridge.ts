@@ -3,8 +3,18 @@ import type { MediaItem } from '../../shared/models/media_item.ts';
 import type { PlaybackState } from './playback_state.ts';
 import type { SorvaneAudioHandler } from './sorvane_audio_handler.ts';
 
-export type MediaSessionActionName =
-  'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto' | 'seekforward' | 'seekbackward';
+const mediaSessionActions = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+] as const;
+
+export type MediaSessionActionName = (typeof mediaSessionActions)[number];
 
 export interface MediaSessionActionDetails {
   readonly action: string;
@@ -74,8 +84,6 @@ export function browserMediaSession(): MediaSessionLike | null {
 }
 
 const microsecondsPerSecond = 1_000_000;
-/** Microseconds the seek-forward and seek-backward buttons step by when the system names no offset. */
-const seekStep = 10 * microsecondsPerSecond;
 
 export interface MediaSessionBridgeOptions {
   /** Errors of the commands the system controls ran (a skip that found nothing to play, ...). */
@@ -99,42 +107,29 @@ export class MediaSessionBridge {
     options: MediaSessionBridgeOptions = {},
   ) {
     this.onCommandError = options.onCommandError ?? (() => undefined);
-    const run = (command: () => Promise<void>) => (): void => {
-      command().catch((error: unknown) => this.onCommandError(error));
+    // Seek forward and backward are the service's own fast-forward and rewind steps.
+    const commands: Record<
+      MediaSessionActionName,
+      (details: MediaSessionActionDetails) => Promise<void> | null
+    > = {
+      play: () => handler.play(),
+      pause: () => handler.pause(),
+      stop: () => handler.stop(),
+      previoustrack: () => handler.skipToPrevious(),
+      nexttrack: () => handler.skipToNext(),
+      seekto: (details) => {
+        const seconds = details.seekTime;
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return null;
+        return handler.seek(Math.max(0, Math.round(seconds * microsecondsPerSecond)));
+      },
+      seekforward: () => handler.fastForward(),
+      seekbackward: () => handler.rewind(),
     };
-    session.setActionHandler(
-      'play',
-      run(() => handler.play()),
-    );
-    session.setActionHandler(
-      'pause',
-      run(() => handler.pause()),
-    );
-    session.setActionHandler(
-      'stop',
-      run(() => handler.stop()),
-    );
-    session.setActionHandler(
-      'previoustrack',
-      run(() => handler.skipToPrevious()),
-    );
-    session.setActionHandler(
-      'nexttrack',
-      run(() => handler.skipToNext()),
-    );
-    session.setActionHandler('seekto', (details) => {
-      const seconds = details.seekTime;
-      if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return;
-      run(() => handler.seek(Math.max(0, Math.round(seconds * microsecondsPerSecond))))();
-    });
-    session.setActionHandler(
-      'seekforward',
-      run(() => handler.seek(handler.currentPosition + seekStep)),
-    );
-    session.setActionHandler(
-      'seekbackward',
-      run(() => handler.seek(Math.max(0, handler.currentPosition - seekStep))),
-    );
+    for (const action of mediaSessionActions) {
+      session.setActionHandler(action, (details) => {
+        commands[action](details)?.catch((error: unknown) => this.onCommandError(error));
+      });
+    }
     this.subscription = combineLatest([handler.mediaItem, handler.playbackState]).subscribe(([item, state]) =>
       this.show(item, state),
     );
@@ -180,16 +175,7 @@ export class MediaSessionBridge {
   /** Takes the buttons back from the system controls and stops following the service. */
   dispose(): void {
     this.subscription.unsubscribe();
-    for (const action of [
-      'play',
-      'pause',
-      'stop',
-      'previoustrack',
-      'nexttrack',
-      'seekto',
-      'seekforward',
-      'seekbackward',
-    ] as const) {
+    for (const action of mediaSessionActions) {
       this.session.setActionHandler(action, null);
     }
   }

@@ -295,6 +295,12 @@ describe('media session', () => {
     session.handlers.get('seekto')!({ action: 'seekto', seekTime: 42.5 });
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.player.position).toBe(42.5 * second);
+    session.handlers.get('seekforward')!({ action: 'seekforward' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.player.position).toBe(52.5 * second);
+    session.handlers.get('seekbackward')!({ action: 'seekbackward' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.player.position).toBe(42.5 * second);
     session.handlers.get('nexttrack')!({ action: 'nexttrack' });
     await vi.advanceTimersByTimeAsync(0);
     expect(session.metadata?.title).toBe('歌曲b');
