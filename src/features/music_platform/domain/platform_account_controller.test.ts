@@ -8,7 +8,11 @@ import { MusicPlatformApi } from '../data/music_platform_api.ts';
 import { SecurePlatformSessionStore, platformSessionKey } from '../data/platform_session_store.ts';
 import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
 import { secureKeyStoreProvider } from '../../auth/providers.ts';
-import { musicPlatformApiProvider, platformAccountProvider } from '../providers.ts';
+import {
+  musicPlatformApiProvider,
+  platformAccountProvider,
+  platformSessionStoreProvider,
+} from '../providers.ts';
 import { PlatformSession } from './platform_session.ts';
 
 const storedSession = JSON.stringify(new PlatformSession('42', 'tok', '', '听众').toJson());
@@ -36,6 +40,11 @@ function setup(options: { choice?: string; stored?: string } = {}) {
       overrideWithValue(sharedPreferencesProvider, prefs),
       overrideWithValue(secureKeyStoreProvider, countingKeys),
       overrideWithValue(musicPlatformApiProvider, api),
+      // The store's own retry pauses are covered below; here they need not take real time.
+      overrideWithValue(
+        platformSessionStoreProvider,
+        new SecurePlatformSessionStore(countingKeys, async () => {}),
+      ),
     ],
   });
   const flow: string[] = [];
