@@ -118,21 +118,18 @@ const fallbackRecentHistory = 8;
 /** Up to this many empty refills in a row, the fallback waits for the radio rather than replaying. */
 const radioMissesBeforeReplay = 2;
 
-function isNetworkAddress(text: string): boolean {
+/** The scheme of an address with its colon ("https:"), or null when the text is no address. */
+function addressScheme(text: string): string | null {
   try {
-    const protocol = new URL(text).protocol;
-    return protocol === 'http:' || protocol === 'https:';
+    return new URL(text).protocol;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function isFileAddress(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'file:';
-  } catch {
-    return false;
-  }
+function isNetworkAddress(text: string): boolean {
+  const scheme = addressScheme(text);
+  return scheme === 'http:' || scheme === 'https:';
 }
 
 function normaliseKeyText(text: string): string {
@@ -806,7 +803,8 @@ export class SorvaneAudioHandler {
 
   private async _audioSourceFor(track: Track, item: MediaItem): Promise<AudioSource> {
     if (track.source === 'local') {
-      if (isFileAddress(track.audioAsset)) return { kind: 'file', uri: track.audioAsset, tag: item };
+      if (addressScheme(track.audioAsset) === 'file:')
+        return { kind: 'file', uri: track.audioAsset, tag: item };
       return { kind: 'asset', assetKey: track.audioAsset, tag: item };
     }
     // Strict: an address that does not parse is an error of this load.
@@ -1294,10 +1292,10 @@ export class SorvaneAudioHandler {
     }
   }
 
-  /** Runs a step nobody waits for; its failure goes to the trace. */
+  /** Runs a step without waiting for it; a failure that reaches no waiting skip goes to the trace. */
   private _advanceInBackground(
     forward: boolean,
-    options: { automatic?: boolean; bypassSingleRepeat?: boolean },
+    options: { automatic?: boolean; bypassSingleRepeat?: boolean; completion?: Completer },
   ): void {
     this._advancePlayback(forward, options).catch((error: unknown) => {
       this._trace(`advance-failed error=${errorText(error)}`);
@@ -1450,11 +1448,11 @@ export class SorvaneAudioHandler {
     if (pending.forward && this._upcoming.length === 0 && !this._fallbackTrack(pending.automatic, true))
       return;
     this._pendingAdvance = null;
-    this._advancePlayback(pending.forward, {
+    this._advanceInBackground(pending.forward, {
       automatic: pending.automatic,
       bypassSingleRepeat: pending.bypassSingleRepeat,
       completion: pending.completion,
-    }).catch((error: unknown) => this._trace(`advance-failed error=${errorText(error)}`));
+    });
   }
 
   /** The track to play when the upcoming list is empty, or null (the radio may still deliver). */
