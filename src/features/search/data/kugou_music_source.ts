@@ -4,6 +4,7 @@ import { isRequestAborted } from '../../music_platform/domain/music_platform_exc
 import {
   firstPresent,
   isJsonObject,
+  stripTags,
   textForm,
   type JsonObject,
 } from '../../music_platform/domain/json_reading.ts';
@@ -22,10 +23,7 @@ const firstOf = firstPresent;
 
 /** Text without emphasis tags and with "&amp;" decoded. */
 function plainText(value: unknown, fallback = ''): string {
-  const cleaned = text(value)
-    .replace(/<[^>]*>/g, '')
-    .replaceAll('&amp;', '&')
-    .trim();
+  const cleaned = stripTags(text(value)).replaceAll('&amp;', '&').trim();
   return cleaned || fallback;
 }
 
