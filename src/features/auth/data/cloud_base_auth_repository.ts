@@ -1,3 +1,5 @@
+import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
@@ -77,10 +79,6 @@ function mapTransport(error: unknown, texts: TransportTexts): unknown {
   );
 }
 
-function decodeJson(bytes: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-}
-
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -113,7 +111,7 @@ interface UploadedAvatar {
 
 export interface CloudBaseAuthRepositoryOptions {
   /** The gateway address, or a way to learn it once on first use. */
-  gateway: string | (() => Promise<string>);
+  gateway: GatewayAddress;
   sessionStore: SessionStore;
   httpClientFactory?: HttpClientFactory;
   files?: DocumentFiles;
@@ -124,8 +122,7 @@ export interface CloudBaseAuthRepositoryOptions {
 
 /** The own account on the cloud backend: its auth API, the account cloud function and object storage. */
 export class CloudBaseAuthRepository implements RenewableAuthRepository {
-  private readonly gatewaySource: CloudBaseAuthRepositoryOptions['gateway'];
-  private baseUrl: Promise<string> | undefined;
+  private readonly gateway: () => Promise<string>;
   private readonly sessionStore: SessionStore;
   private readonly clientFactory: HttpClientFactory;
   private readonly client: HttpClient;
@@ -142,7 +139,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private avatarDownloadUrl: string | null = null;
 
   constructor(options: CloudBaseAuthRepositoryOptions) {
-    this.gatewaySource = options.gateway;
+    this.gateway = gatewayResolver(options.gateway);
     this.sessionStore = options.sessionStore;
     this.clientFactory = options.httpClientFactory ?? defaultHttpClientFactory;
     this.client = this.clientFactory();
@@ -161,13 +158,8 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   // Transport
 
   private async base(): Promise<string> {
-    const source = this.gatewaySource;
-    this.baseUrl ??= (typeof source === 'string' ? Promise.resolve(source) : source()).then((url) =>
-      url.trim().replace(/\/+$/, ''),
-    );
-    this.baseUrl.catch(() => (this.baseUrl = undefined));
     try {
-      return await this.baseUrl;
+      return await this.gateway();
     } catch {
       throw new AuthRequestException('网络连接不可用，请检查网络后重试');
     }
@@ -216,14 +208,8 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     } catch (error) {
       throw mapTransport(error, authTexts);
     }
-    let reply: JsonObject;
-    try {
-      const decoded = response.body.length === 0 ? {} : decodeJson(response.body);
-      if (!isJsonObject(decoded)) throw new Error('not an object');
-      reply = decoded;
-    } catch {
-      throw new AuthRequestException('账号服务返回了无法识别的数据');
-    }
+    const reply = response.body.length === 0 ? {} : decodeJsonBody(response.body);
+    if (!isJsonObject(reply)) throw new AuthRequestException('账号服务返回了无法识别的数据');
     if (isSuccess(response.status)) {
       const data = reply.data;
       return isJsonObject(data) ? data : reply;
@@ -260,12 +246,8 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     } catch (error) {
       throw mapTransport(error, functionTexts);
     }
-    let decoded: unknown;
-    try {
-      decoded = decodeJson(response.body);
-    } catch {
-      throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
-    }
+    const decoded = decodeJsonBody(response.body);
+    if (decoded === undefined) throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
     const reply = isJsonObject(decoded) ? decoded : {};
     if (isSuccess(response.status) && reply.success !== false) {
       return isJsonObject(reply.data) ? reply.data : {};
@@ -298,12 +280,8 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     } catch (error) {
       throw mapTransport(error, storageTexts);
     }
-    let decoded: unknown;
-    try {
-      decoded = decodeJson(response.body);
-    } catch {
-      throw new AuthRequestException('云存储返回了无法识别的数据');
-    }
+    const decoded = decodeJsonBody(response.body);
+    if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
     if (!isSuccess(response.status)) {
       throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
     }

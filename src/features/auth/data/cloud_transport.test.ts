@@ -69,6 +69,28 @@ describe('auth API request', () => {
     expect(sent[2]!.request.body).toBe('{}');
   });
 
+  it('learns the gateway once, and asks again after a failed look-up', async () => {
+    const script = scripted([reply(200, {}), reply(200, {})]);
+    let asked = 0;
+    const repository = new CloudBaseAuthRepository({
+      gateway: () =>
+        asked++ === 0 ? Promise.reject(new Error('offline')) : Promise.resolve(' https://learnt.test/ '),
+      sessionStore: new SessionStore(new MemorySecureKeyStore()),
+      httpClientFactory: script.factory,
+      files: new MemoryDocumentFiles(),
+    });
+    await expect(repository.request('GET', '/auth/v1/a', null)).rejects.toEqual(
+      new AuthRequestException('网络连接不可用，请检查网络后重试'),
+    );
+    await repository.request('GET', '/auth/v1/b', null);
+    await repository.request('GET', '/auth/v1/c', null);
+    expect(asked).toBe(2);
+    expect(script.sent.map((s) => s.request.url)).toEqual([
+      'https://learnt.test/auth/v1/b',
+      'https://learnt.test/auth/v1/c',
+    ]);
+  });
+
   it.each([
     [reply(400, { error: 'INVALID_GRANT' }), '账号或密码错误', 'INVALID_GRANT'],
     [reply(500, { code: 'boom', message: '服务繁忙' }), '服务繁忙', 'boom'],
