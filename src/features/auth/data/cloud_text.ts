@@ -1,5 +1,5 @@
 import { AuthMethod, AuthRequestException } from '../domain/auth_errors.ts';
-import { jsonText, type JsonObject } from '../domain/auth_session.ts';
+import { jsonText, parseWholeNumber, type JsonObject } from '../domain/auth_session.ts';
 
 const friendlyMessages: readonly (readonly [readonly string[], string])[] = [
   [['invalid_verification_code'], '验证码不正确，请重新输入'],
@@ -69,12 +69,7 @@ export function nonEmptyString(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-export function asInt(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return null;
-  const text = jsonText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
+export const asInt = parseWholeNumber;
 
 export function maskEmail(address: string): string {
   const at = address.indexOf('@');

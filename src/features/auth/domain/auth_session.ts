@@ -21,16 +21,17 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
-/** An account age from JSON: whole numbers as they are, anything else parsed as decimal digits; only 1..120 counts. */
+/** A whole number from JSON: a whole number as it is, anything else parsed as decimal digits. */
+export function parseWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return null;
+  const text = jsonText(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+/** An account age from JSON, read as a whole number; only 1..120 counts. */
 export function parseAccountAge(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  let age: number | null;
-  if (typeof value === 'number' && Number.isInteger(value)) {
-    age = value;
-  } else {
-    const text = jsonText(value).trim();
-    age = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-  }
+  const age = parseWholeNumber(value);
   return age !== null && age >= 1 && age <= 120 ? age : null;
 }
 
