@@ -70,10 +70,6 @@ export class AudioCacheStore {
     }
   }
 
-  async clear(): Promise<void> {
-    await this.storage.delete(this.cacheName);
-  }
-
   private async trim(cache: Cache): Promise<void> {
     const keys = await cache.keys();
     for (const request of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) {

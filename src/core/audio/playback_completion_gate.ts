@@ -7,10 +7,6 @@ const oneSecond = 1_000_000;
 export class PlaybackCompletionGate {
   private armed = false;
 
-  get isArmed(): boolean {
-    return this.armed;
-  }
-
   onPlay(position: number): void {
     if (position <= oneSecond) this.armed = true;
   }
