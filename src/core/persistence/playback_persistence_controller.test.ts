@@ -1,27 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Track } from '../../shared/models/track.ts';
 import { FakeAudioPlayer } from '../audio/fake_audio_player.ts';
 import type { Scheduler } from '../audio/scheduler.ts';
 import { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../database/app_database.ts';
-import { memoryDatabase } from '../database/test_helpers.ts';
+import { memoryDatabase, sampleTrack as track } from '../database/test_helpers.ts';
 import { createContainer } from '../di/index.ts';
 import { PlaybackPersistenceController, type AppLifecycleState } from './playback_persistence_controller.ts';
 import { playbackPersistenceControllerProvider } from './playback_persistence_providers.ts';
 
 const second = 1_000_000;
-
-function track(id: string): Track {
-  return new Track({
-    id,
-    title: `歌曲 ${id}`,
-    artist: '测试歌手',
-    album: '测试专辑',
-    duration: 180 * second,
-    audioAsset: `assets/audio/${id}.mp3`,
-    coverAsset: '',
-  });
-}
 
 /** Timers that run only when the test moves time. */
 class ManualScheduler implements Scheduler {
