@@ -29,7 +29,6 @@ export interface CloudBaseUserMediaStorageOptions {
   uploadTimeoutMs?: number;
 }
 
-/** Every kind but a secure-connection failure, which these read as a socket failure. */
 type FailureTexts = Readonly<Record<'socket' | 'timeout' | 'client', string>>;
 
 const storageFailures: FailureTexts = {
@@ -48,6 +47,7 @@ const downloadFailures: FailureTexts = {
   client: '暂时无法恢复图片，请稍后重试',
 };
 
+/** This storage has no text of its own for secure-connection failures; they read as socket failures. */
 function storageFailure(error: unknown, texts: FailureTexts): unknown {
   const kind = classifyFetchFailure(error);
   return mapTransportFailure(
