@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { Track, type TrackJson } from '../../shared/models/track.ts';
+import { Track, microsecondsPerMillisecond, type TrackJson } from '../../shared/models/track.ts';
 import { isRetiredBundledTrackId } from '../../shared/utils/retired_tracks.ts';
 import { PlaybackOrder } from '../audio/playback_order.ts';
 import { systemScheduler, type Scheduler } from '../audio/scheduler.ts';
@@ -185,7 +185,7 @@ export class PlaybackPersistenceController {
         await this.handler.restoreSession(
           startIndex < 0 ? 0 : startIndex,
           order,
-          startIndex < 0 ? 0 : row.positionMs * 1000,
+          startIndex < 0 ? 0 : row.positionMs * microsecondsPerMillisecond,
           tracks,
         );
       } catch (error) {
