@@ -31,6 +31,7 @@ describe('PreferenceStore', () => {
     expect(() => store.getDouble('size')).toThrow(PreferenceTypeError);
     expect(store.getInt('missing')).toBeNull();
     expect(() => store.setInt('size', 1.5)).toThrow(PreferenceTypeError);
+    expect(() => store.setDouble('size', Infinity)).toThrow(PreferenceTypeError);
   });
 
   it('reports a refused write as false and keeps the stored value', async () => {

@@ -104,8 +104,9 @@ export class PreferenceStore {
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (typeof value !== 'number' || Number.isNaN(value)) {
-      throw new PreferenceTypeError(`${key}: ${value} is not a number`);
+    // JSON has no NaN or Infinity: they would be stored as null and lost on the next load.
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new PreferenceTypeError(`${key}: ${value} is not a finite number`);
     }
     return this.write(key, 'double', value);
   }
