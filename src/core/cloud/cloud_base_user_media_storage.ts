@@ -1,3 +1,4 @@
+import { trustedUploadUrl } from './upload_target.ts';
 import { classifyFetchFailure, mapTransportFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
 import {
@@ -172,22 +173,10 @@ export class CloudBaseUserMediaStorage {
     return session;
   }
 
-  /**
-   * Upload credentials go only to an https address or to the gateway itself: a reply naming any
-   * other address would hand them, and the user's image, to whoever runs it.
-   */
   private checkedUploadUrl(uploadUrl: string, gateway: string): string {
-    const url = new URL(uploadUrl);
-    let gatewayOrigin: string | null;
-    try {
-      gatewayOrigin = new URL(gateway).origin;
-    } catch {
-      gatewayOrigin = null;
-    }
-    if (url.protocol !== 'https:' && url.origin !== gatewayOrigin) {
-      throw new CloudBaseMediaStorageException('云端返回的图片上传地址无效');
-    }
-    return url.href;
+    const trusted = trustedUploadUrl(uploadUrl, gateway);
+    if (trusted === null) throw new CloudBaseMediaStorageException('云端返回的图片上传地址无效');
+    return trusted;
   }
 
   private async storagePost(request: readonly unknown[], accessToken: string): Promise<unknown[]> {

@@ -1,3 +1,4 @@
+import { trustedUploadUrl } from '../../../core/cloud/upload_target.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
@@ -688,11 +689,13 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     ) {
       throw new AuthRequestException(nonEmptyString(item.message) ?? '头像上传凭据不完整，请稍后重试');
     }
+    const target = trustedUploadUrl(uploadUrl, await this.base());
+    if (target === null) throw new AuthRequestException('云端返回的头像上传地址无效');
     let response: HttpResponse;
     try {
       response = await this.client.send({
         method: 'PUT',
-        url: uploadUrl,
+        url: target,
         headers: {
           authorization,
           'x-cos-security-token': token,
