@@ -95,30 +95,23 @@ describe('SorvaneBootstrap', () => {
     const state = harness();
     state.holdMedia = true;
     const preferences = PreferenceStore.inMemory({ beta12_startup_style: 'static-one' });
-    const view = render(
+    const bootstrap = (
       <SorvaneBootstrap
         brandStyle="coral"
         themeMode="light"
         preferences={preferences}
         services={state.services}
         startLocation="/music"
-      />,
+      />
     );
+    const view = render(bootstrap);
     await flush();
     expect(view.container.querySelector('[data-surface="startup-image-app"]')).not.toBeNull();
     state.releaseMedia?.();
     await flush();
     await flush();
     expect(screen.getByText('应用已就绪')).toBeTruthy();
-    view.rerender(
-      <SorvaneBootstrap
-        brandStyle="coral"
-        themeMode="light"
-        preferences={preferences}
-        services={state.services}
-        startLocation="/music"
-      />,
-    );
+    view.rerender(bootstrap);
     await flush();
     expect(state.starts).toBe(1);
   });

@@ -1,37 +1,26 @@
+import { harnessTrack } from './tracks.ts';
 import { firstValueFrom } from 'rxjs';
 import { appDatabaseProvider } from '../../../src/core/database/providers.ts';
 import { createContainer } from '../../../src/core/di/index.ts';
-import { Track } from '../../../src/shared/models/track.ts';
 
 // Drives the worker-backed library database the way the app reaches it: through the container value
 // that opens the file itself when start-up supplied none.
 
 const owner = 'harness-owner';
 
-function track(id: string, title: string): Track {
-  return new Track({
-    id,
-    title,
-    artist: '测试歌手',
-    album: '测试专辑',
-    duration: 200_000_000,
-    audioAsset: `assets/audio/${id}.mp3`,
-    coverAsset: '',
-  });
-}
-
 async function write(): Promise<void> {
   const container = createContainer();
   const database = container.read(appDatabaseProvider);
-  await database.toggleFavorite(owner, track('fav-1', '晴天'));
-  await database.toggleFavorite(owner, track('fav-2', '夜曲'));
+  await database.toggleFavorite(owner, harnessTrack('fav-1', '晴天'));
+  await database.toggleFavorite(owner, harnessTrack('fav-2', '夜曲'));
   await database.createPlaylist(owner, {
     id: 'pl-1',
     name: '通勤歌单',
     description: '早上听',
     coverAsset: null,
   });
-  for (const id of ['a', 'b', 'c']) await database.addTrackToPlaylist(owner, 'pl-1', track(id, `歌曲${id}`));
+  for (const id of ['a', 'b', 'c'])
+    await database.addTrackToPlaylist(owner, 'pl-1', harnessTrack(id, `歌曲${id}`));
   await database.reorderPlaylistTracks(owner, 'pl-1', ['c', 'a', 'b']);
   container.dispose();
 }

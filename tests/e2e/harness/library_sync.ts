@@ -1,3 +1,4 @@
+import { harnessTrack } from './tracks.ts';
 import { firstValueFrom } from 'rxjs';
 import { appDatabaseProvider } from '../../../src/core/database/providers.ts';
 import { createContainer, overrideWithValue } from '../../../src/core/di/index.ts';
@@ -10,7 +11,6 @@ import {
   favoriteTracksProvider,
   libraryRepositoryProvider,
 } from '../../../src/features/library/providers.ts';
-import { Track } from '../../../src/shared/models/track.ts';
 
 // One device of a listener: the app's own container values over the worker-backed library database,
 // the secure key store and the preferences of this browser profile. Only start-up's preference store
@@ -19,18 +19,6 @@ import { Track } from '../../../src/shared/models/track.ts';
 const container = createContainer({
   overrides: [overrideWithValue(sharedPreferencesProvider, PreferenceStore.load())],
 });
-
-function track(id: string, title: string): Track {
-  return new Track({
-    id,
-    title,
-    artist: '测试歌手',
-    album: '测试专辑',
-    duration: 200_000_000,
-    audioAsset: `assets/audio/${id}.mp3`,
-    coverAsset: '',
-  });
-}
 
 const repository = () => container.read(libraryRepositoryProvider);
 
@@ -41,7 +29,7 @@ async function storeSession(json: Record<string, unknown>): Promise<void> {
 
 async function setFavorite(id: string, title: string, wanted: boolean): Promise<void> {
   const library = repository();
-  if ((await library.isFavorite(id)) !== wanted) await library.toggleFavorite(track(id, title));
+  if ((await library.isFavorite(id)) !== wanted) await library.toggleFavorite(harnessTrack(id, title));
 }
 
 /** A forced pull that starts after any run in flight (the first sync of the repository, say). */
