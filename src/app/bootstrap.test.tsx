@@ -91,7 +91,7 @@ describe('initializeDependencies', () => {
 });
 
 describe('SorvaneBootstrap', () => {
-  it('shows the still image of a static style until the set-up is ready, then the app; persistence starts once', async () => {
+  it('shows the still image of a static style at once until the set-up is ready, then fades the app in; persistence starts once', async () => {
     const state = harness();
     state.holdMedia = true;
     const preferences = PreferenceStore.inMemory({ beta12_startup_style: 'static-one' });
@@ -106,11 +106,17 @@ describe('SorvaneBootstrap', () => {
     );
     const view = render(bootstrap);
     await flush();
-    expect(view.container.querySelector('[data-surface="startup-image-app"]')).not.toBeNull();
+    // The first surface replaces nothing, so it does not fade in.
+    expect(view.container.querySelector('[data-surface="startup-image-app"]')?.className).toBe(
+      'surface-layer',
+    );
     state.releaseMedia?.();
     await flush();
     await flush();
     expect(screen.getByText('应用已就绪')).toBeTruthy();
+    expect(view.container.querySelector('[data-surface="sorvane-music-app"]')?.classList).toContain(
+      'entering',
+    );
     view.rerender(bootstrap);
     await flush();
     expect(state.starts).toBe(1);

@@ -26,6 +26,7 @@ import { platformArtworkLookupOverride } from '../features/music_platform/platfo
 import { createBrowserSystemBack } from './back/index.ts';
 import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
+import { preloadRoutePages } from './router/lazy_page.tsx';
 import { appRoutes } from './router/routes.tsx';
 import { SorvaneMusicApp } from './sorvane_music_app.tsx';
 import type { TabLock } from './tab_lock.ts';
@@ -156,13 +157,21 @@ export function SorvaneBootstrap({
   const [outcome, setOutcome] = useState<Outcome>({ status: 'running' });
   const [lock, setLock] = useState<LockState>(tabLock ? 'pending' : 'held');
   const attempt = useRef<Promise<void> | null>(null);
+  const [start] = useState(
+    () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
+  );
+  // The first page's code loads beside the set-up, so the launch surface stays until it can draw.
+  const [firstPage] = useState(() => preloadRoutePages(appRoutes, start));
   const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
 
   const run = useCallback(() => {
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
-    attempt.current = initializeDependencies(services, preferences, brandStyle).then(
-      (dependencies) => {
+    attempt.current = Promise.all([
+      initializeDependencies(services, preferences, brandStyle),
+      firstPage,
+    ]).then(
+      ([dependencies]) => {
         latest.current = dependencies;
         setOutcome({ status: 'ready', dependencies });
       },
@@ -171,7 +180,7 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle]);
+  }, [services, preferences, brandStyle, firstPage]);
 
   useEffect(() => {
     if (!tabLock) return;
@@ -218,7 +227,7 @@ export function SorvaneBootstrap({
   if (outcome.status === 'ready' && launchFinished) {
     surface = {
       identity: 'sorvane-music-app',
-      view: <RunningApp dependencies={outcome.dependencies} startLocation={startLocation} />,
+      view: <RunningApp dependencies={outcome.dependencies} startLocation={start} />,
     };
   } else if (startupStyle.isStatic && outcome.status !== 'failed') {
     surface = { identity: 'startup-image-app', view: <StartupImageSurface style={startupStyle} /> };
@@ -250,7 +259,7 @@ function RunningApp({
   startLocation,
 }: {
   dependencies: SorvaneDependencies;
-  startLocation: string | undefined;
+  startLocation: string;
 }) {
   const app = useMemo(() => createRunningApp(dependencies, startLocation), [dependencies, startLocation]);
   useEffect(() => {
@@ -277,10 +286,7 @@ interface RunningAppParts {
   persistenceStarted: boolean;
 }
 
-function createRunningApp(
-  dependencies: SorvaneDependencies,
-  startLocation: string | undefined,
-): RunningAppParts {
+function createRunningApp(dependencies: SorvaneDependencies, start: string): RunningAppParts {
   const container = createContainer({
     overrides: [
       overrideWithValue(appDatabaseProvider, dependencies.database),
@@ -291,7 +297,6 @@ function createRunningApp(
       platformArtworkLookupOverride,
     ],
   });
-  const start = startLocation ?? initialLocation(window.location.pathname, window.location.search);
   return {
     container,
     router: createAppRouter(appRoutes, start),
@@ -302,15 +307,18 @@ function createRunningApp(
 
 /**
  * Cross-fades between launch surfaces and the app over 280 ms. A surface of the same identity is kept
- * (a playing video keeps playing).
+ * (a playing video keeps playing). The first surface has nothing to replace and shows on the page's
+ * first frame.
  */
-function SurfaceSwitcher({ identity, children }: { identity: string; children: ReactNode }) {
+export function SurfaceSwitcher({ identity, children }: { identity: string; children: ReactNode }) {
   const [leaving, setLeaving] = useState<{ identity: string; view: ReactNode } | null>(null);
+  const [replaced, setReplaced] = useState(false);
   const current = useRef<{ identity: string; view: ReactNode }>({ identity, view: children });
   if (current.current.identity !== identity) {
     const previous = current.current;
     current.current = { identity, view: children };
     if (leaving?.identity !== previous.identity) setLeaving(previous);
+    if (!replaced) setReplaced(true);
   } else {
     current.current.view = children;
   }
@@ -326,7 +334,11 @@ function SurfaceSwitcher({ identity, children }: { identity: string; children: R
           {leaving.view}
         </div>
       )}
-      <div key={identity} className="surface-layer" data-surface={identity}>
+      <div
+        key={identity}
+        className={replaced ? 'surface-layer entering' : 'surface-layer'}
+        data-surface={identity}
+      >
         {children}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import type { RouteObject } from 'react-router';
-import { useLocation } from 'react-router';
+import { lazyPage } from './lazy_page.tsx';
 
 /** The music area's tab roots, in bar order. */
 export const tabRoots = [
@@ -9,17 +9,7 @@ export const tabRoots = [
   { path: '/profile', label: '我的' },
 ] as const;
 
-/** The frame the app shows at a tab root until that tab's screens arrive. */
-function TabRootPage() {
-  const location = useLocation();
-  const tab = tabRoots.find((root) => root.path === location.pathname);
-  return (
-    <main className="tab-root-page">
-      <h1>{tab?.label ?? 'Sorvane Music'}</h1>
-      <p>这里的内容正在准备中。</p>
-    </main>
-  );
-}
+const TabRootPage = lazyPage(() => import('./tab_root_page.tsx'));
 
 export const appRoutes: RouteObject[] = tabRoots.map((root) => ({
   path: root.path,

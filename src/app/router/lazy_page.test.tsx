@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider, Outlet } from 'react-router';
+import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const Greeting = ({ name }: { name: string }) => <p>你好，{name}</p>;
+const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+// A render that suspends must happen inside an awaited act, or React never retries it.
+async function renderAsync(ui: ReactElement) {
+  let view!: ReturnType<typeof render>;
+  await act(async () => {
+    view = render(ui);
+  });
+  return view;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('lazyPage', () => {
+  it('shows the pending frame until the code arrives, then the page with its props', async () => {
+    const chunk = deferred<{ default: typeof Greeting }>();
+    const load = vi.fn(() => chunk.promise);
+    const Page = lazyPage(load);
+    const view = await renderAsync(<Page name="小林" />);
+    expect(view.container.querySelector('.lazy-page-pending')).not.toBeNull();
+    chunk.resolve({ default: Greeting });
+    await flush();
+    expect(screen.getByText('你好，小林')).toBeTruthy();
+    view.rerender(<Page name="阿青" />);
+    expect(screen.getByText('你好，阿青')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load shows the reload notice; the next visit loads afresh', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Greeting });
+    const Page = lazyPage(load);
+    const reload = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined); // React reports the caught error
+    vi.stubGlobal('location', { ...window.location, reload });
+    try {
+      const first = await renderAsync(<Page name="小林" />);
+      await flush();
+      expect(screen.getByRole('alert').textContent).toContain('页面没有加载出来');
+      fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+      first.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    await renderAsync(<Page name="小林" />);
+    await flush();
+    expect(screen.getByText('你好，小林')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves an error thrown by the loaded page to the boundaries above', async () => {
+    const Broken = () => {
+      throw new Error('页面自身出错');
+    };
+    const Page = lazyPage(async () => ({ default: Broken }));
+    await Page.preload();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Page />)).toThrow('页面自身出错');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('preloadRoutePages', () => {
+  it('loads the layout and page of the location only, after which the router draws them at once', async () => {
+    const loads: string[] = [];
+    const Shell = lazyPage(async () => {
+      loads.push('shell');
+      return { default: () => <Outlet /> };
+    });
+    const Home = lazyPage(async () => {
+      loads.push('home');
+      return { default: () => <h1>首页</h1> };
+    });
+    const Library = lazyPage(async () => {
+      loads.push('library');
+      return { default: () => <h1>音乐库</h1> };
+    });
+    const routes = [
+      {
+        Component: Shell,
+        children: [
+          { path: '/home', element: <Home /> },
+          { path: '/library', element: <Library /> },
+        ],
+      },
+    ];
+    await preloadRoutePages(routes, '/home');
+    expect(loads.sort()).toEqual(['home', 'shell']);
+    const view = render(
+      <RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/home'] })} />,
+    );
+    expect(view.container.querySelector('.lazy-page-pending')).toBeNull();
+    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    await expect(preloadRoutePages(routes, '/nowhere')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,123 @@
+import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { matchRoutes, type RouteObject } from 'react-router';
+import './lazy_page.css';
+
+/** A route page whose code is its own chunk, loaded the first time the page is shown. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Loads the page's code without showing it; resolves (never rejects) once it is in or has failed. */
+  preload(): Promise<void>;
+}
+
+/** The page's code did not arrive: usually an update replaced the chunk this page still names. */
+export class PageLoadError extends Error {
+  constructor(cause: unknown) {
+    super('页面代码加载失败', { cause });
+    this.name = 'PageLoadError';
+  }
+}
+
+/**
+ * Wraps a page module for the route table: `element: <RecommendPage />` with
+ * `const RecommendPage = lazyPage(() => import('./recommend_page.tsx'))`. Once loaded the page renders
+ * at once, without passing through the fallback; a load that fails shows a notice with a reload.
+ */
+export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+  let page: ComponentType<P> | undefined;
+  let failure: PageLoadError | undefined;
+  let loading: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    loading ??= load().then(
+      (module) => {
+        page = module.default;
+      },
+      (error: unknown) => {
+        failure = new PageLoadError(error);
+      },
+    );
+    return loading;
+  };
+  // After a failure has been shown, the next visit of the page tries the load afresh.
+  const forget = (): void => {
+    if (page) return;
+    loading = undefined;
+    failure = undefined;
+  };
+
+  function Loaded(props: P) {
+    if (page) {
+      const Page = page;
+      return <Page {...props} />;
+    }
+    if (failure) throw failure;
+    // Suspends until the chunk has arrived or failed; the retried render then takes one branch above.
+    throw start();
+  }
+  function LazyRoutePage(props: P) {
+    return (
+      <PageLoadBoundary onFailed={forget}>
+        <Suspense fallback={<div className="lazy-page-pending" aria-busy="true" />}>
+          <Loaded {...props} />
+        </Suspense>
+      </PageLoadBoundary>
+    );
+  }
+  LazyRoutePage.preload = start;
+  return LazyRoutePage;
+}
+
+function isLazyPage(value: unknown): value is LazyPage<object> {
+  return typeof value === 'function' && typeof (value as Partial<LazyPage<object>>).preload === 'function';
+}
+
+/**
+ * Loads the code of every lazy page the location shows (layouts and their pages), so the launch surface
+ * can stay until the first page can draw. Pages are found as a route's `Component` or its element's type.
+ */
+export function preloadRoutePages(routes: RouteObject[], location: string): Promise<void> {
+  const loads: Promise<void>[] = [];
+  for (const { route } of matchRoutes(routes, location) ?? []) {
+    const element = route.element as { type?: unknown } | null | undefined;
+    for (const candidate of [route.Component, element?.type]) {
+      if (isLazyPage(candidate)) loads.push(candidate.preload());
+    }
+  }
+  return Promise.all(loads).then(() => undefined);
+}
+
+interface BoundaryProps {
+  onFailed(): void;
+  children: ReactNode;
+}
+
+/** Catches a page whose code failed to load; any other error goes on to the boundaries above. */
+class PageLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    if (error instanceof PageLoadError) this.props.onFailed();
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return <PageLoadNotice />;
+  }
+}
+
+function PageLoadNotice() {
+  return (
+    <div className="lazy-page-failed" role="alert">
+      <h1>页面没有加载出来</h1>
+      <p>应用可能刚更新过，重新加载即可继续。</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        重新加载
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningAppServices } from '../../host/app_services.ts';
+import { launchBrowser, newPhoneContext, screenshot, startTestApp } from '../support/browser.ts';
+
+let app: RunningAppServices;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp('page-chunks');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Scripts the page itself names (entry and its preloads); every other script is loaded on demand. */
+function scriptsNamedByThePage(): Set<string> {
+  const html = readFileSync(resolve(process.env.SORVANE_DIST_DIR ?? 'dist', 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]!));
+}
+
+test('a page whose code fails to load shows the reload notice, and the reload brings the page', async () => {
+  const named = scriptsNamedByThePage();
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  // As after an update: the chunks this page would load on demand are gone from the host.
+  const gone = (url: URL) =>
+    url.pathname.startsWith('/assets/') &&
+    url.pathname.endsWith('.js') &&
+    !named.has(url.pathname) &&
+    !/\/(database_worker|sqlite3)[^/]*\.js$/.test(url.pathname);
+  await page.route(gone, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(new URL('/music/library', app.host.url).href);
+  const notice = page.getByRole('alert');
+  await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toContain('页面没有加载出来');
+  await screenshot(page, 'page-chunk-failed');
+
+  await page.unroute(gone);
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await page.getByRole('heading', { name: '音乐库' }).waitFor({ timeout: 20_000 });
+  await context.close();
+});
