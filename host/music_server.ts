@@ -51,7 +51,9 @@ function fromOwnPage(app: FastifyInstance, request: FastifyRequest): boolean {
  * host starts the server once on 127.0.0.1 and answers its port (a value outside 1..65535 on failure).
  */
 export function musicServerPlugin(options: MusicServerPluginOptions): HostPlugin {
-  const start = options.start ?? ((settings) => startMusicServiceStandin(settings));
+  const start =
+    options.start ??
+    ((settings) => startMusicServiceStandin({ ...settings, log: (line) => console.log(line) }));
   return (app) => {
     let running: Promise<{ port: number; close(): Promise<void> }> | undefined;
 

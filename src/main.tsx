@@ -7,12 +7,14 @@ import { appBrandStyleBridge } from './features/themes/data/app_brand_style_brid
 import { runAppearanceMigrations } from './features/themes/domain/startup_migrations.ts';
 import { savedMusicThemeMode } from './features/themes/domain/theme_selection.ts';
 import { applyLaunchThemeMode } from './features/themes/presentation/apply_theme.ts';
+import { PlatformCredits } from './features/music_platform/platform_credits.ts';
 import './app/base.css';
 
 /** Start-up, strictly one step after the other, before the first frame. */
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  PlatformCredits.register();
   const preferences = PreferenceStore.load();
   await runAppearanceMigrations(preferences);
   await appBrandStyleBridge.pinCoral();

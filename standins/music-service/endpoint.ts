@@ -12,8 +12,14 @@ export interface EndpointContext {
   vipTokenValid: boolean;
   catalogue: Catalogue;
   state: StandinState;
+  /** The raw body of a multipart request (cover uploads), with its content type; absent otherwise. */
+  upload?: { body: Buffer; contentType: string } | undefined;
+  /** Tells the person running the stand-in something (never a secret). */
+  announce(line: string): void;
   /** Absolute addresses on this server. */
   urls: {
+    /** This server's address with the given path. */
+    at(path: string): string;
     media(song: StandinSong, quality: QualityCode): string;
     preview(song: StandinSong): string;
     /** Cover with a "{size}" placeholder, as the service hands them out. */

@@ -24,6 +24,8 @@ export interface MusicServiceStandinOptions {
   songCount?: number;
   /** More endpoints, added after the core ones. */
   endpoints?: readonly StandinEndpoint[];
+  /** Where the stand-in tells its operator how to use its controls; silent by default. */
+  log?: (line: string) => void;
 }
 
 export interface MusicServiceStandin {
@@ -33,6 +35,9 @@ export interface MusicServiceStandin {
   state: StandinState;
   close(): Promise<void>;
 }
+
+/** A 10 MiB picture plus the multipart framing around it. */
+const maxUploadBytes = 10 * 1024 * 1024 + 64 * 1024;
 
 const allowedHeaders = 'Accept, Authorization, Cache-Control, Content-Type, x-apicache-bypass';
 
@@ -66,6 +71,13 @@ export async function startMusicServiceStandin(
   const audio = new AudioCache(join(options.runtimeDir, 'audio'));
   const origins = new Set(options.appOrigins ?? []);
   const app = Fastify({ logger: false });
+  const announce = options.log ?? (() => undefined);
+  // Cover uploads arrive as multipart bodies; the endpoint reads the parts itself.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: maxUploadBytes },
+    (_request, body, done) => done(null, body),
+  );
   let port = options.port ?? 0;
   let base = '';
 
@@ -95,6 +107,7 @@ export async function startMusicServiceStandin(
   });
 
   const urls: EndpointContext['urls'] = {
+    at: (path) => `${base}${path}`,
     media: (song, quality) => `${base}/media/${(song.hashes[quality] ?? song.hash).toLowerCase()}.wav`,
     preview: (song) => `${base}/media/preview/${song.hash.toLowerCase()}.wav`,
     cover: (path) => `${base}${path}`,
@@ -123,8 +136,12 @@ export async function startMusicServiceStandin(
         if (login.code !== undefined) return fail(login.code, '登录已失效，请重新登录');
         if (endpoint.login && !login.account) return fail(codes.loginExpired, '请先登录');
         if (endpoint.device && !state.knowsDevice(query.dfid)) return fail(codes.deviceUnknown, '设备未注册');
+        const contentType = request.headers['content-type'] ?? '';
+        const upload = Buffer.isBuffer(request.body) ? { body: request.body, contentType } : undefined;
         return endpoint.handle({
           query,
+          upload,
+          announce,
           account: login.account,
           vipTokenValid: login.vipTokenValid,
           catalogue,

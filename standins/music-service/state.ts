@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { readStateJson, writeStateFile } from './state_files.ts';
 
 export interface StandinAccount {
   userid: string;
@@ -10,6 +11,8 @@ export interface StandinAccount {
   nickname: string;
   vip: boolean;
   expired: boolean;
+  /** The phone number the account signs in with by SMS; absent for accounts made otherwise. */
+  mobile?: string;
 }
 
 interface StoredState {
@@ -26,9 +29,11 @@ export class StandinState {
   constructor(readonly runtimeDir: string) {
     mkdirSync(runtimeDir, { recursive: true });
     this.file = join(runtimeDir, 'state.json');
-    this.data = existsSync(this.file)
-      ? (JSON.parse(readFileSync(this.file, 'utf8')) as StoredState)
-      : { dfids: [], accounts: [], nextUserId: 1_000_001 };
+    this.data = readStateJson<StoredState>(this.file, () => ({
+      dfids: [],
+      accounts: [],
+      nextUserId: 1_000_001,
+    }));
   }
 
   registerDevice(): string {
@@ -42,7 +47,7 @@ export class StandinState {
     return dfid !== undefined && dfid !== '' && this.data.dfids.includes(dfid);
   }
 
-  createAccount(options: { vip: boolean; nickname?: string }): StandinAccount {
+  createAccount(options: { vip: boolean; nickname?: string; mobile?: string }): StandinAccount {
     const userid = String(this.data.nextUserId++);
     const account: StandinAccount = {
       userid,
@@ -51,6 +56,7 @@ export class StandinState {
       nickname: options.nickname ?? `听众${userid.slice(-4)}`,
       vip: options.vip,
       expired: false,
+      ...(options.mobile === undefined ? {} : { mobile: options.mobile }),
     };
     this.data.accounts.push(account);
     this.save();
@@ -61,6 +67,14 @@ export class StandinState {
     return this.data.accounts.find((account) => account.token === token);
   }
 
+  accountById(userid: string): StandinAccount | undefined {
+    return this.data.accounts.find((account) => account.userid === userid);
+  }
+
+  accountsByMobile(mobile: string): StandinAccount[] {
+    return this.data.accounts.filter((account) => account.mobile === mobile);
+  }
+
   /** Makes the service treat this login as lapsed, as it does after a password change. */
   expire(userid: string): void {
     for (const account of this.data.accounts) if (account.userid === userid) account.expired = true;
@@ -68,8 +82,6 @@ export class StandinState {
   }
 
   private save(): void {
-    const temporary = `${this.file}.tmp`;
-    writeFileSync(temporary, JSON.stringify(this.data));
-    renameSync(temporary, this.file);
+    writeStateFile(this.file, JSON.stringify(this.data));
   }
 }

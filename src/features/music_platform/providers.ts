@@ -19,3 +19,4 @@ export {
   platformArtworkProvider,
   platformArtworkRepositoryProvider,
 } from './platform_media_providers.ts';
+export { platformProfileProvider } from './platform_profile_providers.ts';
