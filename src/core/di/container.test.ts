@@ -181,6 +181,23 @@ describe('errors', () => {
     expect(second).toHaveBeenCalledWith(0, 1);
     expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener failed' }));
   });
+
+  it('a rebuild failure reaches the error handler when the listener gave no error callback', () => {
+    const root = notifierProvider(() => new Counter());
+    const checked = provider((ref) => {
+      if (ref.watch(root) < 0) throw new RangeError('negative');
+      return ref.watch(root);
+    });
+    const onError = vi.fn();
+    const container = manualContainer({ onError });
+    const own = vi.fn();
+    container.listen(checked, () => undefined, { fireImmediately: true });
+    container.listen(checked, () => undefined, { onError: own });
+    container.read(root.notifier).set(-1);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(expect.any(RangeError));
+    expect(own).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('listening', () => {
@@ -312,6 +329,34 @@ describe('families', () => {
     expect(byQuery({ page: 1 })).toBe(byQuery({ page: 1 }));
     const mixed = family((key: string | number) => provider(() => key));
     expect(mixed(1)).not.toBe(mixed('1'));
+  });
+
+  it('releases a member once no container holds its value', () => {
+    const lookups = family((id: number) => provider(() => ({ id }), { autoDispose: true }));
+    const kept = family((id: number) => provider(() => ({ id })));
+    const container = manualContainer();
+    const first = Array.from({ length: 2000 }, (_, id) => lookups(id));
+    for (const member of first) container.read(member);
+    container.read(kept(1));
+    container.runDisposals();
+    expect(first.filter((member, id) => lookups(id) === member)).toEqual([]);
+
+    // A member two containers use stays until the last lets it go; disposal of a container counts.
+    const other = manualContainer();
+    const held = kept(1);
+    other.read(held);
+    container.dispose();
+    expect(kept(1)).toBe(held);
+    other.dispose();
+    expect(kept(1)).not.toBe(held);
+  });
+
+  it('keeps an overridden member for as long as the container with the override lives', () => {
+    const names = family((id: string) => provider(() => `name ${id}`, { autoDispose: true }));
+    const container = manualContainer({ overrides: [overrideWithValue(names('a'), 'override')] });
+    container.read(names('a'));
+    container.runDisposals();
+    expect(container.read(names('a'))).toBe('override');
   });
 });
 

@@ -75,6 +75,8 @@ export class ProviderBase<T> {
   readonly setup: Setup<T>;
   /** @internal notifier providers keep their controller on the element. */
   readonly makeNotifier: (() => NotifierLike) | undefined;
+  /** @internal set on a family's member: counts the elements that hold it, across containers. */
+  familyEntry: FamilyEntry | undefined;
 
   constructor(setup: Setup<T>, options: ProviderOptions = {}, makeNotifier?: () => NotifierLike) {
     this.setup = setup;
@@ -300,8 +302,8 @@ function makeNotifierProvider<N, S>(
   ) as ProviderBase<S> & { notifier: Provider<N> };
   const notifier = new ProviderBase<N>(
     (context) => {
-      // Keeps the state alive while anything holds the controller.
-      context.ref.listen(main, () => undefined);
+      // Keeps the state alive while anything holds the controller; its failures are the state's own.
+      context.ref.listen(main, () => undefined, { onError: () => undefined });
       return context.ref.container.notifierOf(main) as N;
     },
     { name: `${main.name}.notifier`, autoDispose: options?.autoDispose ?? false },
@@ -318,19 +320,48 @@ export interface Family<A, P> {
   readonly name: string;
 }
 
-/** Memoises one provider per argument key (primitives by value, objects by their JSON text). */
+/**
+ * A member's hold count: every element (in any container) and every override of it counts once. At
+ * zero the family forgets the member, so its provider and the argument it closes over can be freed.
+ */
+class FamilyEntry {
+  private holders = 0;
+
+  constructor(
+    private readonly cache: Map<string, AnyProvider>,
+    private readonly key: string,
+    private readonly member: AnyProvider,
+  ) {}
+
+  retain(): void {
+    this.holders += 1;
+    // A provider kept by a caller after release is the member again once it is used.
+    if (!this.cache.has(this.key)) this.cache.set(this.key, this.member);
+  }
+
+  release(): void {
+    this.holders -= 1;
+    if (this.holders <= 0 && this.cache.get(this.key) === this.member) this.cache.delete(this.key);
+  }
+}
+
+/**
+ * Memoises one provider per argument key (primitives by value, objects by their JSON text). A member
+ * is released once no container holds a value of it: the next call with its argument makes a new one.
+ */
 export function family<A, P extends AnyProvider>(
   make: (argument: A, name: string) => P,
   options: { name?: string; key?: (argument: A) => string } = {},
 ): Family<A, P> {
-  const cache = new Map<string, P>();
+  const cache = new Map<string, AnyProvider>();
   const familyName = options.name ?? 'family';
   const keyOf = options.key ?? defaultFamilyKey;
   const get = (argument: A): P => {
     const key = keyOf(argument);
-    let made = cache.get(key);
+    let made = cache.get(key) as P | undefined;
     if (!made) {
       made = make(argument, `${familyName}(${key})`);
+      made.familyEntry = new FamilyEntry(cache, key, made);
       cache.set(key, made);
     }
     return made;
@@ -418,7 +449,9 @@ class Element<T> {
     readonly provider: ProviderBase<T>,
     private readonly setup: Setup<T>,
     private readonly makeNotifier: (() => NotifierLike) | undefined,
-  ) {}
+  ) {
+    provider.familyEntry?.retain();
+  }
 
   get autoDispose(): boolean {
     return this.provider.autoDispose;
@@ -557,6 +590,7 @@ class Element<T> {
     this.deps.clear();
     this.subscriptions.clear();
     this.notifier = undefined;
+    this.provider.familyEntry?.release();
   }
 
   isUnused(): boolean {
@@ -665,7 +699,11 @@ export class ProviderContainer {
   private readonly onError: (error: unknown) => void;
 
   constructor(options: ContainerOptions = {}) {
-    for (const override of options.overrides ?? []) this.overrides.set(override.provider, override);
+    for (const override of options.overrides ?? []) {
+      this.overrides.set(override.provider, override);
+      // An overridden member must stay the family's provider for its argument while the container lives.
+      override.provider.familyEntry?.retain();
+    }
     this.scheduleDisposal = options.scheduleDisposal ?? ((run) => setTimeout(run, 0));
     this.onError =
       options.onError ??
@@ -773,6 +811,7 @@ export class ProviderContainer {
     for (const element of [...this.elements.values()].reverse()) element.dispose();
     this.elements.clear();
     this.pending.clear();
+    for (const target of this.overrides.keys()) target.familyEntry?.release();
   }
 
   /** @internal */
@@ -861,8 +900,10 @@ export class ProviderContainer {
       const previous = subscription.seenValue;
       if (!failure) subscription.seenValue = value;
       try {
-        if (failure) subscription.onError?.(failure.error);
-        else subscription.listener(previous, value);
+        if (!failure) subscription.listener(previous, value);
+        else if (subscription.onError) subscription.onError(failure.error);
+        // A listener that gave no error callback must not lose the failure.
+        else this.reportError(failure.error);
       } catch (error) {
         this.reportError(error);
       }

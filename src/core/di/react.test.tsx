@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ContainerScope,
   Notifier,
@@ -44,5 +44,47 @@ describe('React bindings', () => {
     container.runDisposals();
     expect(heard).toEqual([7]);
     expect(container.exists(labelProvider)).toBe(false);
+  });
+
+  it('keeps one subscription across renders, so an auto-dispose value is built once', async () => {
+    // Once mounted, disposal runs at once: any gap between unsubscribing and subscribing again
+    // would discard the value.
+    let disposeAtOnce = false;
+    const container = createContainer({
+      scheduleDisposal: (run) => (disposeAtOnce ? run() : setTimeout(run, 0)),
+    });
+    const builds = vi.fn();
+    const remote = provider(
+      () => {
+        builds();
+        return '歌单';
+      },
+      { autoDispose: true },
+    );
+    const subscribe = vi.spyOn(container, 'subscribe');
+    function Title({ tick }: { tick: number }) {
+      return (
+        <p>
+          {useWatch(remote)} {tick}
+        </p>
+      );
+    }
+    const view = render(
+      <ContainerScope container={container}>
+        <Title tick={0} />
+      </ContainerScope>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    disposeAtOnce = true;
+    for (const tick of [1, 2, 3]) {
+      view.rerender(
+        <ContainerScope container={container}>
+          <Title tick={tick} />
+        </ContainerScope>,
+      );
+    }
+    expect(screen.getByText('歌单 3')).toBeTruthy();
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(subscribe).toHaveBeenCalledTimes(1);
   });
 });

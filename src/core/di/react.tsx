@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Listener, ListenOptions, ProviderBase, ProviderContainer } from './container.ts';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -23,21 +31,32 @@ export function useContainer(): ProviderContainer {
 /** Reads a value and re-renders when it changes. A build failure is thrown to the nearest boundary. */
 export function useWatch<T>(target: ProviderBase<T>): T {
   const container = useContainer();
-  return useSyncExternalStore(
-    (onChange) => container.subscribe(target, onChange),
-    () => container.read(target),
-    () => container.read(target),
+  // One subscription per provider: a new function each render would make React unsubscribe and
+  // subscribe again, and an auto-dispose value could be discarded and rebuilt in between.
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(target, onChange),
+    [container, target],
   );
+  const read = useCallback(() => container.read(target), [container, target]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
-/** Calls the listener on every change while the view is shown (the latest listener is always used). */
+/**
+ * Calls the listener on every change while the view is shown (the latest listener and error callback
+ * are always used). Without an error callback, failures go to the container's error handler.
+ */
 export function useListen<T>(target: ProviderBase<T>, listener: Listener<T>, options?: ListenOptions): void {
   const container = useContainer();
-  const latest = useRef(listener);
-  latest.current = listener;
+  const latest = useRef({ listener, onError: options?.onError });
+  latest.current = { listener, onError: options?.onError };
   const fireImmediately = options?.fireImmediately ?? false;
+  const hasOnError = options?.onError !== undefined;
   useEffect(
-    () => container.listen(target, (previous, next) => latest.current(previous, next), { fireImmediately }),
-    [container, target, fireImmediately],
+    () =>
+      container.listen(target, (previous, next) => latest.current.listener(previous, next), {
+        fireImmediately,
+        onError: hasOnError ? (error) => latest.current.onError?.(error) : undefined,
+      }),
+    [container, target, fireImmediately, hasOnError],
   );
 }
