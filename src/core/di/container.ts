@@ -931,7 +931,7 @@ export class ProviderContainer {
     }
   }
 
-  /** @internal */
+  /** Hands a failure nobody awaits to the error handler of the container. */
   reportError(error: unknown): void {
     this.onError(error);
   }

@@ -86,7 +86,10 @@ export const libraryRepositoryProvider = provider<LibraryRepository>(
     ref.onDispose(() => repository.dispose());
     if (uid !== null && syncApi !== null) {
       const preferences = ref.watch(sharedPreferencesProvider);
-      void bootstrapAndSynchronizeLibrary(database, ownerId, preferences, repository).catch(() => undefined);
+      // Nothing waits for it; a failure goes to the container's error handler instead of vanishing.
+      bootstrapAndSynchronizeLibrary(database, ownerId, preferences, repository).catch((error: unknown) =>
+        container.reportError(error),
+      );
     }
     return repository;
   },

@@ -13,12 +13,13 @@ import {
   overrideWithValue,
   type ProviderContainer,
 } from '../../core/di/index.ts';
-import { PreferenceStore } from '../../core/persistence/preference_store.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { Track } from '../../shared/models/track.ts';
 import type { MusicPlatformApi } from './data/music_platform_api.ts';
 import type { JsonObject } from './domain/json_reading.ts';
 import { PlatformAudioQuality } from './domain/platform_audio_quality.ts';
+import { qualityNotSavedMessage } from './domain/platform_quality_controller.ts';
 import { PlatformSession } from './domain/platform_session.ts';
 import { platformArtworkLookupOverride } from './platform_media_providers.ts';
 import {
@@ -66,10 +67,13 @@ interface Rig {
 
 const containers: ProviderContainer[] = [];
 
-function makeRig(stored: Record<string, string> = {}, reply: (hash: string) => JsonObject = () => ({})): Rig {
+function makeRig(
+  stored: Record<string, string> = {},
+  reply: (hash: string) => JsonObject = () => ({}),
+  preferences = PreferenceStore.inMemory(stored),
+): Rig {
   const player = new FakeAudioPlayer();
   const handler = new SorvaneAudioHandler({ player, trace: () => undefined });
-  const preferences = PreferenceStore.inMemory(stored);
   const requests: string[] = [];
   const api = {
     session: new PlatformSession('42', 'tok'),
@@ -150,6 +154,20 @@ describe('audio quality choice', () => {
     );
     expect(rig.container.read(platformQualityProvider).quality).toBe(PlatformAudioQuality.high);
     expect(rig.preferences.getString(key)).toBe('320');
+  });
+
+  it('fails and keeps the old quality when the choice cannot be saved', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const rig = makeRig({}, () => ({}), PreferenceStore.load(backend));
+    await rig.handler.replaceQueue([kugou('a')]);
+    backend.failWrites = true;
+    const controller = rig.container.read(platformQualityProvider.notifier);
+    await expect(controller.select(PlatformAudioQuality.hiRes)).rejects.toThrow(qualityNotSavedMessage);
+    expect(rig.container.read(platformQualityProvider)).toMatchObject({
+      quality: PlatformAudioQuality.standard,
+      switching: false,
+    });
+    expect(rig.preferences.getString(key)).toBeNull();
   });
 
   it('answers false with nothing to reload, and while a switch runs', async () => {

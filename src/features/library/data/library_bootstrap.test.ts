@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryAppDatabase } from '../../../core/database/memory_database.ts';
 import { emptyCloudSnapshot, sampleTrack } from '../../../core/database/test_helpers.ts';
-import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
-import { bootstrapAndSynchronizeLibrary, forcedPullIntervalMs } from './library_bootstrap.ts';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../../core/persistence/preference_store.ts';
+import {
+  LibraryBootstrapWriteError,
+  bootstrapAndSynchronizeLibrary,
+  forcedPullIntervalMs,
+} from './library_bootstrap.ts';
 
 const owner = 'user/1';
 const now = Date.UTC(2024, 4, 10, 12);
@@ -61,6 +65,24 @@ describe('bootstrapAndSynchronizeLibrary', () => {
     // Already queued: a second build queues nothing more.
     await drain();
     await bootstrapAndSynchronizeLibrary(database, owner, preferences, { synchronize }, () => now + 1);
+    expect(await database.countPendingLibraryMutations(owner)).toBe(0);
+  });
+
+  it('reports a refused flag write and does not queue the library again at the next build', async () => {
+    await database.toggleFavorite(owner, sampleTrack('a'));
+    await drain();
+    const backend = new MemoryPreferenceBackend();
+    const preferences = PreferenceStore.load(backend);
+    backend.failWrites = true;
+    const synchronize = vi.fn(async () => true);
+    const run = () =>
+      bootstrapAndSynchronizeLibrary(database, owner, preferences, { synchronize }, () => now);
+    await expect(run()).rejects.toThrow(LibraryBootstrapWriteError);
+    // The queued library still went out with a forced pull.
+    expect(synchronize).toHaveBeenCalledWith({ forcePull: true });
+    expect(await database.countPendingLibraryMutations(owner)).toBe(1);
+    await drain();
+    await expect(run()).rejects.toThrow(LibraryBootstrapWriteError);
     expect(await database.countPendingLibraryMutations(owner)).toBe(0);
   });
 });

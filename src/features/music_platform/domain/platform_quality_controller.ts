@@ -7,6 +7,7 @@ import { PlatformAudioQuality } from './platform_audio_quality.ts';
 
 export const platformQualityPreferenceKey = 'beta_platform_audio_quality';
 export const qualityNotDeliveredMessage = '未能切换到所选音质，已保留原音源';
+export const qualityNotSavedMessage = '音质选择未能保存，请稍后重试';
 
 /** The chosen audio quality and the switch of the current track, if one runs. */
 export class PlatformQualityState {
@@ -51,7 +52,11 @@ export class PlatformQualityController extends Notifier<PlatformQualityState> {
       if (playing?.playbackQuality !== quality.code) {
         throw new MusicPlatformException(qualityNotDeliveredMessage);
       }
-      await ref.read(sharedPreferencesProvider).setString(platformQualityPreferenceKey, quality.code);
+      const saved = await ref
+        .read(sharedPreferencesProvider)
+        .setString(platformQualityPreferenceKey, quality.code);
+      // A choice that storage refused would be gone at the next start: not a success.
+      if (!saved) throw new MusicPlatformException(qualityNotSavedMessage);
     } catch (error) {
       restoreOld();
       throw error;
