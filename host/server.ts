@@ -46,9 +46,12 @@ export async function startHost(options: HostOptions, plugins: HostPlugin[] = []
     list: false,
     dotfiles: 'deny',
     wildcard: true,
+    // The build wrote Brotli and gzip copies beside each text asset; the best one accepted is sent.
+    preCompressed: true,
     setHeaders(res, filePath) {
-      // Hashed bundles never change; the page and everything else is revalidated.
-      if (filePath.includes('/assets/') && /-[A-Za-z0-9_-]{8}\.(js|css|wasm)$/.test(filePath)) {
+      // Hashed bundles never change; the page and everything else is revalidated. The path may be
+      // that of a compressed copy.
+      if (filePath.includes('/assets/') && /-[A-Za-z0-9_-]{8}\.(js|css|wasm)(\.br|\.gz)?$/.test(filePath)) {
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
         res.header('Cache-Control', 'no-cache');

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { resolve } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningAppServices } from '../../host/app_services.ts';
@@ -63,4 +66,39 @@ test('the host serves deep links as the app and refuses foreign hosts and escape
     request.end();
   });
   expect(status).toBe(421);
+});
+
+/** One GET with the given Accept-Encoding, the body as sent (not decoded). */
+function rawGet(path: string, acceptEncoding: string): Promise<{ encoding?: string; body: Buffer }> {
+  return new Promise((resolvePromise, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path, headers: { 'accept-encoding': acceptEncoding } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolvePromise({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+test('the build’s scripts and the database engine go out as Brotli when accepted, else plain', async () => {
+  const dist = resolve(process.env.SORVANE_DIST_DIR ?? 'dist');
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(
+    readFileSync(resolve(dist, 'index.html'), 'utf8'),
+  )?.[1];
+  const engine = readdirSync(resolve(dist, 'assets')).find((name) => name.endsWith('.wasm'));
+  expect(entry).toBeTruthy();
+  expect(engine).toBeTruthy();
+  for (const path of [entry!, `/assets/${engine}`]) {
+    const plain = await rawGet(path, 'identity');
+    const compressed = await rawGet(path, 'gzip, deflate, br');
+    expect(plain.encoding, path).toBeUndefined();
+    expect(compressed.encoding, path).toBe('br');
+    expect(brotliDecompressSync(compressed.body).equals(plain.body), path).toBe(true);
+  }
 });
