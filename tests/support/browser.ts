@@ -1,23 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type HostPlugin, type RunningHost } from '../../host/server.ts';
 import { startAppServices, type RunningAppServices } from '../../host/app_services.ts';
 import { musicServerPlugin } from '../../host/music_server.ts';
+import { findChromium, liveSystem } from './browser_setup.ts';
 
 /** The system chromium: a setting, else the Debian path, else whatever is on PATH. Never a download. */
 export function chromiumPath(): string {
-  const setting = process.env.SORVANE_CHROMIUM?.trim();
-  if (setting) return setting;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('chromium not found: install it or set SORVANE_CHROMIUM');
-  }
+  const chromium = findChromium(liveSystem);
+  if (!chromium.found) throw new Error('chromium not found: install it or set SORVANE_CHROMIUM');
+  return chromium.path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
