@@ -1,9 +1,14 @@
 import type { StandinEndpoint } from './endpoint.ts';
 import { coreEndpoints } from './endpoints_core.ts';
 import { loginEndpoints } from './endpoints_login.ts';
+import { playlistEndpoints } from './endpoints_playlists.ts';
 
 /**
  * Every endpoint the stand-in answers, module by module. A new module (login, catalogue, comments,
  * rewards, radio) exports its list and is added here.
  */
-export const standinEndpoints: readonly StandinEndpoint[] = [...coreEndpoints, ...loginEndpoints];
+export const standinEndpoints: readonly StandinEndpoint[] = [
+  ...coreEndpoints,
+  ...loginEndpoints,
+  ...playlistEndpoints,
+];

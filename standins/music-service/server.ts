@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostGuard } from '../../host/security.ts';
@@ -11,6 +12,7 @@ import {
 } from './catalogue.ts';
 import { codes, fail, type EndpointContext, type StandinEndpoint } from './endpoint.ts';
 import { standinEndpoints } from './endpoints.ts';
+import { coverFileNamePattern, coversFolder } from './endpoints_playlists.ts';
 import { StandinState, type StandinAccount } from './state.ts';
 
 export interface MusicServiceStandinOptions {
@@ -201,6 +203,17 @@ export async function startMusicServiceStandin(
       `<rect width="400" height="400" fill="url(#g)"/>` +
       `<text x="200" y="250" font-size="160" text-anchor="middle" fill="rgba(255,255,255,0.85)">${initial}</text></svg>`;
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  // Covers listeners uploaded: only names the upload endpoint issued, read from its own folder.
+  app.get('/custom-cover/:size/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!coverFileNamePattern.test(file)) return reply.code(404).send(fail(codes.notFound, '文件不存在'));
+    const path = join(options.runtimeDir, coversFolder, file);
+    const data = await readFile(path).catch(() => undefined);
+    if (!data) return reply.code(404).send(fail(codes.notFound, '文件不存在'));
+    const extension = file.slice(file.lastIndexOf('.') + 1);
+    return reply.type(extension === 'jpg' ? 'image/jpeg' : `image/${extension}`).send(data);
   });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(fail(codes.notFound, '接口不存在')));

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
  * Every state file of the stand-in is written here: whole-file replace through a temporary file, so a
  * crash mid-write never leaves half a file behind.
  */
-export function writeStateFile(file: string, text: string): void {
+export function writeStateFile(file: string, text: string | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
   const temporary = `${file}.tmp`;
   writeFileSync(temporary, text);

@@ -9,10 +9,8 @@ import type {
 import { CloudLibrarySnapshot } from './data/cloud_library_snapshot.ts';
 import type { LibrarySyncApi } from './data/library_sync_api.ts';
 import { LocalLibraryRepository } from './data/local_library_repository.ts';
-import {
-  UnavailablePlatformLibraryRepository,
-  type PlatformLibraryContext,
-} from './data/platform_library_seam.ts';
+import type { PlatformLibraryContext } from './data/platform_library_seam.ts';
+import { PlatformLibraryRepository } from '../music_platform/data/platform_library_repository.ts';
 import type { LibraryRepository } from './domain/library_repository.ts';
 import {
   activeLibraryOwnerProvider,
@@ -81,7 +79,7 @@ describe('owner scope', () => {
     const setup = await setUp({
       platformLibrary: (context) => {
         made.push(context);
-        return new UnavailablePlatformLibraryRepository(context.session);
+        return new PlatformLibraryRepository(context);
       },
     });
     const { container, database } = setup;
@@ -160,13 +158,12 @@ describe('owner scope', () => {
     expect(await dataOf(setup, playlistsProvider)).toEqual([]);
   });
 
-  it('reports the unavailable service library on its streams until the service client supplies one', async () => {
+  it('is the cloud playlist library of the service account while a service session exists', async () => {
     const setup = await setUp();
     setup.signInToService('7');
-    expect(setup.container.read(libraryRepositoryProvider)).toBeInstanceOf(
-      UnavailablePlatformLibraryRepository,
-    );
-    await expect(dataOf(setup, favoriteTracksProvider)).rejects.toThrow('酷狗云端曲库暂未接入');
+    const repository = setup.container.read(libraryRepositoryProvider);
+    expect(repository).toBeInstanceOf(PlatformLibraryRepository);
+    expect(repository.ownerId).toBe('kugou:7');
   });
 });
 

@@ -40,6 +40,7 @@ interface RequestPlan {
   query: Record<string, string>;
   abortTrigger: AbortSignal | undefined;
   timeoutMs: number;
+  body?: FormData | undefined;
 }
 
 /** Raised inside a request when its time-out fired. */
@@ -71,12 +72,15 @@ export class MusicPlatformApi {
     });
   }
 
-  /** All parameters travel in the query string; the body is empty. */
+  /**
+   * All parameters travel in the query string; the body is empty, except for an upload, whose file
+   * goes as a multipart body so that the server never has to open a path it is given.
+   */
   post(
     path: string,
     expectedSession: PlatformSession | undefined,
     query: Record<string, string>,
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number; body?: FormData } = {},
   ): Promise<JsonObject> {
     return this.request({
       method: 'POST',
@@ -86,6 +90,7 @@ export class MusicPlatformApi {
       query,
       abortTrigger: undefined,
       timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+      body: options.body,
     });
   }
 
@@ -191,6 +196,7 @@ export class MusicPlatformApi {
       const response = await this.httpClient.fetch(url, {
         method: plan.method,
         headers,
+        ...(plan.body === undefined ? {} : { body: plan.body }),
         redirect: 'manual',
         cache: 'no-store',
         credentials: 'omit',
