@@ -58,6 +58,9 @@ export class PlaybackPersistenceController {
   private started = false;
   private activating = false;
   private activeOwnerId: string | null = null;
+  /** Owners whose data was deleted: nothing is saved or recorded for them any more. */
+  private readonly forgottenOwners = new Set<string>();
+  private savingRun: Promise<void> = Promise.resolve();
   private activationChain: Promise<void> = Promise.resolve();
   private readonly scheduler: Scheduler;
   private readonly lifecycle: AppLifecycleSource;
@@ -132,14 +135,26 @@ export class PlaybackPersistenceController {
     return activation;
   }
 
+  /**
+   * Stops saving and recording for an owner whose data is being deleted (a deleted account), so the
+   * owner switch that follows does not write its session again. Resolves once no save or switch that
+   * started earlier can still write for it.
+   */
+  async forgetOwner(ownerId: string): Promise<void> {
+    this.forgottenOwners.add(ownerId);
+    await Promise.all([this.savingRun.catch(() => undefined), this.activationChain]);
+  }
+
   /** Saves the active owner's session now; a request while a save runs is dropped. */
   async saveNow(): Promise<void> {
-    const owner = this.activeOwnerId;
+    const owner = this.recordingOwner();
     const queue = this.handler.persistedQueue;
-    if (this.saving || this.activating || owner === null || queue.length === 0) return;
+    if (this.saving || owner === null || queue.length === 0) return;
     this.saving = true;
+    const run = this.saveSnapshot(owner, queue);
+    this.savingRun = run;
     try {
-      await this.saveSnapshot(owner, queue);
+      await run;
     } finally {
       this.saving = false;
     }
@@ -157,11 +172,12 @@ export class PlaybackPersistenceController {
     try {
       try {
         const previous = this.activeOwnerId;
-        if (previous !== null) {
+        if (previous !== null && !this.forgottenOwners.has(previous)) {
           await this.sampleListeningProgress(previous);
           await this.saveSnapshot(previous);
         }
         this.activeOwnerId = owner;
+        this.forgottenOwners.delete(owner);
         this.lastSampledTrackId = null;
         this.lastSampledPosition = 0;
         const row = await this.database.loadPlaybackSession(owner);
@@ -208,9 +224,11 @@ export class PlaybackPersistenceController {
     );
   }
 
-  /** The owner plays are recorded for, or null while none is active or an owner switch runs. */
+  /** The owner plays are recorded for, or null while none is active, it was forgotten or a switch runs. */
   private recordingOwner(): string | null {
-    return this.activating ? null : this.activeOwnerId;
+    const owner = this.activeOwnerId;
+    if (this.activating || owner === null || this.forgottenOwners.has(owner)) return null;
+    return owner;
   }
 
   private async sampleListeningProgress(owner: string): Promise<void> {
@@ -235,7 +253,7 @@ export class PlaybackPersistenceController {
     this.syncTimer = this.scheduler.setTimeout(() => {
       this.syncTimer = null;
       const owner = this.activeOwnerId;
-      if (owner === null) return;
+      if (owner === null || this.forgottenOwners.has(owner)) return;
       callback(owner).catch((error: unknown) => this.onError(error));
     }, librarySyncDelay);
   }

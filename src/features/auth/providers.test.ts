@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FakeAudioPlayer } from '../../core/audio/fake_audio_player.ts';
+import { SorvaneAudioHandler } from '../../core/audio/sorvane_audio_handler.ts';
+import { appDatabaseProvider } from '../../core/database/providers.ts';
+import { legacyOwnerId } from '../../core/database/schema.ts';
+import { memoryDatabase, sampleTrack } from '../../core/database/test_helpers.ts';
 import { createContainer, overrideWithValue } from '../../core/di/index.ts';
+import { PlaybackPersistenceController } from '../../core/persistence/playback_persistence_controller.ts';
+import { playbackPersistenceControllerProvider } from '../../core/persistence/playback_persistence_providers.ts';
 import { MemorySecureKeyStore } from '../../core/security/secure_key_store.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
 import {
@@ -7,6 +14,7 @@ import {
   authBackendKindProvider,
   authRepositoryProvider,
   cloudGatewayResolverProvider,
+  ownerDataCleanupProvider,
   secureKeyStoreProvider,
 } from './providers.ts';
 
@@ -28,5 +36,30 @@ describe('account backend choice', () => {
       ],
     });
     expect(container.read(authRepositoryProvider)).toBeInstanceOf(CloudBaseAuthRepository);
+  });
+});
+
+describe('deleted account clean-up', () => {
+  it('leaves no playback session of the deleted owner once the owner has switched', async () => {
+    const { database } = memoryDatabase();
+    const handler = new SorvaneAudioHandler({ player: new FakeAudioPlayer(), trace: () => undefined });
+    const persistence = new PlaybackPersistenceController(handler, database, { lifecycle: () => undefined });
+    const container = createContainer({
+      overrides: [
+        overrideWithValue(appDatabaseProvider, database),
+        overrideWithValue(playbackPersistenceControllerProvider, persistence),
+      ],
+    });
+    await persistence.activateOwner('u1');
+    await handler.replaceQueue([sampleTrack('a')]);
+    await persistence.saveNow();
+
+    await container.read(ownerDataCleanupProvider)!('u1');
+    // Signed out: the library owner becomes the device's, which switches the persistence.
+    await persistence.activateOwner(legacyOwnerId);
+    await persistence.saveNow();
+    expect(await database.loadPlaybackSession('u1')).toBeNull();
+    container.dispose();
+    await database.close();
   });
 });

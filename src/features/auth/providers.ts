@@ -3,6 +3,7 @@ import { authApiBaseUrlBuildSetting, resolveCloudGateway } from '../../core/clou
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { secureKeyStoreProvider } from '../../core/security/providers.ts';
 import { appDatabaseProvider } from '../../core/database/providers.ts';
+import { playbackPersistenceControllerProvider } from '../../core/persistence/playback_persistence_providers.ts';
 import { platformAccountProvider } from '../music_platform/providers.ts';
 import { AuthBackendKind, type AuthRepository } from './data/auth_repository.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
@@ -68,9 +69,16 @@ export const authRepositoryProvider = provider<AuthRepository>(
   { name: 'authRepositoryProvider' },
 );
 
-/** Deletes an owner's library rows after an account deletion (tests override it with null). */
+/**
+ * Deletes an owner's library rows after an account deletion (tests override it with null). The
+ * playback persistence lets the owner go first, so the owner switch that follows the deletion does
+ * not save the deleted owner's session again.
+ */
 export const ownerDataCleanupProvider = provider<((ownerId: string) => Promise<void>) | null>(
-  (ref) => (ownerId) => ref.read(appDatabaseProvider).deleteOwnerData(ownerId),
+  (ref) => async (ownerId) => {
+    await ref.read(playbackPersistenceControllerProvider).forgetOwner(ownerId);
+    await ref.read(appDatabaseProvider).deleteOwnerData(ownerId);
+  },
   { name: 'ownerDataCleanupProvider' },
 );
 
