@@ -119,6 +119,29 @@ describe('CloudBaseUserMediaStorage.upload', () => {
     const { storage } = setup(() => json([credentials]), putReply);
     await expect(upload(storage)).rejects.toThrow(message);
   });
+
+  it.each<[string, () => Reply, () => Reply, boolean]>([
+    ['a 400 of the signed upload', () => json([credentials]), () => new Response('', { status: 400 }), true],
+    ['a 403 of the information step', () => json({ message: '无权上传' }, 403), () => json({}), true],
+    ['a 413 with an HTML page', () => new Response('<html>', { status: 413 }), () => json({}), true],
+    ['an expired session (401)', () => json({ message: '登录过期' }, 401), () => json({}), false],
+    ['a rate limit (429)', () => json([credentials]), () => new Response('', { status: 429 }), false],
+    ['a server failure (503)', () => json([credentials]), () => new Response('', { status: 503 }), false],
+  ])('tells whether %s refuses the file for good', async (_label, infoReply, putReply, forGood) => {
+    const { storage } = setup(infoReply, putReply);
+    const failure = await upload(storage).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'CloudBaseMediaStorageException', refusedForGood: forGood });
+  });
+
+  it('counts a file outside the size limit as refused for good, and a signed-out session not', async () => {
+    const { storage } = setup(() => json([credentials]));
+    await expect(upload(storage, new Blob([]))).rejects.toMatchObject({ refusedForGood: true });
+    const signedOut = new CloudBaseUserMediaStorage({
+      gatewayBaseUrl: gateway,
+      sessionGetter: async () => null,
+    });
+    await expect(upload(signedOut)).rejects.toMatchObject({ refusedForGood: false });
+  });
 });
 
 describe('CloudBaseUserMediaStorage.download', () => {

@@ -14,6 +14,25 @@ import { defaultLocalFileSource, type LocalFileSource } from './local_files.ts';
 
 export class CloudBaseMediaStorageException extends Error {
   override readonly name = 'CloudBaseMediaStorageException';
+
+  constructor(
+    message: string,
+    /** The HTTP status of the refusing reply; null when no reply said no. */
+    readonly status: number | null = null,
+    private readonly fileRefused = false,
+  ) {
+    super(message);
+  }
+
+  /**
+   * Sending the same file again cannot succeed: the storage refused it with a client error other
+   * than an expired session, a time-out or a rate limit, or the file's size is outside the limit.
+   */
+  get refusedForGood(): boolean {
+    if (this.fileRefused) return true;
+    const status = this.status;
+    return status !== null && status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
+  }
 }
 
 export interface CloudBaseStoredMedia {
@@ -103,7 +122,7 @@ export class CloudBaseUserMediaStorage {
     const blob = typeof file === 'string' ? await this.files.read(file) : file;
     if (blob === null) throw new CloudBaseMediaStorageException('待上传的图片已不存在');
     if (blob.size < 1 || blob.size > sizeLimit)
-      throw new CloudBaseMediaStorageException('待上传的图片大小无效');
+      throw new CloudBaseMediaStorageException('待上传的图片大小无效', null, true);
 
     const items = await this.storagePost([{ objectId: objectPath }], session.accessToken);
     const first: unknown = items[0];
@@ -141,7 +160,9 @@ export class CloudBaseUserMediaStorage {
     } catch (error) {
       throw storageFailure(error, uploadFailures);
     }
-    if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('图片上传失败，请稍后重试');
+    if (!isSuccess(response.status)) {
+      throw new CloudBaseMediaStorageException('图片上传失败，请稍后重试', response.status);
+    }
     return { cloudObjectId };
   }
 
@@ -202,7 +223,12 @@ export class CloudBaseUserMediaStorage {
       throw storageFailure(error, storageFailures);
     }
     const body = decodeJsonBody(bytes);
-    if (body === undefined) throw new CloudBaseMediaStorageException('云存储返回了无法识别的数据');
+    if (body === undefined) {
+      throw new CloudBaseMediaStorageException(
+        '云存储返回了无法识别的数据',
+        isSuccess(status) ? null : status,
+      );
+    }
     if (isSuccess(status)) {
       if (Array.isArray(body)) return body;
       if (isObject(body) && Array.isArray(body['data'])) return body['data'];
@@ -210,6 +236,7 @@ export class CloudBaseUserMediaStorage {
     }
     throw new CloudBaseMediaStorageException(
       (isObject(body) ? textOf(body['message']) : null) ?? '云存储请求失败',
+      status,
     );
   }
 }

@@ -18,6 +18,18 @@ function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boole
 
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
 
+/** The kind of a real JPEG, PNG or WebP image by its first 12 bytes; null for anything else. */
+export function imageKindOf(
+  head: Uint8Array,
+): Pick<ValidatedAvatarImage, 'extension' | 'contentType'> | null {
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return { extension: '.jpg', contentType: 'image/jpeg' };
+  if (startsWith(head, pngSignature)) return { extension: '.png', contentType: 'image/png' };
+  if (head.length >= 12 && startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) {
+    return { extension: '.webp', contentType: 'image/webp' };
+  }
+  return null;
+}
+
 /**
  * Accepts a file only when its first bytes show a real JPEG, PNG or WebP image; its name plays no
  * part. `null` stands for a file that is gone (a picked file can be deleted before it is read).
@@ -34,10 +46,7 @@ export async function validateAvatarImage(file: Blob | null | undefined): Promis
     // A picked file removed from disk fails to read.
     throw new AvatarValidationException('选择的头像文件已不存在，请重新选择');
   }
-  if (startsWith(head, [0xff, 0xd8, 0xff])) return { file, extension: '.jpg', contentType: 'image/jpeg' };
-  if (startsWith(head, pngSignature)) return { file, extension: '.png', contentType: 'image/png' };
-  if (head.length >= 12 && startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8)) {
-    return { file, extension: '.webp', contentType: 'image/webp' };
-  }
-  throw new AvatarValidationException('仅支持真实的 JPG、PNG 或 WebP 图片');
+  const kind = imageKindOf(head);
+  if (kind === null) throw new AvatarValidationException('仅支持真实的 JPG、PNG 或 WebP 图片');
+  return { file, ...kind };
 }

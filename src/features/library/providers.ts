@@ -1,6 +1,7 @@
 import { appDatabaseProvider } from '../../core/database/providers.ts';
 import type { UserPlaylist } from '../../core/database/rows.ts';
 import { legacyOwnerId } from '../../core/database/schema.ts';
+import { NEVER } from 'rxjs';
 import { family, futureProvider, provider, streamProvider } from '../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { currentUserProvider, isAuthenticatedProvider } from '../auth/providers.ts';
@@ -16,6 +17,7 @@ import { platformLibraryRepositoryFactoryProvider } from './data/platform_librar
 import {
   localPreviewAccountUid,
   platformOwnerPrefix,
+  type LibraryNotice,
   type LibraryRepository,
 } from './domain/library_repository.ts';
 
@@ -94,6 +96,12 @@ export const libraryRepositoryProvider = provider<LibraryRepository>(
     return repository;
   },
   { name: 'libraryRepositoryProvider' },
+);
+
+/** The latest notice of the library in force (a cover that stayed on the device); loading until one. */
+export const libraryNoticeProvider = streamProvider<LibraryNotice>(
+  (ref) => ref.watch(libraryRepositoryProvider).notices ?? NEVER,
+  { name: 'libraryNoticeProvider' },
 );
 
 export const favoriteTracksProvider = streamProvider(

@@ -25,15 +25,16 @@ const ok = (snapshot: unknown = {}) => json({ success: true, data: { snapshot } 
 function setup(
   reply: () => Reply,
   options: Partial<CloudBaseLibrarySyncApiOptions> = {},
-  failThirdUpload = false,
+  /** The status the storage answers the third upload with; by default it takes it. */
+  thirdUploadStatus: number | null = null,
 ) {
   const sent: { url: string; init: RequestInit }[] = [];
   const uploads: { url: string; init: RequestInit }[] = [];
   const fetch = vi.fn(async (url: string, init: RequestInit) => {
     if (url.includes('/v1/storages/')) {
       uploads.push({ url, init });
-      if (uploads.length === 3 && failThirdUpload) {
-        return json({ message: '存储已满' }, 403);
+      if (uploads.length === 3 && thirdUploadStatus !== null) {
+        return json({ message: '存储已满' }, thirdUploadStatus);
       }
       return json([
         {
@@ -213,8 +214,8 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
     expect(body().mutations[0].payload).not.toHaveProperty('cover_cloud_id');
   });
 
-  it('fails the whole call when the third of five uploads fails, sending nothing', async () => {
-    const { api, uploads, sent } = setup(() => ok(), {}, true);
+  it('fails the whole call when the third of five uploads fails for now, sending nothing', async () => {
+    const { api, uploads, sent } = setup(() => ok(), {}, 503);
     const batch = [1, 2, 3, 4, 5].map((id) => playlist(id, `/data/${id}.webp`));
     await expect(api.synchronize(batch)).rejects.toMatchObject({
       message: '存储已满',
@@ -222,5 +223,41 @@ describe('CloudBaseLibrarySyncApi playlist covers', () => {
     });
     expect(uploads).toHaveLength(3);
     expect(sent).toHaveLength(0);
+  });
+
+  it('sends a playlist whose cover the storage refuses for good without it, and tells of it once sent', async () => {
+    let reply: () => Reply = () => new Response('<html>', { status: 502 });
+    const { api, uploads, body } = setup(() => reply(), {}, 400);
+    const refused = vi.fn();
+    const batch = [1, 2, 3, 4].map((id) => playlist(id, `/data/${id}.gif`));
+    // The batch itself failed: nothing is told yet, the next run uploads again.
+    await expect(api.synchronize(batch, { onCoverRefused: refused })).rejects.toThrow();
+    expect(refused).not.toHaveBeenCalled();
+
+    reply = () => ok();
+    uploads.length = 0;
+    await api.synchronize(batch, { onCoverRefused: refused });
+    expect(uploads).toHaveLength(4);
+    const payloads = body(1).mutations.map((sent: { payload: unknown }) => sent.payload);
+    expect(payloads[2]).toEqual({ id: 'p3', name: '歌单', cover_asset: null });
+    expect(payloads.filter((payload: object) => 'cover_cloud_id' in payload)).toHaveLength(3);
+    expect(refused.mock.calls).toEqual([
+      [{ playlistId: 'e3', playlistName: '歌单', coverAsset: '/data/3.gif', reason: '存储已满' }],
+    ]);
+  });
+});
+
+describe('CloudBaseLibrarySyncApi owner', () => {
+  it("refuses another account's session before anything is uploaded or sent", async () => {
+    const { api, uploads, sent } = setup(() => ok());
+    const batch = [mutation(1, 'playlist', 'upsert', { id: 'p1', name: '歌单', cover_asset: '/data/1.png' })];
+    await expect(api.synchronize(batch, { ownerId: 'someone-else' })).rejects.toMatchObject({
+      name: 'LibrarySyncException',
+      message: '账号已变化，音乐资料将在重新登录后继续同步',
+      code: 'owner_changed',
+    });
+    expect(uploads).toHaveLength(0);
+    expect(sent).toHaveLength(0);
+    await expect(api.synchronize(batch, { ownerId: session.user.uid })).resolves.toBeDefined();
   });
 });

@@ -27,10 +27,32 @@ export class LibrarySyncException extends Error {
   }
 }
 
+/** A playlist's new cover that the storage refused for good: the playlist went up without it. */
+export interface RefusedPlaylistCover {
+  readonly playlistId: string;
+  /** The playlist's name as sent, or null when the change carried none. */
+  readonly playlistName: string | null;
+  readonly coverAsset: string;
+  /** The storage's reason, ready to show. */
+  readonly reason: string;
+}
+
+export interface LibrarySyncOptions {
+  /** The account the batch belongs to: a session of another account is refused before anything goes out. */
+  readonly ownerId?: string;
+  /** Told, once the batch was accepted, of each cover that was left out of it. */
+  readonly onCoverRefused?: (refusal: RefusedPlaylistCover) => void;
+}
+
 /** Sends a batch of pending library changes and answers the owner's whole cloud library. */
 export interface LibrarySyncApi {
-  synchronize(mutations: readonly LibrarySyncMutation[]): Promise<CloudLibrarySnapshot>;
+  synchronize(
+    mutations: readonly LibrarySyncMutation[],
+    options?: LibrarySyncOptions,
+  ): Promise<CloudLibrarySnapshot>;
 }
+
+export const ownerChangedMessage = '账号已变化，音乐资料将在重新登录后继续同步';
 
 export const defaultLibrarySyncActionPath = '/v1/functions/social-api?webfn=true';
 export const maxPlaylistCoverBytes = 10 * 1024 * 1024;
@@ -136,15 +158,24 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
           }));
   }
 
-  async synchronize(mutations: readonly LibrarySyncMutation[]): Promise<CloudLibrarySnapshot> {
+  async synchronize(
+    mutations: readonly LibrarySyncMutation[],
+    options: LibrarySyncOptions = {},
+  ): Promise<CloudLibrarySnapshot> {
     const session = await this.sessionGetter();
     if (session === null || session.isExpired) {
       throw new LibrarySyncException('登录状态已失效，音乐资料将在下次登录后继续同步', 'unauthenticated');
     }
+    // The session is whatever account is signed in now; one owner's changes never go out under
+    // another account's token, nor does that account's library come back for this owner.
+    if (options.ownerId !== undefined && session.user.uid !== options.ownerId) {
+      throw new LibrarySyncException(ownerChangedMessage, 'owner_changed');
+    }
 
     let prepared: LibrarySyncMutation[];
+    const refusedCovers: RefusedPlaylistCover[] = [];
     try {
-      prepared = await this.prepareMutations(mutations, session.user.uid);
+      prepared = await this.prepareMutations(mutations, session.user.uid, refusedCovers);
     } catch (error) {
       if (error instanceof CloudBaseMediaStorageException) {
         throw new LibrarySyncException(error.message, 'media_upload_failed');
@@ -183,7 +214,9 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
       // Only an object is a library: anything else must not be applied as an empty one, which
       // would erase the owner's favourites and playlists.
       if (!isObject(snapshot)) throw new LibrarySyncException('云端返回的音乐资料不完整');
-      return CloudLibrarySnapshot.fromJson(snapshot);
+      const library = CloudLibrarySnapshot.fromJson(snapshot);
+      for (const refusal of refusedCovers) options.onCoverRefused?.(refusal);
+      return library;
     }
     throw new LibrarySyncException(
       jsonText(body['message']) ?? '音乐资料云同步暂时不可用',
@@ -194,6 +227,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
   private async prepareMutations(
     mutations: readonly LibrarySyncMutation[],
     userId: string,
+    refusedCovers: RefusedPlaylistCover[],
   ): Promise<LibrarySyncMutation[]> {
     const prepared: LibrarySyncMutation[] = [];
     for (const mutation of mutations) {
@@ -212,13 +246,25 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
           const objectPath =
             `user-playlist-covers/${safePathSegment(userId)}/${safePathSegment(mutation.entityId)}` +
             `/cover_${this.now()}${extension}`;
-          const stored = await this.mediaStorage.upload(
-            imageContentType(extension),
-            file,
-            maxPlaylistCoverBytes,
-            objectPath,
-          );
-          payload['cover_cloud_id'] = stored.cloudObjectId;
+          try {
+            const stored = await this.mediaStorage.upload(
+              imageContentType(extension),
+              file,
+              maxPlaylistCoverBytes,
+              objectPath,
+            );
+            payload['cover_cloud_id'] = stored.cloudObjectId;
+          } catch (error) {
+            // A cover the storage will never take must not hold back the owner's whole library:
+            // this playlist goes up without it, and the device keeps its cover.
+            if (!(error instanceof CloudBaseMediaStorageException && error.refusedForGood)) throw error;
+            refusedCovers.push({
+              playlistId: mutation.entityId,
+              playlistName: jsonText(payload['name']),
+              coverAsset,
+              reason: error.message,
+            });
+          }
         }
         // A device path means nothing to the backend, whether or not the file went up.
         payload['cover_asset'] = null;

@@ -75,40 +75,47 @@ it('sends 250 pending changes in three requests and applies only the last snapsh
   repository.dispose();
 });
 
-it('uploads playlist covers before sending the changes, and a failing third upload sends nothing', async () => {
+it('uploads playlist covers before sending the changes; one the storage refuses stays on the device', async () => {
+  const gif = new Blob([new TextEncoder().encode('GIF89a')], { type: 'image/gif' });
   const covers = new Map<string, Blob>([
     ['/covers/1.png', png(16)],
     ['/covers/2.png', png(16)],
-    // An empty picture is refused by the storage step.
-    ['/covers/3.png', png(0)],
+    // The storage takes JPEG, PNG and WebP only.
+    ['/covers/3.gif', gif],
     ['/covers/4.png', png(16)],
   ]);
   const { uid, database, repository, requests } = device(covers);
+  const cover = (id: string) => (id === '3' ? '/covers/3.gif' : `/covers/${id}.png`);
   for (const id of ['1', '2', '3', '4']) {
     await database.createPlaylist(uid, {
       id: `p${id}`,
       name: `歌单${id}`,
       description: '',
-      coverAsset: `/covers/${id}.png`,
+      coverAsset: cover(id),
     });
   }
+  const notices: string[] = [];
+  repository.notices.subscribe((notice) => notices.push(`${notice.playlistId}: ${notice.message}`));
 
-  expect(await repository.synchronize()).toBe(false);
-  // Two covers went up; the third is refused before any request, and the changes stay unsent.
-  expect(requests).toEqual(['upload', 'put', 'upload', 'put']);
-  expect(await database.countPendingLibraryMutations(uid)).toBe(4);
-
-  covers.set('/covers/3.png', png(16));
-  requests.length = 0;
   expect(await repository.synchronize()).toBe(true);
   expect(requests).toEqual([...Array<string[]>(4).fill(['upload', 'put']).flat(), 'action']);
+  expect(await database.countPendingLibraryMutations(uid)).toBe(0);
   const playlists = await firstValueFrom(repository.watchPlaylists());
   expect(playlists).toHaveLength(4);
   for (const playlist of playlists) {
+    if (playlist.id === 'p3') {
+      expect(playlist).toMatchObject({ coverAsset: '/covers/3.gif', coverCloudId: null });
+      continue;
+    }
     expect(playlist.coverAsset).toBeNull();
     expect(playlist.coverCloudId).toMatch(
       new RegExp(`user-playlist-covers/.+/${playlist.id}/cover_\\d+\\.png$`),
     );
   }
+  expect(notices).toEqual(['p3: 歌单“歌单3”的封面未被云端接受，仅保留在本机；歌单的其余内容已同步']);
+
+  // Later syncs keep the device's cover too.
+  expect(await repository.synchronize({ forcePull: true })).toBe(true);
+  expect((await database.getPlaylist(uid, 'p3'))?.coverAsset).toBe('/covers/3.gif');
   repository.dispose();
 });

@@ -8,7 +8,7 @@ import type {
 } from '../../../core/sync/library_sync_records.ts';
 import { FavoriteTrackRequiredException } from '../domain/library_repository.ts';
 import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
-import type { LibrarySyncApi } from './library_sync_api.ts';
+import type { LibrarySyncApi, LibrarySyncOptions } from './library_sync_api.ts';
 import { LocalLibraryRepository } from './local_library_repository.ts';
 
 const owner = 'u1';
@@ -26,9 +26,11 @@ function deferred<T>() {
 /** Records every batch; answers an empty library unless a test holds or fails the reply. */
 class FakeSyncApi implements LibrarySyncApi {
   readonly batches: string[][] = [];
+  readonly owners: (string | undefined)[] = [];
   next: (() => Promise<Snapshot>) | undefined;
-  synchronize(mutations: readonly LibrarySyncMutation[]): Promise<Snapshot> {
+  synchronize(mutations: readonly LibrarySyncMutation[], options?: LibrarySyncOptions): Promise<Snapshot> {
     this.batches.push(mutations.map((mutation) => `${mutation.entityType}:${mutation.entityId}`));
+    this.owners.push(options?.ownerId);
     const reply = this.next;
     this.next = undefined;
     return reply ? reply() : Promise.resolve(CloudLibrarySnapshot.fromJson({}));
@@ -153,6 +155,26 @@ describe('sync runs', () => {
     expect(await run).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     await expect(library.toggleFavorite(sampleTrack('b'))).rejects.toThrow('登录后才能管理收藏和自己的歌单');
+  });
+});
+
+describe('a run across an account change', () => {
+  it('names its owner to the API and sends no further batch once disposed', async () => {
+    const library = repository();
+    for (let index = 0; index < 150; index += 1)
+      await database.toggleFavorite(owner, sampleTrack(`t${index}`));
+    const held = deferred<Snapshot>();
+    api.next = () => held.promise;
+    const run = library.synchronize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.batches.map((batch) => batch.length)).toEqual([100]);
+    expect(api.owners).toEqual([owner]);
+
+    library.dispose();
+    held.resolve(CloudLibrarySnapshot.fromJson({}));
+    expect(await run).toBe(false);
+    expect(api.batches).toHaveLength(1);
+    expect(await database.countPendingLibraryMutations(owner)).toBe(50);
   });
 });
 

@@ -1,18 +1,21 @@
-import { map, type Observable } from 'rxjs';
+import { Subject, firstValueFrom, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
+import type { CloudLibrarySnapshot } from '../../../core/sync/library_sync_records.ts';
 import { StateError } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { isRetiredBundledTrackId } from '../../../shared/utils/retired_tracks.ts';
 import {
   FavoriteTrackRequiredException,
+  coverNotUploadedNotice,
   decodeTrackSnapshot,
   writeRefusedMessage,
   type CreatePlaylistRequest,
+  type LibraryNotice,
   type LibraryRepository,
   type UpdatePlaylistRequest,
 } from '../domain/library_repository.ts';
-import type { LibrarySyncApi } from './library_sync_api.ts';
+import { looksLocalCover, type LibrarySyncApi, type RefusedPlaylistCover } from './library_sync_api.ts';
 
 /** The timer functions the debounce uses; looked up at each call so fake timers take effect. */
 export interface SyncTimers {
@@ -66,6 +69,9 @@ export class LocalLibraryRepository implements LibraryRepository {
   private rerunRequested = false;
   private pendingForcePull = false;
   private disposed = false;
+  private readonly noticeSubject = new Subject<LibraryNotice>();
+  /** What sync has to tell the listener (a cover left on the device); ends with the repository. */
+  readonly notices: Observable<LibraryNotice> = this.noticeSubject.asObservable();
 
   constructor(options: LocalLibraryRepositoryOptions) {
     this.database = options.database;
@@ -207,6 +213,7 @@ export class LocalLibraryRepository implements LibraryRepository {
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
+    this.noticeSubject.complete();
   }
 
   private completeRun(run: Promise<boolean>): void {
@@ -226,15 +233,25 @@ export class LocalLibraryRepository implements LibraryRepository {
 
   /**
    * Sends the outbox batch by batch; only the snapshot of the request that leaves the outbox empty is
-   * applied. Any failure ends the run with false and leaves the unacknowledged entries pending.
+   * applied. Any failure ends the run with false and leaves the unacknowledged entries pending; so
+   * does disposal (the account changed), before the next batch goes out.
    */
   private async synchronizeSafely(api: LibrarySyncApi, forcePull: boolean): Promise<boolean> {
+    const options = {
+      ownerId: this.ownerId,
+      onCoverRefused: (refusal: RefusedPlaylistCover) =>
+        this.noticeSubject.next({
+          message: coverNotUploadedNotice(refusal.playlistName),
+          playlistId: refusal.playlistId,
+        }),
+    };
     try {
       let force = forcePull;
       for (;;) {
+        if (this.disposed) return false;
         const batch = await this.database.pendingLibraryMutations(this.ownerId);
         if (batch.length === 0 && !force) return true;
-        const snapshot = await api.synchronize(batch);
+        const snapshot = await this.keepingDeviceCovers(await api.synchronize(batch, options));
         const applied = await this.database.completeLibrarySync(
           this.ownerId,
           batch.map((mutation) => mutation.mutationId),
@@ -246,5 +263,29 @@ export class LocalLibraryRepository implements LibraryRepository {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * A cover file on this device never reaches the cloud as such (it goes up as a stored object or not
+   * at all), so a playlist the cloud answers without any cover keeps the device's cover file.
+   */
+  private async keepingDeviceCovers(snapshot: CloudLibrarySnapshot): Promise<CloudLibrarySnapshot> {
+    const bare = (playlist: CloudLibrarySnapshot['playlists'][number]) =>
+      playlist.coverAsset === null && playlist.coverCloudId === null;
+    if (!snapshot.playlists.some(bare)) return snapshot;
+    const deviceCovers = new Map<string, string>();
+    for (const row of await firstValueFrom(this.database.watchPlaylists(this.ownerId))) {
+      if (row.coverCloudId === null && row.coverAsset !== null && looksLocalCover(row.coverAsset)) {
+        deviceCovers.set(row.id, row.coverAsset);
+      }
+    }
+    if (deviceCovers.size === 0) return snapshot;
+    return {
+      ...snapshot,
+      playlists: snapshot.playlists.map((playlist) => {
+        const kept = bare(playlist) ? deviceCovers.get(playlist.id) : undefined;
+        return kept === undefined ? playlist : { ...playlist, coverAsset: kept };
+      }),
+    };
   }
 }

@@ -26,6 +26,19 @@ export interface UpdatePlaylistRequest extends CreatePlaylistRequest {
   readonly coverCloudId?: string | null;
 }
 
+/** Something about the library the listener should hear of, with a ready-to-show text. */
+export interface LibraryNotice {
+  readonly message: string;
+  /** The playlist it concerns, when it concerns one. */
+  readonly playlistId: string | null;
+}
+
+/** The notice of a playlist that synced without its new cover. */
+export function coverNotUploadedNotice(playlistName: string | null): string {
+  const subject = playlistName === null ? '歌单封面' : `歌单“${playlistName}”的封面`;
+  return `${subject}未被云端接受，仅保留在本机；歌单的其余内容已同步`;
+}
+
 /**
  * A listener's library as the rest of the app sees it: one owner's favourites and personal playlists.
  * The local library over the database and the music service's cloud library both implement it.
@@ -54,6 +67,8 @@ export interface LibraryRepository {
   countLegacyFavorites(): Promise<number>;
   /** True when the run ended well or there was nothing to do; never fails. */
   synchronize(options?: { forcePull?: boolean }): Promise<boolean>;
+  /** What the library's sync has to tell the listener; a library without such news has none. */
+  readonly notices?: Observable<LibraryNotice>;
   dispose(): void;
 }
 
