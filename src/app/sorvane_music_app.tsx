@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { useContainer, useWatch } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
+import { platformRecommendationBindingProvider } from '../features/music_platform/platform_feed_providers.ts';
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
@@ -24,6 +25,8 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
   // Rebuilt with every account change, so the resolver is always bound to the current source.
   const source = useWatch(kugouMusicSourceProvider);
   handler.trackResolver = createTrackResolver(container, source);
+  // Radio continuation is in place before any queue command or session restore reaches playback.
+  useWatch(platformRecommendationBindingProvider);
   const persistence = container.read(playbackPersistenceControllerProvider);
   persistence.librarySyncCallback = createLibrarySyncCallback(container);
   useWatch(playbackOwnerBindingProvider);

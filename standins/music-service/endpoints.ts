@@ -1,7 +1,10 @@
 import type { StandinEndpoint } from './endpoint.ts';
+import { catalogueEndpoints } from './endpoints_catalogue.ts';
 import { coreEndpoints } from './endpoints_core.ts';
 import { loginEndpoints } from './endpoints_login.ts';
 import { playlistEndpoints } from './endpoints_playlists.ts';
+import { radioEndpoints } from './endpoints_radio.ts';
+import { searchEndpoints } from './endpoints_search.ts';
 
 /**
  * Every endpoint the stand-in answers, module by module. A new module (login, catalogue, comments,
@@ -11,4 +14,7 @@ export const standinEndpoints: readonly StandinEndpoint[] = [
   ...coreEndpoints,
   ...loginEndpoints,
   ...playlistEndpoints,
+  ...searchEndpoints,
+  ...catalogueEndpoints,
+  ...radioEndpoints,
 ];

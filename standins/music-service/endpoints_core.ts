@@ -9,7 +9,7 @@ import {
 import { previewSeconds } from './audio.ts';
 import { codes, fail, ok, type EndpointContext, type JsonObject, type StandinEndpoint } from './endpoint.ts';
 
-function intParam(value: string | undefined, fallback: number, max: number): number {
+export function intParam(value: string | undefined, fallback: number, max: number): number {
   const parsed = Number.parseInt(value ?? '', 10);
   if (!Number.isFinite(parsed) || parsed < 1) return fallback;
   return Math.min(parsed, max);
@@ -30,7 +30,7 @@ function emphasise(text: string, keyword: string): string {
   return `${text.slice(0, at)}<em>${text.slice(at, at + keyword.length)}</em>${text.slice(at + keyword.length)}`;
 }
 
-function searchRow(context: EndpointContext, song: StandinSong, keyword: string): JsonObject {
+export function searchRow(context: EndpointContext, song: StandinSong, keyword: string): JsonObject {
   return {
     FileHash: song.hash,
     SongName: emphasise(song.title, keyword),
@@ -50,7 +50,7 @@ function searchRow(context: EndpointContext, song: StandinSong, keyword: string)
 }
 
 /** Chart rows nest their facts the way the service's chart lists do. */
-function chartRow(context: EndpointContext, song: StandinSong): JsonObject {
+export function chartRow(context: EndpointContext, song: StandinSong): JsonObject {
   return {
     audio_info: {
       hash_128: song.hash,
@@ -152,28 +152,6 @@ export const coreEndpoints: StandinEndpoint[] = [
     path: '/register/dev',
     methods: ['GET', 'POST'],
     handle: ({ state }) => ok({ dfid: state.registerDevice() }),
-  },
-  {
-    path: '/search',
-    handle: (context) => {
-      const keyword = (context.query.keywords ?? '').trim();
-      const type = context.query.type ?? 'song';
-      if (!keyword) return fail(codes.badRequest, '缺少关键词');
-      if (type !== 'song') return fail(codes.badRequest, '不支持的搜索类型');
-      const page = intParam(context.query.page, 1, 1000);
-      const pagesize = intParam(context.query.pagesize, 30, 100);
-      const needle = keyword.toLowerCase();
-      const matches = context.catalogue.songs.filter(
-        (song) =>
-          song.title.toLowerCase().includes(needle) ||
-          songArtistLine(song).toLowerCase().includes(needle) ||
-          song.album.name.toLowerCase().includes(needle),
-      );
-      const rows = matches
-        .slice((page - 1) * pagesize, page * pagesize)
-        .map((song) => searchRow(context, song, keyword));
-      return ok({ lists: rows, total: matches.length, page, pagesize });
-    },
   },
   {
     path: '/audio',

@@ -1,0 +1,255 @@
+import { Track } from '../../../shared/models/track.ts';
+import {
+  firstPresent,
+  isJsonObject,
+  isPresent,
+  objectMap,
+  parseInteger,
+  stripTags,
+  textForm,
+  type JsonObject,
+} from '../domain/json_reading.ts';
+import { MusicPlatformException } from '../domain/music_platform_exception.ts';
+import { PlatformSession } from '../domain/platform_session.ts';
+import { PlatformArtwork } from '../domain/platform_track_mapping.ts';
+import { EmbeddedKugouMusicSource, platformPlaceholderPrefix } from './embedded_kugou_music_source.ts';
+import type { MusicPlatformApi } from './music_platform_api.ts';
+import { PlatformCatalog } from './platform_catalog.ts';
+import { catalogTrack } from './platform_catalog_rows.ts';
+
+export const searchAccountChangedMessage = '账号已变化，请重新搜索';
+export const searchFormatMessage = '搜索结果格式异常，请重试';
+export const searchPageSize = 30;
+
+/** One page of song results. */
+export interface PlatformSearchPage {
+  readonly tracks: readonly Track[];
+  readonly total: number | undefined;
+  readonly hasMore: boolean;
+}
+
+export interface PlatformSearchKindInfo {
+  readonly name: 'songs' | 'albums' | 'artists' | 'playlists' | 'lyrics';
+  readonly label: string;
+  readonly path: string;
+  readonly extraQuery: Readonly<Record<string, string>>;
+}
+
+/** The result tabs, in their order. */
+export const PlatformSearchKind = {
+  songs: { name: 'songs', label: '歌曲', path: '/search', extraQuery: {} },
+  albums: { name: 'albums', label: '专辑', path: '/search/album', extraQuery: {} },
+  artists: { name: 'artists', label: '歌手', path: '/search/artist', extraQuery: {} },
+  playlists: { name: 'playlists', label: '歌单', path: '/search/special', extraQuery: {} },
+  lyrics: { name: 'lyrics', label: '歌词', path: '/search', extraQuery: { type: 'lyric' } },
+} as const satisfies Record<string, PlatformSearchKindInfo>;
+export type PlatformSearchKind = (typeof PlatformSearchKind)[keyof typeof PlatformSearchKind];
+export const platformSearchKinds: readonly PlatformSearchKind[] = Object.values(PlatformSearchKind);
+
+/** One category result; texts are plain (markup removed) and are shown as text. */
+export interface PlatformSearchHit {
+  readonly kind: PlatformSearchKind;
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly artwork: string;
+  readonly globalCollectionId: string;
+  readonly excerpt: string;
+  readonly songCount: number | undefined;
+  readonly track: Track | undefined;
+}
+
+export interface PlatformCategoryPage {
+  readonly hits: readonly PlatformSearchHit[];
+  readonly total: number | undefined;
+  readonly hasMore: boolean;
+}
+
+/** The catalogue detail location of a hit: "/music/catalog/<kind>/<id>". */
+export function catalogLocation(hit: Pick<PlatformSearchHit, 'kind' | 'id'>): string {
+  return `/music/catalog/${hit.kind.name}/${encodeURIComponent(hit.id)}`;
+}
+
+/** The hit a catalogue location stands for when it was opened without one attached. */
+export function hitFromCatalogLocation(kindName: string, id: string): PlatformSearchHit {
+  const kind = platformSearchKinds.find((entry) => entry.name === kindName) ?? PlatformSearchKind.albums;
+  return {
+    kind,
+    id,
+    title: '音乐详情',
+    subtitle: '',
+    artwork: '',
+    globalCollectionId: '',
+    excerpt: '',
+    songCount: undefined,
+    track: undefined,
+  };
+}
+
+/** Whole-number text of the first present count field, else undefined. */
+function totalOf(meta: JsonObject, keys: readonly string[]): number | undefined {
+  const value = firstPresent(meta, keys);
+  return isPresent(value) ? parseInteger(textForm(value)) : undefined;
+}
+
+function hasMoreOf(rowCount: number, page: number, total: number | undefined): boolean {
+  if (rowCount === 0) return false;
+  if (total === undefined) return rowCount >= searchPageSize;
+  return page * searchPageSize < total;
+}
+
+function bodyOf(reply: JsonObject): unknown {
+  return isPresent(reply.data) ? reply.data : reply;
+}
+
+/** The song search of the service. */
+export class PlatformSearchRepository {
+  constructor(readonly api: MusicPlatformApi) {}
+
+  async search(keywords: string, cancel: AbortSignal | undefined, page: number): Promise<PlatformSearchPage> {
+    const snapshot = this.api.session;
+    const reply = await this.api.get('/search', {
+      query: { keywords, page: String(page), pagesize: String(searchPageSize), type: 'song' },
+      abortTrigger: cancel,
+      expectedSession: snapshot,
+    });
+    if (!PlatformSession.sameLogin(snapshot, this.api.session)) {
+      throw new MusicPlatformException(searchAccountChangedMessage);
+    }
+    const body = objectMap(bodyOf(reply));
+    const list = firstPresent(body, ['lists', 'songs', 'info']) ?? [];
+    if (!Array.isArray(list)) throw new MusicPlatformException(searchFormatMessage);
+    const tracks: Track[] = [];
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      const track = catalogTrack(objectMap(entry));
+      if (track) tracks.push(track);
+    }
+    const total = totalOf(body, ['total', 'total_count']);
+    return { tracks, total, hasMore: hasMoreOf(list.length, page, total) };
+  }
+}
+
+const albumIdKeys = ['albumid', 'album_id', 'AlbumID'];
+const albumTitleKeys = ['albumname', 'album_name', 'AlbumName', 'name'];
+const albumSingerKeys = ['singername', 'author_name', 'SingerName'];
+const artistIdKeys = ['singerid', 'author_id', 'singer_id', 'SingerId'];
+const artistNameKeys = ['singername', 'author_name', 'singer_name', 'SingerName', 'name'];
+const playlistIdKeys = ['specialid', 'special_id', 'global_collection_id', 'gid'];
+const playlistTitleKeys = ['specialname', 'special_name', 'name', 'title'];
+const playlistCollectionKeys = ['global_specialid', 'global_collection_id', 'gid', 'GlobalCollectionId'];
+const playlistCountKeys = ['songcount', 'song_count', 'count'];
+const lyricKeys = ['Lyric', 'lyric', 'lyrics', 'content'];
+
+/** Albums, artists, playlists and lyrics of the service's search. */
+export class PlatformCategorySearchRepository {
+  constructor(readonly api: MusicPlatformApi) {}
+
+  /** The first cleaned value under these keys that is neither empty nor "0". */
+  static field(row: JsonObject, keys: readonly string[]): string {
+    for (const key of keys) {
+      const text = PlatformCategorySearchRepository.clean(row[key]);
+      if (text !== '' && text !== '0') return text;
+    }
+    return '';
+  }
+
+  /**
+   * Text without markup. The entities are decoded one after another, so "&amp;lt;" ends as "<"; the
+   * result is plain text and is only ever shown as text.
+   */
+  static clean(value: unknown): string {
+    return stripTags(textForm(value))
+      .replaceAll('&amp;', '&')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .trim();
+  }
+
+  async search(
+    keywords: string,
+    kind: PlatformSearchKind,
+    cancel: AbortSignal | undefined,
+    page: number,
+  ): Promise<PlatformCategoryPage> {
+    const reply = await this.api.get(kind.path, {
+      query: { keywords, page: String(page), pagesize: String(searchPageSize), ...kind.extraQuery },
+      expectedSession: this.api.session,
+      abortTrigger: cancel,
+    });
+    const body = bodyOf(reply);
+    const rows = PlatformCatalog.rows(body);
+    const meta = objectMap(body);
+    const hits: PlatformSearchHit[] = [];
+    for (const row of rows) {
+      const hit = PlatformCategorySearchRepository.hit(kind, row);
+      if (hit) hits.push(hit);
+    }
+    const total = totalOf(meta, ['total', 'total_count', 'totalcount']);
+    return { hits, total, hasMore: hasMoreOf(rows.length, page, total) };
+  }
+
+  static hit(kind: PlatformSearchKind, row: JsonObject): PlatformSearchHit | undefined {
+    const { field, clean } = PlatformCategorySearchRepository;
+    const base = { kind, globalCollectionId: '', excerpt: '', songCount: undefined, track: undefined };
+    switch (kind) {
+      case PlatformSearchKind.songs:
+      case PlatformSearchKind.lyrics: {
+        const mapped = EmbeddedKugouMusicSource.platformTrack(row);
+        if (!mapped) return undefined;
+        const track = Track.fromJson({
+          ...mapped.toJson(),
+          title: clean(mapped.title),
+          artist: clean(mapped.artist),
+          album: clean(mapped.album),
+          audioAsset: `${platformPlaceholderPrefix}${mapped.id}`,
+        });
+        return {
+          ...base,
+          id: track.id,
+          title: track.title,
+          subtitle: track.artist,
+          artwork: track.coverAsset,
+          excerpt: field(row, lyricKeys),
+          track,
+        };
+      }
+      case PlatformSearchKind.albums: {
+        const id = field(row, albumIdKeys);
+        if (id === '') return undefined;
+        return {
+          ...base,
+          id,
+          title: field(row, albumTitleKeys),
+          subtitle: field(row, albumSingerKeys),
+          artwork: PlatformArtwork.fromPayload(row),
+        };
+      }
+      case PlatformSearchKind.artists: {
+        const id = field(row, artistIdKeys);
+        if (id === '') return undefined;
+        return {
+          ...base,
+          id,
+          title: field(row, artistNameKeys),
+          subtitle: '歌手',
+          artwork: PlatformArtwork.fromPayload(row),
+        };
+      }
+      case PlatformSearchKind.playlists: {
+        const id = field(row, playlistIdKeys);
+        if (id === '') return undefined;
+        return {
+          ...base,
+          id,
+          title: field(row, playlistTitleKeys),
+          subtitle: '',
+          artwork: PlatformArtwork.fromPayload(row),
+          globalCollectionId: field(row, playlistCollectionKeys),
+          songCount: parseInteger(field(row, playlistCountKeys)),
+        };
+      }
+    }
+  }
+}

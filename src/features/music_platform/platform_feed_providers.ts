@@ -1,0 +1,207 @@
+import {
+  audioHandlerProvider,
+  currentMediaItemProvider,
+  currentTrackProvider,
+  playbackStateProvider,
+  positionProvider,
+} from '../../core/audio/providers.ts';
+import {
+  AsyncValue,
+  Notifier,
+  family,
+  futureProvider,
+  notifierProvider,
+  provider,
+  type Ref,
+} from '../../core/di/index.ts';
+import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
+import type { MediaItem } from '../../shared/models/media_item.ts';
+import type { Track } from '../../shared/models/track.ts';
+import { favoriteTracksProvider } from '../library/providers.ts';
+import { PlatformCatalog, PlatformExploreRepository } from './data/platform_catalog.ts';
+import {
+  PlatformRecommendations,
+  fmStationKey,
+  fmStationNamed,
+  type PlatformFmStation,
+} from './data/platform_recommendations.ts';
+import { PlatformRecommendationSession } from './domain/platform_recommendation_session.ts';
+import { musicPlatformApiProvider } from './platform_values.ts';
+import { platformAccountProvider } from './providers.ts';
+
+/** Waits for the settled service login and rebuilds with every change of it. */
+async function settledAccount(ref: Ref): Promise<void> {
+  ref.watch(platformAccountProvider);
+  await ref.future(platformAccountProvider);
+}
+
+export const platformCatalogProvider = provider(
+  (ref) => new PlatformCatalog(ref.watch(musicPlatformApiProvider)),
+  { name: 'platformCatalogProvider' },
+);
+
+export const platformExploreRepositoryProvider = provider(
+  (ref) => new PlatformExploreRepository(ref.watch(musicPlatformApiProvider)),
+  { name: 'platformExploreRepositoryProvider' },
+);
+
+export const platformDailyProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    return ref.watch(platformCatalogProvider).daily();
+  },
+  { name: 'platformDailyProvider' },
+);
+
+export const platformNewSongsProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    return ref.watch(platformCatalogProvider).newSongs();
+  },
+  { name: 'platformNewSongsProvider' },
+);
+
+export const platformFeaturedProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    return ref.watch(platformCatalogProvider).featured();
+  },
+  { name: 'platformFeaturedProvider' },
+);
+
+/** Every discover song fetched so far, after a first load. */
+export const platformDiscoveryProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    const recommendations = ref.watch(platformRecommendationsProvider);
+    await recommendations.discover();
+    return recommendations.discoverySongs;
+  },
+  { name: 'platformDiscoveryProvider' },
+);
+
+/** A public playlist's whole track list; dropped when no view watches it. */
+export const platformPublicPlaylistProvider = family(
+  (globalCollectionId: string, name: string) =>
+    futureProvider(
+      async (ref) => {
+        await settledAccount(ref);
+        return ref.watch(platformCatalogProvider).publicPlaylist(globalCollectionId);
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'platformPublicPlaylistProvider' },
+);
+
+/** One feeds reader per account state; the one it replaces is disposed. */
+export const platformRecommendationsProvider = provider(
+  (ref) => {
+    const account = ref.watch(platformAccountProvider);
+    const recommendations = new PlatformRecommendations(
+      ref.watch(musicPlatformApiProvider),
+      ref.watch(sharedPreferencesProvider),
+      AsyncValue.valueOrUndefined(account),
+    );
+    ref.onDispose(() => recommendations.dispose());
+    return recommendations;
+  },
+  { name: 'platformRecommendationsProvider' },
+);
+
+/** The chosen radio station, kept under "beta7_fm_station". */
+export class PlatformFmStationController extends Notifier<PlatformFmStation> {
+  build(): PlatformFmStation {
+    return fmStationNamed(this.ref.watch(sharedPreferencesProvider).getString(fmStationKey));
+  }
+
+  async select(station: PlatformFmStation): Promise<void> {
+    this.state = station;
+    await this.ref.read(sharedPreferencesProvider).setString(fmStationKey, station.name);
+    const session = this.ref.read(platformRecommendationSessionProvider);
+    if (session.followedKind !== 'fm') return;
+    const tracks = await this.ref.future(platformFmProvider);
+    if (this.state === station) await session.start(tracks);
+  }
+}
+
+export const platformFmStationProvider = notifierProvider(() => new PlatformFmStationController(), {
+  name: 'platformFmStationProvider',
+});
+
+export const platformFmProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    const station = ref.watch(platformFmStationProvider);
+    return ref.watch(platformRecommendationsProvider).personalFm(station, { first: true });
+  },
+  { name: 'platformFmProvider' },
+);
+
+export const platformHotSearchProvider = futureProvider(
+  async (ref) => {
+    await settledAccount(ref);
+    return ref.watch(platformRecommendationsProvider).hotSearch();
+  },
+  { name: 'platformHotSearchProvider' },
+);
+
+/** The radio session of the current feeds reader; a replaced one reports and is disposed. */
+export const platformRecommendationSessionProvider = provider(
+  (ref) => {
+    const recommendations = ref.watch(platformRecommendationsProvider);
+    const container = ref.container;
+    const session = new PlatformRecommendationSession(
+      {
+        handler: () => container.read(audioHandlerProvider),
+        selectedStation: () => container.read(platformFmStationProvider),
+        currentTrack: () => container.read(currentTrackProvider),
+      },
+      recommendations,
+    );
+    ref.onDispose(() => session.dispose());
+    return session;
+  },
+  { name: 'platformRecommendationSessionProvider' },
+);
+
+function favoriteIds(tracks: readonly Track[]): Map<string, Track> {
+  return new Map(tracks.map((track) => [track.id, track]));
+}
+
+/**
+ * Installs the session's radio loader into the playback service and feeds it what plays, what
+ * completes and which favourites change. Rebuilt (and installed again) with every new session.
+ */
+export const platformRecommendationBindingProvider = provider<null>(
+  (ref) => {
+    const session = ref.watch(platformRecommendationSessionProvider);
+    const handler = ref.watch(audioHandlerProvider);
+    handler.configureRadioTrackLoader((excluded) => session.loadMore(excluded), {
+      preserveServerOrder: true,
+      onExplicitPlayback: () => session.end(),
+      continueAfterExplicitQueue: true,
+    });
+    const trackOf = (item: MediaItem | null | undefined): Track | undefined =>
+      handler.trackForId(item?.id ?? '') ?? undefined;
+    const currentTrack = () => trackOf(handler.mediaItem.value);
+    ref.listen(currentMediaItemProvider, (_previous, next) => {
+      session.observe(trackOf(AsyncValue.valueOrUndefined(next)), 0);
+    });
+    ref.listen(positionProvider, (_previous, next) => {
+      session.observe(currentTrack(), AsyncValue.valueOrUndefined(next) ?? 0);
+    });
+    ref.listen(playbackStateProvider, (_previous, next) => {
+      if (AsyncValue.valueOrUndefined(next)?.processingState !== 'completed') return;
+      session.observe(currentTrack(), handler.playbackState.value.updatePosition, { completed: true });
+    });
+    ref.listen(favoriteTracksProvider, (previous, next) => {
+      if (!previous?.hasValue || !next.hasValue) return;
+      const before = favoriteIds(previous.value ?? []);
+      const after = favoriteIds(next.value ?? []);
+      for (const [id, track] of before) if (!after.has(id)) void session.favorite(track, true);
+      for (const [id, track] of after) if (!before.has(id)) void session.favorite(track, false);
+    });
+    return null;
+  },
+  { name: 'platformRecommendationBindingProvider' },
+);

@@ -1,0 +1,39 @@
+import { notifierProvider, provider } from '../../core/di/index.ts';
+import { PlatformSearchRepository } from '../music_platform/data/platform_search_repository.ts';
+import { musicPlatformApiProvider } from '../music_platform/platform_values.ts';
+import { MusicSearchRepository } from './data/music_search_repository.ts';
+import type { MusicSource } from './data/music_source.ts';
+import { kugouMusicSourceProvider } from './data/music_source_providers.ts';
+import { MusicSearchController } from './domain/music_search_controller.ts';
+
+/** The service's song search over the current request layer. */
+export const platformSearchRepositoryProvider = provider(
+  (ref) => new PlatformSearchRepository(ref.watch(musicPlatformApiProvider)),
+  { name: 'platformSearchRepositoryProvider' },
+);
+
+/** The online sources: in this app the one KuGou source. */
+export const onlineMusicSourcesProvider = provider<readonly MusicSource[]>(
+  (ref) => [ref.watch(kugouMusicSourceProvider)],
+  { name: 'onlineMusicSourcesProvider' },
+);
+
+/** A new repository (and an empty cache) for every new source list. */
+export const musicSearchRepositoryProvider = provider(
+  (ref) => {
+    const repository = new MusicSearchRepository(ref.watch(onlineMusicSourcesProvider));
+    ref.onDispose(() => repository.cancelActiveSearch());
+    return repository;
+  },
+  { name: 'musicSearchRepositoryProvider' },
+);
+
+/** The one search state of the app, kept for the container's life. */
+export const musicSearchControllerProvider = notifierProvider(
+  () =>
+    new MusicSearchController({
+      searchRepository: (ref) => ref.read(musicSearchRepositoryProvider),
+      platformSearchRepository: (ref) => ref.read(platformSearchRepositoryProvider),
+    }),
+  { name: 'musicSearchControllerProvider' },
+);
