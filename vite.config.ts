@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compressedCopies } from './build/compressed_copies.ts';
+import { startPathHints } from './build/start_path_hints.ts';
 
 export default defineConfig({
-  plugins: [react(), compressedCopies()],
+  plugins: [react(), startPathHints(), compressedCopies()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true },

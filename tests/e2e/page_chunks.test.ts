@@ -45,3 +45,19 @@ test('a page whose code fails to load shows the reload notice, and the reload br
   await page.getByRole('heading', { name: '音乐库' }).waitFor({ timeout: 20_000 });
   await context.close();
 });
+
+test('when the app code itself fails to load, the page says so with a reload instead of staying blank', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const appCode = (url: URL) => /\/assets\/main-[^/]*\.js$/.test(url.pathname);
+  await page.route(appCode, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.goto(app.host.url);
+  await expect
+    .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+    .toContain('Sorvane Music 没有加载出来');
+  await screenshot(page, 'entry-failed');
+  await page.unroute(appCode);
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await page.getByRole('heading', { name: '首页' }).waitFor({ timeout: 20_000 });
+  await context.close();
+});

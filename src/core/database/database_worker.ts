@@ -48,8 +48,20 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
+// The engine starts loading as soon as the worker runs, while the page is still starting; a failed
+// start is tried again by the next open.
+let engine: Promise<Sqlite3> | undefined;
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+loadEngine().catch(() => undefined);
+
 async function openFile(fileName: string): Promise<StatementRunner> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
   return new StatementRunner(sqlite3, db);

@@ -5,6 +5,7 @@ import {
   type SqliteChannel,
   type StatementResult,
 } from './sqlite_channel.ts';
+import { takeDatabaseWorker } from './database_worker_start.ts';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 
 type Pending = { resolve: (result: StatementResult | undefined) => void; reject: (error: Error) => void };
@@ -22,7 +23,10 @@ export class WorkerSqliteChannel implements SqliteChannel {
   private opening: Promise<void> | undefined;
   private closed = false;
 
-  constructor(private readonly fileName: string = libraryDatabaseFileName) {}
+  constructor(
+    private readonly fileName: string = libraryDatabaseFileName,
+    private readonly createWorker: () => Worker = takeDatabaseWorker,
+  ) {}
 
   open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError('数据库已关闭'));
@@ -69,7 +73,7 @@ export class WorkerSqliteChannel implements SqliteChannel {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.createWorker();
     worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
