@@ -17,7 +17,16 @@ let converterLoad: Promise<void> | undefined;
 export function loadPinyinConverter(): Promise<void> {
   converterLoad ??= import('pinyin-pro').then(
     ({ pinyin }) => {
-      converter = (character) => pinyin(character, { toneType: 'none', v: true });
+      // One reading per character (the Han range is bounded); the converter's own call is the cost.
+      const readings = new Map<string, string>();
+      converter = (character) => {
+        let reading = readings.get(character);
+        if (reading === undefined) {
+          reading = pinyin(character, { toneType: 'none', v: true });
+          readings.set(character, reading);
+        }
+        return reading;
+      };
     },
     (error: unknown) => {
       // A failed load may be tried again later.

@@ -142,23 +142,8 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
   setQuery(text: string): void {
     const query = text.trim();
     const generation = this.startOver();
-    if (query === '') {
-      this.state = this.state.copyWith({
-        query: '',
-        localTracks: [],
-        onlineTracks: [],
-        warnings: [],
-        isLoading: false,
-        fromCache: false,
-        hasMore: false,
-        isLoadingMore: false,
-        clearError: true,
-        clearTotal: true,
-        clearMoreError: true,
-      });
-      return;
-    }
-    this.showLoading(query);
+    this.startQuery(query);
+    if (query === '') return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.pageSearch(query, generation, true);
@@ -169,7 +154,7 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
     const query = text.trim();
     if (query === '') return;
     const generation = this.startOver();
-    this.showLoading(query);
+    this.startQuery(query);
     await this.pageSearch(query, generation, true);
   }
 
@@ -195,13 +180,14 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
     return this.generation;
   }
 
-  private showLoading(query: string): void {
+  /** No results yet for this query: loading, or idle for the empty text. */
+  private startQuery(query: string): void {
     this.state = this.state.copyWith({
       query,
       localTracks: [],
       onlineTracks: [],
       warnings: [],
-      isLoading: true,
+      isLoading: query !== '',
       fromCache: false,
       hasMore: false,
       isLoadingMore: false,
