@@ -26,7 +26,7 @@ import { platformArtworkLookupOverride } from '../features/music_platform/platfo
 import { createBrowserSystemBack } from './back/index.ts';
 import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
-import { preloadRoutePages } from './router/lazy_page.tsx';
+import { preloadLocationPage } from './router/route_table.tsx';
 import { appRoutes } from './router/routes.tsx';
 import { SorvaneMusicApp } from './sorvane_music_app.tsx';
 import type { TabLock } from './tab_lock.ts';
@@ -161,7 +161,7 @@ export function SorvaneBootstrap({
     () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
   );
   // The first page's code loads beside the set-up, so the launch surface stays until it can draw.
-  const [firstPage] = useState(() => preloadRoutePages(appRoutes, start));
+  const [firstPage] = useState(() => preloadLocationPage(start));
   const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
 
   const run = useCallback(() => {

@@ -1,5 +1,3 @@
-import { useEffect } from 'react';
-import { RouterProvider } from 'react-router';
 import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { useContainer, useWatch } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
@@ -7,8 +5,9 @@ import { platformRecommendationBindingProvider } from '../features/music_platfor
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
-import { SystemBackCoordinatorView, useSystemBackHandler, type BrowserSystemBack } from './back/index.ts';
-import { canPop, mirrorLocationToAddress, type AppRouter } from './router/app_router.ts';
+import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
+import type { AppRouter } from './router/app_router.ts';
+import { AppRouterView } from './router/app_router_view.tsx';
 
 export interface SorvaneMusicAppProps {
   router: AppRouter;
@@ -31,34 +30,11 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
   persistence.librarySyncCallback = createLibrarySyncCallback(container);
   useWatch(playbackOwnerBindingProvider);
 
-  useEffect(() => {
-    const uninstall = systemBack.install();
-    // In the browser the app always takes Back itself and decides per press (its handlers, else the
-    // router's stack) whether the page goes back past its own entry.
-    systemBack.coordinator.reportCanHandlePop(true);
-    return uninstall;
-  }, [systemBack]);
-  useEffect(
-    () => mirrorLocationToAddress(router, (url) => systemBack.guard.replaceLocation(url)),
-    [router, systemBack],
-  );
-
   return (
     <SorvaneAppTheme>
       <SystemBackCoordinatorView coordinator={systemBack.coordinator}>
-        <RouterBack router={router} />
-        <RouterProvider router={router} />
+        <AppRouterView router={router} systemBack={systemBack} />
       </SystemBackCoordinatorView>
     </SorvaneAppTheme>
   );
-}
-
-/** Back walks the app's own location stack; at its bottom Back may leave the app. */
-function RouterBack({ router }: { router: AppRouter }) {
-  useSystemBackHandler(() => {
-    if (!canPop(router)) return false;
-    void router.navigate(-1);
-    return true;
-  });
-  return null;
 }

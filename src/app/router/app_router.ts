@@ -1,4 +1,4 @@
-import { NavigationType, createMemoryRouter, type RouteObject } from 'react-router';
+import { NavigationType, createMemoryRouter, type Location, type RouteObject } from 'react-router';
 
 /**
  * The app keeps its own location stack in memory (route extras live there, never in the address) and
@@ -16,30 +16,99 @@ export function initialLocation(path: string, search: string): string {
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
 
-const stacks = new WeakMap<AppRouter, string[]>();
+/** One page on the app's stack: its location and the extra it was opened with. */
+export interface StackEntry {
+  readonly key: string;
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
+  /** The navigation state: `{ extra }` of a push or go. */
+  readonly state: unknown;
+}
+
+interface NavigationState {
+  extra?: unknown;
+  /** A `go`: the stack becomes this one page. */
+  reset?: boolean;
+}
+
+/** The extra a location was opened with, if any. */
+export function extraOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null ? (state as NavigationState).extra : undefined;
+}
+
+function entryOf(location: Location): StackEntry {
+  return {
+    key: location.key,
+    pathname: location.pathname,
+    search: location.search,
+    hash: location.hash,
+    state: location.state as unknown,
+  };
+}
+
+/** The pages on the app's stack, bottom first; the router's history may hold older entries below. */
+export class AppStack {
+  private current: StackEntry[];
+  private readonly listeners = new Set<(entries: readonly StackEntry[]) => void>();
+
+  constructor(first: StackEntry) {
+    this.current = [first];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.current;
+  }
+
+  subscribe(listener: (entries: readonly StackEntry[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies one committed navigation. */
+  apply(action: NavigationType, location: Location): void {
+    const entry = entryOf(location);
+    const stack = this.current;
+    if (stack.at(-1)?.key === entry.key) return;
+    let next: StackEntry[];
+    if (action === NavigationType.Push) next = [...stack, entry];
+    else if (action === NavigationType.Replace) {
+      next = (location.state as NavigationState | null)?.reset ? [entry] : [...stack.slice(0, -1), entry];
+    } else {
+      const index = stack.findIndex((candidate) => candidate.key === entry.key);
+      // A pop to an entry the stack no longer holds (below a reset) stands in for the bottom page.
+      next = index >= 0 ? stack.slice(0, index + 1) : [entry];
+    }
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+const stacks = new WeakMap<AppRouter, AppStack>();
 
 export function createAppRouter(routes: RouteObject[], start: string): AppRouter {
   const router = createMemoryRouter(routes, { initialEntries: [start] });
-  // The keys of the entries on the app's stack, to tell whether Back has somewhere to go.
-  const stack = [router.state.location.key];
+  const stack = new AppStack(entryOf(router.state.location));
   stacks.set(router, stack);
   router.subscribe((state) => {
-    const key = state.location.key;
-    if (stack.at(-1) === key) return;
-    if (state.historyAction === NavigationType.Push) stack.push(key);
-    else if (state.historyAction === NavigationType.Replace) stack[stack.length - 1] = key;
-    else {
-      const index = stack.lastIndexOf(key);
-      stack.splice(index >= 0 ? index + 1 : Math.max(1, stack.length - 1));
-      if (index < 0) stack[stack.length - 1] = key;
-    }
+    if (state.navigation.state !== 'idle') return;
+    stack.apply(state.historyAction, state.location);
   });
   return router;
 }
 
+export function appStack(router: AppRouter): AppStack {
+  let stack = stacks.get(router);
+  if (!stack) {
+    stack = new AppStack(entryOf(router.state.location));
+    stacks.set(router, stack);
+  }
+  return stack;
+}
+
 /** Whether the app's stack has an entry below the current one. */
 export function canPop(router: AppRouter): boolean {
-  return (stacks.get(router)?.length ?? 1) > 1;
+  return appStack(router).entries.length > 1;
 }
 
 /**
@@ -54,12 +123,73 @@ export function mirrorLocationToAddress(router: AppRouter, replace: (url: string
   return router.subscribe((state) => mirror(state.location));
 }
 
-/** `go`: replaces the current location, as the app's services expect. */
-export function go(router: AppRouter, location: string): Promise<void> {
-  return router.navigate(location, { replace: true });
+/** `go`: the stack becomes the one page of that location. */
+export function go(router: AppRouter, location: string, extra?: unknown): Promise<void> {
+  const state: NavigationState = { extra, reset: true };
+  return router.navigate(location, { replace: true, state });
 }
 
-/** `push`: a new location on the stack with an optional extra. */
-export function push(router: AppRouter, location: string, extra?: unknown): Promise<void> {
-  return router.navigate(location, { state: extra === undefined ? null : { extra } });
+/**
+ * `push`: a new page on the stack with an optional extra. Resolves once that page has left the stack
+ * again (popped, or replaced by a `go`).
+ */
+export async function push(router: AppRouter, location: string, extra?: unknown): Promise<void> {
+  const state: NavigationState = { extra };
+  await router.navigate(location, { state });
+  const stack = appStack(router);
+  const key = stack.entries.at(-1)?.key;
+  if (key === undefined) return;
+  await new Promise<void>((resolve) => {
+    const stop = stack.subscribe((entries) => {
+      if (entries.some((entry) => entry.key === key)) return;
+      stop();
+      resolve();
+    });
+  });
 }
+
+/** Pops the top page when there is one below it; answers whether it did. */
+export function pop(router: AppRouter): boolean {
+  if (!canPop(router)) return false;
+  void router.navigate(-1);
+  return true;
+}
+
+/**
+ * The app's one router as services reach it without a UI context; bound to the running app's router
+ * when the app starts.
+ */
+export class AppRouterHandle {
+  private router: AppRouter | null = null;
+
+  bind(router: AppRouter | null): void {
+    this.router = router;
+  }
+
+  get current(): AppRouter | null {
+    return this.router;
+  }
+
+  private require(): AppRouter {
+    if (!this.router) throw new Error('appRouter is used before the app has started');
+    return this.router;
+  }
+
+  go(location: string, extra?: unknown): Promise<void> {
+    return go(this.require(), location, extra);
+  }
+
+  push(location: string, extra?: unknown): Promise<void> {
+    return push(this.require(), location, extra);
+  }
+
+  pop(): boolean {
+    return this.router ? pop(this.router) : false;
+  }
+
+  canPop(): boolean {
+    return this.router ? canPop(this.router) : false;
+  }
+}
+
+export const appRouter = new AppRouterHandle();

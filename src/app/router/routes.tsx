@@ -1,5 +1,6 @@
-import type { RouteObject } from 'react-router';
-import { lazyPage } from './lazy_page.tsx';
+import { data, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { AppNavigator } from './app_navigator.tsx';
+import { redirectOf, resolveRoute } from './route_table.tsx';
 
 /** The music area's tab roots, in bar order. */
 export const tabRoots = [
@@ -9,9 +10,25 @@ export const tabRoots = [
   { path: '/profile', label: '我的' },
 ] as const;
 
-const TabRootPage = lazyPage(() => import('./tab_root_page.tsx'));
+/** Sends a redirecting location on; a location no route knows gets the router's own error page. */
+export function routeLoader({ request }: LoaderFunctionArgs): Response | null {
+  const url = new URL(request.url);
+  const target = redirectOf(url.pathname, url.search);
+  if (target !== null) return redirect(target);
+  if (!resolveRoute(url.pathname)) throw data(null, { status: 404, statusText: 'Not Found' });
+  return null;
+}
 
-export const appRoutes: RouteObject[] = tabRoots.map((root) => ({
-  path: root.path,
-  element: <TabRootPage />,
-}));
+/**
+ * The router's routes: every location goes through the route table (its redirects and pages); the
+ * navigators draw the whole stack of pages, each with its own transition.
+ */
+export const appRoutes: RouteObject[] = [
+  {
+    id: 'app',
+    path: '*',
+    loader: routeLoader,
+    element: <AppNavigator />,
+    hydrateFallbackElement: <div className="route-page-pending" />,
+  },
+];

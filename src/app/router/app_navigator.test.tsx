@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserSystemBack } from '../back/index.ts';
+import { ContainerScope, createContainer } from '../../core/di/index.ts';
+import { ManualTicker } from '../../shared/motion/ticker.ts';
+import { NavigatorTickerContext } from './app_navigator.tsx';
+import { appRouter, appStack, createAppRouter, pop } from './app_router.ts';
+import { AppRouterView } from './app_router_view.tsx';
+import { appRoutes } from './routes.tsx';
+
+afterEach(cleanup);
+
+async function mountApp(start = '/music/recommend') {
+  const clock = new ManualTicker();
+  const router = createAppRouter(appRoutes, start);
+  const systemBack = createBrowserSystemBack();
+  const view = render(
+    <ContainerScope container={createContainer()}>
+      <NavigatorTickerContext.Provider value={clock.ticker}>
+        <AppRouterView router={router} systemBack={systemBack} />
+      </NavigatorTickerContext.Provider>
+    </ContainerScope>,
+  );
+  const settle = async (ms = 600) => {
+    await act(async () => {
+      clock.advance(0);
+      clock.run(ms);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+  await settle();
+  const stack = () => appStack(router).entries.map((entry) => entry.pathname + entry.search);
+  const layers = () =>
+    [...view.container.querySelectorAll('.route-layer')].map((layer) => layer.getAttribute('data-route'));
+  const topLayer = () => [...view.container.querySelectorAll('.route-layer')].at(-1)!;
+  return { router, view, clock, settle, stack, layers, topLayer };
+}
+
+describe('app navigator', () => {
+  it('pushes and pops pages through the route table, its redirects and its error page', async () => {
+    const app = await mountApp();
+    expect(await screen.findByRole('heading', { name: '首页', hidden: true })).toBeTruthy();
+    // A root page has no edge strips.
+    expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).toBeNull();
+
+    let closed = false;
+    await act(async () => {
+      void appRouter.push('/music/playlists').then(() => (closed = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    expect(app.stack()).toEqual(['/music/recommend', '/music?view=playlists']);
+    expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
+    expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).not.toBeNull();
+
+    await act(async () => {
+      void appRouter.push('/music/search');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    expect(app.topLayer().getAttribute('data-route')).toBe('/music/search');
+    expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).toBeNull();
+
+    await act(async () => {
+      pop(app.router);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    await act(async () => {
+      pop(app.router);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    expect(app.layers()).toEqual(['/music/recommend']);
+    expect(closed).toBe(true);
+
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () => {
+      await app.router.navigate('/no/such/page');
+    });
+    expect(await screen.findByText('404 Not Found')).toBeTruthy();
+    logged.mockRestore();
+  });
+
+  it('goes back on an inward edge drag, hiding the keyboard first', async () => {
+    const app = await mountApp('/music/recommend');
+    await act(async () => {
+      void appRouter.push('/music/settings');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    const area = app.topLayer().querySelector('.beta-edge-back')!;
+    const field = document.createElement('input');
+    area.querySelector('main')!.append(field);
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    fireEvent.pointerDown(area, { pointerId: 1, isPrimary: true, button: 0, clientX: 5, clientY: 300 });
+    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 40, clientY: 302 });
+    fireEvent.pointerMove(area, { pointerId: 1, isPrimary: true, clientX: 80, clientY: 303 });
+    await act(async () => {
+      fireEvent.pointerUp(area, { pointerId: 1, isPrimary: true, clientX: 80, clientY: 303 });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(document.activeElement).not.toBe(field);
+    await app.settle();
+    expect(app.stack()).toEqual(['/music/recommend']);
+  });
+
+  it('puts guarded pages behind the guard with their messages and secure pages in the secure wrapper', async () => {
+    const app = await mountApp('/profile/edit?from=hub');
+    const guard = app.view.container.querySelector('.route-guard')!;
+    expect(guard.getAttribute('data-guard-message')).toBe('登录后才能编辑头像和个人资料。');
+    expect(guard.getAttribute('data-guard-redirect')).toBe('/profile/edit');
+    await act(async () => {
+      await appRouter.go('/social?tab=1');
+    });
+    await app.settle();
+    expect(app.stack()).toEqual(['/social?tab=1']);
+    expect(app.view.container.querySelector('.route-guard')!.getAttribute('data-guard-redirect')).toBe(
+      '/social?tab=1',
+    );
+    expect(await screen.findByRole('heading', { name: '粉丝', hidden: true })).toBeTruthy();
+  });
+});

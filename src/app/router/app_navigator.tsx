@@ -1,0 +1,194 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useRoutes, type Location, type RouteObject } from 'react-router';
+import { useAnimatedStyle } from '../../shared/motion/animated_style.ts';
+import { PageRouteContext, type PageRouteScope } from '../../shared/motion/page_route_context.ts';
+import { animationsDisabled } from '../../shared/motion/reduced_motion.ts';
+import type { RouteAnimation } from '../../shared/motion/route_animation.ts';
+import type { Ticker } from '../../shared/motion/ticker.ts';
+import { appStack, pop, type AppRouter } from './app_router.ts';
+import { NavigatorModel, type PageLayer } from './navigator_model.ts';
+import { wrapEdgeBack } from './page_kinds.tsx';
+import { buildRoutePage, routeTable } from './route_table.tsx';
+import './app_navigator.css';
+
+/** The running app's router, for the views that draw its stack. */
+export const AppRouterContext = createContext<AppRouter | null>(null);
+
+/** A ticker for page motion other than the display's frames (tests, previews). */
+export const NavigatorTickerContext = createContext<Ticker | undefined>(undefined);
+
+const LayerContext = createContext<PageLayer | null>(null);
+
+function LayerPage() {
+  const layer = useContext(LayerContext);
+  return layer?.resolved ? buildRoutePage(layer.resolved) : null;
+}
+
+// Every path renders through the router's own matching, so a page reads its location and parameters
+// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving.
+const entryRoutes: RouteObject[] = routeTable.map((route) => ({ path: route.path, element: <LayerPage /> }));
+
+function EntryRoutes({ location }: { location: Partial<Location> & { pathname: string } }) {
+  return useRoutes(entryRoutes, location);
+}
+
+/**
+ * The app's navigators over its location stack: the music shell's pages inside the shell's layout,
+ * the sign-in pages above it. Each page runs its own transition.
+ */
+export function AppNavigator({ shell: Shell = ShellSlot }: { shell?: (props: ShellProps) => ReactNode }) {
+  const router = useContext(AppRouterContext);
+  if (!router) throw new Error('AppNavigator needs the app router');
+  const ticker = useContext(NavigatorTickerContext);
+  const stack = appStack(router);
+  const model = useMemo(
+    () => new NavigatorModel(stack.entries, { ticker, animationsDisabled }),
+    [stack, ticker],
+  );
+  useEffect(() => {
+    model.sync(stack.entries);
+    const stop = stack.subscribe((entries) => model.sync(entries));
+    return () => {
+      stop();
+    };
+  }, [model, stack]);
+  useEffect(() => () => model.dispose(), [model]);
+  const layers = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.layers,
+  );
+
+  const top = model.top;
+  const shellLayers = layers.filter((layer) => layer.shell);
+  const outerLayers = layers.filter((layer) => !layer.shell);
+  const location = top ? top.entry.pathname + top.entry.search : '';
+  const render = (group: readonly PageLayer[], index: number, coverers: RouteAnimation[]) => {
+    const layer = group[index]!;
+    const above = group.slice(index + 1);
+    const next = above.find((candidate) => candidate.leaving !== 'replaced');
+    return (
+      <RouteLayer
+        key={layer.key}
+        layer={layer}
+        router={router}
+        isTop={layer === top}
+        canPop={stack.entries.length > 1 && stack.entries[0]?.key !== layer.key}
+        secondary={next?.transition.opaque ? next.animation : null}
+        coverers={[
+          ...above.filter((candidate) => candidate.transition.opaque).map((candidate) => candidate.animation),
+          ...coverers,
+        ]}
+      />
+    );
+  };
+  const outerCoverers = outerLayers
+    .filter((layer) => layer.transition.opaque)
+    .map((layer) => layer.animation);
+  return (
+    <div className="app-navigator">
+      {shellLayers.length > 0 && (
+        <Shell location={location}>
+          <div className="route-navigator" data-navigator="shell">
+            {shellLayers.map((_, index) => render(shellLayers, index, outerCoverers))}
+          </div>
+        </Shell>
+      )}
+      {outerLayers.length > 0 && (
+        <div className="route-navigator" data-navigator="root">
+          {outerLayers.map((_, index) => render(outerLayers, index, []))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface ShellProps {
+  /** The current location text, path and query. */
+  location: string;
+  children: ReactNode;
+}
+
+/** The music shell's place: its pages, until the shell with its bar arrives. */
+function ShellSlot({ children }: ShellProps) {
+  return <div className="music-shell-slot">{children}</div>;
+}
+
+function RouteLayer({
+  layer,
+  router,
+  isTop,
+  canPop,
+  secondary,
+  coverers,
+}: {
+  layer: PageLayer;
+  router: AppRouter;
+  isTop: boolean;
+  canPop: boolean;
+  secondary: RouteAnimation | null;
+  coverers: RouteAnimation[];
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { animation } = layer;
+  useAnimatedStyle(ref, [animation, ...coverers], () => {
+    // Hidden (state kept) once an opaque page above is fully in place.
+    const covered = coverers.some((cover) => cover.status === 'completed');
+    const settled =
+      animation.status === 'completed' || (animation.userGesture && animation.status === 'forward');
+    return {
+      visibility: covered || animation.status === 'dismissed' ? 'hidden' : 'visible',
+      pointerEvents: isTop && settled && !covered ? 'auto' : 'none',
+    };
+  });
+  const scope = useMemo<PageRouteScope>(
+    () => ({
+      animation,
+      canPop: () => canPop,
+      pop: () => {
+        pop(router);
+      },
+      followsEdgeDrag: layer.transition.followsEdgeDrag,
+    }),
+    [animation, canPop, router, layer.transition.followsEdgeDrag],
+  );
+  const entry = layer.entry;
+  return (
+    <div
+      ref={ref}
+      className="route-layer"
+      data-route={layer.resolved?.route.path ?? entry.pathname}
+      data-transition={layer.transition.name}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <PageRouteContext.Provider value={scope}>
+        <LayerContext.Provider value={layer}>
+          {layer.transition.render({
+            animation,
+            secondary,
+            motion: layer.motion,
+            children: wrapEdgeBack(
+              layer.transition,
+              <EntryRoutes
+                location={{
+                  pathname: entry.pathname,
+                  search: entry.search,
+                  hash: entry.hash,
+                  state: entry.state,
+                  key: entry.key,
+                }}
+              />,
+            ),
+          })}
+        </LayerContext.Provider>
+      </PageRouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,359 @@
+import type { ReactNode } from 'react';
+import { matchRoutes, type Params } from 'react-router';
+import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
+import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
+import { redirectOrDefault } from './paths.ts';
+import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
+
+/** How a page enters and leaves (see page_kinds.tsx). */
+export type PageKind =
+  | 'slide'
+  | 'slide-without-edge-back'
+  | 'messages'
+  | 'profile-edit'
+  | 'avatar-preview-scale'
+  | 'avatar-preview-fade'
+  | 'collection-reveal'
+  | 'now-playing';
+
+export interface RouteArgs {
+  readonly params: Readonly<Params>;
+  readonly query: URLSearchParams;
+  readonly extra: unknown;
+  readonly pathname: string;
+  /** The location text: path and query. */
+  readonly location: string;
+}
+
+export interface RouteGuard {
+  readonly message: string;
+  /** Come back to the route's own path after signing in, instead of the location with its query. */
+  readonly returnToPath?: boolean;
+  /** The page checks access itself; the guard shows it unchanged. */
+  readonly bypass?: boolean;
+}
+
+export interface RouteDef {
+  readonly path: string;
+  /** Inside the music shell (its own navigator) or above it on the root navigator. */
+  readonly shell: boolean;
+  readonly kind: PageKind;
+  readonly guard?: RouteGuard;
+  /** Screenshots are forbidden while the page is shown. */
+  readonly secure?: boolean;
+  /** A location this route always sends elsewhere. */
+  readonly redirect?: (args: RouteArgs) => string;
+  readonly page?: (args: RouteArgs) => ReactNode;
+}
+
+const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
+const NowPlayingPlaceholder = lazyPage(() => import('./now_playing_placeholder.tsx'));
+
+const frame = (title: string) => () => <Placeholder title={title} />;
+
+// ----- Parameter rules ---------------------------------------------------------------------------
+
+export const platformSearchKindNames = ['songs', 'albums', 'artists', 'playlists', 'lyrics'] as const;
+export type PlatformSearchKindName = (typeof platformSearchKindNames)[number];
+
+/** The fields of a catalogue hit the detail route needs. */
+export interface CatalogHit {
+  readonly kind: { readonly name: PlatformSearchKindName };
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly artwork: string;
+  readonly globalCollectionId: string;
+  readonly excerpt: string;
+  readonly songCount: number | undefined;
+  readonly track: unknown;
+}
+
+function isCatalogHit(value: unknown): value is CatalogHit {
+  if (typeof value !== 'object' || value === null) return false;
+  const hit = value as Partial<CatalogHit>;
+  return (
+    typeof hit.id === 'string' &&
+    typeof hit.title === 'string' &&
+    platformSearchKindNames.includes(hit.kind?.name as PlatformSearchKindName)
+  );
+}
+
+/** The page's hit: the extra when it is one, else a hit made from the path. */
+export function catalogHit(kind: string, id: string, extra: unknown): CatalogHit {
+  if (isCatalogHit(extra)) return extra;
+  const name = platformSearchKindNames.find((candidate) => candidate === kind) ?? 'albums';
+  return {
+    kind: { name },
+    id,
+    title: '音乐详情',
+    subtitle: '',
+    artwork: '',
+    globalCollectionId: '',
+    excerpt: '',
+    songCount: undefined,
+    track: undefined,
+  };
+}
+
+/** The connections tab: the query "tab" as a whole number, else 0 (the page clamps it). */
+export function socialTab(query: URLSearchParams): number {
+  const text = query.get('tab')?.trim() ?? '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The library view: the query "view" unchanged, or none. */
+export function libraryView(query: URLSearchParams): string | undefined {
+  return query.get('view') ?? undefined;
+}
+
+/** The pill's extra that opens the now-playing page on its lyrics. */
+export class PlaybackPillLyricsIntent {}
+
+/** An extra carrying a transition value for the now-playing page (which ignores it). */
+export class NowPlayingTransitionIntent {
+  constructor(readonly transition: unknown) {}
+}
+
+export function nowPlayingArgs(extra: unknown): { initialLyrics: boolean; transition: unknown } {
+  return {
+    initialLyrics: extra instanceof PlaybackPillLyricsIntent,
+    transition: extra instanceof NowPlayingTransitionIntent ? extra.transition : undefined,
+  };
+}
+
+export type AuthMode = 'login' | 'register';
+
+/** The sign-in page's mode and where it returns: only an in-app location, else the home tab. */
+export function authArgs(query: URLSearchParams): { mode: AuthMode; redirect: string } {
+  const mode = query.get('mode') === 'login' ? 'login' : 'register';
+  return { mode, redirect: redirectOrDefault(query.get('redirect'), '/music/recommend') };
+}
+
+/** "/auth/recover" always goes to the login form, returning to its (in-app) redirect or "/profile". */
+export function authRecoverRedirect(query: URLSearchParams): string {
+  const redirect = redirectOrDefault(query.get('redirect'), '/profile');
+  return `/auth?${new URLSearchParams({ mode: 'login', redirect }).toString()}`;
+}
+
+export { MusicPageTransitionIntent };
+
+// ----- The table ---------------------------------------------------------------------------------
+
+const shell = (route: Omit<RouteDef, 'shell'>): RouteDef => ({ ...route, shell: true });
+
+export const routeTable: readonly RouteDef[] = [
+  shell({ path: '/music/recommend', kind: 'slide', page: frame('首页') }),
+  shell({ path: '/music', kind: 'slide', page: frame('发现') }),
+  shell({ path: '/music/library', kind: 'slide', page: frame('音乐库') }),
+  shell({ path: '/music/replay', kind: 'slide', page: frame('听歌回顾') }),
+  shell({ path: '/music/queue', kind: 'slide', page: frame('播放队列') }),
+  shell({ path: '/music/search', kind: 'slide-without-edge-back', page: frame('搜索') }),
+  shell({
+    path: '/music/catalog/:kind/:id',
+    kind: 'slide',
+    page: ({ params, extra }) => <Placeholder title={catalogHit(params.kind!, params.id!, extra).title} />,
+  }),
+  shell({ path: '/music/discover', kind: 'collection-reveal', redirect: () => '/music' }),
+  shell({ path: '/music/discover/:playlistId', kind: 'slide', redirect: () => '/music' }),
+  shell({ path: '/music/playlists', kind: 'slide', redirect: () => '/music?view=playlists' }),
+  shell({
+    path: '/music/playlists/:playlistId',
+    kind: 'slide',
+    guard: { message: '登录后才能查看和编辑个人歌单。', bypass: true },
+    page: frame('歌单'),
+  }),
+  shell({ path: '/music/themes', kind: 'slide', page: frame('装扮中心') }),
+  shell({ path: '/music/settings', kind: 'slide', page: frame('设置') }),
+  shell({ path: '/legal', kind: 'slide', page: frame('用户协议与隐私政策') }),
+  shell({ path: '/legal/user-agreement', kind: 'slide', page: frame('用户协议') }),
+  shell({ path: '/legal/privacy-policy', kind: 'slide', page: frame('隐私政策') }),
+  shell({ path: '/profile', kind: 'slide', page: frame('我的') }),
+  shell({
+    path: '/profile/edit',
+    kind: 'profile-edit',
+    guard: { message: '登录后才能编辑头像和个人资料。', returnToPath: true },
+    secure: true,
+    page: frame('编辑资料'),
+  }),
+  shell({
+    path: '/profile/avatar',
+    kind: 'avatar-preview-scale',
+    guard: { message: '登录后才能预览和管理头像。' },
+    page: frame('头像'),
+  }),
+  shell({
+    path: '/profile/background',
+    kind: 'avatar-preview-fade',
+    guard: { message: '登录后才能预览和管理个人主页背景。' },
+    page: frame('主页背景'),
+  }),
+  shell({
+    path: '/profile/listening',
+    kind: 'slide',
+    guard: { message: '登录后才能查看听歌排行和最近播放。' },
+    page: frame('听歌排行'),
+  }),
+  shell({
+    path: '/profile/account',
+    kind: 'slide',
+    guard: { message: '登录后才能管理账号绑定。', returnToPath: true },
+    secure: true,
+    page: frame('账号绑定'),
+  }),
+  shell({
+    path: '/profile/delete-account',
+    kind: 'slide',
+    guard: { message: '登录后才能注销账号。', returnToPath: true },
+    secure: true,
+    page: frame('注销账号'),
+  }),
+  shell({
+    path: '/social',
+    kind: 'slide',
+    guard: { message: '登录后才能查看关注、粉丝和好友。' },
+    page: ({ query }) => <Placeholder title={socialTab(query) === 1 ? '粉丝' : '关注'} />,
+  }),
+  shell({
+    path: '/social/messages',
+    kind: 'messages',
+    guard: { message: '登录后才能查看好友消息。' },
+    page: frame('消息'),
+  }),
+  shell({
+    path: '/social/saved-messages',
+    kind: 'messages',
+    guard: { message: '登录后才能查看收藏消息。' },
+    page: frame('收藏消息'),
+  }),
+  shell({
+    path: '/social/saved-messages/:messageId',
+    kind: 'messages',
+    guard: { message: '登录后才能查看收藏消息。' },
+    page: frame('收藏消息详情'),
+  }),
+  shell({
+    path: '/social/users/:uid',
+    kind: 'slide',
+    guard: { message: '登录后才能查看用户主页。' },
+    page: frame('用户主页'),
+  }),
+  shell({
+    path: '/social/chat/:uid',
+    kind: 'slide',
+    guard: { message: '登录后才能与好友聊天。' },
+    secure: true,
+    page: frame('聊天'),
+  }),
+  shell({
+    path: '/player',
+    kind: 'now-playing',
+    page: ({ extra }) => <NowPlayingPlaceholder {...nowPlayingArgs(extra)} />,
+  }),
+  {
+    path: '/auth',
+    shell: false,
+    kind: 'slide-without-edge-back',
+    secure: true,
+    page: ({ query }) => <Placeholder title={authArgs(query).mode === 'login' ? '登录' : '注册'} />,
+  },
+  {
+    path: '/auth/recover',
+    shell: false,
+    kind: 'slide-without-edge-back',
+    secure: true,
+    redirect: ({ query }) => authRecoverRedirect(query),
+  },
+];
+
+const matchable = routeTable.map((route) => ({ path: route.path, route }));
+
+export interface ResolvedRoute {
+  readonly route: RouteDef;
+  readonly args: RouteArgs;
+}
+
+/** The route of a location (path and query) with its arguments, or null when no route matches. */
+export function resolveRoute(pathname: string, search = '', extra?: unknown): ResolvedRoute | null {
+  const matches = matchRoutes(matchable, pathname);
+  const match = matches?.at(-1);
+  if (!match) return null;
+  const query = new URLSearchParams(search);
+  const queryText = query.toString();
+  return {
+    route: match.route.route,
+    args: {
+      params: match.params,
+      query,
+      extra,
+      pathname,
+      location: queryText ? `${pathname}?${queryText}` : pathname,
+    },
+  };
+}
+
+/** Where a location redirects, or null when it shows its own page (or matches nothing). */
+export function redirectOf(pathname: string, search = ''): string | null {
+  const resolved = resolveRoute(pathname, search);
+  return resolved?.route.redirect?.(resolved.args) ?? null;
+}
+
+/** Loads the code of the page a location shows (after its redirect), so its first frame can draw it. */
+export function preloadLocationPage(location: string): Promise<void> {
+  const first = new URL(location, 'http://app.invalid');
+  const target = new URL(redirectOf(first.pathname, first.search) ?? location, 'http://app.invalid');
+  const resolved = resolveRoute(target.pathname, target.search);
+  if (!resolved?.route.page) return Promise.resolve();
+  return preloadRoutePages([{ path: resolved.route.path, element: resolved.route.page(resolved.args) }], target.pathname);
+}
+
+/**
+ * The page of a resolved route in its wrappers: the secure-screen wrapper outside the sign-in guard.
+ * The guard's arguments: the message, where to come back, the fallback "/profile" and the bypass.
+ */
+export function buildRoutePage(resolved: ResolvedRoute): ReactNode {
+  const { route, args } = resolved;
+  let page = route.page?.(args) ?? null;
+  if (route.guard) {
+    page = (
+      <AuthGuardSlot
+        message={route.guard.message}
+        redirect={route.guard.returnToPath ? route.path : args.location}
+        fallback="/profile"
+        bypass={route.guard.bypass ?? false}
+      >
+        {page}
+      </AuthGuardSlot>
+    );
+  }
+  if (route.secure) page = <SensitiveScreen>{page}</SensitiveScreen>;
+  return page;
+}
+
+/**
+ * Where the sign-in guard sits until the own-account sign-in screens arrive: the page is shown with
+ * the guard's arguments at hand.
+ */
+function AuthGuardSlot({
+  children,
+  message,
+  redirect,
+  bypass,
+}: {
+  children: ReactNode;
+  message: string;
+  redirect: string;
+  fallback: string;
+  bypass: boolean;
+}) {
+  return (
+    <div
+      className="route-guard"
+      data-guard-message={message}
+      data-guard-redirect={redirect}
+      data-bypass={bypass}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
+import { dragSlop, VelocityTracker } from './velocity_tracker.ts';
+import './edge_back.css';
+
+/** Width of the strip at each side edge where a back drag may start. */
+export const edgeStripWidth = 32;
+
+/**
+ * Whether a released edge drag goes back. `distance` and `velocity` count movement towards the middle
+ * of the screen as positive (px, px/s).
+ */
+export function edgeDragGoesBack(distance: number, velocity: number): boolean {
+  return distance > 64 || (distance > 12 && velocity > 500);
+}
+
+/** The strip a touch-down at `x` within a box from `left` to `right` starts in, if any. */
+export function edgeStripAt(x: number, left: number, right: number): 'left' | 'right' | null {
+  if (x - left < edgeStripWidth) return 'left';
+  if (right - x < edgeStripWidth) return 'right';
+  return null;
+}
+
+function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+interface EdgeDrag {
+  pointerId: number;
+  fromLeft: boolean;
+  startX: number;
+  startY: number;
+  width: number;
+  accepted: boolean;
+  follows: boolean;
+  distance: number;
+  tracker: VelocityTracker;
+}
+
+/**
+ * Lets the listener go back by dragging inwards from either side edge of the page. The strips let
+ * touches through to the page (taps and vertical scrolling stay the page's); a page that slides in
+ * horizontally follows a drag from the left edge with the finger and springs back when it is let go
+ * short of the thresholds.
+ */
+export function BetaEdgeBack({
+  children,
+  onBack,
+  enabled = true,
+}: {
+  children: ReactNode;
+  onBack?: () => void;
+  enabled?: boolean;
+}) {
+  const route = usePageRoute();
+  if (!enabled) return <>{children}</>;
+  // A root page (nothing to pop) gets no edge gesture.
+  if (!onBack && (!route || !route.canPop())) return <>{children}</>;
+  return (
+    <EdgeBackArea route={route} onBack={onBack}>
+      {children}
+    </EdgeBackArea>
+  );
+}
+
+function EdgeBackArea({
+  route,
+  onBack,
+  children,
+}: {
+  route: PageRouteScope | null;
+  onBack: (() => void) | undefined;
+  children: ReactNode;
+}) {
+  const drag = useRef<EdgeDrag | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+
+  const goBack = (): void => {
+    hideKeyboard();
+    if (onBack) onBack();
+    else if (route?.canPop()) route.pop();
+  };
+
+  const follow = (state: EdgeDrag): void => {
+    if (!state.follows || !route) return;
+    route.animation.userGesture = true;
+    route.animation.value = 1 - Math.max(0, state.distance) / state.width;
+  };
+
+  const finish = (state: EdgeDrag, cancelled: boolean): void => {
+    drag.current = null;
+    area.current?.classList.remove('beta-edge-back-dragging');
+    if (!state.accepted) return;
+    const sign = state.fromLeft ? 1 : -1;
+    const velocity = cancelled ? 0 : state.tracker.velocity() * sign;
+    const back = !cancelled && edgeDragGoesBack(state.distance, velocity);
+    if (back) {
+      goBack();
+      return;
+    }
+    if (state.follows && route) {
+      const animation = route.animation;
+      void animation.forward().then((completed) => {
+        if (completed) animation.userGesture = false;
+      });
+    }
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!event.isPrimary || event.button !== 0 || drag.current) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const strip = edgeStripAt(event.clientX, box.left, box.right);
+    if (!strip) return;
+    const tracker = new VelocityTracker();
+    tracker.add(event.timeStamp, event.clientX);
+    drag.current = {
+      pointerId: event.pointerId,
+      fromLeft: strip === 'left',
+      startX: event.clientX,
+      startY: event.clientY,
+      width: Math.max(1, box.width),
+      accepted: false,
+      follows: strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false),
+      distance: 0,
+      tracker,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    const dx = event.clientX - state.startX;
+    const dy = event.clientY - state.startY;
+    if (!state.accepted) {
+      const slop = dragSlop(event.pointerType);
+      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null; // a vertical move: the page scrolls
+        return;
+      }
+      if (Math.abs(dx) <= slop) return;
+      state.accepted = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      event.currentTarget.classList.add('beta-edge-back-dragging');
+    }
+    // Measured from the touch-down point; movement towards the middle of the screen counts positive.
+    state.distance = dx * (state.fromLeft ? 1 : -1);
+    state.tracker.add(event.timeStamp, event.clientX);
+    follow(state);
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    state.tracker.add(event.timeStamp, event.clientX);
+    finish(state, false);
+  };
+
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
+    const state = drag.current;
+    if (!state || state.pointerId !== event.pointerId) return;
+    finish(state, true);
+  };
+
+  return (
+    <div
+      ref={area}
+      className="beta-edge-back"
+      onPointerDownCapture={onPointerDown}
+      onPointerMoveCapture={onPointerMove}
+      onPointerUpCapture={onPointerUp}
+      onPointerCancelCapture={onPointerCancel}
+    >
+      {children}
+      <div className="beta-edge-strip left" data-key="beta-edge-back-left" aria-hidden="true" />
+      <div className="beta-edge-strip right" data-key="beta-edge-back-right" aria-hidden="true" />
+    </div>
+  );
+}
