@@ -304,7 +304,10 @@ export function preloadLocationPage(location: string): Promise<void> {
   const target = new URL(redirectOf(first.pathname, first.search) ?? location, 'http://app.invalid');
   const resolved = resolveRoute(target.pathname, target.search);
   if (!resolved?.route.page) return Promise.resolve();
-  return preloadRoutePages([{ path: resolved.route.path, element: resolved.route.page(resolved.args) }], target.pathname);
+  return preloadRoutePages(
+    [{ path: resolved.route.path, element: resolved.route.page(resolved.args) }],
+    target.pathname,
+  );
 }
 
 /**
