@@ -1,8 +1,17 @@
+/** One stored file as a listing sees it; `storedAt` is when it was written, in epoch milliseconds. */
+export interface ImageCacheEntry {
+  readonly name: string;
+  readonly size: number;
+  readonly storedAt: number;
+}
+
 /** Where cache files live: named blobs in one folder. Each write replaces a file whole or not at all. */
 export interface ImageCacheStore {
   read(name: string): Promise<Blob | null>;
   write(name: string, data: Blob): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Every file of the folder, so the cache can bound what it keeps. */
+  list(): Promise<ImageCacheEntry[]>;
 }
 
 export const imageCacheDirectoryName = 'sorvane_network_image_cache';
@@ -55,6 +64,21 @@ export class OpfsImageCacheStore implements ImageCacheStore {
       throw error;
     }
   }
+
+  async list(): Promise<ImageCacheEntry[]> {
+    const folder = await this.folder();
+    const entries: ImageCacheEntry[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        entries.push({ name: handle.name, size: file.size, storedAt: file.lastModified });
+      } catch {
+        // Removed while listing.
+      }
+    }
+    return entries;
+  }
 }
 
 /** Cache Storage, for browsers without the origin-private file system. */
@@ -76,18 +100,42 @@ export class CacheStorageImageCacheStore implements ImageCacheStore {
 
   async write(name: string, data: Blob): Promise<void> {
     const cache = await this.storage.open(imageCacheDirectoryName);
-    await cache.put(this.request(name), new Response(data));
+    const headers = { [storedAtHeader]: String(Date.now()), [sizeHeader]: String(data.size) };
+    await cache.put(this.request(name), new Response(data, { headers }));
   }
 
   async remove(name: string): Promise<void> {
     const cache = await this.storage.open(imageCacheDirectoryName);
     await cache.delete(this.request(name));
   }
+
+  async list(): Promise<ImageCacheEntry[]> {
+    const cache = await this.storage.open(imageCacheDirectoryName);
+    const prefix = new URL(`/${imageCacheDirectoryName}/`, this.origin).href;
+    const entries: ImageCacheEntry[] = [];
+    for (const request of await cache.keys()) {
+      if (!request.url.startsWith(prefix)) continue;
+      const response = await cache.match(request);
+      if (response === undefined) continue;
+      entries.push({
+        name: decodeURIComponent(request.url.slice(prefix.length)),
+        size: Number(response.headers.get(sizeHeader) ?? 0),
+        storedAt: Number(response.headers.get(storedAtHeader) ?? 0),
+      });
+    }
+    return entries;
+  }
 }
+
+const storedAtHeader = 'x-sorvane-stored-at';
+const sizeHeader = 'x-sorvane-size';
 
 /** Files in memory: tests, and browsers that offer no persistent storage. */
 export class MemoryImageCacheStore implements ImageCacheStore {
   readonly files = new Map<string, Blob>();
+  private readonly storedAt = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   async read(name: string): Promise<Blob | null> {
     return this.files.get(name) ?? null;
@@ -95,10 +143,20 @@ export class MemoryImageCacheStore implements ImageCacheStore {
 
   async write(name: string, data: Blob): Promise<void> {
     this.files.set(name, data);
+    this.storedAt.set(name, this.now());
   }
 
   async remove(name: string): Promise<void> {
     this.files.delete(name);
+    this.storedAt.delete(name);
+  }
+
+  async list(): Promise<ImageCacheEntry[]> {
+    return [...this.files].map(([name, data]) => ({
+      name,
+      size: data.size,
+      storedAt: this.storedAt.get(name) ?? 0,
+    }));
   }
 }
 

@@ -102,4 +102,51 @@ describe('PersistentNetworkImageCache', () => {
     await cache.resolve(scope, address);
     expect(fetch).toHaveBeenCalledTimes(2);
   });
+
+  describe('bounds', () => {
+    const at = (name: string) => `https://cdn.example.com/${name}.png?sign=1`;
+    function bounded(limits: { memoryLimitBytes?: number; diskLimitBytes?: number }) {
+      let time = 1_000;
+      const now = () => (time += 1);
+      const store = new MemoryImageCacheStore(now);
+      const fetch = vi.fn(async () => new Response(png() as BodyInit));
+      const cache = new PersistentNetworkImageCache({ fetch, store: () => store, now, ...limits });
+      return { cache, store, fetch };
+    }
+
+    it('holds at most the memory budget, dropping the least recently used image first', async () => {
+      // Three 64-byte images fit in 200 bytes, four do not.
+      const { cache, fetch } = bounded({ memoryLimitBytes: 200 });
+      for (const name of ['a', 'b', 'c']) await cache.resolve(scope, at(name));
+      expect(cache.peek(scope, at('a'))).not.toBeNull(); // a is now the most recently used
+      await cache.resolve(scope, at('d'));
+      expect(['a', 'b', 'c', 'd'].map((name) => cache.peek(scope, at(name)) !== null)).toEqual([
+        true,
+        false,
+        true,
+        true,
+      ]);
+      // The dropped image still comes from its file, without a download.
+      expect((await cache.resolve(scope, at('b')))?.size).toBe(64);
+      expect(fetch).toHaveBeenCalledTimes(4);
+    });
+
+    it('deletes the least recently used files beyond the disk budget, files of earlier visits included', async () => {
+      const { cache, store } = bounded({ diskLimitBytes: 200 });
+      // A file from an earlier visit, used again now, and one that is not.
+      const name = async (image: string) => `${await networkImageCacheKey(scope, at(image))}.avatar`;
+      await store.write(await name('old-used'), new Blob([png()]));
+      await store.write(await name('old'), new Blob([png()]));
+      await store.write('unrelated.txt', new Blob(['x'.repeat(500)]));
+      expect((await cache.resolve(scope, at('old-used')))?.size).toBe(64);
+      await cache.resolve(scope, at('new'));
+      await cache.resolve(scope, at('newer'));
+      const kept = new Set(store.files.keys());
+      expect(kept.has(await name('old'))).toBe(false);
+      expect(
+        await Promise.all(['old-used', 'new', 'newer'].map(async (image) => kept.has(await name(image)))),
+      ).toEqual([true, true, true]);
+      expect(kept.has('unrelated.txt')).toBe(true);
+    });
+  });
 });
