@@ -71,7 +71,7 @@ export class OpfsImageCacheStore implements ImageCacheStore {
     for await (const handle of folder.values()) {
       if (handle.kind !== 'file') continue;
       try {
-        const file = await (handle as FileSystemFileHandle).getFile();
+        const file = await handle.getFile();
         entries.push({ name: handle.name, size: file.size, storedAt: file.lastModified });
       } catch {
         // Removed while listing.
