@@ -5,7 +5,6 @@
 const segment = (id: string): string => encodeURIComponent(id);
 
 export const appPaths = {
-  catalog: (kind: string, id: string) => `/music/catalog/${segment(kind)}/${segment(id)}`,
   playlist: (playlistId: string) => `/music/playlists/${segment(playlistId)}`,
   savedMessage: (messageId: string) => `/social/saved-messages/${segment(messageId)}`,
   user: (uid: string) => `/social/users/${segment(uid)}`,

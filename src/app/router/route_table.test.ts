@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import {
+  catalogLocation,
+  PlatformSearchKind,
+} from '../../features/music_platform/data/platform_search_repository.ts';
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { initialLocation } from './app_router.ts';
 import { pageTransition } from './page_kinds.tsx';
@@ -100,14 +104,14 @@ describe('route table', () => {
 
   it('makes a catalogue hit from the path when the extra is not one', () => {
     expect(catalogHit('artists', '123', undefined)).toMatchObject({
-      kind: { name: 'artists' },
+      kind: PlatformSearchKind.artists,
       id: '123',
       title: '音乐详情',
       subtitle: '',
       songCount: undefined,
       track: undefined,
     });
-    expect(catalogHit('nonsense', '9', { title: 'not a hit' }).kind.name).toBe('albums');
+    expect(catalogHit('nonsense', '9', { title: 'not a hit' }).kind).toBe(PlatformSearchKind.albums);
     const hit = { ...catalogHit('playlists', '7', null), title: '夜跑歌单' };
     expect(catalogHit('albums', '1', hit)).toBe(hit);
   });
@@ -118,10 +122,8 @@ describe('route table', () => {
       expect(resolved.route.path).toBe('/music/playlists/:playlistId');
       expect(resolved.args.params.playlistId).toBe(id);
     }
-    expect(resolveRoute(appPaths.catalog('artists', 'a/b'))!.args.params).toEqual({
-      kind: 'artists',
-      id: 'a/b',
-    });
+    const catalog = catalogLocation({ kind: PlatformSearchKind.artists, id: 'a/b' });
+    expect(resolveRoute(catalog)!.args.params).toEqual({ kind: 'artists', id: 'a/b' });
     expect(resolveRoute(appPaths.chat('u/1'))!.args.params.uid).toBe('u/1');
   });
 

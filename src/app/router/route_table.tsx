@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
 import { matchRoutes, type Params } from 'react-router';
+import {
+  hitFromCatalogLocation,
+  platformSearchKinds,
+  type PlatformSearchHit,
+  type PlatformSearchKind,
+} from '../../features/music_platform/data/platform_search_repository.ts';
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import { redirectOrDefault } from './paths.ts';
@@ -53,47 +59,15 @@ const frame = (title: string) => () => <Placeholder title={title} />;
 
 // ----- Parameter rules ---------------------------------------------------------------------------
 
-export const platformSearchKindNames = ['songs', 'albums', 'artists', 'playlists', 'lyrics'] as const;
-export type PlatformSearchKindName = (typeof platformSearchKindNames)[number];
-
-/** The fields of a catalogue hit the detail route needs. */
-export interface CatalogHit {
-  readonly kind: { readonly name: PlatformSearchKindName };
-  readonly id: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly artwork: string;
-  readonly globalCollectionId: string;
-  readonly excerpt: string;
-  readonly songCount: number | undefined;
-  readonly track: unknown;
-}
-
-function isCatalogHit(value: unknown): value is CatalogHit {
+function isPlatformSearchHit(value: unknown): value is PlatformSearchHit {
   if (typeof value !== 'object' || value === null) return false;
-  const hit = value as Partial<CatalogHit>;
-  return (
-    typeof hit.id === 'string' &&
-    typeof hit.title === 'string' &&
-    platformSearchKindNames.includes(hit.kind?.name as PlatformSearchKindName)
-  );
+  const hit = value as Partial<PlatformSearchHit>;
+  return typeof hit.id === 'string' && platformSearchKinds.includes(hit.kind as PlatformSearchKind);
 }
 
 /** The page's hit: the extra when it is one, else a hit made from the path. */
-export function catalogHit(kind: string, id: string, extra: unknown): CatalogHit {
-  if (isCatalogHit(extra)) return extra;
-  const name = platformSearchKindNames.find((candidate) => candidate === kind) ?? 'albums';
-  return {
-    kind: { name },
-    id,
-    title: '音乐详情',
-    subtitle: '',
-    artwork: '',
-    globalCollectionId: '',
-    excerpt: '',
-    songCount: undefined,
-    track: undefined,
-  };
+export function catalogHit(kind: string, id: string, extra: unknown): PlatformSearchHit {
+  return isPlatformSearchHit(extra) ? extra : hitFromCatalogLocation(kind, id);
 }
 
 /** The connections tab: the query "tab" as a whole number, else 0 (the page clamps it). */
