@@ -130,6 +130,24 @@ test('pages slide in and out, an edge drag pops following the finger, the player
       await page.evaluate(() => routeHarness.clock.step(120));
       await page.screenshot({ path: `${shots}/player-open-mid-${theme}.png` });
       await page.evaluate(() => routeHarness.clock.release());
+      await settle(page, '/player');
+      await page.goBack();
+      await page.waitForTimeout(700);
+      for (const [location, at] of [
+        ['/social/messages', 250],
+        ['/profile/avatar', 200],
+      ] as const) {
+        await page.evaluate((path) => {
+          routeHarness.clock.hold();
+          routeHarness.push(path);
+        }, location);
+        await page.waitForTimeout(300);
+        await page.evaluate(() => routeHarness.clock.step(1));
+        await page.evaluate((ms) => routeHarness.clock.step(ms), at);
+        await page.screenshot({ path: `${shots}/${location.replaceAll('/', '_')}-mid-${theme}.png` });
+        await page.evaluate(() => routeHarness.clock.release());
+        await settle(page, location);
+      }
     }
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -121,7 +122,22 @@ function ShellSlot({ children }: ShellProps) {
   return <div className="music-shell-slot">{children}</div>;
 }
 
-function RouteLayer({
+const sameAnimations = (a: readonly RouteAnimation[], b: readonly RouteAnimation[]): boolean =>
+  a.length === b.length && a.every((animation, index) => animation === b[index]);
+
+// A stack change re-renders only the layers whose place in it changed, not every page below.
+const RouteLayer = memo(
+  RouteLayerView,
+  (before, after) =>
+    before.layer === after.layer &&
+    before.router === after.router &&
+    before.isTop === after.isTop &&
+    before.canPop === after.canPop &&
+    before.secondary === after.secondary &&
+    sameAnimations(before.coverers, after.coverers),
+);
+
+function RouteLayerView({
   layer,
   router,
   isTop,
