@@ -10,3 +10,4 @@ export * from './velocity_tracker.ts';
 export * from './edge_back.tsx';
 export * from './content_reveal.tsx';
 export * from './keyboard_visibility.tsx';
+export * from './value_notifier.ts';
