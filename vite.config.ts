@@ -7,5 +7,6 @@ export default defineConfig({
   plugins: [react(), startPathHints(), compressedCopies()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in the build: the host would serve the app's sources to anyone who asks.
+  build: { target: 'es2022', sourcemap: false },
 });

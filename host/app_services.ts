@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/server.ts';
 import { appConfigPlugin } from './app_config.ts';
+import { cloudDataDir } from './data_dir.ts';
 import { musicServerPlugin } from './music_server.ts';
 import { startHost, type RunningHost } from './server.ts';
 
@@ -45,7 +46,7 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
   const configured = options.cloudGateway?.trim();
   const cloud = configured
     ? undefined
-    : await startCloudStandin({ dataDir: join(options.dataDir, 'cloud'), port: 0, appOrigins: origins });
+    : await startCloudStandin({ dataDir: cloudDataDir(options.dataDir), port: 0, appOrigins: origins });
   try {
     const host = await startHost({ distDir: options.distDir, port }, [
       musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),

@@ -74,7 +74,7 @@ export function musicServerPlugin(options: MusicServerPluginOptions): HostPlugin
       }
       if (!running) {
         const starting = (async () => {
-          await mkdir(runtimeDir, { recursive: true });
+          await mkdir(runtimeDir, { recursive: true, mode: 0o700 });
           return start({ runtimeDir, port, appOrigins: ownOrigins(app) });
         })();
         running = starting;

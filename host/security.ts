@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Hosts a loopback server answers to; anything else is a rebinding attempt. */
 export function loopbackHosts(port: number): Set<string> {
@@ -7,15 +7,59 @@ export function loopbackHosts(port: number): Set<string> {
 
 /**
  * Refuses a request whose Host header is not this server's own loopback address. Loopback is
- * reachable from any page the listener opens, so a rebound DNS name must not get through.
+ * reachable from any page the listener opens, so a rebound DNS name must not get through. Node keeps
+ * only the first of repeated Host headers, so a request carrying two is refused as well.
  */
 export function hostGuard(getPort: () => number) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const host = (request.headers.host ?? '').toLowerCase();
-    if (!loopbackHosts(getPort()).has(host)) {
+    const raw = request.raw.rawHeaders;
+    let hosts = 0;
+    for (let index = 0; index < raw.length; index += 2) if (raw[index]!.toLowerCase() === 'host') hosts++;
+    if (hosts !== 1 || !loopbackHosts(getPort()).has(host)) {
       await reply.code(421).type('text/plain; charset=utf-8').send('未知的主机地址');
     }
   };
+}
+
+/** Deepest nesting a JSON body may have; nothing the app sends comes near it. */
+export const maxJsonDepth = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `limit` (brackets inside strings do not count). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const char = text.charCodeAt(index);
+    if (inString) {
+      if (char === 0x5c) index++;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * Replaces the JSON body parser with one that refuses bodies nested deeper than `maxJsonDepth` with
+ * 400 before parsing; code walking a parsed body may then recurse without running out of stack.
+ */
+export function limitJsonDepth(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text, maxJsonDepth)) {
+      done(Object.assign(new Error('请求内容嵌套过深'), { statusCode: 400 }), undefined);
+      return;
+    }
+    void parse(request, text, done);
+  });
 }
 
 export const contentSecurityPolicy = [

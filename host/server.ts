@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { contentSecurityPolicy, hostGuard } from './security.ts';
+import { contentSecurityPolicy, hostGuard, limitJsonDepth } from './security.ts';
 
 export interface HostOptions {
   /** Folder of the built app (vite build output). */
@@ -32,6 +32,7 @@ export async function startHost(options: HostOptions, plugins: HostPlugin[] = []
     'onRequest',
     hostGuard(() => port),
   );
+  limitJsonDepth(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);
     reply.header('X-Content-Type-Options', 'nosniff');

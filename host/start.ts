@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startAppServices } from './app_services.ts';
+import { appDataDir } from './data_dir.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const services = await startAppServices({
     distDir,
     port: portSetting(),
-    dataDir: process.env.SORVANE_DATA_DIR?.trim() || join(root, '.runtime'),
+    dataDir: appDataDir(),
     cloudGateway: process.env.VITE_SORVANE_CLOUD_GATEWAY,
   });
   console.log(`Sorvane Music 已启动：${services.host.url}`);

@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createAccount, deleteAccountData } from './accounts.ts';
-import { createSyncLibraryAction, sqlSyncLibraryStore } from './actions/sync_library.ts';
+import { librarySnapshot, syncLibraryAction } from './actions/sync_library.ts';
 import { CloudDatabase } from './database.ts';
 
 let dataDir: string;
 let db: CloudDatabase;
 
-beforeEach(async () => {
+beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'sorvane-accounts-'));
-  db = await CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+  db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
 });
 
 afterEach(() => {
@@ -37,21 +37,20 @@ const favorite = (id: string) => ({
   created_at: '2024-03-01T08:00:00.000Z',
 });
 
-it('deletes the synced library with the account and leaves other accounts alone', async () => {
+it('deletes the synced library with the account and leaves other accounts alone', () => {
   const gone = createAccount(db, { nickname: '听众甲' }, Date.now());
   const kept = createAccount(db, { nickname: '听众乙' }, Date.now());
-  const store = sqlSyncLibraryStore(db);
-  const sync = createSyncLibraryAction(store);
-  await sync(gone, { action: 'syncLibrary', mutations: [favorite('a')] });
-  await sync(kept, { action: 'syncLibrary', mutations: [favorite('b')] });
+  const sync = (uid: string, mutations: unknown[]) =>
+    syncLibraryAction({ uid, db, now: Date.now(), requireSudo: () => undefined }, { mutations });
+  sync(gone, [favorite('a')]);
+  sync(kept, [favorite('b')]);
 
   deleteAccountData(db, gone);
 
-  expect(await store.load(gone)).toBeNull();
-  expect((await store.load(kept))?.favorites.map((entry) => entry.id)).toEqual(['b']);
-  // A listener who later gets the same id starts with an empty library.
-  const reply = await sync(gone, { action: 'syncLibrary', mutations: [] });
-  expect(reply.body).toMatchObject({ data: { snapshot: { favorites: [], playlists: [] } } });
+  expect(librarySnapshot(db, gone)).toMatchObject({ favorites: [], playlists: [] });
+  expect(librarySnapshot(db, kept)).toMatchObject({ favorites: [{ track: { id: 'b' } }] });
+  // A listener who later gets the same id starts afresh: the earlier changes are forgotten too.
+  expect(sync(gone, [favorite('a')])).toMatchObject({ snapshot: { favorites: [{ track: { id: 'a' } }] } });
 });
 
 it('deletes an account before any library was ever synced', () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { libraryTableName } from './actions/sync_library.ts';
+import { libraryTables } from './actions/sync_library.ts';
 import type { CloudDatabase, Row } from './database.ts';
 import { digest, hashPassword, randomToken } from './secrets.ts';
 
@@ -42,15 +42,13 @@ export function issueTokens(
 ): IssuedTokens {
   const access = randomToken();
   const refresh = randomToken();
-  db.write((run) =>
-    run('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)', [
-      digest(access),
-      digest(refresh),
-      uid,
-      now + ttlSeconds * 1000,
-      now + refreshTokenTtlSeconds * 1000,
-    ]),
-  );
+  db.run('INSERT INTO sessions VALUES (?, ?, ?, ?, ?)', [
+    digest(access),
+    digest(refresh),
+    uid,
+    now + ttlSeconds * 1000,
+    now + refreshTokenTtlSeconds * 1000,
+  ]);
   return {
     access_token: access,
     refresh_token: refresh,
@@ -66,18 +64,16 @@ export function createAccount(db: CloudDatabase, account: NewAccount, now: numbe
   const phone = account.phone ? normalizePhone(account.phone) : null;
   if (account.phone && phone === null) throw new Error(`手机号无效：${account.phone}`);
   const uid = randomUUID().replaceAll('-', '');
-  db.write((run) =>
-    run(
-      'INSERT INTO accounts (uid, nickname, email, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [
-        uid,
-        account.nickname?.trim() || 'Sorvane 用户',
-        email,
-        phone,
-        account.password ? hashPassword(account.password) : null,
-        now,
-      ],
-    ),
+  db.run(
+    'INSERT INTO accounts (uid, nickname, email, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [
+      uid,
+      account.nickname?.trim() || 'Sorvane 用户',
+      email,
+      phone,
+      account.password ? hashPassword(account.password) : null,
+      now,
+    ],
   );
   return uid;
 }
@@ -134,14 +130,12 @@ export function sessionJson(
 }
 
 export function deleteAccountData(db: CloudDatabase, uid: string): void {
-  db.write((run) => {
+  db.write((tx) => {
     for (const table of ['accounts', 'profiles', 'sessions', 'sudo_tokens', 'upload_grants']) {
-      run(`DELETE FROM ${table} WHERE uid = ?`, [uid]);
+      tx.run(`DELETE FROM ${table} WHERE uid = ?`, [uid]);
     }
-    run('DELETE FROM objects WHERE owner_uid = ?', [uid]);
-    // The synced library goes with the account; its table exists once any library was synced.
-    if (db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [libraryTableName])) {
-      run(`DELETE FROM ${libraryTableName} WHERE owner_uid = ?`, [uid]);
-    }
+    tx.run('DELETE FROM objects WHERE owner_uid = ?', [uid]);
+    // The synced library goes with the account.
+    for (const table of libraryTables) tx.run(`DELETE FROM ${table} WHERE owner_uid = ?`, [uid]);
   });
 }

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { cloudDataDir } from '../../host/data_dir.ts';
 import { createAccount, issueTokens, sessionJson } from './accounts.ts';
 import { CloudDatabase } from './database.ts';
 import { startCloudStandin } from './server.ts';
@@ -8,10 +9,11 @@ const usage = `用法：
   npx tsx standins/cloud/cli.ts serve [--data-dir 目录] [--port 端口] [--app-origin 来源 ...]
   npx tsx standins/cloud/cli.ts create-account [--data-dir 目录] [--nickname 昵称] [--email 邮箱] [--phone 手机号]
      （创建账号并打印可存入设备的会话 JSON；密码从环境变量 SORVANE_STANDIN_PASSWORD 读取，可不设）
-数据目录默认取环境变量 SORVANE_CLOUD_DATA_DIR，否则为 ./.sorvane-cloud。`;
+数据目录默认取环境变量 SORVANE_CLOUD_DATA_DIR，否则为 npm start 所用的目录（SORVANE_DATA_DIR 或 .runtime）下的 cloud，
+因此应用运行时创建的账号可以直接登录；命令行与运行中的服务可同时使用同一数据文件。`;
 
 function dataDirOf(value: string | undefined): string {
-  return resolve(value ?? process.env.SORVANE_CLOUD_DATA_DIR ?? '.sorvane-cloud');
+  return resolve(value ?? (process.env.SORVANE_CLOUD_DATA_DIR?.trim() || cloudDataDir()));
 }
 
 async function main(): Promise<void> {
@@ -41,20 +43,24 @@ async function main(): Promise<void> {
     return;
   }
   if (command === 'create-account') {
-    const db = await CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+    const db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
     try {
       const now = Date.now();
-      const uid = createAccount(
-        db,
-        {
-          nickname: values.nickname,
-          email: values.email,
-          phone: values.phone,
-          password: process.env.SORVANE_STANDIN_PASSWORD,
-        },
-        now,
-      );
-      console.log(JSON.stringify(sessionJson(db, uid, issueTokens(db, uid, now), now), null, 2));
+      // One transaction: the account and its session land together or not at all.
+      const session = db.write(() => {
+        const uid = createAccount(
+          db,
+          {
+            nickname: values.nickname,
+            email: values.email,
+            phone: values.phone,
+            password: process.env.SORVANE_STANDIN_PASSWORD,
+          },
+          now,
+        );
+        return sessionJson(db, uid, issueTokens(db, uid, now), now);
+      });
+      console.log(JSON.stringify(session, null, 2));
     } finally {
       db.close();
     }

@@ -1,10 +1,10 @@
-import { existsSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import Database from 'libsql';
+import { migrations } from './migrations.ts';
 
-let engine: Promise<Sqlite3Static> | undefined;
-
-export type Row = Record<string, SqlValue>;
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, unknown>;
 
 /** A column as text: numbers in decimal, blobs and nulls as the empty text. */
 export function column(row: Row, key: string): string {
@@ -14,156 +14,104 @@ export function column(row: Row, key: string): string {
   return '';
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  nickname TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  avatar_url TEXT,
-  email TEXT UNIQUE,
-  phone_number TEXT UNIQUE,
-  password_hash TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS profiles (uid TEXT PRIMARY KEY, profile TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS sessions (
-  access_hash TEXT PRIMARY KEY,
-  refresh_hash TEXT NOT NULL UNIQUE,
-  uid TEXT NOT NULL,
-  access_expires_at INTEGER NOT NULL,
-  refresh_expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS verifications (
-  id TEXT PRIMARY KEY,
-  contact TEXT NOT NULL,
-  target TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  token_hash TEXT
-);
-CREATE TABLE IF NOT EXISTS verification_tokens (
-  token_hash TEXT PRIMARY KEY,
-  contact TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sudo_tokens (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS upload_grants (
-  token_hash TEXT PRIMARY KEY,
-  object_id TEXT NOT NULL,
-  uid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS objects (
-  object_id TEXT PRIMARY KEY,
-  owner_uid TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  data BLOB NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-`;
+/** The statements the stand-in's modules run, inside or outside a transaction. */
+export interface Sql {
+  get(sql: string, bind?: readonly (SqlValue | undefined)[]): Row | undefined;
+  all(sql: string, bind?: readonly (SqlValue | undefined)[]): Row[];
+  run(sql: string, bind?: readonly (SqlValue | undefined)[]): number;
+}
+
+/** Milliseconds a writer waits for another process's write to finish before it gives up. */
+export const busyTimeoutMs = 5000;
 
 /**
- * The stand-in's data: SQLite in memory, written whole to its data file (temporary file, then rename)
- * after each committed write. A file changed by another process (the CLI adding an account) is read
- * again before the next statement.
+ * The stand-in's data: one SQLite file in WAL mode. Every write is one transaction on disk, and other
+ * processes (the CLI adding an account while the server runs) may read and write the file at once.
  */
-export class CloudDatabase {
-  private writtenAt = 0;
-  private inTransaction = false;
+export class CloudDatabase implements Sql {
+  private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
 
-  private constructor(
-    private readonly sqlite3: Sqlite3Static,
-    private db: Database,
-    private readonly file: string,
-  ) {}
+  private constructor(private readonly db: Database.Database) {}
 
-  static async open(file: string): Promise<CloudDatabase> {
-    const sqlite3 = await (engine ??= sqlite3InitModule());
-    const database = new CloudDatabase(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), file);
-    database.load();
+  static open(file: string): CloudDatabase {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const created = !existsSync(file);
+    const database = new CloudDatabase(new Database(file, { timeout: busyTimeoutMs }));
+    try {
+      if (created) chmodSync(file, 0o600);
+      database.db.exec(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
+      database.db.exec('PRAGMA journal_mode = WAL');
+      database.db.exec('PRAGMA synchronous = NORMAL');
+      database.db.exec('PRAGMA foreign_keys = ON');
+      database.migrate();
+    } catch (error) {
+      database.close();
+      throw error;
+    }
     return database;
   }
 
-  private load(): void {
-    if (existsSync(this.file)) {
-      const bytes = readFileSync(this.file);
-      const fresh = new this.sqlite3.oo1.DB(':memory:', 'c');
-      const pointer = this.sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
-      const { capi } = this.sqlite3;
-      const rc = capi.sqlite3_deserialize(
-        fresh,
-        'main',
-        pointer,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      if (rc !== 0) {
-        fresh.close();
-        throw new Error(`云端替身数据文件无法读取：${this.file}`);
-      }
-      this.db.close();
-      this.db = fresh;
-      this.writtenAt = statSync(this.file).mtimeMs;
+  /** Schema version of the file: the number of migration steps it has been through. */
+  get version(): number {
+    return Number(this.get('PRAGMA user_version')?.['user_version'] ?? 0);
+  }
+
+  /** Each step runs in its own transaction with its version stamp; a second process waits, then skips it. */
+  private migrate(): void {
+    for (let step = this.version; step < migrations.length; step = this.version) {
+      this.write((tx) => {
+        if (this.version !== step) return;
+        migrations[step]!(tx);
+        tx.run(`PRAGMA user_version = ${step + 1}`);
+      });
     }
-    this.db.exec(schema);
   }
 
-  private reloadIfChanged(): void {
-    if (this.inTransaction) return;
-    if (existsSync(this.file) && statSync(this.file).mtimeMs !== this.writtenAt) this.load();
+  private statement(sql: string) {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<SqlValue[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
-  all(sql: string, bind: (SqlValue | undefined)[] = []): Row[] {
-    this.reloadIfChanged();
-    return this.db.selectObjects(
-      sql,
-      bind.map((value) => value ?? null),
-    );
-  }
-
-  get(sql: string, bind: (SqlValue | undefined)[] = []): Row | undefined {
+  get(sql: string, bind: readonly (SqlValue | undefined)[] = []): Row | undefined {
     return this.all(sql, bind)[0];
   }
 
-  /** Runs the statements of `work` as one transaction and saves the file once it committed. */
-  write<T>(work: (run: (sql: string, bind?: (SqlValue | undefined)[]) => void) => T): T {
-    this.reloadIfChanged();
-    this.db.exec('BEGIN IMMEDIATE');
-    this.inTransaction = true;
-    let result: T;
-    try {
-      result = work((sql, bind = []) => {
-        this.db.exec({ sql, bind: bind.map((value) => value ?? null) });
-      });
-      this.db.exec('COMMIT');
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    } finally {
-      this.inTransaction = false;
-    }
-    this.save();
-    return result;
+  all(sql: string, bind: readonly (SqlValue | undefined)[] = []): Row[] {
+    return this.statement(sql).all(...bind.map(bound)) as Row[];
   }
 
-  private save(): void {
-    const bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
-    mkdirSync(dirname(this.file), { recursive: true });
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temporary, bytes, { mode: 0o600 });
-    renameSync(temporary, this.file);
-    this.writtenAt = statSync(this.file).mtimeMs;
+  run(sql: string, bind: readonly (SqlValue | undefined)[] = []): number {
+    return this.statement(sql).run(...bind.map(bound)).changes;
+  }
+
+  /**
+   * Runs `work` as one transaction that takes the write lock at its start, so a read inside it sees
+   * what no other process can change before the commit. A write inside a write joins it.
+   */
+  write<T>(work: (tx: Sql) => T): T {
+    if (this.db.inTransaction) return work(this);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work(this);
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
   }
+}
+
+function bound(value: SqlValue | undefined): SqlValue {
+  if (value === undefined) return null;
+  return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value;
 }

@@ -51,6 +51,47 @@ describe('cloud stand-in boundaries', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(appOrigin);
   });
 
+  it('refuses a request carrying two Host headers and a body nested too deep', async () => {
+    const net = await import('node:net');
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(standin.port, '127.0.0.1', () => socket.end(request));
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        socket.on('end', () => resolve(answer.split('\r\n')[0] ?? ''));
+        socket.on('error', reject);
+      });
+    const own = `127.0.0.1:${standin.port}`;
+    expect(await raw(`GET /auth/v1/user/me HTTP/1.1\r\nHost: ${own}\r\nConnection: close\r\n\r\n`)).toMatch(
+      / 401 /,
+    );
+    for (const second of ['evil.example', own]) {
+      expect(
+        await raw(
+          `GET /auth/v1/user/me HTTP/1.1\r\nHost: ${own}\r\nHost: ${second}\r\nConnection: close\r\n\r\n`,
+        ),
+      ).toMatch(/ 421 /);
+    }
+
+    const { session } = standin.createAccount({ nickname: '深' });
+    const post = (body: string) =>
+      fetch(`${standin.url}/v1/functions/social-api`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${String(session.access_token)}`,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const deep = (depth: number) =>
+      `{"action":"syncLibrary","mutations":[{"mutation_id":1,"entity_type":"favorite","entity_id":"a","operation":"upsert","payload":{"x":${nested(depth)}}}]}`;
+    expect((await post(deep(100_000))).status).toBe(400);
+    expect((await post(deep(70))).status).toBe(400);
+    // Brackets inside strings are text, not nesting.
+    expect((await post(deep(3).replace('"x"', `"${'['.repeat(500)}"`))).status).toBe(200);
+  });
+
   it('checks bearer tokens, storage ownership and upload signatures', async () => {
     const me = await fetch(`${standin.url}/auth/v1/user/me`, { headers: { authorization: 'Bearer nope' } });
     expect(me.status).toBe(401);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { hostGuard } from '../../host/security.ts';
+import { hostGuard, limitJsonDepth } from '../../host/security.ts';
 import {
   accountReply,
   createAccount,
@@ -13,36 +13,23 @@ import {
   type NewAccount,
 } from './accounts.ts';
 import { CloudDatabase, column, type Row } from './database.ts';
+import { mayReadObject } from './object_access.ts';
 import { deliver } from './outbox.ts';
-import { digest, randomCode, randomToken, sameText, sign } from './secrets.ts';
+import { digest, randomToken, sameText, sign } from './secrets.ts';
+import {
+  defaultCodeLimits,
+  VerificationCodes,
+  verificationTtlSeconds,
+  type CodeLimits,
+} from './verification.ts';
 import { syncLibraryAction } from './actions/sync_library.ts';
+import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
 
-export const verificationTtlSeconds = 600;
 export const defaultSudoTtlSeconds = 600;
 export const maxObjectBytes = 5 * 1024 * 1024;
-const maxCodeAttempts = 5;
 const cloudEnvironment = 'sorvane-standin';
 
-/** A refusal with the status and code the app maps to its messages. */
-export class CloudFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export interface ActionContext {
-  uid: string;
-  db: CloudDatabase;
-  now: number;
-  /** Checks a sudo token of the caller; fails the action when it is unknown or expired. */
-  requireSudo(token: unknown): void;
-}
-
-export type CloudAction = (context: ActionContext, parameters: Record<string, unknown>) => unknown;
+export { CloudFailure, type ActionContext, type CloudAction };
 
 function text(value: unknown, field: string, options: { optional?: boolean } = {}): string | null {
   if ((value === undefined || value === null) && options.optional) return null;
@@ -87,7 +74,7 @@ export const accountActions: Record<string, CloudAction> = {
       zodiac,
       ...(reference === null ? {} : { avatar_cloud_id: reference }),
     };
-    db.write((run) => run('INSERT OR REPLACE INTO profiles VALUES (?, ?)', [uid, JSON.stringify(profile)]));
+    db.run('INSERT OR REPLACE INTO profiles VALUES (?, ?)', [uid, JSON.stringify(profile)]);
     return { profile };
   },
   deleteAccount(context, parameters) {
@@ -131,7 +118,8 @@ export interface CloudStandinOptions {
   clock?: () => number;
   accessTokenTtlSeconds?: number;
   sudoTtlSeconds?: number;
-  codeResendIntervalMs?: number;
+  /** Limits on verification codes; tests lower them. */
+  codeLimits?: Partial<CodeLimits>;
 }
 
 export interface RunningCloudStandin {
@@ -148,21 +136,22 @@ const corsHeaders = 'content-type, authorization, accept, x-cos-security-token, 
 export async function startCloudStandin(options: CloudStandinOptions): Promise<RunningCloudStandin> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = await CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+  const db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
   const clock = options.clock ?? Date.now;
   const accessTtl = options.accessTokenTtlSeconds ?? 7200;
   const sudoTtl = options.sudoTtlSeconds ?? defaultSudoTtlSeconds;
-  const resendInterval = options.codeResendIntervalMs ?? 60_000;
   const actions: Record<string, CloudAction> = { ...accountActions, ...options.actions };
   const origins = new Set(options.appOrigins ?? []);
 
   let secret = db.get("SELECT value FROM meta WHERE key = 'signing_secret'")?.value;
   if (typeof secret !== 'string') {
     const created = randomToken(32);
-    db.write((run) => run("INSERT INTO meta VALUES ('signing_secret', ?)", [created]));
-    secret = created;
+    db.run("INSERT OR IGNORE INTO meta VALUES ('signing_secret', ?)", [created]);
+    // Another process may have made the secret at the same moment: the stored one holds.
+    secret = db.get("SELECT value FROM meta WHERE key = 'signing_secret'")?.value;
   }
-  const signingSecret = secret;
+  const signingSecret = String(secret);
+  const codes = new VerificationCodes(db, signingSecret, { ...defaultCodeLimits, ...options.codeLimits });
 
   const app = Fastify({ logger: false, bodyLimit: maxObjectBytes + 64 * 1024 });
   let port = options.port ?? 0;
@@ -172,6 +161,7 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     'onRequest',
     hostGuard(() => port),
   );
+  limitJsonDepth(app);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin === undefined) return;
@@ -262,18 +252,21 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     if (parameters.grant_type !== 'refresh_token' || typeof parameters.refresh_token !== 'string') {
       throw new CloudFailure(400, 'invalid_argument', '不支持的授权方式');
     }
-    const row = db.get('SELECT * FROM sessions WHERE refresh_hash = ?', [digest(parameters.refresh_token)]);
+    const refreshHash = digest(parameters.refresh_token);
     const now = clock();
-    if (
-      !row ||
-      Number(row.refresh_expires_at) <= now ||
-      !db.get('SELECT uid FROM accounts WHERE uid = ?', [row.uid])
-    ) {
-      throw new CloudFailure(400, 'invalid_grant', '登录状态已失效，请重新登录');
-    }
-    // Refresh tokens are single-use: the old pair goes as the new one is issued.
-    db.write((run) => run('DELETE FROM sessions WHERE access_hash = ?', [row.access_hash]));
-    return issueTokens(db, column(row, 'uid'), now, accessTtl);
+    return db.write((tx) => {
+      const row = tx.get('SELECT * FROM sessions WHERE refresh_hash = ?', [refreshHash]);
+      if (
+        !row ||
+        Number(row.refresh_expires_at) <= now ||
+        !tx.get('SELECT uid FROM accounts WHERE uid = ?', [column(row, 'uid')])
+      ) {
+        throw new CloudFailure(400, 'invalid_grant', '登录状态已失效，请重新登录');
+      }
+      // Refresh tokens are single-use: the old pair goes as the new one is issued.
+      tx.run('DELETE FROM sessions WHERE access_hash = ?', [column(row, 'access_hash')]);
+      return issueTokens(db, column(row, 'uid'), now, accessTtl);
+    });
   });
 
   app.get('/auth/v1/user/me', async (request) => accountReply(accountOf(bearerUid(request))));
@@ -284,29 +277,24 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     const target = parameters.target;
     if (target !== 'ANY' && target !== 'USER')
       throw new CloudFailure(400, 'invalid_argument', 'target 格式不正确');
+    const caller = request.headers.authorization === undefined ? undefined : bearerUid(request);
     if (target === 'USER') {
       // Codes for an existing account go only to that account's own contact.
       const owner = ownerOfContact(contact);
       if (!owner) throw new CloudFailure(404, 'user_not_found', '账号不存在');
-      if (request.headers.authorization !== undefined && bearerUid(request) !== owner.uid) {
+      if (caller !== undefined && caller !== owner.uid) {
         throw new CloudFailure(403, 'permission_denied', '只能向当前账号的联系方式发送验证码');
       }
     }
     const now = clock();
-    const recent = db.get(
-      'SELECT created_at FROM verifications WHERE contact = ? ORDER BY created_at DESC LIMIT 1',
-      [contact],
-    );
-    if (recent && now - Number(recent.created_at) < resendInterval) {
-      throw new CloudFailure(429, 'rate_limit_exceeded', '发送过于频繁，请在 60 秒后重试');
-    }
-    const id = randomToken(16);
-    const code = randomCode();
-    db.write((run) =>
-      run(
-        'INSERT INTO verifications (id, contact, target, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [id, contact, target, digest(code), now, now + verificationTtlSeconds * 1000],
-      ),
+    const { id, code } = codes.issue(
+      {
+        caller: caller === undefined ? `address:${request.ip}` : `account:${caller}`,
+        withToken: caller !== undefined,
+        contact,
+        target,
+      },
+      now,
     );
     deliver(dataDir, { at: new Date(now).toISOString(), channel, to: contact, code, purpose: target });
     return {
@@ -320,52 +308,21 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     const parameters = body(request);
     const id = text(parameters.verification_id, 'verification_id')!;
     const code = text(parameters.verification_code, 'verification_code')!;
-    const row = db.get('SELECT * FROM verifications WHERE id = ?', [id]);
-    const now = clock();
-    if (!row) throw new CloudFailure(400, 'verification_expired', '验证码已过期，请重新获取');
-    if (Number(row.expires_at) <= now || Number(row.attempts) >= maxCodeAttempts) {
-      throw new CloudFailure(400, 'verification_expired', '验证码已过期，请重新获取');
-    }
-    if (!sameText(digest(code), column(row, 'code_hash'))) {
-      db.write((run) => run('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?', [id]));
-      throw new CloudFailure(400, 'invalid_verification_code', '验证码不正确，请重新输入');
-    }
-    const token = randomToken();
-    db.write((run) => {
-      run('DELETE FROM verifications WHERE id = ?', [id]);
-      run('INSERT INTO verification_tokens VALUES (?, ?, ?)', [
-        digest(token),
-        row.contact,
-        now + verificationTtlSeconds * 1000,
-      ]);
-    });
+    const token = codes.verify(id, code, clock());
     return { verification_token: token, expires_in: verificationTtlSeconds };
   });
-
-  /** Consumes a verification token and returns the contact it proves. */
-  const takeVerification = (token: unknown): string => {
-    const row =
-      typeof token === 'string'
-        ? db.get('SELECT * FROM verification_tokens WHERE token_hash = ?', [digest(token)])
-        : undefined;
-    if (!row || Number(row.expires_at) <= clock()) {
-      throw new CloudFailure(400, 'verification_expired', '验证码已过期，请重新获取');
-    }
-    db.write((run) => run('DELETE FROM verification_tokens WHERE token_hash = ?', [row.token_hash]));
-    return column(row, 'contact');
-  };
 
   app.post('/auth/v1/user/sudo', async (request) => {
     const uid = bearerUid(request);
     const account = accountOf(uid);
-    const contact = takeVerification(body(request).verification_token);
-    if (contact !== account.email && contact !== account.phone_number) {
-      throw new CloudFailure(403, 'failed_precondition', '验证的联系方式不属于当前账号');
-    }
     const token = randomToken();
-    db.write((run) =>
-      run('INSERT INTO sudo_tokens VALUES (?, ?, ?)', [digest(token), uid, clock() + sudoTtl * 1000]),
-    );
+    const now = clock();
+    codes.use(body(request).verification_token, now, (contact) => {
+      if (contact !== account.email && contact !== account.phone_number) {
+        throw new CloudFailure(403, 'failed_precondition', '验证的联系方式不属于当前账号');
+      }
+      db.run('INSERT INTO sudo_tokens VALUES (?, ?, ?)', [digest(token), uid, now + sudoTtl * 1000]);
+    });
     return { sudo_token: token, expires_in: sudoTtl };
   });
 
@@ -374,14 +331,15 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     const parameters = body(request);
     requireSudo(uid, parameters.sudo_token);
     const { contact, channel } = contactOf(parameters);
-    const verified = takeVerification(parameters.verification_token);
-    if (verified !== contact)
-      throw new CloudFailure(400, 'invalid_verification_code', '验证码不正确，请重新输入');
-    const owner = ownerOfContact(contact);
-    if (owner && owner.uid !== uid)
-      throw new CloudFailure(409, 'contact_already_exists', '该联系方式已绑定其他账号');
-    const column = channel === 'email' ? 'email' : 'phone_number';
-    db.write((run) => run(`UPDATE accounts SET ${column} = ? WHERE uid = ?`, [contact, uid]));
+    codes.use(parameters.verification_token, clock(), (verified) => {
+      if (verified !== contact)
+        throw new CloudFailure(400, 'invalid_verification_code', '验证码不正确，请重新输入');
+      const owner = ownerOfContact(contact);
+      if (owner && owner.uid !== uid)
+        throw new CloudFailure(409, 'contact_already_exists', '该联系方式已绑定其他账号');
+      const field = channel === 'email' ? 'email' : 'phone_number';
+      db.run(`UPDATE accounts SET ${field} = ? WHERE uid = ?`, [contact, uid]);
+    });
     return {};
   });
 
@@ -397,11 +355,9 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     if (avatar !== null && !ownsReference(uid, avatar)) {
       throw new CloudFailure(403, 'permission_denied', '头像文件不属于当前账号');
     }
-    db.write((run) =>
-      run(
-        'UPDATE accounts SET nickname = ?, description = ?, avatar_url = COALESCE(?, avatar_url) WHERE uid = ?',
-        [nickname, description, avatar, uid],
-      ),
+    db.run(
+      'UPDATE accounts SET nickname = ?, description = ?, avatar_url = COALESCE(?, avatar_url) WHERE uid = ?',
+      [nickname, description, avatar, uid],
     );
     return {};
   });
@@ -465,9 +421,7 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
         return { objectId, code: 'permission_denied', message: '没有上传该文件的权限' };
       }
       const token = randomToken();
-      db.write((run) =>
-        run('INSERT INTO upload_grants VALUES (?, ?, ?, ?)', [digest(token), objectId, uid, expires]),
-      );
+      db.run('INSERT INTO upload_grants VALUES (?, ?, ?, ?)', [digest(token), objectId, uid, expires]);
       return {
         objectId,
         uploadUrl: signedUrl('PUT', objectId, expires),
@@ -481,9 +435,9 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
   });
 
   app.post('/v1/storages/get-objects-download-info', async (request) => {
-    bearerUid(request);
+    const uid = bearerUid(request);
     return objectItems(request).map((objectId) =>
-      db.get('SELECT object_id FROM objects WHERE object_id = ?', [objectId])
+      mayReadObject(db, uid, objectId)
         ? { objectId, downloadUrl: downloadUrl(objectId) }
         : { objectId, code: 'OBJECT_NOT_EXIST', message: '文件不存在' },
     );
@@ -532,11 +486,14 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       throw new CloudFailure(400, 'invalid_argument', '仅支持 JPG、PNG 或 WebP 图片');
     }
     const data = new Uint8Array(request.body);
-    db.write((run) => {
-      run('DELETE FROM upload_grants WHERE token_hash = ?', [grant.token_hash]);
-      run('INSERT OR REPLACE INTO objects VALUES (?, ?, ?, ?, ?)', [
+    db.write((tx) => {
+      // Single-use: of two uploads racing on one grant, only the first stores.
+      if (tx.run('DELETE FROM upload_grants WHERE token_hash = ?', [column(grant, 'token_hash')]) === 0) {
+        throw new CloudFailure(403, 'access_denied', '上传凭据无效');
+      }
+      tx.run('INSERT OR REPLACE INTO objects VALUES (?, ?, ?, ?, ?)', [
         objectId,
-        grant.uid,
+        column(grant, 'uid'),
         contentType,
         data,
         clock(),

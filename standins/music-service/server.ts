@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { hostGuard } from '../../host/security.ts';
+import { hostGuard, limitJsonDepth } from '../../host/security.ts';
 import { AudioCache } from './audio.ts';
 import {
   defaultSeed,
@@ -87,6 +87,7 @@ export async function startMusicServiceStandin(
     'onRequest',
     hostGuard(() => port),
   );
+  limitJsonDepth(app);
   // Loopback is reachable from any page: only the app's own origins may call from a browser.
   app.addHook('onRequest', async (request, reply) => {
     if (reply.sent) return;

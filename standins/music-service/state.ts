@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { readStateJson, writeStateFile } from './state_files.ts';
 
@@ -21,13 +21,17 @@ interface StoredState {
   nextUserId: number;
 }
 
-/** What the service remembers: issued device ids and logins, kept in its runtime directory. */
+/**
+ * What the service remembers: issued device ids and logins, kept in its runtime directory. The file
+ * holds login tokens, so only the listener's own account may read it.
+ */
 export class StandinState {
   private readonly file: string;
   private data: StoredState;
 
   constructor(readonly runtimeDir: string) {
-    mkdirSync(runtimeDir, { recursive: true });
+    mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
+    chmodSync(runtimeDir, 0o700);
     this.file = join(runtimeDir, 'state.json');
     this.data = readStateJson<StoredState>(this.file, () => ({
       dfids: [],

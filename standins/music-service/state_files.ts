@@ -1,14 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /**
  * Every state file of the stand-in is written here: whole-file replace through a temporary file, so a
- * crash mid-write never leaves half a file behind.
+ * crash mid-write never leaves half a file behind. The files hold login tokens and codes, so they and
+ * their folders are the listener's alone.
  */
 export function writeStateFile(file: string, text: string | Uint8Array): void {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.tmp`;
-  writeFileSync(temporary, text);
+  rmSync(temporary, { force: true });
+  writeFileSync(temporary, text, { mode: 0o600 });
   renameSync(temporary, file);
 }
 

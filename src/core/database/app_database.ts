@@ -1156,10 +1156,21 @@ export class AppDatabase {
       await tx.deleteFrom('playback_daily_histories').where('owner_id', '=', ownerId).execute();
     }
 
+    // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
+    const favorites = newestOf(
+      snapshot.favorites,
+      (favorite) => favorite.track.id,
+      (favorite) => favorite.updatedAt,
+    );
+    const playlists = newestOf(
+      snapshot.playlists,
+      (playlist) => playlist.id,
+      (playlist) => playlist.updatedAt,
+    );
     await insertRows(
       tx,
       'favorite_tracks',
-      snapshot.favorites.map((favorite) => ({
+      favorites.map((favorite) => ({
         owner_id: ownerId,
         track_id: favorite.track.id,
         track_snapshot: trackSnapshot(favorite.track),
@@ -1171,7 +1182,7 @@ export class AppDatabase {
     await insertRows(
       tx,
       'user_playlists',
-      snapshot.playlists.map((playlist) => ({
+      playlists.map((playlist) => ({
         owner_id: ownerId,
         id: playlist.id,
         name: playlist.name,
@@ -1185,8 +1196,12 @@ export class AppDatabase {
     await insertRows(
       tx,
       'user_playlist_tracks',
-      snapshot.playlists.flatMap((playlist) =>
-        playlist.tracks.map((item) => ({
+      playlists.flatMap((playlist) =>
+        newestOf(
+          playlist.tracks,
+          (item) => item.track.id,
+          (item) => item.addedAt,
+        ).map((item) => ({
           owner_id: ownerId,
           playlist_id: playlist.id,
           track_id: item.track.id,
@@ -1200,7 +1215,11 @@ export class AppDatabase {
       await insertRows(
         tx,
         'playback_histories',
-        snapshot.playbackHistories.map((history) => ({
+        newestOf(
+          snapshot.playbackHistories,
+          (history) => history.track.id,
+          (history) => history.lastPlayedAt,
+        ).map((history) => ({
           owner_id: ownerId,
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
@@ -1215,7 +1234,11 @@ export class AppDatabase {
       await insertRows(
         tx,
         'playback_daily_histories',
-        snapshot.playbackDailyHistories.map((daily) => ({
+        newestOf(
+          snapshot.playbackDailyHistories,
+          (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
+          (daily) => daily.lastPlayedAt,
+        ).map((daily) => ({
           owner_id: ownerId,
           day_key: daily.dayKey,
           track_id: daily.track.id,
@@ -1259,6 +1282,17 @@ async function countMutations(db: Kysely<LibrarySchema>, ownerId: string): Promi
     .where('owner_id', '=', ownerId)
     .executeTakeFirst();
   return Number(row?.count ?? 0);
+}
+
+/** One entry per key, in first-seen order: the one with the newest time, the later one on a tie. */
+function newestOf<T>(items: readonly T[], key: (item: T) => string, time: (item: T) => Date): T[] {
+  const kept = new Map<string, T>();
+  for (const item of items) {
+    const id = key(item);
+    const held = kept.get(id);
+    if (held === undefined || time(item).getTime() >= time(held).getTime()) kept.set(id, item);
+  }
+  return [...kept.values()];
 }
 
 function chunks<T>(items: readonly T[], size: number): T[][] {

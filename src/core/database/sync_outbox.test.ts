@@ -206,26 +206,94 @@ describe('snapshot application', () => {
     expect(after.days).toHaveLength(remaining);
   });
 
-  test('a snapshot that breaks a key rolls everything back, the dropped entries included', async () => {
+  test('a snapshot that cannot be stored rolls everything back, the dropped entries included', async () => {
     const { database } = setUp();
     await localLibrary(database);
     const before = await library(database);
     const pending = await database.pendingLibraryMutations(owner);
-    const duplicate = snapshot({
-      favorites: [
-        { track: sampleTrack('dup'), createdAt: cloudTime, updatedAt: cloudTime },
-        { track: sampleTrack('dup'), createdAt: cloudTime, updatedAt: cloudTime },
-      ],
+    const unstorable = snapshot({
+      favorites: [{ track: sampleTrack('bad'), createdAt: new Date(Number.NaN), updatedAt: cloudTime }],
     });
     await expect(
       database.completeLibrarySync(
         owner,
         pending.map((entry) => entry.mutationId),
-        duplicate,
+        unstorable,
       ),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow();
     expect(await library(database)).toEqual(before);
     expect(await database.pendingLibraryMutations(owner)).toEqual(pending);
+  });
+
+  test('an entry the snapshot lists twice is kept once, the newest of them', async () => {
+    const { database } = setUp();
+    const older = new Date(Date.UTC(2024, 0, 1));
+    const newer = new Date(Date.UTC(2024, 0, 2));
+    const twice = <T>(first: T, second: T) => [first, second];
+    const playlist = snapshot().playlists[0]!;
+    const applied = await database.completeLibrarySync(
+      owner,
+      [],
+      snapshot({
+        favorites: twice(
+          { track: sampleTrack('dup', '新'), createdAt: older, updatedAt: newer },
+          { track: sampleTrack('dup', '旧'), createdAt: older, updatedAt: older },
+        ),
+        playlists: twice(
+          { ...playlist, name: '旧', updatedAt: older },
+          {
+            ...playlist,
+            name: '新',
+            updatedAt: newer,
+            tracks: twice(
+              { track: sampleTrack('x', '旧'), sortOrder: 0, addedAt: older },
+              { track: sampleTrack('x', '新'), sortOrder: 1, addedAt: newer },
+            ),
+          },
+        ),
+        playbackHistories: twice(
+          {
+            track: sampleTrack('h'),
+            playCount: 9,
+            completedPlayCount: 0,
+            totalPlayedMs: 0,
+            lastPlayedAt: newer,
+          },
+          {
+            track: sampleTrack('h'),
+            playCount: 1,
+            completedPlayCount: 0,
+            totalPlayedMs: 0,
+            lastPlayedAt: older,
+          },
+        ),
+        playbackDailyHistories: twice(
+          {
+            dayKey: '2024-01-01',
+            track: sampleTrack('h'),
+            playCount: 1,
+            totalPlayedMs: 0,
+            lastPlayedAt: older,
+          },
+          {
+            dayKey: '2024-01-01',
+            track: sampleTrack('h'),
+            playCount: 5,
+            totalPlayedMs: 0,
+            lastPlayedAt: newer,
+          },
+        ),
+      }),
+    );
+    expect(applied).toBe(true);
+    const after = await library(database);
+    expect(after.favorites.map((row) => JSON.parse(row.trackSnapshot) as { title: string })).toMatchObject([
+      { title: '新' },
+    ]);
+    expect(after.playlists.map((row) => row.name)).toEqual(['新']);
+    expect(after.tracks.map((row) => [row.trackId, row.sortOrder])).toEqual([['x', 1]]);
+    expect(after.histories.map((row) => row.playCount)).toEqual([9]);
+    expect(after.days.map((row) => row.playCount)).toEqual([5]);
   });
 
   test('watchers see the applied snapshot', async () => {

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { MemorySyncLibraryStore, createSyncLibraryAction, sqlSyncLibraryStore } from './sync_library.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudDatabase } from '../database.ts';
+import { CloudFailure } from '../failure.ts';
+import { syncLibraryAction } from './sync_library.ts';
 
-const track = (id: string) => ({
+const track = (id: string, title = '歌') => ({
   id,
-  title: '歌',
+  title,
   artist: '人',
   album: '',
   durationMs: 1,
@@ -18,7 +23,7 @@ function mutation(
   entityId: string,
   operation: string,
   payload: object = {},
-  id = nextId++,
+  { id = nextId++, second = id % 60 }: { id?: number; second?: number } = {},
 ) {
   return {
     mutation_id: id,
@@ -26,61 +31,95 @@ function mutation(
     entity_id: entityId,
     operation,
     payload,
-    created_at: `2024-03-01T08:00:${String(id % 60).padStart(2, '0')}.000Z`,
+    created_at: `2024-03-01T08:00:${String(second).padStart(2, '0')}.000Z`,
   };
 }
 
-function setup() {
-  const store = new MemorySyncLibraryStore();
-  const action = createSyncLibraryAction(store, () => new Date('2024-03-02T00:00:00Z'));
-  const sync = async (owner: string, mutations: unknown[]) => {
-    const reply = await action(owner, { action: 'syncLibrary', mutations });
-    expect(reply.status).toBe(200);
-    return (
-      reply.body as {
-        data: {
-          snapshot: Record<
-            'favorites' | 'playlists' | 'playback_histories' | 'playback_daily_histories',
-            unknown[]
-          >;
-        };
-      }
-    ).data.snapshot;
-  };
-  return { store, action, sync };
+interface Snapshot {
+  favorites: { track: { id: string; title: string } }[];
+  playlists: { id: string; name: string; tracks: { track: { id: string }; sort_order: number }[] }[];
+  playback_histories: unknown[];
+  playback_daily_histories: unknown[];
 }
+
+let dir: string;
+let db: CloudDatabase;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sync-library-'));
+  db = CloudDatabase.open(join(dir, 'cloud.sqlite'));
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function sync(owner: string, mutations: unknown, database = db): Snapshot {
+  const now = Date.parse('2024-03-02T00:00:00Z');
+  const data = syncLibraryAction(
+    { uid: owner, db: database, now, requireSudo: () => undefined },
+    { mutations },
+  );
+  return (data as { snapshot: Snapshot }).snapshot;
+}
+
+const favoriteIds = (snapshot: Snapshot) => snapshot.favorites.map((entry) => entry.track.id);
 
 describe('syncLibrary action', () => {
-  it('applies each mutation once: a resent batch changes nothing', async () => {
-    const { sync } = setup();
+  it('applies each mutation once, telling apart devices that reuse an outbox id', () => {
     const add = mutation('favorite', 'a', 'upsert', track('a'));
     const remove = mutation('favorite', 'a', 'delete');
-    expect((await sync('u1', [add])).favorites).toHaveLength(1);
-    expect((await sync('u1', [remove])).favorites).toHaveLength(0);
+    expect(favoriteIds(sync('u1', [add]))).toEqual(['a']);
+    expect(favoriteIds(sync('u1', [remove]))).toEqual([]);
     // The reply to the first request was lost and the device sends it again.
-    expect((await sync('u1', [add])).favorites).toHaveLength(0);
-    // Another device of the same owner reuses the outbox id for a different change.
-    const other = { ...mutation('favorite', 'b', 'upsert', track('b')), mutation_id: add.mutation_id };
-    expect((await sync('u1', [other])).favorites).toHaveLength(1);
+    expect(favoriteIds(sync('u1', [add]))).toEqual([]);
+
+    // Two devices: same outbox id, entity, operation and second, different payloads.
+    const first = mutation('playlist', 'p1', 'upsert', { name: '甲' }, { id: 7, second: 30 });
+    const second = mutation('playlist', 'p1', 'upsert', { name: '乙' }, { id: 7, second: 30 });
+    expect(sync('u1', [first]).playlists.map((entry) => entry.name)).toEqual(['甲']);
+    expect(sync('u1', [second]).playlists.map((entry) => entry.name)).toEqual(['乙']);
   });
 
-  it('keeps owners apart whatever the body claims', async () => {
-    const { sync, action } = setup();
-    await sync('u1', [mutation('favorite', 'a', 'upsert', track('a'))]);
-    const foreign = await action('u2', { owner_id: 'u1', uid: 'u1', mutations: [] });
-    expect(foreign.body).toEqual({
-      success: true,
-      data: {
-        snapshot: { favorites: [], playlists: [], playback_histories: [], playback_daily_histories: [] },
-      },
+  it('keeps owners apart whatever the body claims, and refuses a body without a list', () => {
+    sync('u1', [mutation('favorite', 'a', 'upsert', track('a'))]);
+    const foreign = syncLibraryAction(
+      { uid: 'u2', db, now: Date.now(), requireSudo: () => undefined },
+      { owner_id: 'u1', uid: 'u1', mutations: [] },
+    );
+    expect(foreign).toEqual({
+      snapshot: { favorites: [], playlists: [], playback_histories: [], playback_daily_histories: [] },
     });
-    expect((await action('', { mutations: [] })).status).toBe(401);
-    expect((await action('u1', { mutations: 'x' })).status).toBe(400);
+    expect(() => sync('u1', 'x')).toThrow(CloudFailure);
   });
 
-  it('answers playlists with ordered tracks, also when items came before the playlist', async () => {
-    const { sync } = setup();
-    const snapshot = await sync('u1', [
+  it.each([
+    ['re-add after a removal, removal arrives first', 'delete', 'upsert', ['a']],
+    ['re-add after a removal, re-add arrives first', 'upsert', 'delete', ['a']],
+    ['removal after an add, add arrives first', 'upsert', 'delete', []],
+    ['removal after an add, removal arrives first', 'delete', 'upsert', []],
+  ] as const)('the later change of an entity wins: %s', (name, firstArriving, secondArriving, expected) => {
+    // Which of the two happened later on the devices: the re-add in the first two cases.
+    const later = name.startsWith('re-add') ? 'upsert' : 'delete';
+    const change = (operation: string) =>
+      mutation('favorite', 'a', operation, operation === 'upsert' ? track('a') : {}, {
+        id: 1,
+        second: operation === later ? 20 : 10,
+      });
+    sync('u1', [change(firstArriving)]);
+    expect(favoriteIds(sync('u1', [change(secondArriving)]))).toEqual(expected);
+  });
+
+  it('keeps one favourite per track however the entity was named', () => {
+    const snapshot = sync('u1', [
+      mutation('favorite', 'a', 'upsert', track('a', '旧')),
+      mutation('favorite', 'other-name', 'upsert', track('a', '新')),
+    ]);
+    expect(snapshot.favorites.map((entry) => [entry.track.id, entry.track.title])).toEqual([['a', '新']]);
+  });
+
+  it('answers playlists with ordered tracks, also when items came before the playlist', () => {
+    const snapshot = sync('u1', [
       mutation('playlist_item', 'p1:t1', 'upsert', { playlist_id: 'p1', track: track('t1') }),
       mutation('playlist_item', 'p1:t2', 'upsert', { playlist_id: 'p1', track: track('t2') }),
       mutation('playlist', 'p1', 'upsert', {
@@ -97,21 +136,22 @@ describe('syncLibrary action', () => {
     ]);
     expect(snapshot.playlists).toHaveLength(1);
     expect(snapshot.playlists[0]).toMatchObject({ id: 'p1', name: '通勤', cover_cloud_id: 'c1' });
-    const tracks = (snapshot.playlists[0] as { tracks: { track: { id: string }; sort_order: number }[] })
-      .tracks;
-    expect(tracks.map((item) => [item.track.id, item.sort_order])).toEqual([
+    expect(snapshot.playlists[0]!.tracks.map((item) => [item.track.id, item.sort_order])).toEqual([
       ['t2', 0],
       ['t3', 2],
     ]);
 
-    const deleted = await sync('u1', [mutation('playlist', 'p1', 'delete')]);
+    // A deleted playlist takes its items along, and an item recorded before the deletion stays out.
+    const late = mutation('playlist_item', 'p1:t4', 'upsert', { playlist_id: 'p1', track: track('t4') });
+    const deleted = sync('u1', [mutation('playlist', 'p1', 'delete'), late]);
     expect(deleted.playlists).toEqual([]);
+    const recreated = sync('u1', [mutation('playlist', 'p1', 'upsert', { name: '新的' }, { second: 59 })]);
+    expect(recreated.playlists.map((entry) => [entry.name, entry.tracks.length])).toEqual([['新的', 0]]);
   });
 
-  it('stores play counters per track and per day', async () => {
-    const { sync } = setup();
+  it('stores play counters per track and per day', () => {
     const counters = { track: track('a'), play_count: 3, completed_play_count: 2, total_played_ms: 9000 };
-    const snapshot = await sync('u1', [
+    const snapshot = sync('u1', [
       mutation('playback_history', 'a', 'upsert', { ...counters, last_played_at: '2024-03-01T08:00:00Z' }),
       mutation('playback_history', 'a', 'upsert', { ...counters, play_count: 4, last_played_at: 'later' }),
       mutation('playback_daily_history', '2024-03-01:a', 'upsert', { ...counters, day_key: '2024-03-01' }),
@@ -128,26 +168,11 @@ describe('syncLibrary action', () => {
     ]);
     expect(snapshot.playback_daily_histories).toMatchObject([{ day_key: '2024-03-01', play_count: 3 }]);
   });
-});
 
-describe('sqlSyncLibraryStore', () => {
-  it('keeps one document per owner in the stand-in database', async () => {
-    const { CloudDatabase } = await import('../database.ts');
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const { join } = await import('node:path');
-    const { tmpdir } = await import('node:os');
-    const dir = mkdtempSync(join(tmpdir(), 'sync-library-'));
-    try {
-      const db = await CloudDatabase.open(join(dir, 'cloud.sqlite'));
-      const action = createSyncLibraryAction(sqlSyncLibraryStore(db));
-      await action('u1', { mutations: [mutation('favorite', 'a', 'upsert', track('a'))] });
-      db.close();
-      const reopened = await CloudDatabase.open(join(dir, 'cloud.sqlite'));
-      const reply = await createSyncLibraryAction(sqlSyncLibraryStore(reopened))('u1', { mutations: [] });
-      expect(reply.body).toMatchObject({ data: { snapshot: { favorites: [{ track: track('a') }] } } });
-      reopened.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it('keeps the library in the file across a reopen', () => {
+    sync('u1', [mutation('favorite', 'a', 'upsert', track('a'))]);
+    db.close();
+    db = CloudDatabase.open(join(dir, 'cloud.sqlite'));
+    expect(favoriteIds(sync('u1', []))).toEqual(['a']);
   });
 });

@@ -2,100 +2,25 @@
 // and answers their whole library. The owner always comes from the verified bearer token, never from
 // the request body, so nobody can read or change another listener's library.
 
+import { createHash } from 'node:crypto';
+import type { CloudDatabase, Row, Sql } from '../database.ts';
+import { CloudFailure, type CloudAction } from '../failure.ts';
+
 type JsonObject = Record<string, unknown>;
 
-export interface StoredPlaylistTrack {
-  track: JsonObject;
-  sort_order: number;
-  added_at: string;
-}
-
-export interface StoredPlaylist {
-  id: string;
-  /** null while only items or an order have arrived for a playlist the owner has not sent yet. */
-  name: string | null;
-  description: string;
-  cover_asset: string | null;
-  cover_cloud_id: string | null;
-  created_at: string;
-  updated_at: string;
-  tracks: StoredPlaylistTrack[];
-}
-
-export interface StoredLibrary {
-  favorites: { id: string; track: JsonObject; created_at: string; updated_at: string }[];
-  playlists: StoredPlaylist[];
-  playback_histories: { id: string; row: JsonObject }[];
-  playback_daily_histories: { id: string; row: JsonObject }[];
-  /** Fingerprints of the mutations already applied, oldest first. */
-  applied: string[];
-}
-
-/** One JSON document per owner; `save` replaces it whole. */
-export interface SyncLibraryStore {
-  load(ownerId: string): Promise<StoredLibrary | null>;
-  save(ownerId: string, library: StoredLibrary): Promise<void>;
-}
-
-export class MemorySyncLibraryStore implements SyncLibraryStore {
-  readonly libraries = new Map<string, string>();
-
-  async load(ownerId: string): Promise<StoredLibrary | null> {
-    const text = this.libraries.get(ownerId);
-    return text === undefined ? null : (JSON.parse(text) as StoredLibrary);
-  }
-
-  async save(ownerId: string, library: StoredLibrary): Promise<void> {
-    this.libraries.set(ownerId, JSON.stringify(library));
-  }
-}
-
-/** The statements this store needs of the stand-in's SQLite database. */
-export interface SqlDatabase {
-  get(sql: string, bind?: (string | number | null)[]): Record<string, unknown> | undefined;
-  write<T>(work: (run: (sql: string, bind?: (string | number | null)[]) => void) => T): T;
-}
-
-export const libraryTableName = 'libraries';
-
-/** Libraries as one JSON document per owner in the stand-in's database. */
-export function sqlSyncLibraryStore(db: SqlDatabase): SyncLibraryStore {
-  let ready = false;
-  const ensureTable = () => {
-    if (ready) return;
-    db.write((run) =>
-      run(
-        `CREATE TABLE IF NOT EXISTS ${libraryTableName} (owner_uid TEXT PRIMARY KEY, library TEXT NOT NULL)`,
-      ),
-    );
-    ready = true;
-  };
-  return {
-    async load(ownerId) {
-      ensureTable();
-      const row = db.get(`SELECT library FROM ${libraryTableName} WHERE owner_uid = ?`, [ownerId]);
-      return typeof row?.['library'] === 'string' ? (JSON.parse(row['library']) as StoredLibrary) : null;
-    },
-    async save(ownerId, library) {
-      ensureTable();
-      db.write((run) =>
-        run(
-          `INSERT INTO ${libraryTableName} (owner_uid, library) VALUES (?, ?) ` +
-            'ON CONFLICT (owner_uid) DO UPDATE SET library = excluded.library',
-          [ownerId, JSON.stringify(library)],
-        ),
-      );
-    },
-  };
-}
-
-export interface ActionReply {
-  status: number;
-  body: JsonObject;
-}
+/** Tables of the synced library, for the account deletion. */
+export const libraryTables = [
+  'library_favorites',
+  'library_playlists',
+  'library_playlist_tracks',
+  'library_histories',
+  'library_daily_histories',
+  'library_versions',
+  'library_applied',
+] as const;
 
 // Outbox ids are per device, so the same owner's devices reuse them; a retried mutation is recognised
-// by its id together with what it changes and when it was recorded.
+// by its id together with what it changes, its payload and when it was recorded.
 const maxRememberedMutations = 20_000;
 
 function isObject(value: unknown): value is JsonObject {
@@ -108,27 +33,30 @@ function text(value: unknown): string | null {
   return null;
 }
 
-function isoTime(value: unknown, fallback: string): string {
-  const raw = text(value);
-  const time = raw === null ? Number.NaN : Date.parse(raw);
-  return Number.isNaN(time) ? fallback : new Date(time).toISOString();
-}
-
 function trackOf(value: unknown): JsonObject | null {
   return isObject(value) && typeof value['id'] === 'string' && value['id'] !== '' ? value : null;
+}
+
+function nullableText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
 interface Mutation {
   id: number;
   entityType: string;
   entityId: string;
-  operation: string;
+  operation: 'upsert' | 'delete';
   payload: JsonObject;
-  createdAt: string;
+  /** Milliseconds since the epoch: when the device recorded the change. */
+  createdAt: number;
   fingerprint: string;
 }
 
-function readMutation(value: unknown, now: string): Mutation | null {
+function readMutation(value: unknown, now: number): Mutation | null {
   if (!isObject(value)) return null;
   const id = value['mutation_id'];
   const entityType = text(value['entity_type']);
@@ -137,246 +65,363 @@ function readMutation(value: unknown, now: string): Mutation | null {
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || entityType === null || entityId === null)
     return null;
   if (operation !== 'upsert' && operation !== 'delete') return null;
-  const createdAt = isoTime(value['created_at'], now);
+  const sentTime = text(value['created_at']);
+  const parsed = sentTime === null ? Number.NaN : Date.parse(sentTime);
+  const payload = isObject(value['payload']) ? value['payload'] : {};
   return {
     id,
     entityType,
     entityId,
     operation,
-    payload: isObject(value['payload']) ? value['payload'] : {},
-    createdAt,
-    fingerprint: JSON.stringify([id, entityType, entityId, operation, text(value['created_at'])]),
+    payload,
+    createdAt: Number.isNaN(parsed) ? now : parsed,
+    fingerprint: createHash('sha256')
+      .update(JSON.stringify([id, entityType, entityId, operation, sentTime, payload]))
+      .digest('base64url'),
   };
 }
 
-function emptyLibrary(): StoredLibrary {
-  return { favorites: [], playlists: [], playback_histories: [], playback_daily_histories: [], applied: [] };
+/** The row an entity's changes are ordered by: its kind and the key of the row it changes. */
+interface Entity {
+  type: string;
+  id: string;
 }
 
-function playlistFor(library: StoredLibrary, id: string, time: string): StoredPlaylist {
-  let playlist = library.playlists.find((entry) => entry.id === id);
-  if (playlist === undefined) {
-    playlist = {
-      id,
-      name: null,
-      description: '',
-      cover_asset: null,
-      cover_cloud_id: null,
-      created_at: time,
-      updated_at: time,
-      tracks: [],
-    };
-    library.playlists.push(playlist);
-  }
-  return playlist;
-}
-
-function nullableText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function upsertRow(rows: { id: string; row: JsonObject }[], id: string, row: JsonObject): void {
-  const index = rows.findIndex((entry) => entry.id === id);
-  if (index < 0) rows.push({ id, row });
-  else rows[index] = { id, row };
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
-}
-
-function apply(library: StoredLibrary, mutation: Mutation): void {
-  const { payload, createdAt: time } = mutation;
-  switch (`${mutation.entityType}/${mutation.operation}`) {
-    case 'favorite/upsert': {
-      const track = trackOf(payload);
-      if (track === null) return;
-      const existing = library.favorites.find((entry) => entry.id === mutation.entityId);
-      if (existing === undefined) {
-        library.favorites.push({ id: mutation.entityId, track, created_at: time, updated_at: time });
-      } else {
-        existing.track = track;
-        existing.updated_at = time;
-      }
-      return;
+/**
+ * The entity a mutation changes, keyed as the stored rows are: a favourite by its track's id, an item
+ * by its playlist and track. Null when the mutation names no row this backend keeps.
+ */
+function entityOf(mutation: Mutation): Entity | null {
+  const { payload, entityType: type } = mutation;
+  const upsert = mutation.operation === 'upsert';
+  switch (type) {
+    case 'favorite': {
+      const id = upsert ? (trackOf(payload)?.['id'] as string | undefined) : mutation.entityId;
+      return id === undefined ? null : { type, id };
     }
-    case 'favorite/delete':
-      library.favorites = library.favorites.filter((entry) => entry.id !== mutation.entityId);
-      return;
-    case 'playlist/upsert': {
-      const name = text(payload['name']);
-      if (name === null) return;
-      const playlist = playlistFor(library, mutation.entityId, time);
-      playlist.name = name;
-      playlist.description = typeof payload['description'] === 'string' ? payload['description'] : '';
-      playlist.cover_asset = nullableText(payload['cover_asset']);
-      playlist.cover_cloud_id = nullableText(payload['cover_cloud_id']);
-      playlist.updated_at = time;
-      return;
-    }
-    case 'playlist/delete':
-      library.playlists = library.playlists.filter((entry) => entry.id !== mutation.entityId);
-      return;
-    case 'playlist_item/upsert': {
+    case 'playlist':
+    case 'playlist_order':
+      return { type, id: mutation.entityId };
+    case 'playlist_item': {
       const playlistId = text(payload['playlist_id']);
+      const trackId = upsert
+        ? (trackOf(payload['track'])?.['id'] as string | undefined)
+        : text(payload['track_id']);
+      return playlistId === null || trackId == null ? null : { type, id: `${playlistId}:${trackId}` };
+    }
+    case 'playback_history': {
       const track = trackOf(payload['track']);
-      if (playlistId === null || track === null) return;
-      const playlist = playlistFor(library, playlistId, time);
-      const existing = playlist.tracks.find((item) => item.track['id'] === track['id']);
-      const given = payload['sort_order'];
-      const sortOrder =
-        typeof given === 'number' && Number.isSafeInteger(given)
-          ? given
-          : (existing?.sort_order ?? Math.max(-1, ...playlist.tracks.map((item) => item.sort_order)) + 1);
-      if (existing === undefined) playlist.tracks.push({ track, sort_order: sortOrder, added_at: time });
-      else Object.assign(existing, { track, sort_order: sortOrder });
-      playlist.updated_at = time;
-      return;
+      return upsert && track !== null ? { type, id: track['id'] as string } : null;
     }
-    case 'playlist_item/delete': {
-      const playlistId = text(payload['playlist_id']);
-      const trackId = text(payload['track_id']);
-      const playlist = library.playlists.find((entry) => entry.id === playlistId);
-      if (playlist === undefined || trackId === null) return;
-      playlist.tracks = playlist.tracks.filter((item) => item.track['id'] !== trackId);
-      playlist.updated_at = time;
-      return;
-    }
-    case 'playlist_order/upsert': {
-      const ids = Array.isArray(payload['track_ids'])
-        ? payload['track_ids'].filter((id) => typeof id === 'string')
-        : [];
-      const playlist = playlistFor(library, mutation.entityId, time);
-      const position = new Map(ids.map((id, index) => [id, index]));
-      const listed = playlist.tracks.filter((item) => position.has(item.track['id'] as string));
-      const unlisted = playlist.tracks.filter((item) => !position.has(item.track['id'] as string));
-      listed.sort((a, b) => position.get(a.track['id'] as string)! - position.get(b.track['id'] as string)!);
-      playlist.tracks = [...listed, ...unlisted];
-      playlist.tracks.forEach((item, index) => (item.sort_order = index));
-      playlist.updated_at = time;
-      return;
-    }
-    case 'playback_history/upsert': {
-      const track = trackOf(payload['track']);
-      if (track === null) return;
-      upsertRow(library.playback_histories, mutation.entityId, {
-        track,
-        play_count: count(payload['play_count']),
-        completed_play_count: count(payload['completed_play_count']),
-        total_played_ms: count(payload['total_played_ms']),
-        last_played_at: isoTime(payload['last_played_at'], time),
-      });
-      return;
-    }
-    case 'playback_daily_history/upsert': {
+    case 'playback_daily_history': {
       const track = trackOf(payload['track']);
       const dayKey = text(payload['day_key']);
-      if (track === null || dayKey === null) return;
-      upsertRow(library.playback_daily_histories, mutation.entityId, {
-        day_key: dayKey,
-        track,
-        play_count: count(payload['play_count']),
-        total_played_ms: count(payload['total_played_ms']),
-        last_played_at: isoTime(payload['last_played_at'], time),
-      });
-      return;
+      return upsert && track !== null && dayKey !== null
+        ? { type, id: `${dayKey}:${String(track['id'])}` }
+        : null;
     }
     default:
-      // Kinds this backend does not keep are acknowledged and dropped, so they never block an outbox.
-      return;
+      return null;
   }
+}
+
+/** Whether a change recorded at `createdAt` is not older than the newest one applied to `entity`. */
+function isCurrent(tx: Sql, owner: string, entity: Entity, createdAt: number): boolean {
+  const row = tx.get(
+    'SELECT created_at FROM library_versions WHERE owner_uid = ? AND entity_type = ? AND entity_id = ?',
+    [owner, entity.type, entity.id],
+  );
+  // Equal times: the later arrival wins, and this one arrives after the stored one.
+  return row === undefined || createdAt >= Number(row['created_at']);
+}
+
+/** An item or an order of a playlist that was deleted after the change was recorded is dropped. */
+function playlistDeletedSince(tx: Sql, owner: string, playlistId: string, createdAt: number): boolean {
+  const row = tx.get(
+    "SELECT created_at FROM library_versions WHERE owner_uid = ? AND entity_type = 'playlist' AND entity_id = ? AND operation = 'delete'",
+    [owner, playlistId],
+  );
+  return row !== undefined && Number(row['created_at']) > createdAt;
+}
+
+/** The playlist row, made as a placeholder without a name when items arrive before the playlist. */
+function ensurePlaylist(tx: Sql, owner: string, playlistId: string, time: string): void {
+  tx.run(
+    'INSERT INTO library_playlists (owner_uid, playlist_id, name, created_at, updated_at) VALUES (?, ?, NULL, ?, ?) ' +
+      'ON CONFLICT (owner_uid, playlist_id) DO NOTHING',
+    [owner, playlistId, time, time],
+  );
+}
+
+function touchPlaylist(tx: Sql, owner: string, playlistId: string, time: string): void {
+  tx.run('UPDATE library_playlists SET updated_at = ? WHERE owner_uid = ? AND playlist_id = ?', [
+    time,
+    owner,
+    playlistId,
+  ]);
+}
+
+/** Applies one mutation; answers false when it changed nothing this backend keeps. */
+function apply(tx: Sql, owner: string, mutation: Mutation): boolean {
+  const { payload } = mutation;
+  const time = new Date(mutation.createdAt).toISOString();
+  switch (`${mutation.entityType}/${mutation.operation}`) {
+    case 'favorite/upsert': {
+      const track = trackOf(payload)!;
+      tx.run(
+        'INSERT INTO library_favorites (owner_uid, track_id, track, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (owner_uid, track_id) DO UPDATE SET track = excluded.track, updated_at = excluded.updated_at',
+        [owner, track['id'] as string, JSON.stringify(track), time, time],
+      );
+      return true;
+    }
+    case 'favorite/delete':
+      tx.run('DELETE FROM library_favorites WHERE owner_uid = ? AND track_id = ?', [
+        owner,
+        mutation.entityId,
+      ]);
+      return true;
+    case 'playlist/upsert': {
+      const name = text(payload['name']);
+      if (name === null) return false;
+      ensurePlaylist(tx, owner, mutation.entityId, time);
+      tx.run(
+        'UPDATE library_playlists SET name = ?, description = ?, cover_asset = ?, cover_cloud_id = ?, updated_at = ? ' +
+          'WHERE owner_uid = ? AND playlist_id = ?',
+        [
+          name,
+          typeof payload['description'] === 'string' ? payload['description'] : '',
+          nullableText(payload['cover_asset']),
+          nullableText(payload['cover_cloud_id']),
+          time,
+          owner,
+          mutation.entityId,
+        ],
+      );
+      return true;
+    }
+    case 'playlist/delete':
+      tx.run('DELETE FROM library_playlist_tracks WHERE owner_uid = ? AND playlist_id = ?', [
+        owner,
+        mutation.entityId,
+      ]);
+      tx.run('DELETE FROM library_playlists WHERE owner_uid = ? AND playlist_id = ?', [
+        owner,
+        mutation.entityId,
+      ]);
+      return true;
+    case 'playlist_item/upsert': {
+      const playlistId = text(payload['playlist_id'])!;
+      const track = trackOf(payload['track'])!;
+      if (playlistDeletedSince(tx, owner, playlistId, mutation.createdAt)) return false;
+      ensurePlaylist(tx, owner, playlistId, time);
+      const given = payload['sort_order'];
+      const next = tx.get(
+        'SELECT COALESCE(MAX(sort_order), -1) + 1 AS next FROM library_playlist_tracks WHERE owner_uid = ? AND playlist_id = ?',
+        [owner, playlistId],
+      );
+      const sortOrder = typeof given === 'number' && Number.isSafeInteger(given) ? given : null;
+      tx.run(
+        'INSERT INTO library_playlist_tracks (owner_uid, playlist_id, track_id, track, sort_order, added_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (owner_uid, playlist_id, track_id) DO UPDATE SET track = excluded.track, ' +
+          'sort_order = COALESCE(?, library_playlist_tracks.sort_order)',
+        [
+          owner,
+          playlistId,
+          track['id'] as string,
+          JSON.stringify(track),
+          sortOrder ?? Number(next?.['next'] ?? 0),
+          time,
+          sortOrder,
+        ],
+      );
+      touchPlaylist(tx, owner, playlistId, time);
+      return true;
+    }
+    case 'playlist_item/delete': {
+      const playlistId = text(payload['playlist_id'])!;
+      const removed = tx.run(
+        'DELETE FROM library_playlist_tracks WHERE owner_uid = ? AND playlist_id = ? AND track_id = ?',
+        [owner, playlistId, text(payload['track_id'])],
+      );
+      if (removed > 0) touchPlaylist(tx, owner, playlistId, time);
+      // Stamped even when nothing was there, so an older add arriving later stays removed.
+      return true;
+    }
+    case 'playlist_order/upsert': {
+      if (playlistDeletedSince(tx, owner, mutation.entityId, mutation.createdAt)) return false;
+      const ids = Array.isArray(payload['track_ids'])
+        ? payload['track_ids'].filter((id): id is string => typeof id === 'string')
+        : [];
+      ensurePlaylist(tx, owner, mutation.entityId, time);
+      const position = new Map(ids.map((id, index) => [id, index]));
+      const current = tx
+        .all(
+          'SELECT track_id FROM library_playlist_tracks WHERE owner_uid = ? AND playlist_id = ? ORDER BY sort_order, rowid',
+          [owner, mutation.entityId],
+        )
+        .map((row) => String(row['track_id']));
+      const listed = current
+        .filter((id) => position.has(id))
+        .sort((a, b) => position.get(a)! - position.get(b)!);
+      const unlisted = current.filter((id) => !position.has(id));
+      [...listed, ...unlisted].forEach((trackId, index) =>
+        tx.run(
+          'UPDATE library_playlist_tracks SET sort_order = ? WHERE owner_uid = ? AND playlist_id = ? AND track_id = ?',
+          [index, owner, mutation.entityId, trackId],
+        ),
+      );
+      touchPlaylist(tx, owner, mutation.entityId, time);
+      return true;
+    }
+    case 'playback_history/upsert': {
+      const track = trackOf(payload['track'])!;
+      tx.run(
+        'INSERT INTO library_histories (owner_uid, track_id, track, play_count, completed_play_count, total_played_ms, last_played_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (owner_uid, track_id) DO UPDATE SET track = excluded.track, ' +
+          'play_count = excluded.play_count, completed_play_count = excluded.completed_play_count, ' +
+          'total_played_ms = excluded.total_played_ms, last_played_at = excluded.last_played_at',
+        [
+          owner,
+          track['id'] as string,
+          JSON.stringify(track),
+          count(payload['play_count']),
+          count(payload['completed_play_count']),
+          count(payload['total_played_ms']),
+          isoTime(payload['last_played_at'], time),
+        ],
+      );
+      return true;
+    }
+    case 'playback_daily_history/upsert': {
+      const track = trackOf(payload['track'])!;
+      tx.run(
+        'INSERT INTO library_daily_histories (owner_uid, day_key, track_id, track, play_count, total_played_ms, last_played_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (owner_uid, day_key, track_id) DO UPDATE SET track = excluded.track, ' +
+          'play_count = excluded.play_count, total_played_ms = excluded.total_played_ms, last_played_at = excluded.last_played_at',
+        [
+          owner,
+          text(payload['day_key']),
+          track['id'] as string,
+          JSON.stringify(track),
+          count(payload['play_count']),
+          count(payload['total_played_ms']),
+          isoTime(payload['last_played_at'], time),
+        ],
+      );
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+function isoTime(value: unknown, fallback: string): string {
+  const raw = text(value);
+  const time = raw === null ? Number.NaN : Date.parse(raw);
+  return Number.isNaN(time) ? fallback : new Date(time).toISOString();
+}
+
+function track(row: Row): JsonObject {
+  return JSON.parse(String(row['track'])) as JsonObject;
 }
 
 /** The owner's whole library in the snapshot format the app decodes. */
-export function librarySnapshot(library: StoredLibrary): JsonObject {
-  return {
-    favorites: library.favorites.map(({ track, created_at, updated_at }) => ({
-      track,
-      created_at,
-      updated_at,
-    })),
-    playlists: library.playlists
-      .filter((playlist) => playlist.name !== null)
-      .map((playlist) => ({
-        id: playlist.id,
-        name: playlist.name,
-        description: playlist.description,
-        cover_asset: playlist.cover_asset,
-        cover_cloud_id: playlist.cover_cloud_id,
-        created_at: playlist.created_at,
-        updated_at: playlist.updated_at,
-        tracks: [...playlist.tracks].sort((a, b) => a.sort_order - b.sort_order),
-      })),
-    playback_histories: library.playback_histories.map((entry) => entry.row),
-    playback_daily_histories: library.playback_daily_histories.map((entry) => entry.row),
-  };
-}
-
-export interface SyncLibraryAction {
-  /** `ownerId` is the uid of the verified bearer token; the body's own fields never name the owner. */
-  (ownerId: string, body: unknown, now?: Date): Promise<ActionReply>;
-}
-
-/** Builds the action over a store; requests of one owner run one after another. */
-export function createSyncLibraryAction(
-  store: SyncLibraryStore,
-  now: () => Date = () => new Date(),
-): SyncLibraryAction {
-  const queues = new Map<string, Promise<unknown>>();
-
-  return (ownerId, body, at) => {
-    const previous = queues.get(ownerId) ?? Promise.resolve();
-    const run = previous.catch(() => undefined).then(() => synchronize(ownerId, body, at ?? now()));
-    const settled = run.catch(() => undefined);
-    queues.set(ownerId, settled);
-    void settled.then(() => {
-      if (queues.get(ownerId) === settled) queues.delete(ownerId);
-    });
-    return run;
-  };
-
-  async function synchronize(ownerId: string, body: unknown, at: Date): Promise<ActionReply> {
-    if (ownerId === '')
-      return { status: 401, body: { success: false, code: 'unauthenticated', message: '请先登录' } };
-    const mutations = isObject(body) ? body['mutations'] : undefined;
-    if (!Array.isArray(mutations)) {
-      return { status: 400, body: { success: false, code: 'invalid_request', message: '同步请求格式无效' } };
-    }
-    const time = at.toISOString();
-    const library = (await store.load(ownerId)) ?? emptyLibrary();
-    const applied = new Set(library.applied);
-    let changed = false;
-    for (const value of mutations) {
-      const mutation = readMutation(value, time);
-      if (mutation === null || applied.has(mutation.fingerprint)) continue;
-      apply(library, mutation);
-      applied.add(mutation.fingerprint);
-      library.applied.push(mutation.fingerprint);
-      changed = true;
-    }
-    if (changed) {
-      library.applied = library.applied.slice(-maxRememberedMutations);
-      await store.save(ownerId, library);
-    }
-    return { status: 200, body: { success: true, data: { snapshot: librarySnapshot(library) } } };
+export function librarySnapshot(db: Sql, owner: string): JsonObject {
+  const items = new Map<string, JsonObject[]>();
+  for (const row of db.all(
+    'SELECT playlist_id, track, sort_order, added_at FROM library_playlist_tracks WHERE owner_uid = ? ORDER BY sort_order, rowid',
+    [owner],
+  )) {
+    const id = String(row['playlist_id']);
+    const list = items.get(id) ?? [];
+    list.push({ track: track(row), sort_order: Number(row['sort_order']), added_at: row['added_at'] });
+    items.set(id, list);
   }
+  return {
+    favorites: db
+      .all('SELECT track, created_at, updated_at FROM library_favorites WHERE owner_uid = ? ORDER BY rowid', [
+        owner,
+      ])
+      .map((row) => ({ track: track(row), created_at: row['created_at'], updated_at: row['updated_at'] })),
+    playlists: db
+      .all('SELECT * FROM library_playlists WHERE owner_uid = ? AND name IS NOT NULL ORDER BY rowid', [owner])
+      .map((row) => ({
+        id: row['playlist_id'],
+        name: row['name'],
+        description: row['description'],
+        cover_asset: row['cover_asset'],
+        cover_cloud_id: row['cover_cloud_id'],
+        created_at: row['created_at'],
+        updated_at: row['updated_at'],
+        tracks: items.get(String(row['playlist_id'])) ?? [],
+      })),
+    playback_histories: db
+      .all('SELECT * FROM library_histories WHERE owner_uid = ? ORDER BY rowid', [owner])
+      .map((row) => ({
+        track: track(row),
+        play_count: Number(row['play_count']),
+        completed_play_count: Number(row['completed_play_count']),
+        total_played_ms: Number(row['total_played_ms']),
+        last_played_at: row['last_played_at'],
+      })),
+    playback_daily_histories: db
+      .all('SELECT * FROM library_daily_histories WHERE owner_uid = ? ORDER BY rowid', [owner])
+      .map((row) => ({
+        day_key: row['day_key'],
+        track: track(row),
+        play_count: Number(row['play_count']),
+        total_played_ms: Number(row['total_played_ms']),
+        last_played_at: row['last_played_at'],
+      })),
+  };
 }
 
-const actionsByDatabase = new WeakMap<SqlDatabase, SyncLibraryAction>();
+/**
+ * Applies the mutations of one request in one transaction: each at most once, and none over a newer
+ * change of its entity. Kinds this backend does not keep are acknowledged and dropped, so they never
+ * block an outbox.
+ */
+export function applyLibraryMutations(
+  db: CloudDatabase,
+  owner: string,
+  mutations: readonly unknown[],
+  now: number,
+): void {
+  db.write((tx) => {
+    let remembered = false;
+    for (const value of mutations) {
+      const mutation = readMutation(value, now);
+      if (mutation === null) continue;
+      const seen = tx.run('INSERT OR IGNORE INTO library_applied (owner_uid, fingerprint) VALUES (?, ?)', [
+        owner,
+        mutation.fingerprint,
+      ]);
+      if (seen === 0) continue;
+      remembered = true;
+      const entity = entityOf(mutation);
+      if (entity === null || !isCurrent(tx, owner, entity, mutation.createdAt)) continue;
+      if (!apply(tx, owner, mutation)) continue;
+      tx.run(
+        'INSERT INTO library_versions (owner_uid, entity_type, entity_id, created_at, operation) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (owner_uid, entity_type, entity_id) DO UPDATE SET created_at = excluded.created_at, operation = excluded.operation',
+        [owner, entity.type, entity.id, mutation.createdAt, mutation.operation],
+      );
+    }
+    if (remembered) {
+      tx.run(
+        'DELETE FROM library_applied WHERE owner_uid = ? AND rowid <= ' +
+          '(SELECT rowid FROM library_applied WHERE owner_uid = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)',
+        [owner, owner, maxRememberedMutations],
+      );
+    }
+  });
+}
 
 /** The entry of the stand-in's "social-api" table: the caller's uid comes from its verified token. */
-export async function syncLibraryAction(
-  context: { uid: string; db: SqlDatabase; now: number },
-  parameters: Record<string, unknown>,
-): Promise<unknown> {
-  let action = actionsByDatabase.get(context.db);
-  if (action === undefined) {
-    action = createSyncLibraryAction(sqlSyncLibraryStore(context.db));
-    actionsByDatabase.set(context.db, action);
-  }
-  const reply = await action(context.uid, parameters, new Date(context.now));
-  if (reply.status === 200) return reply.body['data'];
-  // Loaded here, not at the top: the server module imports this one for its table.
-  const { CloudFailure } = await import('../server.ts');
-  throw new CloudFailure(reply.status, String(reply.body['code']), String(reply.body['message']));
-}
+export const syncLibraryAction: CloudAction = ({ uid, db, now }, parameters) => {
+  const mutations = parameters['mutations'];
+  if (!Array.isArray(mutations)) throw new CloudFailure(400, 'invalid_request', '同步请求格式无效');
+  applyLibraryMutations(db, uid, mutations, now);
+  return { snapshot: librarySnapshot(db, uid) };
+};

@@ -180,6 +180,18 @@ function decodedList<T>(value: unknown, decode: (entry: JsonObject) => T | null)
   });
 }
 
+const snapshotLists = ['favorites', 'playlists', 'playback_histories', 'playback_daily_histories'] as const;
+
+/**
+ * Whether a snapshot object reads as a library: it holds at least one of the four lists, and each it
+ * holds is an array. Anything else is a damaged reply, never an empty library that would erase the
+ * owner's; explicit empty lists still mean empty.
+ */
+function isLibrary(json: JsonObject): boolean {
+  const present = snapshotLists.filter((key) => Object.hasOwn(json, key));
+  return present.length > 0 && present.every((key) => Array.isArray(json[key]));
+}
+
 /** Reads the backend's snapshot object tolerantly: entries that cannot be read are left out. */
 function fromJson(json: JsonObject): CloudLibrarySnapshot {
   return {
@@ -192,4 +204,4 @@ function fromJson(json: JsonObject): CloudLibrarySnapshot {
   };
 }
 
-export const CloudLibrarySnapshot = { fromJson };
+export const CloudLibrarySnapshot = { fromJson, isLibrary };

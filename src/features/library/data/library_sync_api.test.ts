@@ -20,7 +20,7 @@ function mutation(id: number, entityType: string, operation: string, payload: Re
 
 type Reply = Response | Error;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-const ok = (snapshot: unknown = {}) => json({ success: true, data: { snapshot } });
+const ok = (snapshot: unknown = { favorites: [] }) => json({ success: true, data: { snapshot } });
 
 function setup(
   reply: () => Reply,
@@ -149,6 +149,14 @@ describe('CloudBaseLibrarySyncApi replies', () => {
       null,
     ],
     ['a list as snapshot', () => json({ data: { snapshot: [] } }), '云端返回的音乐资料不完整', null],
+    ['a snapshot without any list', () => ok({}), '云端返回的音乐资料不完整', null],
+    [
+      'a list of the wrong type',
+      () => ok({ favorites: 'oops', playlists: [] }),
+      '云端返回的音乐资料不完整',
+      null,
+    ],
+    ['a null list', () => ok({ playback_histories: null }), '云端返回的音乐资料不完整', null],
     ['data that is no object', () => json({ data: 'x' }), '云端返回的音乐资料不完整', null],
   ])('fails on %s', async (_label, reply, message, code) => {
     const { api } = setup(reply);
@@ -160,8 +168,8 @@ describe('CloudBaseLibrarySyncApi replies', () => {
     await expect(setup(() => odd).api.synchronize([])).rejects.toBe(odd);
   });
 
-  it('applies an object snapshot, an empty one included, with a missing success counted as success', async () => {
-    const empty = await setup(() => json({ data: { snapshot: {} } })).api.synchronize([]);
+  it('applies explicit empty lists as an empty library, with a missing success counted as success', async () => {
+    const empty = await setup(() => json({ data: { snapshot: { favorites: [] } } })).api.synchronize([]);
     expect(empty).toMatchObject({ favorites: [], playlists: [], hasPlaybackHistories: false });
     const full = await setup(() => ok({ playback_histories: [] })).api.synchronize([]);
     expect(full.hasPlaybackHistories).toBe(true);

@@ -211,9 +211,11 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     if (status >= 200 && status <= 299 && body['success'] !== false) {
       const data = body['data'];
       const snapshot = isObject(data) ? data['snapshot'] : undefined;
-      // Only an object is a library: anything else must not be applied as an empty one, which
-      // would erase the owner's favourites and playlists.
-      if (!isObject(snapshot)) throw new LibrarySyncException('云端返回的音乐资料不完整');
+      // Only an object with the library's lists is a library: anything else must not be applied as
+      // an empty one, which would erase the owner's favourites and playlists.
+      if (!isObject(snapshot) || !CloudLibrarySnapshot.isLibrary(snapshot)) {
+        throw new LibrarySyncException('云端返回的音乐资料不完整');
+      }
       const library = CloudLibrarySnapshot.fromJson(snapshot);
       for (const refusal of refusedCovers) options.onCoverRefused?.(refusal);
       return library;

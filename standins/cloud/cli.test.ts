@@ -1,0 +1,126 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { cloudDataDir } from '../../host/data_dir.ts';
+import { startCloudStandin, type RunningCloudStandin } from './server.ts';
+
+const run = promisify(execFile);
+const root = resolve(import.meta.dirname, '../..');
+const tsx = join(root, 'node_modules/.bin/tsx');
+
+let dataDir: string;
+let standin: RunningCloudStandin;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
+  standin = await startCloudStandin({ dataDir, port: 0 });
+});
+afterEach(async () => {
+  await standin.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const track = (id: string) => ({
+  id,
+  title: '歌',
+  artist: '人',
+  album: '',
+  durationMs: 1,
+  audioAsset: '',
+  coverAsset: '',
+  lyricsAsset: '',
+});
+
+async function createAccountWithCli(nickname: string) {
+  const { stdout } = await run(
+    tsx,
+    ['standins/cloud/cli.ts', 'create-account', '--nickname', nickname, '--data-dir', dataDir],
+    {
+      cwd: root,
+    },
+  );
+  return JSON.parse(stdout) as { access_token: string; user: { uid: string } };
+}
+
+it('loses nothing when the CLI creates ten accounts while a device syncs', async () => {
+  const { session } = standin.createAccount({ nickname: '同步中' });
+  const bearer = {
+    authorization: `Bearer ${String(session.access_token)}`,
+    'content-type': 'application/json',
+  };
+  const acknowledged: string[] = [];
+  let syncing = true;
+  const loop = (async () => {
+    for (let index = 0; syncing; index++) {
+      const id = `t${index}`;
+      const reply = await fetch(`${standin.url}/v1/functions/social-api`, {
+        method: 'POST',
+        headers: bearer,
+        body: JSON.stringify({
+          action: 'syncLibrary',
+          mutations: [
+            {
+              mutation_id: index + 1,
+              entity_type: 'favorite',
+              entity_id: id,
+              operation: 'upsert',
+              payload: track(id),
+              created_at: new Date().toISOString(),
+            },
+          ],
+        }),
+      });
+      if (reply.status === 200) acknowledged.push(id);
+    }
+  })();
+
+  const sessions = await Promise.all(
+    Array.from({ length: 10 }, (_, index) => createAccountWithCli(`命令行${index}`)),
+  ).finally(() => (syncing = false));
+  await loop;
+
+  expect(acknowledged.length).toBeGreaterThan(0);
+  for (const [index, created] of sessions.entries()) {
+    const me = await fetch(`${standin.url}/auth/v1/user/me`, {
+      headers: { authorization: `Bearer ${created.access_token}` },
+    });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toMatchObject({ sub: created.user.uid, nickname: `命令行${index}` });
+  }
+  const final = await fetch(`${standin.url}/v1/functions/social-api`, {
+    method: 'POST',
+    headers: bearer,
+    body: JSON.stringify({ action: 'syncLibrary', mutations: [] }),
+  });
+  const { data } = (await final.json()) as { data: { snapshot: { favorites: { track: { id: string } }[] } } };
+  expect(data.snapshot.favorites.map((entry) => entry.track.id)).toEqual(acknowledged);
+  // The file and its folder are the listener's alone.
+  expect(statSync(join(dataDir, 'cloud.sqlite')).mode & 0o777).toBe(0o600);
+  expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+}, 60_000);
+
+it('writes to the folder npm start uses when no folder is given', async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'sorvane-app-'));
+  try {
+    const running = await startCloudStandin({ dataDir: cloudDataDir(appDir), port: 0 });
+    try {
+      const { SORVANE_CLOUD_DATA_DIR: _ignored, ...env } = process.env;
+      const { stdout } = await run(tsx, ['standins/cloud/cli.ts', 'create-account'], {
+        cwd: root,
+        env: { ...env, SORVANE_DATA_DIR: appDir },
+      });
+      const created = JSON.parse(stdout) as { access_token: string };
+      const me = await fetch(`${running.url}/auth/v1/user/me`, {
+        headers: { authorization: `Bearer ${created.access_token}` },
+      });
+      expect(me.status).toBe(200);
+    } finally {
+      await running.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}, 30_000);
