@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +94,11 @@ describe('the stand-in server', () => {
       expect(await reply.json()).toMatchObject({ status: 1, data: { vip_type: 1 } });
     } finally {
       await again.close();
+    }
+    // The state holds login tokens: the listener's alone.
+    expect(statSync(runtimeDir).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(runtimeDir).filter((entry) => entry.endsWith('.json'))) {
+      expect(statSync(join(runtimeDir, name)).mode & 0o777).toBe(0o600);
     }
   });
 });
