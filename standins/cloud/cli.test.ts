@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { cloudDataDir } from '../../host/data_dir.ts';
@@ -73,13 +74,28 @@ it('loses nothing when the CLI creates ten accounts while a device syncs', async
           ],
         }),
       });
+      // Read whole, or the unread reply holds its connection open.
+      await reply.arrayBuffer();
       if (reply.status === 200) acknowledged.push(id);
+      // A device syncing often, not a flood: the point is writes overlapping the CLI's.
+      await delay(10);
     }
   })();
 
-  const sessions = await Promise.all(
-    Array.from({ length: 10 }, (_, index) => createAccountWithCli(`命令行${index}`)),
-  ).finally(() => (syncing = false));
+  // Two CLI runs at a time: they overlap each other and the syncs without starving other tests.
+  const sessions: Awaited<ReturnType<typeof createAccountWithCli>>[] = [];
+  try {
+    for (let index = 0; index < 10; index += 2) {
+      sessions.push(
+        ...(await Promise.all([
+          createAccountWithCli(`命令行${index}`),
+          createAccountWithCli(`命令行${index + 1}`),
+        ])),
+      );
+    }
+  } finally {
+    syncing = false;
+  }
   await loop;
 
   expect(acknowledged.length).toBeGreaterThan(0);
