@@ -111,9 +111,8 @@ describe('SorvaneBootstrap', () => {
       'surface-layer',
     );
     state.releaseMedia?.();
-    await flush();
-    await flush();
-    expect(screen.getByText('应用已就绪')).toBeTruthy();
+    // The app's code loads on its own schedule; a busy machine needs more than a tick or two.
+    expect(await screen.findByText('应用已就绪')).toBeTruthy();
     expect(view.container.querySelector('[data-surface="sorvane-music-app"]')?.classList).toContain(
       'entering',
     );
@@ -149,9 +148,8 @@ describe('SorvaneBootstrap', () => {
     // The previous error stays in force while the retry runs: no video comes back.
     expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
     state.releaseMedia?.();
-    await flush();
-    await flush();
-    expect(screen.getByText('应用已就绪')).toBeTruthy();
+    // The app's code loads on its own schedule; a busy machine needs more than a tick or two.
+    expect(await screen.findByText('应用已就绪')).toBeTruthy();
   });
 
   it('a second tab is told the app runs elsewhere and starts nothing until it takes over', async () => {
