@@ -1,40 +1,212 @@
-// Prints the built app's main bundle size and the time from navigation to the app root's first frame.
-// Run `npm run build` first (npm run bench does).
-import { readdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { launchBrowser, newPhoneContext, startTestApp } from '../tests/support/browser.ts';
+// Cold loads of every route of the built app beside a plain static page from the same host: the
+// JavaScript each load transfers, navigation → first contentful paint and → the app's first painted
+// frame. Median of 10 cold loads per page in headless chromium at 412×915 with mobile emulation.
+// Prints figures beside their goals; nothing here fails on a slow figure. Run after a build
+// (npm run bench does).
+import type { RouteObject } from 'react-router';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { HostPlugin } from '../host/server.ts';
+import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
 
-const assets = resolve('dist', 'assets');
-const main = readdirSync(assets).find((name) => /^index-.*\.js$/.test(name));
-if (main) {
-  const bytes = readFileSync(resolve(assets, main));
-  const kib = (size: number) => (size / 1024).toFixed(0);
-  console.log(`main bundle ${main}: ${kib(bytes.length)} KiB, gzipped ${kib(gzipSync(bytes).length)} KiB`);
+const loadsPerPage = 10;
+const goals = { compressedJsKiB: 200, fcpMs: 250, firstFrameMs: 400 };
+const plainPath = '/bench/plain.html';
+
+/** Same host, same headers, no script: the floor every figure of the app stands on. */
+const plainPage: HostPlugin = (app) => {
+  app.get(plainPath, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sorvane Music</title></head><body><h1>首页</h1></body></html>',
+      ),
+  );
+};
+
+/** The route table's paths that can be opened as they are (a path with parameters needs values). */
+async function routePaths(): Promise<{ paths: string[]; skipped: string[] }> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    logLevel: 'silent',
+    server: { middlewareMode: true },
+    appType: 'custom',
+  });
+  try {
+    const { appRoutes } = (await server.ssrLoadModule('/src/app/router/routes.tsx')) as {
+      appRoutes: RouteObject[];
+    };
+    const paths: string[] = [];
+    const skipped: string[] = [];
+    const walk = (routes: RouteObject[], parent: string) => {
+      for (const route of routes) {
+        const path = route.path
+          ? route.path.startsWith('/')
+            ? route.path
+            : `${parent.replace(/\/$/, '')}/${route.path}`
+          : parent;
+        if (route.path && (route.index || !route.children?.length)) {
+          (/[:*]/.test(path) ? skipped : paths).push(path);
+        } else if (route.index) {
+          paths.push(path || '/');
+        }
+        if (route.children) walk(route.children, path);
+      }
+    };
+    walk(appRoutes, '');
+    return { paths: [...new Set(paths)], skipped: [...new Set(skipped)] };
+  } finally {
+    await server.close();
+  }
 }
 
-const app = await startTestApp('bench-startup');
-const browser = await launchBrowser();
-const times: number[] = [];
-for (let run = 0; run < 6; run += 1) {
-  const context = await newPhoneContext(browser);
+async function coldContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+  });
   await context.addInitScript(() => {
+    // The classic launch style: the app appears as soon as it is ready, never after a video.
     localStorage.setItem(
       'sorvane.prefs.beta19_static_startup_migrated',
       JSON.stringify({ t: 'bool', v: true }),
     );
     localStorage.setItem('sorvane.prefs.beta12_startup_style', JSON.stringify({ t: 'string', v: 'classic' }));
+    // The app's first painted frame: the frame after its root is inserted has been drawn once the
+    // task queued from that frame's animation callback runs.
+    const probe = window as unknown as { appFirstFrame?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-surface="sorvane-music-app"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (probe.appFirstFrame = performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
-  const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(app.host.url);
-  await page.locator('[data-surface="sorvane-music-app"]').waitFor();
-  if (run > 0) times.push(performance.now() - started); // the first run warms the browser up
-  await context.close();
+  return context;
 }
-await browser.close();
-await app.close();
-times.sort((a, b) => a - b);
-console.log(
-  `navigation to the app root (classic launch style, fresh profile): median ${times[Math.floor(times.length / 2)]!.toFixed(0)} ms, min ${times[0]!.toFixed(0)} ms, max ${times.at(-1)!.toFixed(0)} ms`,
-);
+
+interface Load {
+  jsCompressed: number;
+  jsRaw: number;
+  wasmCompressed: number;
+  fcp: number;
+  firstFrame: number | null;
+}
+
+async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<Load> {
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    if (isApp)
+      await page.waitForFunction(
+        () => (window as { appFirstFrame?: number }).appFirstFrame !== undefined,
+        null,
+        { timeout: 30_000 },
+      );
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate((app) => {
+      // One entry per address: a worker created from a preloaded script is listed twice.
+      const sizes = new Map<string, { encoded: number; decoded: number }>();
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const path = new URL(entry.name).pathname;
+        const known = sizes.get(path);
+        if (!known || entry.encodedBodySize > known.encoded) {
+          sizes.set(path, { encoded: entry.encodedBodySize, decoded: entry.decodedBodySize });
+        }
+      }
+      let jsCompressed = 0;
+      let jsRaw = 0;
+      let wasmCompressed = 0;
+      for (const [path, size] of sizes) {
+        if (path.endsWith('.js')) {
+          jsCompressed += size.encoded;
+          jsRaw += size.decoded;
+        } else if (path.endsWith('.wasm')) wasmCompressed += size.encoded;
+      }
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const firstFrame = app ? ((window as { appFirstFrame?: number }).appFirstFrame ?? Number.NaN) : null;
+      return { jsCompressed, jsRaw, wasmCompressed, fcp, firstFrame };
+    }, isApp);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mark = (value: number, goal: number) => (value <= goal ? 'within' : 'over');
+
+const { paths, skipped } = await routePaths();
+const app = await startTestApp('bench-startup', [plainPage]);
+const browser = await launchBrowser();
+try {
+  await coldLoad(browser, new URL(paths[0] ?? '/', app.host.url).href, true); // warms the browser and the host
+  const pages: { name: string; path: string; isApp: boolean }[] = [
+    { name: 'plain static page', path: plainPath, isApp: false },
+    ...paths.map((path) => ({ name: path, path, isApp: true })),
+  ];
+  console.log(
+    `\ncold loads: median of ${loadsPerPage} per page, headless chromium at 412×915 with mobile emulation, fresh profile each, classic launch style`,
+  );
+  console.log(
+    `goals per route: compressed JavaScript ≤ ${goals.compressedJsKiB} KiB, first contentful paint ≤ ${goals.fcpMs} ms, app's first frame ≤ ${goals.firstFrameMs} ms\n`,
+  );
+  const columns = [
+    'page',
+    'JS compressed',
+    'JS raw',
+    'WASM compressed',
+    'first contentful paint',
+    "app's first frame",
+  ];
+  const rows: string[][] = [columns];
+  for (const entry of pages) {
+    const loads: Load[] = [];
+    for (let run = 0; run < loadsPerPage; run += 1) {
+      loads.push(await coldLoad(browser, new URL(entry.path, app.host.url).href, entry.isApp));
+    }
+    const jsCompressed = median(loads.map((load) => load.jsCompressed));
+    const fcp = median(loads.map((load) => load.fcp));
+    const frame = entry.isApp ? median(loads.map((load) => load.firstFrame ?? Number.NaN)) : null;
+    rows.push([
+      entry.name,
+      entry.isApp
+        ? `${kib(jsCompressed)} (goal ≤ ${goals.compressedJsKiB}: ${mark(jsCompressed / 1024, goals.compressedJsKiB)})`
+        : kib(jsCompressed),
+      kib(median(loads.map((load) => load.jsRaw))),
+      kib(median(loads.map((load) => load.wasmCompressed))),
+      entry.isApp ? `${ms(fcp)} (goal ≤ ${goals.fcpMs}: ${mark(fcp, goals.fcpMs)})` : ms(fcp),
+      frame === null
+        ? '—'
+        : `${ms(frame)} (goal ≤ ${goals.firstFrameMs}: ${mark(frame, goals.firstFrameMs)})`,
+    ]);
+  }
+  const widths = columns.map((_, index) => Math.max(...rows.map((row) => row[index]!.length)));
+  for (const row of rows)
+    console.log(
+      row
+        .map((cell, index) => cell.padEnd(widths[index]!))
+        .join('  ')
+        .trimEnd(),
+    );
+  if (skipped.length) console.log(`\nnot measured (the path needs parameters): ${skipped.join(', ')}`);
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -4,7 +4,7 @@ import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/s
 import { appConfigPlugin } from './app_config.ts';
 import { cloudDataDir } from './data_dir.ts';
 import { musicServerPlugin } from './music_server.ts';
-import { startHost, type RunningHost } from './server.ts';
+import { startHost, type HostPlugin, type RunningHost } from './server.ts';
 
 export interface AppServicesOptions {
   distDir: string;
@@ -17,6 +17,8 @@ export interface AppServicesOptions {
    * the app learns its address from the host's runtime config.
    */
   cloudGateway?: string;
+  /** Further host routes (a benchmark's reference page, say). */
+  plugins?: HostPlugin[];
 }
 
 export interface RunningAppServices {
@@ -51,6 +53,7 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
     const host = await startHost({ distDir: options.distDir, port }, [
       musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),
       appConfigPlugin({ cloudGateway: configured || cloud!.url }),
+      ...(options.plugins ?? []),
     ]);
     return {
       host,

@@ -30,10 +30,15 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */
-export async function startTestApp(name: string): Promise<RunningAppServices> {
+export async function startTestApp(name: string, plugins: HostPlugin[] = []): Promise<RunningAppServices> {
   const dataDir = resolve('test-results', 'app-data', name);
   rmSync(dataDir, { recursive: true, force: true });
-  return startAppServices({ distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'), port: 0, dataDir });
+  return startAppServices({
+    distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'),
+    port: 0,
+    dataDir,
+    plugins,
+  });
 }
 
 export const screenshotDir = resolve('test-results', 'screenshots');
