@@ -3,17 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider, Outlet } from 'react-router';
+import { deferred } from '../../core/audio/test_helpers.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const Greeting = ({ name }: { name: string }) => <p>你好，{name}</p>;
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
