@@ -24,6 +24,7 @@ function buildIfNeeded(): void {
     newestMtime(join(root, 'public')),
     newestMtime(join(root, 'index.html')),
     newestMtime(join(root, 'vite.config.ts')),
+    newestMtime(join(root, 'build')),
   );
   if (built >= sources) return;
   console.log('正在构建应用…');
