@@ -3,7 +3,6 @@
 // frame. Median of 10 cold loads per page in headless chromium at 412×915 with mobile emulation.
 // Prints figures beside their goals; nothing here fails on a slow figure. Run after a build
 // (npm run bench does).
-import type { RouteObject } from 'react-router';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
@@ -24,7 +23,7 @@ const plainPage: HostPlugin = (app) => {
   );
 };
 
-/** The route table's paths that can be opened as they are (a path with parameters needs values). */
+/** The route table's paths that open a page as they are; the rest are listed, not measured. */
 async function routePaths(): Promise<{ paths: string[]; skipped: string[] }> {
   const { createServer } = await import('vite');
   const server = await createServer({
@@ -33,28 +32,17 @@ async function routePaths(): Promise<{ paths: string[]; skipped: string[] }> {
     appType: 'custom',
   });
   try {
-    const { appRoutes } = (await server.ssrLoadModule('/src/app/router/routes.tsx')) as {
-      appRoutes: RouteObject[];
+    const { routeTable } = (await server.ssrLoadModule('/src/app/router/route_table.tsx')) as {
+      routeTable: readonly { path: string; page?: unknown }[];
     };
     const paths: string[] = [];
     const skipped: string[] = [];
-    const walk = (routes: RouteObject[], parent: string) => {
-      for (const route of routes) {
-        const path = route.path
-          ? route.path.startsWith('/')
-            ? route.path
-            : `${parent.replace(/\/$/, '')}/${route.path}`
-          : parent;
-        if (route.path && (route.index || !route.children?.length)) {
-          (/[:*]/.test(path) ? skipped : paths).push(path);
-        } else if (route.index) {
-          paths.push(path || '/');
-        }
-        if (route.children) walk(route.children, path);
-      }
-    };
-    walk(appRoutes, '');
-    return { paths: [...new Set(paths)], skipped: [...new Set(skipped)] };
+    for (const route of routeTable) {
+      if (!route.page) skipped.push(`${route.path} (redirects)`);
+      else if (/[:*]/.test(route.path)) skipped.push(`${route.path} (needs parameters)`);
+      else paths.push(route.path);
+    }
+    return { paths, skipped };
   } finally {
     await server.close();
   }
@@ -205,7 +193,7 @@ try {
         .join('  ')
         .trimEnd(),
     );
-  if (skipped.length) console.log(`\nnot measured (the path needs parameters): ${skipped.join(', ')}`);
+  if (skipped.length) console.log(`\nnot measured: ${skipped.join(', ')}`);
 } finally {
   await browser.close();
   await app.close();
