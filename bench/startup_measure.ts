@@ -131,13 +131,15 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
   }
 }
 
+/** The median of the figures a load produced; a load without one (no paint entry) is left out. */
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'no figure');
 const mark = (value: number, goal: number) => (value <= goal ? 'within' : 'over');
 
 const { paths, skipped } = await routePaths();
@@ -163,7 +165,16 @@ try {
     'first contentful paint',
     "app's first frame",
   ];
-  const rows: string[][] = [columns];
+  // Rows print as each page is done; the widths fit the longest path and the figures with their goals.
+  const widths = [Math.max(17, ...paths.map((path) => path.length)), 29, 10, 15, 26, 26];
+  const print = (cells: string[]) =>
+    console.log(
+      cells
+        .map((cell, index) => cell.padEnd(widths[index]!))
+        .join('  ')
+        .trimEnd(),
+    );
+  print(columns);
   for (const entry of pages) {
     const loads: Load[] = [];
     for (let run = 0; run < loadsPerPage; run += 1) {
@@ -172,7 +183,7 @@ try {
     const jsCompressed = median(loads.map((load) => load.jsCompressed));
     const fcp = median(loads.map((load) => load.fcp));
     const frame = entry.isApp ? median(loads.map((load) => load.firstFrame ?? Number.NaN)) : null;
-    rows.push([
+    print([
       entry.name,
       entry.isApp
         ? `${kib(jsCompressed)} (goal ≤ ${goals.compressedJsKiB}: ${mark(jsCompressed / 1024, goals.compressedJsKiB)})`
@@ -185,14 +196,6 @@ try {
         : `${ms(frame)} (goal ≤ ${goals.firstFrameMs}: ${mark(frame, goals.firstFrameMs)})`,
     ]);
   }
-  const widths = columns.map((_, index) => Math.max(...rows.map((row) => row[index]!.length)));
-  for (const row of rows)
-    console.log(
-      row
-        .map((cell, index) => cell.padEnd(widths[index]!))
-        .join('  ')
-        .trimEnd(),
-    );
   if (skipped.length) console.log(`\nnot measured: ${skipped.join(', ')}`);
 } finally {
   await browser.close();
