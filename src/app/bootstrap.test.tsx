@@ -13,8 +13,6 @@ import type { TabLock } from './tab_lock.ts';
 vi.mock('./sorvane_music_app.tsx', () => ({
   SorvaneMusicApp: () => <p>应用已就绪</p>,
 }));
-// No page code to load: the set-up alone decides when the app shows.
-vi.mock('./router/routes.tsx', () => ({ appRoutes: [{ path: '*', element: null }] }));
 
 interface Harness {
   services: StartupServices;
