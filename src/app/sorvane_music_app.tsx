@@ -4,9 +4,10 @@ import { playbackPersistenceControllerProvider } from '../core/persistence/playb
 import { platformRecommendationBindingProvider } from '../features/music_platform/platform_feed_providers.ts';
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
+import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared/widgets/glass/index.ts';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
-import type { AppRouter } from './router/app_router.ts';
+import { pop, type AppRouter } from './router/app_router.ts';
 import { AppRouterView } from './router/app_router_view.tsx';
 
 export interface SorvaneMusicAppProps {
@@ -33,8 +34,30 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
   return (
     <SorvaneAppTheme>
       <SystemBackCoordinatorView coordinator={systemBack.coordinator}>
-        <AppRouterView router={router} systemBack={systemBack} />
+        <GlassBackScope registrar={systemBack.coordinator}>
+          <GlassNavigatorScope navigator={pageNavigator(router)}>
+            <AppRouterView router={router} systemBack={systemBack} />
+            {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
+            <GlassOverlayHost />
+          </GlassNavigatorScope>
+        </GlassBackScope>
       </SystemBackCoordinatorView>
     </SorvaneAppTheme>
   );
+}
+
+const pageNavigators = new WeakMap<AppRouter, { maybePop(): void }>();
+
+/** The page navigator the kit's back buttons pop: the app's stack, when it has somewhere to go. */
+function pageNavigator(router: AppRouter): { maybePop(): void } {
+  let navigator = pageNavigators.get(router);
+  if (!navigator) {
+    navigator = {
+      maybePop: () => {
+        pop(router);
+      },
+    };
+    pageNavigators.set(router, navigator);
+  }
+  return navigator;
 }

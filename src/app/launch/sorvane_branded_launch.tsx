@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
-import { cssColor, withOpacity } from '../../features/themes/domain/color.ts';
+import { cssColor, withOpacity } from '../../shared/utils/argb_color.ts';
 import type { AppBrandStyle } from '../../features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../../features/themes/domain/music_theme_preset.ts';
 import { assetUrl } from '../../features/themes/presentation/asset_url.ts';

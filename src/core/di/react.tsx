@@ -28,6 +28,11 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** The container of the views above, or null outside any scope (previews, other shells). */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
+}
+
 /** Reads a value and re-renders when it changes. A build failure is thrown to the nearest boundary. */
 export function useWatch<T>(target: ProviderBase<T>): T {
   const container = useContainer();

@@ -14,10 +14,15 @@ export function SorvaneAdaptiveContentFrame({ children }: { children: ReactNode 
   useLayoutEffect(() => {
     const element = outer.current;
     if (element === null) return;
-    const measure = () => setAvailable(element.clientWidth);
+    // Fractional widths matter: clientWidth rounds 839.5 up to 840, which is the wide layout.
+    const measure = () => setAvailable(element.getBoundingClientRect().width);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentBoxSize?.[0];
+      if (box) setAvailable(box.inlineSize);
+      else measure();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

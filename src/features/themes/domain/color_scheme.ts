@@ -1,4 +1,4 @@
-import { colorFromHueChromaTone, lchOf } from './color.ts';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Brightness } from './music_theme_tokens.ts';
 
 /** The roles of a Material Design 3 colour scheme, 0xAARRGGBB each. */
@@ -42,91 +42,58 @@ export interface ColorScheme {
 
 export type ColorRole = Exclude<keyof ColorScheme, 'brightness'>;
 
-type Palette = (tone: number) => number;
+const roles: readonly ColorRole[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+];
 
-function palette(hue: number, chroma: number): Palette {
-  const cache = new Map<number, number>();
-  return (tone) => {
-    let color = cache.get(tone);
-    if (color === undefined) {
-      color = colorFromHueChromaTone(hue, chroma, tone);
-      cache.set(tone, color);
-    }
-    return color;
-  };
-}
-
-/** Tones of each role for light and dark, as in the Material Design 3 baseline. */
-const tones: Record<ColorRole, [palette: keyof Palettes, light: number, dark: number]> = {
-  primary: ['primary', 40, 80],
-  onPrimary: ['primary', 100, 20],
-  primaryContainer: ['primary', 90, 30],
-  onPrimaryContainer: ['primary', 10, 90],
-  secondary: ['secondary', 40, 80],
-  onSecondary: ['secondary', 100, 20],
-  secondaryContainer: ['secondary', 90, 30],
-  onSecondaryContainer: ['secondary', 10, 90],
-  tertiary: ['tertiary', 40, 80],
-  onTertiary: ['tertiary', 100, 20],
-  tertiaryContainer: ['tertiary', 90, 30],
-  onTertiaryContainer: ['tertiary', 10, 90],
-  error: ['error', 40, 80],
-  onError: ['error', 100, 20],
-  errorContainer: ['error', 90, 30],
-  onErrorContainer: ['error', 10, 90],
-  surface: ['neutral', 98, 6],
-  onSurface: ['neutral', 10, 90],
-  surfaceDim: ['neutral', 87, 6],
-  surfaceBright: ['neutral', 98, 24],
-  surfaceContainerLowest: ['neutral', 100, 4],
-  surfaceContainerLow: ['neutral', 96, 10],
-  surfaceContainer: ['neutral', 94, 12],
-  surfaceContainerHigh: ['neutral', 92, 17],
-  surfaceContainerHighest: ['neutral', 90, 22],
-  onSurfaceVariant: ['neutralVariant', 30, 80],
-  outline: ['neutralVariant', 50, 60],
-  outlineVariant: ['neutralVariant', 80, 30],
-  inverseSurface: ['neutral', 20, 90],
-  onInverseSurface: ['neutral', 95, 20],
-  inversePrimary: ['primary', 80, 40],
-  shadow: ['neutral', 0, 0],
-  scrim: ['neutral', 0, 0],
-  surfaceTint: ['primary', 40, 80],
-};
-
-interface Palettes {
-  primary: Palette;
-  secondary: Palette;
-  tertiary: Palette;
-  error: Palette;
-  neutral: Palette;
-  neutralVariant: Palette;
-}
+/** The library names one role differently from the scheme. */
+const dynamicColorOf = (role: ColorRole) =>
+  role === 'onInverseSurface' ? MaterialDynamicColors.inverseOnSurface : MaterialDynamicColors[role];
 
 /**
- * A scheme generated from one seed colour the Material way (tonal palettes of the seed's hue, tone =
- * L*); `surface` replaces the generated surface when given.
+ * The Material Design 3 scheme of one seed colour (the tonal-spot variant, standard contrast);
+ * `overrides` replace generated roles.
  */
 export function colorSchemeFromSeed(
   seed: number,
   brightness: Brightness,
   overrides: Partial<Record<ColorRole, number>> = {},
 ): ColorScheme {
-  const { h } = lchOf(seed);
-  const palettes: Palettes = {
-    primary: palette(h, 48),
-    secondary: palette(h, 18),
-    tertiary: palette((h + 60) % 360, 28),
-    error: palette(30, 70),
-    neutral: palette(h, 5),
-    neutralVariant: palette(h, 9),
-  };
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const scheme = { brightness } as ColorScheme;
-  for (const [role, [from, light, dark]] of Object.entries(tones) as [
-    ColorRole,
-    (typeof tones)[ColorRole],
-  ][]) {
-    scheme[role] = palettes[from](brightness === 'dark' ? dark : light);
-  }
+  for (const role of roles) scheme[role] = dynamicColorOf(role).getArgb(dynamic) >>> 0;
   return { ...scheme, ...overrides };
 }

@@ -1,4 +1,4 @@
-import { lerpColor } from './color.ts';
+import { lerpColor } from '../../../shared/utils/argb_color.ts';
 
 export type Brightness = 'light' | 'dark';
 

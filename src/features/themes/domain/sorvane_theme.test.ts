@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lchOf } from './color.ts';
+import { Hct } from '@material/material-color-utilities';
 import { musicThemePresetById } from './music_theme_preset.ts';
 import { MusicThemeTokens } from './music_theme_tokens.ts';
 import { buildSorvaneTheme, musicThemeTokensOf } from './sorvane_theme.ts';
@@ -25,13 +25,21 @@ describe('app theme', () => {
     expect(buildSorvaneTheme(musicThemePresetById('classic-system')).brightness).toBe('light');
   });
 
-  it('generates the remaining roles around the red seed with the right tones', () => {
+  it('generates the remaining roles from the red seed by the Material model, keeping the overrides', () => {
     const light = buildSorvaneTheme(musicThemePresetById('classic')).colorScheme;
     const dark = buildSorvaneTheme(musicThemePresetById('classic-dark')).colorScheme;
-    expect(lchOf(light.onPrimary).l).toBeCloseTo(100, 0);
-    expect(lchOf(light.secondary).l).toBeCloseTo(40, 0);
-    expect(lchOf(dark.onSurface).l).toBeCloseTo(90, 0);
-    expect(Math.abs(lchOf(light.secondary).h - lchOf(0xffde3a3d).h)).toBeLessThan(2);
+    const tone = (color: number): number => Math.round(Hct.fromInt(color).tone);
+    // The tonal-spot scheme's tones for a few roles in each brightness.
+    expect([tone(light.onPrimary), tone(light.secondary), tone(light.onSurface)]).toEqual([100, 40, 10]);
+    expect([tone(dark.secondary), tone(dark.onSurface), tone(dark.surfaceContainerHighest)]).toEqual([
+      80, 90, 22,
+    ]);
+    const seedHue = Hct.fromInt(0xffde3a3d).hue;
+    expect(Math.abs(Hct.fromInt(light.secondaryContainer).hue - seedHue)).toBeLessThan(3);
+    // Roles the theme does not replace are the generated ones, to the digit.
+    expect(light.onPrimary).toBe(0xffffffff);
+    expect(dark.surface).toBe(0xff11141b);
+    expect(light.tertiary).not.toBe(light.secondary);
   });
 
   it('falls back to the brightness set for a theme without tokens', () => {

@@ -1,5 +1,5 @@
 import { colorSchemeFromSeed, type ColorScheme } from './color_scheme.ts';
-import { withOpacity } from './color.ts';
+import { withOpacity } from '../../../shared/utils/argb_color.ts';
 import type { MusicThemePreset } from './music_theme_preset.ts';
 import { MusicThemeTokens, type Brightness } from './music_theme_tokens.ts';
 

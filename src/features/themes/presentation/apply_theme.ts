@@ -1,7 +1,8 @@
-import { cssColor } from '../domain/color.ts';
+import { cssColor } from '../../../shared/utils/argb_color.ts';
 import type { ThemeMode } from '../domain/music_theme_preset.ts';
 import { musicThemeTokenNames } from '../domain/music_theme_tokens.ts';
 import { musicThemeTokensOf, type SorvaneTheme } from '../domain/sorvane_theme.ts';
+import { glassCssVariables } from '../../../shared/widgets/glass/glass_colors.ts';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
@@ -23,6 +24,18 @@ export function themeCssVariables(theme: SorvaneTheme): Record<string, string> {
   variables['--sorvane-slider-track-height'] = `${theme.slider.trackHeight}px`;
   variables['--sorvane-slider-active'] = cssColor(theme.slider.active);
   variables['--sorvane-slider-overlay'] = cssColor(theme.slider.overlay);
+  Object.assign(
+    variables,
+    glassCssVariables({
+      dark: theme.brightness === 'dark',
+      primary: theme.colorScheme.primary,
+      onSurface: theme.colorScheme.onSurface,
+      glassSurface: tokens.glassSurface,
+      glassSurfaceStrong: tokens.glassSurfaceStrong,
+      textTertiary: tokens.textTertiary,
+      shadow: tokens.shadow,
+    }),
+  );
   variables['--sorvane-font-family'] = theme.fontFallback
     .map((family) => (family.includes(' ') ? `'${family}'` : family))
     .join(', ');

@@ -1,0 +1,46 @@
+// The glass kit: every screen builds its controls, notices, sheets, dialogs and menus from here.
+export {
+  GlassBackScope,
+  useUiContext,
+  detachedUiContext,
+  type UiContext,
+  type BackRegistrar,
+} from './ui_context.tsx';
+export { GlassOverlayHost, useOverlayRoute } from './overlay_host.tsx';
+export type { OverlayRoute } from './overlay_store.ts';
+export {
+  glassCssVariables,
+  betaMusicPillGlass,
+  accentGlass,
+  accentRed,
+  type GlassThemeInput,
+} from './glass_colors.ts';
+export { KitIcon } from './icons.tsx';
+export {
+  ActivitySpinner,
+  BetaActivityIndicator,
+  BetaGlassAction,
+  BetaGlassBackButton,
+  BetaGlassButton,
+  BetaGlassField,
+  BetaGlassMenuSurface,
+  BetaIconButton,
+  BetaPressSurface,
+  GlassCard,
+  GlassNavigatorScope,
+  SorvaneLoadingIndicator,
+  sorvaneLoadingRadius,
+  useMaybePop,
+  type GlassNavigator,
+} from './glass_controls.tsx';
+export { BetaLoginSuccess, BetaSuccessMark, musicNoticeContent, successMarkProgress } from './notices.tsx';
+export { showMusicNotice, type MusicNoticeOptions } from './show_notice.ts';
+export {
+  LiquidGlassSurface,
+  liquidGlassSheetMaxWidth,
+  showBetaGlassDialog,
+  showLiquidGlassBottomSheet,
+  type LiquidGlassSheetOptions,
+  type OverlayBuilder,
+} from './sheets.tsx';
+export { animationsDisabled, useAnimationsDisabled } from './motion.ts';

@@ -1,0 +1,166 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningHost } from '../../host/server.ts';
+import { collectPageErrors, launchBrowser, screenshot, startHarnessHost } from '../support/browser.ts';
+
+interface GlassKitHarness {
+  show(mode: 'light' | 'dark', probe?: number): void;
+  log: { taps: number; sheetResult: string | undefined; dialogResult: string | undefined; backs: number };
+}
+declare const glassKit: GlassKitHarness;
+
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  host = await startHarnessHost('glass_kit');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+async function openKit(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    locale: 'zh-CN',
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(new URL('/glass_kit.html', host.url).toString());
+  await page.waitForFunction(() => document.title === '就绪');
+  return { page, errors };
+}
+
+/** Keeps a copy for people to look at, when a folder for that is named. */
+async function shot(page: Page, name: string): Promise<void> {
+  const path = await screenshot(page, name);
+  const keep = process.env.SORVANE_SHOTS_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    copyFileSync(path, `${keep}/${name}.png`);
+  }
+}
+
+test('every kit piece renders in light and dark, on a phone and a wide window', async () => {
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ] as const) {
+    const { page, errors } = await openKit(width, height);
+    for (const mode of ['light', 'dark'] as const) {
+      await page.evaluate((theme) => glassKit.show(theme), mode);
+      await page.waitForTimeout(1000); // the success mark draws over 900 ms
+      await shot(page, `glass-kit-${mode}-${width}`);
+      await page.getByRole('button', { name: '打开底部面板' }).click();
+      await page.getByRole('dialog', { name: '添加到歌单' }).waitFor();
+      await page.waitForTimeout(400);
+      await shot(page, `glass-sheet-${mode}-${width}`);
+      const sheetBox = await page.getByRole('dialog', { name: '添加到歌单' }).boundingBox();
+      expect(sheetBox!.width).toBe(width < 600 ? width : 720);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '失败提示' }).click();
+      await page.waitForTimeout(300);
+      await shot(page, `glass-notice-${mode}-${width}`);
+    }
+    expect(errors).toEqual([]);
+  }
+});
+
+test("the browser's Back closes the open sheet first; its promise completes after it has gone", async () => {
+  const { page } = await openKit(412, 915);
+  await page.getByRole('button', { name: '打开底部面板' }).click();
+  const sheet = page.getByRole('dialog', { name: '添加到歌单' });
+  await sheet.waitFor();
+  // Everything beneath is inert while the sheet is open.
+  expect(await page.locator('#root').getAttribute('inert')).toBe('');
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => glassKit.log)).toMatchObject({ backs: 0, sheetResult: undefined });
+  expect(await page.locator('#root').getAttribute('inert')).toBeNull();
+  // With nothing open, Back reaches the page's own handler.
+  await page.goBack();
+  await page.waitForFunction(() => glassKit.log.backs === 1);
+
+  await page.getByRole('button', { name: '打开对话框' }).click();
+  await page.getByRole('button', { name: '无损' }).click();
+  await page.waitForFunction(() => glassKit.log.dialogResult === '无损');
+  expect(await page.getByRole('dialog').count()).toBe(0);
+});
+
+test('keyboard focus shows a ring only for the keyboard and stays inside an open dialog', async () => {
+  const { page } = await openKit(412, 915);
+  const outline = (): Promise<string> =>
+    page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+  await page.getByRole('button', { name: '普通' }).click();
+  expect(await outline()).toBe('none');
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
+  expect(await outline()).toBe('solid');
+
+  await page.getByRole('button', { name: '打开对话框' }).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '音质选择' });
+  await dialog.waitFor();
+  for (let press = 0; press < 5; press += 1) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  // Focus returns to the control that opened the dialog.
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('打开对话框');
+});
+
+test('a notice lets taps through to the control beneath it', async () => {
+  const { page } = await openKit(412, 915);
+  await page.getByRole('button', { name: '信息提示' }).click();
+  const notice = page.getByRole('status', { name: '已复制' });
+  await notice.waitFor();
+  const box = (await notice.boundingBox())!;
+  // Hit-testing at the notice's centre finds what lies beneath it, never the notice.
+  const beneath = await page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit === null ? 'none' : hit.closest('[data-key="apple-status-notice"]') ? 'notice' : 'page';
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(beneath).toBe('page');
+  const taps = await page.evaluate(() => glassKit.log.taps);
+  await page.getByRole('button', { name: '普通' }).click();
+  expect(await page.evaluate(() => glassKit.log.taps)).toBe(taps + 1);
+});
+
+test('the adaptive frame reads fractional widths: 839.5 is still the medium layout', async () => {
+  const { page } = await openKit(1280, 800);
+  for (const [space, frame] of [
+    [839.5, 760],
+    [840, 840],
+    [599.5, 599.5],
+  ] as const) {
+    await page.evaluate((width) => glassKit.show('light', width), space);
+    const measured = () =>
+      page.evaluate(
+        () =>
+          document.querySelector('[data-key="sorvane-adaptive-content-frame"]')!.getBoundingClientRect()
+            .width,
+      );
+    await page
+      .waitForFunction(
+        (expected) =>
+          document.querySelector('[data-key="sorvane-adaptive-content-frame"]')?.getBoundingClientRect()
+            .width === expected,
+        frame,
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
+    const width = await measured();
+    expect(width).toBe(frame);
+  }
+});
