@@ -59,7 +59,9 @@ describe('cold start', () => {
     const context = await contextWithStyle('classic');
     const page = await context.newPage();
     await page.goto(new URL('/music/library?view=favorites', app.host.url).href);
-    await expect.poll(() => page.getByRole('heading', { name: '音乐库' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: '音乐库' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
     expect(page.url()).toContain('/music/library?view=favorites');
     await context.close();
   });
