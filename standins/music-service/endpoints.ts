@@ -1,5 +1,6 @@
 import type { StandinEndpoint } from './endpoint.ts';
 import { catalogueEndpoints } from './endpoints_catalogue.ts';
+import { commentEndpoints } from './endpoints_comments.ts';
 import { coreEndpoints } from './endpoints_core.ts';
 import { loginEndpoints } from './endpoints_login.ts';
 import { playlistEndpoints } from './endpoints_playlists.ts';
@@ -17,4 +18,5 @@ export const standinEndpoints: readonly StandinEndpoint[] = [
   ...searchEndpoints,
   ...catalogueEndpoints,
   ...radioEndpoints,
+  ...commentEndpoints,
 ];
