@@ -5,6 +5,7 @@ import { coreEndpoints } from './endpoints_core.ts';
 import { loginEndpoints } from './endpoints_login.ts';
 import { playlistEndpoints } from './endpoints_playlists.ts';
 import { radioEndpoints } from './endpoints_radio.ts';
+import { rewardEndpoints } from './endpoints_rewards.ts';
 import { searchEndpoints } from './endpoints_search.ts';
 
 /**
@@ -19,4 +20,5 @@ export const standinEndpoints: readonly StandinEndpoint[] = [
   ...catalogueEndpoints,
   ...radioEndpoints,
   ...commentEndpoints,
+  ...rewardEndpoints,
 ];

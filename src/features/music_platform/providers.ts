@@ -20,3 +20,8 @@ export {
   platformArtworkRepositoryProvider,
 } from './platform_media_providers.ts';
 export { platformProfileProvider } from './platform_profile_providers.ts';
+export {
+  platformRewardAutomationProvider,
+  platformRewardServiceProvider,
+  platformRewardsProvider,
+} from './platform_rewards_providers.ts';
