@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandinSession } from '../../../../standins/music-service/index.ts';
-import { Track, TrackSource } from '../../../shared/models/track.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
+import { serviceTestTrack } from '../testing/service_track.ts';
 import { startTestStandin, type RunningStandin } from '../testing/standin_client.ts';
 import {
   PlatformCommentKind,
@@ -27,16 +27,7 @@ describe('comments against the stand-in', () => {
   it('lists a song board (registering the device on the way), posts, replies and deletes its own', async () => {
     const listener = signedIn('评论者');
     const song = running.standin.catalogue.songs[3]!;
-    const track = new Track({
-      id: `kugou_${song.hash}`,
-      title: song.title,
-      artist: '',
-      album: '',
-      duration: 0,
-      audioAsset: '',
-      coverAsset: '',
-      source: TrackSource.kugou,
-    });
+    const track = serviceTestTrack(song.hash, song.title);
     const board = await listener.comments.songResource(track);
     expect(board.id).toBe(String(song.mixSongId));
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Track, TrackSource } from '../../../shared/models/track.ts';
+import { TrackSource } from '../../../shared/models/track.ts';
 import type { JsonObject } from '../domain/json_reading.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
+import { serviceTestTrack } from '../testing/service_track.ts';
 import { ScriptedPlatformApi, type Script } from '../testing/scripted_platform_api.ts';
 import {
   PlatformComment,
@@ -203,17 +204,7 @@ describe('listing a board', () => {
 
 describe('a song board from a track', () => {
   const track = (id: string, platformSongId = '', source: TrackSource = TrackSource.kugou) =>
-    new Track({
-      id,
-      title: '晴天',
-      artist: '',
-      album: '',
-      duration: 0,
-      audioAsset: '',
-      coverAsset: '',
-      source,
-      platformSongId,
-    });
+    serviceTestTrack(id.replace(/^kugou_/, ''), '晴天', { id, source, platformSongId });
 
   it('uses the known song id, else asks "/audio", else "/song/url"', async () => {
     const known = setup(() => ({}));

@@ -5,8 +5,9 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createStandinSession, type StandinSong } from '../../../../standins/music-service/index.ts';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
-import { Track, TrackSource } from '../../../shared/models/track.ts';
+import type { Track } from '../../../shared/models/track.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
+import { serviceTestTrack } from '../testing/service_track.ts';
 import { startTestStandin, type RunningStandin } from '../testing/standin_client.ts';
 import { PlatformLibraryRepository, cloudLibraryMessages } from './platform_library_repository.ts';
 
@@ -19,16 +20,7 @@ const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x
 });
 
 function serviceTrack(song: StandinSong): Track {
-  return new Track({
-    id: `kugou_${song.hash}`,
-    title: song.title,
-    artist: '',
-    album: '',
-    duration: 0,
-    audioAsset: '',
-    coverAsset: '',
-    source: TrackSource.kugou,
-  });
+  return serviceTestTrack(song.hash, song.title);
 }
 
 function repositoryOn(running: RunningStandin, session: PlatformSession): PlatformLibraryRepository {

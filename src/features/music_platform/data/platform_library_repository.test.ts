@@ -5,6 +5,7 @@ import { Track, TrackSource } from '../../../shared/models/track.ts';
 import type { JsonObject } from '../domain/json_reading.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
+import { serviceTestTrack } from '../testing/service_track.ts';
 import { ScriptedPlatformApi, type Script, type ScriptedCall } from '../testing/scripted_platform_api.ts';
 import {
   PlatformLibraryRepository,
@@ -23,19 +24,6 @@ const album = { listid: 4, name: '专辑', type: 1, source: 2 };
 
 function song(hash: string, extra: JsonObject = {}): JsonObject {
   return { hash, songname: `歌${hash}`, ...extra };
-}
-
-function serviceTrack(hash: string, title = `歌${hash}`): Track {
-  return new Track({
-    id: `kugou_${hash}`,
-    title,
-    artist: '',
-    album: '',
-    duration: 0,
-    audioAsset: '',
-    coverAsset: '',
-    source: TrackSource.kugou,
-  });
 }
 
 /** A small service: lists and their songs in memory, changed by the write endpoints. */
@@ -214,7 +202,7 @@ describe('reading the cloud library', () => {
     const second = firstValueFrom(repository.watchPlaylists().pipe(skip(1), take(1)));
     await firstValueFrom(repository.watchPlaylists());
     const before = cloud.api.callsTo('/user/playlist').length;
-    await repository.addTrackToPlaylist('kg:2', serviceTrack('A'));
+    await repository.addTrackToPlaylist('kg:2', serviceTestTrack('A'));
     await Promise.all([first, second]);
     expect(cloud.api.callsTo('/user/playlist').length - before).toBe(1);
   });
@@ -224,15 +212,15 @@ describe('writing the cloud library', () => {
   it('adds a service song with "|" and "," made blanks, and refuses lists it does not own', async () => {
     const cloud = new FakeCloud();
     const repository = cloud.repository();
-    await repository.addTrackToPlaylist('kg:2', serviceTrack('ABC', '甲|乙,丙'));
+    await repository.addTrackToPlaylist('kg:2', serviceTestTrack('ABC', '甲|乙,丙'));
     expect(cloud.api.callsTo('/playlist/tracks/add')[0]!.query).toEqual({
       listid: '2',
       data: '甲 乙 丙|ABC|11|22',
     });
 
-    expect(await failure(repository.addTrackToPlaylist('kg:3', serviceTrack('B')))).toBe(text.notOwned);
-    expect(await failure(repository.addTrackToPlaylist('kg:4', serviceTrack('B')))).toBe(text.notOwned);
-    const local = new Track({ ...serviceTrack('B'), source: TrackSource.local });
+    expect(await failure(repository.addTrackToPlaylist('kg:3', serviceTestTrack('B')))).toBe(text.notOwned);
+    expect(await failure(repository.addTrackToPlaylist('kg:4', serviceTestTrack('B')))).toBe(text.notOwned);
+    const local = new Track({ ...serviceTestTrack('B'), source: TrackSource.local });
     expect(await failure(repository.addTrackToPlaylist('kg:2', local))).toBe(text.notServiceSong);
     expect(cloud.api.callsTo('/playlist/tracks/add')).toHaveLength(1);
   });
@@ -250,9 +238,9 @@ describe('writing the cloud library', () => {
   it('toggles a favourite in the favourites list and refuses to delete that list', async () => {
     const cloud = new FakeCloud();
     const repository = cloud.repository();
-    expect(await repository.toggleFavorite(serviceTrack('F'))).toBe(true);
+    expect(await repository.toggleFavorite(serviceTestTrack('F'))).toBe(true);
     expect(await repository.isFavorite('kugou_F')).toBe(true);
-    expect(await repository.toggleFavorite(serviceTrack('F'))).toBe(false);
+    expect(await repository.toggleFavorite(serviceTestTrack('F'))).toBe(false);
     expect(cloud.api.paths.filter((path) => path.startsWith('/playlist/tracks/'))).toEqual([
       '/playlist/tracks/add',
       '/playlist/tracks/del',
@@ -276,7 +264,7 @@ describe('writing the cloud library', () => {
       }
     });
     const repository = cloud.repository();
-    const first = repository.addTrackToPlaylist('kg:2', serviceTrack('A'));
+    const first = repository.addTrackToPlaylist('kg:2', serviceTestTrack('A'));
     const second = repository.deletePlaylist('kg:2');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(cloud.api.callsTo('/playlist/del')).toHaveLength(0);
