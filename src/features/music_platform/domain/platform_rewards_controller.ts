@@ -124,7 +124,8 @@ export class PlatformRewardsController extends Notifier<PlatformRewardState> {
       preferences.getStringList(PlatformRewardsController.datesKey(session.userId)) ?? [],
     );
     const autoSignIn = preferences.getBool(autoSignInKey) ?? true;
-    queueMicrotask(() => void this.start(generation, session));
+    // An account change or a disposal meanwhile makes the start give up at its next check.
+    queueMicrotask(() => void this.start(generation, session).catch(() => undefined));
     return { ...noRewardSession, userid: session.userId, localDates, loading: true, autoSignIn };
   }
 
@@ -140,7 +141,13 @@ export class PlatformRewardsController extends Notifier<PlatformRewardState> {
   /** The build that noted this generation is still current, and so is the account it noted. */
   private valid(generation: number, session: PlatformSession): boolean {
     if (generation !== this.generation) return false;
-    const current = this.ref.read(this.dependencies.session);
+    let current: PlatformSession | undefined;
+    try {
+      current = this.ref.read(this.dependencies.session);
+    } catch {
+      // The container is gone: nothing is valid any more.
+      return false;
+    }
     return current !== undefined && PlatformSession.sameLogin(current, session);
   }
 
