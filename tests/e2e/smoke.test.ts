@@ -102,3 +102,12 @@ test('the build’s scripts and the database engine go out as Brotli when accept
     expect(brotliDecompressSync(compressed.body).equals(plain.body), path).toBe(true);
   }
 });
+
+test('the build ships and serves no source maps', async () => {
+  const dist = resolve(process.env.SORVANE_DIST_DIR ?? 'dist');
+  const assets = readdirSync(resolve(dist, 'assets'));
+  expect(assets.filter((name) => name.endsWith('.map'))).toEqual([]);
+  const script = assets.find((name) => name.endsWith('.js'))!;
+  expect(readFileSync(resolve(dist, 'assets', script), 'utf8')).not.toContain('sourceMappingURL');
+  expect((await fetch(new URL(`/assets/${script}.map`, host.url))).status).toBe(404);
+});

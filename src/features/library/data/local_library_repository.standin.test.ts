@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudStandin, type RunningCloudStandin } from '../../../../standins/cloud/server.ts';
 import { closeAfterEach, memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
 import { CloudBaseLibrarySyncApi } from './library_sync_api.ts';
@@ -25,8 +25,10 @@ afterAll(async () => {
 const png = (bytes: number) => new Blob([new Uint8Array(bytes).fill(7)], { type: 'image/png' });
 
 /** A signed-in device: its database, its repository and the requests it sent. */
-function device(covers: Map<string, Blob> = new Map()) {
-  const { uid, session } = standin.createAccount({ nickname: '听众' });
+function device(
+  covers: Map<string, Blob> = new Map(),
+  { uid, session } = standin.createAccount({ nickname: '听众' }),
+) {
   const requests: string[] = [];
   const api = new CloudBaseLibrarySyncApi({
     sessionGetter: async () => ({
@@ -43,7 +45,7 @@ function device(covers: Map<string, Blob> = new Map()) {
       return fetch(url, init);
     },
   });
-  const { database } = memoryDatabase();
+  const { database, clock } = memoryDatabase();
   closeLater(database);
   const repository = new LocalLibraryRepository({
     database,
@@ -51,7 +53,7 @@ function device(covers: Map<string, Blob> = new Map()) {
     syncApi: api,
     writeCheck: () => true,
   });
-  return { uid, database, repository, requests };
+  return { uid, database, repository, requests, clock, account: { uid, session } };
 }
 
 it('sends 250 pending changes in three requests and applies only the last snapshot', async () => {
@@ -118,4 +120,60 @@ it('uploads playlist covers before sending the changes; one the storage refuses 
   expect(await repository.synchronize({ forcePull: true })).toBe(true);
   expect((await database.getPlaylist(uid, 'p3'))?.coverAsset).toBe('/covers/3.gif');
   repository.dispose();
+});
+
+describe('two devices of one account', () => {
+  const favoriteIds = async (repository: LocalLibraryRepository) =>
+    (await firstValueFrom(repository.watchFavorites())).map((track) => track.id);
+
+  it.each([
+    ['the removal', 'first'],
+    ['the re-add', 'first'],
+  ])('a favourite re-added after a removal stays added when %s syncs %s', async (which) => {
+    const phone = device();
+    const tablet = device(new Map(), phone.account);
+    await phone.repository.toggleFavorite(sampleTrack('a'));
+    expect(await phone.repository.synchronize()).toBe(true);
+    expect(await tablet.repository.synchronize({ forcePull: true })).toBe(true);
+    expect(await favoriteIds(tablet.repository)).toEqual(['a']);
+
+    // The phone removes it; a minute later the tablet, not yet synced, removes and adds it again.
+    await phone.repository.toggleFavorite(sampleTrack('a'));
+    tablet.clock.advance(60_000);
+    await tablet.repository.toggleFavorite(sampleTrack('a'));
+    await tablet.repository.toggleFavorite(sampleTrack('a'));
+    const order = which === 'the removal' ? [phone, tablet] : [tablet, phone];
+    for (const each of order) expect(await each.repository.synchronize()).toBe(true);
+    expect(await phone.repository.synchronize({ forcePull: true })).toBe(true);
+
+    expect(await favoriteIds(phone.repository)).toEqual(['a']);
+    expect(await favoriteIds(tablet.repository)).toEqual(['a']);
+    phone.repository.dispose();
+    tablet.repository.dispose();
+  });
+
+  it('a change from a second device with the same outbox id, entity and second but other data arrives', async () => {
+    const phone = device();
+    const tablet = device(new Map(), phone.account);
+    await phone.repository.toggleFavorite(sampleTrack('a', '旧名'));
+    await tablet.repository.toggleFavorite(sampleTrack('a', '新名'));
+    const [first] = await phone.database.pendingLibraryMutations(phone.uid);
+    const [second] = await tablet.database.pendingLibraryMutations(tablet.uid);
+    expect([second!.mutationId, second!.entityId, second!.operation, second!.createdAt]).toEqual([
+      first!.mutationId,
+      first!.entityId,
+      first!.operation,
+      first!.createdAt,
+    ]);
+
+    expect(await phone.repository.synchronize()).toBe(true);
+    expect(await tablet.repository.synchronize()).toBe(true);
+    expect(await phone.repository.synchronize({ forcePull: true })).toBe(true);
+    for (const each of [phone, tablet]) {
+      expect((await firstValueFrom(each.repository.watchFavorites())).map((track) => track.title)).toEqual([
+        '新名',
+      ]);
+      each.repository.dispose();
+    }
+  });
 });
