@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createAccount, deleteAccountData } from './accounts.ts';
 import { librarySnapshot, syncLibraryAction } from './actions/sync_library.ts';
 import { CloudDatabase } from './database.ts';
+import { trackJson } from './test_tracks.ts';
 
 let dataDir: string;
 let db: CloudDatabase;
@@ -24,16 +25,7 @@ const favorite = (id: string) => ({
   entity_type: 'favorite',
   entity_id: id,
   operation: 'upsert',
-  payload: {
-    id,
-    title: '歌',
-    artist: '人',
-    album: '',
-    durationMs: 1,
-    audioAsset: '',
-    coverAsset: '',
-    lyricsAsset: '',
-  },
+  payload: trackJson(id),
   created_at: '2024-03-01T08:00:00.000Z',
 });
 

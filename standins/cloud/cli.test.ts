@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { cloudDataDir } from '../../host/data_dir.ts';
 import { startCloudStandin, type RunningCloudStandin } from './server.ts';
+import { trackJson as track } from './test_tracks.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../..');
@@ -22,17 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await standin.close();
   rmSync(dataDir, { recursive: true, force: true });
-});
-
-const track = (id: string) => ({
-  id,
-  title: '歌',
-  artist: '人',
-  album: '',
-  durationMs: 1,
-  audioAsset: '',
-  coverAsset: '',
-  lyricsAsset: '',
 });
 
 async function createAccountWithCli(nickname: string) {

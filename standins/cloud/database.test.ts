@@ -6,23 +6,13 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { librarySnapshot } from './actions/sync_library.ts';
 import { CloudDatabase } from './database.ts';
 import { migrations } from './migrations.ts';
+import { trackJson as track } from './test_tracks.ts';
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'cloud-db-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-const track = (id: string) => ({
-  id,
-  title: '歌',
-  artist: '人',
-  album: '',
-  durationMs: 1,
-  audioAsset: '',
-  coverAsset: '',
-  lyricsAsset: '',
-});
 
 it('moves a file of the earlier form, libraries kept as documents, into the current schema', () => {
   const file = join(dir, 'cloud.sqlite');

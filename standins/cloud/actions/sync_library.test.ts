@@ -5,17 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudDatabase } from '../database.ts';
 import { CloudFailure } from '../failure.ts';
 import { syncLibraryAction } from './sync_library.ts';
-
-const track = (id: string, title = '歌') => ({
-  id,
-  title,
-  artist: '人',
-  album: '',
-  durationMs: 1,
-  audioAsset: '',
-  coverAsset: '',
-  lyricsAsset: '',
-});
+import { trackJson as track } from '../test_tracks.ts';
 
 let nextId = 1;
 function mutation(
