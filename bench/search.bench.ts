@@ -21,7 +21,18 @@ import { Track } from '../src/shared/models/track.ts';
 
 const runtimeDir = mkdtempSync(join(tmpdir(), 'sorvane-search-bench-'));
 const standin = await startMusicServiceStandin({ runtimeDir });
-afterAll(() => standin.close());
+/** Milliseconds from each keystroke to its results. */
+const keystrokes: number[] = [];
+afterAll(async () => {
+  const sorted = [...keystrokes].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (median !== undefined) {
+    console.log(
+      `search-as-you-type median: ${median.toFixed(1)} ms from keystroke to results (${sorted.length} keystrokes, 450 ms of it the debounce)`,
+    );
+  }
+  await standin.close();
+});
 
 const api = new MusicPlatformApi(
   new EmbeddedMusicServer({
@@ -44,9 +55,11 @@ let next = 0;
 /** One keystroke of the last character, until the first page of results is shown (debounce included). */
 function typeAndWait(): Promise<void> {
   const query = words[next++ % words.length]!;
+  const started = performance.now();
   return new Promise((resolve) => {
     const close = container.listen(musicSearchControllerProvider, (_previous, state) => {
       if (state.query === query && !state.isLoading) {
+        keystrokes.push(performance.now() - started);
         close();
         resolve();
       }
