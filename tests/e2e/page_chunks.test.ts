@@ -18,11 +18,16 @@ afterAll(async () => {
   await app?.close();
 });
 
+const builtPage = () => readFileSync(resolve(process.env.SORVANE_DIST_DIR ?? 'dist', 'index.html'), 'utf8');
+
 /** Scripts the page itself names (entry and its preloads); every other script is loaded on demand. */
 function scriptsNamedByThePage(): Set<string> {
-  const html = readFileSync(resolve(process.env.SORVANE_DIST_DIR ?? 'dist', 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]!));
+  return new Set(
+    [...builtPage().matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]!),
+  );
 }
+
+const isWorkerScript = (path: string) => /\/(database_worker|sqlite3)[^/]*\.js$/.test(path);
 
 test('a page whose code fails to load shows the reload notice, and the reload brings the page', async () => {
   const named = scriptsNamedByThePage();
@@ -33,7 +38,7 @@ test('a page whose code fails to load shows the reload notice, and the reload br
     url.pathname.startsWith('/assets/') &&
     url.pathname.endsWith('.js') &&
     !named.has(url.pathname) &&
-    !/\/(database_worker|sqlite3)[^/]*\.js$/.test(url.pathname);
+    !isWorkerScript(url.pathname);
   await page.route(gone, (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(new URL('/music/library', app.host.url).href);
   const notice = page.getByRole('alert');
@@ -49,7 +54,11 @@ test('a page whose code fails to load shows the reload notice, and the reload br
 test('when the app code itself fails to load, the page says so with a reload instead of staying blank', async () => {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  const appCode = (url: URL) => /\/assets\/main-[^/]*\.js$/.test(url.pathname);
+  // The app's code: what the page preloads besides its own first script and the database worker.
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(builtPage())?.[1];
+  const preloaded = [...scriptsNamedByThePage()].filter((path) => path !== entry && !isWorkerScript(path));
+  expect(preloaded.length).toBeGreaterThan(0);
+  const appCode = (url: URL) => preloaded.includes(url.pathname);
   await page.route(appCode, (route) => route.fulfill({ status: 404, body: '' }));
   await page.goto(app.host.url);
   await expect
