@@ -143,7 +143,7 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms`
 const mark = (value: number, goal: number) => (value <= goal ? 'within' : 'over');
 
 const { paths, skipped } = await routePaths();
-const app = await startTestApp('bench-startup', [plainPage]);
+const app = await startTestApp('bench-startup', { plugins: [plainPage] });
 const browser = await launchBrowser();
 try {
   await coldLoad(browser, new URL(paths[0] ?? '/', app.host.url).href, true); // warms the browser and the host

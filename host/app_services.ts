@@ -4,6 +4,7 @@ import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/s
 import { appConfigPlugin } from './app_config.ts';
 import { cloudDataDir } from './data_dir.ts';
 import { musicServerPlugin } from './music_server.ts';
+import { httpOrigin } from './security.ts';
 import { startHost, type HostPlugin, type RunningHost } from './server.ts';
 
 export interface AppServicesOptions {
@@ -50,7 +51,9 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
     ? undefined
     : await startCloudStandin({ dataDir: cloudDataDir(options.dataDir), port: 0, appOrigins: origins });
   try {
-    const host = await startHost({ distDir: options.distDir, port }, [
+    const gatewayOrigin = httpOrigin(configured);
+    const connectOrigins = gatewayOrigin ? [gatewayOrigin] : [];
+    const host = await startHost({ distDir: options.distDir, port, connectOrigins }, [
       musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),
       appConfigPlugin({ cloudGateway: configured || cloud!.url }),
       ...(options.plugins ?? []),

@@ -62,18 +62,43 @@ export function limitJsonDepth(app: FastifyInstance): void {
   });
 }
 
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
-  "media-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+export interface PagePolicyOptions {
+  /** Origins the page calls besides its own and loopback (a configured gateway, say). */
+  connectOrigins?: readonly string[];
+}
+
+/**
+ * The page's policy. Calls may go to the page itself, to the loopback stand-ins (the local music
+ * server always runs there), to the configured origins, and to any https address: the service's audio
+ * and image hosts and the storage's upload addresses are not known in advance.
+ */
+export function contentSecurityPolicy(options: PagePolicyOptions = {}): string {
+  const connect = ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', 'https:'];
+  for (const origin of options.connectOrigins ?? []) if (!connect.includes(origin)) connect.push(origin);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
+    "media-src 'self' data: blob: http://127.0.0.1:* http://localhost:* https:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The origin of an http(s) address, or undefined for anything else. */
+export function httpOrigin(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}

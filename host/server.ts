@@ -9,6 +9,8 @@ export interface HostOptions {
   distDir: string;
   /** 0 picks a free port. */
   port: number;
+  /** Origins the page may call besides its own, loopback and https (an http gateway, say). */
+  connectOrigins?: readonly string[];
 }
 
 export interface RunningHost {
@@ -28,13 +30,14 @@ export async function startHost(options: HostOptions, plugins: HostPlugin[] = []
   }
   const app = Fastify({ logger: false });
   let port = options.port;
+  const policy = contentSecurityPolicy({ connectOrigins: options.connectOrigins });
   app.addHook(
     'onRequest',
     hostGuard(() => port),
   );
   limitJsonDepth(app);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('Content-Security-Policy', policy);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');

@@ -4,15 +4,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../core/audio/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
+import { appDatabaseProvider } from '../core/database/providers.ts';
+import type { ProviderContainer } from '../core/di/index.ts';
 import { openMemoryAppDatabase } from '../core/database/memory_database.ts';
 import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
 import { PreferenceStore } from '../core/persistence/preference_store.ts';
 import { SorvaneBootstrap, initializeDependencies, type StartupServices } from './bootstrap.tsx';
 import type { TabLock } from './tab_lock.ts';
 
-vi.mock('./sorvane_music_app.tsx', () => ({
-  SorvaneMusicApp: () => <p>应用已就绪</p>,
-}));
+const shown = vi.hoisted(() => ({ container: null as ProviderContainer | null }));
+vi.mock('./sorvane_music_app.tsx', async () => {
+  const { useContainer } = await import('../core/di/index.ts');
+  return {
+    SorvaneMusicApp: () => {
+      shown.container = useContainer();
+      return <p>应用已就绪</p>;
+    },
+  };
+});
 
 interface Harness {
   services: StartupServices;
@@ -21,6 +30,7 @@ interface Harness {
   mediaStarts: number;
   disposedMedia: number;
   starts: number;
+  disposedControllers: number;
   failMedia: boolean;
   releaseMedia?: () => void;
   holdMedia: boolean;
@@ -33,6 +43,7 @@ function harness(): Harness {
     mediaStarts: 0,
     disposedMedia: 0,
     starts: 0,
+    disposedControllers: 0,
     failMedia: false,
     holdMedia: false,
     services: undefined as unknown as StartupServices,
@@ -62,6 +73,11 @@ function harness(): Harness {
       const controller = new PlaybackPersistenceController(handler, database, { lifecycle: () => undefined });
       controller.start = () => {
         state.starts += 1;
+      };
+      const dispose = controller.dispose.bind(controller);
+      controller.dispose = () => {
+        state.disposedControllers += 1;
+        dispose();
       };
       return controller;
     },
@@ -180,5 +196,38 @@ describe('SorvaneBootstrap', () => {
     await flush();
     expect(state.databases).toHaveLength(1);
     expect(screen.getByText('应用已就绪')).toBeTruthy();
+  });
+
+  it('a tab that loses the lock stops persistence, disposes its container and closes its library', async () => {
+    const state = harness();
+    let lost: () => void = () => undefined;
+    const lock: TabLock = {
+      acquire: async () => true,
+      takeOver: async () => undefined,
+      onLost: (listener) => (lost = listener),
+    };
+    render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+        services={state.services}
+        tabLock={lock}
+        startLocation="/music"
+      />,
+    );
+    await flush();
+    await flush();
+    expect(screen.getByText('应用已就绪')).toBeTruthy();
+    const container = shown.container!;
+    expect(container.read(appDatabaseProvider)).toBe(state.databases[0]);
+
+    await act(async () => lost());
+    await flush();
+    expect(screen.getByText('Sorvane Music 已在另一个标签页中打开')).toBeTruthy();
+    expect(state.disposedControllers).toBe(1);
+    expect(() => container.read(appDatabaseProvider)).toThrow();
+    expect(state.disposedMedia).toBe(1);
+    expect(state.closed).toEqual([state.databases[0]]);
   });
 });

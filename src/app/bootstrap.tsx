@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
 import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
 import { audioHandlerProvider } from '../core/audio/providers.ts';
@@ -163,6 +163,7 @@ export function SorvaneBootstrap({
   // The first page's code loads beside the set-up, so the launch surface stays until it can draw.
   const [firstPage] = useState(() => preloadLocationPage(start));
   const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
+  const runningApp = useRef<RunningAppParts | null>(null);
 
   const run = useCallback(() => {
     // One set-up at a time: a tap while one runs does not start another.
@@ -186,7 +187,10 @@ export function SorvaneBootstrap({
     if (!tabLock) return;
     let live = true;
     tabLock.onLost(() => {
+      // Everything that could still write, tick or play stops before the library closes.
       const held = latest.current;
+      held?.persistenceController.dispose();
+      runningApp.current?.container.dispose();
       held?.disposeMediaSession();
       void held?.database.close();
       if (live) setLock('lost');
@@ -227,7 +231,7 @@ export function SorvaneBootstrap({
   if (outcome.status === 'ready' && launchFinished) {
     surface = {
       identity: 'sorvane-music-app',
-      view: <RunningApp dependencies={outcome.dependencies} startLocation={start} />,
+      view: <RunningApp dependencies={outcome.dependencies} startLocation={start} appHolder={runningApp} />,
     };
   } else if (startupStyle.isStatic && outcome.status !== 'failed') {
     surface = { identity: 'startup-image-app', view: <StartupImageSurface style={startupStyle} /> };
@@ -257,11 +261,17 @@ export function SorvaneBootstrap({
 function RunningApp({
   dependencies,
   startLocation,
+  appHolder,
 }: {
   dependencies: SorvaneDependencies;
   startLocation: string;
+  /** Where the bootstrap finds the container to dispose when the tab loses its lock. */
+  appHolder: RefObject<RunningAppParts | null>;
 }) {
   const app = useMemo(() => createRunningApp(dependencies, startLocation), [dependencies, startLocation]);
+  useEffect(() => {
+    appHolder.current = app;
+  }, [app, appHolder]);
   useEffect(() => {
     if (app.persistenceStarted) return;
     // The flag is set when the start really happens, so an effect re-run (strict mode) cannot skip it.

@@ -158,3 +158,86 @@ test('stores a whole stream while it plays and plays the stored copy afterwards'
   await page.evaluate(() => window.audioHarness.handler.stop());
   expect(errors).toEqual([]);
 });
+
+const sessionState = () => page.evaluate(() => navigator.mediaSession.playbackState);
+
+test('a pause the browser makes itself is seen by the service and the media session', async () => {
+  await page.evaluate(async (uri) => {
+    const { handler, track } = window.audioHarness;
+    await handler.replaceQueue([track('interrupted', uri, 4000)]);
+  }, toneUrl);
+  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  expect(await sessionState()).toBe('playing');
+
+  // What an unplugged headset or another app taking the audio does: the element alone pauses.
+  await page.evaluate(() => window.audioHarness.element.pause());
+  await expect
+    .poll(() => page.evaluate(() => window.audioHarness.handler.playbackState.value.playing))
+    .toBe(false);
+  expect(await page.evaluate(() => window.audioHarness.player.playing)).toBe(false);
+  expect(await sessionState()).toBe('paused');
+
+  // The next press plays again rather than fading an element that is already silent.
+  await page.evaluate(() => window.audioHarness.handler.togglePlayPause());
+  const resumedFrom = await position();
+  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(resumedFrom + 0.3);
+  expect(await sessionState()).toBe('playing');
+  const lines = await page.evaluate(() => window.audioHarness.log.lines);
+  expect(lines.filter((line) => line.startsWith('command-pause'))).toEqual([
+    'command-pause-fade id=tone durationMs=700',
+  ]);
+  await page.evaluate(() => window.audioHarness.handler.stop());
+  expect(errors).toEqual([]);
+});
+
+test('with the browser’s own autoplay rule a refused start keeps the track loaded and paused until a tap', async () => {
+  const strict = await launchBrowser({ defaultAutoplay: true });
+  try {
+    const fresh = await strict.newPage();
+    const freshErrors = collectPageErrors(fresh);
+    const address = new URL('/audio_player.html', host.url);
+    address.searchParams.set('play', toneUrl);
+    // No script evaluation until the start was refused: the browser takes one for the listener's
+    // gesture. The page's own trace says when.
+    const refusal = fresh.waitForEvent('console', {
+      predicate: (message) => message.text() === 'play-refused id=refused',
+      timeout: 10_000,
+    });
+    await fresh.goto(address.toString());
+    await refusal;
+    // Long enough for a skip or a retry to have happened.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const refused = await fresh.evaluate(() => ({
+      current: window.audioHarness.handler.mediaItem.value?.id,
+      playing: window.audioHarness.player.playing,
+      processing: window.audioHarness.handler.playbackState.value.processingState,
+      session: navigator.mediaSession.playbackState,
+      lines: window.audioHarness.log.lines.filter((line) =>
+        /^(playback-(retry|failed)|source-remote|play-refused)/.test(line),
+      ),
+    }));
+    expect(refused).toEqual({
+      current: 'refused',
+      playing: false,
+      processing: 'ready',
+      session: 'paused',
+      lines: ['source-remote id=refused strategy=cache cacheHit=false', 'play-refused id=refused'],
+    });
+
+    await fresh.click('#tap');
+    await expect
+      .poll(() => fresh.evaluate(() => window.audioHarness.player.position), { timeout: 10_000 })
+      .toBeGreaterThan(300_000);
+    expect(
+      await fresh.evaluate(() => ({
+        refused: window.audioHarness.handler.playRefused.value,
+        current: window.audioHarness.handler.mediaItem.value?.id,
+        session: navigator.mediaSession.playbackState,
+      })),
+    ).toEqual({ refused: false, current: 'refused', session: 'playing' });
+    await fresh.evaluate(() => window.audioHarness.handler.stop());
+    expect(freshErrors).toEqual([]);
+  } finally {
+    await strict.close();
+  }
+});

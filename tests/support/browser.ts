@@ -13,7 +13,12 @@ export function chromiumPath(): string {
   return chromium.path;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * The test browser. Audio may start without a gesture unless `defaultAutoplay` keeps chromium's own
+ * rule (a page must be touched first), as a listener's browser has it.
+ */
+export async function launchBrowser(options: { defaultAutoplay?: boolean } = {}): Promise<Browser> {
+  const autoplay = options.defaultAutoplay ? [] : ['--autoplay-policy=no-user-gesture-required'];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -24,20 +29,24 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
-      '--autoplay-policy=no-user-gesture-required',
+      ...autoplay,
     ],
   });
 }
 
 /** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */
-export async function startTestApp(name: string, plugins: HostPlugin[] = []): Promise<RunningAppServices> {
+export async function startTestApp(
+  name: string,
+  options: { cloudGateway?: string; plugins?: HostPlugin[] } = {},
+): Promise<RunningAppServices> {
   const dataDir = resolve('test-results', 'app-data', name);
   rmSync(dataDir, { recursive: true, force: true });
   return startAppServices({
     distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'),
     port: 0,
     dataDir,
-    plugins,
+    cloudGateway: options.cloudGateway,
+    plugins: options.plugins,
   });
 }
 

@@ -71,7 +71,10 @@ export interface AudioPlayer {
   setAudioSources(sources: readonly AudioSource[], options: SetSourcesOptions): Promise<number | null>;
   /** The caching source for a network address (checks the store for a complete copy). */
   cachingSource(uri: string, tag: MediaItem): Promise<AudioSource>;
-  /** Resolves once playback started; rejects when the source cannot be played. */
+  /**
+   * Resolves once playback started; rejects when the source cannot be played. A start the browser
+   * refused (see `isPlayRefusal`) rejects too and leaves the player paused with its source loaded.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;
@@ -80,4 +83,12 @@ export interface AudioPlayer {
   setVolume(volume: number): Promise<void>;
   setLoopMode(mode: PlayerLoopMode): Promise<void>;
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
+}
+
+/**
+ * The browser's refusal to start audio before the listener touched the page (its autoplay rules): the
+ * source is fine, a tap starts it.
+ */
+export function isPlayRefusal(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
 }

@@ -1,11 +1,12 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
-import type {
-  AudioPlayer,
-  AudioSource,
-  PlayerEvent,
-  ProcessingState,
-  SetSourcesOptions,
+import {
+  isPlayRefusal,
+  type AudioPlayer,
+  type AudioSource,
+  type PlayerEvent,
+  type ProcessingState,
+  type SetSourcesOptions,
 } from './audio_player.ts';
 import type { PlayerLoopMode } from './playback_order.ts';
 
@@ -138,7 +139,14 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (error === null && uriAtPlay !== null && this.unplayable.has(uriAtPlay)) {
       throw new Error(`unplayable source ${uriAtPlay}`);
     }
-    if (error !== null) throw error;
+    if (error !== null) {
+      // Like a browser refusing to start without a gesture: the source stays, paused.
+      if (isPlayRefusal(error)) {
+        this.playing = false;
+        this.emit();
+      }
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {

@@ -1,11 +1,12 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
-import type {
-  AudioPlayer,
-  AudioSource,
-  PlayerEvent,
-  ProcessingState,
-  SetSourcesOptions,
+import {
+  isPlayRefusal,
+  type AudioPlayer,
+  type AudioSource,
+  type PlayerEvent,
+  type ProcessingState,
+  type SetSourcesOptions,
 } from './audio_player.ts';
 import { AudioCacheStore } from './audio_cache_store.ts';
 import type { PlayerLoopMode } from './playback_order.ts';
@@ -132,7 +133,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.index.next(this._currentIndex);
     this.positions.next(this.position);
     // A player that was playing goes on with the new source.
-    if (this._playing) this.audio.play().catch(() => undefined);
+    if (this._playing) this.audio.play().catch((error: unknown) => this.playRefused(error));
     return this.duration;
   }
 
@@ -152,8 +153,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
     } catch (error) {
       // A pause or a new source interrupting the start is not a failure of the source.
       if (error instanceof DOMException && error.name === 'AbortError') return;
+      this.playRefused(error);
       throw error;
     }
+  }
+
+  /** A start the browser refused (no gesture yet) leaves the element paused: so is the player. */
+  private playRefused(error: unknown): void {
+    if (!isPlayRefusal(error) || !this._playing || !this.audio.paused) return;
+    this._playing = false;
+    this.emit();
   }
 
   async pause(): Promise<void> {
@@ -270,6 +279,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (loaded()) this.emit();
     });
     audio.addEventListener('ratechange', () => this.emit());
+    // The browser pauses and resumes the element on its own (an output gone, another app taking the
+    // audio); the element's state is the truth. The pause before 'ended' is the end, not a pause.
+    audio.addEventListener('pause', () => {
+      if (!this._playing || !audio.paused || audio.ended) return;
+      this._playing = false;
+      this.emit();
+    });
+    audio.addEventListener('play', () => {
+      if (this._playing || audio.paused || !loaded()) return;
+      this._playing = true;
+      if (this._processingState === 'idle') this.setProcessing(this.readyOrBuffering());
+      else this.emit();
+    });
     audio.addEventListener('error', () => {
       if (!loaded()) return;
       const mediaError = audio.error;

@@ -22,6 +22,11 @@ export const playbackStateProvider = fromHandler<PlaybackState>(
   'playbackStateProvider',
   (handler) => handler.playbackState,
 );
+/** True while the browser waits for a tap before it lets the loaded track play. */
+export const playRefusedProvider = fromHandler<boolean>(
+  'playRefusedProvider',
+  (handler) => handler.playRefused,
+);
 /** Microseconds. */
 export const positionProvider = fromHandler<number>('positionProvider', (handler) => handler.positionStream);
 /** Microseconds; null while unknown. */

@@ -248,6 +248,28 @@ describe('failure recovery', () => {
     expect(rig.lines).toContain('source-remote id=a strategy=direct');
   });
 
+  it('keeps a track the browser refused to start loaded and paused: no retry, no skip, no cache bar', async () => {
+    const states: PlaybackState[] = [];
+    rig.handler.playbackState.subscribe((state) => states.push(state));
+    rig.player.playError = new DOMException('play() needs a gesture', 'NotAllowedError');
+    await rig.handler.replaceQueue([net('a'), net('b')]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(rig.current()).toBe('a');
+    expect(rig.player.playing).toBe(false);
+    expect(rig.player.sources[0]).toMatchObject({ kind: 'caching' });
+    expect(rig.handler.playRefused.value).toBe(true);
+    expect(states.some((state) => state.processingState === 'error')).toBe(false);
+    expect(
+      rig.lines.filter((line) => /^(playback-(retry|failed)|start-watchdog|advance)/.test(line)),
+    ).toEqual([]);
+
+    // The listener's tap starts it.
+    rig.player.playError = null;
+    await rig.handler.play();
+    expect(rig.player.playing).toBe(true);
+    expect(rig.handler.playRefused.value).toBe(false);
+  });
+
   it('does not retry a local track', async () => {
     await rig.handler.replaceQueue([local('a'), local('b')]);
     rig.player.fail(new Error('decode'));

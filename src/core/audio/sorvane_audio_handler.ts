@@ -7,7 +7,7 @@ import {
   PlaybackStalledException,
   unplayableSourceMessage,
 } from '../errors/playback_errors.ts';
-import type { AudioPlayer, AudioSource } from './audio_player.ts';
+import { isPlayRefusal, type AudioPlayer, type AudioSource } from './audio_player.ts';
 import { Completer } from './completer.ts';
 import { PauseFadeController } from './pause_fade_controller.ts';
 import { PlaybackCompletionGate } from './playback_completion_gate.ts';
@@ -158,6 +158,11 @@ export class SorvaneAudioHandler {
   readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
   readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
   readonly customEvent = new Subject<Readonly<Record<string, unknown>>>();
+  /**
+   * True while the browser refuses to start the loaded track until the listener touches the page;
+   * turns false once anything plays.
+   */
+  readonly playRefused = new BehaviorSubject<boolean>(false);
 
   /** Installed by the app root; resolves the track about to play. */
   trackResolver: TrackResolver | null = null;
@@ -850,11 +855,25 @@ export class SorvaneAudioHandler {
     const epoch = this._loadEpoch;
     this._armPlaybackStartGuard();
     this._player.play().catch((error: unknown) => {
+      if (isPlayRefusal(error)) {
+        this._handlePlayRefused(id, epoch);
+        return;
+      }
       void this._handlePlaybackFailure(error, 'play-command', {
         expectedTrackId: id ?? undefined,
         expectedLoadEpoch: epoch,
       });
     });
+  }
+
+  /** The source is fine and stays loaded, paused: a tap of the listener starts it. */
+  private _handlePlayRefused(id: string | null, epoch: number): void {
+    if (this._loadEpoch !== epoch || (this.mediaItem.value?.id ?? null) !== id || this._player.playing)
+      return;
+    this._cancelPlaybackStartGuard();
+    this._trace(`play-refused id=${id}`);
+    this.playRefused.next(true);
+    this._broadcastState();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1164,6 +1183,7 @@ export class SorvaneAudioHandler {
   private _broadcastState(): void {
     this._scheduleConsumptionConfirmation();
     const player = this._player;
+    if (player.playing && this.playRefused.value) this.playRefused.next(false);
     if (player.playing !== this._tracedPlaying || player.processingState !== this._tracedProcessingState) {
       this._tracedPlaying = player.playing;
       this._tracedProcessingState = player.processingState;

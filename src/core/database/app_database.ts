@@ -110,6 +110,7 @@ export class AppDatabase {
   private readonly clock: () => Date;
   private readonly tables = new Map<LibraryTableName, LibraryTable<unknown, unknown>>();
   private closing: Promise<void> | undefined;
+  private readonly channel: SqliteChannel;
   private readonly tableAccess: TableAccess = {
     insert: async (table, values) => {
       await this.write((tx) =>
@@ -123,6 +124,7 @@ export class AppDatabase {
   };
 
   constructor(channel: SqliteChannel, options: AppDatabaseOptions = {}) {
+    this.channel = channel;
     this.clock = options.now ?? (() => new Date());
     this.db = new Kysely<LibrarySchema>({
       dialect: new ChannelDialect({ channel, onOpen: migrateLibraryDatabase }),
@@ -156,6 +158,14 @@ export class AppDatabase {
   /** Opens the file and brings its schema up to date now, failing as the open fails. */
   async ensureOpen(): Promise<void> {
     await sql`SELECT 1`.execute(this.db);
+  }
+
+  /**
+   * Once open: false when the browser has no place to keep the library, so it lives in memory and is
+   * gone when the page closes.
+   */
+  get persistent(): boolean {
+    return this.channel.persistent;
   }
 
   /** Ends every watch stream and closes the connection. */

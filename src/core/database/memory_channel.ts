@@ -12,6 +12,7 @@ export class MemorySqliteChannel implements SqliteChannel {
   private runner: StatementRunner | undefined;
   private opening: Promise<void> | undefined;
   private closed = false;
+  readonly persistent = false;
 
   open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError('数据库已关闭'));

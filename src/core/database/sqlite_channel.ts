@@ -18,6 +18,8 @@ export interface StatementResult {
 export interface SqliteChannel {
   /** Opens the file; repeated calls reuse the open connection. */
   open(): Promise<void>;
+  /** Once open: whether what is written outlives the page (false for a library in memory). */
+  readonly persistent: boolean;
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<StatementResult>;
   close(): Promise<void>;
 }

@@ -33,6 +33,9 @@ export class ManualClock {
 export class FaultyChannel implements SqliteChannel {
   failWhen: RegExp | undefined;
   constructor(readonly inner: SqliteChannel = new MemorySqliteChannel()) {}
+  get persistent(): boolean {
+    return this.inner.persistent;
+  }
   open(): Promise<void> {
     return this.inner.open();
   }

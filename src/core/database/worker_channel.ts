@@ -8,7 +8,8 @@ import {
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 
-type Pending = { resolve: (result: StatementResult | undefined) => void; reject: (error: Error) => void };
+type Answer = { result?: StatementResult; persistent?: boolean };
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
 
 type RequestBody =
   | { kind: 'open'; fileName: string }
@@ -22,16 +23,23 @@ export class WorkerSqliteChannel implements SqliteChannel {
   private readonly pending = new Map<number, Pending>();
   private opening: Promise<void> | undefined;
   private closed = false;
+  private _persistent = true;
 
   constructor(
     private readonly fileName: string = libraryDatabaseFileName,
     private readonly createWorker: () => Worker = takeDatabaseWorker,
   ) {}
 
+  get persistent(): boolean {
+    return this._persistent;
+  }
+
   open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError('数据库已关闭'));
     this.opening ??= this.send({ kind: 'open', fileName: this.fileName }).then(
-      () => undefined,
+      (answer) => {
+        this._persistent = answer.persistent ?? true;
+      },
       (error: unknown) => {
         this.opening = undefined;
         throw error;
@@ -42,7 +50,7 @@ export class WorkerSqliteChannel implements SqliteChannel {
 
   async execute(sql: string, parameters: readonly SqlValue[] = []): Promise<StatementResult> {
     await this.open();
-    const result = await this.send({ kind: 'execute', sql, parameters });
+    const { result } = await this.send({ kind: 'execute', sql, parameters });
     return result ?? { rows: [], changes: 0, lastInsertRowId: undefined };
   }
 
@@ -60,7 +68,7 @@ export class WorkerSqliteChannel implements SqliteChannel {
     }
   }
 
-  private send(body: RequestBody, evenWhenClosed = false): Promise<StatementResult | undefined> {
+  private send(body: RequestBody, evenWhenClosed = false): Promise<Answer> {
     if (this.closed && !evenWhenClosed) return Promise.reject(new SqliteError('数据库已关闭'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -79,7 +87,7 @@ export class WorkerSqliteChannel implements SqliteChannel {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.result);
+      if (response.ok) waiting.resolve(response);
       else waiting.reject(new SqliteError(response.error.message, response.error.resultCode));
     });
     worker.addEventListener('error', (event) => {

@@ -11,7 +11,13 @@ export type WorkerRequest =
   | { readonly id: number; readonly kind: 'close' };
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result?: StatementResult }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result?: StatementResult;
+      /** Answered to an open: false when the library lives in memory only. */
+      readonly persistent?: boolean;
+    }
   | {
       readonly id: number;
       readonly ok: false;

@@ -198,6 +198,27 @@ describe('saving', () => {
   });
 });
 
+describe('disposal', () => {
+  it('stops every timer and write once disposed, so nothing reaches the closed library', async () => {
+    const rig = makeRig();
+    rig.controller.librarySyncCallback = async () => true;
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a')]);
+    await rig.play(1200); // a play was recorded one second in: the ten-minute sync is waiting
+    expect(rig.scheduler.pendingAt(601_000)).toBe(1);
+    rig.controller.dispose();
+    expect(rig.scheduler.pendingAt(601_000)).toBe(0);
+    await rig.database.close();
+    const save = vi.spyOn(rig.database, 'savePlaybackSession');
+    await rig.play(30_000);
+    rig.lifecycle('detached');
+    await Promise.all([rig.handler.pause(), rig.scheduler.advance(1000)]);
+    expect(save).not.toHaveBeenCalled();
+    expect(rig.errors).toEqual([]);
+  });
+});
+
 describe('listening time and sync requests', () => {
   it('adds a sample only when 0 < delta ≤ 12 s', async () => {
     const rig = makeRig();

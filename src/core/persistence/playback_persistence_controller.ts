@@ -51,6 +51,8 @@ export class PlaybackPersistenceController {
 
   private readonly subscriptions: Subscription[] = [];
   private syncTimer: unknown = null;
+  private tickTimer: unknown = null;
+  private disposed = false;
   private lastSampledTrackId: string | null = null;
   /** Microseconds. */
   private lastSampledPosition = 0;
@@ -82,7 +84,7 @@ export class PlaybackPersistenceController {
   }
 
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
     this.lifecycle((state) => this.didChangeAppLifecycleState(state));
     const handler = this.handler;
@@ -149,7 +151,7 @@ export class PlaybackPersistenceController {
   async saveNow(): Promise<void> {
     const owner = this.recordingOwner();
     const queue = this.handler.persistedQueue;
-    if (this.saving || owner === null || queue.length === 0) return;
+    if (this.saving || this.disposed || owner === null || queue.length === 0) return;
     this.saving = true;
     const run = this.saveSnapshot(owner, queue);
     this.savingRun = run;
@@ -160,7 +162,20 @@ export class PlaybackPersistenceController {
     }
   }
 
+  /** Stops for good: no more timers, saves or syncs (the library is about to close). */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    for (const timer of [this.tickTimer, this.syncTimer]) {
+      if (timer !== null) this.scheduler.clearTimeout(timer);
+    }
+    this.tickTimer = null;
+    this.syncTimer = null;
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.disposed) return;
     if (state === 'inactive' || state === 'paused' || state === 'detached') this.background(this.saveNow());
   }
 
@@ -249,7 +264,7 @@ export class PlaybackPersistenceController {
 
   private synchronizeLibrary(): void {
     const callback = this.librarySyncCallback;
-    if (callback === null || this.syncTimer !== null) return;
+    if (callback === null || this.syncTimer !== null || this.disposed) return;
     this.syncTimer = this.scheduler.setTimeout(() => {
       this.syncTimer = null;
       const owner = this.activeOwnerId;
@@ -259,7 +274,7 @@ export class PlaybackPersistenceController {
   }
 
   private scheduleTick(): void {
-    this.scheduler.setTimeout(() => {
+    this.tickTimer = this.scheduler.setTimeout(() => {
       this.scheduleTick();
       this.background(this.tick());
     }, tickInterval);

@@ -1,4 +1,5 @@
 import { HtmlAudioPlayer } from '../../../src/core/audio/html_audio_player.ts';
+import { MediaSessionBridge, browserMediaSession } from '../../../src/core/audio/media_session_bridge.ts';
 import type { ProcessingState } from '../../../src/core/audio/audio_player.ts';
 import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
 import { Track } from '../../../src/shared/models/track.ts';
@@ -12,7 +13,9 @@ const log = {
   volumes: [] as number[],
 };
 
-const player = new HtmlAudioPlayer();
+// The element is the page's own, so a test can pause it the way the browser would.
+const element = new Audio();
+const player = new HtmlAudioPlayer({ element });
 const setVolume = player.setVolume.bind(player);
 player.setVolume = async (volume: number) => {
   log.volumes.push(volume);
@@ -29,6 +32,9 @@ const handler = new SorvaneAudioHandler({
   },
 });
 handler.completedTrackStream.subscribe((track) => log.completed.push(track.id));
+new MediaSessionBridge(handler, browserMediaSession()!);
+// A real tap of the listener: the gesture the browser waits for before it lets audio start.
+document.getElementById('tap')!.addEventListener('click', () => void handler.play());
 handler.consumedTrackStream.subscribe((track) => log.consumed.push(track.id));
 
 function track(id: string, audioAsset: string, durationMs: number): Track {
@@ -49,7 +55,7 @@ async function cachedAddresses(): Promise<string[]> {
   return (await cache.keys()).map((request) => request.url);
 }
 
-const harness = { player, handler, log, track, cachedAddresses };
+const harness = { element, player, handler, log, track, cachedAddresses };
 declare global {
   interface Window {
     audioHarness: typeof harness;
@@ -57,3 +63,10 @@ declare global {
 }
 window.audioHarness = harness;
 document.getElementById('status')!.textContent = '就绪';
+
+// "?play=<address>" starts a queue on load, before anything touched the page. The test drives
+// everything else through script evaluation, which the browser counts as a gesture.
+const startAddress = new URLSearchParams(location.search).get('play');
+if (startAddress) {
+  void handler.replaceQueue([track('refused', startAddress, 4000), track('next', startAddress, 4000)]);
+}

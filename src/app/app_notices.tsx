@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import { audioHandlerProvider, playRefusedProvider } from '../core/audio/providers.ts';
+import { appDatabaseProvider } from '../core/database/providers.ts';
+import { AsyncValue, useContainer, useWatch } from '../core/di/index.ts';
+
+/**
+ * The app-wide notices: a library kept in memory only, and a start the browser refused until the
+ * listener touches the page (the tap on it is the gesture that lets playback start).
+ */
+export function AppNotices() {
+  const container = useContainer();
+  const refused = AsyncValue.valueOrUndefined(useWatch(playRefusedProvider)) === true;
+  const [memoryOnly, setMemoryOnly] = useState(() => !container.read(appDatabaseProvider).persistent);
+  if (!refused && !memoryOnly) return null;
+  return (
+    <div className="app-notices">
+      {memoryOnly && (
+        <div className="app-notice" role="status">
+          <span>此浏览器无法在本机保存曲库：本次访问的收藏、歌单和播放记录在关闭页面后不会保留。</span>
+          <button type="button" onClick={() => setMemoryOnly(false)}>
+            知道了
+          </button>
+        </div>
+      )}
+      {refused && (
+        <button
+          type="button"
+          className="app-notice"
+          onClick={() =>
+            void container
+              .read(audioHandlerProvider)
+              .play()
+              .catch(() => undefined)
+          }
+        >
+          浏览器需要你点一下才能播放：轻触此处开始播放
+        </button>
+      )}
+    </div>
+  );
+}

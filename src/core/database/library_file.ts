@@ -1,0 +1,76 @@
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { StatementRunner } from './statement_runner.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+/** What the check looks at: a worker's `navigator.storage` and `FileSystemFileHandle`. */
+export interface FileSystemScope {
+  navigator?: { storage?: { getDirectory?: () => Promise<unknown> } };
+  FileSystemFileHandle?: { prototype: object };
+}
+
+/**
+ * Whether the library file can live in the origin-private file system with synchronous access
+ * handles. Private windows and older browsers lack it, or refuse it: that never changes during a
+ * visit, so it is asked once rather than retried.
+ */
+export async function originPrivateFileSystemAvailable(
+  scope: FileSystemScope = globalThis,
+): Promise<boolean> {
+  const storage = scope.navigator?.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  const handle = scope.FileSystemFileHandle?.prototype as { createSyncAccessHandle?: unknown } | undefined;
+  if (typeof handle?.createSyncAccessHandle !== 'function') return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface OpenedLibrary {
+  runner: StatementRunner;
+  /** False when the library lives in memory for this visit only. */
+  persistent: boolean;
+}
+
+export interface OpenLibraryOptions {
+  available?: () => Promise<boolean>;
+  installPool?: (sqlite3: Sqlite3) => Promise<Pool>;
+}
+
+/** The library file, or an empty library in memory where the browser has no place to keep it. */
+export async function openLibrary(
+  sqlite3: Sqlite3,
+  fileName: string,
+  options: OpenLibraryOptions = {},
+): Promise<OpenedLibrary> {
+  const available = options.available ?? (() => originPrivateFileSystemAvailable());
+  if (!(await available())) {
+    return { runner: new StatementRunner(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), persistent: false };
+  }
+  const pool = await (options.installPool ?? installPool)(sqlite3);
+  return { runner: new StatementRunner(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`)), persistent: true };
+}
+
+// After a reload the previous page's worker may still hold the pool's access handles for a moment.
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    try {
+      const options = {
+        name: 'opfs-sahpool',
+        preserveOnInitFailure: true,
+        // The engine remembers a failed start-up unless told to try afresh.
+        forceReinitIfPreviouslyFailed: attempt > 0,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+  throw lastError;
+}
