@@ -50,7 +50,9 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
  * 400 before parsing; code walking a parsed body may then recurse without running out of stack.
  */
 export function limitJsonDepth(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
+  // The server's own settings for "__proto__" and "constructor" keys (refused by default).
+  const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
+  const parse = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
