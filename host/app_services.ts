@@ -4,6 +4,7 @@ import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/s
 import { appConfigPlugin } from './app_config.ts';
 import { cloudDataDir } from './data_dir.ts';
 import { musicServerPlugin } from './music_server.ts';
+import { publicLyricsPlugin } from './public_lyrics.ts';
 import { httpOrigin } from './security.ts';
 import { startHost, type HostPlugin, type RunningHost } from './server.ts';
 
@@ -56,6 +57,7 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
     const host = await startHost({ distDir: options.distDir, port, connectOrigins }, [
       musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),
       appConfigPlugin({ cloudGateway: configured || cloud!.url }),
+      publicLyricsPlugin(),
       ...(options.plugins ?? []),
     ]);
     return {

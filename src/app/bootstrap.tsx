@@ -16,6 +16,8 @@ import { PlaybackPersistenceController } from '../core/persistence/playback_pers
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
 import type { PreferenceStore } from '../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
+import { installBrowserHost } from '../core/platform/browser_host.ts';
+import { hostChannels } from '../core/platform/host_channel.ts';
 import {
   appBrandStyleId,
   savedStartupStyle,
@@ -64,13 +66,20 @@ export const browserStartupServices: StartupServices = {
     }
   },
   async startMediaSession() {
-    const handler = new SorvaneAudioHandler({ player: new HtmlAudioPlayer() });
+    const element = new Audio();
+    const player = new HtmlAudioPlayer({ element });
+    const handler = new SorvaneAudioHandler({ player });
+    const removeHost = installBrowserHost(hostChannels, {
+      audio: element,
+      setVolume: (volume) => player.setVolume(volume),
+    });
     const session = browserMediaSession();
     const bridge = session ? new MediaSessionBridge(handler, session) : null;
     return {
       handler,
       dispose: () => {
         bridge?.dispose();
+        removeHost();
         void handler.stop().catch(() => undefined);
       },
     };

@@ -3,6 +3,7 @@ import { catalogueEndpoints } from './endpoints_catalogue.ts';
 import { commentEndpoints } from './endpoints_comments.ts';
 import { coreEndpoints } from './endpoints_core.ts';
 import { loginEndpoints } from './endpoints_login.ts';
+import { lyricsEndpoints } from './endpoints_lyrics.ts';
 import { playlistEndpoints } from './endpoints_playlists.ts';
 import { radioEndpoints } from './endpoints_radio.ts';
 import { rewardEndpoints } from './endpoints_rewards.ts';
@@ -21,4 +22,5 @@ export const standinEndpoints: readonly StandinEndpoint[] = [
   ...radioEndpoints,
   ...commentEndpoints,
   ...rewardEndpoints,
+  ...lyricsEndpoints,
 ];

@@ -1,0 +1,33 @@
+import { family, futureProvider, provider } from '../../core/di/index.ts';
+import type { LyricsDocument } from '../../core/lyrics/lyrics_document.ts';
+import { musicPlatformApiProvider, platformAccountProvider } from '../music_platform/providers.ts';
+import { musicSearchHttpClientProvider } from '../search/data/music_source_providers.ts';
+import { LyricsRepository } from './data/lyrics_repository.ts';
+
+/** A new repository (and an empty cache) for every service session and HTTP client. */
+export const lyricsRepositoryProvider = provider(
+  (ref) => {
+    ref.watch(platformAccountProvider);
+    const httpClient = ref.watch(musicSearchHttpClientProvider);
+    const container = ref.container;
+    return new LyricsRepository({
+      httpClient,
+      serviceGetter: async (path, query) => {
+        // The session may be none; the request waits only until it is known.
+        await container.future(platformAccountProvider);
+        return container.read(musicPlatformApiProvider).get(path, { query });
+      },
+    });
+  },
+  { name: 'lyricsRepositoryProvider' },
+);
+
+/** The parsed lyrics of one reference. */
+export const lyricsProvider = family(
+  (reference: string, name: string) =>
+    futureProvider<LyricsDocument>((ref) => ref.watch(lyricsRepositoryProvider).loadAsset(reference), {
+      name,
+      autoDispose: true,
+    }),
+  { name: 'lyricsProvider' },
+);
