@@ -5,7 +5,7 @@ import type { RunningHost } from '../../host/server.ts';
 import { collectPageErrors, launchBrowser, screenshot, startHarnessHost } from '../support/browser.ts';
 
 interface GlassKitHarness {
-  show(mode: 'light' | 'dark', probe?: number): void;
+  show(mode: 'light' | 'dark', probe?: number, page?: 'controls' | 'more'): void;
   log: { taps: number; sheetResult: string | undefined; dialogResult: string | undefined; backs: number };
 }
 declare const glassKit: GlassKitHarness;
@@ -163,4 +163,143 @@ test('the adaptive frame reads fractional widths: 839.5 is still the medium layo
     const width = await measured();
     expect(width).toBe(frame);
   }
+});
+
+interface MoreLog {
+  popoverResult: string | undefined;
+  sort: string;
+  queueChoice: string | undefined;
+}
+declare const glassKitMore: { log: MoreLog };
+
+async function openMore(width: number, height: number, mode: 'light' | 'dark' = 'light') {
+  const opened = await openKit(width, height);
+  await opened.page.evaluate((theme) => glassKit.show(theme, undefined, 'more'), mode);
+  await opened.page.getByRole('heading', { name: '弹出菜单' }).waitFor();
+  return opened;
+}
+
+test('menus, editing menu, small views, artwork, glyphs and the content switch render in light and dark', async () => {
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ] as const) {
+    for (const mode of ['light', 'dark'] as const) {
+      const { page, errors } = await openMore(width, height, mode);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+      await page.waitForTimeout(300);
+      await shot(page, `glass-more-${mode}-${width}`);
+      await page.getByRole('button', { name: '右侧菜单' }).click();
+      await page.getByRole('dialog').waitFor();
+      await page.waitForTimeout(450);
+      await shot(page, `glass-popover-${mode}-${width}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    }
+  }
+});
+
+test('a popover springs out of its anchor, stays on screen, and its choice arrives after it has gone', async () => {
+  const { page } = await openMore(412, 915);
+  const anchor = (await page.getByRole('button', { name: '右侧菜单' }).boundingBox())!;
+  await page.getByRole('button', { name: '右侧菜单' }).click();
+  const menu = page.getByRole('dialog');
+  await menu.waitFor();
+  await page.waitForTimeout(450);
+  const box = (await menu.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(412 - 12 + 0.5);
+  expect(box.y).toBeCloseTo(anchor.y + anchor.height + 8, 0);
+  await page.getByRole('button', { name: '查看歌手' }).click();
+  await menu.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => glassKitMore.log.popoverResult)).toBe('查看歌手');
+
+  // Back closes an open popover before anything else.
+  await page.getByRole('button', { name: '右侧菜单' }).click();
+  await menu.waitFor();
+  await page.goBack();
+  await menu.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => glassKit.log.backs)).toBe(0);
+
+  await page.getByRole('button', { name: '评论排序：最热' }).click();
+  await page.getByRole('menuitemradio', { name: '最新' }).click();
+  await page.waitForFunction(() => glassKitMore.log.sort === 'new');
+});
+
+test('a field gets the glass editing menu in place of the browser menu; "#" goes in at the caret', async () => {
+  const { page } = await openMore(412, 915);
+  const field = page.getByRole('textbox', { name: '歌单名称' });
+  await field.click();
+  await field.press('End');
+  await field.click({ button: 'right' });
+  const menu = page.getByRole('menu', { name: '编辑菜单' });
+  await menu.waitFor();
+  await page.waitForTimeout(450);
+  await shot(page, 'glass-editing-menu-light-412');
+  const fieldBox = (await field.boundingBox())!;
+  const menuBox = (await menu.boundingBox())!;
+  // Above or below the field, never over it.
+  expect(menuBox.y + menuBox.height <= fieldBox.y || menuBox.y >= fieldBox.y + fieldBox.height).toBe(true);
+  expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['粘贴', '选择', '全选']);
+  await page.getByRole('button', { name: '更多编辑操作' }).click();
+  await page.getByRole('menuitem', { name: '#' }).click();
+  await menu.waitFor({ state: 'detached' });
+  expect(await field.inputValue()).toBe('夜跑 歌单#');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('歌单名称');
+
+  const area = page.getByRole('textbox', { name: '歌单简介' });
+  await area.click({ button: 'right' });
+  await page.getByRole('button', { name: '更多编辑操作' }).click();
+  expect(await page.getByRole('menuitem').allTextContents()).toContain('换行');
+});
+
+test('artwork maps retired paths and refuses local files; glyphs paint; the content switch overlaps old and new', async () => {
+  const { page } = await openMore(412, 915);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const pictures = await page.evaluate(() =>
+    [...document.images].map((image) => ({
+      src: new URL(image.src).pathname,
+      loaded: image.naturalWidth > 0,
+    })),
+  );
+  expect(pictures).toContainEqual({
+    src: '/assets/images/theme_gallery/motion-walk-shinchan-scene.webp',
+    loaded: true,
+  });
+  expect(pictures.every((picture) => picture.loaded)).toBe(true);
+  expect(pictures.some((picture) => picture.src.includes('sdcard'))).toBe(false);
+  // Every painted glyph has pixels.
+  const blank = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLCanvasElement>('.apple-audio-glyph, .player-toolbar-glyph')].filter(
+        (canvas) => {
+          const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          return !data.some((value, index) => index % 4 === 3 && value > 0);
+        },
+      ).length,
+  );
+  expect(blank).toBe(0);
+  const layers = () => page.getByTestId('content-transition').locator('.player-content-layer').count();
+  // Two quick switches: the first outgoing content is still leaving while the second runs.
+  const during = await page.evaluate(async () => {
+    const button = [...document.querySelectorAll('button')].find(
+      (element) => element.textContent === '切换内容',
+    )!;
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    button.click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return document.querySelectorAll('[data-testid="content-transition"] .player-content-layer').length;
+  });
+  expect(during).toBe(3);
+  await page.waitForTimeout(500);
+  expect(await layers()).toBe(1);
+
+  await page.getByRole('button', { name: '待播选择' }).click();
+  await page.getByRole('alertdialog', { name: '接下来播放什么？' }).waitFor();
+  await page.waitForTimeout(250);
+  await shot(page, 'glass-queue-choice-light-412');
+  await page.mouse.click(10, 10); // a tap outside does not close it
+  await page.getByRole('button', { name: '替换待播歌曲' }).click();
+  await page.waitForFunction(() => glassKitMore.log.queueChoice === 'replace');
 });

@@ -28,6 +28,7 @@ import {
   showMusicNotice,
   useUiContext,
 } from '../../../src/shared/widgets/glass/index.ts';
+import { MorePieces, moreLog } from './glass_kit_more.tsx';
 import './glass_kit_page.css';
 
 // Every kit piece on one page, in the theme the test picks; the test reads `log`.
@@ -193,16 +194,18 @@ function FrameProbe({ width }: { width: number }) {
 }
 
 const root = createRoot(document.getElementById('root')!);
-function show(mode: 'light' | 'dark', probe?: number): void {
+function show(mode: 'light' | 'dark', probe?: number, page: 'controls' | 'more' = 'controls'): void {
   setTheme(mode);
+  const content =
+    probe !== undefined ? <FrameProbe width={probe} /> : page === 'more' ? <MorePieces /> : <Controls />;
   root.render(
     <GlassBackScope registrar={systemBack.coordinator}>
-      {probe === undefined ? <Controls /> : <FrameProbe width={probe} />}
+      {content}
       <GlassOverlayHost />
     </GlassBackScope>,
   );
 }
 
-Object.assign(window, { glassKit: { show, log } });
+Object.assign(window, { glassKit: { show, log }, glassKitMore: { log: moreLog } });
 show('light');
 document.title = '就绪';

@@ -44,3 +44,36 @@ export {
   type OverlayBuilder,
 } from './sheets.tsx';
 export { animationsDisabled, useAnimationsDisabled } from './motion.ts';
+export {
+  AnchoredGlassMenu,
+  BetaAnchoredMenu,
+  BetaGlassMenuTransition,
+  BetaMenuLayout,
+  anchorRectOf,
+  currentScreenMetrics,
+  menuSpringCurve,
+  showBetaGlassPopover,
+  type AnchorRect,
+  type ScreenMetrics,
+} from './popovers.tsx';
+export {
+  betaEditingEntries,
+  buildBetaEditingMenu,
+  insertIntoField,
+  useBetaEditingMenu,
+  type EditableFieldState,
+} from './text_editing_menu.tsx';
+export {
+  AutomaticSongPaging,
+  OverflowMarquee,
+  PlayingEqualizer,
+  paintPlayerCommentGlyph,
+} from './small_views.tsx';
+export {
+  ArtworkImage,
+  ArtworkPlaceholder,
+  TrackArtwork,
+  artworkCacheDimension,
+  canonicalArtworkUri,
+  type ArtworkImageProps,
+} from './artwork.tsx';

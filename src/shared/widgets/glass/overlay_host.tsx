@@ -55,11 +55,6 @@ function OverlayLayer({ route, index }: { route: AnyOverlayRoute; index: number 
   }, [route]);
 
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key === 'Escape' && route.options.closesOnBack !== false) {
-      event.stopPropagation();
-      route.pop();
-      return;
-    }
     if (event.key !== 'Tab' || !route.options.modal || !layer.current) return;
     const items = focusablesIn(layer.current);
     if (items.length === 0) {
@@ -163,6 +158,18 @@ export function GlassOverlayHost({ store = glassOverlay }: GlassOverlayHostProps
     return () => stops.forEach((stop) => stop());
   }, [routes]);
   useInertBeneath(container, routes, phases);
+  // Escape closes the topmost route that Back would close, wherever focus is.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = store.topmost;
+      if (!top || top.options.closesOnBack === false) return;
+      event.preventDefault();
+      top.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [store]);
   if (!container) return null;
   return createPortal(
     <>
