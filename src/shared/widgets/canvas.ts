@@ -39,3 +39,58 @@ export function usePaintedCanvas(
   }, [size, ...deps]);
   return ref;
 }
+
+/** A speech bubble with two quotation marks, as the comment and lyrics glyphs draw it. */
+export interface QuoteBubbleShape {
+  /** The bubble: a rounded rectangle and its tail triangle. */
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  radius: number;
+  tail: readonly [number, number][];
+  /** Each mark: a rounded rectangle at x from `markTop`, and its tail curling down to `markTailBottom`. */
+  marksAt: readonly number[];
+  markTop: number;
+  markWidth: number;
+  markHeight: number;
+  markTailStart: number;
+  markTailBottom: number;
+  markTailInner: number;
+  markTailInnerX: number;
+}
+
+export function paintQuoteBubble(
+  canvas: CanvasRenderingContext2D,
+  shape: QuoteBubbleShape,
+  bubbleColor: string,
+  markColor: string,
+): void {
+  canvas.fillStyle = bubbleColor;
+  canvas.beginPath();
+  canvas.roundRect(shape.left, shape.top, shape.right - shape.left, shape.bottom - shape.top, shape.radius);
+  const [first, ...rest] = shape.tail;
+  canvas.moveTo(...first!);
+  for (const point of rest) canvas.lineTo(...point);
+  canvas.closePath();
+  canvas.fill();
+  canvas.fillStyle = markColor;
+  for (const x of shape.marksAt) {
+    const right = x + shape.markWidth;
+    canvas.beginPath();
+    canvas.roundRect(x, shape.markTop, shape.markWidth, shape.markHeight, 1);
+    canvas.fill();
+    canvas.beginPath();
+    canvas.moveTo(right, shape.markTailStart);
+    canvas.quadraticCurveTo(right, shape.markTailBottom, x, shape.markTailBottom);
+    canvas.lineTo(x, shape.markTailInner);
+    canvas.quadraticCurveTo(
+      x + shape.markTailInnerX,
+      shape.markTailInner,
+      x + shape.markTailInnerX,
+      shape.markTailStart,
+    );
+    canvas.closePath();
+    canvas.fill();
+  }
+}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { resolveCssColor, usePaintedCanvas } from '../canvas.ts';
+import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 import { useAnimationsDisabled } from './motion.ts';
 import './small_views.css';
 
@@ -164,6 +164,27 @@ export interface PaintRect {
   height: number;
 }
 
+const commentBubble: QuoteBubbleShape = {
+  left: 8,
+  top: 8,
+  right: 25,
+  bottom: 22,
+  radius: 5,
+  tail: [
+    [12, 20],
+    [11, 26],
+    [18, 21],
+  ],
+  marksAt: [12, 18],
+  markTop: 12,
+  markWidth: 3,
+  markHeight: 4,
+  markTailStart: 15,
+  markTailBottom: 19,
+  markTailInner: 17,
+  markTailInnerX: 1,
+};
+
 /** The painted comment glyph: a disc with a dark speech bubble holding two quotation marks. */
 export function paintPlayerCommentGlyph(
   canvas: CanvasRenderingContext2D,
@@ -177,27 +198,7 @@ export function paintPlayerCommentGlyph(
   canvas.beginPath();
   canvas.arc(16, 16, 15, 0, Math.PI * 2);
   canvas.fill();
-  canvas.fillStyle = '#24292d';
-  canvas.beginPath();
-  canvas.roundRect(8, 8, 17, 14, 5);
-  canvas.moveTo(12, 20);
-  canvas.lineTo(11, 26);
-  canvas.lineTo(18, 21);
-  canvas.closePath();
-  canvas.fill();
-  canvas.fillStyle = color;
-  for (const x of [12, 18]) {
-    canvas.beginPath();
-    canvas.roundRect(x, 12, 3, 4, 1);
-    canvas.fill();
-    canvas.beginPath();
-    canvas.moveTo(x + 3, 15);
-    canvas.quadraticCurveTo(x + 3, 19, x, 19);
-    canvas.lineTo(x, 17);
-    canvas.quadraticCurveTo(x + 1, 17, x + 1, 15);
-    canvas.closePath();
-    canvas.fill();
-  }
+  paintQuoteBubble(canvas, commentBubble, '#24292d', color);
   canvas.restore();
 }
 

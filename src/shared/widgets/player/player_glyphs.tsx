@@ -1,5 +1,5 @@
 import type { PlaybackOrder } from '../../../core/audio/playback_order.ts';
-import { resolveCssColor, usePaintedCanvas } from '../canvas.ts';
+import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 
 export type AppleAudioGlyphKind = 'route' | 'earphones' | 'speakerQuiet' | 'speakerLoud' | 'check';
 export type PlayerToolbarTool = 'lyrics' | 'output' | 'queue';
@@ -227,30 +227,35 @@ function drawBadge(canvas: CanvasRenderingContext2D, badge: ToolbarBadge): void 
   }
 }
 
+const lyricsBubble: QuoteBubbleShape = {
+  left: 11,
+  top: 11,
+  right: 29,
+  bottom: 27,
+  radius: 4.5,
+  tail: [
+    [15, 25],
+    [14, 30],
+    [21, 25],
+  ],
+  marksAt: [15, 21],
+  markTop: 15,
+  markWidth: 3.3,
+  markHeight: 4,
+  markTailStart: 18,
+  markTailBottom: 22,
+  markTailInner: 20.4,
+  markTailInnerX: 1.8,
+};
+
+/** The lyrics tool swaps its two colours when active: dark bubble, light marks. */
 function drawLyricsTool(canvas: CanvasRenderingContext2D, active: boolean): void {
-  const bubble = active ? toolbarDark : toolbarLight;
-  const marks = active ? toolbarLight : toolbarDark;
-  canvas.fillStyle = bubble;
-  canvas.beginPath();
-  canvas.roundRect(11, 11, 18, 16, 4.5);
-  canvas.moveTo(15, 25);
-  canvas.lineTo(14, 30);
-  canvas.lineTo(21, 25);
-  canvas.closePath();
-  canvas.fill();
-  canvas.fillStyle = marks;
-  for (const x of [15, 21]) {
-    canvas.beginPath();
-    canvas.roundRect(x, 15, 3.3, 4, 1);
-    canvas.fill();
-    canvas.beginPath();
-    canvas.moveTo(x + 3.3, 18);
-    canvas.quadraticCurveTo(x + 3.3, 22, x, 22);
-    canvas.lineTo(x, 20.4);
-    canvas.quadraticCurveTo(x + 1.8, 20.4, x + 1.8, 18);
-    canvas.closePath();
-    canvas.fill();
-  }
+  paintQuoteBubble(
+    canvas,
+    lyricsBubble,
+    active ? toolbarDark : toolbarLight,
+    active ? toolbarLight : toolbarDark,
+  );
 }
 
 export interface ToolbarGlyphState {
