@@ -182,7 +182,7 @@ function RouteLayerView({
       className="route-layer"
       data-route={layer.resolved?.route.path ?? entry.pathname}
       data-transition={layer.transition.name}
-      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
     >
       <PageRouteContext.Provider value={scope}>
         <LayerContext.Provider value={layer}>
