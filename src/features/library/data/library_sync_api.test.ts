@@ -268,4 +268,15 @@ describe('CloudBaseLibrarySyncApi owner', () => {
     expect(sent).toHaveLength(0);
     await expect(api.synchronize(batch, { ownerId: session.user.uid })).resolves.toBeDefined();
   });
+
+  it('sends nothing when the account changed while the covers went up', async () => {
+    const sessions = [session, { ...session, accessToken: 'other', user: { uid: 'u2' } }];
+    const { api, uploads, sent } = setup(() => ok(), { sessionGetter: async () => sessions.shift() ?? null });
+    const batch = [mutation(1, 'playlist', 'upsert', { id: 'p1', name: '歌单', cover_asset: '/data/1.png' })];
+    await expect(api.synchronize(batch, { ownerId: session.user.uid })).rejects.toMatchObject({
+      code: 'owner_changed',
+    });
+    expect(uploads).toHaveLength(1);
+    expect(sent).toHaveLength(0);
+  });
 });

@@ -173,14 +173,18 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     }
 
     let prepared: LibrarySyncMutation[];
-    const refusedCovers: RefusedPlaylistCover[] = [];
+    const uploads: UploadReport = { count: 0, refused: [] };
     try {
-      prepared = await this.prepareMutations(mutations, session.user.uid, refusedCovers);
+      prepared = await this.prepareMutations(mutations, session.user.uid, uploads);
     } catch (error) {
       if (error instanceof CloudBaseMediaStorageException) {
         throw new LibrarySyncException(error.message, 'media_upload_failed');
       }
       throw error;
+    }
+    // The uploads asked for the session themselves: an account switch meanwhile stops the call here.
+    if (uploads.count > 0 && (await this.sessionGetter())?.user.uid !== session.user.uid) {
+      throw new LibrarySyncException(ownerChangedMessage, 'owner_changed');
     }
 
     let status: number;
@@ -217,7 +221,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
         throw new LibrarySyncException('云端返回的音乐资料不完整');
       }
       const library = CloudLibrarySnapshot.fromJson(snapshot);
-      for (const refusal of refusedCovers) options.onCoverRefused?.(refusal);
+      for (const refusal of uploads.refused) options.onCoverRefused?.(refusal);
       return library;
     }
     throw new LibrarySyncException(
@@ -229,7 +233,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
   private async prepareMutations(
     mutations: readonly LibrarySyncMutation[],
     userId: string,
-    refusedCovers: RefusedPlaylistCover[],
+    uploads: UploadReport,
   ): Promise<LibrarySyncMutation[]> {
     const prepared: LibrarySyncMutation[] = [];
     for (const mutation of mutations) {
@@ -248,6 +252,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
           const objectPath =
             `user-playlist-covers/${safePathSegment(userId)}/${safePathSegment(mutation.entityId)}` +
             `/cover_${this.now()}${extension}`;
+          uploads.count += 1;
           try {
             const stored = await this.mediaStorage.upload(
               imageContentType(extension),
@@ -260,7 +265,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
             // A cover the storage will never take must not hold back the owner's whole library:
             // this playlist goes up without it, and the device keeps its cover.
             if (!(error instanceof CloudBaseMediaStorageException && error.refusedForGood)) throw error;
-            refusedCovers.push({
+            uploads.refused.push({
               playlistId: mutation.entityId,
               playlistName: jsonText(payload['name']),
               coverAsset,
@@ -275,6 +280,11 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     }
     return prepared;
   }
+}
+
+interface UploadReport {
+  count: number;
+  readonly refused: RefusedPlaylistCover[];
 }
 
 function mutationJson(mutation: LibrarySyncMutation): JsonObject {
