@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { audioHandlerProvider, playRefusedProvider } from '../core/audio/providers.ts';
 import { appDatabaseProvider } from '../core/database/providers.ts';
-import { AsyncValue, useContainer, useWatch } from '../core/di/index.ts';
+import { AsyncValue, useContainer, useListen, useWatch } from '../core/di/index.ts';
+import { libraryNoticeProvider } from '../features/library/providers.ts';
+import { showMusicNotice } from '../shared/widgets/glass/index.ts';
 
 /**
  * The app-wide notices: a library kept in memory only, and a start the browser refused until the
@@ -38,4 +40,17 @@ export function AppNotices() {
       )}
     </div>
   );
+}
+
+/** What the library's sync has to tell the listener (a cover that stayed on the device), as a notice. */
+export function LibraryNotices() {
+  useListen(libraryNoticeProvider, (_previous, next) => {
+    if (next.status !== 'data') return;
+    showMusicNotice(null, {
+      icon: 'warning_amber_rounded',
+      title: '歌单封面未同步到云端',
+      message: next.value.message,
+    });
+  });
+  return null;
 }

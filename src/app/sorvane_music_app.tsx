@@ -5,7 +5,7 @@ import { platformRecommendationBindingProvider } from '../features/music_platfor
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
 import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared/widgets/glass/index.ts';
-import { AppNotices } from './app_notices.tsx';
+import { AppNotices, LibraryNotices } from './app_notices.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
 import { pop, type AppRouter } from './router/app_router.ts';
@@ -41,6 +41,7 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
             {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
             <GlassOverlayHost />
             <AppNotices />
+            <LibraryNotices />
           </GlassNavigatorScope>
         </GlassBackScope>
       </SystemBackCoordinatorView>
