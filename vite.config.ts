@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { audioServiceWorker } from './build/audio_service_worker.ts';
 import { compressedCopies } from './build/compressed_copies.ts';
 import { startPathHints } from './build/start_path_hints.ts';
 
 export default defineConfig({
-  plugins: [react(), startPathHints(), compressedCopies()],
+  plugins: [react(), startPathHints(), audioServiceWorker(), compressedCopies()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // No source maps in the build: the host would serve the app's sources to anyone who asks.

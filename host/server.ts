@@ -66,7 +66,9 @@ export async function startHost(options: HostOptions, plugins: HostPlugin[] = []
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const looksLikeFile = /\.[a-zA-Z0-9]{1,8}$/.test(path);
-    if (request.method === 'GET' && !looksLikeFile && !path.startsWith('/api/')) {
+    // Audio streams are the audio worker's own addresses: the host has nothing at them.
+    const routeOfApp = !path.startsWith('/api/') && !path.startsWith('/audio-stream/');
+    if (request.method === 'GET' && !looksLikeFile && routeOfApp) {
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
+import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts';
 import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
 import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
@@ -66,6 +67,7 @@ export const browserStartupServices: StartupServices = {
     }
   },
   async startMediaSession() {
+    void registerAudioWorker();
     const element = new Audio();
     const player = new HtmlAudioPlayer({ element });
     const handler = new SorvaneAudioHandler({ player });

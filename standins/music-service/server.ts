@@ -28,6 +28,8 @@ export interface MusicServiceStandinOptions {
   endpoints?: readonly StandinEndpoint[];
   /** Where the stand-in tells its operator how to use its controls; silent by default. */
   log?: (line: string) => void;
+  /** Hears every audio body sent: its byte count and the whole file's (tests count downloads). */
+  onAudioSent?: (bytes: number, fileSize: number) => void;
 }
 
 export interface MusicServiceStandin {
@@ -180,11 +182,13 @@ export async function startMusicServiceStandin(
       if (start >= data.length || start > end) {
         return reply.code(416).header('Content-Range', `bytes */${data.length}`).send();
       }
+      options.onAudioSent?.(end - start + 1, data.length);
       return reply
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${data.length}`)
         .send(data.subarray(start, end + 1));
     }
+    options.onAudioSent?.(data.length, data.length);
     return reply.send(data);
   };
   app.get('/media/:file', (request, reply) => sendAudio(request, reply, false));

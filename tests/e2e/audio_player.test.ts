@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import type { RunningHost } from '../../host/server.ts';
 import { collectPageErrors, launchBrowser, startHarnessHost } from '../support/browser.ts';
 
@@ -36,7 +36,7 @@ let toneRequests = 0;
 /** Stands in for a music service's stream address on another loopback port. */
 function startToneServer(): Promise<Server> {
   const server = createServer((request, response) => {
-    if (request.url !== '/tone.wav') {
+    if (new URL(request.url ?? '/', 'http://tone.test').pathname !== '/tone.wav') {
       response.writeHead(404).end();
       return;
     }
@@ -142,20 +142,33 @@ test('plays a stream: position advances, the pause fades out, a seek lands, the 
   expect(errors).toEqual([]);
 });
 
-test('stores a whole stream while it plays and plays the stored copy afterwards', async () => {
+test('keeps the whole stream it played, fetched once, and plays the stored copy the next time', async () => {
   await expect
-    .poll(() => page.evaluate(() => window.audioHarness.cachedAddresses()), { timeout: 10_000 })
-    .toEqual([toneUrl]);
-  const requestsBefore = toneRequests;
+    .poll(() => page.evaluate(() => window.audioHarness.cachedKeys()), { timeout: 10_000 })
+    .toEqual(['tone||full']);
+  // The element read the first play through the worker: one request reached the network.
+  expect(toneRequests).toBe(1);
   await page.evaluate(async (uri) => {
     const { handler, track } = window.audioHarness;
-    await handler.replaceQueue([track('again', uri, 4000)]);
+    await handler.replaceQueue([track('tone', `${uri}?signed=again`, 4000)]);
   }, toneUrl);
   await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(0.5);
   const lines = await page.evaluate(() => window.audioHarness.log.lines);
-  expect(lines).toContain('source-remote id=again strategy=cache cacheHit=true');
-  expect(toneRequests).toBe(requestsBefore);
+  expect(lines).toContain('source-remote id=tone strategy=cache cacheHit=true');
+  expect(toneRequests).toBe(1);
   await page.evaluate(() => window.audioHarness.handler.stop());
+
+  // The worker answers audio streams only: the page and its code still come from the host.
+  const fromWorker: string[] = [];
+  const listen = (response: Response) => {
+    if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname);
+  };
+  page.on('response', listen);
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === '就绪');
+  page.off('response', listen);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(fromWorker).toEqual([]);
   expect(errors).toEqual([]);
 });
 
@@ -183,9 +196,7 @@ test('a pause the browser makes itself is seen by the service and the media sess
   await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(resumedFrom + 0.3);
   expect(await sessionState()).toBe('playing');
   const lines = await page.evaluate(() => window.audioHarness.log.lines);
-  expect(lines.filter((line) => line.startsWith('command-pause'))).toEqual([
-    'command-pause-fade id=tone durationMs=700',
-  ]);
+  expect(lines.filter((line) => line.startsWith('command-pause'))).toEqual([]);
   await page.evaluate(() => window.audioHarness.handler.stop());
   expect(errors).toEqual([]);
 });

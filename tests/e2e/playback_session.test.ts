@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server.ts';
-import { generateCatalogue } from '../../standins/music-service/index.ts';
+import { generateCatalogue, startMusicServiceStandin } from '../../standins/music-service/index.ts';
 import { launchBrowser, newPhoneContext, startHarnessHost } from '../support/browser.ts';
 
 interface SessionState {
@@ -24,14 +24,24 @@ interface Harness {
   pause(): Promise<void>;
   state(): SessionState;
   saved(): Promise<{ ids: string[]; positionMs: number } | null>;
+  storedSongs(): Promise<number>;
 }
 declare const playbackSession: Harness;
 
 let host: RunningHost;
 let browser: Browser;
 
+/** Audio bodies the stand-in sent, by file size: what each file cost the network. */
+const audioSent = new Map<number, number>();
+
 beforeAll(async () => {
-  host = await startHarnessHost('playback_session');
+  host = await startHarnessHost('playback_session', [], {
+    startMusicServer: (settings) =>
+      startMusicServiceStandin({
+        ...settings,
+        onAudioSent: (bytes, fileSize) => audioSent.set(fileSize, (audioSent.get(fileSize) ?? 0) + bytes),
+      }),
+  });
   browser = await launchBrowser();
 });
 
@@ -47,12 +57,16 @@ async function open(page: Page): Promise<void> {
 
 const state = (page: Page) => page.evaluate(() => playbackSession.state());
 
-test('a queue of stand-in songs shows on the media session, skips from it and comes back paused after a reload', async () => {
-  // The host's stand-in uses this seed: three songs every listener may play whole, each long enough.
-  const songs = generateCatalogue()
+/** The host's stand-in uses this seed: songs every listener may play whole, each long enough. */
+function playableSongs(count: number): { title: string; id: string }[] {
+  return generateCatalogue()
     .songs.filter((song) => !song.vipOnly && !song.guestPreviewOnly && song.durationSeconds > 20)
-    .slice(0, 3)
+    .slice(0, count)
     .map((song) => ({ title: song.title, id: `kugou_${song.hash}` }));
+}
+
+test('a queue of stand-in songs shows on the media session, skips from it and comes back paused after a reload', async () => {
+  const songs = playableSongs(3);
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   // The harness page has no icon; every other console error counts.
@@ -101,5 +115,29 @@ test('a queue of stand-in songs shows on the media session, skips from it and co
   });
   expect(Math.abs(restored.seconds - paused.seconds)).toBeLessThan(0.5);
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a stand-in song played twice crosses the network once: the first play keeps the whole file', async () => {
+  const [song] = playableSongs(4).slice(3);
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(new URL('/playback_session.html', host.url).toString());
+  await open(page);
+  audioSent.clear();
+
+  await page.evaluate((list) => playbackSession.playQueue(list), [song!]);
+  await expect.poll(async () => (await state(page)).seconds, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await expect.poll(() => page.evaluate(() => playbackSession.storedSongs()), { timeout: 15_000 }).toBe(1);
+  await page.evaluate(() => playbackSession.pause());
+
+  // A fresh resolution of the same song and quality plays the kept copy.
+  await page.evaluate((list) => playbackSession.playQueue(list), [song!]);
+  await expect.poll(async () => (await state(page)).seconds, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  expect(await state(page)).toMatchObject({ current: song!.id, playing: true });
+  await page.evaluate(() => playbackSession.pause());
+  const sent = [...audioSent.entries()];
+  expect(sent).toHaveLength(1);
+  expect(sent[0]![1]).toBe(sent[0]![0]);
   await context.close();
 });

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type HostPlugin, type RunningHost } from '../../host/server.ts';
 import { startAppServices, type RunningAppServices } from '../../host/app_services.ts';
-import { musicServerPlugin } from '../../host/music_server.ts';
+import { musicServerPlugin, type MusicServerPluginOptions } from '../../host/music_server.ts';
 import { findChromium, liveSystem } from './browser_setup.ts';
 
 /** The system chromium: a setting, else the Debian path, else whatever is on PATH. Never a download. */
@@ -78,7 +78,11 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
  * Vite config and serves it through the real host, so browser tests can drive one module without the
  * whole app. The page is served at `/<name>.html`; `plugins` add host routes (the runtime config, say).
  */
-export async function startHarnessHost(name: string, plugins: HostPlugin[] = []): Promise<RunningHost> {
+export async function startHarnessHost(
+  name: string,
+  plugins: HostPlugin[] = [],
+  options: { startMusicServer?: MusicServerPluginOptions['start'] } = {},
+): Promise<RunningHost> {
   const { build } = await import('vite');
   const outDir = resolve('test-results', 'harness', name);
   await build({
@@ -97,7 +101,10 @@ export async function startHarnessHost(name: string, plugins: HostPlugin[] = [])
   copyFileSync(built, resolve(outDir, 'index.html'));
   copyFileSync(built, resolve(outDir, `${name}.html`));
   return startHost({ distDir: outDir, port: 0 }, [
-    musicServerPlugin({ runtimeRoot: resolve('test-results', 'music-runtime', name) }),
+    musicServerPlugin({
+      runtimeRoot: resolve('test-results', 'music-runtime', name),
+      start: options.startMusicServer,
+    }),
     ...plugins,
   ]);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AudioCacheStore } from './audio_cache_store.ts';
+import { net } from './test_helpers.ts';
+import {
+  AudioCacheStore,
+  audioCacheKey,
+  audioStreamAddress,
+  parseAudioStreamAddress,
+} from './audio_cache_store.ts';
 
 /** Just enough of Cache Storage: one named cache keeping insertion order. */
 function memoryStorage(): CacheStorage {
@@ -10,44 +16,50 @@ function memoryStorage(): CacheStorage {
     keys: async () => [...entries.keys()].map((url) => new Request(url)),
     delete: async (key: Request | string) => entries.delete(typeof key === 'string' ? key : key.url),
   };
-  return {
-    open: async () => cache as unknown as Cache,
-    delete: async () => entries.size > 0 && (entries.clear(), true),
-  } as unknown as CacheStorage;
+  return { open: async () => cache as unknown as Cache } as unknown as CacheStorage;
 }
 
-function serving(status: number, body: string, declaredLength?: number): typeof fetch {
-  return async () =>
-    new Response(body, {
-      status,
-      headers: declaredLength === undefined ? {} : { 'content-length': String(declaredLength) },
-    });
-}
+const origin = 'https://app.test';
 
-const uri = (n: number) => `https://music.test/${n}.mp3`;
-
-describe('AudioCacheStore', () => {
-  it.each([
-    ['a whole body', 200, 'abcdef', 6, true],
-    ['a body without a declared length', 200, 'abcdef', undefined, true],
-    ['a cut-off body', 200, 'abc', 6, false],
-    ['a partial reply', 206, 'abc', 3, false],
-    ['an error reply', 404, 'no', 2, false],
-    ['an empty body', 200, '', 0, false],
-  ])('stores %s: %s', async (_name, status, body, declared, stored) => {
-    const store = new AudioCacheStore(memoryStorage(), 'audio', 10, serving(status, body, declared));
-    await store.store(uri(1), new AbortController().signal);
-    expect(await store.hasComplete(uri(1))).toBe(stored);
-    if (stored) expect(await (await store.read(uri(1)))?.text()).toBe(body);
+describe('audio cache keys and stream addresses', () => {
+  it('keys a copy by track, quality and preview, never by its signed address', () => {
+    const signed = (signature: string) =>
+      net('a', { audioAsset: `https://cdn.test/a.flac?sig=${signature}` });
+    const key = audioCacheKey(signed('1').copyWith({ playbackQuality: 'flac' }).toMediaItem());
+    expect(audioCacheKey(signed('2').copyWith({ playbackQuality: 'flac' }).toMediaItem())).toBe(key);
+    expect(audioCacheKey(signed('1').copyWith({ playbackQuality: 'high' }).toMediaItem())).not.toBe(key);
+    expect(
+      audioCacheKey(signed('1').copyWith({ playbackQuality: 'flac', isPreview: true }).toMediaItem()),
+    ).not.toBe(key);
   });
 
-  it('stores nothing once the download was called off, and drops the oldest entries when full', async () => {
-    const store = new AudioCacheStore(memoryStorage(), 'audio', 2, serving(200, 'x', 1));
-    const aborted = new AbortController();
-    aborted.abort();
-    await store.store(uri(0), aborted.signal);
-    expect(await store.hasComplete(uri(0))).toBe(false);
-    for (const n of [1, 2, 3]) await store.store(uri(n), new AbortController().signal);
-    expect(await Promise.all([1, 2, 3].map((n) => store.hasComplete(uri(n))))).toEqual([false, true, true]);
+  it('reads back what it wrote, and refuses addresses that are not its own', () => {
+    const source = 'https://cdn.test/a b.flac?sig=x&t=1';
+    const address = audioStreamAddress(origin, 'a|flac|full', source);
+    expect(parseAudioStreamAddress(new URL(address), origin)).toEqual({
+      key: 'a|flac|full',
+      source: new URL(source).toString(),
+    });
+    for (const foreign of [
+      address.replace(origin, 'https://evil.test'),
+      `${origin}/audio-stream/k?src=${encodeURIComponent('javascript:alert(1)')}`,
+      `${origin}/audio-stream/k`,
+      `${origin}/audio-stream/?src=https%3A%2F%2Fcdn.test%2Fa`,
+      `${origin}/elsewhere/k?src=https%3A%2F%2Fcdn.test%2Fa`,
+    ]) {
+      expect(parseAudioStreamAddress(new URL(foreign), origin), foreign).toBeNull();
+    }
+  });
+});
+
+describe('AudioCacheStore', () => {
+  it('keeps whole files by key and drops the oldest once full', async () => {
+    const store = new AudioCacheStore(memoryStorage(), origin, 'audio', 2);
+    expect(await store.hasComplete('k1')).toBe(false);
+    for (const n of [1, 2, 3]) await store.put(`k${n}`, new Blob([`file ${n}`], { type: 'audio/wav' }));
+    expect(await Promise.all([1, 2, 3].map((n) => store.hasComplete(`k${n}`)))).toEqual([false, true, true]);
+    const read = await store.read('k3');
+    expect(await read?.text()).toBe('file 3');
+    expect(read?.type).toBe('audio/wav');
   });
 });

@@ -1,79 +1,103 @@
+import type { MediaItem } from '../../shared/models/media_item.ts';
+
+/** Where the page asks the audio worker for a track: "/audio-stream/<key>?src=<address>". */
+export const audioStreamPath = '/audio-stream/';
+
 /**
- * Complete copies of fetched audio in Cache Storage, keyed by address. Only a download that arrived
- * whole is stored, so a stored entry is always playable from storage; the oldest entries go first
- * once the store is full.
+ * What a stored copy is known by: the track and the quality it was fetched in (a preview clip apart
+ * from the whole song), never its address, which the service signs anew for every play.
+ */
+export function audioCacheKey(item: MediaItem): string {
+  const quality = String(item.extras.playbackQuality ?? '');
+  const preview = item.extras.isPreview === true ? 'preview' : 'full';
+  return `${item.id}|${quality}|${preview}`;
+}
+
+/** The address the page's audio element loads while the worker answers it from one download. */
+export function audioStreamAddress(origin: string, key: string, source: string): string {
+  const url = new URL(`${audioStreamPath}${encodeURIComponent(key)}`, origin);
+  url.searchParams.set('src', source);
+  return url.toString();
+}
+
+/** The key and network address of a stream address of this origin; null for anything else. */
+export function parseAudioStreamAddress(url: URL, origin: string): { key: string; source: string } | null {
+  if (url.origin !== origin || !url.pathname.startsWith(audioStreamPath)) return null;
+  const source = url.searchParams.get('src');
+  if (source === null) return null;
+  let key: string;
+  let network: URL;
+  try {
+    key = decodeURIComponent(url.pathname.slice(audioStreamPath.length));
+    network = new URL(source);
+  } catch {
+    return null;
+  }
+  if (key === '' || (network.protocol !== 'https:' && network.protocol !== 'http:')) return null;
+  return { key, source: network.toString() };
+}
+
+/**
+ * Complete copies of fetched audio in Cache Storage, keyed by `audioCacheKey`. The audio worker
+ * writes only downloads that arrived whole, so a stored entry always plays from storage; the oldest
+ * entries go first once the store is full.
  */
 export class AudioCacheStore {
-  private readonly inFlight = new Set<string>();
-
   constructor(
     private readonly storage: CacheStorage,
-    readonly cacheName = 'sorvane-audio-v1',
+    private readonly origin: string,
+    readonly cacheName = 'sorvane-audio-v2',
     readonly maxEntries = 40,
-    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
   /** The store of this page, or null where Cache Storage is missing (an insecure origin). */
   static open(): AudioCacheStore | null {
-    if (typeof caches === 'undefined') return null;
-    return new AudioCacheStore(caches);
+    if (typeof caches === 'undefined' || typeof location === 'undefined') return null;
+    return new AudioCacheStore(caches, location.origin);
   }
 
-  async hasComplete(uri: string): Promise<boolean> {
+  private entry(key: string): string {
+    return new URL(`${audioStreamPath}${encodeURIComponent(key)}`, this.origin).toString();
+  }
+
+  async hasComplete(key: string): Promise<boolean> {
     try {
       const cache = await this.storage.open(this.cacheName);
-      return (await cache.match(uri)) !== undefined;
+      return (await cache.match(this.entry(key))) !== undefined;
     } catch {
       return false;
     }
   }
 
-  async read(uri: string): Promise<Blob | null> {
+  async read(key: string): Promise<Blob | null> {
     try {
       const cache = await this.storage.open(this.cacheName);
-      const response = await cache.match(uri);
+      const response = await cache.match(this.entry(key));
       return response ? await response.blob() : null;
     } catch {
       return null;
     }
   }
 
-  /** Fetches the whole file and stores it; any failure or abort leaves nothing stored. */
-  async store(uri: string, signal: AbortSignal): Promise<void> {
-    if (this.inFlight.has(uri)) return;
-    this.inFlight.add(uri);
+  /** Keeps a whole file; a failure leaves nothing stored (the next play downloads again). */
+  async put(key: string, file: Blob): Promise<void> {
     try {
-      const response = await this.fetcher(uri, { signal });
-      if (response.status !== 200) return;
-      const declared = response.headers.get('content-length');
-      const encoded = response.headers.get('content-encoding');
-      const blob = await response.blob();
-      if (blob.size === 0) return;
-      // Without a transfer encoding the declared length tells a cut-off body from a whole one.
-      if (declared !== null && !encoded && Number(declared) !== blob.size) return;
-      if (signal.aborted) return;
       const cache = await this.storage.open(this.cacheName);
       await cache.put(
-        uri,
-        new Response(blob, {
+        this.entry(key),
+        new Response(file, {
           headers: {
-            'content-type': response.headers.get('content-type') ?? 'application/octet-stream',
-            'content-length': String(blob.size),
+            'content-type': file.type || 'application/octet-stream',
+            'content-length': String(file.size),
           },
         }),
       );
-      await this.trim(cache);
+      const keys = await cache.keys();
+      for (const request of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) {
+        await cache.delete(request);
+      }
     } catch {
       // Not stored: the next play streams and tries again.
-    } finally {
-      this.inFlight.delete(uri);
-    }
-  }
-
-  private async trim(cache: Cache): Promise<void> {
-    const keys = await cache.keys();
-    for (const request of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) {
-      await cache.delete(request);
     }
   }
 }

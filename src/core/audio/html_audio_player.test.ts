@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioCacheStore } from './audio_cache_store.ts';
+import { audioCacheKey, audioStreamAddress, type AudioCacheStore } from './audio_cache_store.ts';
 import { HtmlAudioPlayer } from './html_audio_player.ts';
 import { deferred, net } from './test_helpers.ts';
 
@@ -12,14 +12,14 @@ afterEach(() => {
 
 describe('HtmlAudioPlayer', () => {
   it('lets go of the stored copy a superseded load read, and keeps the newer one until it is replaced', async () => {
+    const key = (id: string) => audioCacheKey(net(id).toMediaItem());
     const reads = new Map([
-      ['https://music.test/a.mp3', deferred<Blob | null>()],
-      ['https://music.test/b.mp3', deferred<Blob | null>()],
+      [key('a'), deferred<Blob | null>()],
+      [key('b'), deferred<Blob | null>()],
     ]);
     const cache = {
       hasComplete: async () => true,
-      read: (uri: string) => reads.get(uri)!.promise,
-      store: async () => undefined,
+      read: (copy: string) => reads.get(copy)!.promise,
     } as unknown as AudioCacheStore;
     let made = 0;
     const created = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:copy-${(made += 1)}`);
@@ -31,9 +31,9 @@ describe('HtmlAudioPlayer', () => {
 
     const first = player.setAudioSources([await source('a')], options);
     const second = player.setAudioSources([await source('b')], options);
-    reads.get('https://music.test/b.mp3')!.resolve(new Blob(['b']));
+    reads.get(key('b'))!.resolve(new Blob(['b']));
     await second;
-    reads.get('https://music.test/a.mp3')!.resolve(new Blob(['a']));
+    reads.get(key('a'))!.resolve(new Blob(['a']));
     await first;
 
     expect(created).toHaveBeenCalledTimes(2);
@@ -41,5 +41,20 @@ describe('HtmlAudioPlayer', () => {
     expect(revoked.mock.calls).toEqual([[aCopy]]);
     await player.setAudioSources([], options);
     expect(revoked.mock.calls).toEqual([[aCopy], [bCopy]]);
+  });
+
+  it('loads a network track not yet stored through the audio worker when it runs, else directly', async () => {
+    const cache = { hasComplete: async () => false } as unknown as AudioCacheStore;
+    const signed = 'https://music.test/a.mp3?sig=1';
+    const track = net('a', { audioAsset: signed, playbackQuality: 'flac' });
+    for (const workerRuns of [true, false]) {
+      const element = document.createElement('audio');
+      const player = new HtmlAudioPlayer({ element, cache, audioWorkerActive: () => workerRuns });
+      await player.setAudioSources([await player.cachingSource(signed, track.toMediaItem())], options);
+      const expected = workerRuns
+        ? audioStreamAddress(location.origin, audioCacheKey(track.toMediaItem()), signed)
+        : signed;
+      expect(element.getAttribute('src')).toBe(expected);
+    }
   });
 });

@@ -8,7 +8,7 @@ import {
   type ProcessingState,
   type SetSourcesOptions,
 } from './audio_player.ts';
-import { AudioCacheStore } from './audio_cache_store.ts';
+import { AudioCacheStore, audioCacheKey, audioStreamAddress } from './audio_cache_store.ts';
 import type { PlayerLoopMode } from './playback_order.ts';
 
 export interface HtmlAudioPlayerOptions {
@@ -17,9 +17,18 @@ export interface HtmlAudioPlayerOptions {
   cache?: AudioCacheStore | null;
   /** Turns an asset key into the address the page loads it from. */
   resolveAsset?: (assetKey: string) => string;
+  /**
+   * Whether the audio worker answers this page's requests (it then downloads a network track once and
+   * keeps it); without it a network track is a plain stream.
+   */
+  audioWorkerActive?: () => boolean;
 }
 
 const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000);
+
+function pageHasAudioWorker(): boolean {
+  return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
+}
 
 function defaultAssetAddress(assetKey: string): string {
   return new URL(assetKey.replace(/^\/+/, ''), document.baseURI).toString();
@@ -30,12 +39,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private readonly cache: AudioCacheStore | null;
   private readonly resolveAsset: (assetKey: string) => string;
+  private readonly audioWorkerActive: () => boolean;
   private sources: readonly AudioSource[] = [];
   private _playing = false;
   private _processingState: ProcessingState = 'idle';
   private _currentIndex: number | null = null;
   private objectUrl: string | null = null;
-  private download: AbortController | null = null;
   /** Start position waiting for the metadata, in seconds. */
   private pendingStart: number | null = null;
 
@@ -58,6 +67,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.preload = 'auto';
     this.cache = options.cache === undefined ? AudioCacheStore.open() : options.cache;
     this.resolveAsset = options.resolveAsset ?? defaultAssetAddress;
+    this.audioWorkerActive = options.audioWorkerActive ?? pageHasAudioWorker;
     this.listen();
   }
 
@@ -115,16 +125,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.durations.next(null);
       return null;
     }
-    const { address, objectUrl, download } = await this.addressFor(source);
+    const { address, objectUrl } = await this.addressFor(source);
     // Another call may have replaced the sources while the stored copy was read: what this call
     // made for its source is let go, and the newer call's own are left alone.
     if (this.sources !== sources) {
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-      download?.abort();
       return null;
     }
     this.objectUrl = objectUrl;
-    this.download = download;
     this.audio.preload = options.preload ? 'auto' : 'metadata';
     this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
     this.audio.src = address;
@@ -138,7 +146,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async cachingSource(uri: string, tag: MediaItem): Promise<AudioSource> {
-    const cacheHit = this.cache !== null && (await this.cache.hasComplete(uri));
+    const cacheHit = this.cache !== null && (await this.cache.hasComplete(audioCacheKey(tag)));
     return { kind: 'caching', uri, tag, cacheHit };
   }
 
@@ -199,13 +207,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // One source at a time: there is nothing for the player itself to shuffle.
   }
 
-  /** The address to load; a stored copy's object address and a download to store are handed back. */
-  private async addressFor(source: AudioSource): Promise<{
-    address: string;
-    objectUrl: string | null;
-    download: AbortController | null;
-  }> {
-    const plain = (address: string) => ({ address, objectUrl: null, download: null });
+  /** The address to load, and the object address of a stored copy it reads from. */
+  private async addressFor(source: AudioSource): Promise<{ address: string; objectUrl: string | null }> {
+    const plain = (address: string) => ({ address, objectUrl: null });
     switch (source.kind) {
       case 'asset':
         return plain(this.resolveAsset(source.assetKey));
@@ -214,23 +218,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
         return plain(source.uri);
       case 'caching': {
         if (this.cache === null) return plain(source.uri);
+        const key = audioCacheKey(source.tag);
         if (source.cacheHit) {
-          const blob = await this.cache.read(source.uri);
+          const blob = await this.cache.read(key);
           if (blob) {
             const objectUrl = URL.createObjectURL(blob);
-            return { address: objectUrl, objectUrl, download: null };
+            return { address: objectUrl, objectUrl };
           }
         }
-        const download = new AbortController();
-        void this.cache.store(source.uri, download.signal);
-        return { address: source.uri, objectUrl: null, download };
+        // The worker fetches each byte once for the element and keeps the whole file.
+        if (this.audioWorkerActive()) return plain(audioStreamAddress(location.origin, key, source.uri));
+        return plain(source.uri);
       }
     }
   }
 
   private releaseSource(): void {
-    this.download?.abort();
-    this.download = null;
     if (this.objectUrl !== null) {
       URL.revokeObjectURL(this.objectUrl);
       this.objectUrl = null;

@@ -1,4 +1,6 @@
+import { registerAudioWorker } from '../../../src/core/audio/audio_worker_registration.ts';
 import { HtmlAudioPlayer } from '../../../src/core/audio/html_audio_player.ts';
+import { audioWorkerInControl } from './audio_worker.ts';
 import { MediaSessionBridge, browserMediaSession } from '../../../src/core/audio/media_session_bridge.ts';
 import type { ProcessingState } from '../../../src/core/audio/audio_player.ts';
 import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
@@ -50,18 +52,24 @@ function track(id: string, audioAsset: string, durationMs: number): Track {
   });
 }
 
-async function cachedAddresses(): Promise<string[]> {
-  const cache = await caches.open('sorvane-audio-v1');
-  return (await cache.keys()).map((request) => request.url);
+/** The keys of the stored copies. */
+async function cachedKeys(): Promise<string[]> {
+  const cache = await caches.open('sorvane-audio-v2');
+  return (await cache.keys()).map((request) =>
+    decodeURIComponent(new URL(request.url).pathname.replace('/audio-stream/', '')),
+  );
 }
 
-const harness = { element, player, handler, log, track, cachedAddresses };
+const harness = { element, player, handler, log, track, cachedKeys };
 declare global {
   interface Window {
     audioHarness: typeof harness;
   }
 }
 window.audioHarness = harness;
+// Ready once the audio worker answers this page, as it does the app from its second start on.
+await registerAudioWorker();
+await audioWorkerInControl();
 document.getElementById('status')!.textContent = '就绪';
 
 // "?play=<address>" starts a queue on load, before anything touched the page. The test drives

@@ -5,9 +5,11 @@ import {
   type MediaSessionActionName,
   type MediaSessionLike,
 } from '../../../src/core/audio/media_session_bridge.ts';
+import { registerAudioWorker } from '../../../src/core/audio/audio_worker_registration.ts';
 import { openBrowserAppDatabase } from '../../../src/core/database/browser_database.ts';
 import { PlaybackPersistenceController } from '../../../src/core/persistence/playback_persistence_controller.ts';
 import type { Track } from '../../../src/shared/models/track.ts';
+import { audioWorkerInControl } from './audio_worker.ts';
 import { createServicePlayback } from './service_playback.ts';
 
 // The playback layer as start-up wires it: the service over the HTML player, the media session, the
@@ -69,6 +71,10 @@ const harness = {
       commandErrors,
     };
   },
+  /** How many whole songs the audio worker keeps. */
+  async storedSongs(): Promise<number> {
+    return (await (await caches.open('sorvane-audio-v2')).keys()).length;
+  },
   /** The saved row as the database holds it. */
   async saved() {
     const row = await database.loadPlaybackSession('harness-owner');
@@ -81,4 +87,6 @@ const harness = {
 };
 
 Object.assign(window, { playbackSession: harness });
+await registerAudioWorker();
+await audioWorkerInControl();
 document.querySelector('#status')!.textContent = '就绪';

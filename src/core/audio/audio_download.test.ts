@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { SharedDownload, parseRange, storedRangeResponse } from './audio_download.ts';
+import { deferred } from './test_helpers.ts';
+
+const file = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
+
+/** A server that sends `file` in pieces as the test releases them, counting fetches and bytes. */
+function slowServer(pieces: number, headers: Record<string, string> = {}) {
+  const gates = Array.from({ length: pieces }, () => deferred());
+  const counts = { fetches: 0, bytes: 0 };
+  const fetcher: typeof fetch = async (_input, init) => {
+    counts.fetches += 1;
+    const aborted = new Promise<never>((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+    aborted.catch(() => undefined);
+    const size = Math.ceil(file.length / pieces);
+    let index = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (index === pieces) return controller.close();
+        await Promise.race([gates[index]!.promise, aborted]);
+        const piece = file.subarray(index * size, (index + 1) * size);
+        counts.bytes += piece.length;
+        controller.enqueue(piece);
+        index += 1;
+      },
+    });
+    return new Response(body, {
+      status: 200,
+      headers: { 'content-type': 'audio/wav', 'content-length': String(file.length), ...headers },
+    });
+  };
+  return { fetcher, counts, release: (index: number) => gates[index]!.resolve() };
+}
+
+const bytes = async (response: Response) => Buffer.from(await response.arrayBuffer());
+const same = (actual: Buffer, expected: Uint8Array) => actual.equals(Buffer.from(expected));
+
+describe('parseRange', () => {
+  it.each([
+    [null, 100, null],
+    ['bytes=0-', 100, { start: 0, end: 99 }],
+    ['bytes=10-19', 100, { start: 10, end: 19 }],
+    ['bytes=90-500', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=5-2', 100, 'unsatisfiable'],
+    ['bytes=0-1,5-6', 100, null],
+    ['items=0-1', 100, null],
+  ])('%s of %i → %j', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('SharedDownload', () => {
+  it('serves readers at any point of the file from one fetch, a reader ahead waiting for its bytes', async () => {
+    const server = slowServer(3);
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher });
+    server.release(0);
+    const whole = await download.respond('bytes=0-');
+    const tail = await download.respond('bytes=250000-');
+    expect(whole.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe(`bytes 250000-${file.length - 1}/${file.length}`);
+    const reading = Promise.all([bytes(whole), bytes(tail)]);
+    server.release(1);
+    server.release(2);
+    const [first, last] = await reading;
+    expect(same(first, file)).toBe(true);
+    expect(same(last, file.subarray(250_000))).toBe(true);
+    const kept = await download.complete;
+    expect(same(Buffer.from(await kept!.arrayBuffer()), file)).toBe(true);
+    expect(kept!.type).toBe('audio/wav');
+    expect(server.counts).toEqual({ fetches: 1, bytes: file.length });
+  });
+
+  it('keeps nothing of a cut-off download and fails its readers; a refused one rejects at once', async () => {
+    const cut = new SharedDownload('https://cdn.test/a.wav', {
+      fetcher: async () =>
+        new Response(file.subarray(0, 1000), { status: 200, headers: { 'content-length': '5000' } }),
+    });
+    const reader = await cut.respond(null);
+    await expect(bytes(reader)).rejects.toThrow();
+    expect(await cut.complete).toBeNull();
+
+    const refused = new SharedDownload('https://cdn.test/a.wav', {
+      fetcher: async () => new Response('no', { status: 403 }),
+    });
+    await expect(refused.respond('bytes=0-')).rejects.toThrow('HTTP 403');
+    expect(await refused.complete).toBeNull();
+  });
+
+  it('drops a download nobody reads any more', async () => {
+    const server = slowServer(2);
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, idleMs: 10 });
+    server.release(0);
+    const response = await download.respond(null);
+    await response.body!.cancel();
+    expect(await download.complete).toBeNull();
+  });
+});
+
+describe('storedRangeResponse', () => {
+  it('answers ranges of a stored file, and an unsatisfiable one with 416', async () => {
+    const stored = new Blob([file], { type: 'audio/wav' });
+    const part = storedRangeResponse(stored, 'bytes=100-199');
+    expect(part.status).toBe(206);
+    expect(same(await bytes(part), file.subarray(100, 200))).toBe(true);
+    const whole = storedRangeResponse(stored, null);
+    expect(whole.headers.get('content-length')).toBe(String(file.length));
+    expect(storedRangeResponse(stored, `bytes=${file.length}-`).status).toBe(416);
+  });
+});

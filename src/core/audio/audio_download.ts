@@ -1,0 +1,220 @@
+/** The type a body is answered with: audio or video as the server said, else plain bytes. */
+function mediaType(declared: string | null): string {
+  return declared !== null && /^(audio|video)\//i.test(declared) ? declared : 'application/octet-stream';
+}
+
+/** Bytes handed to a reader per read. */
+const sliceSize = 64 * 1024;
+
+type Range = { start: number; end: number | null } | 'unsatisfiable' | null;
+
+/** "bytes=a-b", "bytes=a-" or "bytes=-n" against a size (null while unknown); null for no range. */
+export function parseRange(header: string | null, size: number | null): Range {
+  const match = header === null ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    // The last n bytes: only answerable once the size is known.
+    if (size === null) return null;
+    const count = Number(match[2]);
+    if (count === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - count), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? null : Number(match[2]);
+  if (end !== null && end < start) return 'unsatisfiable';
+  if (size !== null && start >= size) return 'unsatisfiable';
+  return { start, end: size === null ? end : Math.min(end ?? size - 1, size - 1) };
+}
+
+interface Head {
+  contentType: string;
+  /** Null when the server did not say (or the body is encoded in transit). */
+  size: number | null;
+}
+
+export interface SharedDownloadOptions {
+  fetcher?: typeof fetch;
+  /** How long a download nobody reads goes on before it is dropped (milliseconds). */
+  idleMs?: number;
+}
+
+/**
+ * One network download of a whole file that any number of range requests read while it arrives: a
+ * reader ahead of the download waits for its bytes rather than fetching them again. `complete`
+ * resolves with the whole file once it arrived (null when it was cut off, refused or dropped).
+ */
+export class SharedDownload {
+  readonly head: Promise<Head>;
+  readonly complete: Promise<Blob | null>;
+  private buffer = new Uint8Array(0);
+  private received = 0;
+  private finished = false;
+  private failure: Error | null = null;
+  private waiting: Array<() => void> = [];
+  private readers = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly controller = new AbortController();
+  private readonly idleMs: number;
+
+  constructor(
+    readonly source: string,
+    options: SharedDownloadOptions = {},
+  ) {
+    this.idleMs = options.idleMs ?? 15_000;
+    const fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
+    let resolveHead!: (head: Head) => void;
+    let rejectHead!: (error: Error) => void;
+    this.head = new Promise<Head>((resolve, reject) => {
+      resolveHead = resolve;
+      rejectHead = reject;
+    });
+    // Callers that only wait for `complete` must not see the head's failure as unhandled.
+    this.head.catch(() => undefined);
+    this.complete = (async () => {
+      try {
+        const response = await fetcher(source, {
+          mode: 'cors',
+          credentials: 'omit',
+          signal: this.controller.signal,
+        });
+        if (response.status !== 200 || !response.body) throw new Error(`HTTP ${response.status}`);
+        const declared = response.headers.get('content-length');
+        const encoded = response.headers.get('content-encoding');
+        const size = declared !== null && !encoded && /^\d+$/.test(declared) ? Number(declared) : null;
+        const head = { contentType: mediaType(response.headers.get('content-type')), size };
+        this.buffer = new Uint8Array(size ?? 256 * 1024);
+        resolveHead(head);
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          this.append(value);
+        }
+        if (size !== null && this.received !== size) throw new Error('download cut off');
+        this.finish(null);
+        return new Blob([this.buffer.subarray(0, this.received)], { type: head.contentType });
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        rejectHead(failure);
+        this.finish(failure);
+        return null;
+      }
+    })();
+  }
+
+  /**
+   * The answer to one request of the element: the whole file (200) or the asked range (206) as it
+   * arrives. Rejects when the download failed before its first byte.
+   */
+  async respond(rangeHeader: string | null): Promise<Response> {
+    const head = await this.head;
+    return rangeResponse(head.contentType, head.size, rangeHeader, (start, end) => this.read(start, end));
+  }
+
+  /** Stops the download; readers still waiting get an error. */
+  abort(): void {
+    this.controller.abort();
+  }
+
+  private append(chunk: Uint8Array): void {
+    const needed = this.received + chunk.length;
+    if (needed > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
+      grown.set(this.buffer.subarray(0, this.received));
+      this.buffer = grown;
+    }
+    this.buffer.set(chunk, this.received);
+    this.received = needed;
+    this.wake();
+  }
+
+  private finish(failure: Error | null): void {
+    this.finished = true;
+    this.failure = failure;
+    clearTimeout(this.idleTimer);
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+
+  private read(start: number, end: number | null): ReadableStream<Uint8Array> {
+    let position = start;
+    let attached = true;
+    this.readers += 1;
+    clearTimeout(this.idleTimer);
+    const detach = () => {
+      if (!attached) return;
+      attached = false;
+      this.readers -= 1;
+      // Nobody reads any more (another song was chosen): a while later the download is dropped.
+      if (this.readers === 0 && !this.finished) {
+        this.idleTimer = setTimeout(() => this.abort(), this.idleMs);
+      }
+    };
+    const limit = end === null ? Number.POSITIVE_INFINITY : end + 1;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          for (;;) {
+            if (position >= limit) break;
+            if (position < this.received) {
+              const next = Math.min(this.received, limit, position + sliceSize);
+              controller.enqueue(this.buffer.slice(position, next));
+              position = next;
+              return;
+            }
+            if (this.failure) {
+              detach();
+              controller.error(this.failure);
+              return;
+            }
+            if (this.finished) break;
+            await new Promise<void>((resume) => this.waiting.push(resume));
+          }
+          detach();
+          controller.close();
+        },
+        cancel: detach,
+      },
+      { highWaterMark: 0 },
+    );
+  }
+}
+
+/** A whole or partial answer over bytes that `read(start, endInclusive)` streams. */
+export function rangeResponse(
+  contentType: string,
+  size: number | null,
+  rangeHeader: string | null,
+  read: (start: number, end: number | null) => ReadableStream<Uint8Array>,
+): Response {
+  const headers = new Headers({
+    'content-type': contentType,
+    'accept-ranges': 'bytes',
+    // The body is audio whatever its address says; it is never taken for a page.
+    'x-content-type-options': 'nosniff',
+  });
+  // Without a known size a range cannot be answered exactly: the whole file is.
+  const range = size === null ? null : parseRange(rangeHeader, size);
+  if (range === 'unsatisfiable') {
+    headers.set('content-range', `bytes */${size}`);
+    return new Response(null, { status: 416, headers });
+  }
+  if (range === null) {
+    if (size !== null) headers.set('content-length', String(size));
+    return new Response(read(0, null), { status: 200, headers });
+  }
+  const end = range.end ?? size! - 1;
+  headers.set('content-length', String(end - range.start + 1));
+  headers.set('content-range', `bytes ${range.start}-${end}/${size}`);
+  return new Response(read(range.start, end), { status: 206, headers });
+}
+
+/** Answers a range request from a stored whole file. */
+export function storedRangeResponse(file: Blob, rangeHeader: string | null): Response {
+  return rangeResponse(mediaType(file.type), file.size, rangeHeader, (start, end) =>
+    file.slice(start, end === null ? file.size : end + 1).stream(),
+  );
+}

@@ -1,0 +1,82 @@
+import { AudioCacheStore, parseAudioStreamAddress } from './audio_cache_store.ts';
+import { SharedDownload, storedRangeResponse } from './audio_download.ts';
+
+// The audio worker: answers the page's audio element for network tracks from one download per track,
+// which it keeps whole in Cache Storage for the next play. Every other request goes to the network
+// untouched.
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Routes that skip this worker altogether, where the browser supports them. */
+  addRoutes?(rules: unknown): Promise<void>;
+}
+interface WorkerScope {
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const origin = scope.location.origin;
+const store = new AudioCacheStore(caches, origin);
+const downloads = new Map<string, SharedDownload>();
+/** Hosts that refused the worker's download (no CORS): their tracks stream straight to the element. */
+const refusingHosts = new Set<string>();
+
+scope.addEventListener('install', (event) => {
+  void scope.skipWaiting();
+  // Where the browser can, only the audio streams wake this worker; the app shell never does.
+  const routed = event.addRoutes?.({
+    condition: { not: { urlPattern: new URL('/audio-stream/*', origin).toString() } },
+    source: 'network',
+  });
+  if (routed) event.waitUntil(routed.catch(() => undefined));
+});
+
+scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+
+scope.addEventListener('fetch', (event) => {
+  const request = event.request;
+  // An address typed or linked into the address bar is never answered: only the audio element's own.
+  if (request.method !== 'GET' || request.mode === 'navigate' || request.destination !== 'audio') return;
+  const stream = parseAudioStreamAddress(new URL(request.url), origin);
+  if (!stream) return;
+  event.respondWith(answer(event, stream.key, stream.source));
+});
+
+async function answer(event: FetchEvent, key: string, source: string): Promise<Response> {
+  const range = event.request.headers.get('range');
+  const stored = await store.read(key);
+  if (stored) return storedRangeResponse(stored, range);
+  const host = new URL(source).origin;
+  if (refusingHosts.has(host)) return Response.redirect(source, 302);
+  let download = downloads.get(key);
+  if (!download) {
+    const started = new SharedDownload(source);
+    download = started;
+    downloads.set(key, started);
+    const kept = started.complete
+      .then((file) => (file ? store.put(key, file) : undefined))
+      .finally(() => {
+        if (downloads.get(key) === started) downloads.delete(key);
+      });
+    event.waitUntil(kept);
+  }
+  try {
+    return await download.respond(range);
+  } catch {
+    // The download was refused (no CORS for this host, say): the element streams the address itself.
+    if (downloads.get(key) === download) downloads.delete(key);
+    refusingHosts.add(host);
+    return Response.redirect(source, 302);
+  }
+}
