@@ -67,6 +67,12 @@ test('every kit piece renders in light and dark, on a phone and a wide window', 
       await page.getByRole('button', { name: '失败提示' }).click();
       await page.waitForTimeout(300);
       await shot(page, `glass-notice-${mode}-${width}`);
+      if (width < 600) {
+        await page.getByRole('button', { name: '登录成功' }).click();
+        await page.getByRole('status', { name: '登录成功' }).waitFor();
+        await page.waitForTimeout(950);
+        await shot(page, `glass-login-success-${mode}`);
+      }
     }
     expect(errors).toEqual([]);
   }
@@ -169,6 +175,7 @@ interface MoreLog {
   popoverResult: string | undefined;
   sort: string;
   queueChoice: string | undefined;
+  pagesLoaded: number;
 }
 declare const glassKitMore: { log: MoreLog };
 
@@ -302,4 +309,23 @@ test('artwork maps retired paths and refuses local files; glyphs paint; the cont
   await page.mouse.click(10, 10); // a tap outside does not close it
   await page.getByRole('button', { name: '替换待播歌曲' }).click();
   await page.waitForFunction(() => glassKitMore.log.queueChoice === 'replace');
+});
+
+test('a paged list loads the next page near its end, one at a time, until there are no more', async () => {
+  const { page } = await openMore(412, 915);
+  const list = page.getByTestId('paged-list');
+  const rows = () => list.locator('.kit-paged-row').count();
+  expect(await rows()).toBe(20);
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => glassKitMore.log.pagesLoaded)).toBe(0);
+  for (const expected of [40, 60]) {
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.kit-paged-row').length === count,
+      expected,
+    );
+  }
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => glassKitMore.log.pagesLoaded)).toBe(2);
 });

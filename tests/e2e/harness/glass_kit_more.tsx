@@ -4,6 +4,7 @@ import { askQueueChoice } from '../../../src/features/player/presentation/play_s
 import { EditorialCollectionHero } from '../../../src/features/player/presentation/editorial_collection_hero.tsx';
 import {
   ArtworkImage,
+  AutomaticSongPaging,
   BetaAnchoredMenu,
   BetaGlassButton,
   BetaGlassField,
@@ -27,7 +28,29 @@ export const moreLog = {
   popoverResult: '' as string | undefined,
   sort: 'hot',
   queueChoice: '' as string | undefined,
+  pagesLoaded: 0,
 };
+
+/** A paged list of 20 rows a page, three pages in all. */
+function PagedList() {
+  const [pages, setPages] = useState(1);
+  const loadMore = async (): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    moreLog.pagesLoaded += 1;
+    setPages((count) => count + 1);
+  };
+  return (
+    <AutomaticSongPaging hasMore={pages < 3} onLoadMore={loadMore}>
+      <div className="kit-paged" data-testid="paged-list">
+        {Array.from({ length: pages * 20 }, (_, index) => (
+          <div key={index} className="kit-paged-row">
+            第 {index + 1} 首
+          </div>
+        ))}
+      </div>
+    </AutomaticSongPaging>
+  );
+}
 
 function CommentGlyph() {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -133,6 +156,7 @@ export function MorePieces() {
           <PlayingEqualizer playing={false} color="var(--music-text-secondary)" size={20} />
           <CommentGlyph />
         </div>
+        <PagedList />
       </section>
       <section className="kit-section">
         <h2>封面</h2>
