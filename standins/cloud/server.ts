@@ -24,6 +24,7 @@ import {
 } from './verification.ts';
 import { syncLibraryAction } from './actions/sync_library.ts';
 import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
+import { publishRelease, releaseRoutes, type PublishRelease, type PublishedRelease } from './releases.ts';
 
 export const defaultSudoTtlSeconds = 600;
 export const maxObjectBytes = 5 * 1024 * 1024;
@@ -120,6 +121,8 @@ export interface CloudStandinOptions {
   sudoTtlSeconds?: number;
   /** Limits on verification codes; tests lower them. */
   codeLimits?: Partial<CodeLimits>;
+  /** Routes only tests use (publishing a release); off unless started for tests. */
+  testHooks?: boolean;
 }
 
 export interface RunningCloudStandin {
@@ -128,10 +131,13 @@ export interface RunningCloudStandin {
   dataDir: string;
   /** Creates an account and returns a session for it, in the stored form of the app. */
   createAccount(account: NewAccount): { uid: string; session: Record<string, unknown> };
+  /** Publishes a generated package and its manifest on the static hosting. */
+  publishRelease(release: PublishRelease): PublishedRelease;
   close(): Promise<void>;
 }
 
-const corsHeaders = 'content-type, authorization, accept, x-cos-security-token, x-cos-meta-fileid';
+const corsHeaders = 'content-type, authorization, accept, range, x-cos-security-token, x-cos-meta-fileid';
+const exposedHeaders = 'content-range, accept-ranges, content-length';
 
 export async function startCloudStandin(options: CloudStandinOptions): Promise<RunningCloudStandin> {
   const dataDir = resolve(options.dataDir);
@@ -170,6 +176,7 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Expose-Headers', exposedHeaders);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       await reply
@@ -513,6 +520,8 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       .send(Buffer.from(row.data as Uint8Array));
   });
 
+  releaseRoutes(app, { dataDir, baseUrl: () => baseUrl, testHooks: options.testHooks === true });
+
   try {
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {
@@ -533,6 +542,7 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       const uid = createAccount(db, account, now);
       return { uid, session: sessionJson(db, uid, issueTokens(db, uid, now, accessTtl), now) };
     },
+    publishRelease: (release) => publishRelease(dataDir, baseUrl, release),
     async close() {
       await app.close();
       db.close();

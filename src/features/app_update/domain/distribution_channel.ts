@@ -1,0 +1,15 @@
+/** Build constants of this edition. */
+export const DistributionChannel = {
+  packageName: 'com.sorvane.music.beta',
+  versionName: (import.meta.env.VITE_SORVANE_VERSION_NAME ?? '0.1.0').trim() || '0.1.0',
+  versionCode: Number.parseInt(import.meta.env.VITE_SORVANE_VERSION_CODE ?? '1', 10) || 1,
+  /** A full manifest address of a real deployment; empty means the cloud gateway's static hosting. */
+  updateManifestUrlSetting: (import.meta.env.VITE_SORVANE_UPDATE_MANIFEST_URL ?? '').trim(),
+} as const;
+
+export const testEditionPackageName = 'com.sorvane.music.javatest';
+export const updateManifestPath = '/releases/android/beta/latest.json';
+export const testEditionManifestPath = '/releases/android/java-mysql-test/latest.json';
+/** 350 MiB: the largest package the updater accepts. */
+export const maxPackageBytes = 367001600;
+export const maxManifestBytes = 1048576;
