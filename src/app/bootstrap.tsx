@@ -18,6 +18,8 @@ import { playbackPersistenceControllerProvider } from '../core/persistence/playb
 import type { PreferenceStore } from '../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
 import { installBrowserHost } from '../core/platform/browser_host.ts';
+import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
+import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
 import { hostChannels } from '../core/platform/host_channel.ts';
 import {
   appBrandStyleId,
@@ -71,10 +73,15 @@ export const browserStartupServices: StartupServices = {
     const element = new Audio();
     const player = new HtmlAudioPlayer({ element });
     const handler = new SorvaneAudioHandler({ player });
-    const removeHost = installBrowserHost(hostChannels, {
+    const removeBrowserHost = installBrowserHost(hostChannels, {
       audio: element,
       setVolume: (volume) => player.setVolume(volume),
     });
+    const removeUpdateHost = registerBrowserAppUpdateHost(hostChannels, defaultUpdateFolder());
+    const removeHost = (): void => {
+      removeUpdateHost();
+      removeBrowserHost();
+    };
     const session = browserMediaSession();
     const bridge = session ? new MediaSessionBridge(handler, session) : null;
     return {

@@ -8,6 +8,7 @@ import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared
 import { AppNotices, LibraryNotices } from './app_notices.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
+import { AppUpdateCoordinator } from '../features/app_update/presentation/app_update_coordinator.tsx';
 import { pop, type AppRouter } from './router/app_router.ts';
 import { AppRouterView } from './router/app_router_view.tsx';
 
@@ -37,7 +38,9 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
       <SystemBackCoordinatorView coordinator={systemBack.coordinator}>
         <GlassBackScope registrar={systemBack.coordinator}>
           <GlassNavigatorScope navigator={pageNavigator(router)}>
-            <AppRouterView router={router} systemBack={systemBack} />
+            <AppUpdateCoordinator>
+              <AppRouterView router={router} systemBack={systemBack} />
+            </AppUpdateCoordinator>
             {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
             <GlassOverlayHost />
             <AppNotices />

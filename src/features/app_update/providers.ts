@@ -4,9 +4,9 @@ import { hostChannels } from '../../core/platform/host_channel.ts';
 import { cloudGatewayResolverProvider } from '../auth/providers.ts';
 import { AppUpdatePlatform } from './data/app_update_platform.ts';
 import { AppUpdateRepository } from './data/app_update_repository.ts';
-import { OpfsUpdateFolder } from './data/opfs_update_folder.ts';
+import { defaultUpdateFolder } from './data/default_update_folder.ts';
 import { JavaMysqlTestChannelRepository } from './data/test_edition_channel_repository.ts';
-import { MemoryUpdateFolder, type UpdateFolder } from './data/update_files.ts';
+import type { UpdateFolder } from './data/update_files.ts';
 import { UpdateHttpClient } from './data/update_http_client.ts';
 import { AppUpdateController } from './domain/app_update_controller.ts';
 import {
@@ -29,13 +29,9 @@ export const appUpdatePlatformProvider = provider(() => new AppUpdatePlatform(ho
 });
 
 /** The private folder of update packages: the origin-private file system where the browser has one. */
-export const appUpdateFolderProvider = provider<UpdateFolder>(
-  () =>
-    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-      ? new OpfsUpdateFolder()
-      : new MemoryUpdateFolder(),
-  { name: 'appUpdateFolderProvider' },
-);
+export const appUpdateFolderProvider = provider<UpdateFolder>(() => defaultUpdateFolder(), {
+  name: 'appUpdateFolderProvider',
+});
 
 /** The manifest addresses: a configured release address, else the cloud gateway's static hosting. */
 export const updateManifestAddressProvider = provider<() => Promise<string>>(
@@ -93,7 +89,4 @@ export const javaMysqlTestChannelRepositoryProvider = provider(
   { name: 'javaMysqlTestChannelRepositoryProvider' },
 );
 
-/** Automatic checks after launch; off, so the settings row is the only way to check. */
-export const autoAppUpdateChecksEnabledProvider = provider(() => false, {
-  name: 'autoAppUpdateChecksEnabledProvider',
-});
+export { autoAppUpdateChecksEnabledProvider } from './auto_check_switch.ts';

@@ -5,10 +5,7 @@ import {
 } from '../../../core/platform/host_channel.ts';
 import { DistributionChannel } from '../domain/distribution_channel.ts';
 
-export interface StoredPackageSource {
-  readonly name: string;
-  read(name: string): Promise<Blob | null>;
-}
+import type { UpdateFolder } from './update_files.ts';
 
 function savedFileName(path: string): string {
   const name = path.split('/').pop() ?? '';
@@ -22,7 +19,7 @@ function savedFileName(path: string): string {
  */
 export function registerBrowserAppUpdateHost(
   registry: HostChannelRegistry,
-  folder: StoredPackageSource,
+  folder: UpdateFolder,
 ): () => void {
   const handOver = async (args: unknown) => {
     const path = (args as { path?: unknown } | null)?.path;
@@ -30,7 +27,7 @@ export function registerBrowserAppUpdateHost(
     if (typeof path !== 'string' || !path.startsWith(prefix) || path.slice(prefix.length).includes('/')) {
       throw new PlatformException('invalid_path');
     }
-    const file = await folder.read(path.slice(prefix.length));
+    const file = await folder.readFile(path.slice(prefix.length));
     if (!file) throw new PlatformException('invalid_apk');
     const address = URL.createObjectURL(
       new Blob([file], { type: 'application/vnd.android.package-archive' }),

@@ -177,7 +177,7 @@ export class OpfsUpdateFolder implements UpdateFolder {
   }
 
   /** The stored file, for handing it to the system. */
-  async read(name: string): Promise<File | null> {
+  async readFile(name: string): Promise<File | null> {
     const file = await this.file(name);
     return file ? file.getFile() : null;
   }

@@ -33,6 +33,8 @@ export interface UpdateFolder {
   chunks(name: string): AsyncIterable<Uint8Array>;
   /** Bytes the origin may still store, null when unknown. */
   freeBytes(): Promise<number | null>;
+  /** The whole file, for handing it to the system; null when missing. */
+  readFile(name: string): Promise<Blob | null>;
 }
 
 /** An update folder in memory: tests, and hosts without a private file system. */
@@ -113,5 +115,10 @@ export class MemoryUpdateFolder implements UpdateFolder {
 
   freeBytes(): Promise<number | null> {
     return Promise.resolve(this.free);
+  }
+
+  readFile(name: string): Promise<Blob | null> {
+    const bytes = this.files.get(name);
+    return Promise.resolve(bytes ? new Blob([bytes.slice()]) : null);
   }
 }

@@ -93,6 +93,7 @@ export function rangeHost(bytes: Uint8Array): PackageAnswer {
 
 export interface UpdateRig {
   repository: AppUpdateRepository;
+  http: UpdateHttpClient;
   folder: MemoryUpdateFolder;
   registry: HostChannelRegistry;
   requests: PackageRequest[];
@@ -124,8 +125,9 @@ export function updateRig(
     ...options.host,
   });
   const folder = new MemoryUpdateFolder();
+  const http = new UpdateHttpClient(fetchImpl);
   const repository = new AppUpdateRepository(
-    new UpdateHttpClient(fetchImpl),
+    http,
     new AppUpdatePlatform(registry),
     () =>
       Promise.resolve(
@@ -133,7 +135,7 @@ export function updateRig(
       ),
     folder,
   );
-  return { repository, folder, registry, requests, answer: current };
+  return { repository, http, folder, registry, requests, answer: current };
 }
 
 export function jsonAnswer(body: unknown, status = 200): PackageAnswer {

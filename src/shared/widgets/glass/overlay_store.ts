@@ -70,10 +70,13 @@ export class OverlayRoute<T = unknown> implements AnyOverlayRoute {
 
   /** @internal */
   attachBack(context: UiContext | null | undefined): void {
-    if (this.options.closesOnBack === false || !context?.back) return;
+    if (!context?.back) return;
+    const closes = this.options.closesOnBack !== false;
+    // A modal route that Back may not close still takes the Back, so the page beneath stays put.
+    if (!closes && !this.options.modal) return;
     this.removeBack = context.back.addBackHandler(() => {
       if (this.phase === 'closing') return false;
-      this.pop();
+      if (closes) this.pop();
       return true;
     });
   }

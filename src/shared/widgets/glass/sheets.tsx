@@ -161,6 +161,8 @@ export interface LiquidGlassSheetOptions {
   borderRadius?: number | string;
   enableDrag?: boolean;
   isDismissible?: boolean;
+  /** Whether system Back (and Escape) closes the sheet; true unless set. */
+  closesOnBack?: boolean;
   isScrollControlled?: boolean;
   sheetAnimationStyle?: SheetAnimationStyle;
   showDecorativeGlow?: boolean;
@@ -188,7 +190,11 @@ export function showLiquidGlassBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   const animation = options.sheetAnimationStyle ?? { duration: 320, reverseDuration: 240 };
   const route = glassOverlay.open<T>(
-    { modal: true, closeMs: () => (animationsDisabled() ? 0 : animation.reverseDuration) },
+    {
+      modal: true,
+      closeMs: () => (animationsDisabled() ? 0 : animation.reverseDuration),
+      closesOnBack: options.closesOnBack,
+    },
     (route) => <SheetRoute route={route} builder={builder} options={options} animation={animation} />,
     context,
   );
