@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -27,6 +28,8 @@ export interface PublishRelease {
   releaseNotes?: string[];
   /** Publishes a digest that does not match the package. */
   wrongDigest?: boolean;
+  /** Serves the package no faster than this, so a test can pause it midway. */
+  bytesPerSecond?: number;
 }
 
 export interface PublishedRelease {
@@ -35,6 +38,26 @@ export interface PublishedRelease {
 }
 
 const packageNamePattern = /^[A-Za-z0-9._-]+\.apk$/;
+// Package name → its serving rate; kept in memory, so only a test that publishes in-process sets it.
+const packageRates = new Map<string, number>();
+
+/** The file's bytes from start to end, at most `rate` bytes a second when one is set. */
+function packageStream(path: string, start: number, end: number, rate: number | undefined): Readable {
+  const file = createReadStream(path, { start, end, highWaterMark: 65536 });
+  if (rate === undefined) return file;
+  const began = Date.now();
+  let sent = 0;
+  return Readable.from(
+    (async function* () {
+      for await (const chunk of file as AsyncIterable<Buffer>) {
+        sent += chunk.byteLength;
+        const due = began + (sent / rate) * 1000;
+        if (due > Date.now()) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
+        yield chunk;
+      }
+    })(),
+  );
+}
 
 function releasesDir(dataDir: string): string {
   return join(dataDir, 'releases');
@@ -57,6 +80,7 @@ export function publishRelease(dataDir: string, baseUrl: string, release: Publis
   const bytes = randomBytes(release.sizeBytes);
   const packagePath = join(packagesDir, name);
   writeFileSync(packagePath, bytes);
+  if (release.bytesPerSecond !== undefined) packageRates.set(name, release.bytesPerSecond);
   let digest = createHash('sha256').update(bytes).digest('hex');
   if (release.wrongDigest) digest = createHash('sha256').update(digest).digest('hex');
   const manifest: Record<string, unknown> = {
@@ -128,13 +152,16 @@ export function releaseRoutes(
       return reply.code(416).header('Content-Range', `bytes */${length}`).send();
     }
     if (range === null) {
-      return reply.code(200).header('Content-Length', String(length)).send(createReadStream(path));
+      return reply
+        .code(200)
+        .header('Content-Length', String(length))
+        .send(packageStream(path, 0, length - 1, packageRates.get(name)));
     }
     return reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${length}`)
       .header('Content-Length', String(range.end - range.start + 1))
-      .send(createReadStream(path, { start: range.start, end: range.end }));
+      .send(packageStream(path, range.start, range.end, packageRates.get(name)));
   });
 
   if (!options.testHooks) return;

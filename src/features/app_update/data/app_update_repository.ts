@@ -10,7 +10,8 @@ import {
 import { DistributionChannel, maxManifestBytes, maxPackageBytes } from '../domain/distribution_channel.ts';
 import type { AppUpdatePlatform } from './app_update_platform.ts';
 import type { UpdateFileReader, UpdateFileWriter, UpdateFolder } from './update_files.ts';
-import { cacheBustedUrl, readLimitedBody, type UpdateHttpClient } from './update_http_client.ts';
+import { readBodyLimited } from '../../../shared/utils/read_body_limited.ts';
+import { cacheBustedUrl, type UpdateHttpClient } from './update_http_client.ts';
 
 export interface AppUpdateDownloadSnapshot {
   readonly receivedBytes: number;
@@ -79,7 +80,7 @@ export async function fetchManifest(
     await response.body?.cancel().catch(() => undefined);
     onStatus(response.status);
   }
-  const body = await readLimitedBody(response, maxManifestBytes);
+  const body = await readBodyLimited(response, maxManifestBytes);
   if (body === null) onTooLarge();
   return AppUpdateManifest.fromJson(decodeManifestBody(body, notObjectMessage));
 }
