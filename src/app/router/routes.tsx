@@ -1,4 +1,5 @@
 import { data, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { MusicShell } from '../../features/shell/presentation/music_shell.tsx';
 import { AppNavigator } from './app_navigator.tsx';
 import { redirectOf, resolveRoute } from './route_table.tsx';
 
@@ -28,7 +29,7 @@ export const appRoutes: RouteObject[] = [
     id: 'app',
     path: '*',
     loader: routeLoader,
-    element: <AppNavigator />,
+    element: <AppNavigator shell={MusicShell} />,
     hydrateFallbackElement: <div className="route-page-pending" />,
   },
 ];

@@ -5,6 +5,135 @@ import type { CSSProperties, ReactElement } from 'react';
  * They draw in `currentColor`; an unknown name draws a small dot so a typo stays visible.
  */
 const shapes: Record<string, ReactElement> = {
+  home: <path d="M4 11.2L12 4.5l8 6.7V19a1.5 1.5 0 0 1-1.5 1.5H15v-5.5H9v5.5H5.5A1.5 1.5 0 0 1 4 19z" />,
+  grid_view: (
+    <>
+      <rect x="4" y="4" width="6.5" height="6.5" rx="1.5" />
+      <rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5" />
+      <rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5" />
+      <rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5" />
+    </>
+  ),
+  grid_view_filled: (
+    <g fill="currentColor">
+      <rect x="4" y="4" width="6.5" height="6.5" rx="1.5" />
+      <rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5" />
+      <rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5" />
+      <rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5" />
+    </g>
+  ),
+  library_music: (
+    <>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
+      <path d="M3.5 7v11.5A2 2 0 0 0 5.5 20.5H17" />
+      <path d="M15.5 6.5v6.2" />
+      <circle cx="13.6" cy="12.8" r="1.9" />
+      <path d="M15.5 6.5h2.5" />
+    </>
+  ),
+  library_music_filled: (
+    <>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" fill="currentColor" />
+      <path d="M3.5 7v11.5A2 2 0 0 0 5.5 20.5H17" />
+      <path d="M15.5 6.5v6.2M15.5 6.5h2.5" stroke="var(--md-sys-color-surface, #fff)" />
+      <circle cx="13.6" cy="12.8" r="1.9" stroke="var(--md-sys-color-surface, #fff)" />
+    </>
+  ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20.5c.6-4 3.6-6.5 7.5-6.5s6.9 2.5 7.5 6.5z" />
+    </>
+  ),
+  person_filled: (
+    <g fill="currentColor">
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4.5 20.5c.6-4 3.6-6.5 7.5-6.5s6.9 2.5 7.5 6.5z" />
+    </g>
+  ),
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </>
+  ),
+  arrow_upward: <path d="M12 19.5V5M6 11l6-6 6 6" />,
+  arrow_back: <path d="M19.5 12H5M11 6l-6 6 6 6" />,
+  keyboard_arrow_down: <path d="M6 9.5l6 6 6-6" />,
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  play_arrow: (
+    <path
+      d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z"
+      fill="currentColor"
+    />
+  ),
+  pause: (
+    <g fill="currentColor" stroke="none">
+      <rect x="6" y="4.5" width="4" height="15" rx="1.2" />
+      <rect x="14" y="4.5" width="4" height="15" rx="1.2" />
+    </g>
+  ),
+  skip_next: (
+    <>
+      <path
+        d="M5.5 5.8v12.4a.7.7 0 0 0 1.1.6l8.8-6.2a.7.7 0 0 0 0-1.2L6.6 5.2a.7.7 0 0 0-1.1.6z"
+        fill="currentColor"
+      />
+      <path d="M18.5 5.5v13" strokeWidth={2.4} />
+    </>
+  ),
+  favorite_border: (
+    <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.1a4.3 4.3 0 0 1 7.5 2.7C19.5 15.4 12 20 12 20z" />
+  ),
+  favorite: (
+    <path
+      d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.1a4.3 4.3 0 0 1 7.5 2.7C19.5 15.4 12 20 12 20z"
+      fill="currentColor"
+    />
+  ),
+  heart_broken: (
+    <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.1l-1.5 4 3 1.8-1.5 3.6M12 7.1a4.3 4.3 0 0 1 7.5 2.7C19.5 15.4 12 20 12 20" />
+  ),
+  add_circle_outline: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 8v8M8 12h8" />
+    </>
+  ),
+  format_list_bulleted: <path d="M9 6.5h11M9 12h11M9 17.5h11M4.5 6.5h.1M4.5 12h.1M4.5 17.5h.1" />,
+  playlist_add: <path d="M4 6.5h11M4 12h11M4 17.5h7M18 14v7M14.5 17.5h7" />,
+  subject: <path d="M4.5 6.5h15M4.5 11h15M4.5 15.5h15M4.5 20h9" />,
+  chat_bubble_outline: (
+    <path d="M5 5h14a1.5 1.5 0 0 1 1.5 1.5v9A1.5 1.5 0 0 1 19 17h-8l-4.5 3.5V17H5a1.5 1.5 0 0 1-1.5-1.5v-9A1.5 1.5 0 0 1 5 5z" />
+  ),
+  graphic_eq: <path d="M4 10v4M8 6.5v11M12 3.5v17M16 7.5v9M20 10.5v3" />,
+  repeat: (
+    <path d="M17 3.5l3 3-3 3M20 6.5H7.5A3.5 3.5 0 0 0 4 10v1M7 20.5l-3-3 3-3M4 17.5h12.5A3.5 3.5 0 0 0 20 14v-1" />
+  ),
+  repeat_one: (
+    <>
+      <path d="M17 3.5l3 3-3 3M20 6.5H7.5A3.5 3.5 0 0 0 4 10v1M7 20.5l-3-3 3-3M4 17.5h12.5A3.5 3.5 0 0 0 20 14v-1" />
+      <path d="M11.2 10.5l1.3-.8v4.8" strokeWidth={1.6} />
+    </>
+  ),
+  shuffle: <path d="M16.5 4.5h3.5V8M4 19l16-14.5M16.5 19.5H20V16M14.5 14.5L20 19.5M4 5l5 4.5" />,
+  thumb_down: (
+    <path d="M16.5 4.5v9M16.5 13.5l-4 6.5a1.8 1.8 0 0 1-2.3-2.2l1-3.3H6a2 2 0 0 1-2-2.3l1.2-6A2 2 0 0 1 7.2 4.5h9.3zM16.5 4.5h3v9h-3" />
+  ),
+  more_horiz: (
+    <g fill="currentColor" stroke="none">
+      <circle cx="5.5" cy="12" r="1.8" />
+      <circle cx="12" cy="12" r="1.8" />
+      <circle cx="18.5" cy="12" r="1.8" />
+    </g>
+  ),
+  music_note: (
+    <>
+      <path d="M9.5 17.5V5.5l10-2v12" />
+      <circle cx="7" cy="17.5" r="2.5" />
+      <circle cx="17" cy="15.5" r="2.5" />
+    </>
+  ),
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
   error_outline: (
     <>

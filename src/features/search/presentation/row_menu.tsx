@@ -1,0 +1,38 @@
+import { KitIcon, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassPopover } from '../../player/presentation/popover_stand_in.tsx';
+
+export interface RowMenuEntry {
+  readonly value: string;
+  readonly label: string;
+  readonly icon: string;
+}
+
+/** A row's small menu of actions beside its button; gives the chosen entry's value. */
+export function showRowMenu(
+  context: UiContext,
+  anchor: DOMRect,
+  entries: readonly RowMenuEntry[],
+): Promise<string | undefined> {
+  return showBetaGlassPopover<string>(
+    anchor,
+    (route) => (
+      <div className="row-menu">
+        {entries.map((entry) => (
+          <button
+            key={entry.value}
+            type="button"
+            role="menuitem"
+            className="row-menu-entry"
+            onClick={() => route.pop(entry.value)}
+          >
+            <KitIcon name={entry.icon} size={20} />
+            <span>{entry.label}</span>
+          </button>
+        ))}
+      </div>
+    ),
+    context,
+    '关闭歌曲操作',
+    { width: 200 },
+  );
+}

@@ -1,0 +1,138 @@
+/** One step of a route's local history: removing it from outside runs `onRemove`. */
+export interface LocalHistoryEntry {
+  readonly onRemove: () => void;
+}
+
+/**
+ * The steps a route runs before it is popped: the newest entry is removed (and its action run) by
+ * each route-level pop; only when none is left does the route itself go.
+ */
+export class LocalHistoryRoute {
+  private readonly entries: LocalHistoryEntry[] = [];
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  addLocalHistoryEntry(entry: LocalHistoryEntry): void {
+    this.entries.push(entry);
+  }
+
+  removeLocalHistoryEntry(entry: LocalHistoryEntry): void {
+    const index = this.entries.lastIndexOf(entry);
+    if (index < 0) return;
+    this.entries.splice(index, 1);
+    entry.onRemove();
+  }
+
+  /** A route-level pop: removes the newest entry; false when there was none (the route may go). */
+  popEntry(): boolean {
+    const entry = this.entries.at(-1);
+    if (!entry) return false;
+    this.removeLocalHistoryEntry(entry);
+    return true;
+  }
+}
+
+/** Mirrors "Back goes to this page's back destination" into the route's local history. */
+export class BetaPageBackHistory {
+  private route: LocalHistoryRoute | null = null;
+  private entry: LocalHistoryEntry | null = null;
+  private onBack: (() => void) | null = null;
+  private removing = false;
+
+  synchronize(hasDestination: boolean, onBack: () => void, route: LocalHistoryRoute | null): void {
+    if (route !== this.route || !hasDestination) this.clear();
+    this.route = route;
+    this.onBack = onBack;
+    if (!hasDestination || !route || this.entry) return;
+    const entry: LocalHistoryEntry = {
+      onRemove: () => {
+        if (this.entry === entry) this.entry = null;
+        if (!this.removing) this.onBack?.();
+      },
+    };
+    this.entry = entry;
+    route.addLocalHistoryEntry(entry);
+  }
+
+  clear(): void {
+    this.removing = true;
+    try {
+      if (this.entry) this.route?.removeLocalHistoryEntry(this.entry);
+      this.entry = null;
+      this.route = null;
+      this.onBack = null;
+    } finally {
+      this.removing = false;
+    }
+  }
+}
+
+/** Mirrors the open search (and a typed query) into the route's local history. */
+export class BetaSearchBackHistory {
+  private route: LocalHistoryRoute | null = null;
+  private searchEntry: LocalHistoryEntry | null = null;
+  private resultsEntry: LocalHistoryEntry | null = null;
+  private removing = false;
+
+  synchronize(
+    hasResults: boolean,
+    onBackResults: () => void,
+    onCloseSearch: () => void,
+    route: LocalHistoryRoute | null,
+    searching: boolean,
+  ): void {
+    if (route !== this.route) {
+      this.clear();
+      this.route = route;
+    }
+    if (!searching || !route) {
+      this.clear();
+      return;
+    }
+    if (!this.searchEntry) {
+      const entry: LocalHistoryEntry = {
+        onRemove: () => {
+          if (this.searchEntry === entry) this.searchEntry = null;
+          if (!this.removing) onCloseSearch();
+        },
+      };
+      this.searchEntry = entry;
+      route.addLocalHistoryEntry(entry);
+    }
+    if (!hasResults) {
+      this.removeResults();
+    } else if (!this.resultsEntry) {
+      const entry: LocalHistoryEntry = {
+        onRemove: () => {
+          if (this.resultsEntry === entry) this.resultsEntry = null;
+          if (!this.removing) onBackResults();
+        },
+      };
+      this.resultsEntry = entry;
+      route.addLocalHistoryEntry(entry);
+    }
+  }
+
+  clear(): void {
+    this.removeResults();
+    this.removing = true;
+    try {
+      if (this.searchEntry) this.route?.removeLocalHistoryEntry(this.searchEntry);
+      this.searchEntry = null;
+    } finally {
+      this.removing = false;
+    }
+  }
+
+  private removeResults(): void {
+    this.removing = true;
+    try {
+      if (this.resultsEntry) this.route?.removeLocalHistoryEntry(this.resultsEntry);
+      this.resultsEntry = null;
+    } finally {
+      this.removing = false;
+    }
+  }
+}
