@@ -7,13 +7,13 @@ import { ManualTicker } from '../../shared/motion/ticker.ts';
 import { NavigatorTickerContext } from './app_navigator.tsx';
 import { appRouter, appStack, createAppRouter, pop } from './app_router.ts';
 import { AppRouterView } from './app_router_view.tsx';
-import { appRoutes } from './routes.tsx';
+import { appRoutesWith } from './routes.tsx';
 
 afterEach(cleanup);
 
 async function mountApp(start = '/music/recommend') {
   const clock = new ManualTicker();
-  const router = createAppRouter(appRoutes, start);
+  const router = createAppRouter(appRoutesWith(), start);
   const systemBack = createBrowserSystemBack();
   const view = render(
     <ContainerScope container={createContainer()}>

@@ -1,6 +1,7 @@
 import { data, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { MusicShell } from '../../features/shell/presentation/music_shell.tsx';
-import { AppNavigator } from './app_navigator.tsx';
+import type { ReactNode } from 'react';
+import { AppNavigator, type ShellProps } from './app_navigator.tsx';
 import { redirectOf, resolveRoute } from './route_table.tsx';
 
 /** The music area's tab roots, in bar order. */
@@ -22,14 +23,19 @@ export function routeLoader({ request }: LoaderFunctionArgs): Response | null {
 
 /**
  * The router's routes: every location goes through the route table (its redirects and pages); the
- * navigators draw the whole stack of pages, each with its own transition.
+ * navigators draw the whole stack of pages, each with its own transition, the music shell's pages
+ * inside `shell` (the bare slot when none is given).
  */
-export const appRoutes: RouteObject[] = [
-  {
-    id: 'app',
-    path: '*',
-    loader: routeLoader,
-    element: <AppNavigator shell={MusicShell} />,
-    hydrateFallbackElement: <div className="route-page-pending" />,
-  },
-];
+export function appRoutesWith(shell?: (props: ShellProps) => ReactNode): RouteObject[] {
+  return [
+    {
+      id: 'app',
+      path: '*',
+      loader: routeLoader,
+      element: <AppNavigator shell={shell} />,
+      hydrateFallbackElement: <div className="route-page-pending" />,
+    },
+  ];
+}
+
+export const appRoutes: RouteObject[] = appRoutesWith(MusicShell);

@@ -233,17 +233,19 @@ export function BetaMusicShell({
     if ((previous?.query === '') !== (next.query === '')) scheduleBackHistorySync();
   });
 
-  // System Back: an open search is taken apart first; a page pushed above goes next; then the
-  // location's back destination; at a root Back leaves the music area.
+  // System Back: an open search is taken apart before anything else.
   useSystemBackHandler(() => {
-    if (flags.current.searching) {
-      backSearch();
-      return true;
-    }
+    if (!flags.current.searching) return false;
+    backSearch();
+    return true;
+  });
+
+  // After the pages' own Back handling and a pop of a page pushed above: the back destination.
+  const destinationBack = (): boolean => {
     if (appRouter.canPop()) return false;
     syncBackHistory.current();
     return localHistory.popEntry();
-  });
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -362,6 +364,7 @@ export function BetaMusicShell({
 
   return (
     <div className="music-shell" data-key="beta6-official-glass-shell">
+      <LowestBackHandler handler={destinationBack} />
       <div
         ref={pageLayer}
         className="music-shell-page"
@@ -414,4 +417,13 @@ export function BetaMusicShell({
       </div>
     </div>
   );
+}
+
+/**
+ * Registers its Back handler before the pages below it register theirs (it is the shell's first
+ * child), so each page's own handling comes first.
+ */
+function LowestBackHandler({ handler }: { handler: () => boolean }) {
+  useSystemBackHandler(handler);
+  return null;
 }
