@@ -8,7 +8,16 @@ import { songResultsLayout } from './song_search_results.tsx';
 const tracks = (count: number) =>
   Array.from(
     { length: count },
-    (_, index) => new Track({ id: `t${index}`, title: `歌${index}`, artist: '甲' }),
+    (_, index) =>
+      new Track({
+        id: `t${index}`,
+        title: `歌${index}`,
+        artist: '甲',
+        album: '',
+        duration: 0,
+        audioAsset: '',
+        coverAsset: '',
+      }),
   );
 const state = (changes: Parameters<MusicSearchState['copyWith']>[0]) =>
   MusicSearchState.initial([]).copyWith({ query: '风', ...changes });
