@@ -3,7 +3,7 @@ import { createBrowserSystemBack, SystemBackCoordinatorView } from '../../../src
 import { NavigatorTickerContext } from '../../../src/app/router/app_navigator.tsx';
 import { appRouter, appStack, createAppRouter } from '../../../src/app/router/app_router.ts';
 import { AppRouterView } from '../../../src/app/router/app_router_view.tsx';
-import { appRoutes } from '../../../src/app/router/routes.tsx';
+import { appRoutesWith } from '../../../src/app/router/routes.tsx';
 import { ContainerScope, createContainer } from '../../../src/core/di/index.ts';
 import { playerChromeRevealProvider } from '../../../src/features/player/presentation/pull_to_dismiss/index.ts';
 import { classicDarkPreset, classicPreset } from '../../../src/features/themes/domain/music_theme_preset.ts';
@@ -54,7 +54,7 @@ const clock = {
 };
 
 const container = createContainer();
-const router = createAppRouter(appRoutes, '/music/recommend');
+const router = createAppRouter(appRoutesWith(), '/music/recommend');
 const systemBack = createBrowserSystemBack();
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>
