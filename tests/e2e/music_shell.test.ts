@@ -21,6 +21,9 @@ afterAll(async () => {
 const playable = generateCatalogue().songs.filter((song) => !song.vipOnly && !song.guestPreviewOnly);
 const chinese = playable.find((song) => /[\u4e00-\u9fff]/.test(song.title))!;
 const latin = playable.find((song) => /^[A-Za-z ]+$/.test(song.title) && song.hash !== chinese.hash)!;
+const third = playable.find(
+  (song) => /[\u4e00-\u9fff]/.test(song.title) && song.title !== chinese.title && song.title !== latin.title,
+)!;
 
 async function openApp(location: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
@@ -53,13 +56,17 @@ test('search, tap to play, queue one more, swipe to it, and Back walks out of th
   await expect.poll(() => pillTitle(page), { timeout: 15_000 }).toBe(chinese.title);
   await page.getByRole('button', { name: '暂停' }).waitFor({ timeout: 15_000 });
 
-  // A Latin title, queued from the row's menu, then reached by a swipe to the left on the pill.
-  await search(page, latin.title);
-  await songRow(page, latin.title).getByRole('button', { name: '歌曲操作' }).click();
-  await page.getByRole('menuitem', { name: '加入播放队列' }).click();
-  await page.getByText('已加入播放队列').waitFor();
+  // A Latin title and one more, queued from the rows' menus; a swipe to the left on the pill goes on.
+  for (const song of [latin, third]) {
+    await search(page, song.title);
+    await songRow(page, song.title).getByRole('button', { name: '歌曲操作' }).click();
+    await page.getByRole('menuitem', { name: '加入播放队列' }).click();
+    await page.getByText('已加入播放队列').waitFor();
+  }
   await page.getByRole('textbox', { name: '搜索歌曲、歌手' }).blur();
   const pill = page.locator('[data-key="beta6-official-play-pill"]');
+  await pill.waitFor();
+  await page.waitForTimeout(400); // the bar settles once the keyboard focus has left the field
   const box = (await pill.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width / 2, y);
@@ -68,6 +75,20 @@ test('search, tap to play, queue one more, swipe to it, and Back walks out of th
   await page.mouse.up();
   await expect.poll(() => pillTitle(page), { timeout: 15_000 }).toBe(latin.title);
   await screenshot(page, 'music-shell-results');
+
+  // A long press opens the pill's menu; its queue entry shows what comes next; Back closes the sheet.
+  const pressed = (await pill.boundingBox())!;
+  await page.mouse.move(pressed.x + 60, pressed.y + pressed.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole('menuitem', { name: '当前队列' }).click();
+  const sheetRows = page.locator('.queue-row');
+  await expect.poll(() => sheetRows.count()).toBeGreaterThan(0);
+  expect(await sheetRows.first().getAttribute('aria-label')).toContain(`下一首，${third.title}`);
+  await screenshot(page, 'music-shell-queue-sheet');
+  await page.goBack();
+  await expect.poll(() => sheetRows.count()).toBe(0);
 
   // Results → landing with the field emptied → search closed → the page's back destination.
   await page.goBack();

@@ -55,6 +55,7 @@ export interface RouteDef {
 const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
 const NowPlayingPlaceholder = lazyPage(() => import('./now_playing_placeholder.tsx'));
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
+const QueuePage = lazyPage(() => import('../../features/player/presentation/queue/queue_route_page.tsx'));
 
 const frame = (title: string) => () => <Placeholder title={title} />;
 
@@ -122,7 +123,7 @@ export const routeTable: readonly RouteDef[] = [
   shell({ path: '/music', kind: 'slide', page: frame('发现') }),
   shell({ path: '/music/library', kind: 'slide', page: frame('音乐库') }),
   shell({ path: '/music/replay', kind: 'slide', page: frame('听歌回顾') }),
-  shell({ path: '/music/queue', kind: 'slide', page: frame('播放队列') }),
+  shell({ path: '/music/queue', kind: 'slide', page: () => <QueuePage /> }),
   shell({ path: '/music/search', kind: 'slide-without-edge-back', page: () => <MusicSearchPage /> }),
   shell({
     path: '/music/catalog/:kind/:id',

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
-import { BetaActivityIndicator, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import { ArtworkImage, BetaActivityIndicator, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import {
   catalogLocation,
   platformSearchKinds,
@@ -11,7 +11,6 @@ import {
 import { emptyCategorySlice } from '../../music_platform/domain/category_search_controller.ts';
 import { artistPortraitProvider } from '../../music_platform/platform_media_providers.ts';
 import { categorySearchProvider } from '../../music_platform/platform_search_providers.ts';
-import { CoverImage } from '../../player/presentation/artwork_stand_in/cover_image.tsx';
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
 import { musicSearchControllerProvider } from '../search_providers.ts';
 import { AppleSearchResults } from './song_search_results.tsx';
@@ -20,7 +19,7 @@ import {
   VirtualPane,
   type PaneItem,
   type PaneScrollBucket,
-} from './virtual_pane.tsx';
+} from '../../../shared/widgets/virtual_pane.tsx';
 
 /** The slide direction of a tab change: from the left when the new tab comes before the old one. */
 export function categorySlideDirection(from: PlatformSearchKind, to: PlatformSearchKind): -1 | 1 {
@@ -208,7 +207,8 @@ function HitsPane({ kind }: { kind: PlatformSearchKind }) {
         items={items}
         storageKey={`category-${query}-${kind.name}`}
         label={`${kind.label}搜索结果`}
-        onNearEnd={paging ? () => void controller().loadMore() : undefined}
+        hasMore={paging}
+        onLoadMore={() => controller().loadMore()}
       />
     </div>
   );
@@ -224,7 +224,7 @@ function ResultTile({ hit, onOpen }: { hit: PlatformSearchHit; onOpen: (hit: Pla
   return (
     <button type="button" className="category-tile" onClick={() => onOpen(hit)}>
       <span className="category-tile-art">
-        <CoverImage address={hit.artwork} size={0} radius={12} />
+        <ArtworkImage source={hit.artwork} fit="cover" radius={12} />
       </span>
       <span className="category-tile-title">{hit.title}</span>
       <span className="category-tile-line">{line}</span>
@@ -240,7 +240,7 @@ function ResultRow({ hit, onTap }: { hit: PlatformSearchHit; onTap: (hit: Platfo
       {artist && hit.artwork === '' ? (
         <ArtistPortrait id={hit.id} />
       ) : (
-        <CoverImage address={hit.artwork} size={56} radius={artist ? 30 : 9} />
+        <ArtworkImage source={hit.artwork} width={56} height={56} fit="cover" radius={artist ? 30 : 9} />
       )}
       <span className="category-row-texts">
         <span className="category-row-title">{hit.title}</span>
@@ -252,5 +252,5 @@ function ResultRow({ hit, onTap }: { hit: PlatformSearchHit; onTap: (hit: Platfo
 
 function ArtistPortrait({ id }: { id: string }) {
   const portrait = AsyncValue.valueOrUndefined(useWatch(artistPortraitProvider(id))) ?? '';
-  return <CoverImage address={portrait} size={56} radius={30} />;
+  return <ArtworkImage source={portrait} width={56} height={56} fit="cover" radius={30} />;
 }

@@ -1,5 +1,4 @@
-import { KitIcon, type UiContext } from '../../../shared/widgets/glass/index.ts';
-import { showBetaGlassPopover } from '../../player/presentation/popover_stand_in.tsx';
+import { KitIcon, showBetaGlassPopover, type UiContext } from '../../../shared/widgets/glass/index.ts';
 
 export interface RowMenuEntry {
   readonly value: string;

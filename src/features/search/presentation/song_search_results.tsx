@@ -2,18 +2,18 @@ import { audioHandlerProvider, currentTrackProvider } from '../../../core/audio/
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import {
+  TrackArtwork,
   ActivitySpinner,
   KitIcon,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
-import { TrackCover } from '../../player/presentation/artwork_stand_in/cover_image.tsx';
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
 import type { MusicSearchState } from '../domain/music_search_controller.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
 import { showRowMenu } from './row_menu.tsx';
-import { VirtualPane, type PaneItem } from './virtual_pane.tsx';
+import { VirtualPane, type PaneItem } from '../../../shared/widgets/virtual_pane.tsx';
 
 export type SongResultsFooter =
   { kind: 'loading' } | { kind: 'moreError'; message: string } | { kind: 'end' } | { kind: 'none' };
@@ -101,7 +101,8 @@ export function AppleSearchResults({ state }: { state: MusicSearchState }) {
       items={items}
       storageKey={`search-results-${state.query}`}
       label="歌曲搜索结果"
-      onNearEnd={layout.pages ? () => void controller().loadMore() : undefined}
+      hasMore={layout.pages}
+      onLoadMore={() => controller().loadMore()}
     />
   );
 }
@@ -174,7 +175,7 @@ function SearchSongRow({ track }: { track: Track }) {
         }
       }}
     >
-      <TrackCover track={track} size={52} radius={9} />
+      <TrackArtwork track={track} width={52} height={52} radius={9} />
       <div className="search-song-body">
         <div className="search-song-texts">
           <span className="search-song-title">{track.title}</span>

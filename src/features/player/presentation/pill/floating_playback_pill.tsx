@@ -10,9 +10,8 @@ import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_h
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import { appHaptic } from '../../../../core/haptics/app_haptic.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
-import { KitIcon, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { KitIcon, TrackArtwork, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
-import { TrackCover } from '../artwork_stand_in/cover_image.tsx';
 import { MiniPlayerSwipeRegion } from './mini_player_swipe_region.tsx';
 import { showPlaybackPillMenu } from './playback_pill_menu.tsx';
 import './floating_playback_pill.css';
@@ -136,7 +135,9 @@ function LoadedPill({ compact }: { compact: boolean }) {
           onClick={openPlayer}
           style={{ paddingLeft: padding }}
         >
-          <TrackCover track={track} size={artwork} radius={8} />
+          <span className="floating-pill-art" style={{ width: artwork, height: artwork }}>
+            <TrackArtwork track={track} width={artwork} height={artwork} cacheWidth={32} radius={8} />
+          </span>
           <span className="floating-pill-texts" style={{ marginLeft: tight ? 6 : 10 }}>
             <span className="floating-pill-title">{track.title}</span>
             {showArtist && <span className="floating-pill-artist">{track.artist}</span>}

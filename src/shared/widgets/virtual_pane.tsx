@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { AutomaticSongPaging } from './glass/index.ts';
 
 /** Scroll offsets of the panes while the results live, by each pane's storage key. */
 export type PaneScrollBucket = Map<string, number>;
@@ -13,18 +14,20 @@ export interface PaneItem {
 }
 
 /**
- * One scrolling pane of results: only the items near the visible area are built. `onNearEnd` is
- * asked whenever the end comes within a screen of view (automatic paging).
+ * One scrolling list: only the items near the visible area are built. With `onLoadMore`, the next
+ * page is asked for as the listener nears the end while `hasMore` holds.
  */
 export function VirtualPane({
   items,
   storageKey,
-  onNearEnd,
+  hasMore = false,
+  onLoadMore,
   label,
 }: {
   items: readonly PaneItem[];
   storageKey: string;
-  onNearEnd?: () => void;
+  hasMore?: boolean;
+  onLoadMore?: () => Promise<void>;
   label?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -49,17 +52,8 @@ export function VirtualPane({
   }, [bucket, storageKey]);
 
   const virtualItems = virtualizer.getVirtualItems();
-  const lastShown = virtualItems.at(-1)?.index ?? -1;
-  const nearEnd = useRef(onNearEnd);
-  nearEnd.current = onNearEnd;
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || !nearEnd.current) return;
-    const remaining = virtualizer.getTotalSize() - element.scrollTop - element.clientHeight;
-    if (remaining < element.clientHeight || lastShown >= items.length - 1) nearEnd.current();
-  }, [lastShown, items.length, virtualizer]);
 
-  return (
+  const list = (
     <div ref={scroller} className="virtual-pane" aria-label={label} data-storage-key={storageKey}>
       <div className="virtual-pane-content" style={{ height: virtualizer.getTotalSize() }}>
         {virtualItems.map((row) => (
@@ -75,5 +69,11 @@ export function VirtualPane({
         ))}
       </div>
     </div>
+  );
+  if (!onLoadMore) return list;
+  return (
+    <AutomaticSongPaging hasMore={hasMore} onLoadMore={onLoadMore}>
+      {list}
+    </AutomaticSongPaging>
   );
 }

@@ -1,0 +1,26 @@
+import { family, futureProvider, provider } from '../../../../core/di/index.ts';
+import type { Track } from '../../../../shared/models/track.ts';
+import { PlatformTrackDurationRepository } from '../../../music_platform/data/platform_track_duration_repository.ts';
+import { musicPlatformApiProvider } from '../../../music_platform/platform_values.ts';
+import { platformAccountProvider } from '../../../music_platform/providers.ts';
+
+/** The duration lookups of the queue rows, for the current music-service login. */
+export const queueDurationRepositoryProvider = provider(
+  (ref) => {
+    ref.watch(platformAccountProvider);
+    const repository = new PlatformTrackDurationRepository(ref.watch(musicPlatformApiProvider));
+    ref.onDispose(() => repository.dispose());
+    return repository;
+  },
+  { name: 'queueDurationRepositoryProvider' },
+);
+
+/** A queue row's looked-up duration, kept while some row shows it. */
+export const queueTrackDurationProvider = family(
+  (track: Track, name: string) =>
+    futureProvider((ref) => ref.watch(queueDurationRepositoryProvider).resolve(track), {
+      name,
+      autoDispose: true,
+    }),
+  { name: 'queueTrackDurationProvider', key: (track) => track.id },
+);
