@@ -1,0 +1,167 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useAnimationsDisabled } from '../../../../shared/widgets/glass/motion.ts';
+import type { Track } from '../../../../shared/models/track.ts';
+import { paintAuroraOrbit } from './aurora_painter.ts';
+import { StageMotion, auroraOrbitTiming, reactiveStageTiming, type StageMotionTiming } from './clocks.ts';
+import { paintCosmicPulse } from './cosmic_pulse_painter.ts';
+import { paintLiquidSpectrum } from './liquid_spectrum_painter.ts';
+import { auroraOrbitDiscScale, easeOutCubic, reactiveStageCoreScale } from './rhythm.ts';
+import { StageCover } from './stage_cover.tsx';
+import { prepareCanvas, useClockEffect, useElementSize, useFrameLoop } from './stage_frames.ts';
+import './stages.css';
+
+export interface StageMotionProps {
+  /** The stage moves: playing and animations allowed. */
+  active: boolean;
+  periodMs: number;
+  /** Phase cycles to run before resting; endless when absent. */
+  repeatCount?: number;
+}
+
+/** What a painter gets each frame: the phase and the eased energy, already at rest under reduced motion. */
+export interface StageFrame {
+  phase: number;
+  energy: number;
+  reducedMotion: boolean;
+}
+
+/**
+ * Owns a stage's phase and energy clocks and calls `frame` on each animation frame while anything
+ * moves, and once more after a size change.
+ */
+function useStageMotion(
+  root: RefObject<HTMLElement | null>,
+  timing: StageMotionTiming,
+  { active, periodMs, repeatCount }: StageMotionProps,
+  frame: (values: StageFrame, size: { width: number; height: number }) => void,
+) {
+  const reducedMotion = useAnimationsDisabled();
+  const motion = useRef<StageMotion | null>(null);
+  motion.current ??= new StageMotion(timing, periodMs);
+  const size = useElementSize(root);
+  const sizeNow = useRef(size);
+  sizeNow.current = size;
+
+  const kick = useFrameLoop(root, (now) => {
+    const clocks = motion.current!;
+    const { phase, energy } = clocks.sample(now);
+    frame(
+      reducedMotion
+        ? { phase: timing.restPhase, energy: 0, reducedMotion }
+        : { phase, energy: easeOutCubic(energy), reducedMotion },
+      sizeNow.current,
+    );
+    return clocks.moving(now);
+  });
+
+  useClockEffect(
+    (now) => {
+      motion.current!.setPeriod(periodMs, now);
+      kick();
+    },
+    [periodMs],
+  );
+  useClockEffect(
+    (now) => {
+      motion.current!.sync({ active, reducedMotion, repeatCount }, now);
+      kick();
+    },
+    [active, reducedMotion, repeatCount],
+  );
+  useEffect(kick, [kick, size.width, size.height]);
+  return size;
+}
+
+/** The record inside a glowing orbit of arcs, spectrum ticks and particles that swell with the beat. */
+export function AuroraRhythmOrbit(props: StageMotionProps & { children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const record = useRef<HTMLDivElement>(null);
+  useStageMotion(root, auroraOrbitTiming, props, ({ phase, energy, reducedMotion }, { width, height }) => {
+    const ctx = prepareCanvas(canvas.current, width, height);
+    if (ctx) paintAuroraOrbit(ctx, width, height, phase, energy);
+    if (record.current) {
+      record.current.style.transform = `scale(${auroraOrbitDiscScale(reducedMotion, energy, phase)})`;
+    }
+  });
+  return (
+    <div ref={root} className="aurora-orbit" data-stage="aurora">
+      <div className="aurora-orbit__ring" />
+      <canvas ref={canvas} className="stage-layer" aria-hidden />
+      <div ref={record} className="aurora-orbit__record">
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** The cover as a circular badge in a dark disc, with expanding star rings, ticks and a tilted orbit. */
+export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
+  const root = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const badge = useRef<HTMLDivElement>(null);
+  const size = useStageMotion(root, reactiveStageTiming, props, (values, { width, height }) => {
+    const ctx = prepareCanvas(canvas.current, width, height);
+    if (ctx) paintCosmicPulse(ctx, width, height, values.phase, values.energy);
+    if (badge.current) {
+      const scale = reactiveStageCoreScale(values.reducedMotion, values.energy, values.phase);
+      badge.current.style.transform = `scale(${scale})`;
+    }
+  });
+  const side = Math.min(size.width, size.height);
+  return (
+    <div ref={root} className="reactive-stage" data-stage="cassette">
+      <div
+        className="cosmic-pulse__shape"
+        style={{
+          background: `radial-gradient(circle ${0.9 * side}px at 41% 39%, rgba(33,23,78,0.941) 0%, rgba(11,22,53,0.941) 58%, rgba(7,10,26,0.949) 100%)`,
+        }}
+      >
+        <canvas ref={canvas} className="stage-layer" aria-hidden />
+        <div
+          className="stage-badge cosmic-pulse__badge"
+          ref={badge}
+          style={{ width: 0.48 * side, height: 0.48 * side }}
+        >
+          <div className="stage-badge__cover">
+            <StageCover address={props.track.coverAsset} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A floating circular cover over a wobbling liquid blob, glowing sine waves and a bar spectrum. */
+export function LiquidSpectrumStage(props: StageMotionProps & { track: Track }) {
+  const root = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const badge = useRef<HTMLDivElement>(null);
+  const size = useStageMotion(root, reactiveStageTiming, props, (values, { width, height }) => {
+    const ctx = prepareCanvas(canvas.current, width, height);
+    if (ctx) paintLiquidSpectrum(ctx, width, height, values.phase, values.energy);
+    if (badge.current) badge.current.style.transform = liquidBadgeTransform(values);
+  });
+  const side = Math.min(size.width, size.height);
+  return (
+    <div ref={root} className="reactive-stage" data-stage="lyricStage">
+      <canvas ref={canvas} className="stage-layer" aria-hidden />
+      <div
+        className="stage-badge liquid-spectrum__badge"
+        ref={badge}
+        style={{ width: 0.43 * side, height: 0.43 * side }}
+      >
+        <div className="stage-badge__cover">
+          <StageCover address={props.track.coverAsset} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The liquid badge breathes (scale up to 1.015) and bobs 3.5 down and up once per phase cycle. */
+export function liquidBadgeTransform({ phase, energy, reducedMotion }: StageFrame): string {
+  const scale = reactiveStageCoreScale(reducedMotion, energy, phase, { liquid: true });
+  const drop = reducedMotion ? 0 : Math.sin(2 * Math.PI * phase) * energy * 3.5;
+  return `translateY(${drop}px) scale(${scale})`;
+}
