@@ -1,4 +1,5 @@
 import { argbCss, mixCss } from './colors.ts';
+import { softLayerOf } from './soft_layer.ts';
 import { auroraOrbitRhythm } from './rhythm.ts';
 
 export const auroraRestPhase = 0.08;
@@ -147,13 +148,20 @@ export function paintAuroraOrbit(
 
   strokeLines(ctx, frame.ticks);
 
+  // Glows first (blurred, sigma 4), then the sharp cores over them.
+  const soft = softLayerOf(ctx, 0);
+  const glows = soft.begin(width, height, 1);
+  if (glows) {
+    glows.filter = 'blur(4px)';
+    for (const particle of frame.particles) {
+      glows.fillStyle = argbCss(particle.color, 0.08 + 0.12 * e);
+      glows.beginPath();
+      glows.arc(particle.x, particle.y, 2.2 * particle.size, 0, 2 * Math.PI);
+      glows.fill();
+    }
+    soft.drawOnto(ctx, width, height);
+  }
   for (const particle of frame.particles) {
-    ctx.filter = 'blur(4px)';
-    ctx.fillStyle = argbCss(particle.color, 0.08 + 0.12 * e);
-    ctx.beginPath();
-    ctx.arc(particle.x, particle.y, 2.2 * particle.size, 0, 2 * Math.PI);
-    ctx.fill();
-    ctx.filter = 'none';
     ctx.fillStyle = argbCss(particle.color, 0.72 + 0.28 * e);
     ctx.beginPath();
     ctx.arc(particle.x, particle.y, particle.size, 0, 2 * Math.PI);

@@ -1,4 +1,5 @@
 import { argbCss, mixCss } from './colors.ts';
+import { softLayerOf } from './soft_layer.ts';
 import { reactiveStageRhythm } from './rhythm.ts';
 
 export interface LiquidSpectrumFrame {
@@ -86,7 +87,9 @@ export function liquidSpectrumFrame(w: number, h: number, t: number, e: number):
   };
 }
 
-function polyline(ctx: CanvasRenderingContext2D, points: readonly { x: number; y: number }[]): void {
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function polyline(ctx: Context2D, points: readonly { x: number; y: number }[]): void {
   ctx.beginPath();
   ctx.moveTo(points[0]!.x, points[0]!.y);
   for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i]!.x, points[i]!.y);
@@ -104,23 +107,25 @@ export function paintLiquidSpectrum(
   const cx = w / 2;
   const cy = h / 2;
 
+  // The body softened by a blur of sigma 1.2, drawn at one layer pixel per logical pixel.
+  const bodyLayer = softLayerOf(ctx, 0);
+  const soft = bodyLayer.begin(w, h, 1);
+  if (soft) {
+    const ax = (w / 2) * (1 - 0.22);
+    const ay = (h / 2) * (1 - 0.28);
+    const body = soft.createRadialGradient(ax, ay, 0, ax, ay, 0.92 * S);
+    body.addColorStop(0, argbCss(0xc62c817f));
+    body.addColorStop(0.56, argbCss(0xca24336d));
+    body.addColorStop(1, argbCss(0xd31a102f));
+    soft.fillStyle = body;
+    soft.filter = 'blur(1.2px)';
+    polyline(soft, frame.blob);
+    soft.closePath();
+    soft.fill();
+    bodyLayer.drawOnto(ctx, w, h);
+  }
   polyline(ctx, frame.blob);
   ctx.closePath();
-  const body = ctx.createRadialGradient(
-    (w / 2) * (1 - 0.22),
-    (h / 2) * (1 - 0.28),
-    0,
-    (w / 2) * (1 - 0.22),
-    (h / 2) * (1 - 0.28),
-    0.92 * S,
-  );
-  body.addColorStop(0, argbCss(0xc62c817f));
-  body.addColorStop(0.56, argbCss(0xca24336d));
-  body.addColorStop(1, argbCss(0xd31a102f));
-  ctx.fillStyle = body;
-  ctx.filter = 'blur(1.2px)';
-  ctx.fill();
-  ctx.filter = 'none';
   const rim = ctx.createConicGradient(0, cx, cy);
   rim.addColorStop(0, argbCss(0x805eead4));
   rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
@@ -140,16 +145,26 @@ export function paintLiquidSpectrum(
     ctx.fill();
   }
 
+  // The three glows (sigma 7) at half resolution, under the sharp lines.
+  const glowLayer = softLayerOf(ctx, 1);
+  const glows = glowLayer.begin(w, h, 0.5);
+  if (glows) {
+    glows.filter = 'blur(3.5px)';
+    glows.lineCap = 'round';
+    glows.lineJoin = 'round';
+    for (const wave of frame.waves) {
+      polyline(glows, wave.points);
+      glows.lineWidth = wave.glowWidth;
+      glows.strokeStyle = argbCss(wave.color, frame.waveGlowOpacity);
+      glows.stroke();
+    }
+    glowLayer.drawOnto(ctx, w, h);
+  }
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
+  ctx.lineWidth = frame.waveWidth;
   for (const wave of frame.waves) {
     polyline(ctx, wave.points);
-    ctx.filter = 'blur(7px)';
-    ctx.lineWidth = wave.glowWidth;
-    ctx.strokeStyle = argbCss(wave.color, frame.waveGlowOpacity);
-    ctx.stroke();
-    ctx.filter = 'none';
-    ctx.lineWidth = frame.waveWidth;
     ctx.strokeStyle = argbCss(wave.color, frame.waveOpacity);
     ctx.stroke();
   }
