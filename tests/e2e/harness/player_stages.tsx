@@ -5,13 +5,14 @@ import {
   playerVisualStyleLabel,
   type PlayerVisualStyle,
 } from '../../../src/features/player/domain/player_visual_style.ts';
-import { paintAuroraOrbit } from '../../../src/features/player/presentation/stages/aurora_painter.ts';
-import { paintCosmicPulse } from '../../../src/features/player/presentation/stages/cosmic_pulse_painter.ts';
-import { paintLiquidSpectrum } from '../../../src/features/player/presentation/stages/liquid_spectrum_painter.ts';
 import {
   PlayerArtworkStage,
   PlayerVisualStagePreview,
 } from '../../../src/features/player/presentation/stages/player_artwork_stage.tsx';
+import {
+  stageFramePainters,
+  stagePartsOf,
+} from '../../../src/features/player/presentation/stages/reactive_stages.tsx';
 import { prepareCanvas } from '../../../src/features/player/presentation/stages/stage_frames.ts';
 import { paintTonearm } from '../../../src/features/player/presentation/stages/vinyl_painters.ts';
 import { createServicePlayback } from './service_playback.ts';
@@ -92,32 +93,34 @@ function Page() {
   );
 }
 
-/** Times `frames` paints of a stage's per-frame work at its mounted size, each flushed to pixels. */
+/**
+ * Times `frames` frames of the shown stage's per-frame work on its mounted elements at full energy,
+ * each flushed to pixels (reading a pixel makes a canvas carry out what was asked of it).
+ */
 function measure(style: PlayerVisualStyle, frames: number): number[] {
-  const host = document.querySelector<HTMLElement>('.player-artwork-stage__square');
-  if (!host) throw new Error('没有显示中的舞台');
-  const { width, height } = host.getBoundingClientRect();
-  const canvas = document.createElement('canvas');
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${width}px;height:${height}px;opacity:0.01`;
-  document.body.append(canvas);
-  const target = host.querySelector<HTMLElement>('.vinyl-disc__body, .stage-badge');
+  const stage = document.querySelector<HTMLElement>('.player-artwork-stage__square');
+  if (!stage) throw new Error('没有显示中的舞台');
+  const { width, height } = stage.getBoundingClientRect();
   const costs: number[] = [];
-  try {
-    for (let frame = 0; frame < frames; frame += 1) {
-      const t = (frame * 16.7) / 1800;
-      const start = performance.now();
-      const ctx = prepareCanvas(canvas, width, height)!;
-      if (style === 'aurora') paintAuroraOrbit(ctx, width, height, t % 1, 1);
-      else if (style === 'cassette') paintCosmicPulse(ctx, width, height, t % 1, 1);
-      else if (style === 'lyricStage') paintLiquidSpectrum(ctx, width, height, t % 1, 1);
-      else if (style === 'classic') paintTonearm(ctx, width, -0.38 * (t % 1));
-      if (target) target.style.transform = `rotate(${t * 20}deg)`;
-      // Reading a pixel makes the canvas carry out what was asked of it.
-      ctx.getImageData(0, 0, 1, 1);
-      costs.push(performance.now() - start);
+  for (let frame = 0; frame < frames; frame += 1) {
+    const phase = ((frame * 16.7) / 1800) % 1;
+    const start = performance.now();
+    const canvases: HTMLCanvasElement[] = [];
+    if (style === 'aurora' || style === 'cassette' || style === 'lyricStage') {
+      const root = stage.querySelector(`[data-stage="${style}"]`)!;
+      const parts = stagePartsOf(root);
+      const size = root.getBoundingClientRect();
+      stageFramePainters[style](parts, size, { phase, energy: 1, reducedMotion: false });
+      for (const canvas of [parts.canvas, parts.soft]) if (canvas) canvases.push(canvas);
+    } else if (style === 'classic') {
+      const arm = stage.querySelector<HTMLCanvasElement>('[data-tonearm]')!;
+      const ctx = prepareCanvas(arm, width, height)!;
+      paintTonearm(ctx, width, -0.38 * phase);
+      stage.querySelector<HTMLElement>('.vinyl-disc__body')!.style.transform = `rotate(${phase * 360}deg)`;
+      canvases.push(arm);
     }
-  } finally {
-    canvas.remove();
+    for (const canvas of canvases) canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+    costs.push(performance.now() - start);
   }
   return costs;
 }

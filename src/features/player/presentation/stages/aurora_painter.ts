@@ -1,5 +1,4 @@
-import { argbCss, mixCss } from './colors.ts';
-import { softLayerOf } from './soft_layer.ts';
+import { argbCss, drawBlurred, mixCss } from './colors.ts';
 import { auroraOrbitRhythm } from './rhythm.ts';
 
 export const auroraRestPhase = 0.08;
@@ -29,6 +28,11 @@ export interface AuroraOrbitFrame {
 const particleSpeeds = [1.0, -0.68, 1.42];
 const particleStarts = [-0.12, 2.34, 4.55];
 const particleFactors = [1.0, 0.91, 0.965];
+
+/** The halo's side as a share of the canvas's shortest side, for the beat `b`. */
+export const auroraHaloScale = (b: number): number => 0.91 + 0.018 * b;
+/** The opacity of the halo's bright band, for the eased energy `e`. */
+export const auroraHaloOpacity = (e: number): number => 0.1 + 0.12 * e;
 
 /** The orbit's numbers for a canvas of `width`×`height` at phase `t` and eased energy `e`. */
 export function auroraOrbitFrame(width: number, height: number, t: number, e: number): AuroraOrbitFrame {
@@ -63,8 +67,8 @@ export function auroraOrbitFrame(width: number, height: number, t: number, e: nu
   });
   return {
     beat: b,
-    haloSide: 2 * R * (0.91 + 0.018 * b),
-    haloOpacity: 0.1 + 0.12 * e,
+    haloSide: 2 * R * auroraHaloScale(b),
+    haloOpacity: auroraHaloOpacity(e),
     trackRingOpacity: 0.34 + 0.18 * e,
     leadingTurn: 2 * Math.PI * t - 0.42,
     leadingWidth: 1.8 + 1.2 * b,
@@ -87,6 +91,14 @@ export function strokeLines(ctx: CanvasRenderingContext2D, lines: readonly Strok
   }
 }
 
+/** The halo's gradient stops; the view scales it to `haloSide` and fades it to `haloOpacity` each frame. */
+export const auroraHaloGradient =
+  'radial-gradient(circle closest-side, rgba(59,130,246,0) 58%, rgb(59,130,246) 78%, rgba(115,224,255,0) 100%)';
+
+/**
+ * Everything of the orbit but the halo: a large soft gradient changes only in size and opacity, so the
+ * view shows it as a layer it scales and fades instead of filling it again on every frame.
+ */
 export function paintAuroraOrbit(
   ctx: CanvasRenderingContext2D,
   width: number,
@@ -98,16 +110,6 @@ export function paintAuroraOrbit(
   const cx = width / 2;
   const cy = height / 2;
   const R = Math.min(width, height) / 2;
-
-  const haloRadius = frame.haloSide / 2;
-  const halo = ctx.createRadialGradient(cx, cy, 0, cx, cy, haloRadius);
-  halo.addColorStop(0.58, argbCss(0x003b82f6));
-  halo.addColorStop(0.78, argbCss(0x303b82f6, frame.haloOpacity));
-  halo.addColorStop(1, argbCss(0x0073e0ff));
-  ctx.fillStyle = halo;
-  ctx.beginPath();
-  ctx.arc(cx, cy, haloRadius, 0, 2 * Math.PI);
-  ctx.fill();
 
   ctx.lineWidth = 1.2;
   ctx.strokeStyle = argbCss(0xff73e0ff, frame.trackRingOpacity);
@@ -148,20 +150,12 @@ export function paintAuroraOrbit(
 
   strokeLines(ctx, frame.ticks);
 
-  // Glows first (blurred, sigma 4), then the sharp cores over them.
-  const soft = softLayerOf(ctx, 0);
-  const glows = soft.begin(width, height, 1);
-  if (glows) {
-    glows.filter = 'blur(4px)';
-    for (const particle of frame.particles) {
-      glows.fillStyle = argbCss(particle.color, 0.08 + 0.12 * e);
-      glows.beginPath();
-      glows.arc(particle.x, particle.y, 2.2 * particle.size, 0, 2 * Math.PI);
-      glows.fill();
-    }
-    soft.drawOnto(ctx, width, height);
-  }
   for (const particle of frame.particles) {
+    drawBlurred(ctx, 4, argbCss(particle.color, 0.08 + 0.12 * e), () => {
+      ctx.beginPath();
+      ctx.arc(particle.x, particle.y, 2.2 * particle.size, 0, 2 * Math.PI);
+      ctx.fill();
+    });
     ctx.fillStyle = argbCss(particle.color, 0.72 + 0.28 * e);
     ctx.beginPath();
     ctx.arc(particle.x, particle.y, particle.size, 0, 2 * Math.PI);

@@ -72,18 +72,14 @@ export class LoopClock {
   }
 }
 
-/** A level in 0..1 moving linearly toward a target: a full rise takes `riseMs`, a full fall `fallMs`. */
-export class RampClock {
-  private from: number;
-  private target: number;
+/** A value moving linearly from where it was toward a target, over a set time from a set moment. */
+class LinearMotion {
+  protected from: number;
+  protected target: number;
   private startedAt = 0;
   private durationMs = 0;
 
-  constructor(
-    value: number,
-    private readonly riseMs: number,
-    private readonly fallMs: number,
-  ) {
+  constructor(value: number) {
     this.from = value;
     this.target = value;
   }
@@ -99,20 +95,8 @@ export class RampClock {
     return this.startedAt + this.durationMs;
   }
 
-  get goal(): number {
-    return this.target;
-  }
-
   moving(now: number): boolean {
     return this.durationMs > 0 && now < this.endsAt;
-  }
-
-  animateTo(target: number, now: number): void {
-    const from = this.valueAt(now);
-    this.from = from;
-    this.target = target;
-    this.startedAt = now;
-    this.durationMs = Math.abs(target - from) * (target > from ? this.riseMs : this.fallMs);
   }
 
   set(value: number): void {
@@ -120,36 +104,35 @@ export class RampClock {
     this.target = value;
     this.durationMs = 0;
   }
-}
 
-/** A value tweened linearly to each new target over a fixed time per change (0 jumps). */
-export class TweenClock {
-  private from: number;
-  private target: number;
-  private startedAt = 0;
-  private durationMs = 0;
-
-  constructor(value: number) {
-    this.from = value;
-    this.target = value;
-  }
-
-  valueAt(now: number): number {
-    if (this.durationMs <= 0) return this.target;
-    const progress = Math.min(1, Math.max(0, now - this.startedAt) / this.durationMs);
-    return this.from + (this.target - this.from) * progress;
-  }
-
-  moving(now: number): boolean {
-    return this.durationMs > 0 && now < this.startedAt + this.durationMs;
-  }
-
-  retarget(target: number, now: number, durationMs: number): void {
-    if (target === this.target) return;
+  protected moveTo(target: number, now: number, durationMs: number): void {
     this.from = this.valueAt(now);
     this.target = target;
     this.startedAt = now;
     this.durationMs = durationMs;
+  }
+}
+
+/** A level in 0..1 moving linearly toward a target: a full rise takes `riseMs`, a full fall `fallMs`. */
+export class RampClock extends LinearMotion {
+  constructor(
+    value: number,
+    private readonly riseMs: number,
+    private readonly fallMs: number,
+  ) {
+    super(value);
+  }
+
+  animateTo(target: number, now: number): void {
+    const from = this.valueAt(now);
+    this.moveTo(target, now, Math.abs(target - from) * (target > from ? this.riseMs : this.fallMs));
+  }
+}
+
+/** A value tweened linearly to each new target over a fixed time per change (0 jumps). */
+export class TweenClock extends LinearMotion {
+  retarget(target: number, now: number, durationMs: number): void {
+    if (target !== this.target) this.moveTo(target, now, durationMs);
   }
 }
 

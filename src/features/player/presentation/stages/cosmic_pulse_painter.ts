@@ -12,6 +12,8 @@ export interface CosmicPulseFrame {
   dotRadius: number;
 }
 
+export const cosmicGlowOpacity = (e: number): number => 0.18 + 0.14 * e;
+
 /** The pulse's numbers for a canvas of `width`×`height` at phase `t` and eased energy `e`. */
 export function cosmicPulseFrame(width: number, height: number, t: number, e: number): CosmicPulseFrame {
   const cx = width / 2;
@@ -39,7 +41,7 @@ export function cosmicPulseFrame(width: number, height: number, t: number, e: nu
   }
   return {
     radius: r,
-    glowOpacity: 0.18 + 0.14 * e,
+    glowOpacity: cosmicGlowOpacity(e),
     rings,
     ticks,
     orbitTurn: 2 * Math.PI * t,
@@ -48,6 +50,10 @@ export function cosmicPulseFrame(width: number, height: number, t: number, e: nu
   };
 }
 
+/** The glow's gradient; the view fades it to `glowOpacity` each frame. */
+export const cosmicGlowGradient = 'radial-gradient(circle closest-side, rgb(139,92,246), rgba(76,201,240,0))';
+
+/** Everything of the pulse but the glow, which the view shows as a layer it fades each frame. */
 export function paintCosmicPulse(
   ctx: CanvasRenderingContext2D,
   width: number,
@@ -59,14 +65,6 @@ export function paintCosmicPulse(
   const cx = width / 2;
   const cy = height / 2;
   const r = frame.radius;
-
-  const glow = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
-  glow.addColorStop(0, argbCss(0xff8b5cf6, frame.glowOpacity));
-  glow.addColorStop(1, argbCss(0x004cc9f0));
-  ctx.fillStyle = glow;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, 2 * Math.PI);
-  ctx.fill();
 
   for (const ring of frame.rings) {
     ctx.lineWidth = ring.width;

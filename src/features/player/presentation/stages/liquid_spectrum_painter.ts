@@ -1,5 +1,4 @@
 import { argbCss, mixCss } from './colors.ts';
-import { softLayerOf } from './soft_layer.ts';
 import { reactiveStageRhythm } from './rhythm.ts';
 
 export interface LiquidSpectrumFrame {
@@ -87,16 +86,24 @@ export function liquidSpectrumFrame(w: number, h: number, t: number, e: number):
   };
 }
 
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-function polyline(ctx: Context2D, points: readonly { x: number; y: number }[]): void {
+function polyline(ctx: CanvasRenderingContext2D, points: readonly { x: number; y: number }[]): void {
   ctx.beginPath();
   ctx.moveTo(points[0]!.x, points[0]!.y);
   for (let i = 1; i < points.length; i += 1) ctx.lineTo(points[i]!.x, points[i]!.y);
 }
 
+/** Backing pixels per logical pixel of the soft canvas: its content is blurred or a smooth gradient. */
+export const liquidSoftScale = 0.5;
+
+/**
+ * Paints a frame on two stacked canvases: `soft`, at `liquidSoftScale` backing pixels per logical pixel
+ * and laid under `sharp`, holds the blurred body, the glow spots and the waves' glows (smooth content
+ * the compositor can scale up, for a quarter of the pixels); `sharp`, at the full pixel ratio, holds the
+ * outline, the wave lines and the bars.
+ */
 export function paintLiquidSpectrum(
-  ctx: CanvasRenderingContext2D,
+  soft: CanvasRenderingContext2D | null,
+  sharp: CanvasRenderingContext2D | null,
   w: number,
   h: number,
   t: number,
@@ -106,10 +113,9 @@ export function paintLiquidSpectrum(
   const S = Math.min(w, h);
   const cx = w / 2;
   const cy = h / 2;
+  // Canvas filter lengths are backing pixels.
+  const blurScale = soft ? soft.getTransform().a || 1 : 1;
 
-  // The body softened by a blur of sigma 1.2, drawn at one layer pixel per logical pixel.
-  const bodyLayer = softLayerOf(ctx, 0);
-  const soft = bodyLayer.begin(w, h, 1);
   if (soft) {
     const ax = (w / 2) * (1 - 0.22);
     const ay = (h / 2) * (1 - 0.28);
@@ -118,61 +124,59 @@ export function paintLiquidSpectrum(
     body.addColorStop(0.56, argbCss(0xca24336d));
     body.addColorStop(1, argbCss(0xd31a102f));
     soft.fillStyle = body;
-    soft.filter = 'blur(1.2px)';
+    soft.filter = `blur(${1.2 * blurScale}px)`;
     polyline(soft, frame.blob);
     soft.closePath();
     soft.fill();
-    bodyLayer.drawOnto(ctx, w, h);
+    soft.filter = 'none';
+
+    for (const spot of frame.spots) {
+      const shade = soft.createRadialGradient(cx, cy, 0, cx, cy, 0.5 * S);
+      shade.addColorStop(0, argbCss(spot.from));
+      shade.addColorStop(1, argbCss(spot.to));
+      soft.fillStyle = shade;
+      soft.beginPath();
+      soft.arc(spot.x, spot.y, spot.radius, 0, 2 * Math.PI);
+      soft.fill();
+    }
+
+    soft.lineCap = 'round';
+    soft.lineJoin = 'round';
+    soft.filter = `blur(${7 * blurScale}px)`;
+    for (const wave of frame.waves) {
+      polyline(soft, wave.points);
+      soft.lineWidth = wave.glowWidth;
+      soft.strokeStyle = argbCss(wave.color, frame.waveGlowOpacity);
+      soft.stroke();
+    }
+    soft.filter = 'none';
   }
-  polyline(ctx, frame.blob);
-  ctx.closePath();
-  const rim = ctx.createConicGradient(0, cx, cy);
+
+  if (!sharp) return;
+  polyline(sharp, frame.blob);
+  sharp.closePath();
+  const rim = sharp.createConicGradient(0, cx, cy);
   rim.addColorStop(0, argbCss(0x805eead4));
   rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
   rim.addColorStop(2 / 3, argbCss(0x809e70ff));
   rim.addColorStop(1, argbCss(0x805eead4));
-  ctx.strokeStyle = rim;
-  ctx.lineWidth = frame.blobWidth;
-  ctx.stroke();
+  sharp.strokeStyle = rim;
+  sharp.lineWidth = frame.blobWidth;
+  sharp.stroke();
 
-  for (const spot of frame.spots) {
-    const shade = ctx.createRadialGradient(cx, cy, 0, cx, cy, 0.5 * S);
-    shade.addColorStop(0, argbCss(spot.from));
-    shade.addColorStop(1, argbCss(spot.to));
-    ctx.fillStyle = shade;
-    ctx.beginPath();
-    ctx.arc(spot.x, spot.y, spot.radius, 0, 2 * Math.PI);
-    ctx.fill();
-  }
-
-  // The three glows (sigma 7) at half resolution, under the sharp lines.
-  const glowLayer = softLayerOf(ctx, 1);
-  const glows = glowLayer.begin(w, h, 0.5);
-  if (glows) {
-    glows.filter = 'blur(3.5px)';
-    glows.lineCap = 'round';
-    glows.lineJoin = 'round';
-    for (const wave of frame.waves) {
-      polyline(glows, wave.points);
-      glows.lineWidth = wave.glowWidth;
-      glows.strokeStyle = argbCss(wave.color, frame.waveGlowOpacity);
-      glows.stroke();
-    }
-    glowLayer.drawOnto(ctx, w, h);
-  }
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = frame.waveWidth;
+  sharp.lineCap = 'round';
+  sharp.lineJoin = 'round';
+  sharp.lineWidth = frame.waveWidth;
   for (const wave of frame.waves) {
-    polyline(ctx, wave.points);
-    ctx.strokeStyle = argbCss(wave.color, frame.waveOpacity);
-    ctx.stroke();
+    polyline(sharp, wave.points);
+    sharp.strokeStyle = argbCss(wave.color, frame.waveOpacity);
+    sharp.stroke();
   }
 
   for (const bar of frame.bars) {
-    ctx.fillStyle = bar.color;
-    ctx.beginPath();
-    ctx.roundRect(bar.x, bar.y, bar.width, bar.height, Math.min(99, bar.width / 2, bar.height / 2));
-    ctx.fill();
+    sharp.fillStyle = bar.color;
+    sharp.beginPath();
+    sharp.roundRect(bar.x, bar.y, bar.width, bar.height, Math.min(99, bar.width / 2, bar.height / 2));
+    sharp.fill();
   }
 }

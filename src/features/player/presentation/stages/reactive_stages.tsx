@@ -1,11 +1,16 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useAnimationsDisabled } from '../../../../shared/widgets/glass/motion.ts';
 import type { Track } from '../../../../shared/models/track.ts';
-import { paintAuroraOrbit } from './aurora_painter.ts';
+import {
+  auroraHaloGradient,
+  auroraHaloOpacity,
+  auroraHaloScale,
+  paintAuroraOrbit,
+} from './aurora_painter.ts';
 import { StageMotion, auroraOrbitTiming, reactiveStageTiming, type StageMotionTiming } from './clocks.ts';
-import { paintCosmicPulse } from './cosmic_pulse_painter.ts';
-import { paintLiquidSpectrum } from './liquid_spectrum_painter.ts';
-import { auroraOrbitDiscScale, easeOutCubic, reactiveStageCoreScale } from './rhythm.ts';
+import { cosmicGlowGradient, cosmicGlowOpacity, paintCosmicPulse } from './cosmic_pulse_painter.ts';
+import { liquidSoftScale, paintLiquidSpectrum } from './liquid_spectrum_painter.ts';
+import { auroraOrbitDiscScale, auroraOrbitRhythm, easeOutCubic, reactiveStageCoreScale } from './rhythm.ts';
 import { StageCover } from './stage_cover.tsx';
 import { prepareCanvas, useClockEffect, useElementSize, useFrameLoop } from './stage_frames.ts';
 import './stages.css';
@@ -72,23 +77,81 @@ function useStageMotion(
   return size;
 }
 
+/** The elements a stage repaints on a frame. */
+export interface StageParts {
+  canvas: HTMLCanvasElement | null;
+  /** The low-resolution canvas under `canvas`, for blurred and smooth content. */
+  soft?: HTMLCanvasElement | null;
+  /** The layer scaled and faded each frame (a halo or a glow). */
+  layer?: HTMLElement | null;
+  /** What the beat scales: the record or the cover badge. */
+  scaled?: HTMLElement | null;
+}
+
+type StageFramePainter = (
+  parts: StageParts,
+  size: { width: number; height: number },
+  values: StageFrame,
+) => void;
+
+const paintAuroraStage: StageFramePainter = (parts, { width, height }, { phase, energy, reducedMotion }) => {
+  const ctx = prepareCanvas(parts.canvas, width, height);
+  if (ctx) paintAuroraOrbit(ctx, width, height, phase, energy);
+  if (parts.layer) {
+    parts.layer.style.transform = `scale(${auroraHaloScale(auroraOrbitRhythm(phase) * energy)})`;
+    parts.layer.style.opacity = String(auroraHaloOpacity(energy));
+  }
+  if (parts.scaled)
+    parts.scaled.style.transform = `scale(${auroraOrbitDiscScale(reducedMotion, energy, phase)})`;
+};
+
+const paintCosmicStage: StageFramePainter = (parts, { width, height }, values) => {
+  const ctx = prepareCanvas(parts.canvas, width, height);
+  if (ctx) paintCosmicPulse(ctx, width, height, values.phase, values.energy);
+  if (parts.layer) parts.layer.style.opacity = String(cosmicGlowOpacity(values.energy));
+  if (parts.scaled) {
+    const scale = reactiveStageCoreScale(values.reducedMotion, values.energy, values.phase);
+    parts.scaled.style.transform = `scale(${scale})`;
+  }
+};
+
+const paintLiquidStage: StageFramePainter = (parts, { width, height }, values) => {
+  const soft = prepareCanvas(parts.soft ?? null, width, height, liquidSoftScale);
+  const sharp = prepareCanvas(parts.canvas, width, height);
+  paintLiquidSpectrum(soft, sharp, width, height, values.phase, values.energy);
+  if (parts.scaled) parts.scaled.style.transform = liquidBadgeTransform(values);
+};
+
+/** What each animated stage does on an animation frame. */
+export const stageFramePainters = {
+  aurora: paintAuroraStage,
+  cassette: paintCosmicStage,
+  lyricStage: paintLiquidStage,
+} as const;
+
+/** The parts of a mounted stage, found by their markers. */
+export function stagePartsOf(root: Element): StageParts {
+  const find = <T extends HTMLElement>(name: string) => root.querySelector<T>(`[data-part="${name}"]`);
+  return {
+    canvas: find<HTMLCanvasElement>('canvas'),
+    soft: find<HTMLCanvasElement>('soft'),
+    layer: find('layer'),
+    scaled: find('scaled'),
+  };
+}
+
 /** The record inside a glowing orbit of arcs, spectrum ticks and particles that swell with the beat. */
 export function AuroraRhythmOrbit(props: StageMotionProps & { children: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const record = useRef<HTMLDivElement>(null);
-  useStageMotion(root, auroraOrbitTiming, props, ({ phase, energy, reducedMotion }, { width, height }) => {
-    const ctx = prepareCanvas(canvas.current, width, height);
-    if (ctx) paintAuroraOrbit(ctx, width, height, phase, energy);
-    if (record.current) {
-      record.current.style.transform = `scale(${auroraOrbitDiscScale(reducedMotion, energy, phase)})`;
-    }
-  });
+  useStageMotion(root, auroraOrbitTiming, props, (values, size) =>
+    paintAuroraStage(stagePartsOf(root.current!), size, values),
+  );
   return (
     <div ref={root} className="aurora-orbit" data-stage="aurora">
       <div className="aurora-orbit__ring" />
-      <canvas ref={canvas} className="stage-layer" aria-hidden />
-      <div ref={record} className="aurora-orbit__record">
+      <div className="aurora-orbit__halo" data-part="layer" style={{ background: auroraHaloGradient }} />
+      <canvas className="stage-layer" data-part="canvas" aria-hidden />
+      <div className="aurora-orbit__record" data-part="scaled">
         {props.children}
       </div>
     </div>
@@ -98,17 +161,11 @@ export function AuroraRhythmOrbit(props: StageMotionProps & { children: ReactNod
 /** The cover as a circular badge in a dark disc, with expanding star rings, ticks and a tilted orbit. */
 export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
   const root = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const badge = useRef<HTMLDivElement>(null);
-  const size = useStageMotion(root, reactiveStageTiming, props, (values, { width, height }) => {
-    const ctx = prepareCanvas(canvas.current, width, height);
-    if (ctx) paintCosmicPulse(ctx, width, height, values.phase, values.energy);
-    if (badge.current) {
-      const scale = reactiveStageCoreScale(values.reducedMotion, values.energy, values.phase);
-      badge.current.style.transform = `scale(${scale})`;
-    }
-  });
+  const size = useStageMotion(root, reactiveStageTiming, props, (values, frameSize) =>
+    paintCosmicStage(stagePartsOf(root.current!), frameSize, values),
+  );
   const side = Math.min(size.width, size.height);
+  const glow = 0.86 * side;
   return (
     <div ref={root} className="reactive-stage" data-stage="cassette">
       <div
@@ -117,10 +174,15 @@ export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
           background: `radial-gradient(circle ${0.9 * side}px at 41% 39%, rgba(33,23,78,0.941) 0%, rgba(11,22,53,0.941) 58%, rgba(7,10,26,0.949) 100%)`,
         }}
       >
-        <canvas ref={canvas} className="stage-layer" aria-hidden />
+        <div
+          className="cosmic-pulse__glow"
+          data-part="layer"
+          style={{ width: glow, height: glow, background: cosmicGlowGradient }}
+        />
+        <canvas className="stage-layer" data-part="canvas" aria-hidden />
         <div
           className="stage-badge cosmic-pulse__badge"
-          ref={badge}
+          data-part="scaled"
           style={{ width: 0.48 * side, height: 0.48 * side }}
         >
           <div className="stage-badge__cover">
@@ -135,20 +197,17 @@ export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
 /** A floating circular cover over a wobbling liquid blob, glowing sine waves and a bar spectrum. */
 export function LiquidSpectrumStage(props: StageMotionProps & { track: Track }) {
   const root = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const badge = useRef<HTMLDivElement>(null);
-  const size = useStageMotion(root, reactiveStageTiming, props, (values, { width, height }) => {
-    const ctx = prepareCanvas(canvas.current, width, height);
-    if (ctx) paintLiquidSpectrum(ctx, width, height, values.phase, values.energy);
-    if (badge.current) badge.current.style.transform = liquidBadgeTransform(values);
-  });
+  const size = useStageMotion(root, reactiveStageTiming, props, (values, frameSize) =>
+    paintLiquidStage(stagePartsOf(root.current!), frameSize, values),
+  );
   const side = Math.min(size.width, size.height);
   return (
     <div ref={root} className="reactive-stage" data-stage="lyricStage">
-      <canvas ref={canvas} className="stage-layer" aria-hidden />
+      <canvas className="stage-layer" data-part="soft" aria-hidden />
+      <canvas className="stage-layer" data-part="canvas" aria-hidden />
       <div
         className="stage-badge liquid-spectrum__badge"
-        ref={badge}
+        data-part="scaled"
         style={{ width: 0.43 * side, height: 0.43 * side }}
       >
         <div className="stage-badge__cover">

@@ -81,17 +81,18 @@ export function useElementSize(element: RefObject<Element | null>): { width: num
 
 /**
  * Readies a canvas for a frame of `width`×`height` logical pixels: its backing store at the device's
- * pixel ratio, the transform scaled to match, and cleared. Null when the canvas cannot paint.
+ * pixel ratio (or `ratio` backing pixels per logical pixel), the transform scaled to match, and
+ * cleared. Null when the canvas cannot paint.
  */
 export function prepareCanvas(
   canvas: HTMLCanvasElement | null,
   width: number,
   height: number,
+  ratio = window.devicePixelRatio || 1,
 ): CanvasRenderingContext2D | null {
   if (!canvas || width <= 0 || height <= 0) return null;
   const ctx = canvas.getContext?.('2d');
   if (!ctx) return null;
-  const ratio = window.devicePixelRatio || 1;
   const pixelWidth = Math.round(width * ratio);
   const pixelHeight = Math.round(height * ratio);
   if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
