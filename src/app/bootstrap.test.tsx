@@ -178,16 +178,7 @@ describe('SorvaneBootstrap', () => {
       },
       onLost: () => undefined,
     };
-    render(
-      <SorvaneBootstrap
-        brandStyle="coral"
-        themeMode="light"
-        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
-        services={state.services}
-        tabLock={lock}
-        startLocation="/music"
-      />,
-    );
+    renderWithLock(state.services, lock);
     await flush();
     expect(screen.getByText('Sorvane Music 正在另一个标签页中运行')).toBeTruthy();
     expect(state.databases).toHaveLength(0);
@@ -206,16 +197,7 @@ describe('SorvaneBootstrap', () => {
       takeOver: async () => undefined,
       onLost: (listener) => (lost = listener),
     };
-    render(
-      <SorvaneBootstrap
-        brandStyle="coral"
-        themeMode="light"
-        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
-        services={state.services}
-        tabLock={lock}
-        startLocation="/music"
-      />,
-    );
+    renderWithLock(state.services, lock);
     await flush();
     await flush();
     expect(screen.getByText('应用已就绪')).toBeTruthy();
@@ -231,3 +213,17 @@ describe('SorvaneBootstrap', () => {
     expect(state.closed).toEqual([state.databases[0]]);
   });
 });
+
+/** The classic-style bootstrap over the given set-up and one-tab lock. */
+function renderWithLock(services: StartupServices, lock: TabLock) {
+  render(
+    <SorvaneBootstrap
+      brandStyle="coral"
+      themeMode="light"
+      preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+      services={services}
+      tabLock={lock}
+      startLocation="/music"
+    />,
+  );
+}
