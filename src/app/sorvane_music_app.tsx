@@ -2,6 +2,7 @@ import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { useContainer, useWatch } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
 import { platformRecommendationBindingProvider } from '../features/music_platform/platform_feed_providers.ts';
+import { LyricsOverlayCoordinator } from '../features/lyrics/overlay/lyrics_overlay_coordinator.tsx';
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
 import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared/widgets/glass/index.ts';
@@ -39,7 +40,9 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
         <GlassBackScope registrar={systemBack.coordinator}>
           <GlassNavigatorScope navigator={pageNavigator(router)}>
             <AppUpdateCoordinator>
-              <AppRouterView router={router} systemBack={systemBack} />
+              <LyricsOverlayCoordinator>
+                <AppRouterView router={router} systemBack={systemBack} />
+              </LyricsOverlayCoordinator>
             </AppUpdateCoordinator>
             {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
             <GlassOverlayHost />

@@ -4,6 +4,7 @@ import {
   PlatformException,
   type HostChannelRegistry,
 } from './host_channel.ts';
+import { installLyricsWindowHost } from './lyrics_window_host.tsx';
 
 /**
  * The browser as the app's host: each channel's methods built on the Web API that does the same job.
@@ -193,6 +194,8 @@ export function installBrowserHost(
       },
     }),
   );
+
+  removals.push(installLyricsWindowHost(registry, view));
 
   return () => {
     for (const remove of removals.reverse()) remove();

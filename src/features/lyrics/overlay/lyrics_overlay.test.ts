@@ -1,0 +1,195 @@
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  audioHandlerProvider,
+  currentMediaItemProvider,
+  currentTrackProvider,
+  playbackStateProvider,
+  positionProvider,
+} from '../../../core/audio/providers.ts';
+import type { PlaybackState } from '../../../core/audio/playback_state.ts';
+import { makeRig, net } from '../../../core/audio/test_helpers.ts';
+import { AsyncValue, createContainer, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
+import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
+import { callAppMethod } from '../../../core/platform/app_method_handlers.ts';
+import { HostChannelNames } from '../../../core/platform/host_channel.ts';
+import { appResumesProvider, hostChannelsProvider } from '../../../core/platform/host_providers.ts';
+import { RecordingHostChannels } from '../../../core/platform/recording_host_channels.ts';
+import { canUseCurrentLibraryProvider } from '../../auth/providers.ts';
+import { favoriteTrackIdsProvider } from '../../library/providers.ts';
+import { FetchHttpClient } from '../../music_platform/data/http_client.ts';
+import { LyricsRepository } from '../data/lyrics_repository.ts';
+import { lyricsRepositoryProvider } from '../providers.ts';
+import { lyricsOverlayProvider } from './lyrics_overlay_controller.ts';
+import { LyricsOverlaySync } from './lyrics_overlay_coordinator.tsx';
+
+const overlay = HostChannelNames.lyricsOverlay;
+const settle = async (): Promise<void> => {
+  for (let round = 0; round < 6; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const lrc = '[00:01.00]第一句\n[00:05.00]第二句\n[00:09.00]第三句';
+
+function setUp(options: { permission?: boolean; lyrics?: string | Error } = {}) {
+  let permission = options.permission ?? true;
+  const host = new RecordingHostChannels()
+    .answer(overlay, 'canDrawOverlays', () => permission)
+    .answer(overlay, 'show', true)
+    .answer(overlay, 'update', null)
+    .answer(overlay, 'hide', null)
+    .answer(overlay, 'requestPermission', null);
+  const rig = makeRig();
+  const position = new BehaviorSubject(0);
+  const resumes = new Set<() => void>();
+  const preferences = PreferenceStore.inMemory({ lyrics_overlay_font_size: 40 });
+  const track = net('kugou_A1', { title: '晚风', artist: '林间', lyricsAsset: 'lyrics/a.lrc' });
+  const container = createContainer({
+    overrides: [
+      overrideWithValue(hostChannelsProvider, host),
+      overrideWithValue(sharedPreferencesProvider, preferences),
+      overrideWithValue(audioHandlerProvider, rig.handler),
+      overrideWithValue(currentTrackProvider, track),
+      overrideWithValue(currentMediaItemProvider, AsyncValue.data(null)),
+      overrideWithValue(playbackStateProvider, AsyncValue.data({ playing: true } as PlaybackState)),
+      overrideWithValue(favoriteTrackIdsProvider, new Set<string>()),
+      overrideWithValue(canUseCurrentLibraryProvider, false),
+      overrideWith(positionProvider, (ref) => {
+        const subscription = position.subscribe({ next: () => ref.invalidateSelf() });
+        ref.onDispose(() => subscription.unsubscribe());
+        return AsyncValue.data(position.value);
+      }),
+      overrideWithValue(appResumesProvider, (listener: () => void) => {
+        resumes.add(listener);
+        return () => resumes.delete(listener);
+      }),
+      overrideWithValue(
+        lyricsRepositoryProvider,
+        new LyricsRepository({
+          httpClient: new FetchHttpClient(),
+          loadPackagedText: async () => {
+            if (options.lyrics instanceof Error) throw options.lyrics;
+            return options.lyrics ?? lrc;
+          },
+        }),
+      ),
+    ],
+  });
+  const sync = new LyricsOverlaySync(container);
+  const stop = sync.start();
+  stops.push(stop);
+  return {
+    host,
+    container,
+    preferences,
+    settings: () => container.read(lyricsOverlayProvider),
+    /** The notification's lyrics button. */
+    press: async () => {
+      await rig.handler.customAction('notificationToggleLyrics');
+      await settle();
+    },
+    windowAction: async (action: Record<string, unknown>) => {
+      await callAppMethod(host, overlay, 'overlayAction', action);
+      await settle();
+    },
+    seekMs: async (ms: number) => {
+      position.next(ms * 1000);
+      await settle();
+    },
+    grant: () => (permission = true),
+    resume: async () => {
+      resumes.forEach((listener) => listener());
+      await settle();
+    },
+    sent: (method: string) =>
+      host.callsTo(overlay, method).map((call) => call.args as Record<string, unknown>),
+  };
+}
+
+const stops: Array<() => void> = [];
+afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+describe('desktop lyrics window', () => {
+  it('clamps sizes from the window and keeps what the window leaves out', async () => {
+    const rig = setUp();
+    expect(rig.settings().fontSize).toBe(40); // the stored size is taken as it stands
+    await rig.windowAction({ action: 'settingsChanged', fontSize: 40, textColor: '#FFFFE08A' });
+    expect(rig.settings()).toMatchObject({ fontSize: 34, textColor: '#FFFFE08A', locked: false });
+    await rig.windowAction({ action: 'settingsChanged', fontSize: 10, locked: 'yes' });
+    expect(rig.settings()).toMatchObject({ fontSize: 14, textColor: '#FFFFE08A', locked: false });
+    expect(rig.preferences.getDouble('lyrics_overlay_font_size')).toBe(14);
+    expect(rig.preferences.getString('lyrics_overlay_text_color')).toBe('#FFFFE08A');
+  });
+
+  it('toggles with the lyrics button: shows, unlocks a locked window, then hides; a close shows anew', async () => {
+    const rig = setUp();
+    await rig.press();
+    expect(rig.settings().visible).toBe(true);
+    expect(rig.sent('show')[0]).toMatchObject({
+      current: '晚风',
+      next: '第一句',
+      playing: true,
+      favorite: false,
+    });
+    await rig.windowAction({ action: 'locked' });
+    expect(rig.settings().locked).toBe(true);
+    expect(rig.preferences.getBool('lyrics_overlay_locked')).toBe(true);
+    await rig.press();
+    expect(rig.settings()).toMatchObject({ visible: true, locked: false });
+    expect(rig.sent('hide')).toHaveLength(0);
+    await rig.press();
+    expect(rig.settings().visible).toBe(false);
+    expect(rig.sent('hide')).toHaveLength(1);
+
+    await rig.press();
+    await rig.windowAction({ action: 'close' });
+    expect(rig.settings().visible).toBe(false);
+    expect(rig.sent('hide')).toHaveLength(1);
+    await rig.press();
+    expect(rig.sent('show')).toHaveLength(3);
+  });
+
+  it('waits for the permission and then opens with the lines captured at the press', async () => {
+    const rig = setUp({ permission: false });
+    await rig.seekMs(5_500);
+    await rig.press();
+    expect(rig.sent('requestPermission')).toHaveLength(1);
+    expect(rig.settings().visible).toBe(false);
+    rig.grant();
+    await rig.resume();
+    expect(rig.settings().visible).toBe(true);
+    expect(rig.sent('show')[0]).toMatchObject({ current: '第二句', next: '第三句' });
+  });
+
+  it('follows playback with one update per line, not per position tick', async () => {
+    const rig = setUp();
+    await rig.press();
+    await rig.seekMs(1_000);
+    await rig.seekMs(1_400);
+    await rig.seekMs(4_900);
+    await rig.seekMs(5_000);
+    // The first run after the window opened repeats what it shows; then only changes are sent.
+    expect(rig.sent('update').map((payload) => [payload.current, payload.next])).toEqual([
+      ['晚风', '第一句'],
+      ['第一句', '第二句'],
+      ['第二句', '第三句'],
+    ]);
+  });
+
+  it('shows the title and the artist when the lyrics fail to load', async () => {
+    const rig = setUp({ lyrics: new Error('missing file') });
+    await rig.seekMs(6_000);
+    await rig.press();
+    expect(rig.sent('show')[0]).toMatchObject({ current: '晚风', next: '林间' });
+  });
+
+  it('answers neutral values without a host', async () => {
+    const rig = setUp();
+    const bare = new RecordingHostChannels();
+    const { LyricsOverlayBridge } = await import('./lyrics_overlay_bridge.ts');
+    const bridge = new LyricsOverlayBridge(bare);
+    expect(await bridge.canDrawOverlays()).toBe(false);
+    expect(await bridge.notificationPermissionGranted()).toBe(false);
+    await expect(bridge.hide()).resolves.toBeUndefined();
+    expect(rig.settings().visible).toBe(false);
+  });
+});
