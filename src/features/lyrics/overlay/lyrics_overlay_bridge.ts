@@ -5,17 +5,10 @@ import {
   MethodChannel,
   type HostChannelRegistry,
 } from '../../../core/platform/host_channel.ts';
+import type { LyricsWindowContent } from '../../../core/platform/lyrics_window_view.tsx';
 
 /** What the floating lyrics window shows; every key is always sent. */
-export interface LyricsOverlayPayload {
-  current: string;
-  next: string;
-  playing: boolean;
-  favorite: boolean;
-  locked: boolean;
-  fontSize: number;
-  textColor: string;
-}
+export type LyricsOverlayPayload = LyricsWindowContent;
 
 export type OverlayActionHandler = (action: Record<string, unknown>) => void | Promise<void>;
 
