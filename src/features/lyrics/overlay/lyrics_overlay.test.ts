@@ -9,6 +9,7 @@ import {
 } from '../../../core/audio/providers.ts';
 import type { PlaybackState } from '../../../core/audio/playback_state.ts';
 import { makeRig, net } from '../../../core/audio/test_helpers.ts';
+import { appRouter, createAppRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, createContainer, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
@@ -180,6 +181,22 @@ describe('desktop lyrics window', () => {
     await rig.seekMs(6_000);
     await rig.press();
     expect(rig.sent('show')[0]).toMatchObject({ current: '晚风', next: '林间' });
+  });
+
+  it('sends a guest who favourites from the window to registration, favourite unchanged', async () => {
+    const router = createAppRouter([{ path: '*', element: null }], '/music');
+    appRouter.bind(router);
+    try {
+      const rig = setUp();
+      await rig.press();
+      await rig.windowAction({ action: 'toggleFavorite' });
+      expect(router.state.location.pathname).toBe('/auth');
+      expect(router.state.location.search).toBe('?mode=register&redirect=%2Fmusic%3Fview%3Dfavorites');
+      expect(rig.host.callsTo(HostChannelNames.systemMedia, 'bringAppToFront')).toHaveLength(1);
+      expect(rig.sent('update').every((payload) => payload.favorite === false)).toBe(true);
+    } finally {
+      appRouter.bind(null);
+    }
   });
 
   it('answers neutral values without a host', async () => {
