@@ -174,15 +174,6 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-/** Application id and release manifest of this build. */
-export const DistributionChannel = {
-  packageName: 'com.sorvane.music.beta',
-  get updateManifestUrl(): string {
-    const base = (import.meta.env?.VITE_SORVANE_STATIC_HOSTING_BASE as string | undefined)?.trim() || '';
-    return `${base.replace(/\/$/, '')}/releases/android/beta/latest.json`;
-  },
-} as const;
-
 /** The sign-in success sound; silent where the host has none. */
 export const LoginSuccessSound = {
   async play(registry: HostChannelRegistry = hostChannels): Promise<void> {
