@@ -18,8 +18,8 @@ import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../li
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
+import { ensureLibraryAccess } from '../../../library/library_access_gate.ts';
 import {
-  ensureLibraryAccess,
   openPlatformSongComments,
   showAddToPlaylistSheet,
   showPlatformQualityPicker,
@@ -143,7 +143,10 @@ export async function runPillMenuAction(
   try {
     switch (key) {
       case 'favorite': {
-        if (!(await ensureLibraryAccess(context, '登录后同步喜欢的音乐', '/music')) || !context.mounted)
+        if (
+          !(await ensureLibraryAccess(context, container, '登录后同步喜欢的音乐', '/music')) ||
+          !context.mounted
+        )
           return;
         const was = container.read(favoriteTrackIdsProvider).has(track.id);
         await container.read(libraryRepositoryProvider).toggleFavorite(track);
