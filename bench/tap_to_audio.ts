@@ -3,6 +3,7 @@
 // <audio> in a fresh browser context playing the same resolved address. Prints figures only.
 import type { Browser, Page } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
+import { parseAudioStreamAddress } from '../src/core/audio/audio_cache_store.ts';
 import { generateCatalogue } from '../standins/music-service/index.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
 
@@ -94,6 +95,15 @@ async function appTaps(
   return { times, sources };
 }
 
+/**
+ * The network address the element played: the player loads the audio worker's stream address, whose
+ * "src" names the resolved address a bare element can play; a plain stream is that address already.
+ */
+function resolvedAddress(played: string): string {
+  const url = new URL(played);
+  return parseAudioStreamAddress(url, url.origin)?.source ?? played;
+}
+
 async function floor(browser: Browser, url: string, source: string): Promise<number> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
@@ -124,7 +134,7 @@ try {
   const { times, sources } = await appTaps(browser, app.host.url, titles);
   const floors: number[] = [];
   for (const source of sources)
-    floors.push(await floor(browser, new URL(plainPath, app.host.url).toString(), source));
+    floors.push(await floor(browser, new URL(plainPath, app.host.url).toString(), resolvedAddress(source)));
   const median = quantile(times, 0.5);
   const floorMedian = quantile(floors, 0.5);
   const ratio = median / floorMedian;
