@@ -9,6 +9,7 @@ import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared
 import { AppNotices, LibraryNotices } from './app_notices.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
+import { FirstLaunchDisclaimerCoordinator } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { AppUpdateCoordinator } from '../features/app_update/presentation/app_update_coordinator.tsx';
 import { pop, type AppRouter } from './router/app_router.ts';
 import { AppRouterView } from './router/app_router_view.tsx';
@@ -39,11 +40,13 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
       <SystemBackCoordinatorView coordinator={systemBack.coordinator}>
         <GlassBackScope registrar={systemBack.coordinator}>
           <GlassNavigatorScope navigator={pageNavigator(router)}>
-            <AppUpdateCoordinator>
-              <LyricsOverlayCoordinator>
-                <AppRouterView router={router} systemBack={systemBack} />
-              </LyricsOverlayCoordinator>
-            </AppUpdateCoordinator>
+            <FirstLaunchDisclaimerCoordinator>
+              <AppUpdateCoordinator>
+                <LyricsOverlayCoordinator>
+                  <AppRouterView router={router} systemBack={systemBack} />
+                </LyricsOverlayCoordinator>
+              </AppUpdateCoordinator>
+            </FirstLaunchDisclaimerCoordinator>
             {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
             <GlassOverlayHost />
             <AppNotices />

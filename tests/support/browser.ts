@@ -19,7 +19,7 @@ export function chromiumPath(): string {
  */
 export async function launchBrowser(options: { defaultAutoplay?: boolean } = {}): Promise<Browser> {
   const autoplay = options.defaultAutoplay ? [] : ['--autoplay-policy=no-user-gesture-required'];
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -32,6 +32,70 @@ export async function launchBrowser(options: { defaultAutoplay?: boolean } = {})
       ...autoplay,
     ],
   });
+  seedEntryByDefault(browser);
+  return browser;
+}
+
+/**
+ * Preferences of a listener past the first launch: both legal documents accepted and the entry flow
+ * completed, stored in the preference store's own format. Without them the app opens under its consent
+ * overlay and welcome page.
+ */
+export const enteredAppPreferences: Readonly<Record<string, boolean>> = {
+  sorvane_user_agreement_accepted_v1: true,
+  sorvane_privacy_policy_accepted_v1: true,
+  sorvane_legal_documents_read_v1: true,
+  sorvane_disclaimer_accepted_v1: true,
+  sorvane_disclaimer_read_v1: true,
+  sorvane_first_launch_auth_completed_v1: true,
+};
+
+function storedPreferences(values: Readonly<Record<string, boolean>>): [string, string][] {
+  return Object.entries(values).map(([key, value]) => [
+    `sorvane.prefs.${key}`,
+    JSON.stringify({ t: 'bool', v: value }),
+  ]);
+}
+
+/** Stores each entry that is missing, before any script of the page runs (every navigation). */
+export async function seedPreferences(
+  context: BrowserContext,
+  values: Readonly<Record<string, boolean>> = enteredAppPreferences,
+): Promise<void> {
+  await context.addInitScript((entries: [string, string][]) => {
+    try {
+      for (const [key, value] of entries) {
+        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+      }
+    } catch {
+      // Pages without storage (about:blank, opaque origins) have nothing to seed.
+    }
+  }, storedPreferences(values));
+}
+
+const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
+
+/**
+ * Contexts of the test browser start past the first launch, so a test opens the page it tests rather
+ * than the consent overlay; `freshInstallContext` opens one as a first launch sees it.
+ */
+function seedEntryByDefault(browser: Browser): void {
+  const original = browser.newContext.bind(browser);
+  plainNewContext.set(browser, original);
+  browser.newContext = async (options) => {
+    const context = await original(options);
+    await seedPreferences(context);
+    return context;
+  };
+}
+
+/** A context with nothing stored: the app's first launch. */
+export async function freshInstallContext(
+  browser: Browser,
+  options?: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext> {
+  const original = plainNewContext.get(browser) ?? browser.newContext.bind(browser);
+  return original(options);
 }
 
 /** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */

@@ -57,6 +57,11 @@ const NowPlayingPlaceholder = lazyPage(() => import('./now_playing_placeholder.t
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
 const QueuePage = lazyPage(() => import('../../features/player/presentation/queue/queue_route_page.tsx'));
 
+const LegalIndexPage = lazyPage(() => import('../../features/legal/presentation/legal_index_route_page.tsx'));
+const LegalDocumentRoutePage = lazyPage(
+  () => import('../../features/legal/presentation/legal_document_route_page.tsx'),
+);
+
 const frame = (title: string) => () => <Placeholder title={title} />;
 
 // ----- Parameter rules ---------------------------------------------------------------------------
@@ -141,9 +146,17 @@ export const routeTable: readonly RouteDef[] = [
   }),
   shell({ path: '/music/themes', kind: 'slide', page: frame('装扮中心') }),
   shell({ path: '/music/settings', kind: 'slide', page: frame('设置') }),
-  shell({ path: '/legal', kind: 'slide', page: frame('用户协议与隐私政策') }),
-  shell({ path: '/legal/user-agreement', kind: 'slide', page: frame('用户协议') }),
-  shell({ path: '/legal/privacy-policy', kind: 'slide', page: frame('隐私政策') }),
+  shell({ path: '/legal', kind: 'slide', page: () => <LegalIndexPage /> }),
+  shell({
+    path: '/legal/user-agreement',
+    kind: 'slide',
+    page: () => <LegalDocumentRoutePage type="userAgreement" />,
+  }),
+  shell({
+    path: '/legal/privacy-policy',
+    kind: 'slide',
+    page: () => <LegalDocumentRoutePage type="privacyPolicy" />,
+  }),
   shell({ path: '/profile', kind: 'slide', page: frame('我的') }),
   shell({
     path: '/profile/edit',

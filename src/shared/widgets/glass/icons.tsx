@@ -190,6 +190,47 @@ const shapes: Record<string, ReactElement> = {
       <circle cx="12" cy="12" r="2.6" />
     </>
   ),
+  book: (
+    <>
+      <path d="M5 4.5h9.5A2.5 2.5 0 0 1 17 7v12.5H7.5A2.5 2.5 0 0 1 5 17z" />
+      <path d="M5 17a2.5 2.5 0 0 1 2.5-2.5H17M9 8.5h4.5" />
+    </>
+  ),
+  shield: (
+    <>
+      <path d="M12 3.5l7 2.8v5.2c0 4.4-3 7.8-7 9-4-1.2-7-4.6-7-9V6.3z" />
+      <path d="M9 12l2.2 2.2L15.5 10" />
+    </>
+  ),
+  smartphone: (
+    <>
+      <rect x="6.5" y="2.8" width="11" height="18.4" rx="2.4" />
+      <path d="M10.5 18h3" />
+    </>
+  ),
+  qr_code: (
+    <>
+      <rect x="4" y="4" width="6" height="6" rx="1" />
+      <rect x="14" y="4" width="6" height="6" rx="1" />
+      <rect x="4" y="14" width="6" height="6" rx="1" />
+      <path d="M14 14h2.5v2.5M20 14v0M14 20h2.5M19.5 17.5V20H17" />
+    </>
+  ),
+  star: (
+    <path
+      d="M12 3.8l2.5 5.1 5.6.8-4.1 4 1 5.6-5-2.7-5 2.7 1-5.6-4.1-4 5.6-.8z"
+      fill="currentColor"
+      strokeLinejoin="round"
+    />
+  ),
+  star_border: <path d="M12 3.8l2.5 5.1 5.6.8-4.1 4 1 5.6-5-2.7-5 2.7 1-5.6-4.1-4 5.6-.8z" />,
+  check_circle: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="currentColor" />
+      <path d="M8 12.2l2.7 2.7L16.2 9.4" stroke="var(--md-sys-color-surface, #fff)" />
+    </>
+  ),
+  radio_button_unchecked: <circle cx="12" cy="12" r="9" />,
   play_circle: (
     <>
       <circle cx="12" cy="12" r="9.5" />

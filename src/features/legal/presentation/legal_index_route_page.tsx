@@ -1,0 +1,5 @@
+import { LegalDocumentsPage } from './legal_pages.tsx';
+
+export default function LegalIndexRoutePage() {
+  return <LegalDocumentsPage />;
+}
