@@ -16,16 +16,19 @@ import type { Track } from '../../../src/shared/models/track.ts';
 /**
  * The music-service client and the playback service as the app wires them, for harness pages: the host
  * starts the server, the page talks to it, and service tracks resolve through the resolver hook in
- * high quality. `onResolved` hears each resolved track.
+ * high quality. `onResolved` hears each resolved track; `element` is the audio element to play through.
  */
-export function createServicePlayback(onResolved: (track: Track) => void = () => undefined) {
+export function createServicePlayback(
+  onResolved: (track: Track) => void = () => undefined,
+  element?: HTMLAudioElement,
+) {
   const server = new EmbeddedMusicServer({
     library: new HostMusicServerLibrary(),
     applicationSupportDirectory: browserApplicationSupportDirectory,
   });
   const api = new MusicPlatformApi(server, new FetchHttpClient());
   const source = new EmbeddedKugouMusicSource(api, new PlatformPlaybackResolver(api), new FetchHttpClient());
-  const player = new HtmlAudioPlayer();
+  const player = new HtmlAudioPlayer({ element });
   const handler = new SorvaneAudioHandler({ player, trace: () => undefined });
   handler.trackResolver = async (track) => {
     const resolved = await source.resolveTrack(track, PlatformAudioQuality.high, false);

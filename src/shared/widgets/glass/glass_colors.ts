@@ -80,6 +80,8 @@ export function glassCssVariables(theme: GlassThemeInput): Record<string, string
     '--success-green': css(0xff2cb780),
     '--update-red': css(0xffc24a34),
     '--update-red-tint': css(withOpacity(0xffc24a34, pick(0.16, 0.1))),
+    '--output-accent': css(pick(0xff78b4ff, 0xff0069d5)),
+    '--output-switch': css(0xff0069d5),
     '--update-info': css(0xff5b8fd9),
     '--update-info-tint': css(withOpacity(0xff5b8fd9, pick(0.16, 0.1))),
     '--update-tile-from': css(0xff5268d7),

@@ -82,6 +82,24 @@ const shapes: Record<string, ReactElement> = {
       <path d="M18.5 5.5v13" strokeWidth={2.4} />
     </>
   ),
+  fast_forward: (
+    <g fill="currentColor" stroke="none">
+      <path d="M2.5 6.6v10.8a.8.8 0 0 0 1.25.66L11.6 12.7a.8.8 0 0 0 0-1.33L3.75 5.94a.8.8 0 0 0-1.25.66z" />
+      <path d="M11.5 6.6v10.8a.8.8 0 0 0 1.25.66l7.85-5.36a.8.8 0 0 0 0-1.33l-7.85-5.43a.8.8 0 0 0-1.25.66z" />
+    </g>
+  ),
+  fast_rewind: (
+    <g fill="currentColor" stroke="none">
+      <path d="M21.5 6.6v10.8a.8.8 0 0 1-1.25.66L12.4 12.7a.8.8 0 0 1 0-1.33l7.85-5.43a.8.8 0 0 1 1.25.66z" />
+      <path d="M12.5 6.6v10.8a.8.8 0 0 1-1.25.66L3.4 12.7a.8.8 0 0 1 0-1.33l7.85-5.43a.8.8 0 0 1 1.25.66z" />
+    </g>
+  ),
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="9.5" fill="currentColor" stroke="none" opacity="0.22" />
+      <path d="M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4" strokeWidth={2.2} />
+    </>
+  ),
   favorite_border: (
     <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.1a4.3 4.3 0 0 1 7.5 2.7C19.5 15.4 12 20 12 20z" />
   ),
