@@ -34,6 +34,15 @@ describe('the browser host without the optional Web APIs', () => {
     expect(audio.volume).toBeCloseTo(0.3);
   });
 
+  it('leaves the volume unavailable where the browser ignores the element volume', async () => {
+    const registry = new HostChannelRegistry();
+    const audio = document.createElement('audio');
+    Object.defineProperty(audio, 'volume', { get: () => 1, set: () => undefined });
+    installBrowserHost(registry, { audio, window: bareWindow() });
+    const volume = new MethodChannel(HostChannelNames.mediaVolume, registry);
+    await expect(volume.invokeMethod('getVolume')).rejects.toThrow();
+  });
+
   it('copies a shared text when the share sheet is missing, and treats a closed sheet as no failure', async () => {
     const registry = new HostChannelRegistry();
     installBrowserHost(registry, { window: bareWindow() });

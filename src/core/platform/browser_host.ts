@@ -25,6 +25,19 @@ const missing = (what: string): never => {
   throw new MissingPluginException(`${what} is not available in this browser`);
 };
 
+/** Whether setting the element's volume takes effect; the element's volume is left as it was. */
+function volumeIsSettable(audio: HTMLAudioElement): boolean {
+  const before = audio.volume;
+  try {
+    audio.volume = before === 0.5 ? 0.25 : 0.5;
+    return Math.abs(audio.volume - before) > 0.01;
+  } catch {
+    return false;
+  } finally {
+    audio.volume = before;
+  }
+}
+
 export function installBrowserHost(
   registry: HostChannelRegistry,
   options: BrowserHostOptions = {},
@@ -66,8 +79,9 @@ export function installBrowserHost(
     }),
   );
 
-  // Media volume: the player's own volume.
-  if (audio) {
+  // Media volume: the player's own volume, where the browser lets a page set it (some phones keep
+  // media volume to the hardware buttons and ignore the element's volume).
+  if (audio && volumeIsSettable(audio)) {
     removals.push(
       registry.registerMethods(HostChannelNames.mediaVolume, {
         getVolume: () => audio.volume,
