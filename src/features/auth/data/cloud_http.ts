@@ -5,7 +5,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
-  body?: string | Blob | Uint8Array<ArrayBuffer>;
+  body?: string | Blob | FormData | Uint8Array<ArrayBuffer>;
   /** The whole exchange, reply body included, must finish within this time. */
   timeoutMs: number;
   /** A larger reply body is not read: the reply comes back with `tooLarge` set and no bytes. */
