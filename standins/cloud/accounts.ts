@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { libraryTables } from './actions/sync_library.ts';
+import { deleteSocialData } from './actions/social.ts';
 import type { CloudDatabase, Row } from './database.ts';
 import { digest, hashPassword, randomToken } from './secrets.ts';
 
@@ -137,5 +138,6 @@ export function deleteAccountData(db: CloudDatabase, uid: string): void {
     tx.run('DELETE FROM objects WHERE owner_uid = ?', [uid]);
     // The synced library goes with the account.
     for (const table of libraryTables) tx.run(`DELETE FROM ${table} WHERE owner_uid = ?`, [uid]);
+    deleteSocialData(tx, uid);
   });
 }

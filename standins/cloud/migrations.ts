@@ -171,6 +171,88 @@ export const migrations: readonly ((tx: Sql) => void)[] = [
       tx.run(statement);
     }
   },
+
+  // 4: the friend graph, chat messages with their read marks and per-account deletions, listen-together
+  // sessions and profile backgrounds.
+  (tx) => {
+    for (const statement of [
+      `CREATE TABLE social_follows (
+        follower_uid TEXT NOT NULL,
+        followee_uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (follower_uid, followee_uid)
+      ) WITHOUT ROWID`,
+      'CREATE INDEX social_follows_by_followee ON social_follows (followee_uid)',
+      `CREATE TABLE social_blocks (
+        blocker_uid TEXT NOT NULL,
+        blocked_uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (blocker_uid, blocked_uid)
+      ) WITHOUT ROWID`,
+      'CREATE INDEX social_blocks_by_blocked ON social_blocks (blocked_uid)',
+      `CREATE TABLE social_remarks (
+        owner_uid TEXT NOT NULL,
+        target_uid TEXT NOT NULL,
+        remark TEXT NOT NULL,
+        PRIMARY KEY (owner_uid, target_uid)
+      ) WITHOUT ROWID`,
+      `CREATE TABLE social_messages (
+        id TEXT PRIMARY KEY,
+        seq INTEGER NOT NULL UNIQUE,
+        sender_uid TEXT NOT NULL,
+        receiver_uid TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        text TEXT NOT NULL,
+        media_url TEXT,
+        thumbnail_url TEXT,
+        recalled INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
+      )`,
+      'CREATE INDEX social_messages_by_pair ON social_messages (sender_uid, receiver_uid, seq)',
+      'CREATE INDEX social_messages_by_receiver ON social_messages (receiver_uid, seq)',
+      `CREATE TABLE social_hidden (
+        owner_uid TEXT NOT NULL,
+        message_id TEXT NOT NULL,
+        PRIMARY KEY (owner_uid, message_id)
+      ) WITHOUT ROWID`,
+      `CREATE TABLE social_reads (
+        owner_uid TEXT NOT NULL,
+        peer_uid TEXT NOT NULL,
+        read_seq INTEGER NOT NULL,
+        PRIMARY KEY (owner_uid, peer_uid)
+      ) WITHOUT ROWID`,
+      `CREATE TABLE together_sessions (
+        id TEXT PRIMARY KEY,
+        invitation_id TEXT NOT NULL UNIQUE,
+        inviter_uid TEXT NOT NULL,
+        invitee_uid TEXT NOT NULL,
+        status TEXT NOT NULL,
+        queue TEXT NOT NULL,
+        playing INTEGER NOT NULL,
+        position_ms INTEGER NOT NULL,
+        playback_updated_at INTEGER NOT NULL,
+        revision INTEGER NOT NULL,
+        last_actor_uid TEXT NOT NULL,
+        accumulated_ms INTEGER NOT NULL,
+        inviter_seen_at INTEGER,
+        invitee_seen_at INTEGER,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        accepted_at INTEGER,
+        ended_at INTEGER
+      )`,
+      'CREATE INDEX together_sessions_by_inviter ON together_sessions (inviter_uid, status)',
+      'CREATE INDEX together_sessions_by_invitee ON together_sessions (invitee_uid, status)',
+      `CREATE TABLE profile_backgrounds (
+        uid TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        value TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      )`,
+    ]) {
+      tx.run(statement);
+    }
+  },
 ];
 
 type JsonObject = Record<string, unknown>;

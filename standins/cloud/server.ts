@@ -23,11 +23,14 @@ import {
   type CodeLimits,
 } from './verification.ts';
 import { syncLibraryAction } from './actions/sync_library.ts';
+import { createTogetherInvitation, socialActions } from './actions/social.ts';
 import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
 import { publishRelease, releaseRoutes, type PublishRelease, type PublishedRelease } from './releases.ts';
 
 export const defaultSudoTtlSeconds = 600;
 export const maxObjectBytes = 5 * 1024 * 1024;
+/** The largest object of any kind: a chat video. */
+const maxAnyObjectBytes = 100 * 1024 * 1024;
 const cloudEnvironment = 'sorvane-standin';
 
 export { CloudFailure, type ActionContext, type CloudAction };
@@ -93,7 +96,33 @@ export function sanitizeUid(uid: string): string {
 export const ownedObjectPrefixes: ((uid: string) => string)[] = [
   (uid) => `user-avatars/${sanitizeUid(uid)}/`,
   (uid) => `user-playlist-covers/${sanitizeUid(uid)}/`,
+  (uid) => `user-profile-backgrounds/${sanitizeUid(uid)}/`,
+  (uid) => `social-media/${sanitizeUid(uid)}/`,
 ];
+
+const imageTypes = /^image\/(jpeg|png|webp)$/;
+
+/** What an upload may hold, by the folder it goes to: content types and the largest size. */
+function uploadRule(objectId: string): { types: RegExp; maxBytes: number; refusal: string } {
+  if (objectId.startsWith('social-media/')) {
+    return {
+      types: /^(image\/(jpeg|png|webp|gif)|video\/(mp4|quicktime)|audio\/(mp4|aac|mpeg|wav))$/,
+      maxBytes: maxAnyObjectBytes,
+      refusal: '仅支持图片、视频或语音文件',
+    };
+  }
+  if (objectId.startsWith('user-profile-backgrounds/')) {
+    return { types: imageTypes, maxBytes: 15 * 1024 * 1024, refusal: '仅支持 JPG、PNG 或 WebP 图片' };
+  }
+  return { types: imageTypes, maxBytes: maxObjectBytes, refusal: '仅支持 JPG、PNG 或 WebP 图片' };
+}
+
+/** Per-kind size limits inside the chat folder, as the app applies them. */
+function chatMediaLimit(contentType: string): number {
+  if (contentType.startsWith('video/')) return 100 * 1024 * 1024;
+  if (contentType.startsWith('audio/')) return 20 * 1024 * 1024;
+  return 10 * 1024 * 1024;
+}
 
 function ownsObject(uid: string, objectId: string): boolean {
   if (objectId.split('/').some((segment) => segment === '' || segment === '.' || segment === '..'))
@@ -146,7 +175,11 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
   const clock = options.clock ?? Date.now;
   const accessTtl = options.accessTokenTtlSeconds ?? 7200;
   const sudoTtl = options.sudoTtlSeconds ?? defaultSudoTtlSeconds;
-  const actions: Record<string, CloudAction> = { ...accountActions, ...options.actions };
+  const actions: Record<string, CloudAction> = {
+    ...accountActions,
+    ...socialActions({ environment: cloudEnvironment, downloadUrl: (objectId) => downloadUrl(objectId) }),
+    ...options.actions,
+  };
   const origins = new Set(options.appOrigins ?? []);
 
   let secret = db.get("SELECT value FROM meta WHERE key = 'signing_secret'")?.value;
@@ -188,8 +221,8 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     }
   });
   app.addContentTypeParser(
-    /^image\//,
-    { parseAs: 'buffer', bodyLimit: maxObjectBytes },
+    /^(image|video|audio)\//,
+    { parseAs: 'buffer', bodyLimit: maxAnyObjectBytes },
     (_request, body, done) => done(null, body),
   );
   app.setErrorHandler(async (error, _request, reply) => {
@@ -485,13 +518,12 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       throw new CloudFailure(403, 'access_denied', '上传凭据无效');
     }
     const contentType = String(headers['content-type'] ?? '');
-    if (
-      !/^image\/(jpeg|png|webp)$/.test(contentType) ||
-      !Buffer.isBuffer(request.body) ||
-      request.body.length === 0
-    ) {
-      throw new CloudFailure(400, 'invalid_argument', '仅支持 JPG、PNG 或 WebP 图片');
+    const rule = uploadRule(objectId);
+    if (!rule.types.test(contentType) || !Buffer.isBuffer(request.body) || request.body.length === 0) {
+      throw new CloudFailure(400, 'invalid_argument', rule.refusal);
     }
+    const limit = objectId.startsWith('social-media/') ? chatMediaLimit(contentType) : rule.maxBytes;
+    if (request.body.length > limit) throw new CloudFailure(413, 'resource_exhausted', '文件太大');
     const data = new Uint8Array(request.body);
     db.write((tx) => {
       // Single-use: of two uploads racing on one grant, only the first stores.
@@ -513,14 +545,47 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     const { objectId } = signedObject(request, 'GET');
     const row = db.get('SELECT content_type, data FROM objects WHERE object_id = ?', [objectId]);
     if (!row) throw new CloudFailure(404, 'OBJECT_NOT_EXIST', '文件不存在');
-    return reply
+    const data = Buffer.from(row.data as Uint8Array);
+    reply
       .type(column(row, 'content_type'))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=3600')
-      .send(Buffer.from(row.data as Uint8Array));
+      .header('Accept-Ranges', 'bytes');
+    // Videos seek by byte ranges; one range is enough for a media element.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const size = data.length;
+      const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+      const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+      if (start >= size || start > end) {
+        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      }
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${start}-${end}/${size}`)
+        .send(data.subarray(start, end + 1));
+    }
+    return reply.send(data);
   });
 
   releaseRoutes(app, { dataDir, baseUrl: () => baseUrl, testHooks: options.testHooks === true });
+  if (options.testHooks === true) {
+    // The app never creates a listen-together session; tests stand in for the backend that does.
+    app.post('/__test/together/invite', async (request) => {
+      const parameters = body(request);
+      return createTogetherInvitation(
+        db,
+        {
+          inviterUid: text(parameters.inviter_uid, 'inviter_uid')!,
+          inviteeUid: text(parameters.invitee_uid, 'invitee_uid')!,
+          title: text(parameters.title, 'title', { optional: true }) ?? '一起听音乐',
+          artist: text(parameters.artist, 'artist', { optional: true }) ?? '',
+          queue: Array.isArray(parameters.queue) ? parameters.queue : [],
+        },
+        clock(),
+      );
+    });
+  }
 
   try {
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

@@ -60,8 +60,13 @@ class Harness {
   }
 
   bodyOf(index: number): Record<string, unknown> {
-    return JSON.parse(String(this.requests[index]!.body)) as Record<string, unknown>;
+    return JSON.parse(bodyText(this.requests[index]!)) as Record<string, unknown>;
   }
+}
+
+function bodyText(request: HttpRequest): string {
+  if (typeof request.body !== 'string') throw new Error('not a text body');
+  return request.body;
 }
 
 async function failure(promise: Promise<unknown>): Promise<SocialRequestException> {
@@ -86,7 +91,7 @@ describe('CloudBaseSocialRepository actions', () => {
       accept: 'application/json',
       'content-type': 'application/json; charset=utf-8',
     });
-    expect(String(request.body)).toBe('{"action":"setRemark","uid":"peer","remark":"林老师"}');
+    expect(bodyText(request)).toBe('{"action":"setRemark","uid":"peer","remark":"林老师"}');
   });
 
   it.each([
@@ -178,7 +183,7 @@ describe('CloudBaseSocialRepository actions', () => {
 
 describe('CloudBaseSocialRepository media', () => {
   const uploadInfo = (request: HttpRequest): HttpResponse => {
-    const [{ objectId }] = JSON.parse(String(request.body)) as [{ objectId: string }];
+    const [{ objectId }] = JSON.parse(bodyText(request)) as [{ objectId: string }];
     return reply(200, [
       {
         objectId,
@@ -199,7 +204,7 @@ describe('CloudBaseSocialRepository media', () => {
     harness.answers.push(uploadInfo, reply(200));
     const upload = await harness.repository().uploadMedia('image', '/picked/Photo.PNG');
     const objectId = 'social-media/a_b_c/1700000000000000.png';
-    expect(JSON.parse(String(harness.requests[0]!.body))).toEqual([{ objectId }]);
+    expect(JSON.parse(bodyText(harness.requests[0]!))).toEqual([{ objectId }]);
     expect(harness.requests[1]).toMatchObject({
       method: 'PUT',
       url: `${gateway}/storage/objects/${objectId}`,
@@ -273,7 +278,7 @@ describe('CloudBaseSocialRepository media', () => {
     );
     const reference = 'cloud://env/social-media/u/%E5%9B%BE.png';
     expect(await repository.resolveMediaUrl(reference)).toBe('http://127.0.0.1:9/one');
-    expect(JSON.parse(String(harness.requests[0]!.body))).toEqual([{ objectId: 'social-media/u/图.png' }]);
+    expect(JSON.parse(bodyText(harness.requests[0]!))).toEqual([{ objectId: 'social-media/u/图.png' }]);
     expect(await repository.resolveMediaUrl(reference)).toBe('http://127.0.0.1:9/one');
     expect(await repository.resolveMediaUrl(reference, { forceRefresh: true })).toBe(
       'http://127.0.0.1:9/two',

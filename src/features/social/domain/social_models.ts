@@ -1,7 +1,7 @@
 // Value types the social layer exchanges with its backend. Every reader is lenient: a missing key gives
 // a default, never a failure; only a text field holding something other than a text fails the read.
 
-import { parseAccountAge } from '../../auth/domain/auth_session.ts';
+import { jsonText, parseAccountAge } from '../../auth/domain/auth_session.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -29,7 +29,7 @@ export function dateValue(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number' && Number.isInteger(value)) return new Date(value);
   if (value === undefined || value === null) return new Date(0);
-  const text = (typeof value === 'string' ? value : String(value)).trim();
+  const text = jsonText(value).trim();
   if (!isoDate.test(text)) return new Date(0);
   const instant = Date.parse(text.replace(' ', 'T').replace(',', '.'));
   return Number.isNaN(instant) ? new Date(0) : new Date(instant);
@@ -38,7 +38,7 @@ export function dateValue(value: unknown): Date {
 /** None when absent or blank, else the date value. */
 export function optionalDateValue(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
-  if (!(value instanceof Date) && String(value).trim() === '') return null;
+  if (!(value instanceof Date) && jsonText(value).trim() === '') return null;
   return dateValue(value);
 }
 
