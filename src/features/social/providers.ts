@@ -1,0 +1,204 @@
+import { family, futureProvider, provider, type Ref } from '../../core/di/index.ts';
+import { AuthBackendKind } from '../auth/data/auth_repository.ts';
+import {
+  authApiBaseUrlProvider,
+  authBackendKindProvider,
+  authControllerProvider,
+  cloudGatewayResolverProvider,
+  currentUserProvider,
+} from '../auth/providers.ts';
+import {
+  CloudBaseSocialRepository,
+  customApiSocialActionPath,
+  type SocialSessionGetter,
+} from './data/cloud_base_social_repository.ts';
+import { pickedMediaFiles } from './data/picked_media.ts';
+import type { ListenTogetherRepository, SocialRepository } from './data/social_repository.ts';
+import {
+  SocialRequestException,
+  type SocialConnectionKind,
+  type SocialConversation,
+  type SocialMessage,
+  type SocialSummary,
+  type SocialUser,
+} from './domain/social_models.ts';
+
+/** The social backend for the account backend in use. */
+export const socialRepositoryProvider = provider<SocialRepository>(
+  (ref) => {
+    const kind = ref.watch(authBackendKindProvider);
+    // Read at each call, never watched: a renewed session must not make a new repository.
+    const container = ref.container;
+    const sessionGetter: SocialSessionGetter = () =>
+      container.read(authControllerProvider.notifier).ensureFreshSession();
+    const sessionRefresher: SocialSessionGetter = () =>
+      container.read(authControllerProvider.notifier).ensureFreshSession({ forceRefresh: true });
+    const files = pickedMediaFiles();
+    if (kind === AuthBackendKind.customApi) {
+      return new CloudBaseSocialRepository({
+        sessionGetter,
+        sessionRefresher,
+        apiBaseUrl: ref.watch(authApiBaseUrlProvider),
+        actionPath: customApiSocialActionPath,
+        files,
+      });
+    }
+    return new CloudBaseSocialRepository({
+      sessionGetter,
+      sessionRefresher,
+      gatewayBaseUrl: ref.watch(cloudGatewayResolverProvider),
+      files,
+    });
+  },
+  { name: 'socialRepositoryProvider' },
+);
+
+export const listenTogetherRepositoryProvider = provider<ListenTogetherRepository>(
+  (ref) => ref.watch(socialRepositoryProvider),
+  { name: 'listenTogetherRepositoryProvider' },
+);
+
+/** The time limit of every cached social read. */
+export const socialReadTimeoutProvider = provider(() => 10_000, { name: 'socialReadTimeoutProvider' });
+
+/** How long a successful read stays cached without listeners. */
+export const socialReadCacheTtlProvider = provider(() => 120_000, { name: 'socialReadCacheTtlProvider' });
+
+export const slowSocialReadMessage = '好友服务响应较慢，请检查网络后重试';
+
+/**
+ * A read under the time limit that outlives its listeners for its cache lifetime, counted from the
+ * result's arrival; a failure is let go at once. The request behind a timed-out read is not cancelled:
+ * its late result is dropped.
+ */
+async function readSocial<T>(ref: Ref, pending: Promise<T>, cacheTtlMs?: number): Promise<T> {
+  const hold = ref.keepAlive();
+  let release: ReturnType<typeof setTimeout> | undefined;
+  ref.onDispose(() => clearTimeout(release));
+  const limit = ref.watch(socialReadTimeoutProvider);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SocialRequestException(slowSocialReadMessage, 'timeout')), limit);
+  });
+  let result: T;
+  try {
+    result = await Promise.race([pending, timeout]);
+  } catch (error) {
+    hold.close();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  const lifetime = cacheTtlMs ?? ref.read(socialReadCacheTtlProvider);
+  if (lifetime > 0) release = setTimeout(() => hold.close(), lifetime);
+  else hold.close();
+  return result;
+}
+
+/** Starts the read only after the wrapper has its hold, so a synchronous failure is handled alike. */
+function lazily<T>(read: () => Promise<T>): Promise<T> {
+  return Promise.resolve().then(read);
+}
+
+export const socialSummaryProvider = futureProvider<SocialSummary>(
+  (ref) => {
+    ref.watch(currentUserProvider);
+    const repository = ref.watch(socialRepositoryProvider);
+    return readSocial(
+      ref,
+      lazily(() => repository.summary()),
+    );
+  },
+  { name: 'socialSummaryProvider', autoDispose: true },
+);
+
+export const socialUserProvider = family(
+  (uid: string, name: string) =>
+    futureProvider<SocialUser>(
+      (ref) => {
+        const repository = ref.watch(socialRepositoryProvider);
+        return readSocial(
+          ref,
+          lazily(() => repository.getUser(uid)),
+        );
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'socialUserProvider' },
+);
+
+export const socialUserSearchCacheTtlMs = 1_800_000;
+
+export const socialUserSearchProvider = family(
+  (query: string, name: string) =>
+    futureProvider<SocialUser[]>(
+      async (ref) => {
+        const trimmed = query.trim();
+        if ([...trimmed].length < 2) return [];
+        if (ref.watch(currentUserProvider) === null) return [];
+        const repository = ref.watch(socialRepositoryProvider);
+        return readSocial(
+          ref,
+          lazily(() => repository.searchUsers(trimmed)),
+          socialUserSearchCacheTtlMs,
+        );
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'socialUserSearchProvider' },
+);
+
+export const socialConnectionsProvider = family(
+  (kind: SocialConnectionKind, name: string) =>
+    futureProvider<SocialUser[]>(
+      (ref) => {
+        const repository = ref.watch(socialRepositoryProvider);
+        return readSocial(
+          ref,
+          lazily(() => repository.listConnections(kind)),
+        );
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'socialConnectionsProvider' },
+);
+
+export const socialConversationsProvider = futureProvider<SocialConversation[]>(
+  (ref) => {
+    const repository = ref.watch(socialRepositoryProvider);
+    return readSocial(
+      ref,
+      lazily(() => repository.listConversations()),
+    );
+  },
+  { name: 'socialConversationsProvider', autoDispose: true },
+);
+
+export const socialMessagesProvider = family(
+  (peerUid: string, name: string) =>
+    futureProvider<SocialMessage[]>(
+      (ref) => {
+        const repository = ref.watch(socialRepositoryProvider);
+        return readSocial(
+          ref,
+          lazily(() => repository.listMessages(peerUid)),
+        );
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'socialMessagesProvider' },
+);
+
+/** A fetchable address for a stored media reference; no time limit, cache or hold of its own. */
+export const socialMediaUrlProvider = family(
+  (address: string, name: string) =>
+    futureProvider<string | null>(
+      async (ref) => {
+        const trimmed = address.trim();
+        if (trimmed === '') return null;
+        return ref.watch(socialRepositoryProvider).resolveMediaUrl(trimmed, { forceRefresh: false });
+      },
+      { name, autoDispose: true },
+    ),
+  { name: 'socialMediaUrlProvider' },
+);
