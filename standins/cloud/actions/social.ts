@@ -132,9 +132,7 @@ function userJson(db: Sql, storage: SocialStorage, viewer: string, row: Row): Js
   const nickname = typeof profile['nickname'] === 'string' ? profile['nickname'] : String(row['nickname']);
   const bio = typeof profile['bio'] === 'string' ? profile['bio'] : column(row, 'description');
   const avatar =
-    typeof profile['avatar_cloud_id'] === 'string'
-      ? profile['avatar_cloud_id']
-      : (row['avatar_url']);
+    typeof profile['avatar_cloud_id'] === 'string' ? profile['avatar_cloud_id'] : row['avatar_url'];
   return {
     uid,
     nickname,
