@@ -9,9 +9,10 @@ import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared
 import { AppNotices, LibraryNotices } from './app_notices.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
+import { FirstLaunchAuthCoordinator } from '../features/entry/presentation/entry_coordinator.tsx';
 import { FirstLaunchDisclaimerCoordinator } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { AppUpdateCoordinator } from '../features/app_update/presentation/app_update_coordinator.tsx';
-import { pop, type AppRouter } from './router/app_router.ts';
+import { go, pop, type AppRouter } from './router/app_router.ts';
 import { AppRouterView } from './router/app_router_view.tsx';
 
 export interface SorvaneMusicAppProps {
@@ -41,11 +42,13 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
         <GlassBackScope registrar={systemBack.coordinator}>
           <GlassNavigatorScope navigator={pageNavigator(router)}>
             <FirstLaunchDisclaimerCoordinator>
-              <AppUpdateCoordinator>
-                <LyricsOverlayCoordinator>
-                  <AppRouterView router={router} systemBack={systemBack} />
-                </LyricsOverlayCoordinator>
-              </AppUpdateCoordinator>
+              <FirstLaunchAuthCoordinator onWelcome={() => void go(router, '/music/recommend')}>
+                <AppUpdateCoordinator>
+                  <LyricsOverlayCoordinator>
+                    <AppRouterView router={router} systemBack={systemBack} />
+                  </LyricsOverlayCoordinator>
+                </AppUpdateCoordinator>
+              </FirstLaunchAuthCoordinator>
             </FirstLaunchDisclaimerCoordinator>
             {/* Sheets, dialogs, popovers and notices, above every page; Back closes the topmost. */}
             <GlassOverlayHost />

@@ -101,12 +101,12 @@ export async function freshInstallContext(
 /** The built app with the music-server start and a fresh cloud stand-in, as `npm start` runs it. */
 export async function startTestApp(
   name: string,
-  options: { cloudGateway?: string; plugins?: HostPlugin[] } = {},
+  options: { cloudGateway?: string; plugins?: HostPlugin[]; distDir?: string } = {},
 ): Promise<RunningAppServices> {
   const dataDir = resolve('test-results', 'app-data', name);
   rmSync(dataDir, { recursive: true, force: true });
   return startAppServices({
-    distDir: resolve(process.env.SORVANE_DIST_DIR ?? 'dist'),
+    distDir: options.distDir ?? resolve(process.env.SORVANE_DIST_DIR ?? 'dist'),
     port: 0,
     dataDir,
     cloudGateway: options.cloudGateway,
@@ -147,23 +147,7 @@ export async function startHarnessHost(
   plugins: HostPlugin[] = [],
   options: { startMusicServer?: MusicServerPluginOptions['start'] } = {},
 ): Promise<RunningHost> {
-  const { build } = await import('vite');
-  const outDir = resolve('test-results', 'harness', name);
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: resolve('tests/e2e/harness', `${name}.html`) },
-    },
-  });
-  // The host insists on an index.html; the harness page stands in as one.
-  const { copyFileSync } = await import('node:fs');
-  const built = resolve(outDir, 'tests/e2e/harness', `${name}.html`);
-  copyFileSync(built, resolve(outDir, 'index.html'));
-  copyFileSync(built, resolve(outDir, `${name}.html`));
+  const outDir = await buildHarness(name);
   return startHost({ distDir: outDir, port: 0 }, [
     musicServerPlugin({
       runtimeRoot: resolve('test-results', 'music-runtime', name),
@@ -171,4 +155,36 @@ export async function startHarnessHost(
     }),
     ...plugins,
   ]);
+}
+
+/**
+ * Builds a harness page with the app's Vite config; its folder serves it as the index page too.
+ * `production` builds it as `npm start` serves the app (the test runner's NODE_ENV would otherwise
+ * give React's development build).
+ */
+export async function buildHarness(name: string, options: { production?: boolean } = {}): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = resolve('test-results', 'harness', name);
+  const testEnvironment = process.env.NODE_ENV;
+  if (options.production) process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: resolve('tests/e2e/harness', `${name}.html`) },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = testEnvironment;
+  }
+  // The host insists on an index.html; the harness page stands in as one.
+  const { copyFileSync } = await import('node:fs');
+  const built = resolve(outDir, 'tests/e2e/harness', `${name}.html`);
+  copyFileSync(built, resolve(outDir, 'index.html'));
+  copyFileSync(built, resolve(outDir, `${name}.html`));
+  return outDir;
 }

@@ -2,7 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserSystemBack } from '../back/index.ts';
-import { ContainerScope, createContainer } from '../../core/di/index.ts';
+import { ContainerScope, createContainer, overrideWithValue } from '../../core/di/index.ts';
+import { PreferenceStore } from '../../core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
+import type { AuthRepository } from '../../features/auth/data/auth_repository.ts';
+import { authRepositoryProvider } from '../../features/auth/providers.ts';
+import type { MusicPlatformApi } from '../../features/music_platform/data/music_platform_api.ts';
+import type { PlatformSessionStore } from '../../features/music_platform/data/platform_session_store.ts';
+import {
+  musicPlatformApiProvider,
+  platformSessionStoreProvider,
+} from '../../features/music_platform/providers.ts';
 import { ManualTicker } from '../../shared/motion/ticker.ts';
 import { NavigatorTickerContext } from './app_navigator.tsx';
 import { appRouter, appStack, createAppRouter, pop } from './app_router.ts';
@@ -11,12 +21,12 @@ import { appRoutesWith } from './routes.tsx';
 
 afterEach(cleanup);
 
-async function mountApp(start = '/music/recommend') {
+async function mountApp(start = '/music/recommend', container = createContainer()) {
   const clock = new ManualTicker();
   const router = createAppRouter(appRoutesWith(), start);
   const systemBack = createBrowserSystemBack();
   const view = render(
-    <ContainerScope container={createContainer()}>
+    <ContainerScope container={container}>
       <NavigatorTickerContext.Provider value={clock.ticker}>
         <AppRouterView router={router} systemBack={systemBack} />
       </NavigatorTickerContext.Provider>
@@ -108,7 +118,17 @@ describe('app navigator', () => {
   });
 
   it('puts guarded pages behind the guard with their messages and secure pages in the secure wrapper', async () => {
-    const app = await mountApp('/profile/edit?from=hub');
+    // Both account states stay loading, so the gate waits and opens no sign-in meanwhile.
+    const pending = () => new Promise<never>(() => undefined);
+    const container = createContainer({
+      overrides: [
+        overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory()),
+        overrideWithValue(authRepositoryProvider, { restoreSession: pending } as unknown as AuthRepository),
+        overrideWithValue(musicPlatformApiProvider, {} as MusicPlatformApi),
+        overrideWithValue(platformSessionStoreProvider, { read: pending } as unknown as PlatformSessionStore),
+      ],
+    });
+    const app = await mountApp('/profile/edit?from=hub', container);
     const guard = app.view.container.querySelector('.route-guard')!;
     expect(guard.getAttribute('data-guard-message')).toBe('登录后才能编辑头像和个人资料。');
     expect(guard.getAttribute('data-guard-redirect')).toBe('/profile/edit');
@@ -120,6 +140,8 @@ describe('app navigator', () => {
     expect(app.view.container.querySelector('.route-guard')!.getAttribute('data-guard-redirect')).toBe(
       '/social?tab=1',
     );
-    expect(await screen.findByRole('heading', { name: '粉丝', hidden: true })).toBeTruthy();
+    // Without an own account the page itself waits behind the gate.
+    expect(await screen.findByLabelText('正在确认登录状态')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: '粉丝', hidden: true })).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import {
 } from '../../features/music_platform/data/platform_search_repository.ts';
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
+import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
 import { redirectOrDefault } from './paths.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
 
@@ -61,6 +62,8 @@ const LegalIndexPage = lazyPage(() => import('../../features/legal/presentation/
 const LegalDocumentRoutePage = lazyPage(
   () => import('../../features/legal/presentation/legal_document_route_page.tsx'),
 );
+
+const AuthPage = lazyPage(() => import('../../features/entry/presentation/auth_page.tsx'));
 
 const frame = (title: string) => () => <Placeholder title={title} />;
 
@@ -244,7 +247,7 @@ export const routeTable: readonly RouteDef[] = [
     shell: false,
     kind: 'slide-without-edge-back',
     secure: true,
-    page: ({ query }) => <Placeholder title={authArgs(query).mode === 'login' ? '登录' : '注册'} />,
+    page: ({ query }) => <AuthPage {...authArgs(query)} />,
   },
   {
     path: '/auth/recover',
@@ -323,13 +326,14 @@ export function buildRoutePage(resolved: ResolvedRoute): ReactNode {
 }
 
 /**
- * Where the sign-in guard sits until the own-account sign-in screens arrive: the page is shown with
- * the guard's arguments at hand.
+ * The sign-in guard of a route: the own-account gate with the guard's arguments. Pages that need
+ * sign-in declare `guard` in their route; nothing else is needed.
  */
 function AuthGuardSlot({
   children,
   message,
   redirect,
+  fallback,
   bypass,
 }: {
   children: ReactNode;
@@ -345,7 +349,9 @@ function AuthGuardSlot({
       data-guard-redirect={redirect}
       data-bypass={bypass}
     >
-      {children}
+      <AuthProtectedPage message={message} redirect={redirect} fallback={fallback} bypass={bypass}>
+        {children}
+      </AuthProtectedPage>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../core/di/index.ts';
 import { showMusicNotice } from '../../shared/widgets/glass/show_notice.ts';
 import type { UiContext } from '../../shared/widgets/glass/ui_context.tsx';
-import { appRouter } from '../../app/router/app_router.ts';
+import { openBetaLogin } from '../entry/presentation/login_navigation.tsx';
 import { authControllerProvider, betaAccountChoiceProvider, currentUserProvider } from '../auth/providers.ts';
 import { BetaAccountChoice } from '../auth/domain/beta_account_choice.ts';
 import { platformAccountProvider } from '../music_platform/providers.ts';
@@ -24,9 +24,7 @@ export async function ensureLibraryAccess(
     }
     if (container.read(platformAccountProvider).value != null) return true;
     if (container.read(currentUserProvider) !== null) return true;
-    if (ui?.mounted ?? true) {
-      await appRouter.push(`/auth?${new URLSearchParams({ mode: 'login', redirect }).toString()}`);
-    }
+    if (ui?.mounted ?? true) await openBetaLogin(ui, redirect);
     return false;
   } catch {
     if (ui?.mounted ?? true)

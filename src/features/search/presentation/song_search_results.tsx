@@ -12,6 +12,7 @@ import { showPlatformFailure } from '../../music_platform/presentation/platform_
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
 import type { MusicSearchState } from '../domain/music_search_controller.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
+import { FavoriteToggleButton } from '../../library/presentation/favorite_toggle_button.tsx';
 import { showRowMenu } from './row_menu.tsx';
 import { VirtualPane, type PaneItem } from '../../../shared/widgets/virtual_pane.tsx';
 
@@ -181,6 +182,7 @@ function SearchSongRow({ track }: { track: Track }) {
           <span className="search-song-title">{track.title}</span>
           {subtitle !== '' && <span className="search-song-subtitle">{subtitle}</span>}
         </div>
+        <FavoriteToggleButton track={track} compact />
         <button
           type="button"
           className="search-song-menu"

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState } from 'react';
+import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
+import {
+  ArtworkImage,
+  BetaGlassButton,
+  KitIcon,
+  showBetaGlassDialog,
+  showMusicNotice,
+  useUiContext,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
+import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
+import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
+import { platformAccountProvider } from '../../music_platform/providers.ts';
+import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
+import { useEntryNavigator } from './entry_navigator.tsx';
+import { openBetaLogin } from './login_navigation.tsx';
+import { platformAccountPageProvider } from './platform_account_slot.tsx';
+import './entry.css';
+
+/** The round avatar of an account; a placeholder for an empty address. */
+export function AccountAvatar({ address, size }: { address: string; size: number }) {
+  if (address === '') {
+    return (
+      <span className="account-avatar account-avatar-empty" style={{ width: size, height: size }}>
+        <KitIcon name="person" size={size * 0.5} />
+      </span>
+    );
+  }
+  return (
+    <span className="account-avatar" style={{ width: size, height: size }}>
+      <ArtworkImage source={address} width={size} height={size} radius={size / 2} />
+    </span>
+  );
+}
+
+export interface AccountSummary {
+  readonly signedIn: boolean;
+  readonly name: string;
+  readonly avatar: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** What the account card says, from the service session, its profile and the own user. */
+export function useAccountSummary(): AccountSummary {
+  const platform = useWatch(platformAccountProvider).value ?? null;
+  const user = useWatch(currentUserProvider);
+  const profile = useWatch(platformProfileProvider);
+  const loaded = platform ? (profile.value ?? null) : null;
+  const present = (...values: (string | null | undefined)[]): string =>
+    values.find((value) => value != null && value.trim() !== '') ?? '';
+  const signedIn = platform !== null || user !== null;
+  const name = present(loaded?.nickname, platform?.nickname, user?.nickname);
+  const avatar = present(loaded?.avatarUrl, platform?.avatarUrl, user?.avatarUrl);
+  return {
+    signedIn,
+    name,
+    avatar,
+    title: signedIn ? name || '当前账号' : '登录 Sorvane Music',
+    subtitle: platform ? '酷狗账号 · 已登录' : user ? 'Sorvane 账号 · 已登录' : '登录后同步喜欢的音乐与歌单',
+  };
+}
+
+/** The account card of the settings page and the music-service profile tile. */
+export function BetaAccountCard() {
+  const ui = useUiContext();
+  const navigator = useEntryNavigator();
+  const container = useContainer();
+  const summary = useAccountSummary();
+  const press = (): void => {
+    if (!summary.signedIn) {
+      void openBetaLogin(ui);
+      return;
+    }
+    const Page = container.read(platformAccountPageProvider);
+    void navigator.push(
+      <Page method={PlatformLoginMethod.phone} onClose={(accepted) => navigator.pop(accepted)} />,
+    );
+  };
+  return (
+    <section className="beta-account-card" data-key="beta11-unified-account">
+      <div className="beta-account-card-row">
+        <AccountAvatar address={summary.avatar} size={44} />
+        <div className="beta-account-card-text">
+          <h2 className="beta-account-card-title">{summary.title}</h2>
+          <p className="beta-account-card-subtitle">{summary.subtitle}</p>
+        </div>
+      </div>
+      <BetaGlassButton height={52} accent={!summary.signedIn} onPressed={press}>
+        {summary.signedIn ? '管理当前账号' : '立即登录'}
+      </BetaGlassButton>
+    </section>
+  );
+}
+
+/**
+ * The confirmation in front of the own-account sign-out. A tap outside does not close it, and while
+ * the sign-out runs Back cannot either.
+ */
+export function showBetaSignOutDialog(ui: UiContext | null, confirm: () => Promise<void>): Promise<void> {
+  return showBetaGlassDialog<void>(
+    (route) => <BetaSignOutDialog confirm={confirm} close={() => route.pop()} />,
+    ui,
+    {
+      barrierDismissible: false,
+      semanticLabel: '退出登录？',
+    },
+  ).then(() => undefined);
+}
+
+export function BetaSignOutDialog({ confirm, close }: { confirm: () => Promise<void>; close: () => void }) {
+  const [running, setRunning] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // Asked before the dialog's own Back handling: blocked while the sign-out runs.
+  useSystemBackHandler(() => {
+    if (!running) close();
+    return true;
+  });
+  const signOut = async (): Promise<void> => {
+    setRunning(true);
+    setError(null);
+    try {
+      await confirm();
+      if (shown.current) close();
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(userFacingErrorMessage(failure, '退出未完成，请重试'));
+      setRunning(false);
+    }
+  };
+  return (
+    <div className="beta-sign-out-dialog">
+      <h2 className="beta-sign-out-title">退出登录？</h2>
+      <p className="beta-sign-out-text">云端数据会保留。退出后回到欢迎页，可选择其他登录方式或游客体验。</p>
+      <p className="beta-sign-out-error" aria-live="polite">
+        {error}
+      </p>
+      <div className="beta-sign-out-actions">
+        <span data-key="beta10-confirm-sign-out">
+          <BetaGlassButton
+            height={50}
+            accent
+            busy={running}
+            enabled={!running}
+            onPressed={() => void signOut()}
+          >
+            退出登录
+          </BetaGlassButton>
+        </span>
+        <BetaGlassButton height={50} enabled={!running} onPressed={close}>
+          取消
+        </BetaGlassButton>
+      </div>
+    </div>
+  );
+}
+
+/** The current account with its sign-out: the service session where there is one, else the own account. */
+export function CurrentAccountView() {
+  const container = useContainer();
+  const ui = useUiContext();
+  const summary = useAccountSummary();
+  const platform = useWatch(platformAccountProvider).value ?? null;
+  const [busy, setBusy] = useState(false);
+  const signOut = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      if (platform) await container.read(platformAccountProvider.notifier).signOut();
+      else await container.read(authControllerProvider.notifier).signOut();
+    } catch (failure) {
+      if (ui.mounted) {
+        showMusicNotice(ui, {
+          icon: 'error_outline_rounded',
+          title: '操作未完成',
+          message: userFacingErrorMessage(failure, '退出未完成，请重试'),
+        });
+      }
+    } finally {
+      if (ui.mounted) setBusy(false);
+    }
+  };
+  return (
+    <div className="current-account">
+      <h1 className="current-account-title">当前账号</h1>
+      <div className="current-account-tile">
+        <AccountAvatar address={summary.avatar} size={52} />
+        <div className="beta-account-card-text">
+          <p className="beta-account-card-title">{summary.name || '当前账号'}</p>
+          <p className="beta-account-card-subtitle">
+            {platform ? '酷狗账号 · 已登录' : 'Sorvane 账号 · 已登录'}
+          </p>
+        </div>
+      </div>
+      <BetaGlassButton height={52} accent busy={busy} onPressed={() => void signOut()}>
+        退出登录
+      </BetaGlassButton>
+    </div>
+  );
+}

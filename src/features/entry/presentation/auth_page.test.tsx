@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authArgs, authRecoverRedirect } from '../../../app/router/route_table.tsx';
+import { LegalDocumentPage, LegalDocumentsPage } from '../../legal/presentation/legal_pages.tsx';
+import {
+  Deferred,
+  entryWorld,
+  motionSetting,
+  ownSession,
+  serviceSession,
+  stubReducedMotion,
+} from '../testing/entry_test_world.tsx';
+import AuthPage from './auth_page.tsx';
+
+beforeEach(() => {
+  motionSetting.reduced = true;
+  stubReducedMotion();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const welcomeLine = '让喜欢的音乐，陪你多一会儿。';
+
+describe('AuthPage', () => {
+  it('reads its mode and an in-app redirect from the address; "/auth/recover" keeps the redirect', () => {
+    expect(authArgs(new URLSearchParams(''))).toEqual({ mode: 'register', redirect: '/music/recommend' });
+    expect(authArgs(new URLSearchParams('mode=login&redirect=%2Fprofile'))).toEqual({
+      mode: 'login',
+      redirect: '/profile',
+    });
+    expect(authArgs(new URLSearchParams('redirect=https%3A%2F%2Fevil.example')).redirect).toBe(
+      '/music/recommend',
+    );
+    expect(authRecoverRedirect(new URLSearchParams('redirect=/profile/account'))).toBe(
+      '/auth?mode=login&redirect=%2Fprofile%2Faccount',
+    );
+    expect(authRecoverRedirect(new URLSearchParams(''))).toBe('/auth?mode=login&redirect=%2Fprofile');
+  });
+
+  it('guest use from the welcome page goes home, not to the redirect', async () => {
+    const world = entryWorld();
+    render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
+    fireEvent.click(await screen.findByRole('button', { name: '游客体验' }));
+    await waitFor(() => expect(world.router.went).toEqual(['/music/recommend']));
+  });
+
+  it('shows the welcome page while the service login loads, and the account once it arrives', async () => {
+    const read = new Deferred<ReturnType<typeof serviceSession> | undefined>();
+    const world = entryWorld({ platformRead: read });
+    render(world.wrap(<AuthPage mode="register" redirect="/music/recommend" />));
+    expect(await screen.findByText(welcomeLine)).toBeTruthy();
+    await act(async () => read.resolve(serviceSession('酷狗听众')));
+    expect(await screen.findByText('酷狗账号 · 已登录')).toBeTruthy();
+    expect(screen.queryByText(welcomeLine)).toBeNull();
+  });
+
+  it('signed in with the own account only, shows that account with its sign-out', async () => {
+    const world = entryWorld({ ownRestore: ownSession() });
+    render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
+    expect(await screen.findByText('Sorvane 账号 · 已登录')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+  });
+});
+
+describe('legal pages', () => {
+  it('a document opened directly goes back to the settings; the index opens each document', async () => {
+    const world = entryWorld();
+    render(world.wrap(<LegalDocumentPage type="privacyPolicy" />));
+    expect(document.querySelectorAll('.legal-section')).toHaveLength(8);
+    fireEvent.click(document.querySelector('[data-key="legal-page-back"]')!);
+    expect(world.router.went).toEqual(['/music/settings']);
+    cleanup();
+
+    render(world.wrap(<LegalDocumentPage type="userAgreement" />));
+    expect(document.querySelectorAll('.legal-section')).toHaveLength(7);
+    expect(screen.getByText('生效日期：2026 年 8 月 26 日')).toBeTruthy();
+    cleanup();
+
+    render(world.wrap(<LegalDocumentsPage />));
+    fireEvent.click(document.querySelector('[data-key="legal-document-userAgreement"]')!);
+    expect(world.router.pushed).toEqual(['/legal/user-agreement']);
+  });
+});

@@ -1,0 +1,174 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContainer } from '../../../core/di/index.ts';
+import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
+import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
+import {
+  BetaGlassButton,
+  KitIcon,
+  showLiquidGlassBottomSheet,
+  showMusicNotice,
+  useUiContext,
+} from '../../../shared/widgets/glass/index.ts';
+import { BetaAccountChoice } from '../../auth/domain/beta_account_choice.ts';
+import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
+import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';
+import { useDarkTheme } from '../../guide/presentation/loop_canvas.ts';
+import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../../legal/domain/legal_consent.ts';
+import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
+import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
+import { LegalDocumentPage } from '../../legal/presentation/legal_pages.tsx';
+import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
+import { useEntryNavigator } from './entry_navigator.tsx';
+import { platformAccountPageProvider } from './platform_account_slot.tsx';
+import './entry.css';
+
+const subscribeResize = (onChange: () => void): (() => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+
+/** The companions' height: 32% of the window, kept within 180 and 260. */
+export function welcomeDrawingHeight(available: number): number {
+  return Math.min(260, Math.max(180, available * 0.32));
+}
+
+type OtherMethod = 'kugou' | 'qq';
+
+/**
+ * The ways to begin: the music-service logins (after the consent tick) and guest use. `onComplete`
+ * runs after an accepted login or the guest choice; inside the entry overlay the stage change takes
+ * over instead.
+ */
+export function BetaWelcomePage({ onComplete }: { onComplete?: () => void }) {
+  const container = useContainer();
+  const ui = useUiContext();
+  const navigator = useEntryNavigator();
+  const [accepted, setAccepted] = useState(() =>
+    hasAcceptedLegalDocuments(container.read(sharedPreferencesProvider)),
+  );
+  const dark = useDarkTheme();
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const complete = useRef(onComplete);
+  complete.current = onComplete;
+  const height = useSyncExternalStore(
+    subscribeResize,
+    () => window.innerHeight,
+    () => 915,
+  );
+  useEffect(
+    () => () => {
+      busyNow.current = false;
+    },
+    [],
+  );
+
+  const loginWith = async (method: PlatformLoginMethod): Promise<void> => {
+    if (busyNow.current) return;
+    if (!accepted) {
+      showMusicNotice(ui, { icon: 'info_outline', title: '请先阅读并同意协议与隐私政策' });
+      return;
+    }
+    await saveLegalDocumentConsent(container.read(sharedPreferencesProvider));
+    if (!ui.mounted) return;
+    busyNow.current = true;
+    setBusy(true);
+    const Page = container.read(platformAccountPageProvider);
+    const result = await navigator.push<boolean>(
+      <Page method={method} onClose={(accepted) => navigator.pop(accepted)} />,
+    );
+    if (!ui.mounted) return;
+    busyNow.current = false;
+    setBusy(false);
+    if (result === true) complete.current?.();
+  };
+
+  const guest = async (): Promise<void> => {
+    try {
+      await container.read(betaAccountChoiceProvider.notifier).select(BetaAccountChoice.guest);
+      await container.read(betaEntryFlowProvider.notifier).finish();
+    } catch (error) {
+      if (ui.mounted) {
+        showMusicNotice(ui, {
+          icon: 'error_outline_rounded',
+          title: '操作未完成',
+          message: userFacingErrorMessage(error, '请稍后重试'),
+        });
+      }
+      return;
+    }
+    if (ui.mounted) complete.current?.();
+  };
+
+  const otherMethods = async (): Promise<void> => {
+    const choice = await showLiquidGlassBottomSheet<OtherMethod>(
+      (route) => (
+        <div className="welcome-other-sheet">
+          <h2 className="welcome-other-title">其他登录方式</h2>
+          <BetaGlassButton height={52} onPressed={() => route.pop('kugou')}>
+            酷狗扫码登录
+          </BetaGlassButton>
+          <BetaGlassButton height={52} onPressed={() => route.pop('qq')}>
+            QQ 扫码登录
+          </BetaGlassButton>
+        </div>
+      ),
+      ui,
+      { showDragHandle: true, surfaceColor: 'var(--md-sys-color-surface)', semanticLabel: '其他登录方式' },
+    );
+    if (!ui.mounted || choice === undefined) return;
+    await loginWith(choice === 'kugou' ? PlatformLoginMethod.kugouQr : PlatformLoginMethod.qqQr);
+  };
+
+  const openDocument = (type: LegalDocumentType): void => {
+    void navigator.push(<LegalDocumentPage type={type} />);
+  };
+  const enabled = !busy;
+
+  return (
+    <div className="beta-welcome-page" data-key="beta10-welcome-page" data-dark={dark || undefined}>
+      <div className="beta-welcome-column">
+        <SorvaneMusicCompanions height={welcomeDrawingHeight(height)} />
+        <h1 className="beta-welcome-title">Sorvane Music</h1>
+        <p className="beta-welcome-line">让喜欢的音乐，陪你多一会儿。</p>
+        <div className="beta-welcome-actions">
+          <span data-key="welcome-phone-login">
+            <BetaGlassButton
+              height={52}
+              accent
+              enabled={enabled}
+              onPressed={() => void loginWith(PlatformLoginMethod.phone)}
+            >
+              <KitIcon name="smartphone" size={20} />
+              手机号登录
+            </BetaGlassButton>
+          </span>
+          <span data-key="welcome-wechat-login">
+            <BetaGlassButton
+              height={52}
+              enabled={enabled}
+              onPressed={() => void loginWith(PlatformLoginMethod.wechatQr)}
+            >
+              <KitIcon name="qr_code" size={20} />
+              微信扫码登录
+            </BetaGlassButton>
+          </span>
+          <div className="beta-welcome-pair">
+            <BetaGlassButton height={46} enabled={enabled} onPressed={() => void guest()}>
+              游客体验
+            </BetaGlassButton>
+            <BetaGlassButton height={46} enabled={enabled} onPressed={() => void otherMethods()}>
+              其他登录方式
+            </BetaGlassButton>
+          </div>
+        </div>
+        <BetaConsentRow
+          accepted={accepted}
+          onChanged={setAccepted}
+          onOpenUserAgreement={() => openDocument(LegalDocumentType.userAgreement)}
+          onOpenPrivacyPolicy={() => openDocument(LegalDocumentType.privacyPolicy)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+// A container and app frame for tests of the entry flow, the gates and the account views: the real
+// account controllers over backends whose restore and sign-out the test settles by hand.
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../../app/back/index.ts';
+import { ManualLifecycle } from '../../../app/back/app_lifecycle.ts';
+import { appRouter, type AppRouter } from '../../../app/router/app_router.ts';
+import { ContainerScope, createContainer, overrideWithValue, type Override } from '../../../core/di/index.ts';
+import { appHapticsProvider, type AppHapticEvent } from '../../../core/haptics/app_haptic.ts';
+import { PreferenceStore, type PreferenceValue } from '../../../core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
+import { GlassBackScope, GlassOverlayHost } from '../../../shared/widgets/glass/index.ts';
+import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
+import type { AuthRepository } from '../../auth/data/auth_repository.ts';
+import { AuthSession, AuthUser } from '../../auth/domain/auth_session.ts';
+import { authRepositoryProvider, ownerDataCleanupProvider } from '../../auth/providers.ts';
+import type { MusicPlatformApi } from '../../music_platform/data/music_platform_api.ts';
+import { PlatformSession } from '../../music_platform/domain/platform_session.ts';
+import { musicPlatformApiProvider, platformSessionStoreProvider } from '../../music_platform/providers.ts';
+import { rootEntryNavigator } from '../presentation/entry_navigator.tsx';
+
+export class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+export function ownSession(uid = 'u1', nickname = '自己的账号'): AuthSession {
+  return new AuthSession(
+    new AuthUser({ uid, nickname }),
+    `token-${uid}`,
+    `refresh-${uid}`,
+    new Date(Date.now() + 3_600_000),
+  );
+}
+
+export function serviceSession(nickname = ''): PlatformSession {
+  return new PlatformSession('42', 'kg-token', '', nickname);
+}
+
+export interface EntryWorldOptions {
+  preferences?: Record<string, PreferenceValue>;
+  /** What the own-account restore answers; a Deferred lets the test settle it later. */
+  ownRestore?: Deferred<AuthSession | null> | AuthSession | null;
+  /** What reading the stored service login answers. */
+  platformRead?: Deferred<PlatformSession | undefined> | PlatformSession | undefined;
+  /** The own-account sign-out's outcome. */
+  signOut?: Deferred<void>;
+  overrides?: Override[];
+}
+
+const settled = <T,>(value: Deferred<T> | T): Promise<T> =>
+  value instanceof Deferred ? value.promise : Promise.resolve(value);
+
+export function entryWorld(options: EntryWorldOptions = {}) {
+  glassOverlay.routes = [];
+  glassOverlay.notice = null;
+  rootEntryNavigator.dismissAll();
+  const haptics: AppHapticEvent[] = [];
+  const preferences = PreferenceStore.inMemory(options.preferences ?? {});
+  const unexpected = () => Promise.reject(new Error('not expected in this test'));
+  const repository: AuthRepository = {
+    restoreSession: () => settled(options.ownRestore ?? null),
+    refreshAccount: unexpected,
+    updateProfile: unexpected,
+    signOut: () => options.signOut?.promise ?? Promise.resolve(),
+    deleteAccount: unexpected,
+    requestCurrentIdentityCode: unexpected,
+    verifyCurrentIdentity: unexpected,
+    requestBindingCode: unexpected,
+    bindCredential: unexpected,
+  };
+  let stored: PlatformSession | undefined;
+  const sessionStore = {
+    read: () => settled(options.platformRead).then((session) => (stored = session ?? stored)),
+    write: (session: PlatformSession) => {
+      stored = session;
+      return Promise.resolve();
+    },
+    clear: () => {
+      stored = undefined;
+      return Promise.resolve();
+    },
+  };
+  const container = createContainer({
+    overrides: [
+      overrideWithValue(sharedPreferencesProvider, preferences),
+      overrideWithValue(authRepositoryProvider, repository),
+      overrideWithValue(ownerDataCleanupProvider, null),
+      overrideWithValue(musicPlatformApiProvider, {} as MusicPlatformApi),
+      overrideWithValue(platformSessionStoreProvider, sessionStore as never),
+      overrideWithValue(appHapticsProvider, { feedback: (event) => void haptics.push(event) }),
+      ...(options.overrides ?? []),
+    ],
+    scheduleDisposal: () => undefined,
+  });
+  const back = new SystemBackCoordinator({
+    host: { setFrameworkHandlesBack: () => undefined },
+    lifecycle: new ManualLifecycle(),
+    afterNextFrame: (callback) => callback(),
+  });
+  /** Stands the app's router in: records locations, and lets a pushed page be closed by the test. */
+  const router = {
+    went: [] as string[],
+    pushed: [] as string[],
+    closePushed: [] as (() => void)[],
+  };
+  vi.spyOn(appRouter, 'current', 'get').mockReturnValue({} as AppRouter);
+  vi.spyOn(appRouter, 'go').mockImplementation((location: string) => {
+    router.went.push(location);
+    return Promise.resolve();
+  });
+  vi.spyOn(appRouter, 'push').mockImplementation(
+    (location: string) =>
+      new Promise<void>((resolve) => {
+        router.pushed.push(location);
+        router.closePushed.push(resolve);
+      }),
+  );
+  const wrap = (children: ReactNode) => (
+    <ContainerScope container={container}>
+      <SystemBackCoordinatorView coordinator={back}>
+        <GlassBackScope registrar={back}>
+          {children}
+          <GlassOverlayHost />
+        </GlassBackScope>
+      </SystemBackCoordinatorView>
+    </ContainerScope>
+  );
+  return { container, preferences, haptics, back, router, wrap };
+}
+
+/** The system's reduce-motion setting as the test sets it. */
+export const motionSetting = { reduced: true };
+
+export function stubReducedMotion(): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    get matches() {
+      return query.includes('prefers-reduced-motion') ? motionSetting.reduced : false;
+    },
+    media: query,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  }));
+}

@@ -1,0 +1,173 @@
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { KitIcon } from '../../../shared/widgets/glass/index.ts';
+import {
+  playerVisualStyleLabel,
+  playerVisualStyles,
+  type PlayerVisualStyle,
+} from '../../player/domain/player_visual_style.ts';
+import { playerVisualStyleProvider } from '../../player/state/player_visual_style_controller.ts';
+import {
+  companionPeriodMs,
+  greetingUntil,
+  scenePeriodMs,
+  stillCompanionBeat,
+  stillScenePhase,
+  stillStylePhase,
+  stylePeriodMs,
+} from '../domain/guide_motion.ts';
+import { guidePages } from '../domain/guide_pages.ts';
+import {
+  paintCompanions,
+  paintGuideScene,
+  paintStylePreview,
+  sceneHeight,
+  sceneWidth,
+} from './guide_painters.ts';
+import { useLoopCanvas } from './loop_canvas.ts';
+import './guide.css';
+
+/** The drawing of guide pages 1 to 6 (index 0 to 5); a tap toggles its second state. */
+export function GuideAnimatedScene({ page, active = true }: { page: number; active?: boolean }) {
+  const [tapped, setTapped] = useState(false);
+  const ref = useLoopCanvas({
+    width: sceneWidth,
+    height: sceneHeight,
+    period: scenePeriodMs,
+    stillPhase: stillScenePhase,
+    active,
+    paint: (canvas, p, ink) => paintGuideScene(canvas, page, p, tapped, ink),
+    deps: [page, tapped],
+  });
+  return (
+    <button
+      type="button"
+      className="guide-scene"
+      aria-label={`轻点体验${guidePages[page]!.title}`}
+      aria-pressed={tapped}
+      onClick={() => setTapped((value) => !value)}
+    >
+      <canvas ref={ref} style={{ width: sceneWidth, height: sceneHeight }} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Measures the width the calling box is given. */
+function useBoxWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function StylePreviewCanvas({
+  style,
+  width,
+  height,
+  active,
+}: {
+  style: PlayerVisualStyle;
+  width: number;
+  height: number;
+  active: boolean;
+}) {
+  const ref = useLoopCanvas({
+    width,
+    height,
+    period: stylePeriodMs,
+    stillPhase: stillStylePhase,
+    active,
+    paint: (canvas, phase) => paintStylePreview(canvas, style, width, height, phase),
+    deps: [style],
+  });
+  return <canvas ref={ref} style={{ width, height }} aria-hidden="true" />;
+}
+
+/** Guide page 7: the five player styles as moving previews; a tap chooses one. */
+export function BetaPlayerStylePreviews({ active = true }: { active?: boolean }) {
+  const container = useContainer();
+  const selected = useWatch(playerVisualStyleProvider);
+  const [box, available] = useBoxWidth();
+  const cardWidth = Math.max(0, Math.floor((available - 20) / 3));
+  return (
+    <div className="guide-style-previews" ref={box}>
+      {available > 0 &&
+        playerVisualStyles.map((style) => {
+          const chosen = style === selected;
+          return (
+            <button
+              key={style}
+              type="button"
+              className="guide-style-card"
+              data-key={`guide-style-${style}`}
+              data-selected={chosen || undefined}
+              aria-pressed={chosen}
+              aria-label={playerVisualStyleLabel(style)}
+              style={{ width: cardWidth }}
+              onClick={() => {
+                void container
+                  .read(playerVisualStyleProvider.notifier)
+                  .select(style)
+                  .catch(() => undefined);
+              }}
+            >
+              <StylePreviewCanvas
+                style={style}
+                width={Math.max(1, cardWidth - 14)}
+                height={82}
+                active={active}
+              />
+              <span className="guide-style-label">{playerVisualStyleLabel(style)}</span>
+              <span className="guide-style-mark" aria-hidden="true">
+                <KitIcon name={chosen ? 'check_circle' : 'radio_button_unchecked'} size={18} />
+              </span>
+            </button>
+          );
+        })}
+    </div>
+  );
+}
+
+/** The note and record companions of the welcome page and the last guide page; a tap greets. */
+export function SorvaneMusicCompanions({ height, active = true }: { height: number; active?: boolean }) {
+  const [box, width] = useBoxWidth();
+  const greetingEnd = useRef(0);
+  const [greetTick, repaint] = useState(0);
+  const ref = useLoopCanvas({
+    width,
+    height,
+    period: companionPeriodMs,
+    stillPhase: stillCompanionBeat,
+    active,
+    // The greeting is read afresh on every frame.
+    paint: (canvas, b, ink, dark) =>
+      paintCompanions(canvas, width, height, b, Date.now() < greetingEnd.current, dark, ink),
+    deps: [greetTick],
+  });
+  const greet = (): void => {
+    greetingEnd.current = greetingUntil(Date.now());
+    repaint((count) => count + 1);
+    // With animations off the pose still changes for the greeting and back after it.
+    window.setTimeout(() => repaint((count) => count + 1), 1_650);
+  };
+  return (
+    <div className="guide-companions" ref={box} style={{ height }}>
+      <button
+        type="button"
+        className="guide-companions-button"
+        aria-label="Sorvane 音符与唱片伙伴，轻点打招呼"
+        onClick={greet}
+      >
+        <canvas ref={ref} style={{ width, height }} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

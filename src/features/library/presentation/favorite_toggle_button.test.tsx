@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideWithValue } from '../../../core/di/index.ts';
+import { Track } from '../../../shared/models/track.ts';
+import { betaAccountChoiceProvider } from '../../auth/providers.ts';
+import {
+  Deferred,
+  entryWorld,
+  motionSetting,
+  ownSession,
+  serviceSession,
+  stubReducedMotion,
+} from '../../entry/testing/entry_test_world.tsx';
+import type { LibraryRepository } from '../domain/library_repository.ts';
+import { heartFill, heartFrame } from '../domain/favorite_heart.ts';
+import { libraryRepositoryProvider } from '../providers.ts';
+import { FavoriteToggleButton } from './favorite_toggle_button.tsx';
+
+beforeEach(() => {
+  motionSetting.reduced = true;
+  stubReducedMotion();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const song = new Track({
+  id: 'kg-1',
+  title: '晴空',
+  artist: '歌手',
+  album: '专辑',
+  duration: 0,
+  audioAsset: '',
+  coverAsset: '',
+});
+
+/** A library whose favourites the test sees and whose toggle can be made to fail. */
+function library(initial: Track[] = []) {
+  const favorites = new BehaviorSubject<Track[]>(initial);
+  const toggles: string[] = [];
+  let failure: Error | null = null;
+  const repository = {
+    watchFavorites: () => favorites,
+    watchPlaylists: () => new BehaviorSubject([]),
+    notices: undefined,
+    toggleFavorite: (track: Track) => {
+      toggles.push(track.id);
+      if (failure) return Promise.reject(failure);
+      const list = favorites.value;
+      const had = list.some((item) => item.id === track.id);
+      favorites.next(had ? list.filter((item) => item.id !== track.id) : [...list, track]);
+      return Promise.resolve(!had);
+    },
+    dispose: () => undefined,
+  } as unknown as LibraryRepository;
+  return { repository, toggles, fail: (error: Error) => (failure = error) };
+}
+
+const notice = () => document.querySelector('.music-notice-layer')?.textContent ?? '';
+const heart = () => document.querySelector<HTMLButtonElement>('[data-key="favorite-button-kg-1"]')!;
+
+function mount(options: Parameters<typeof entryWorld>[0], lib = library()) {
+  const world = entryWorld({
+    ...options,
+    overrides: [overrideWithValue(libraryRepositoryProvider, lib.repository)],
+  });
+  render(world.wrap(<FavoriteToggleButton track={song} compact />));
+  return { world, lib };
+}
+
+describe('FavoriteToggleButton', () => {
+  it('without any account opens sign-in returning to "/music", writes nothing and shows no notice', async () => {
+    const { world, lib } = mount({});
+    fireEvent.click(heart());
+    await waitFor(() => expect(world.router.pushed).toEqual(['/auth?mode=login&redirect=%2Fmusic']));
+    await act(async () => world.router.closePushed[0]!());
+    expect(lib.toggles).toEqual([]);
+    expect(notice()).toBe('');
+    expect(heart().getAttribute('aria-label')).toBe('收藏《晴空》');
+  });
+
+  it('waits for the own session being restored, then toggles without sign-in', async () => {
+    const restore = new Deferred<ReturnType<typeof ownSession> | null>();
+    const { world, lib } = mount({ ownRestore: restore, preferences: { beta_active_account_v2: 'sorvane' } });
+    fireEvent.click(heart());
+    await act(async () => restore.resolve(ownSession()));
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    expect(lib.toggles).toEqual(['kg-1']);
+    expect(world.router.pushed).toEqual([]);
+    expect(heart().getAttribute('aria-label')).toBe('已收藏《晴空》');
+    expect(world.container.read(betaAccountChoiceProvider)).toBe('sorvane');
+  });
+
+  it('with only a service session lets an unfavourite through: "已取消喜欢" with the broken heart', async () => {
+    const { lib } = mount({ platformRead: serviceSession() }, library([song]));
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(heart());
+    await waitFor(() => expect(notice()).toContain('已取消喜欢'));
+    expect(document.querySelector('.music-notice-layer [data-icon="heart_broken"]')).not.toBeNull();
+    expect(lib.toggles).toEqual(['kg-1']);
+  });
+
+  it('a failed load of the service account says the library is not ready; a failed toggle shows the failure', async () => {
+    const read = new Deferred<ReturnType<typeof serviceSession> | undefined>();
+    mount({ platformRead: read });
+    fireEvent.click(heart());
+    await act(async () => read.reject(new Error('读取失败')));
+    await waitFor(() => expect(notice()).toContain('当前账号曲库尚未就绪，请重试'));
+    cleanup();
+
+    const lib = library();
+    lib.fail(new Error('数据库已关闭'));
+    mount({ ownRestore: ownSession() }, lib);
+    fireEvent.click(heart());
+    await waitFor(() => expect(notice()).toContain('操作未完成'));
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('heart animation', () => {
+  it('rests at scale 1 with the picture of its selection', () => {
+    expect(heartFrame(true, 1, 1)).toMatchObject({ scale: 1, filled: 1, outline: 0, broken: 0 });
+    expect(heartFrame(false, 0, 1)).toMatchObject({ scale: 1, filled: 0, outline: 1, broken: 0 });
+  });
+
+  it('pops a favourite to 1.24 and shrinks an unfavourite to 0.8 behind a fading broken heart', () => {
+    expect(heartFrame(true, 0, 0.35).scale).toBeCloseTo(1.24);
+    const half = heartFrame(false, 1, 0.39);
+    expect(half.scale).toBeGreaterThan(0.79);
+    expect(half.broken).toBeCloseTo(0.5);
+    expect(half.outline).toBe(0);
+    expect(heartFrame(false, 1, 0.8).broken).toBe(0);
+  });
+
+  it('starts a change made in mid-animation from the fill on screen', () => {
+    const onScreen = heartFill(false, 1, 0.5);
+    expect(onScreen).toBeGreaterThan(0);
+    expect(onScreen).toBeLessThan(1);
+    expect(heartFrame(true, onScreen, 0).fill).toBeCloseTo(onScreen);
+  });
+});

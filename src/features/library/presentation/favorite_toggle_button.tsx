@@ -1,0 +1,161 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { family, provider, useContainer, useWatch } from '../../../core/di/index.ts';
+import type { Track } from '../../../shared/models/track.ts';
+import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
+import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
+import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
+import { ensureLibraryAccess } from '../library_access_gate.ts';
+import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../providers.ts';
+import './favorite_toggle_button.css';
+
+/** Whether one track is a favourite of the library in force: its watchers rebuild only when that flips. */
+export const isFavoriteTrackProvider = family(
+  (trackId: string, name) =>
+    provider((ref) => ref.watch(favoriteTrackIdsProvider).has(trackId), { name, autoDispose: true }),
+  { name: 'isFavoriteTrackProvider' },
+);
+
+const favoriteReason = '登录后才能收藏歌曲，喜欢的音乐会跟随账号在不同设备间同步。';
+
+/**
+ * The heart (or, on the now-playing screen, star) of one track: shows whether it is a favourite and
+ * toggles it through the library gate.
+ */
+export function FavoriteToggleButton({
+  track,
+  compact = false,
+  starStyle = false,
+}: {
+  track: Track;
+  compact?: boolean;
+  starStyle?: boolean;
+}) {
+  const container = useContainer();
+  const ui = useUiContext();
+  const selected = useWatch(isFavoriteTrackProvider(track.id));
+  const reduced = useAnimationsDisabled();
+  const [pressed, setPressed] = useState(false);
+
+  const tap = async (): Promise<void> => {
+    const before = selected;
+    if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
+    try {
+      await container.read(libraryRepositoryProvider).toggleFavorite(track);
+    } catch (error) {
+      if (ui.mounted) showPlatformFailure(ui, error);
+      return;
+    }
+    if (!ui.mounted) return;
+    showMusicNotice(ui, {
+      icon: before ? (starStyle ? 'star_border' : 'heart_broken') : starStyle ? 'star' : 'favorite',
+      title: before ? '已取消喜欢' : '已添加到喜欢',
+    });
+  };
+
+  return (
+    <span
+      className="favorite-press"
+      data-pressed={pressed || undefined}
+      data-instant={reduced || undefined}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+    >
+      <button
+        type="button"
+        className="favorite-button"
+        data-key={`favorite-button-${track.id}`}
+        data-selected={selected || undefined}
+        aria-pressed={selected}
+        aria-label={selected ? `已收藏《${track.title}》` : `收藏《${track.title}》`}
+        title={selected ? '取消收藏' : '收藏歌曲'}
+        onClick={(event) => {
+          // A row around the button plays its track on a tap; the heart only toggles.
+          event.stopPropagation();
+          void tap();
+        }}
+        onKeyDown={(event) => event.stopPropagation()}
+      >
+        {starStyle ? (
+          <span className="favorite-star" style={{ width: compact ? 25 : 28, height: compact ? 25 : 28 }}>
+            <span className="favorite-star-layer" data-shown={!selected || undefined}>
+              <KitIcon name="star_border" size={compact ? 25 : 28} />
+            </span>
+            <span className="favorite-star-layer" data-shown={selected || undefined}>
+              <KitIcon name="star" size={compact ? 25 : 28} />
+            </span>
+          </span>
+        ) : (
+          <FavoriteGlyph selected={selected} size={compact ? 21 : 23} />
+        )}
+      </button>
+    </span>
+  );
+}
+
+/** The animated heart: one clock per glyph writing straight to its layers, no render per frame. */
+function FavoriteGlyph({ selected, size }: { selected: boolean; size: number }) {
+  const square = useRef<HTMLSpanElement>(null);
+  const broken = useRef<HTMLSpanElement>(null);
+  const outline = useRef<HTMLSpanElement>(null);
+  const filled = useRef<HTMLSpanElement>(null);
+  const motion = useRef({ t: 1, from: selected ? 1 : 0, selected, frame: 0 });
+
+  const apply = (): void => {
+    const state = motion.current;
+    const frame = heartFrame(state.selected, state.from, state.t);
+    if (square.current) square.current.style.transform = frame.scale === 1 ? '' : `scale(${frame.scale})`;
+    const layer = (element: HTMLSpanElement | null, opacity: number): void => {
+      if (!element) return;
+      element.style.opacity = String(opacity);
+      element.style.visibility = opacity > 0 ? 'visible' : 'hidden';
+    };
+    layer(broken.current, frame.broken);
+    layer(outline.current, frame.outline);
+    layer(filled.current, frame.filled);
+  };
+
+  useLayoutEffect(() => {
+    const state = motion.current;
+    if (state.selected === selected) {
+      apply();
+      return;
+    }
+    // A change in mid-animation starts from the fill on screen.
+    state.from = heartFill(state.selected, state.from, state.t);
+    state.selected = selected;
+    cancelAnimationFrame(state.frame);
+    if (animationsDisabled()) {
+      state.t = 1;
+      apply();
+      return;
+    }
+    const duration = selected ? favoriteMs : unfavoriteMs;
+    const began = performance.now();
+    state.t = 0;
+    apply();
+    const step = (now: number): void => {
+      state.t = Math.min(1, (now - began) / duration);
+      apply();
+      if (state.t < 1) state.frame = requestAnimationFrame(step);
+    };
+    state.frame = requestAnimationFrame(step);
+  }, [selected]);
+  useEffect(() => () => cancelAnimationFrame(motion.current.frame), []);
+
+  return (
+    <span ref={square} className="favorite-glyph" style={{ width: size, height: size }}>
+      <span ref={broken} className="favorite-glyph-layer">
+        <KitIcon name="heart_broken" size={size} />
+      </span>
+      <span ref={outline} className="favorite-glyph-layer">
+        <KitIcon name="favorite_border" size={size} />
+      </span>
+      <span ref={filled} className="favorite-glyph-layer favorite-glyph-filled">
+        <KitIcon name="favorite" size={size} />
+      </span>
+    </span>
+  );
+}
