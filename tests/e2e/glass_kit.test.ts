@@ -1,8 +1,7 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server.ts';
-import { collectPageErrors, launchBrowser, screenshot, startHarnessHost } from '../support/browser.ts';
+import { collectPageErrors, launchBrowser, keptScreenshot, startHarnessHost } from '../support/browser.ts';
 
 interface GlassKitHarness {
   show(mode: 'light' | 'dark', probe?: number, page?: 'controls' | 'more'): void;
@@ -36,16 +35,6 @@ async function openKit(width: number, height: number): Promise<{ page: Page; err
   return { page, errors };
 }
 
-/** Keeps a copy for people to look at, when a folder for that is named. */
-async function shot(page: Page, name: string): Promise<void> {
-  const path = await screenshot(page, name);
-  const keep = process.env.SORVANE_SHOTS_DIR;
-  if (keep) {
-    mkdirSync(keep, { recursive: true });
-    copyFileSync(path, `${keep}/${name}.png`);
-  }
-}
-
 test('every kit piece renders in light and dark, on a phone and a wide window', async () => {
   for (const [width, height] of [
     [412, 915],
@@ -55,23 +44,23 @@ test('every kit piece renders in light and dark, on a phone and a wide window', 
     for (const mode of ['light', 'dark'] as const) {
       await page.evaluate((theme) => glassKit.show(theme), mode);
       await page.waitForTimeout(1000); // the success mark draws over 900 ms
-      await shot(page, `glass-kit-${mode}-${width}`);
+      await keptScreenshot(page, `glass-kit-${mode}-${width}`);
       await page.getByRole('button', { name: '打开底部面板' }).click();
       await page.getByRole('dialog', { name: '添加到歌单' }).waitFor();
       await page.waitForTimeout(400);
-      await shot(page, `glass-sheet-${mode}-${width}`);
+      await keptScreenshot(page, `glass-sheet-${mode}-${width}`);
       const sheetBox = await page.getByRole('dialog', { name: '添加到歌单' }).boundingBox();
       expect(sheetBox!.width).toBe(width < 600 ? width : 720);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: '失败提示' }).click();
       await page.waitForTimeout(300);
-      await shot(page, `glass-notice-${mode}-${width}`);
+      await keptScreenshot(page, `glass-notice-${mode}-${width}`);
       if (width < 600) {
         await page.getByRole('button', { name: '登录成功' }).click();
         await page.getByRole('status', { name: '登录成功' }).waitFor();
         await page.waitForTimeout(950);
-        await shot(page, `glass-login-success-${mode}`);
+        await keptScreenshot(page, `glass-login-success-${mode}`);
       }
     }
     expect(errors).toEqual([]);
@@ -195,11 +184,11 @@ test('menus, editing menu, small views, artwork, glyphs and the content switch r
       const { page, errors } = await openMore(width, height, mode);
       await page.waitForFunction(() => [...document.images].every((image) => image.complete));
       await page.waitForTimeout(300);
-      await shot(page, `glass-more-${mode}-${width}`);
+      await keptScreenshot(page, `glass-more-${mode}-${width}`);
       await page.getByRole('button', { name: '右侧菜单' }).click();
       await page.getByRole('dialog').waitFor();
       await page.waitForTimeout(450);
-      await shot(page, `glass-popover-${mode}-${width}`);
+      await keptScreenshot(page, `glass-popover-${mode}-${width}`);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
@@ -242,7 +231,7 @@ test('a field gets the glass editing menu in place of the browser menu; "#" goes
   const menu = page.getByRole('menu', { name: '编辑菜单' });
   await menu.waitFor();
   await page.waitForTimeout(450);
-  await shot(page, 'glass-editing-menu-light-412');
+  await keptScreenshot(page, 'glass-editing-menu-light-412');
   const fieldBox = (await field.boundingBox())!;
   const menuBox = (await menu.boundingBox())!;
   // Above or below the field, never over it.
@@ -305,7 +294,7 @@ test('artwork maps retired paths and refuses local files; glyphs paint; the cont
   await page.getByRole('button', { name: '待播选择' }).click();
   await page.getByRole('alertdialog', { name: '接下来播放什么？' }).waitFor();
   await page.waitForTimeout(250);
-  await shot(page, 'glass-queue-choice-light-412');
+  await keptScreenshot(page, 'glass-queue-choice-light-412');
   await page.mouse.click(10, 10); // a tap outside does not close it
   await page.getByRole('button', { name: '替换待播歌曲' }).click();
   await page.waitForFunction(() => glassKitMore.log.queueChoice === 'replace');

@@ -1,9 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server.ts';
 import { generateCatalogue } from '../../standins/music-service/index.ts';
-import { collectPageErrors, launchBrowser, screenshot, startHarnessHost } from '../support/browser.ts';
+import { collectPageErrors, launchBrowser, keptScreenshot, startHarnessHost } from '../support/browser.ts';
 
 type Decoration = 'classic' | 'shinchan' | 'helloKitty' | 'kuromi';
 interface PlayerControlsHarness {
@@ -29,15 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = await screenshot(page, name);
-  const keep = process.env.SORVANE_SHOTS_DIR;
-  if (keep) {
-    mkdirSync(keep, { recursive: true });
-    copyFileSync(path, `${keep}/${name}.png`);
-  }
-}
 
 /** Drags a slider from one share of its width to another with the mouse. */
 async function drag(page: Page, selector: string, from: number, to: number): Promise<void> {
@@ -103,7 +93,7 @@ test('dragging the seek bar lands a playing stand-in song where it was let go; e
         );
       }
       await page.waitForTimeout(300);
-      await shot(page, `player-controls-${decoration}-${width}x${height}`);
+      await keptScreenshot(page, `player-controls-${decoration}-${width}x${height}`);
     }
 
     if (width === 412) {
@@ -125,7 +115,7 @@ test('dragging the seek bar lands a playing stand-in song where it was let go; e
         await page.locator('[data-key="player-output-glyph"]').click();
         await page.locator('[data-key="apple-output-picker"]').waitFor();
         await page.waitForTimeout(400);
-        await shot(page, `player-output-dialog-${mode}`);
+        await keptScreenshot(page, `player-output-dialog-${mode}`);
         await page.locator('[data-key="output-close"] button').click();
         await page.locator('[data-key="apple-output-picker"]').waitFor({ state: 'detached' });
       }
@@ -134,7 +124,7 @@ test('dragging the seek bar lands a playing stand-in song where it was let go; e
       await page.evaluate(() => playerControls.show('weathers'));
       await page.locator('[data-weather-card="parade"]').waitFor();
       await page.waitForTimeout(300);
-      await shot(page, 'player-walker-weathers');
+      await keptScreenshot(page, 'player-walker-weathers');
     }
     expect(errors).toEqual([]);
     await context.close();

@@ -1,9 +1,8 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningHost } from '../../host/server.ts';
 import { generateCatalogue } from '../../standins/music-service/index.ts';
-import { collectPageErrors, launchBrowser, screenshot, startHarnessHost } from '../support/browser.ts';
+import { collectPageErrors, launchBrowser, keptScreenshot, startHarnessHost } from '../support/browser.ts';
 
 type Style = 'cover' | 'classic' | 'aurora' | 'cassette' | 'lyricStage';
 interface PlayerStagesHarness {
@@ -27,15 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = await screenshot(page, name);
-  const keep = process.env.SORVANE_SHOTS_DIR;
-  if (keep) {
-    mkdirSync(keep, { recursive: true });
-    copyFileSync(path, `${keep}/${name}.png`);
-  }
-}
 
 /** The stage's painted pixels: distinct colours sampled on a grid of its canvases. */
 const paintedColours = (page: Page) =>
@@ -83,7 +73,7 @@ test('each visual style draws over a playing stand-in song, moves while it plays
       );
       await page.waitForTimeout(700);
       if (style !== 'cover') expect(await paintedColours(page)).toBeGreaterThan(style === 'classic' ? 1 : 8);
-      await shot(page, `player-stage-${style}-${width}x${height}`);
+      await keptScreenshot(page, `player-stage-${style}-${width}x${height}`);
     }
     if (width === 412) {
       // The animated stages move between frames while playing …
@@ -97,12 +87,12 @@ test('each visual style draws over a playing stand-in song, moves while it plays
       const rest = await frame();
       await page.waitForTimeout(400);
       expect((await frame()).equals(rest)).toBe(true);
-      await shot(page, 'player-stage-lyricStage-paused');
+      await keptScreenshot(page, 'player-stage-lyricStage-paused');
       for (const style of ['aurora', 'cassette', 'lyricStage', 'classic'] as const) {
         await page.evaluate((name) => playerStages.show(name, 'light', true), style);
         await page.locator(`.player-style-preview[data-style="${style}"]`).waitFor();
         await page.waitForTimeout(2600);
-        await shot(page, `player-style-preview-${style}`);
+        await keptScreenshot(page, `player-style-preview-${style}`);
       }
     }
     expect(errors).toEqual([]);

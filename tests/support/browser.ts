@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startHost, type HostPlugin, type RunningHost } from '../../host/server.ts';
@@ -120,6 +120,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = resolve(screenshotDir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** A screenshot, with a copy for people to look at when SORVANE_SHOTS_DIR names a folder for that. */
+export async function keptScreenshot(page: Page, name: string): Promise<string> {
+  const path = await screenshot(page, name);
+  const keep = process.env.SORVANE_SHOTS_DIR;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    copyFileSync(path, resolve(keep, `${name}.png`));
+  }
   return path;
 }
 

@@ -70,7 +70,7 @@ function StillWeather({ weather, t }: { weather: ShinchanProgressWeather; t: num
     ctx.scale(3, 3);
     if (storm) ctx.translate(0, 4);
     paintWeather(ctx, weather.name, w, h, { t, c: 0.3, r: 0.4 });
-  }, [weather, t, w, h]);
+  }, [weather, t, w, h, storm]);
   return (
     <canvas ref={canvas} style={{ width: w * 3, height: h * 3, background: '#2a3146', borderRadius: 12 }} />
   );

@@ -123,40 +123,42 @@ export function ShinchanProgressWalker({
       style={{ position: 'relative', width: size.width, height: size.height, pointerEvents: 'none' }}
     >
       <canvas ref={sky} aria-hidden="true" style={{ ...boxStyle(skyBox), display: 'block' }} />
-      {frameNames.map((name, index) => (
-        <img
-          key={`walker-${name}`}
-          ref={(element) => void (walkerFrames.current[index] = element)}
-          src={assetUrl(progressAssets.walker[name])}
-          alt=""
-          draggable={false}
-          data-frame={name}
-          style={{
-            ...boxStyle(layout.walkerBox(index as WalkerFrame)),
-            objectFit: 'contain',
-            objectPosition: 'bottom center',
-            visibility: index === 0 ? 'visible' : 'hidden',
-          }}
-        />
-      ))}
-      {frameNames.map((name, index) => (
-        <img
-          key={`pet-${name}`}
-          ref={(element) => void (petFrames.current[index] = element)}
-          src={assetUrl(progressAssets.pet[name])}
-          alt=""
-          draggable={false}
-          data-frame={name}
-          style={{
-            ...boxStyle(layout.petBox(index as WalkerFrame)),
-            objectFit: 'contain',
-            objectPosition: 'bottom center',
-            visibility: index === 0 ? 'visible' : 'hidden',
-          }}
-        />
-      ))}
+      <FigureFrames
+        pictures={progressAssets.walker}
+        frames={walkerFrames}
+        box={(frame) => layout.walkerBox(frame)}
+      />
+      <FigureFrames pictures={progressAssets.pet} frames={petFrames} box={(frame) => layout.petBox(frame)} />
     </div>
   );
+}
+
+/** A figure's three stride pictures, stacked; all load at once so the first strides do not flicker. */
+function FigureFrames({
+  pictures,
+  frames,
+  box,
+}: {
+  pictures: Record<(typeof frameNames)[number], string>;
+  frames: RefObject<(HTMLImageElement | null)[]>;
+  box: (frame: WalkerFrame) => Box;
+}) {
+  return frameNames.map((name, index) => (
+    <img
+      key={name}
+      ref={(element) => void (frames.current[index] = element)}
+      src={assetUrl(pictures[name])}
+      alt=""
+      draggable={false}
+      data-frame={name}
+      style={{
+        ...boxStyle(box(index as WalkerFrame)),
+        objectFit: 'contain',
+        objectPosition: 'bottom center',
+        visibility: index === 0 ? 'visible' : 'hidden',
+      }}
+    />
+  ));
 }
 
 /** Shows one frame of a figure, keeping the one shown until the next picture has loaded. */
