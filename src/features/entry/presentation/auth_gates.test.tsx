@@ -1,30 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { authControllerProvider } from '../../auth/providers.ts';
 import { AsyncValue } from '../../../core/di/index.ts';
 import {
   Deferred,
   entryWorld,
-  motionSetting,
   ownSession,
   serviceSession,
-  stubReducedMotion,
+  setUpEntryTests,
 } from '../testing/entry_test_world.tsx';
 import { BetaAccountCard, showBetaSignOutDialog } from './account_views.tsx';
 import { AuthProtectedPage } from './auth_gates.tsx';
 import { detachedUiContext } from '../../../shared/widgets/glass/index.ts';
 
-beforeEach(() => {
-  motionSetting.reduced = true;
-  stubReducedMotion();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+setUpEntryTests();
 
 function gated(world: ReturnType<typeof entryWorld>) {
   render(

@@ -1,27 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authArgs, authRecoverRedirect } from '../../../app/router/route_table.tsx';
 import { LegalDocumentPage, LegalDocumentsPage } from '../../legal/presentation/legal_pages.tsx';
 import {
   Deferred,
   entryWorld,
-  motionSetting,
   ownSession,
   serviceSession,
-  stubReducedMotion,
+  setUpEntryTests,
 } from '../testing/entry_test_world.tsx';
 import AuthPage from './auth_page.tsx';
 
-beforeEach(() => {
-  motionSetting.reduced = true;
-  stubReducedMotion();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+setUpEntryTests();
 
 const welcomeLine = '让喜欢的音乐，陪你多一会儿。';
 

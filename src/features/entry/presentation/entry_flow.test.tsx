@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BetaEntryStage, firstLaunchAuthCompletedKey } from '../../auth/domain/beta_entry_flow.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import {
   Deferred,
   entryWorld,
-  motionSetting,
   ownSession,
   serviceSession,
-  stubReducedMotion,
+  setUpEntryTests,
 } from '../testing/entry_test_world.tsx';
 import {
   entryOverlayView,
@@ -18,15 +17,7 @@ import {
   type EntryOverlayInput,
 } from './entry_coordinator.tsx';
 
-beforeEach(() => {
-  motionSetting.reduced = true;
-  stubReducedMotion();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+setUpEntryTests();
 
 function mount(world: ReturnType<typeof entryWorld>, onWelcome = vi.fn()) {
   render(

@@ -1,7 +1,8 @@
 // A container and app frame for tests of the entry flow, the gates and the account views: the real
 // account controllers over backends whose restore and sign-out the test settles by hand.
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../../app/back/index.ts';
 import { ManualLifecycle } from '../../../app/back/app_lifecycle.ts';
 import { appRouter, type AppRouter } from '../../../app/router/app_router.ts';
@@ -147,4 +148,17 @@ export function stubReducedMotion(): void {
     addListener: () => undefined,
     removeListener: () => undefined,
   }));
+}
+
+/** Each test of the file starts with animations off and ends unmounted, its stubs and spies undone. */
+export function setUpEntryTests(): void {
+  beforeEach(() => {
+    motionSetting.reduced = true;
+    stubReducedMotion();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 }

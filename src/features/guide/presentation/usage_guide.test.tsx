@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../../core/di/index.ts';
 import { RootEntryHost, rootEntryNavigator } from '../../entry/presentation/entry_navigator.tsx';
 import {
   entryWorld,
   motionSetting,
   serviceSession,
-  stubReducedMotion,
+  setUpEntryTests,
 } from '../../entry/testing/entry_test_world.tsx';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { musicThemeProvider } from '../../themes/providers.ts';
@@ -20,15 +20,7 @@ import {
 } from '../domain/guide_motion.ts';
 import { BetaOnboardingPage, openUsageGuide } from './usage_guide.tsx';
 
-beforeEach(() => {
-  motionSetting.reduced = true;
-  stubReducedMotion();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+setUpEntryTests();
 
 const current = () =>
   document.querySelector('.beta-onboarding-dot[aria-current="page"]')?.getAttribute('aria-label');

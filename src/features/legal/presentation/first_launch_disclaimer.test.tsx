@@ -9,7 +9,9 @@ import {
 } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { hasAcceptedLegalDocuments, legalConsentKeys } from '../domain/legal_consent.ts';
-import { FirstLaunchDisclaimerCoordinator } from './first_launch_disclaimer.tsx';
+import { kitWorld } from '../../../shared/widgets/glass/test_helpers.tsx';
+import { BetaConsentRow } from './consent_row.tsx';
+import { FirstLaunchDisclaimerCoordinator, showDisclaimerDialog } from './first_launch_disclaimer.tsx';
 
 afterEach(() => cleanup());
 
@@ -124,5 +126,49 @@ describe('FirstLaunchDisclaimerCoordinator', () => {
     });
     expect(screen.queryByText('使用前请先了解')).toBeNull();
     expect(hasAcceptedLegalDocuments(PreferenceStore.load(backend))).toBe(true);
+  });
+});
+
+describe('BetaConsentRow', () => {
+  it('reports the negated tick, and its links open documents without changing it', () => {
+    const changes: boolean[] = [];
+    const opened: string[] = [];
+    for (const accepted of [true, false]) {
+      render(
+        <BetaConsentRow
+          accepted={accepted}
+          onChanged={(value) => changes.push(value)}
+          onOpenUserAgreement={() => opened.push('userAgreement')}
+          onOpenPrivacyPolicy={() => opened.push('privacyPolicy')}
+        />,
+      );
+      const tick = screen.getByRole('checkbox', { name: '我已阅读并同意用户协议和隐私政策' });
+      expect(tick.getAttribute('aria-checked')).toBe(String(accepted));
+      fireEvent.click(tick);
+      fireEvent.click(screen.getByText('用户协议'));
+      fireEvent.click(screen.getByText('隐私政策'));
+      cleanup();
+    }
+    expect(changes).toEqual([false, true]);
+    expect(opened).toEqual(['userAgreement', 'privacyPolicy', 'userAgreement', 'privacyPolicy']);
+  });
+});
+
+describe('showDisclaimerDialog', () => {
+  it('shows the four items and completes once closed, storing nothing', async () => {
+    const { wrap } = kitWorld();
+    render(wrap(<span />));
+    let closed = false;
+    void showDisclaimerDialog(null).then(() => {
+      closed = true;
+    });
+    expect(await screen.findByText('免责声明')).toBeTruthy();
+    expect(document.querySelectorAll('.disclaimer-item')).toHaveLength(4);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '关闭免责声明' }));
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    });
+    expect(closed).toBe(true);
+    expect(screen.queryByText('免责声明')).toBeNull();
   });
 });

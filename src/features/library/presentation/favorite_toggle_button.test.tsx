@@ -1,32 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { overrideWithValue } from '../../../core/di/index.ts';
 import { Track } from '../../../shared/models/track.ts';
 import { betaAccountChoiceProvider } from '../../auth/providers.ts';
 import {
   Deferred,
   entryWorld,
-  motionSetting,
   ownSession,
   serviceSession,
-  stubReducedMotion,
+  setUpEntryTests,
 } from '../../entry/testing/entry_test_world.tsx';
 import type { LibraryRepository } from '../domain/library_repository.ts';
 import { heartFill, heartFrame } from '../domain/favorite_heart.ts';
 import { libraryRepositoryProvider } from '../providers.ts';
 import { FavoriteToggleButton } from './favorite_toggle_button.tsx';
 
-beforeEach(() => {
-  motionSetting.reduced = true;
-  stubReducedMotion();
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+setUpEntryTests();
 
 const song = new Track({
   id: 'kg-1',
