@@ -6,7 +6,7 @@ import { generateCatalogue, startMusicServiceStandin } from '../standins/music-s
 import { createContainer, overrideWithValue } from '../src/core/di/index.ts';
 import { PreferenceStore } from '../src/core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../src/core/persistence/providers.ts';
-import { FetchHttpClient } from '../src/features/music_platform/data/http_client.ts';
+import { FetchHttpClient } from '../src/core/net/http_client.ts';
 import { MusicPlatformApi } from '../src/features/music_platform/data/music_platform_api.ts';
 import { EmbeddedMusicServer } from '../src/features/music_platform/data/music_server.ts';
 import { PlatformSearchRepository } from '../src/features/music_platform/data/platform_search_repository.ts';

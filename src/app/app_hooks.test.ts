@@ -10,7 +10,7 @@ import { PlatformAudioQuality } from '../features/music_platform/domain/platform
 import { MusicPlatformException } from '../features/music_platform/domain/music_platform_exception.ts';
 import { PlatformQualityState } from '../features/music_platform/domain/platform_quality_controller.ts';
 import { platformAccountProvider, platformQualityProvider } from '../features/music_platform/providers.ts';
-import type { HttpClient } from '../features/music_platform/data/http_client.ts';
+import type { HttpClient } from '../core/net/http_client.ts';
 import { createLibrarySyncCallback, createTrackResolver } from './app_hooks.ts';
 
 const blank = { artist: '', album: '', duration: 0, audioAsset: '', coverAsset: '' };

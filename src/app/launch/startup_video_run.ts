@@ -1,5 +1,6 @@
 import type { AppLifecycle } from '../back/app_lifecycle.ts';
 import type { StartupVideoController } from './startup_video_controller.ts';
+import { withTimeout } from '../../shared/utils/with_timeout.ts';
 
 export const videoInitializeTimeoutMs = 3000;
 export const videoWatchdogIntervalMs = 250;
@@ -32,22 +33,6 @@ export interface StartupVideoRunCallbacks {
   onReady(): void;
   onClassic(): void;
   onFinished(): void;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('启动视频加载超时')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -84,7 +69,11 @@ export class StartupVideoRun {
 
   private async initialize(): Promise<void> {
     try {
-      await withTimeout(this.controller.initialize(), videoInitializeTimeoutMs);
+      await withTimeout(
+        this.controller.initialize(),
+        videoInitializeTimeoutMs,
+        () => new Error('启动视频加载超时'),
+      );
       if (this.done) return;
       const durationMs = this.controller.value.durationMs;
       if (durationMs <= 0) {

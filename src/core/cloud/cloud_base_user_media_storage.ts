@@ -1,4 +1,4 @@
-import { trustedUploadUrl } from './upload_target.ts';
+import { putSignedUpload } from './signed_upload.ts';
 import { classifyFetchFailure, mapTransportFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
 import {
@@ -11,6 +11,7 @@ import {
 } from './cloud_session.ts';
 import { decodeJsonBody } from './json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from './local_files.ts';
+import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 
 export class CloudBaseMediaStorageException extends Error {
   override readonly name = 'CloudBaseMediaStorageException';
@@ -78,20 +79,14 @@ function storageFailure(error: unknown, texts: FailureTexts): unknown {
   );
 }
 
-/** Trimmed text form of a JSON scalar; empty and non-scalars count as missing. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    const text = String(value).trim();
-    return text === '' ? null : text;
-  }
-  return null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+const uploadTexts = {
+  noCredentials: '云端没有返回图片上传凭据',
+  incompleteCredentials: '云端返回的图片上传凭据不完整',
+  untrustedAddress: '云端返回的图片上传地址无效',
+  failed: '图片上传失败，请稍后重试',
+};
 
 /** Puts a user's images into the backend's object storage and fetches stored images back. */
 export class CloudBaseUserMediaStorage {
@@ -125,45 +120,18 @@ export class CloudBaseUserMediaStorage {
       throw new CloudBaseMediaStorageException('待上传的图片大小无效', null, true);
 
     const items = await this.storagePost([{ objectId: objectPath }], session.accessToken);
-    const first: unknown = items[0];
-    if (!isObject(first)) throw new CloudBaseMediaStorageException('云端没有返回图片上传凭据');
-    const uploadUrl = textOf(first['uploadUrl']);
-    const authorization = textOf(first['authorization']);
-    const token = textOf(first['token']);
-    const objectMeta = textOf(first['cloudObjectMeta']);
-    const cloudObjectId = textOf(first['cloudObjectId']);
-    if (
-      uploadUrl === null ||
-      authorization === null ||
-      token === null ||
-      objectMeta === null ||
-      cloudObjectId === null
-    ) {
-      throw new CloudBaseMediaStorageException(textOf(first['message']) ?? '云端返回的图片上传凭据不完整');
-    }
-    const target = this.checkedUploadUrl(uploadUrl, await this.gateway());
-
-    let response: Response;
-    try {
-      response = await this.send(target, {
-        method: 'PUT',
-        headers: {
-          authorization,
-          'x-cos-security-token': token,
-          'x-cos-meta-fileid': objectMeta,
-          'content-type': contentType,
-        },
-        body: blob,
-        signal: AbortSignal.timeout(this.uploadTimeoutMs),
-      });
-      await response.body?.cancel().catch(() => undefined);
-    } catch (error) {
-      throw storageFailure(error, uploadFailures);
-    }
-    if (!isSuccess(response.status)) {
-      throw new CloudBaseMediaStorageException('图片上传失败，请稍后重试', response.status);
-    }
-    return { cloudObjectId };
+    const stored = await putSignedUpload({
+      credentials: items[0],
+      gateway: await this.gateway(),
+      contentType,
+      file: blob,
+      timeoutMs: this.uploadTimeoutMs,
+      fetch: this.send,
+      texts: uploadTexts,
+      fail: (message, status) => new CloudBaseMediaStorageException(message, status),
+      transportFailure: (error) => storageFailure(error, uploadFailures),
+    });
+    return { cloudObjectId: stored.cloudObjectId };
   }
 
   /** The bytes behind a ready download address; no credentials are sent. */
@@ -192,12 +160,6 @@ export class CloudBaseUserMediaStorage {
     if (session === null || session.isExpired)
       throw new CloudBaseMediaStorageException('登录状态已失效，请重新登录');
     return session;
-  }
-
-  private checkedUploadUrl(uploadUrl: string, gateway: string): string {
-    const trusted = trustedUploadUrl(uploadUrl, gateway);
-    if (trusted === null) throw new CloudBaseMediaStorageException('云端返回的图片上传地址无效');
-    return trusted;
   }
 
   private async storagePost(request: readonly unknown[], accessToken: string): Promise<unknown[]> {
@@ -231,11 +193,11 @@ export class CloudBaseUserMediaStorage {
     }
     if (isSuccess(status)) {
       if (Array.isArray(body)) return body;
-      if (isObject(body) && Array.isArray(body['data'])) return body['data'];
+      if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
       throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
     }
     throw new CloudBaseMediaStorageException(
-      (isObject(body) ? textOf(body['message']) : null) ?? '云存储请求失败',
+      (isJsonObject(body) ? scalarText(body['message']) : null) ?? '云存储请求失败',
       status,
     );
   }

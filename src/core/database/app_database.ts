@@ -46,6 +46,7 @@ import {
 import type { SqlRow, SqliteChannel } from './sqlite_channel.ts';
 import { ChannelDialect } from './sqlite_dialect.ts';
 import { ChangeRecorder, TableChangeHub, TouchedTablesPlugin } from './table_watch.ts';
+import { isJsonObject } from '../../shared/utils/json_readers.ts';
 
 /**
  * The statements of one write. Only the write's own callback receives it, and the outer database
@@ -1393,8 +1394,7 @@ function playbackDailyHistoryPayload(
 function decodePayload(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value))
-      return value as Record<string, unknown>;
+    if (isJsonObject(value)) return value;
   } catch {
     // fall through
   }

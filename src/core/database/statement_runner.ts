@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { LruMap } from '../../shared/utils/lru_map.ts';
 import { SqliteError, type SqlValue, type SqlRow, type StatementResult } from './sqlite_channel.ts';
 
 const cacheLimit = 64;
@@ -8,7 +9,9 @@ const cacheLimit = 64;
  * library's writes repeat a handful of statements many times inside one transaction.
  */
 export class StatementRunner {
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache = new LruMap<string, PreparedStatement>(cacheLimit, (_sql, statement) =>
+    statement.finalize(),
+  );
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -33,7 +36,7 @@ export class StatementRunner {
   }
 
   private runPrepared(sql: string, parameters: readonly SqlValue[]): StatementResult {
-    let statement = this.cache.get(sql);
+    let statement = this.cache.peek(sql);
     if (statement) {
       this.cache.delete(sql);
     } else {
@@ -68,13 +71,6 @@ export class StatementRunner {
       return;
     }
     this.cache.set(sql, statement);
-    if (this.cache.size > cacheLimit) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) {
-        this.cache.get(oldest)?.finalize();
-        this.cache.delete(oldest);
-      }
-    }
   }
 }
 

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { Notifier, notifierProvider } from '../di/index.ts';
 import { EventChannel, HostChannelNames, isHostUnavailable, MethodChannel } from './host_channel.ts';
 import { appResumesProvider, hostChannelsProvider } from './host_providers.ts';
+import { isJsonObject } from '../../shared/utils/json_readers.ts';
 
 /** Where the sound goes. */
 export interface AudioOutput {
@@ -19,10 +20,6 @@ export const builtInSpeaker: AudioOutput = Object.freeze({
 export function audioOutputFromMap(map: Record<string, unknown>): AudioOutput {
   const name = typeof map.name === 'string' && map.name.trim() !== '' ? map.name : builtInSpeaker.name;
   return { name, headphones: map.kind === 'headphones', available: map.available === true };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class AudioOutputController extends Notifier<AudioOutput> {
@@ -72,7 +69,7 @@ export class AudioOutputController extends Notifier<AudioOutput> {
   }
 
   private accept(value: unknown): void {
-    if (this.disposed || !isMap(value)) return;
+    if (this.disposed || !isJsonObject(value)) return;
     const next = audioOutputFromMap(value);
     const current = this.state;
     if (

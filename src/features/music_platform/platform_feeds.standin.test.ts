@@ -20,7 +20,7 @@ import {
 import { PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { favoriteTracksProvider } from '../library/providers.ts';
-import type { HttpClient } from './data/http_client.ts';
+import type { HttpClient } from '../../core/net/http_client.ts';
 import { MusicPlatformApi } from './data/music_platform_api.ts';
 import { EmbeddedMusicServer } from './data/music_server.ts';
 import { PlatformCatalog, PlatformExploreKind, PlatformExploreRepository } from './data/platform_catalog.ts';

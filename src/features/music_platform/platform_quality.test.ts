@@ -17,7 +17,7 @@ import { MemoryPreferenceBackend, PreferenceStore } from '../../core/persistence
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { Track } from '../../shared/models/track.ts';
 import type { MusicPlatformApi } from './data/music_platform_api.ts';
-import type { JsonObject } from './domain/json_reading.ts';
+import type { JsonObject } from '../../shared/utils/json_readers.ts';
 import { PlatformAudioQuality } from './domain/platform_audio_quality.ts';
 import { qualityNotSavedMessage } from './domain/platform_quality_controller.ts';
 import { PlatformSession } from './domain/platform_session.ts';

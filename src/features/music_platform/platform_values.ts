@@ -1,6 +1,6 @@
 import { provider } from '../../core/di/index.ts';
 import { secureKeyStoreProvider } from '../../core/security/providers.ts';
-import { createHttpClient } from './data/http_client.ts';
+import { createHttpClient } from '../../core/net/http_client.ts';
 import { MusicPlatformApi } from './data/music_platform_api.ts';
 import {
   EmbeddedMusicServer,

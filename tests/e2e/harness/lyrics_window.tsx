@@ -10,7 +10,7 @@ import { favoriteTrackIdsProvider } from '../../../src/features/library/provider
 import { LyricsRepository } from '../../../src/features/lyrics/data/lyrics_repository.ts';
 import { LyricsOverlayCoordinator } from '../../../src/features/lyrics/overlay/lyrics_overlay_coordinator.tsx';
 import { lyricsRepositoryProvider } from '../../../src/features/lyrics/providers.ts';
-import { FetchHttpClient } from '../../../src/features/music_platform/data/http_client.ts';
+import { FetchHttpClient } from '../../../src/core/net/http_client.ts';
 import { GlassOverlayHost } from '../../../src/shared/widgets/glass/index.ts';
 import { shareTextOrCopy } from '../../../src/shared/widgets/share_text.ts';
 import { createServicePlayback } from './service_playback.ts';

@@ -1,7 +1,7 @@
 import { HtmlAudioPlayer } from '../../../src/core/audio/html_audio_player.ts';
 import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
 import { EmbeddedKugouMusicSource } from '../../../src/features/music_platform/data/embedded_kugou_music_source.ts';
-import { FetchHttpClient } from '../../../src/features/music_platform/data/http_client.ts';
+import { FetchHttpClient } from '../../../src/core/net/http_client.ts';
 import { MusicPlatformApi } from '../../../src/features/music_platform/data/music_platform_api.ts';
 import {
   EmbeddedMusicServer,

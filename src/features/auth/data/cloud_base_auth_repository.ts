@@ -1,4 +1,4 @@
-import { trustedUploadUrl } from '../../../core/cloud/upload_target.ts';
+import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
@@ -12,17 +12,19 @@ import {
   AuthRequestException,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
-import { AuthSession, AuthUser, isJsonObject, jsonText, type JsonObject } from '../domain/auth_session.ts';
+import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
-  defaultHttpClientFactory,
+  FetchHttpClient,
+  sendHttpRequest,
   transportFailureKind,
-  type CloudTransportFailureKind,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
   type HttpResponse,
-} from './cloud_http.ts';
+  type HttpTransportFailureKind,
+} from '../../../core/net/http_client.ts';
 import {
   asInt,
   contactMember,
@@ -45,7 +47,7 @@ export const maxAvatarDownloadBytes = 5_242_880;
 export const avatarDirectoryName = 'sorvane_avatars';
 const accountFunctionName = 'social-api';
 
-type TransportTexts = TransportFailureTexts<CloudTransportFailureKind>;
+type TransportTexts = TransportFailureTexts<HttpTransportFailureKind>;
 
 const authTexts: TransportTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
@@ -65,6 +67,13 @@ const storageTexts: TransportTexts = {
   timeout: '云存储响应较慢，请稍后重试',
   client: '暂时无法连接云存储，请稍后重试',
 };
+const avatarUploadTexts = {
+  noCredentials: '云端没有返回头像上传凭据，请稍后重试',
+  incompleteCredentials: '头像上传凭据不完整，请稍后重试',
+  untrustedAddress: '云端返回的头像上传地址无效',
+  failed: '头像上传失败，请稍后重试',
+};
+
 const uploadTexts: TransportTexts = {
   socket: '网络连接不可用，头像尚未上传',
   timeout: '头像上传超时，请稍后重试',
@@ -142,7 +151,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   constructor(options: CloudBaseAuthRepositoryOptions) {
     this.gateway = gatewayResolver(options.gateway);
     this.sessionStore = options.sessionStore;
-    this.clientFactory = options.httpClientFactory ?? defaultHttpClientFactory;
+    this.clientFactory = options.httpClientFactory ?? (() => new FetchHttpClient());
     this.client = this.clientFactory();
     this.files = options.files ?? defaultDocumentFiles();
     this.validateAvatar = options.validateAvatar ?? validateAvatarImage;
@@ -177,14 +186,14 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
 
   private async sendWithHandshakeRetry(request: HttpRequest): Promise<HttpResponse> {
     try {
-      return await this.client.send(request);
+      return await sendHttpRequest(this.client, request);
     } catch (error) {
       if (transportFailureKind(error) !== 'tls') throw error;
     }
     await this.sleep(handshakeRetryDelayMs);
     const retryClient = this.clientFactory();
     try {
-      return await retryClient.send(request);
+      return await sendHttpRequest(retryClient, request);
     } finally {
       retryClient.close();
     }
@@ -218,7 +227,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     const rawCode = [reply.error, reply.code, reply.error_code].find(
       (value) => value !== undefined && value !== null,
     );
-    const code = rawCode === undefined ? null : jsonText(rawCode);
+    const code = rawCode === undefined ? null : textForm(rawCode);
     throw new AuthRequestException(friendlyError(code, reply), code);
   }
 
@@ -237,7 +246,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   ): Promise<JsonObject> {
     let response: HttpResponse;
     try {
-      response = await this.client.send({
+      response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: `${await this.base()}/v1/functions/${accountFunctionName}?webfn=true`,
         headers: this.headers(accessToken),
@@ -271,7 +280,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private async storagePost(path: string, items: JsonObject[], accessToken: string): Promise<unknown[]> {
     let response: HttpResponse;
     try {
-      response = await this.client.send({
+      response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: (await this.base()) + path,
         headers: this.headers(accessToken),
@@ -673,48 +682,19 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       [{ objectId }],
       session.accessToken,
     );
-    const item = items[0];
-    if (!isJsonObject(item)) throw new AuthRequestException('云端没有返回头像上传凭据，请稍后重试');
-    const uploadUrl = nonEmptyString(item.uploadUrl);
-    const authorization = nonEmptyString(item.authorization);
-    const token = nonEmptyString(item.token);
-    const meta = nonEmptyString(item.cloudObjectMeta);
-    const cloudObjectId = nonEmptyString(item.cloudObjectId);
-    if (
-      uploadUrl === null ||
-      authorization === null ||
-      token === null ||
-      meta === null ||
-      cloudObjectId === null
-    ) {
-      throw new AuthRequestException(nonEmptyString(item.message) ?? '头像上传凭据不完整，请稍后重试');
-    }
-    const target = trustedUploadUrl(uploadUrl, await this.base());
-    if (target === null) throw new AuthRequestException('云端返回的头像上传地址无效');
-    let response: HttpResponse;
-    try {
-      response = await this.client.send({
-        method: 'PUT',
-        url: target,
-        headers: {
-          authorization,
-          'x-cos-security-token': token,
-          'x-cos-meta-fileid': meta,
-          'content-type': checked.contentType,
-        },
-        body: checked.file,
-        timeoutMs: uploadTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, uploadTexts);
-    }
-    if (!isSuccess(response.status)) throw new AuthRequestException('头像上传失败，请稍后重试');
+    const stored = await putSignedUpload({
+      credentials: items[0],
+      gateway: await this.base(),
+      contentType: checked.contentType,
+      file: checked.file,
+      timeoutMs: uploadTimeoutMs,
+      fetch: (url, init) => this.client.fetch(url, init),
+      texts: avatarUploadTexts,
+      fail: (message) => new AuthRequestException(message),
+      transportFailure: (error) => mapTransport(error, uploadTexts),
+    });
     const localCopy = await this.persistAvatarFile(checked, session.user.uid);
-    return {
-      reference: cloudObjectId,
-      localPath: localCopy,
-      downloadUrl: nonEmptyString(item.downloadUrl) ?? nonEmptyString(item.downloadUrlEncoded),
-    };
+    return { reference: stored.cloudObjectId, localPath: localCopy, downloadUrl: stored.downloadUrl };
   }
 
   private async readLocalFile(path: string): Promise<Blob | null> {
@@ -769,7 +749,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private async cacheRemoteAvatar(address: string, uid: string): Promise<string | null> {
     let temporary: string | null = null;
     try {
-      const response = await this.client.send({
+      const response = await sendHttpRequest(this.client, {
         method: 'GET',
         url: address,
         timeoutMs: storageTimeoutMs,

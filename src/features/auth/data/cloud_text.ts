@@ -1,5 +1,6 @@
 import { AuthMethod, AuthRequestException } from '../domain/auth_errors.ts';
-import { jsonText, parseWholeNumber, type JsonObject } from '../domain/auth_session.ts';
+import { textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { parseWholeNumber } from '../domain/auth_session.ts';
 
 const friendlyMessages: readonly (readonly [readonly string[], string])[] = [
   [['invalid_verification_code'], '验证码不正确，请重新输入'],
@@ -51,7 +52,7 @@ const cjkIdeograph = /[\u3400-\u9fff]/;
 export function safeServerMessage(reply: JsonObject): string {
   const description = reply.error_description;
   const raw = description === undefined || description === null ? reply.message : description;
-  const text = raw === undefined || raw === null ? '' : jsonText(raw).trim();
+  const text = raw === undefined || raw === null ? '' : textForm(raw).trim();
   return text !== '' && cjkIdeograph.test(text) ? text : '账号操作失败，请稍后重试';
 }
 
@@ -65,7 +66,7 @@ export function friendlyError(code: string | null, reply: JsonObject): string {
 
 export function nonEmptyString(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  const text = jsonText(value).trim();
+  const text = textForm(value).trim();
   return text === '' ? null : text;
 }
 

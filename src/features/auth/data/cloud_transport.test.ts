@@ -3,7 +3,7 @@ import { MemorySecureKeyStore } from '../../../core/security/secure_key_store.ts
 import { AuthRequestException } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import { CloudBaseAuthRepository } from './cloud_base_auth_repository.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from './cloud_http.ts';
+import type { HttpClient, HttpResponse } from '../../../core/net/http_client.ts';
 import { MemoryDocumentFiles } from './document_files.ts';
 import { SessionStore } from './session_store.ts';
 
@@ -16,19 +16,37 @@ function reply(status: number, body: unknown): HttpResponse {
 
 const handshake = Object.assign(new Error('handshake failed'), { name: 'HandshakeException' });
 
+interface SentRequest {
+  method: string | undefined;
+  url: string;
+  headers: Record<string, string> | undefined;
+  body: BodyInit | null | undefined;
+}
+
 /** Clients that answer from one shared script, recording every send and close. */
 function scripted(answers: Answer[]) {
-  const sent: { client: number; request: HttpRequest }[] = [];
+  const sent: { client: number; request: SentRequest }[] = [];
   const closed: number[] = [];
   let made = 0;
   const factory = (): HttpClient => {
     const id = made++;
     return {
-      send(request) {
-        sent.push({ client: id, request });
+      fetch(url, init) {
+        sent.push({
+          client: id,
+          request: {
+            method: init.method,
+            url,
+            headers: init.headers as Record<string, string>,
+            body: init.body,
+          },
+        });
         const answer = answers.shift();
         if (answer === undefined) return Promise.reject(new Error('no scripted answer'));
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+        if (answer instanceof Error) return Promise.reject(answer);
+        return Promise.resolve(
+          new Response(answer.body as Uint8Array<ArrayBuffer>, { status: answer.status }),
+        );
       },
       close: () => closed.push(id),
     };
@@ -62,7 +80,6 @@ describe('auth API request', () => {
       method: 'POST',
       url: 'https://gateway.test/auth/v1/x',
       body: '{"k":"v"}',
-      timeoutMs: 18_000,
       headers: { authorization: 'Bearer tok', 'content-type': 'application/json; charset=utf-8' },
     });
     expect(sent[1]!.request.body).toBeUndefined();

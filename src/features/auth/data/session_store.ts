@@ -1,5 +1,6 @@
 import { SecureStoreReadError, type SecureKeyStore } from '../../../core/security/secure_key_store.ts';
-import { AuthSession, AuthUser, isJsonObject, type JsonObject } from '../domain/auth_session.ts';
+import { isJsonObject, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 
 export const activeSessionKey = 'sorvane_auth_session_v1';
 export const rememberedSessionKey = 'sorvane_remembered_auth_session_v1';

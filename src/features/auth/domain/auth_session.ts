@@ -1,6 +1,8 @@
 /** The JSON forms below are also the stored format of sessions on the device: change them only with a migration. */
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+
+export type { JsonObject };
 
 export const defaultNickname = 'Sorvane 用户';
 
@@ -8,24 +10,11 @@ export class AuthRecordFormatError extends Error {
   override readonly name = 'AuthRecordFormatError';
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value, as a formatter of the value would print it. */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  if (value === null || value === undefined) return 'null';
-  return JSON.stringify(value) ?? '';
-}
-
 /** A whole number from JSON: a whole number as it is, anything else parsed as decimal digits. */
 export function parseWholeNumber(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return null;
-  const text = jsonText(value).trim();
+  const text = textForm(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 

@@ -7,36 +7,18 @@ import type {
   CloudPlaylistTrack,
 } from '../../../core/sync/library_sync_records.ts';
 import { Track } from '../../../shared/models/track.ts';
+import { isJsonObject, scalarText, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
 export type CloudLibrarySnapshot = CloudLibrarySnapshotValue;
-
-type JsonObject = Record<string, unknown>;
 
 const maxCount = 2 ** 31;
 const maxTotalMs = 2 ** 53;
 const epoch = () => new Date(0);
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Trimmed text form of a JSON scalar; empty text and non-scalars count as missing. */
-export function jsonText(value: unknown): string | null {
-  if (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  ) {
-    const text = String(value).trim();
-    return text === '' ? null : text;
-  }
-  return null;
-}
-
 /** A JSON integer as it is; anything else through its text form as decimal digits; null otherwise. */
 function jsonInteger(value: unknown): bigint | number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = jsonText(value);
+  const text = scalarText(value);
   return text !== null && /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
 }
 
@@ -96,17 +78,17 @@ function isLeapYear(year: number): boolean {
 }
 
 function jsonTime(value: unknown): Date {
-  const text = jsonText(value);
+  const text = scalarText(value);
   return (text === null ? null : parseIsoDateTime(text)) ?? epoch();
 }
 
 function entries(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map((entry) => (isObject(entry) ? entry : {})) : [];
+  return Array.isArray(value) ? value.map((entry) => (isJsonObject(entry) ? entry : {})) : [];
 }
 
 function entryTrack(entry: JsonObject): Track | null {
   const track = entry['track'];
-  if (!isObject(track) || Object.keys(track).length === 0) return null;
+  if (!isJsonObject(track) || Object.keys(track).length === 0) return null;
   try {
     return Track.fromJson(track);
   } catch {
@@ -122,8 +104,8 @@ function favorite(entry: JsonObject): CloudFavoriteTrack | null {
 }
 
 function playlist(entry: JsonObject): CloudPlaylist | null {
-  const id = jsonText(entry['id']);
-  const name = jsonText(entry['name']);
+  const id = scalarText(entry['id']);
+  const name = scalarText(entry['name']);
   if (id === null || name === null) return null;
   const tracks: CloudPlaylistTrack[] = [];
   for (const item of entries(entry['tracks'])) {
@@ -139,9 +121,9 @@ function playlist(entry: JsonObject): CloudPlaylist | null {
   return {
     id,
     name,
-    description: jsonText(entry['description']) ?? '',
-    coverAsset: jsonText(entry['cover_asset']),
-    coverCloudId: jsonText(entry['cover_cloud_id']),
+    description: scalarText(entry['description']) ?? '',
+    coverAsset: scalarText(entry['cover_asset']),
+    coverCloudId: scalarText(entry['cover_cloud_id']),
     createdAt: jsonTime(entry['created_at']),
     updatedAt: jsonTime(entry['updated_at']),
     tracks,
@@ -161,7 +143,7 @@ function history(entry: JsonObject): CloudPlaybackHistory | null {
 }
 
 function dailyHistory(entry: JsonObject): CloudPlaybackDailyHistory | null {
-  const dayKey = jsonText(entry['day_key']);
+  const dayKey = scalarText(entry['day_key']);
   const track = entryTrack(entry);
   if (dayKey === null || track === null) return null;
   return {

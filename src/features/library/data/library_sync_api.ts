@@ -13,7 +13,8 @@ import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { classifyFetchFailure } from '../../../core/errors/transport_failures.ts';
 import type { LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
-import { CloudLibrarySnapshot, jsonText } from './cloud_library_snapshot.ts';
+import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
+import { isJsonObject, scalarText, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
 export type { LibrarySyncMutation };
 
@@ -73,12 +74,6 @@ export interface CloudBaseLibrarySyncApiOptions {
   mediaStorage?: CloudBaseUserMediaStorage;
   requestTimeoutMs?: number;
   now?: () => number;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const transportTexts = {
@@ -211,13 +206,13 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     }
 
     const body = decodeJsonBody(bytes);
-    if (!isObject(body)) throw new LibrarySyncException('云端返回了无法识别的音乐资料');
+    if (!isJsonObject(body)) throw new LibrarySyncException('云端返回了无法识别的音乐资料');
     if (status >= 200 && status <= 299 && body['success'] !== false) {
       const data = body['data'];
-      const snapshot = isObject(data) ? data['snapshot'] : undefined;
+      const snapshot = isJsonObject(data) ? data['snapshot'] : undefined;
       // Only an object with the library's lists is a library: anything else must not be applied as
       // an empty one, which would erase the owner's favourites and playlists.
-      if (!isObject(snapshot) || !CloudLibrarySnapshot.isLibrary(snapshot)) {
+      if (!isJsonObject(snapshot) || !CloudLibrarySnapshot.isLibrary(snapshot)) {
         throw new LibrarySyncException('云端返回的音乐资料不完整');
       }
       const library = CloudLibrarySnapshot.fromJson(snapshot);
@@ -225,8 +220,8 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
       return library;
     }
     throw new LibrarySyncException(
-      jsonText(body['message']) ?? '音乐资料云同步暂时不可用',
-      jsonText(body['code']),
+      scalarText(body['message']) ?? '音乐资料云同步暂时不可用',
+      scalarText(body['code']),
     );
   }
 
@@ -242,8 +237,8 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
         continue;
       }
       const payload = { ...mutation.payload };
-      const coverCloudId = jsonText(payload['cover_cloud_id']);
-      const coverAsset = jsonText(payload['cover_asset']);
+      const coverCloudId = scalarText(payload['cover_cloud_id']);
+      const coverAsset = scalarText(payload['cover_asset']);
       if (coverCloudId === null && coverAsset !== null && looksLocalCover(coverAsset)) {
         const path = localPathOf(coverAsset);
         const file = path === null ? null : await this.files.read(path);
@@ -267,7 +262,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
             if (!(error instanceof CloudBaseMediaStorageException && error.refusedForGood)) throw error;
             uploads.refused.push({
               playlistId: mutation.entityId,
-              playlistName: jsonText(payload['name']),
+              playlistName: scalarText(payload['name']),
               coverAsset,
               reason: error.message,
             });

@@ -7,7 +7,7 @@ import {
   startMusicServiceStandin,
   type MusicServiceStandin,
 } from '../../../../standins/music-service/index.ts';
-import { FetchHttpClient, type HttpClient } from '../../music_platform/data/http_client.ts';
+import { FetchHttpClient, type HttpClient } from '../../../core/net/http_client.ts';
 import { LyricsRepository, type LyricsServiceGetter } from './lyrics_repository.ts';
 
 /** An HTTP client answering from a function, recording every address asked. */

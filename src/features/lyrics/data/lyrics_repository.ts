@@ -1,6 +1,7 @@
 import { LrcParser } from '../../../core/lyrics/lrc_parser.ts';
 import { LyricsDocument } from '../../../core/lyrics/lyrics_document.ts';
-import type { HttpClient } from '../../music_platform/data/http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
+import { objectOf } from '../../../shared/utils/json_readers.ts';
 
 /** A failure of lyrics loading, with its ready-to-show Chinese message. */
 export class LyricsUnavailableException extends Error {
@@ -40,12 +41,6 @@ const messages = {
 function baseOf(value: string | undefined): string {
   const trimmed = (value ?? '').trim();
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-}
-
-function objectOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 function textOf(value: unknown): string {

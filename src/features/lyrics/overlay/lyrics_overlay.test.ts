@@ -19,7 +19,7 @@ import { appResumesProvider, hostChannelsProvider } from '../../../core/platform
 import { RecordingHostChannels } from '../../../core/platform/recording_host_channels.ts';
 import { canUseCurrentLibraryProvider } from '../../auth/providers.ts';
 import { favoriteTrackIdsProvider } from '../../library/providers.ts';
-import { FetchHttpClient } from '../../music_platform/data/http_client.ts';
+import { FetchHttpClient } from '../../../core/net/http_client.ts';
 import { LyricsRepository } from '../data/lyrics_repository.ts';
 import { lyricsRepositoryProvider } from '../providers.ts';
 import { lyricsOverlayProvider } from './lyrics_overlay_controller.ts';

@@ -1,7 +1,13 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
 import { KugouMusicSource, kugouSourceLabel } from '../../search/data/kugou_music_source.ts';
-import type { HttpClient } from './http_client.ts';
-import { firstPresent, isJsonObject, textForm, stripTags, type JsonObject } from '../domain/json_reading.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
+import {
+  firstPresent,
+  isJsonObject,
+  textForm,
+  stripTags,
+  type JsonObject,
+} from '../../../shared/utils/json_readers.ts';
 import type { PlatformAudioQuality } from '../domain/platform_audio_quality.ts';
 import {
   PlatformArtwork,

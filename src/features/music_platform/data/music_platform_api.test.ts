@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MusicPlatformException, RequestAbortedError } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
-import type { HttpClient } from './http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
 import { MusicPlatformApi } from './music_platform_api.ts';
 
 interface Sent {

@@ -11,9 +11,9 @@ import {
   objectMap,
   textForm,
   type JsonObject,
-} from '../domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
-import type { HttpClient } from './http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
 import type { MusicServer } from './music_server.ts';
 
 export const accountChangedMessage = '账号已变化，请返回后重新操作';

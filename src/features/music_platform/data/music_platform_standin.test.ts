@@ -14,7 +14,7 @@ import type { Track } from '../../../shared/models/track.ts';
 import { PlatformAudioQuality as Q } from '../domain/platform_audio_quality.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { EmbeddedKugouMusicSource } from './embedded_kugou_music_source.ts';
-import { FetchHttpClient } from './http_client.ts';
+import { FetchHttpClient } from '../../../core/net/http_client.ts';
 import { MusicPlatformApi } from './music_platform_api.ts';
 import { EmbeddedMusicServer } from './music_server.ts';
 import { PlatformPlaybackResolver } from './platform_playback_resolver.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../../../shared/models/track.ts';
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import type { GetOptions, MusicPlatformApi } from './music_platform_api.ts';
 import { ArtistPortraitRepository, PlatformArtworkRepository } from './platform_artwork_repository.ts';

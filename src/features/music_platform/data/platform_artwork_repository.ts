@@ -1,8 +1,8 @@
 import type { Track } from '../../../shared/models/track.ts';
-import { objectMap } from '../domain/json_reading.ts';
+import { objectMap } from '../../../shared/utils/json_readers.ts';
 import { PlatformArtwork, serviceTrackHash } from '../domain/platform_track_mapping.ts';
-import { rememberNewest } from './bounded_cache.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
+import { LruMap } from '../../../shared/utils/lru_map.ts';
 
 const maxActiveLoads = 3;
 const coverCacheLimit = 256;
@@ -34,7 +34,7 @@ class Permits {
 /** Cover addresses of service tracks: three lookups at a time, shared while in flight, 256 kept. */
 export class PlatformArtworkRepository {
   /** Least recently used first. */
-  private readonly covers = new Map<string, string>();
+  private readonly covers = new LruMap<string, string>(coverCacheLimit);
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly permits = new Permits(maxActiveLoads);
 
@@ -45,10 +45,7 @@ export class PlatformArtworkRepository {
     const hash = serviceTrackHash(track);
     if (hash === undefined) return Promise.resolve(track.coverAsset);
     const cached = this.covers.get(hash);
-    if (cached !== undefined) {
-      rememberNewest(this.covers, hash, cached, coverCacheLimit);
-      return Promise.resolve(cached);
-    }
+    if (cached !== undefined) return Promise.resolve(cached);
     let pending = this.inFlight.get(hash);
     if (!pending) {
       pending = this.load(hash).finally(() => this.inFlight.delete(hash));
@@ -62,7 +59,7 @@ export class PlatformArtworkRepository {
     try {
       const reply = await this.api.get('/audio', { query: { hash } });
       const cover = PlatformArtwork.fromPayload(reply);
-      if (cover !== '') rememberNewest(this.covers, hash, cover, coverCacheLimit);
+      if (cover !== '') this.covers.set(hash, cover);
       return cover;
     } catch {
       return '';
@@ -74,14 +71,14 @@ export class PlatformArtworkRepository {
 
 /** Artist portraits: three lookups at a time, shared while in flight, 160 kept in insertion order. */
 export class ArtistPortraitRepository {
-  private readonly portraits = new Map<string, string>();
+  private readonly portraits = new LruMap<string, string>(portraitCacheLimit);
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly permits = new Permits(maxActiveLoads);
 
   constructor(private readonly api: MusicPlatformApi) {}
 
   load(artistId: string): Promise<string> {
-    const cached = this.portraits.get(artistId);
+    const cached = this.portraits.peek(artistId);
     if (cached !== undefined) return Promise.resolve(cached);
     let pending = this.inFlight.get(artistId);
     if (!pending) {
@@ -96,7 +93,7 @@ export class ArtistPortraitRepository {
     try {
       const reply = await this.api.get('/artist/detail', { query: { id: artistId } });
       const portrait = PlatformArtwork.normalize(objectMap(reply.data).sizable_avatar);
-      if (portrait !== '') rememberNewest(this.portraits, artistId, portrait, portraitCacheLimit);
+      if (portrait !== '') this.portraits.set(artistId, portrait);
       return portrait;
     } catch {
       return '';

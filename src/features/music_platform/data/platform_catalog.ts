@@ -1,5 +1,11 @@
 import type { Track } from '../../../shared/models/track.ts';
-import { firstPresent, isJsonObject, objectMap, textForm, type JsonObject } from '../domain/json_reading.ts';
+import {
+  firstPresent,
+  isJsonObject,
+  objectMap,
+  textForm,
+  type JsonObject,
+} from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformArtwork } from '../domain/platform_track_mapping.ts';
 import { catalogRows, catalogTrack, catalogTracks } from './platform_catalog_rows.ts';

@@ -1,5 +1,5 @@
 import type { Track } from '../../../shared/models/track.ts';
-import { isJsonObject, objectMap, type JsonObject } from '../domain/json_reading.ts';
+import { isJsonObject, objectMap, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import { maxReadDepth } from '../domain/platform_track_mapping.ts';
 import { EmbeddedKugouMusicSource, platformPlaceholderPrefix } from './embedded_kugou_music_source.ts';
 

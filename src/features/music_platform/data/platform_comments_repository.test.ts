@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrackSource } from '../../../shared/models/track.ts';
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { serviceTestTrack } from '../testing/service_track.ts';

@@ -2,7 +2,7 @@ import { firstValueFrom, skip, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import { Track, TrackSource } from '../../../shared/models/track.ts';
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { serviceTestTrack } from '../testing/service_track.ts';

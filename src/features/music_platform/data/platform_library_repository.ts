@@ -16,7 +16,7 @@ import {
   parseInteger,
   textForm,
   type JsonObject,
-} from '../domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';

@@ -3,7 +3,7 @@ import {
   PlatformArgumentError,
   PlatformStateError,
 } from '../domain/music_platform_exception.ts';
-import { isPresent, objectMap, textForm, type JsonObject } from '../domain/json_reading.ts';
+import { isPresent, objectMap, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 
 export enum PlatformLoginMethod {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Track, TrackSource } from '../../../shared/models/track.ts';
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformAudioQuality as Q } from '../domain/platform_audio_quality.ts';
 import { PlatformSession } from '../domain/platform_session.ts';

@@ -8,7 +8,7 @@ import {
   parseWebAddress,
   textForm,
   type JsonObject,
-} from '../domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import {
   MusicPlatformException,
   RequestAbortedError,

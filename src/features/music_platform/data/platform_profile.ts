@@ -1,4 +1,4 @@
-import { firstPresent, isPresent, objectMap, textForm } from '../domain/json_reading.ts';
+import { firstPresent, isPresent, objectMap, textForm } from '../../../shared/utils/json_readers.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import type { Track } from '../../../shared/models/track.ts';
-import { isJsonObject, objectMap, textForm, type JsonObject } from '../domain/json_reading.ts';
+import { isJsonObject, objectMap, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { ScriptedPlatformApi, type Script } from '../testing/scripted_platform_api.ts';

@@ -8,7 +8,7 @@ import {
   parseInteger,
   textForm,
   type JsonObject,
-} from '../domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 

@@ -8,7 +8,7 @@ import {
   stripTags,
   textForm,
   type JsonObject,
-} from '../domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { PlatformArtwork } from '../domain/platform_track_mapping.ts';

@@ -1,6 +1,6 @@
 import type { SecureKeyStore } from '../../../core/security/secure_key_store.ts';
 import { PlatformFormatError, PlatformStateError } from '../domain/music_platform_exception.ts';
-import { isJsonObject } from '../domain/json_reading.ts';
+import { isJsonObject } from '../../../shared/utils/json_readers.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 
 export const platformSessionKey = 'sorvane_music_platform_kugou_session_v1';

@@ -1,13 +1,13 @@
 import type { Track } from '../../../shared/models/track.ts';
-import { isJsonObject, textForm, type JsonObject } from '../domain/json_reading.ts';
+import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
 import {
   PlatformSongIdentity,
   PlatformTrackDuration,
   serviceTrackHash,
 } from '../domain/platform_track_mapping.ts';
-import { rememberNewest } from './bounded_cache.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
+import { LruMap } from '../../../shared/utils/lru_map.ts';
 
 const cacheLimit = 512;
 const maxRunning = 2;
@@ -50,10 +50,10 @@ function sameLogin(a: PlatformSession | undefined, b: PlatformSession | undefine
  */
 export class PlatformTrackDurationRepository {
   private readonly boundSession: PlatformSession | undefined;
-  private readonly durations = new Map<string, number>();
+  private readonly durations = new LruMap<string, number>(cacheLimit);
   private readonly jobs = new Map<string, DurationJob>();
   private queue: DurationJob[] = [];
-  private readonly failureTimes = new Map<string, number>();
+  private readonly failureTimes = new LruMap<string, number>(cacheLimit);
   private disposed = false;
   private running = 0;
   private readonly now: () => number;
@@ -76,9 +76,9 @@ export class PlatformTrackDurationRepository {
     const hash = serviceTrackHash(track);
     if (!this.current || hash === undefined) return Promise.resolve(undefined);
     const key = `${track.id}|${track.platformSongId}`;
-    const cached = this.durations.get(key);
+    const cached = this.durations.peek(key);
     if (cached !== undefined) return Promise.resolve(cached);
-    const failedAt = this.failureTimes.get(key);
+    const failedAt = this.failureTimes.peek(key);
     if (failedAt !== undefined && this.now() - failedAt < failureQuietMs) return Promise.resolve(undefined);
     let job = this.jobs.get(key);
     if (!job) {
@@ -149,8 +149,8 @@ export class PlatformTrackDurationRepository {
       if (timer !== undefined) clearTimeout(timer);
     }
     if (this.current) {
-      if (duration !== undefined) rememberNewest(this.durations, job.key, duration, cacheLimit);
-      else rememberNewest(this.failureTimes, job.key, this.now(), cacheLimit);
+      if (duration !== undefined) this.durations.set(job.key, duration);
+      else this.failureTimes.set(job.key, this.now());
     }
     job.complete(this.current ? duration : undefined);
     if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);

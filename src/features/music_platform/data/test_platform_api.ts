@@ -1,5 +1,5 @@
 // A request layer for unit tests: answers from a function and records every call.
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException, RequestAbortedError } from '../domain/music_platform_exception.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import type { GetOptions, MusicPlatformApi } from './music_platform_api.ts';

@@ -1,8 +1,9 @@
 import { AsyncNotifier, AsyncValue } from '../../../core/di/index.ts';
 import { BetaAccountChoice, betaAccountChoiceProvider } from '../../auth/domain/beta_account_choice.ts';
-import type { JsonObject } from './json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from './music_platform_exception.ts';
 import { PlatformSession } from './platform_session.ts';
+import { withTimeout } from '../../../shared/utils/with_timeout.ts';
 import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
 import { musicPlatformApiProvider, platformSessionStoreProvider } from '../platform_values.ts';
 
@@ -10,22 +11,6 @@ const storeReadLimitMs = 5_000;
 
 class StoreReadTimeout extends Error {
   override readonly name = 'TimeoutException';
-}
-
-function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StoreReadTimeout('读取音乐平台账号超时')), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function awayFromService(choice: BetaAccountChoice | null): boolean {
@@ -53,7 +38,11 @@ export class PlatformAccountController extends AsyncNotifier<PlatformSession | u
     const api = this.ref.read(musicPlatformApiProvider);
     if (awayFromService(this.ref.read(betaAccountChoiceProvider))) return undefined;
     const store = this.ref.watch(platformSessionStoreProvider);
-    const stored = await withTimeout(store.read(), storeReadLimitMs);
+    const stored = await withTimeout(
+      store.read(),
+      storeReadLimitMs,
+      () => new StoreReadTimeout('读取音乐平台账号超时'),
+    );
     if (stored) {
       if (awayFromService(this.ref.read(betaAccountChoiceProvider))) return undefined;
       await this.ref.read(betaAccountChoiceProvider.notifier).select(BetaAccountChoice.kugou);

@@ -1,4 +1,4 @@
-import { textForm } from './json_reading.ts';
+import { textForm } from '../../../shared/utils/json_readers.ts';
 
 /** The service's audio qualities, lowest first; `code` is the service's quality parameter. */
 export class PlatformAudioQuality {

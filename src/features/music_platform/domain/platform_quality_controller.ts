@@ -1,7 +1,7 @@
 import { audioHandlerProvider, currentTrackProvider } from '../../../core/audio/providers.ts';
 import { Notifier } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
-import { textForm } from './json_reading.ts';
+import { textForm } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from './music_platform_exception.ts';
 import { PlatformAudioQuality } from './platform_audio_quality.ts';
 

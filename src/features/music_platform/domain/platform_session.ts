@@ -1,5 +1,11 @@
 import { PlatformFormatError } from './music_platform_exception.ts';
-import { firstPresent, isPresent, parseWebAddress, textForm, type JsonObject } from './json_reading.ts';
+import {
+  firstPresent,
+  isPresent,
+  parseWebAddress,
+  textForm,
+  type JsonObject,
+} from '../../../shared/utils/json_readers.ts';
 
 /** The music-service login: absent means signed out. */
 export class PlatformSession {

@@ -8,7 +8,7 @@ import {
   parseWebAddress,
   textForm,
   type JsonObject,
-} from './json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 
 /** Recursive readers stop here, so a deep reply costs a bounded walk. */
 export const maxReadDepth = 8;

@@ -1,5 +1,5 @@
 // A request layer for unit tests: answers every call from a script and records what was sent.
-import type { JsonObject } from '../domain/json_reading.ts';
+import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
 import type { GetOptions, MusicPlatformApi } from '../data/music_platform_api.ts';
 

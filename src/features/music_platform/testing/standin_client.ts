@@ -7,7 +7,7 @@ import {
   type MusicServiceStandin,
   type MusicServiceStandinOptions,
 } from '../../../../standins/music-service/index.ts';
-import { FetchHttpClient } from '../data/http_client.ts';
+import { FetchHttpClient } from '../../../core/net/http_client.ts';
 import { MusicPlatformApi } from '../data/music_platform_api.ts';
 import { EmbeddedMusicServer } from '../data/music_server.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../music_platform/data/http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
 import { RequestAbortedError } from '../../music_platform/domain/music_platform_exception.ts';
 
 /** The HTTP client's failure for a status outside 2xx. */

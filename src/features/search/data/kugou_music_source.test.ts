@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClient } from '../../music_platform/data/http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
 import { RequestAbortedError } from '../../music_platform/domain/music_platform_exception.ts';
 import { AbortableJsonClient } from './abortable_json_client.ts';
 import { KugouMusicSource, type KugouWebEndpoints } from './kugou_music_source.ts';

@@ -1,5 +1,5 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
-import type { HttpClient } from '../../music_platform/data/http_client.ts';
+import type { HttpClient } from '../../../core/net/http_client.ts';
 import { isRequestAborted } from '../../music_platform/domain/music_platform_exception.ts';
 import {
   firstPresent,
@@ -7,7 +7,7 @@ import {
   stripTags,
   textForm,
   type JsonObject,
-} from '../../music_platform/domain/json_reading.ts';
+} from '../../../shared/utils/json_readers.ts';
 import { AbortableJsonClient, RequestTimeoutError } from './abortable_json_client.ts';
 import { MusicSourceException, OnlineMusicConfig, type MusicSource } from './music_source.ts';
 

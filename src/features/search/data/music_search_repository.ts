@@ -6,6 +6,7 @@ import {
 } from '../../music_platform/domain/music_platform_exception.ts';
 import { loadPinyinConverter, rankTracksForFuzzyQuery } from '../domain/fuzzy_matcher.ts';
 import { MusicSourceException, type MusicSource } from './music_source.ts';
+import { LruMap } from '../../../shared/utils/lru_map.ts';
 
 export interface MusicSearchResult {
   readonly query: string;
@@ -80,7 +81,7 @@ async function searchSource(
  */
 export class MusicSearchRepository {
   readonly sources: readonly MusicSource[];
-  private readonly cache = new Map<string, CachedOnlineSearch>();
+  private readonly cache = new LruMap<string, CachedOnlineSearch>(searchCacheCapacity);
   private activeTrigger: AbortController | undefined;
 
   constructor(
@@ -128,12 +129,11 @@ export class MusicSearchRepository {
       limit,
     );
     const key = `${query.toLowerCase()}::${limit}`;
-    const cached = this.cache.get(key);
+    const cached = this.cache.peek(key);
     if (allowCache && cached && this.now() - cached.storedAt < searchCacheLifetimeMs) {
       settle();
       // A hit counts as a use: it moves to the young end.
-      this.cache.delete(key);
-      this.cache.set(key, cached);
+      this.cache.get(key);
       return { query, localTracks, onlineTracks: cached.tracks, warnings: cached.warnings, fromCache: true };
     }
     if (allowCache) this.cache.delete(key);
@@ -176,13 +176,7 @@ export class MusicSearchRepository {
     }
     const onlineTracks = rankTracksForFuzzyQuery(query, [...byId.values()]);
     const frozenWarnings = Object.freeze([...warnings]);
-    this.cache.delete(key);
     this.cache.set(key, { tracks: onlineTracks, warnings: frozenWarnings, storedAt: this.now() });
-    while (this.cache.size > searchCacheCapacity) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest === undefined) break;
-      this.cache.delete(oldest);
-    }
     return { query, localTracks, onlineTracks, warnings: frozenWarnings, fromCache: false };
   }
 }

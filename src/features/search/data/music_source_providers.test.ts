@@ -4,7 +4,7 @@ import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { MemorySecureKeyStore } from '../../../core/security/secure_key_store.ts';
 import { EmbeddedKugouMusicSource } from '../../music_platform/data/embedded_kugou_music_source.ts';
-import { HttpOverrides, type HttpClient } from '../../music_platform/data/http_client.ts';
+import { HttpOverrides, type HttpClient } from '../../../core/net/http_client.ts';
 import { secureKeyStoreProvider } from '../../auth/providers.ts';
 import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
 import { kugouMusicSourceProvider, musicSearchHttpClientProvider } from './music_source_providers.ts';

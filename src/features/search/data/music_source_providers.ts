@@ -1,6 +1,6 @@
 import { provider } from '../../../core/di/index.ts';
 import { EmbeddedKugouMusicSource } from '../../music_platform/data/embedded_kugou_music_source.ts';
-import { createHttpClient } from '../../music_platform/data/http_client.ts';
+import { createHttpClient } from '../../../core/net/http_client.ts';
 import { PlatformPlaybackResolver } from '../../music_platform/data/platform_playback_resolver.ts';
 import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
 import type { KugouMusicSource } from './kugou_music_source.ts';

@@ -1,4 +1,5 @@
 import type { Track } from '../../../shared/models/track.ts';
+import { LruMap } from '../../../shared/utils/lru_map.ts';
 
 /**
  * Scores how well a free-text query matches a track: Chinese text, full pinyin ("yueliang" for 月亮),
@@ -54,7 +55,8 @@ interface PhoneticForms {
 
 const phoneticCacheLimit = 512;
 /** Insertion-ordered; the oldest insertion goes first, reads do not refresh an entry. */
-const phoneticCache = new Map<string, PhoneticForms>();
+// Insertion order: reads do not refresh an entry.
+const phoneticCache = new LruMap<string, PhoneticForms>(phoneticCacheLimit);
 
 /** Test access to the cache's contents (insertion order). */
 export function phoneticCacheKeys(): string[] {
@@ -88,7 +90,7 @@ function characterPinyin(character: string): string {
 }
 
 function phoneticForms(text: string): PhoneticForms {
-  const cached = phoneticCache.get(text);
+  const cached = phoneticCache.peek(text);
   if (cached) return cached;
   let full = '';
   let initials = '';
@@ -115,10 +117,6 @@ function phoneticForms(text: string): PhoneticForms {
   }
   const forms = { full: normalizeSearchText(full), initials: normalizeSearchText(initials) };
   if (converter !== undefined) {
-    if (phoneticCache.size >= phoneticCacheLimit) {
-      const oldest = phoneticCache.keys().next().value;
-      if (oldest !== undefined) phoneticCache.delete(oldest);
-    }
     phoneticCache.set(text, forms);
   }
   return forms;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudSession } from '../../../core/cloud/cloud_session.ts';
 import type { LocalFileSource } from '../../../core/cloud/local_files.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../auth/data/cloud_http.ts';
+import type { HttpClient, HttpResponse } from '../../../core/net/http_client.ts';
 import { SocialRequestException } from '../domain/social_models.ts';
 import { CloudBaseSocialRepository, customApiSocialActionPath } from './cloud_base_social_repository.ts';
 
@@ -9,6 +9,14 @@ const gateway = 'http://127.0.0.1:9';
 
 function session(token: string, uid = 'me', expired = false): CloudSession {
   return { accessToken: token, isExpired: expired, user: { uid } };
+}
+
+/** What a request carried, as the repository handed it to its client. */
+interface HttpRequest {
+  method: string | undefined;
+  url: string;
+  headers: Record<string, string> | undefined;
+  body: BodyInit | null | undefined;
 }
 
 type Answer = HttpResponse | Error | ((request: HttpRequest) => HttpResponse);
@@ -48,12 +56,20 @@ class Harness {
   private client(): HttpClient {
     this.clients += 1;
     return {
-      send: (request) => {
+      fetch: (url, init) => {
+        const request = {
+          method: init.method,
+          url,
+          headers: init.headers as Record<string, string>,
+          body: init.body,
+        };
         this.requests.push(request);
         const answer = this.answers.shift();
         if (answer === undefined) return Promise.reject(new Error(`unexpected request ${request.url}`));
         if (answer instanceof Error) return Promise.reject(answer);
-        return Promise.resolve(typeof answer === 'function' ? answer(request) : answer);
+        const { status, body } = typeof answer === 'function' ? answer(request) : answer;
+        const empty = status === 204 || status === 205 || status === 304;
+        return Promise.resolve(new Response(empty ? null : (body as Uint8Array<ArrayBuffer>), { status }));
       },
       close: () => undefined,
     };

@@ -2,15 +2,17 @@ import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_ses
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
-import { trustedUploadUrl } from '../../../core/cloud/upload_target.ts';
+import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
-  defaultHttpClientFactory,
+  FetchHttpClient,
+  sendHttpRequest,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
   type HttpResponse,
-} from '../../auth/data/cloud_http.ts';
+} from '../../../core/net/http_client.ts';
+import { isJsonObject, scalarText } from '../../../shared/utils/json_readers.ts';
 import { AuthRequestException } from '../../auth/domain/auth_errors.ts';
 import {
   SocialConversation,
@@ -85,25 +87,19 @@ const unavailableMessage = '好友服务暂时不可用，请稍后重试';
 const unreadableMessage = '好友服务返回了无法识别的数据';
 const cjk = /[\u3400-\u9fff]/;
 
-/** Trimmed text form of a JSON scalar; blank and non-scalars are none. */
-function replyText(value: unknown): string | null {
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
-    const text = String(value).trim();
-    return text === '' ? null : text;
-  }
-  return null;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+const mediaUploadTexts = {
+  noCredentials: '云端没有返回上传凭据，请稍后重试',
+  incompleteCredentials: '媒体上传凭据不完整，请稍后重试',
+  untrustedAddress: '媒体上传失败，请稍后重试',
+  failed: '媒体上传失败，请稍后重试',
+};
 
 export function friendlySocialMessage(code: string | null, message: unknown): string {
   const known = code === null ? undefined : friendlyMessages[code.toLowerCase()];
   if (known !== undefined) return known;
-  const text = replyText(message);
+  const text = scalarText(message);
   return text !== null && cjk.test(text) ? text : unavailableMessage;
 }
 
@@ -111,7 +107,7 @@ export function friendlySocialMessage(code: string | null, message: unknown): st
 function decodeReply(body: Uint8Array): JsonObject {
   if (body.byteLength === 0) return {};
   const decoded = decodeJsonBody(body);
-  if (!isObject(decoded)) throw new SocialRequestException(unreadableMessage);
+  if (!isJsonObject(decoded)) throw new SocialRequestException(unreadableMessage);
   return decoded;
 }
 
@@ -172,7 +168,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     this.isCustomApi = this.actionPath === customApiSocialActionPath;
     this.sessionGetter = options.sessionGetter;
     this.sessionRefresher = options.sessionRefresher;
-    this.clientFactory = options.httpClientFactory ?? defaultHttpClientFactory;
+    this.clientFactory = options.httpClientFactory ?? (() => new FetchHttpClient());
     this.client = this.clientFactory();
     this.files = options.files ?? defaultLocalFileSource();
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -303,9 +299,9 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const response = await this.sendWithHandshakeRetry(request, actionFailures);
     const reply = decodeReply(response.body);
     if (isSuccess(response.status) && reply['success'] !== false) {
-      return isObject(reply['data']) ? reply['data'] : reply;
+      return isJsonObject(reply['data']) ? reply['data'] : reply;
     }
-    const code = replyText(reply['code']);
+    const code = scalarText(reply['code']);
     const authFailure =
       response.status === 401 || (code !== null && authenticationCodes.has(code.toLowerCase()));
     if (refreshOnAuthFailure && authFailure) {
@@ -335,14 +331,14 @@ export class CloudBaseSocialRepository implements SocialRepository {
   /** One attempt; after a failed secure connection, one more on a fresh client 250 ms later. */
   private async sendWithHandshakeRetry(request: HttpRequest, texts: FailureTexts): Promise<HttpResponse> {
     try {
-      return await this.client.send(request);
+      return await sendHttpRequest(this.client, request);
     } catch (error) {
       if (transportFailureKind(error) !== 'tls') throw mapTransport(error, texts);
     }
     await this.wait(250);
     const fresh = this.clientFactory();
     try {
-      return await fresh.send(request);
+      return await sendHttpRequest(fresh, request);
     } catch (error) {
       throw mapTransport(error, texts);
     } finally {
@@ -369,46 +365,20 @@ export class CloudBaseSocialRepository implements SocialRepository {
       [{ objectId: objectPath }],
       session.accessToken,
     );
-    const first: unknown = items[0];
-    if (!isObject(first)) throw new SocialRequestException('云端没有返回上传凭据，请稍后重试');
-    const uploadUrl = replyText(first['uploadUrl']);
-    const authorization = replyText(first['authorization']);
-    const token = replyText(first['token']);
-    const objectMeta = replyText(first['cloudObjectMeta']);
-    const cloudObjectId = replyText(first['cloudObjectId']);
-    const downloadUrl = replyText(first['downloadUrl']) ?? replyText(first['downloadUrlEncoded']);
-    if (
-      uploadUrl === null ||
-      authorization === null ||
-      token === null ||
-      objectMeta === null ||
-      cloudObjectId === null ||
-      downloadUrl === null
-    ) {
-      throw new SocialRequestException('媒体上传凭据不完整，请稍后重试');
-    }
-    // The credentials and the file go only to an https address or the gateway itself.
-    const target = trustedUploadUrl(uploadUrl, await this.base());
-    if (target === null) throw new SocialRequestException('媒体上传失败，请稍后重试');
-    let response: HttpResponse;
-    try {
-      response = await this.client.send({
-        method: 'PUT',
-        url: target,
-        headers: {
-          authorization,
-          'x-cos-security-token': token,
-          'x-cos-meta-fileid': objectMeta,
-          'content-type': contentType,
-        },
-        body: file,
-        timeoutMs: uploadTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, putFailures);
-    }
-    if (!isSuccess(response.status)) throw new SocialRequestException('媒体上传失败，请稍后重试');
-    return { cloudObjectId, downloadUrl };
+    const stored = await putSignedUpload({
+      credentials: items[0],
+      gateway: await this.base(),
+      contentType,
+      file,
+      timeoutMs: uploadTimeoutMs,
+      fetch: (url, init) => this.client.fetch(url, init),
+      texts: mediaUploadTexts,
+      requireDownloadUrl: true,
+      entryMessages: false,
+      fail: (message) => new SocialRequestException(message),
+      transportFailure: (error) => mapTransport(error, putFailures),
+    });
+    return { cloudObjectId: stored.cloudObjectId, downloadUrl: stored.downloadUrl! };
   }
 
   private async uploadToCustomApi(
@@ -423,7 +393,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     form.append('media', new Blob([file], { type: 'application/octet-stream' }), name);
     let response: HttpResponse;
     try {
-      response = await this.client.send({
+      response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: `${await this.base()}/v1/media/upload`,
         headers: { accept: 'application/json', authorization: `Bearer ${session.accessToken}` },
@@ -436,13 +406,13 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const reply = decodeReply(response.body);
     if (!isSuccess(response.status)) {
       throw new SocialRequestException(
-        replyText(reply['message']) ?? '媒体上传失败，请稍后重试',
-        replyText(reply['code']),
+        scalarText(reply['message']) ?? '媒体上传失败，请稍后重试',
+        scalarText(reply['code']),
       );
     }
     const data = mapValue(reply['data']);
-    const cloudObjectId = replyText(data['cloud_object_id']);
-    const downloadUrl = replyText(data['download_url']);
+    const cloudObjectId = scalarText(data['cloud_object_id']);
+    const downloadUrl = scalarText(data['download_url']);
     if (cloudObjectId === null || downloadUrl === null) {
       throw new SocialRequestException('媒体上传返回的数据不完整');
     }
@@ -468,8 +438,8 @@ export class CloudBaseSocialRepository implements SocialRepository {
         session.accessToken,
       );
       const first: unknown = items[0];
-      if (!isObject(first)) return null;
-      const url = replyText(first['downloadUrl']) ?? replyText(first['downloadUrlEncoded']);
+      if (!isJsonObject(first)) return null;
+      const url = scalarText(first['downloadUrl']) ?? scalarText(first['downloadUrlEncoded']);
       if (url === null) return null;
       this.mediaUrls.set(trimmed, url);
       return url;
@@ -485,7 +455,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
   ): Promise<unknown[]> {
     let response: HttpResponse;
     try {
-      response = await this.client.send({
+      response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: `${await this.base()}${path}`,
         headers: {
@@ -504,7 +474,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
     if (!isSuccess(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
     if (Array.isArray(body)) return body;
-    if (isObject(body) && Array.isArray(body['data'])) return body['data'];
+    if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
     throw new SocialRequestException('云存储返回的数据格式不完整');
   }
 }

@@ -1,9 +1,10 @@
 // Value types the social layer exchanges with its backend. Every reader is lenient: a missing key gives
 // a default, never a failure; only a text field holding something other than a text fails the read.
 
-import { jsonText, parseAccountAge } from '../../auth/domain/auth_session.ts';
+import { parseAccountAge } from '../../auth/domain/auth_session.ts';
+import { objectMap, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 export const defaultSocialNickname = 'Sorvane 用户';
 
@@ -29,7 +30,7 @@ export function dateValue(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
   if (typeof value === 'number' && Number.isInteger(value)) return new Date(value);
   if (value === undefined || value === null) return new Date(0);
-  const text = jsonText(value).trim();
+  const text = textForm(value).trim();
   if (!isoDate.test(text)) return new Date(0);
   const instant = Date.parse(text.replace(' ', 'T').replace(',', '.'));
   return Number.isNaN(instant) ? new Date(0) : new Date(instant);
@@ -38,18 +39,12 @@ export function dateValue(value: unknown): Date {
 /** None when absent or blank, else the date value. */
 export function optionalDateValue(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
-  if (!(value instanceof Date) && jsonText(value).trim() === '') return null;
+  if (!(value instanceof Date) && textForm(value).trim() === '') return null;
   return dateValue(value);
 }
 
-export function mapValue(value: unknown): JsonObject {
-  if (value instanceof Map) {
-    return Object.fromEntries(
-      [...(value as Map<unknown, unknown>)].map(([key, item]) => [String(key), item]),
-    );
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-}
+/** A map or a JSON object as a plain object; anything else as an empty one. */
+export const mapValue = objectMap;
 
 export function listValue(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

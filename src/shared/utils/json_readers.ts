@@ -1,4 +1,7 @@
-/** Tolerant readers for service replies: wrong kinds read as missing, numbers and texts alike. */
+/**
+ * The app's one set of readers for JSON from outside (service replies, cloud records, stored payloads):
+ * wrong kinds read as missing, numbers and texts alike.
+ */
 
 export type JsonObject = Record<string, unknown>;
 
@@ -17,6 +20,24 @@ export function textForm(value: unknown): string {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object itself, or an empty object for anything that is not a JSON object. */
+export function objectOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** Trimmed text form of a JSON scalar; empty text and non-scalars (null, objects) read as missing. */
+export function scalarText(value: unknown): string | null {
+  if (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  ) {
+    const text = String(value).trim();
+    return text === '' ? null : text;
+  }
+  return null;
 }
 
 /** A map becomes a fresh object with the same values; anything else becomes an empty object. */

@@ -1,0 +1,91 @@
+import { classifyFetchFailure, type TransportFailureKind } from '../errors/transport_failures.ts';
+import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
+
+/**
+ * The app's one HTTP client contract: `fetch` over a client that can be closed. Closing aborts the
+ * client's requests in flight, and requests after that fail as client errors.
+ */
+export interface HttpClient {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  close(): void;
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+/** A failure the HTTP client itself reports, such as a request on a closed client. */
+export class HttpClientException extends Error {
+  override readonly name = 'HttpClientException';
+}
+
+export class FetchHttpClient implements HttpClient {
+  private readonly closing = new AbortController();
+
+  constructor(private readonly send: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+
+  fetch(url: string, init: RequestInit): Promise<Response> {
+    if (this.closing.signal.aborted) return Promise.reject(new HttpClientException('HTTP 客户端已关闭'));
+    const signal = init.signal ? AbortSignal.any([init.signal, this.closing.signal]) : this.closing.signal;
+    return this.send(url, { ...init, signal });
+  }
+
+  close(): void {
+    this.closing.abort(new HttpClientException('HTTP 客户端已关闭'));
+  }
+}
+
+/** A process-wide substitute for new HTTP clients (tests install one); absent by default. */
+export const HttpOverrides: { current: { createHttpClient(): HttpClient } | undefined } = {
+  current: undefined,
+};
+
+/** The substitute client when one is installed, else a new client. */
+export function createHttpClient(): HttpClient {
+  return HttpOverrides.current?.createHttpClient() ?? new FetchHttpClient();
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Blob | FormData | Uint8Array<ArrayBuffer>;
+  /** The whole exchange, reply body included, must finish within this time. */
+  timeoutMs: number;
+  /** A larger reply body is not read: the reply comes back with `tooLarge` set and no bytes. */
+  maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+  tooLarge: boolean;
+}
+
+/** One whole exchange with a deadline: the reply's status and its body bytes, read within the deadline. */
+export async function sendHttpRequest(client: HttpClient, request: HttpRequest): Promise<HttpResponse> {
+  const response = await client.fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: AbortSignal.timeout(request.timeoutMs),
+    redirect: 'follow',
+    credentials: 'omit',
+  });
+  if (request.maxBodyBytes !== undefined) {
+    const bytes = await readBodyLimited(response, request.maxBodyBytes);
+    return { status: response.status, body: bytes ?? new Uint8Array(0), tooLarge: bytes === null };
+  }
+  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()), tooLarge: false };
+}
+
+/** The transport's failure kinds, with input/output failures outside the HTTP client itself. */
+export type HttpTransportFailureKind = TransportFailureKind | 'io';
+
+/** How a failed request is described; undefined for failures that are not the transport's. */
+export function transportFailureKind(error: unknown): HttpTransportFailureKind | undefined {
+  const kind = classifyFetchFailure(error);
+  if (kind !== undefined) return kind;
+  if (error instanceof HttpClientException) return 'client';
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  if (name === 'IOException' || name === 'FileSystemException') return 'io';
+  return undefined;
+}
