@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importRules from './lint/import_rules.js';
 
 const layerGuard = {
   patterns: [
@@ -50,7 +51,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', layerGuard] },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { local: importRules },
+    rules: { 'local/feature-order': 'error', 'local/no-import-cycle': 'error' },
+  },
+  {
+    files: ['eslint.config.js', 'lint/**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 );

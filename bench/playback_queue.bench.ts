@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { FakeAudioPlayer } from '../src/core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../tests/support/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../src/core/audio/sorvane_audio_handler.ts';
 import { Track } from '../src/shared/models/track.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createContainer, overrideWithValue } from '../core/di/index.ts';
 import { Track, TrackSource } from '../shared/models/track.ts';
 import { libraryRepositoryProvider } from '../features/library/providers.ts';
-import type { LibraryRepository } from '../features/library/domain/library_repository.ts';
+import type { LibraryRepository } from '../core/library/library_repository.ts';
 import { EmbeddedKugouMusicSource } from '../features/music_platform/data/embedded_kugou_music_source.ts';
 import type { MusicPlatformApi } from '../features/music_platform/data/music_platform_api.ts';
 import type { PlatformPlaybackResolver } from '../features/music_platform/data/platform_playback_resolver.ts';

@@ -8,7 +8,7 @@ import { platformAccountProvider } from '../features/music_platform/providers.ts
 import { EmbeddedKugouMusicSource } from '../features/music_platform/data/embedded_kugou_music_source.ts';
 import { MusicPlatformException } from '../features/music_platform/domain/music_platform_exception.ts';
 import { platformQualityProvider } from '../features/music_platform/providers.ts';
-import type { KugouMusicSource } from '../features/search/data/kugou_music_source.ts';
+import type { KugouMusicSource } from '../features/music_platform/data/kugou_music_source.ts';
 
 type Reader = Pick<ProviderContainer, 'read' | 'future'>;
 

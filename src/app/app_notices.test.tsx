@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../tests/support/fake_audio_player.ts';
 import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
 import { appDatabaseProvider } from '../core/database/providers.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../core/di/index.ts';
-import type { LibraryNotice, LibraryRepository } from '../features/library/domain/library_repository.ts';
+import type { LibraryNotice, LibraryRepository } from '../core/library/library_repository.ts';
 import { libraryRepositoryProvider } from '../features/library/providers.ts';
 import { glassOverlay } from '../shared/widgets/glass/overlay_store.ts';
 import { AppNotices, LibraryNotices } from './app_notices.tsx';

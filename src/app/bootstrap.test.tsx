@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../tests/support/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
 import { appDatabaseProvider } from '../core/database/providers.ts';

@@ -1,7 +1,7 @@
 import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { useContainer, useWatch } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
-import { platformRecommendationBindingProvider } from '../features/music_platform/platform_feed_providers.ts';
+import { platformRecommendationBindingProvider } from './platform_recommendation_binding.ts';
 import { LyricsOverlayCoordinator } from '../features/lyrics/overlay/lyrics_overlay_coordinator.tsx';
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';

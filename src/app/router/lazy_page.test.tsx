@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider, Outlet } from 'react-router';
-import { deferred } from '../../core/audio/test_helpers.ts';
+import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
 
 const Greeting = ({ name }: { name: string }) => <p>你好，{name}</p>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { net } from './test_helpers.ts';
+import { net } from '../../../tests/support/audio_test_helpers.ts';
 import {
   AudioCacheStore,
   audioCacheKey,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SharedDownload, parseRange, storedRangeResponse } from './audio_download.ts';
-import { deferred } from './test_helpers.ts';
+import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 
 const file = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioCacheKey, audioStreamAddress, type AudioCacheStore } from './audio_cache_store.ts';
 import { HtmlAudioPlayer } from './html_audio_player.ts';
-import { deferred, net } from './test_helpers.ts';
+import { deferred, net } from '../../../tests/support/audio_test_helpers.ts';
 
 const options = { preload: true, initialIndex: 0, initialPosition: 0 } as const;
 

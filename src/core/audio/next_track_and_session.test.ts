@@ -12,7 +12,7 @@ import {
 } from './media_session_bridge.ts';
 import { PlaybackOrder } from './playback_order.ts';
 import type { RadioTrackLoader, TrackResolver } from './sorvane_audio_handler.ts';
-import { deferred, makeRig, net, second, type Rig } from './test_helpers.ts';
+import { deferred, makeRig, net, second, type Rig } from '../../../tests/support/audio_test_helpers.ts';
 
 let rig: Rig;
 

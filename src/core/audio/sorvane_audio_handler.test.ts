@@ -3,7 +3,14 @@ import type { Track } from '../../shared/models/track.ts';
 import { PlaybackContinuationException } from '../errors/playback_errors.ts';
 import type { PlaybackState } from './playback_state.ts';
 import type { TrackResolver } from './sorvane_audio_handler.ts';
-import { deferred, local, makeRig, net, second, type Rig } from './test_helpers.ts';
+import {
+  deferred,
+  local,
+  makeRig,
+  net,
+  second,
+  type Rig,
+} from '../../../tests/support/audio_test_helpers.ts';
 
 let rig: Rig;
 

@@ -8,7 +8,7 @@ import {
   memoryDatabase,
   nextMatching,
   sampleTrack,
-} from './test_helpers.ts';
+} from '../../../tests/support/database_test_helpers.ts';
 
 const owner = 'u1';
 const closeLater = closeAfterEach();

@@ -4,7 +4,7 @@ import { MemorySqliteChannel } from './memory_channel.ts';
 import { MissingColumnsError } from './rows.ts';
 import { allSchemaEntities, legacyOwnerId } from './schema.ts';
 import type { SqliteChannel } from './sqlite_channel.ts';
-import { closeAfterEach, FaultyChannel, ManualClock } from './test_helpers.ts';
+import { closeAfterEach, FaultyChannel, ManualClock } from '../../../tests/support/database_test_helpers.ts';
 
 // Table definitions as older versions of the app wrote them.
 const v1Tables = {

@@ -7,7 +7,7 @@ import {
   memoryDatabase,
   sampleTrack,
   type ManualClock,
-} from './test_helpers.ts';
+} from '../../../tests/support/database_test_helpers.ts';
 
 const owner = 'u1';
 const closeLater = closeAfterEach();

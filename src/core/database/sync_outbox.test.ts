@@ -3,7 +3,12 @@ import { firstValueFrom } from 'rxjs';
 import type { CloudLibrarySnapshot } from '../sync/library_sync_records.ts';
 import type { AppDatabase } from './app_database.ts';
 import { legacyOwnerId } from './schema.ts';
-import { closeAfterEach, memoryDatabase, sampleTrack, type ManualClock } from './test_helpers.ts';
+import {
+  closeAfterEach,
+  memoryDatabase,
+  sampleTrack,
+  type ManualClock,
+} from '../../../tests/support/database_test_helpers.ts';
 
 const owner = 'u1';
 const closeLater = closeAfterEach();

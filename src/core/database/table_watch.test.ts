@@ -10,7 +10,7 @@ import {
   ManualClock,
   nextMatching,
   sampleTrack,
-} from './test_helpers.ts';
+} from '../../../tests/support/database_test_helpers.ts';
 
 class CountingChannel extends FaultyChannel {
   selects = 0;

@@ -3,7 +3,7 @@ import { createContainer, overrideWithValue } from '../di/index.ts';
 import { PreferenceStore } from '../persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../persistence/providers.ts';
 import { HostChannelNames } from '../platform/host_channel.ts';
-import { RecordingHostChannels } from '../platform/recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../tests/support/recording_host_channels.ts';
 import {
   AppHaptics,
   appHaptic,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../../tests/support/fake_audio_player.ts';
 import type { Scheduler } from '../audio/scheduler.ts';
 import { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../database/app_database.ts';
-import { memoryDatabase, sampleTrack as track } from '../database/test_helpers.ts';
+import { memoryDatabase, sampleTrack as track } from '../../../tests/support/database_test_helpers.ts';
 import { createContainer } from '../di/index.ts';
 import { PlaybackPersistenceController, type AppLifecycleState } from './playback_persistence_controller.ts';
 import { playbackPersistenceControllerProvider } from './playback_persistence_providers.ts';

@@ -5,7 +5,7 @@ import { audioOutputFromMap, audioOutputProvider, builtInSpeaker } from './audio
 import { HostChannelNames } from './host_channel.ts';
 import { appResumesProvider, hostChannelsProvider } from './host_providers.ts';
 import { mediaVolumeProvider } from './media_volume_controller.ts';
-import { RecordingHostChannels } from './recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../tests/support/recording_host_channels.ts';
 
 const settle = async (): Promise<void> => {
   for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));

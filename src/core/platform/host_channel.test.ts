@@ -8,7 +8,7 @@ import {
   PlatformException,
   isHostUnavailable,
 } from './host_channel.ts';
-import { RecordingHostChannels } from './recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../tests/support/recording_host_channels.ts';
 
 describe('method channels', () => {
   it('passes arguments to the registered handler and returns its answer', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostChannelNames, MissingPluginException } from './host_channel.ts';
-import { RecordingHostChannels } from './recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../tests/support/recording_host_channels.ts';
 import {
   AvatarMediaBridge,
   LoginSuccessSound,

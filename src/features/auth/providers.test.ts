@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../../tests/support/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../../core/audio/sorvane_audio_handler.ts';
 import { appDatabaseProvider } from '../../core/database/providers.ts';
 import { legacyOwnerId } from '../../core/database/schema.ts';
-import { memoryDatabase, sampleTrack } from '../../core/database/test_helpers.ts';
+import { memoryDatabase, sampleTrack } from '../../../tests/support/database_test_helpers.ts';
 import { createContainer, overrideWithValue } from '../../core/di/index.ts';
 import { PlaybackPersistenceController } from '../../core/persistence/playback_persistence_controller.ts';
 import { playbackPersistenceControllerProvider } from '../../core/persistence/playback_persistence_providers.ts';

@@ -11,11 +11,11 @@ import { defaultDocumentFiles, type DocumentFiles } from './data/document_files.
 import { SessionStore } from './data/session_store.ts';
 import { AuthController } from './domain/auth_controller.ts';
 import type { AuthUser } from './domain/auth_session.ts';
-import { betaAccountChoiceProvider } from './domain/beta_account_choice.ts';
-import { betaEntryFlowProvider } from './domain/beta_entry_flow.ts';
+import { betaAccountChoiceProvider } from '../../core/account/beta_account_choice.ts';
+import { betaEntryFlowProvider } from '../../core/account/beta_entry_flow.ts';
 
-export { betaAccountChoiceProvider } from './domain/beta_account_choice.ts';
-export { betaEntryFlowProvider } from './domain/beta_entry_flow.ts';
+export { betaAccountChoiceProvider } from '../../core/account/beta_account_choice.ts';
+export { betaEntryFlowProvider } from '../../core/account/beta_entry_flow.ts';
 
 /** The custom account API's base address: the trimmed build setting, empty by default. */
 export const authApiBaseUrlProvider = provider(() => authApiBaseUrlBuildSetting.trim(), {

@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { legacyOwnerId } from '../../core/database/schema.ts';
-import { memoryDatabase, sampleTrack } from '../../core/database/test_helpers.ts';
-import { libraryTestContainer } from '../library/test_container.ts';
+import { memoryDatabase, sampleTrack } from '../../../tests/support/database_test_helpers.ts';
+import { libraryTestContainer } from '../../../tests/support/library_test_container.ts';
 import { listeningRankingProvider, playbackDaysProvider, recentPlaybackProvider } from './providers.ts';
 
 const running: Awaited<ReturnType<typeof libraryTestContainer>>[] = [];

@@ -3,7 +3,7 @@ import { showMusicNotice } from '../../shared/widgets/glass/show_notice.ts';
 import type { UiContext } from '../../shared/widgets/glass/ui_context.tsx';
 import { openBetaLogin } from '../entry/presentation/login_navigation.tsx';
 import { authControllerProvider, betaAccountChoiceProvider, currentUserProvider } from '../auth/providers.ts';
-import { BetaAccountChoice } from '../auth/domain/beta_account_choice.ts';
+import { BetaAccountChoice } from '../../core/account/beta_account_choice.ts';
 import { platformAccountProvider } from '../music_platform/providers.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue, ProviderBase } from '../../core/di/index.ts';
 import { legacyOwnerId } from '../../core/database/schema.ts';
-import { sampleTrack } from '../../core/database/test_helpers.ts';
+import { sampleTrack } from '../../../tests/support/database_test_helpers.ts';
 import type {
   CloudLibrarySnapshot as Snapshot,
   LibrarySyncMutation,
@@ -11,7 +11,7 @@ import type { LibrarySyncApi } from './data/library_sync_api.ts';
 import { LocalLibraryRepository } from './data/local_library_repository.ts';
 import type { PlatformLibraryContext } from './data/platform_library_seam.ts';
 import { PlatformLibraryRepository } from '../music_platform/data/platform_library_repository.ts';
-import type { LibraryRepository } from './domain/library_repository.ts';
+import type { LibraryRepository } from '../../core/library/library_repository.ts';
 import {
   activeLibraryOwnerProvider,
   favoriteTrackIdsProvider,
@@ -21,7 +21,7 @@ import {
   playlistTracksProvider,
   playlistsProvider,
 } from './providers.ts';
-import { libraryTestContainer } from './test_container.ts';
+import { libraryTestContainer } from '../../../tests/support/library_test_container.ts';
 
 type Setup = Awaited<ReturnType<typeof libraryTestContainer>>;
 const running: Setup[] = [];

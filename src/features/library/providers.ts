@@ -19,7 +19,7 @@ import {
   platformOwnerPrefix,
   type LibraryNotice,
   type LibraryRepository,
-} from './domain/library_repository.ts';
+} from '../../core/library/library_repository.ts';
 
 export { platformLibraryRepositoryFactoryProvider } from './data/platform_library_seam.ts';
 

@@ -16,9 +16,9 @@ import { songRows, testPlatformApi } from './data/test_platform_api.ts';
 import type { PlatformAccountController } from './domain/platform_account_controller.ts';
 import { PlatformSession } from './domain/platform_session.ts';
 import { platformDailyProvider, platformRecommendationsProvider } from './platform_feed_providers.ts';
-import { categorySearchProvider } from './platform_search_providers.ts';
+import { categorySearchProvider } from '../search/category_search_providers.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 
 let release: (session: PlatformSession | undefined) => void = () => undefined;
 

@@ -1,10 +1,4 @@
-import {
-  audioHandlerProvider,
-  currentMediaItemProvider,
-  currentTrackProvider,
-  playbackStateProvider,
-  positionProvider,
-} from '../../core/audio/providers.ts';
+import { audioHandlerProvider, currentTrackProvider } from '../../core/audio/providers.ts';
 import {
   AsyncValue,
   Notifier,
@@ -15,9 +9,6 @@ import {
   type Ref,
 } from '../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
-import type { MediaItem } from '../../shared/models/media_item.ts';
-import type { Track } from '../../shared/models/track.ts';
-import { favoriteTracksProvider } from '../library/providers.ts';
 import { PlatformCatalog, PlatformExploreRepository } from './data/platform_catalog.ts';
 import {
   PlatformRecommendations,
@@ -27,7 +18,7 @@ import {
 } from './data/platform_recommendations.ts';
 import { PlatformRecommendationSession } from './domain/platform_recommendation_session.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 
 /** Waits for the settled service login and rebuilds with every change of it. */
 async function settledAccount(ref: Ref): Promise<void> {
@@ -162,46 +153,4 @@ export const platformRecommendationSessionProvider = provider(
     return session;
   },
   { name: 'platformRecommendationSessionProvider' },
-);
-
-function favoriteIds(tracks: readonly Track[]): Map<string, Track> {
-  return new Map(tracks.map((track) => [track.id, track]));
-}
-
-/**
- * Installs the session's radio loader into the playback service and feeds it what plays, what
- * completes and which favourites change. Rebuilt (and installed again) with every new session.
- */
-export const platformRecommendationBindingProvider = provider<null>(
-  (ref) => {
-    const session = ref.watch(platformRecommendationSessionProvider);
-    const handler = ref.watch(audioHandlerProvider);
-    handler.configureRadioTrackLoader((excluded) => session.loadMore(excluded), {
-      preserveServerOrder: true,
-      onExplicitPlayback: () => session.end(),
-      continueAfterExplicitQueue: true,
-    });
-    const trackOf = (item: MediaItem | null | undefined): Track | undefined =>
-      handler.trackForId(item?.id ?? '') ?? undefined;
-    const currentTrack = () => trackOf(handler.mediaItem.value);
-    ref.listen(currentMediaItemProvider, (_previous, next) => {
-      session.observe(trackOf(AsyncValue.valueOrUndefined(next)), 0);
-    });
-    ref.listen(positionProvider, (_previous, next) => {
-      session.observe(currentTrack(), AsyncValue.valueOrUndefined(next) ?? 0);
-    });
-    ref.listen(playbackStateProvider, (_previous, next) => {
-      if (AsyncValue.valueOrUndefined(next)?.processingState !== 'completed') return;
-      session.observe(currentTrack(), handler.playbackState.value.updatePosition, { completed: true });
-    });
-    ref.listen(favoriteTracksProvider, (previous, next) => {
-      if (!previous?.hasValue || !next.hasValue) return;
-      const before = favoriteIds(previous.value ?? []);
-      const after = favoriteIds(next.value ?? []);
-      for (const [id, track] of before) if (!after.has(id)) void session.favorite(track, true);
-      for (const [id, track] of after) if (!before.has(id)) void session.favorite(track, false);
-    });
-    return null;
-  },
-  { name: 'platformRecommendationBindingProvider' },
 );

@@ -7,7 +7,7 @@ import {
   startMusicServiceStandin,
   type MusicServiceStandin,
 } from '../../../standins/music-service/index.ts';
-import { FakeAudioPlayer } from '../../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../../tests/support/fake_audio_player.ts';
 import { audioHandlerProvider } from '../../core/audio/providers.ts';
 import { SorvaneAudioHandler } from '../../core/audio/sorvane_audio_handler.ts';
 import {
@@ -35,12 +35,12 @@ import type { PlatformAccountController } from './domain/platform_account_contro
 import { PlatformAudioQuality } from './domain/platform_audio_quality.ts';
 import { PlatformSession } from './domain/platform_session.ts';
 import {
-  platformRecommendationBindingProvider,
   platformRecommendationSessionProvider,
   platformRecommendationsProvider,
 } from './platform_feed_providers.ts';
+import { platformRecommendationBindingProvider } from '../../app/platform_recommendation_binding.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 
 let standin: MusicServiceStandin;
 let runtimeDir: string;

@@ -1,6 +1,6 @@
 import { futureProvider } from '../../core/di/index.ts';
 import { loadPlatformProfile, type PlatformProfileInfo } from './data/platform_profile.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
 
 /** The service account's name and avatar; undefined while no service session exists. */

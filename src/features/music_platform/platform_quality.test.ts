@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAudioPlayer } from '../../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../../tests/support/fake_audio_player.ts';
 import {
   audioHandlerProvider,
   currentTrackProvider,
@@ -28,7 +28,7 @@ import {
   platformSongQualitiesProvider,
 } from './platform_quality_providers.ts';
 import type { PlatformAccountController } from './domain/platform_account_controller.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
 
 const second = 1_000_000;

@@ -3,7 +3,7 @@ import { PlatformQualityCatalog } from './data/platform_playback_resolver.ts';
 import { RequestAbortedError } from './domain/music_platform_exception.ts';
 import type { PlatformAudioQuality } from './domain/platform_audio_quality.ts';
 import { PlatformQualityController } from './domain/platform_quality_controller.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
 
 /** The chosen audio quality (never discarded on its own). */

@@ -3,7 +3,7 @@ import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { PlatformRewardsRepository, type PlatformRewardService } from './data/platform_rewards_repository.ts';
 import type { PlatformSession } from './domain/platform_session.ts';
 import { PlatformRewardsController } from './domain/platform_rewards_controller.ts';
-import { platformAccountProvider } from './providers.ts';
+import { platformAccountProvider } from './platform_account_provider.ts';
 import { musicPlatformApiProvider } from './platform_values.ts';
 
 export const platformRewardServiceProvider = provider<PlatformRewardService>(

@@ -1,16 +1,11 @@
-import { asyncNotifierProvider } from '../../core/di/index.ts';
-import { PlatformAccountController } from './domain/platform_account_controller.ts';
-
+// The music service's providers in one place for the rest of the app; each lives in its own module.
 export {
   musicPlatformApiProvider,
   musicServerProvider,
   platformSessionStoreProvider,
 } from './platform_values.ts';
 
-/** The current service login (never auto-disposed; invalidating it loads again). */
-export const platformAccountProvider = asyncNotifierProvider(() => new PlatformAccountController(), {
-  name: 'platformAccountProvider',
-});
+export { platformAccountProvider } from './platform_account_provider.ts';
 
 export { platformQualityProvider, platformSongQualitiesProvider } from './platform_quality_providers.ts';
 export {

@@ -2,7 +2,7 @@ import { notifierProvider, provider } from '../../core/di/index.ts';
 import { PlatformSearchRepository } from '../music_platform/data/platform_search_repository.ts';
 import { musicPlatformApiProvider } from '../music_platform/platform_values.ts';
 import { MusicSearchRepository } from './data/music_search_repository.ts';
-import type { MusicSource } from './data/music_source.ts';
+import type { MusicSource } from '../../shared/models/music_source.ts';
 import { kugouMusicSourceProvider } from './data/music_source_providers.ts';
 import { MusicSearchController } from './domain/music_search_controller.ts';
 

@@ -3,7 +3,7 @@ import { useContainer } from '../../../core/di/index.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { useUiContext } from '../../../shared/widgets/glass/index.ts';
-import { readFirstLaunchAuthCompleted } from '../../auth/domain/beta_entry_flow.ts';
+import { readFirstLaunchAuthCompleted } from '../../../core/account/beta_entry_flow.ts';
 import { autoAppUpdateChecksEnabledProvider } from '../auto_check_switch.ts';
 
 export const automaticCheckDelayMs = 1800;

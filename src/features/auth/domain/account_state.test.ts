@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createContainer, overrideWithValue } from '../../../core/di/index.ts';
 import { PreferenceStore, type PreferenceBackend } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
-import { BetaAccountChoice, betaAccountChoiceProvider } from './beta_account_choice.ts';
-import { BetaEntryStage, betaEntryFlowProvider, firstLaunchAuthCompletedKey } from './beta_entry_flow.ts';
+import { BetaAccountChoice, betaAccountChoiceProvider } from '../../../core/account/beta_account_choice.ts';
+import {
+  BetaEntryStage,
+  betaEntryFlowProvider,
+  firstLaunchAuthCompletedKey,
+} from '../../../core/account/beta_entry_flow.ts';
 
 /** Storage that refuses writes once `full` is set. */
 function refusingBackend(initial: Record<string, string> = {}) {

@@ -17,8 +17,8 @@ import {
 import { AuthRequestException } from './auth_errors.ts';
 import { accountToken } from './auth_controller.ts';
 import { AuthSession, AuthUser } from './auth_session.ts';
-import { BetaAccountChoice, betaAccountChoiceProvider } from './beta_account_choice.ts';
-import { BetaEntryStage, betaEntryFlowProvider } from './beta_entry_flow.ts';
+import { BetaAccountChoice, betaAccountChoiceProvider } from '../../../core/account/beta_account_choice.ts';
+import { BetaEntryStage, betaEntryFlowProvider } from '../../../core/account/beta_entry_flow.ts';
 
 function sessionOf(uid: string, token: string, expiresInMs: number): AuthSession {
   return new AuthSession(

@@ -9,8 +9,11 @@ import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
 import { pathSegments, type DocumentFiles } from '../data/document_files.ts';
 import { AuthRequestException, type AuthMethod, type SecurityVerificationChallenge } from './auth_errors.ts';
 import type { AuthSession } from './auth_session.ts';
-import { BetaAccountChoice, type BetaAccountChoiceController } from './beta_account_choice.ts';
-import type { BetaEntryFlow } from './beta_entry_flow.ts';
+import {
+  BetaAccountChoice,
+  type BetaAccountChoiceController,
+} from '../../../core/account/beta_account_choice.ts';
+import type { BetaEntryFlow } from '../../../core/account/beta_entry_flow.ts';
 
 /** What the controller reads from the container; the providers file wires the real values. */
 export interface AuthControllerDependencies {

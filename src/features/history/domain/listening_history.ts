@@ -1,6 +1,6 @@
 import type { PlaybackDailyHistory, PlaybackHistory } from '../../../core/database/rows.ts';
 import type { Track } from '../../../shared/models/track.ts';
-import { decodeTrackSnapshot } from '../../library/domain/library_repository.ts';
+import { decodeTrackSnapshot } from '../../../core/library/library_repository.ts';
 
 export interface ListeningHistoryItem {
   readonly track: Track;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryAppDatabase } from '../../../core/database/memory_database.ts';
-import { emptyCloudSnapshot, sampleTrack } from '../../../core/database/test_helpers.ts';
+import { emptyCloudSnapshot, sampleTrack } from '../../../../tests/support/database_test_helpers.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import {
   LibraryBootstrapWriteError,

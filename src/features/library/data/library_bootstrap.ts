@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
-import { localPreviewAccountUid, type LibraryRepository } from '../domain/library_repository.ts';
+import { localPreviewAccountUid, type LibraryRepository } from '../../../core/library/library_repository.ts';
 
 export const forcedPullIntervalMs = 15 * 60 * 1000;
 export const localPreviewLibraryImportedKey = 'local_preview_library_imported_v1';

@@ -1,6 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, expect, it } from 'vitest';
-import { closeAfterEach, memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
+import {
+  closeAfterEach,
+  memoryDatabase,
+  sampleTrack,
+} from '../../../../tests/support/database_test_helpers.ts';
 import { CloudBaseLibrarySyncApi } from './library_sync_api.ts';
 import { LocalLibraryRepository } from './local_library_repository.ts';
 

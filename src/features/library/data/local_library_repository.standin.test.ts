@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudStandin, type RunningCloudStandin } from '../../../../standins/cloud/server.ts';
-import { closeAfterEach, memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
+import {
+  closeAfterEach,
+  memoryDatabase,
+  sampleTrack,
+} from '../../../../tests/support/database_test_helpers.ts';
 import { CloudBaseLibrarySyncApi } from './library_sync_api.ts';
 import { LocalLibraryRepository } from './local_library_repository.ts';
 

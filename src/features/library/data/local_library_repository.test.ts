@@ -1,12 +1,12 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
-import { memoryDatabase, sampleTrack } from '../../../core/database/test_helpers.ts';
+import { memoryDatabase, sampleTrack } from '../../../../tests/support/database_test_helpers.ts';
 import type {
   CloudLibrarySnapshot as Snapshot,
   LibrarySyncMutation,
 } from '../../../core/sync/library_sync_records.ts';
-import { FavoriteTrackRequiredException } from '../domain/library_repository.ts';
+import { FavoriteTrackRequiredException } from '../../../core/library/library_repository.ts';
 import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
 import type { LibrarySyncApi, LibrarySyncOptions } from './library_sync_api.ts';
 import { LocalLibraryRepository } from './local_library_repository.ts';

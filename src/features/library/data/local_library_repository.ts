@@ -14,7 +14,7 @@ import {
   type LibraryNotice,
   type LibraryRepository,
   type UpdatePlaylistRequest,
-} from '../domain/library_repository.ts';
+} from '../../../core/library/library_repository.ts';
 import { looksLocalCover, type LibrarySyncApi, type RefusedPlaylistCover } from './library_sync_api.ts';
 
 /** The timer functions the debounce uses; looked up at each call so fake timers take effect. */

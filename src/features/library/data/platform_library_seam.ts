@@ -3,7 +3,7 @@ import { provider } from '../../../core/di/index.ts';
 import type { MusicPlatformApi } from '../../music_platform/data/music_platform_api.ts';
 import { PlatformLibraryRepository } from '../../music_platform/data/platform_library_repository.ts';
 import type { PlatformSession } from '../../music_platform/domain/platform_session.ts';
-import type { LibraryRepository } from '../domain/library_repository.ts';
+import type { LibraryRepository } from '../../../core/library/library_repository.ts';
 
 /** What the music service's cloud library is built from while a service session exists. */
 export interface PlatformLibraryContext {

@@ -8,7 +8,7 @@ import {
   positionProvider,
 } from '../../../core/audio/providers.ts';
 import type { PlaybackState } from '../../../core/audio/playback_state.ts';
-import { makeRig, net } from '../../../core/audio/test_helpers.ts';
+import { makeRig, net } from '../../../../tests/support/audio_test_helpers.ts';
 import { appRouter, createAppRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, createContainer, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
@@ -16,7 +16,7 @@ import { sharedPreferencesProvider } from '../../../core/persistence/providers.t
 import { callAppMethod } from '../../../core/platform/app_method_handlers.ts';
 import { HostChannelNames } from '../../../core/platform/host_channel.ts';
 import { appResumesProvider, hostChannelsProvider } from '../../../core/platform/host_providers.ts';
-import { RecordingHostChannels } from '../../../core/platform/recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../../tests/support/recording_host_channels.ts';
 import { canUseCurrentLibraryProvider } from '../../auth/providers.ts';
 import { favoriteTrackIdsProvider } from '../../library/providers.ts';
 import { FetchHttpClient } from '../../../core/net/http_client.ts';

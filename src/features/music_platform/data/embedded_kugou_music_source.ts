@@ -1,5 +1,5 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
-import { KugouMusicSource, kugouSourceLabel } from '../../search/data/kugou_music_source.ts';
+import { KugouMusicSource, kugouSourceLabel } from './kugou_music_source.ts';
 import type { HttpClient } from '../../../core/net/http_client.ts';
 import {
   firstPresent,

@@ -8,7 +8,7 @@ import {
   type CreatePlaylistRequest,
   type LibraryRepository,
   type UpdatePlaylistRequest,
-} from '../../library/domain/library_repository.ts';
+} from '../../../core/library/library_repository.ts';
 import {
   firstPresent,
   isPresent,

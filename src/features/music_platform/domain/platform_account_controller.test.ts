@@ -3,10 +3,10 @@ import { createContainer, overrideWithValue } from '../../../core/di/index.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { MemorySecureKeyStore } from '../../../core/security/secure_key_store.ts';
-import { betaAccountChoiceProvider } from '../../auth/domain/beta_account_choice.ts';
+import { betaAccountChoiceProvider } from '../../../core/account/beta_account_choice.ts';
 import { MusicPlatformApi } from '../data/music_platform_api.ts';
 import { SecurePlatformSessionStore, platformSessionKey } from '../data/platform_session_store.ts';
-import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
+import { betaEntryFlowProvider } from '../../../core/account/beta_entry_flow.ts';
 import { secureKeyStoreProvider } from '../../auth/providers.ts';
 import {
   musicPlatformApiProvider,

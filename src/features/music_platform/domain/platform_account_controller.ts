@@ -1,10 +1,10 @@
 import { AsyncNotifier, AsyncValue } from '../../../core/di/index.ts';
-import { BetaAccountChoice, betaAccountChoiceProvider } from '../../auth/domain/beta_account_choice.ts';
+import { BetaAccountChoice, betaAccountChoiceProvider } from '../../../core/account/beta_account_choice.ts';
 import type { JsonObject } from '../../../shared/utils/json_readers.ts';
 import { MusicPlatformException } from './music_platform_exception.ts';
 import { PlatformSession } from './platform_session.ts';
 import { withTimeout } from '../../../shared/utils/with_timeout.ts';
-import { betaEntryFlowProvider } from '../../auth/domain/beta_entry_flow.ts';
+import { betaEntryFlowProvider } from '../../../core/account/beta_entry_flow.ts';
 import { musicPlatformApiProvider, platformSessionStoreProvider } from '../platform_values.ts';
 
 const storeReadLimitMs = 5_000;

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioPlayer } from '../../../core/audio/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../../../tests/support/fake_audio_player.ts';
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import { SorvaneAudioHandler } from '../../../core/audio/sorvane_audio_handler.ts';
 import {
@@ -20,9 +20,9 @@ import { PlatformFmStation, PlatformRecommendations } from '../data/platform_rec
 import { songRows, testPlatformApi, type RecordedCall } from '../data/test_platform_api.ts';
 import {
   platformFmStationProvider,
-  platformRecommendationBindingProvider,
   platformRecommendationSessionProvider,
 } from '../platform_feed_providers.ts';
+import { platformRecommendationBindingProvider } from '../../../app/platform_recommendation_binding.ts';
 import { musicPlatformApiProvider } from '../platform_values.ts';
 import { platformAccountProvider } from '../providers.ts';
 import type { PlatformAccountController } from './platform_account_controller.ts';

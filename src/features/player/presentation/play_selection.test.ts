@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, net, type Rig } from '../../../core/audio/test_helpers.ts';
+import { makeRig, net, type Rig } from '../../../../tests/support/audio_test_helpers.ts';
 import { playSelectionWith, type QueueChoice } from './play_selection.tsx';
 
 let rig: Rig;

@@ -9,7 +9,7 @@ import {
   MusicSearchRepository,
   searchCacheCapacity,
 } from './music_search_repository.ts';
-import { MusicSourceException, type MusicSource } from './music_source.ts';
+import { MusicSourceException, type MusicSource } from '../../../shared/models/music_source.ts';
 
 function song(id: string, title: string, artist: string, audioAsset = `https://a.test/${id}.mp3`): Track {
   return new Track({ id, title, artist, album: '', duration: 0, audioAsset, coverAsset: '' });

@@ -5,7 +5,7 @@ import {
   isRequestAborted,
 } from '../../music_platform/domain/music_platform_exception.ts';
 import { loadPinyinConverter, rankTracksForFuzzyQuery } from '../domain/fuzzy_matcher.ts';
-import { MusicSourceException, type MusicSource } from './music_source.ts';
+import { MusicSourceException, type MusicSource } from '../../../shared/models/music_source.ts';
 import { LruMap } from '../../../shared/utils/lru_map.ts';
 
 export interface MusicSearchResult {

@@ -3,7 +3,7 @@ import { EmbeddedKugouMusicSource } from '../../music_platform/data/embedded_kug
 import { createHttpClient } from '../../../core/net/http_client.ts';
 import { PlatformPlaybackResolver } from '../../music_platform/data/platform_playback_resolver.ts';
 import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
-import type { KugouMusicSource } from './kugou_music_source.ts';
+import type { KugouMusicSource } from '../../music_platform/data/kugou_music_source.ts';
 
 /** The HTTP client of online search (and lyrics); closed when the value is discarded. */
 export const musicSearchHttpClientProvider = provider(

@@ -10,7 +10,7 @@ import {
 } from '../../music_platform/data/platform_search_repository.ts';
 import { emptyCategorySlice } from '../../music_platform/domain/category_search_controller.ts';
 import { artistPortraitProvider } from '../../music_platform/platform_media_providers.ts';
-import { categorySearchProvider } from '../../music_platform/platform_search_providers.ts';
+import { categorySearchProvider } from '../category_search_providers.ts';
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
 import { musicSearchControllerProvider } from '../search_providers.ts';
 import { AppleSearchResults } from './song_search_results.tsx';

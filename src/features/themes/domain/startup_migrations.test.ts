@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { HostChannelNames, MethodChannel } from '../../../core/platform/host_channel.ts';
-import { RecordingHostChannels } from '../../../core/platform/recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../../tests/support/recording_host_channels.ts';
 import { AppBrandStyleBridge } from '../data/app_brand_style_bridge.ts';
 import { savedStartupStyle } from './brand_style.ts';
 import { runAppearanceMigrations } from './startup_migrations.ts';

@@ -8,7 +8,7 @@ import {
 import { MemoryPreferenceBackend, PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { HostChannelNames, MethodChannel } from '../../../core/platform/host_channel.ts';
-import { RecordingHostChannels } from '../../../core/platform/recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../../tests/support/recording_host_channels.ts';
 import { AppBrandStyleBridge } from '../data/app_brand_style_bridge.ts';
 import type { CustomBackgroundFiles, PickedBackgroundFile } from '../data/custom_background_files.ts';
 import { StartupStyle } from '../domain/brand_style.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { trackArtworkLookupProvider } from '../../../core/audio/providers.ts';
-import { net } from '../../../core/audio/test_helpers.ts';
+import { net } from '../../../../tests/support/audio_test_helpers.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../core/di/index.ts';
 import {
   ArtworkImage,

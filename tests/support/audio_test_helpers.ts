@@ -1,8 +1,12 @@
 import { vi } from 'vitest';
-import { Track } from '../../shared/models/track.ts';
-import { HostChannelNames, HostChannelRegistry, MethodChannel } from '../platform/host_channel.ts';
+import { Track } from '../../src/shared/models/track.ts';
+import {
+  HostChannelNames,
+  HostChannelRegistry,
+  MethodChannel,
+} from '../../src/core/platform/host_channel.ts';
 import { FakeAudioPlayer } from './fake_audio_player.ts';
-import { SorvaneAudioHandler } from './sorvane_audio_handler.ts';
+import { SorvaneAudioHandler } from '../../src/core/audio/sorvane_audio_handler.ts';
 
 /** Microseconds. */
 export const second = 1_000_000;

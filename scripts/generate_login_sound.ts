@@ -2,7 +2,7 @@
  * Generates the sign-in success sound, public/assets/sounds/login_success.wav: two soft bell tones a
  * fourth apart with a quick attack and an exponential fade, 16-bit mono, 420 ms.
  *
- *   npx tsx tests/support/generate_login_sound.ts
+ *   npx tsx scripts/generate_login_sound.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';

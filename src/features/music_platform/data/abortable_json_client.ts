@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../../core/net/http_client.ts';
-import { RequestAbortedError } from '../../music_platform/domain/music_platform_exception.ts';
+import { RequestAbortedError } from '../domain/music_platform_exception.ts';
 
 /** The HTTP client's failure for a status outside 2xx. */
 export class HttpClientError extends Error {

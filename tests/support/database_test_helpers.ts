@@ -1,9 +1,9 @@
 import { afterEach } from 'vitest';
-import { Track } from '../../shared/models/track.ts';
-import type { CloudLibrarySnapshot } from '../sync/library_sync_records.ts';
-import { AppDatabase } from './app_database.ts';
-import { MemorySqliteChannel } from './memory_channel.ts';
-import type { SqlValue, SqliteChannel, StatementResult } from './sqlite_channel.ts';
+import { Track } from '../../src/shared/models/track.ts';
+import type { CloudLibrarySnapshot } from '../../src/core/sync/library_sync_records.ts';
+import { AppDatabase } from '../../src/core/database/app_database.ts';
+import { MemorySqliteChannel } from '../../src/core/database/memory_channel.ts';
+import type { SqlValue, SqliteChannel, StatementResult } from '../../src/core/database/sqlite_channel.ts';
 
 export function sampleTrack(id: string, title = `歌曲 ${id}`): Track {
   return new Track({

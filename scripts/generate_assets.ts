@@ -3,7 +3,7 @@
  * brand-style launch pictures, theme gallery pictures and themed playlist covers. Everything is
  * abstract (gradients, shapes, type), drawn as SVG and encoded with ffmpeg.
  *
- *   npx tsx tests/support/generate_assets.ts
+ *   npx tsx scripts/generate_assets.ts
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';

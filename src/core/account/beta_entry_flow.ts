@@ -1,5 +1,5 @@
-import { Notifier, StateError, notifierProvider } from '../../../core/di/index.ts';
-import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
+import { Notifier, StateError, notifierProvider } from '../di/index.ts';
+import { sharedPreferencesProvider } from '../persistence/providers.ts';
 
 export const BetaEntryStage = {
   idle: 'idle',

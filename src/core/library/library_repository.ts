@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
-import type { UserPlaylist } from '../../../core/database/rows.ts';
-import { Track } from '../../../shared/models/track.ts';
+import type { UserPlaylist } from '../database/rows.ts';
+import { Track } from '../../shared/models/track.ts';
 
 export const localPreviewAccountUid = 'local-preview-account';
 export const platformOwnerPrefix = 'kugou:';

@@ -1,6 +1,6 @@
 import { Track, TrackSource } from '../../../shared/models/track.ts';
 import type { HttpClient } from '../../../core/net/http_client.ts';
-import { isRequestAborted } from '../../music_platform/domain/music_platform_exception.ts';
+import { isRequestAborted } from '../domain/music_platform_exception.ts';
 import {
   firstPresent,
   isJsonObject,
@@ -9,7 +9,11 @@ import {
   type JsonObject,
 } from '../../../shared/utils/json_readers.ts';
 import { AbortableJsonClient, RequestTimeoutError } from './abortable_json_client.ts';
-import { MusicSourceException, OnlineMusicConfig, type MusicSource } from './music_source.ts';
+import {
+  MusicSourceException,
+  OnlineMusicConfig,
+  type MusicSource,
+} from '../../../shared/models/music_source.ts';
 
 export const kugouSourceLabel = '酷狗概念版';
 const restrictedMessage = '该歌曲受会员、地区或版权限制，当前仅展示歌曲信息';

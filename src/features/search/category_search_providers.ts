@@ -1,9 +1,9 @@
 import { notifierProvider, provider } from '../../core/di/index.ts';
-import { musicSearchControllerProvider } from '../search/search_providers.ts';
-import { PlatformCategorySearchRepository } from './data/platform_search_repository.ts';
-import { CategorySearchController } from './domain/category_search_controller.ts';
-import { musicPlatformApiProvider } from './platform_values.ts';
-import { platformAccountProvider } from './providers.ts';
+import { musicSearchControllerProvider } from './search_providers.ts';
+import { PlatformCategorySearchRepository } from '../music_platform/data/platform_search_repository.ts';
+import { CategorySearchController } from '../music_platform/domain/category_search_controller.ts';
+import { musicPlatformApiProvider } from '../music_platform/platform_values.ts';
+import { platformAccountProvider } from '../music_platform/providers.ts';
 
 export const platformCategorySearchRepositoryProvider = provider(
   (ref) => new PlatformCategorySearchRepository(ref.watch(musicPlatformApiProvider)),

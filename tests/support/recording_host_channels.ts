@@ -1,4 +1,4 @@
-import { HostChannelRegistry, PlatformException } from './host_channel.ts';
+import { HostChannelRegistry, PlatformException } from '../../src/core/platform/host_channel.ts';
 
 export interface RecordedCall {
   channel: string;

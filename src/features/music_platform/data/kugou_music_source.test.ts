@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../../core/net/http_client.ts';
-import { RequestAbortedError } from '../../music_platform/domain/music_platform_exception.ts';
+import { RequestAbortedError } from '../domain/music_platform_exception.ts';
 import { AbortableJsonClient } from './abortable_json_client.ts';
 import { KugouMusicSource, type KugouWebEndpoints } from './kugou_music_source.ts';
-import { MusicSourceException, OnlineMusicConfig } from './music_source.ts';
+import { MusicSourceException, OnlineMusicConfig } from '../../../shared/models/music_source.ts';
 
 const endpoints: KugouWebEndpoints = {
   search: 'https://search.test/song_search_v2',

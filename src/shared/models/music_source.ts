@@ -1,4 +1,4 @@
-import type { Track } from '../../../shared/models/track.ts';
+import type { Track } from './track.ts';
 
 /** A place to search songs in. */
 export interface MusicSource {

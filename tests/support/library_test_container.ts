@@ -1,28 +1,31 @@
 // Containers for tests of the library and history values: a memory database, in-memory preferences,
 // an account backend that restores a given session, and a music-service account the test sets by hand.
-import { AsyncValue, createContainer, overrideNotifier, overrideWithValue } from '../../core/di/index.ts';
-import type { AppDatabase } from '../../core/database/app_database.ts';
-import { openMemoryAppDatabase } from '../../core/database/memory_database.ts';
-import { appDatabaseProvider } from '../../core/database/providers.ts';
-import { PreferenceStore, type PreferenceValue } from '../../core/persistence/preference_store.ts';
-import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
-import type { AuthRepository } from '../auth/data/auth_repository.ts';
-import { AuthSession, AuthUser } from '../auth/domain/auth_session.ts';
+import { AsyncValue, createContainer, overrideNotifier, overrideWithValue } from '../../src/core/di/index.ts';
+import type { AppDatabase } from '../../src/core/database/app_database.ts';
+import { openMemoryAppDatabase } from '../../src/core/database/memory_database.ts';
+import { appDatabaseProvider } from '../../src/core/database/providers.ts';
+import { PreferenceStore, type PreferenceValue } from '../../src/core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../src/core/persistence/providers.ts';
+import type { AuthRepository } from '../../src/features/auth/data/auth_repository.ts';
+import { AuthSession, AuthUser } from '../../src/features/auth/domain/auth_session.ts';
 import {
   authControllerProvider,
   authRepositoryProvider,
   ownerDataCleanupProvider,
-} from '../auth/providers.ts';
-import type { MusicPlatformApi } from '../music_platform/data/music_platform_api.ts';
-import { PlatformAccountController } from '../music_platform/domain/platform_account_controller.ts';
-import { PlatformSession } from '../music_platform/domain/platform_session.ts';
-import { musicPlatformApiProvider, platformAccountProvider } from '../music_platform/providers.ts';
-import { librarySyncApiProvider } from './data/library_sync_api_provider.ts';
-import type { LibrarySyncApi } from './data/library_sync_api.ts';
+} from '../../src/features/auth/providers.ts';
+import type { MusicPlatformApi } from '../../src/features/music_platform/data/music_platform_api.ts';
+import { PlatformAccountController } from '../../src/features/music_platform/domain/platform_account_controller.ts';
+import { PlatformSession } from '../../src/features/music_platform/domain/platform_session.ts';
+import {
+  musicPlatformApiProvider,
+  platformAccountProvider,
+} from '../../src/features/music_platform/providers.ts';
+import { librarySyncApiProvider } from '../../src/features/library/data/library_sync_api_provider.ts';
+import type { LibrarySyncApi } from '../../src/features/library/data/library_sync_api.ts';
 import {
   platformLibraryRepositoryFactoryProvider,
   type PlatformLibraryRepositoryFactory,
-} from './data/platform_library_seam.ts';
+} from '../../src/features/library/data/platform_library_seam.ts';
 
 export function accountSession(uid: string): AuthSession {
   return new AuthSession(

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import type { MediaItem } from '../../shared/models/media_item.ts';
+import type { MediaItem } from '../../src/shared/models/media_item.ts';
 import {
   isPlayRefusal,
   type AudioPlayer,
@@ -7,8 +7,8 @@ import {
   type PlayerEvent,
   type ProcessingState,
   type SetSourcesOptions,
-} from './audio_player.ts';
-import type { PlayerLoopMode } from './playback_order.ts';
+} from '../../src/core/audio/audio_player.ts';
+import type { PlayerLoopMode } from '../../src/core/audio/playback_order.ts';
 
 interface Deferred {
   promise: Promise<void>;
