@@ -5,7 +5,7 @@ import { currentTrackProvider } from '../../../../core/audio/providers.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../../core/di/index.ts';
 import { HostChannelNames } from '../../../../core/platform/host_channel.ts';
 import { appResumesProvider, hostChannelsProvider } from '../../../../core/platform/host_providers.ts';
-import { RecordingHostChannels } from '../../../../core/platform/recording_host_channels.ts';
+import { RecordingHostChannels } from '../../../../../tests/support/recording_host_channels.ts';
 import { Track } from '../../../../shared/models/track.ts';
 import { GlassOverlayHost } from '../../../../shared/widgets/glass/overlay_host.tsx';
 import { glassOverlay } from '../../../../shared/widgets/glass/overlay_store.ts';
