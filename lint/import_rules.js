@@ -17,6 +17,7 @@ export const featureOrder = [
   'player',
   'search',
   'lyrics',
+  'social',
   'shell',
 ];
 
