@@ -1,0 +1,386 @@
+import { sql } from 'kysely';
+import type { Observable } from 'rxjs';
+import type { Track } from '../../shared/models/track.ts';
+import { favoriteKey, trackSnapshot, compareFavorites } from './library_values.ts';
+import { enqueueSyncMutation, playlistPayload } from './outbox.ts';
+import {
+  decodeRow,
+  favoriteTracksSpec,
+  toStoredTime,
+  userPlaylistTracksSpec,
+  userPlaylistsSpec,
+  type FavoriteTrack,
+  type UserPlaylist,
+  type UserPlaylistTrack,
+} from './rows.ts';
+import type { SqlRow } from './sqlite_channel.ts';
+import { chunks, rowsPerStatement, type LibraryWriteCore, type Tx } from './write_core.ts';
+
+export interface NewPlaylist {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly coverAsset: string | null;
+}
+
+export interface PlaylistUpdate extends NewPlaylist {
+  readonly coverCloudId: string | null;
+}
+
+/** Favourites and playlists: every change one transaction with its outbox entry. */
+export class LibraryItemsStore {
+  constructor(private readonly core: LibraryWriteCore) {}
+
+  /** Adds or removes the favourite; the row is kept on removal. Resolves to the new state. */
+  async toggleFavorite(ownerId: string, track: Track): Promise<boolean> {
+    const now = this.core.clock();
+    const at = toStoredTime(now);
+    const snapshot = trackSnapshot(track);
+    return this.core.write(async (tx, changes) => {
+      // The one changed row is named, so watchers patch it in instead of re-reading every favourite.
+      changes.rows('favorite_tracks', favoriteKey(ownerId, track.id));
+      const existing = await tx
+        .selectFrom('favorite_tracks')
+        .select(['created_at', 'deleted_at'])
+        .where('owner_id', '=', ownerId)
+        .where('track_id', '=', track.id)
+        .executeTakeFirst();
+      const favorite = existing === undefined || existing.deleted_at !== null;
+      await tx
+        .insertInto('favorite_tracks')
+        .values({
+          owner_id: ownerId,
+          track_id: track.id,
+          track_snapshot: snapshot,
+          created_at: existing ? existing.created_at : at,
+          updated_at: at,
+          deleted_at: favorite ? null : at,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
+            track_snapshot: eb.ref('excluded.track_snapshot'),
+            created_at: eb.ref('excluded.created_at'),
+            updated_at: eb.ref('excluded.updated_at'),
+            deleted_at: eb.ref('excluded.deleted_at'),
+          })),
+        )
+        .execute();
+      await enqueueSyncMutation(
+        tx,
+        now,
+        ownerId,
+        'favorite',
+        track.id,
+        favorite ? 'upsert' : 'delete',
+        snapshot,
+      );
+      return favorite;
+    });
+  }
+
+  async isFavorite(ownerId: string, trackId: string): Promise<boolean> {
+    const row = await this.core.db
+      .selectFrom('favorite_tracks')
+      .select('track_id')
+      .where('owner_id', '=', ownerId)
+      .where('track_id', '=', trackId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Live favourites, newest first. */
+  watchFavorites(ownerId: string): Observable<FavoriteTrack[]> {
+    const live = () =>
+      this.core.db
+        .selectFrom('favorite_tracks')
+        .selectAll()
+        .where('owner_id', '=', ownerId)
+        .where('deleted_at', 'is', null);
+    const prefix = favoriteKey(ownerId, '');
+    return this.core.hub.watchKeyed<FavoriteTrack>({
+      table: 'favorite_tracks',
+      all: async () => {
+        const rows = await live().orderBy('created_at', 'desc').execute();
+        return rows.map((row) => decodeRow(favoriteTracksSpec, row as SqlRow));
+      },
+      some: async (keys) => {
+        const trackIds = keys.map((key) => key.slice(prefix.length));
+        const rows: FavoriteTrack[] = [];
+        for (const ids of chunks(trackIds, rowsPerStatement)) {
+          const found = await live().where('track_id', 'in', ids).execute();
+          rows.push(...found.map((row) => decodeRow(favoriteTracksSpec, row as SqlRow)));
+        }
+        return rows;
+      },
+      keyOf: (row) => favoriteKey(row.ownerId, row.trackId),
+      compare: compareFavorites,
+      concerns: (key) => key.startsWith(prefix),
+    });
+  }
+
+  /** Fails with the database's uniqueness error when the owner already has the id. */
+  async createPlaylist(ownerId: string, playlist: NewPlaylist): Promise<void> {
+    const now = this.core.clock();
+    const at = toStoredTime(now);
+    await this.core.write(async (tx) => {
+      await tx
+        .insertInto('user_playlists')
+        .values({
+          owner_id: ownerId,
+          id: playlist.id,
+          name: playlist.name,
+          description: playlist.description,
+          cover_asset: playlist.coverAsset,
+          cover_cloud_id: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .execute();
+      await enqueueSyncMutation(
+        tx,
+        now,
+        ownerId,
+        'playlist',
+        playlist.id,
+        'upsert',
+        playlistPayload({ ...playlist, coverCloudId: null }),
+      );
+    });
+  }
+
+  /** Leaves the outbox entry whether or not a row was there to change. */
+  async updatePlaylist(ownerId: string, playlist: PlaylistUpdate): Promise<void> {
+    const now = this.core.clock();
+    await this.core.write(async (tx) => {
+      await tx
+        .updateTable('user_playlists')
+        .set({
+          name: playlist.name,
+          description: playlist.description,
+          cover_asset: playlist.coverAsset,
+          cover_cloud_id: playlist.coverCloudId,
+          updated_at: toStoredTime(now),
+        })
+        .where('owner_id', '=', ownerId)
+        .where('id', '=', playlist.id)
+        .execute();
+      await enqueueSyncMutation(
+        tx,
+        now,
+        ownerId,
+        'playlist',
+        playlist.id,
+        'upsert',
+        playlistPayload(playlist),
+      );
+    });
+  }
+
+  /** Removes the playlist and its tracks; pending item and order entries of it stay pending. */
+  async deletePlaylist(ownerId: string, playlistId: string): Promise<void> {
+    const now = this.core.clock();
+    await this.core.write(async (tx) => {
+      await tx
+        .deleteFrom('user_playlist_tracks')
+        .where('owner_id', '=', ownerId)
+        .where('playlist_id', '=', playlistId)
+        .execute();
+      await tx
+        .deleteFrom('user_playlists')
+        .where('owner_id', '=', ownerId)
+        .where('id', '=', playlistId)
+        .execute();
+      await enqueueSyncMutation(tx, now, ownerId, 'playlist', playlistId, 'delete', '{}');
+    });
+  }
+
+  async getPlaylist(ownerId: string, playlistId: string): Promise<UserPlaylist | null> {
+    const row = await this.core.db
+      .selectFrom('user_playlists')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .where('id', '=', playlistId)
+      .executeTakeFirst();
+    return row ? decodeRow(userPlaylistsSpec, row as SqlRow) : null;
+  }
+
+  /** The owner's playlists, last changed first. */
+  watchPlaylists(ownerId: string): Observable<UserPlaylist[]> {
+    return this.core.hub.watch(['user_playlists'], async () => {
+      const rows = await this.core.db
+        .selectFrom('user_playlists')
+        .selectAll()
+        .where('owner_id', '=', ownerId)
+        .orderBy('updated_at', 'desc')
+        .execute();
+      return rows.map((row) => decodeRow(userPlaylistsSpec, row as SqlRow));
+    });
+  }
+
+  /** The playlist's tracks in their order. */
+  watchPlaylistTracks(ownerId: string, playlistId: string): Observable<UserPlaylistTrack[]> {
+    return this.core.hub.watch(['user_playlist_tracks'], async () => {
+      const rows = await this.core.db
+        .selectFrom('user_playlist_tracks')
+        .selectAll()
+        .where('owner_id', '=', ownerId)
+        .where('playlist_id', '=', playlistId)
+        .orderBy('sort_order', 'asc')
+        .execute();
+      return rows.map((row) => decodeRow(userPlaylistTracksSpec, row as SqlRow));
+    });
+  }
+
+  /** Appends the track (a track already there moves to the end). */
+  async addTrackToPlaylist(ownerId: string, playlistId: string, track: Track): Promise<void> {
+    const now = this.core.clock();
+    const at = toStoredTime(now);
+    await this.core.write(async (tx) => {
+      // Read inside the transaction so two additions can never take the same position.
+      const highest = await tx
+        .selectFrom('user_playlist_tracks')
+        .select((eb) => eb.fn.max('sort_order').as('highest'))
+        .where('owner_id', '=', ownerId)
+        .where('playlist_id', '=', playlistId)
+        .executeTakeFirst();
+      const highestOrder = highest?.highest;
+      const sortOrder = highestOrder === null || highestOrder === undefined ? 0 : Number(highestOrder) + 1;
+      await tx
+        .insertInto('user_playlist_tracks')
+        .values({
+          owner_id: ownerId,
+          playlist_id: playlistId,
+          track_id: track.id,
+          track_snapshot: trackSnapshot(track),
+          sort_order: sortOrder,
+          added_at: at,
+        })
+        .onConflict((conflict) =>
+          conflict.columns(['owner_id', 'playlist_id', 'track_id']).doUpdateSet((eb) => ({
+            track_snapshot: eb.ref('excluded.track_snapshot'),
+            sort_order: eb.ref('excluded.sort_order'),
+            added_at: eb.ref('excluded.added_at'),
+          })),
+        )
+        .execute();
+      await this.touchPlaylist(tx, ownerId, playlistId, at);
+      await enqueueSyncMutation(
+        tx,
+        now,
+        ownerId,
+        'playlist_item',
+        `${playlistId}:${track.id}`,
+        'upsert',
+        JSON.stringify({ playlist_id: playlistId, track: track.toJson() }),
+      );
+    });
+  }
+
+  /** Removes the track and renumbers the rest 0 … n-1. */
+  async removeTrackFromPlaylist(ownerId: string, playlistId: string, trackId: string): Promise<void> {
+    const now = this.core.clock();
+    await this.core.write(async (tx) => {
+      await tx
+        .deleteFrom('user_playlist_tracks')
+        .where('owner_id', '=', ownerId)
+        .where('playlist_id', '=', playlistId)
+        .where('track_id', '=', trackId)
+        .execute();
+      await this.normalizePlaylistOrder(tx, now, ownerId, playlistId);
+      await enqueueSyncMutation(
+        tx,
+        now,
+        ownerId,
+        'playlist_item',
+        `${playlistId}:${trackId}`,
+        'delete',
+        JSON.stringify({ playlist_id: playlistId, track_id: trackId }),
+      );
+    });
+  }
+
+  /**
+   * Gives each listed track its index in the list. Ids not in the playlist change nothing; tracks the
+   * list leaves out keep their position.
+   */
+  async reorderPlaylistTracks(
+    ownerId: string,
+    playlistId: string,
+    trackIds: readonly string[],
+  ): Promise<void> {
+    const now = this.core.clock();
+    await this.core.write((tx) => this.reorderInside(tx, now, ownerId, playlistId, trackIds));
+  }
+
+  private async touchPlaylist(tx: Tx, ownerId: string, playlistId: string, at: number): Promise<void> {
+    await tx
+      .updateTable('user_playlists')
+      .set({ updated_at: at })
+      .where('owner_id', '=', ownerId)
+      .where('id', '=', playlistId)
+      .execute();
+  }
+
+  private async reorderInside(
+    tx: Tx,
+    now: Date,
+    ownerId: string,
+    playlistId: string,
+    trackIds: readonly string[],
+  ): Promise<void> {
+    // One statement per few hundred tracks; for an id listed twice its last position wins, as when
+    // the positions are written one after another.
+    const positions = new Map<string, number>();
+    trackIds.forEach((trackId, index) => positions.set(trackId, index));
+    for (const chunk of chunks([...positions], rowsPerStatement)) {
+      const cases = sql.join(
+        chunk.map(([trackId, index]) => sql`WHEN ${trackId} THEN ${index}`),
+        sql` `,
+      );
+      await tx
+        .updateTable('user_playlist_tracks')
+        .set({ sort_order: sql<number>`CASE "track_id" ${cases} END` })
+        .where('owner_id', '=', ownerId)
+        .where('playlist_id', '=', playlistId)
+        .where(
+          'track_id',
+          'in',
+          chunk.map(([trackId]) => trackId),
+        )
+        .execute();
+    }
+    await this.touchPlaylist(tx, ownerId, playlistId, toStoredTime(now));
+    await enqueueSyncMutation(
+      tx,
+      now,
+      ownerId,
+      'playlist_order',
+      playlistId,
+      'upsert',
+      JSON.stringify({ track_ids: [...trackIds] }),
+    );
+  }
+
+  private async normalizePlaylistOrder(
+    tx: Tx,
+    now: Date,
+    ownerId: string,
+    playlistId: string,
+  ): Promise<void> {
+    const remaining = await tx
+      .selectFrom('user_playlist_tracks')
+      .select('track_id')
+      .where('owner_id', '=', ownerId)
+      .where('playlist_id', '=', playlistId)
+      .orderBy('sort_order', 'asc')
+      .execute();
+    await this.reorderInside(
+      tx,
+      now,
+      ownerId,
+      playlistId,
+      remaining.map((row) => row.track_id),
+    );
+  }
+}
