@@ -31,6 +31,7 @@ import {
 import { schemaVersion } from './schema.ts';
 import type { SqliteChannel } from './sqlite_channel.ts';
 import { SyncOutboxStore } from './sync_outbox_store.ts';
+import type { KeyedChange } from './table_watch.ts';
 import { LibraryWriteCore, type AppDatabaseOptions } from './write_core.ts';
 
 export type { AppDatabaseOptions } from './write_core.ts';
@@ -51,6 +52,8 @@ export class LocalAppDatabase {
   private readonly history: PlayHistoryStore;
   private readonly outbox: SyncOutboxStore;
   private readonly tables: LibraryTables;
+  /** Raw rows in and out of a table (the worker serves the page's tables through it). */
+  readonly tableAccess: TableAccess;
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -61,7 +64,7 @@ export class LocalAppDatabase {
     this.items = new LibraryItemsStore(this.core);
     this.history = new PlayHistoryStore(this.core);
     this.outbox = new SyncOutboxStore(this.core);
-    const access: TableAccess = {
+    this.tableAccess = {
       insert: async (table, values) => {
         await this.core.write((tx) =>
           tx
@@ -72,7 +75,7 @@ export class LocalAppDatabase {
       },
       all: async (table) => await this.core.db.selectFrom(table).selectAll().execute(),
     };
-    this.tables = new LibraryTables(access);
+    this.tables = new LibraryTables(this.tableAccess);
     // Start opening the file now; a failure surfaces on the first statement, which retries.
     void channel.open().catch(() => undefined);
   }
@@ -130,6 +133,11 @@ export class LocalAppDatabase {
 
   watchFavorites(ownerId: string): Observable<FavoriteTrack[]> {
     return this.items.watchFavorites(ownerId);
+  }
+
+  /** `watchFavorites` with the patch behind each result, for a copy kept in another thread. */
+  watchFavoriteChanges(ownerId: string): Observable<KeyedChange<FavoriteTrack>> {
+    return this.items.watchFavoriteChanges(ownerId);
   }
 
   createPlaylist(ownerId: string, playlist: NewPlaylist): Promise<void> {
@@ -247,7 +255,10 @@ export class LocalAppDatabase {
 }
 
 /** The library database's face, wherever its stores run (in this thread or in the worker). */
-export type AppDatabase = { [K in keyof LocalAppDatabase]: LocalAppDatabase[K] };
+export type AppDatabase = Omit<
+  { [K in keyof LocalAppDatabase]: LocalAppDatabase[K] },
+  'tableAccess' | 'watchFavoriteChanges'
+>;
 
 /** Opens the library in this thread over the given connection (Node tests and tools, the worker). */
 export const AppDatabase = LocalAppDatabase;

@@ -1,59 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { openLibrary } from './library_file.ts';
-import { toSqliteError, type StatementRunner } from './statement_runner.ts';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
+import { serveLibraryDatabase } from './library_worker_host.ts';
 
-// The library database's own thread: one connection to the file in the origin-private file system
-// (or to a library in memory where there is none), serving one message at a time so a transaction's
-// statements are never interleaved.
-
-interface WorkerScope {
-  postMessage(message: WorkerResponse): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-}
-
-const scope = self as unknown as WorkerScope;
-let runner: StatementRunner | undefined;
-let persistent = true;
-let queue: Promise<void> = Promise.resolve();
-
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  queue = queue.then(() => handle(request));
-});
-
-async function handle(request: WorkerRequest): Promise<void> {
-  try {
-    switch (request.kind) {
-      case 'open':
-        if (!runner) {
-          const opened = await openLibrary(await loadEngine(), request.fileName);
-          runner = opened.runner;
-          persistent = opened.persistent;
-        }
-        scope.postMessage({ id: request.id, ok: true, persistent });
-        return;
-      case 'execute': {
-        if (!runner) throw new Error('数据库尚未打开');
-        const result = runner.run(request.sql, request.parameters);
-        scope.postMessage({ id: request.id, ok: true, result });
-        return;
-      }
-      case 'close':
-        runner?.close();
-        runner = undefined;
-        scope.postMessage({ id: request.id, ok: true });
-        return;
-    }
-  } catch (error) {
-    const failure = toSqliteError(error);
-    scope.postMessage({
-      id: request.id,
-      ok: false,
-      error: { message: failure.message, resultCode: failure.resultCode },
-    });
-  }
-}
+// The library database's own thread: the whole database runs here (see `serveLibraryDatabase`); the
+// page holds a `WorkerAppDatabase`.
 
 // The engine starts loading as soon as the worker runs, while the page is still starting; a failed
 // start is tried again by the next open.
@@ -66,5 +15,7 @@ function loadEngine(): Promise<Sqlite3> {
   return engine;
 }
 loadEngine().catch(() => undefined);
+
+serveLibraryDatabase(self, loadEngine);
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import { favoriteKey, trackSnapshot, compareFavorites } from './library_values.ts';
 import { enqueueSyncMutation, playlistPayload } from './outbox.ts';
@@ -14,6 +14,7 @@ import {
   type UserPlaylistTrack,
 } from './rows.ts';
 import type { SqlRow } from './sqlite_channel.ts';
+import type { KeyedChange } from './table_watch.ts';
 import { chunks, rowsPerStatement, type LibraryWriteCore, type Tx } from './write_core.ts';
 
 export interface NewPlaylist {
@@ -91,6 +92,10 @@ export class LibraryItemsStore {
 
   /** Live favourites, newest first. */
   watchFavorites(ownerId: string): Observable<FavoriteTrack[]> {
+    return this.watchFavoriteChanges(ownerId).pipe(map((change) => change.rows));
+  }
+
+  watchFavoriteChanges(ownerId: string): Observable<KeyedChange<FavoriteTrack>> {
     const live = () =>
       this.core.db
         .selectFrom('favorite_tracks')
@@ -98,7 +103,7 @@ export class LibraryItemsStore {
         .where('owner_id', '=', ownerId)
         .where('deleted_at', 'is', null);
     const prefix = favoriteKey(ownerId, '');
-    return this.core.hub.watchKeyed<FavoriteTrack>({
+    return this.core.hub.watchKeyedChanges<FavoriteTrack>({
       table: 'favorite_tracks',
       all: async () => {
         const rows = await live().orderBy('created_at', 'desc').execute();

@@ -9,7 +9,8 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
-import { Observable, Subject, defer } from 'rxjs';
+import { Observable, Subject, defer, map } from 'rxjs';
+import { applyKeyedPatch, keyedList, type KeyedList, type KeyedPatch } from './keyed_patch.ts';
 import type { LibraryTableName } from './schema.ts';
 
 /**
@@ -51,6 +52,12 @@ export interface KeyedQuery<Row> {
   readonly concerns?: (key: string) => boolean;
 }
 
+/** One result of a keyed watch and the patch that made it from the previous result. */
+export interface KeyedChange<Row> {
+  readonly rows: Row[];
+  readonly patch?: KeyedPatch<Row>;
+}
+
 /**
  * Table-level change notices. A write announces its tables once it has committed; every watched
  * query that reads one of them runs again and emits only when its result differs.
@@ -72,9 +79,17 @@ export class TableChangeHub {
   }
 
   watchKeyed<Row>(query: KeyedQuery<Row>): Observable<Row[]> {
+    return this.watchKeyedChanges(query).pipe(map((change) => change.rows));
+  }
+
+  /**
+   * The keyed list with, after the first result, the patch that made each result from the one before
+   * (absent when the list was read whole): what another thread needs to keep its own copy in step.
+   */
+  watchKeyedChanges<Row>(query: KeyedQuery<Row>): Observable<KeyedChange<Row>> {
     return defer(() => {
       // Per subscription: the last result and the keys changed since it was read.
-      let current: Row[] | undefined;
+      let current: KeyedList<Row> | undefined;
       let wholeTable = true;
       const changedKeys = new Set<string>();
 
@@ -94,31 +109,30 @@ export class TableChangeHub {
         return concerned;
       };
 
-      const run = async (): Promise<Row[]> => {
+      const run = async (): Promise<KeyedChange<Row>> => {
         if (wholeTable || current === undefined) {
           wholeTable = false;
           changedKeys.clear();
-          current = await query.all();
-          return current;
+          current = keyedList(await query.all(), query.keyOf);
+          return { rows: current.rows };
         }
-        const keys = new Set(changedKeys);
+        const keys = [...changedKeys];
         changedKeys.clear();
-        const fresh = await query.some([...keys]);
-        const kept = current.filter((row) => !keys.has(query.keyOf(row)));
-        for (const row of fresh) {
-          let index = kept.findIndex((other) => query.compare(row, other) < 0);
-          if (index < 0) index = kept.length;
-          kept.splice(index, 0, row);
-        }
-        current = kept;
-        return current;
+        const patch = { keys, fresh: await query.some(keys) };
+        current = applyKeyedPatch(current, patch, query.keyOf, query.compare);
+        return { rows: current.rows, patch };
       };
 
-      return this.observe(relevant, run);
+      // A result equal to the last one is not told; the next patch still applies to the copy of it.
+      return this.observe(relevant, run, (a, b) => deepEqual(a.rows, b.rows));
     });
   }
 
-  private observe<T>(relevant: (notice: ChangeNotice) => boolean, query: () => Promise<T>): Observable<T> {
+  private observe<T>(
+    relevant: (notice: ChangeNotice) => boolean,
+    query: () => Promise<T>,
+    same: (a: T, b: T) => boolean = deepEqual,
+  ): Observable<T> {
     return new Observable<T>((subscriber) => {
       let active = true;
       let running = false;
@@ -134,7 +148,7 @@ export class TableChangeHub {
             stale = false;
             const next = await query();
             if (!active) return;
-            if (!hasLast || !deepEqual(last, next)) {
+            if (!hasLast || !same(last as T, next)) {
               hasLast = true;
               last = next;
               subscriber.next(next);

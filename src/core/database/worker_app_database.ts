@@ -1,0 +1,387 @@
+import { Observable, type Subscriber } from 'rxjs';
+import { Track } from '../../shared/models/track.ts';
+import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
+import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
+import { takeDatabaseWorker } from './database_worker_start.ts';
+import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
+import { LibraryTables, type LibraryTable } from './library_table.ts';
+import { compareFavorites, favoriteKey } from './library_values.ts';
+import {
+  favoriteTracksSpec,
+  playbackDailyHistoriesSpec,
+  playbackHistoriesSpec,
+  playbackSessionsSpec,
+  syncMutationsSpec,
+  userPlaylistTracksSpec,
+  userPlaylistsSpec,
+  type FavoriteTrack,
+  type FavoriteTracksInsert,
+  type PlaybackDailyHistoriesInsert,
+  type PlaybackDailyHistory,
+  type PlaybackHistoriesInsert,
+  type PlaybackHistory,
+  type PlaybackSession,
+  type PlaybackSessionsInsert,
+  type SyncMutation,
+  type SyncMutationsInsert,
+  type UserPlaylist,
+  type UserPlaylistTrack,
+  type UserPlaylistTracksInsert,
+  type UserPlaylistsInsert,
+} from './rows.ts';
+import { schemaVersion } from './schema.ts';
+import { SqliteError, libraryDatabaseFileName, type SqlRow } from './sqlite_channel.ts';
+import type {
+  EncodedTrack,
+  WorkerCall,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerWatch,
+} from './worker_protocol.ts';
+
+type Pending = {
+  resolve: (answer: { result?: unknown; persistent?: boolean }) => void;
+  reject: (error: Error) => void;
+};
+
+interface Watcher {
+  readonly subscriber: Subscriber<unknown[]>;
+  /** Set for a keyed list: the copy the worker's patches apply to. */
+  readonly keyed?: KeyedCopy;
+}
+
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+const closedMessage = '数据库已关闭';
+
+/**
+ * The page's side of the library database: the same operations as `AppDatabase`, each one message to
+ * the library's worker (where the stores, the query builder and the migrations run) and one answer.
+ * Watched queries are kept in the worker, which pushes a result only when it changed.
+ */
+export class WorkerAppDatabase implements AppDatabase {
+  readonly schemaVersion = schemaVersion;
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly watchers = new Map<number, Watcher>();
+  private opening: Promise<void> | undefined;
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  private _persistent = true;
+  private readonly tables = new LibraryTables({
+    insert: async (table, values) => {
+      await this.request({ kind: 'insert', table, values });
+    },
+    all: async (table) => (await this.request({ kind: 'all', table })).result as SqlRow[],
+  });
+
+  constructor(
+    private readonly fileName: string = libraryDatabaseFileName,
+    private readonly createWorker: () => Worker = takeDatabaseWorker,
+  ) {
+    // Start opening the file now; a failure surfaces on the first operation, which retries.
+    void this.open().catch(() => undefined);
+  }
+
+  get favoriteTracks(): LibraryTable<FavoriteTrack, FavoriteTracksInsert> {
+    return this.tables.table(favoriteTracksSpec);
+  }
+  get userPlaylists(): LibraryTable<UserPlaylist, UserPlaylistsInsert> {
+    return this.tables.table(userPlaylistsSpec);
+  }
+  get userPlaylistTracks(): LibraryTable<UserPlaylistTrack, UserPlaylistTracksInsert> {
+    return this.tables.table(userPlaylistTracksSpec);
+  }
+  get syncMutations(): LibraryTable<SyncMutation, SyncMutationsInsert> {
+    return this.tables.table(syncMutationsSpec);
+  }
+  get playbackSessions(): LibraryTable<PlaybackSession, PlaybackSessionsInsert> {
+    return this.tables.table(playbackSessionsSpec);
+  }
+  get playbackHistories(): LibraryTable<PlaybackHistory, PlaybackHistoriesInsert> {
+    return this.tables.table(playbackHistoriesSpec);
+  }
+  get playbackDailyHistories(): LibraryTable<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> {
+    return this.tables.table(playbackDailyHistoriesSpec);
+  }
+
+  get persistent(): boolean {
+    return this._persistent;
+  }
+
+  async ensureOpen(): Promise<void> {
+    await this.call('ensureOpen');
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      const worker = this.worker;
+      try {
+        if (worker) await this.send({ kind: 'close' }, true);
+      } finally {
+        worker?.terminate();
+        this.worker = undefined;
+        this.failAll(new SqliteError(closedMessage));
+        for (const watcher of this.watchers.values()) watcher.subscriber.complete();
+        this.watchers.clear();
+      }
+    })();
+    return this.closing;
+  }
+
+  // ---- Operations: one message each ------------------------------------------------------------
+
+  toggleFavorite(ownerId: string, track: Track): Promise<boolean> {
+    return this.call('toggleFavorite', ownerId, track);
+  }
+  isFavorite(ownerId: string, trackId: string): Promise<boolean> {
+    return this.call('isFavorite', ownerId, trackId);
+  }
+  createPlaylist(ownerId: string, playlist: NewPlaylist): Promise<void> {
+    return this.call('createPlaylist', ownerId, playlist);
+  }
+  updatePlaylist(ownerId: string, playlist: PlaylistUpdate): Promise<void> {
+    return this.call('updatePlaylist', ownerId, playlist);
+  }
+  deletePlaylist(ownerId: string, playlistId: string): Promise<void> {
+    return this.call('deletePlaylist', ownerId, playlistId);
+  }
+  getPlaylist(ownerId: string, playlistId: string): Promise<UserPlaylist | null> {
+    return this.call('getPlaylist', ownerId, playlistId);
+  }
+  addTrackToPlaylist(ownerId: string, playlistId: string, track: Track): Promise<void> {
+    return this.call('addTrackToPlaylist', ownerId, playlistId, track);
+  }
+  removeTrackFromPlaylist(ownerId: string, playlistId: string, trackId: string): Promise<void> {
+    return this.call('removeTrackFromPlaylist', ownerId, playlistId, trackId);
+  }
+  reorderPlaylistTracks(ownerId: string, playlistId: string, trackIds: readonly string[]): Promise<void> {
+    return this.call('reorderPlaylistTracks', ownerId, playlistId, trackIds);
+  }
+  recordPlayback(ownerId: string, track: Track): Promise<void> {
+    return this.call('recordPlayback', ownerId, track);
+  }
+  recordCompletedPlayback(ownerId: string, track: Track): Promise<void> {
+    return this.call('recordCompletedPlayback', ownerId, track);
+  }
+  addPlaybackDuration(ownerId: string, trackId: string, durationMicroseconds: number): Promise<void> {
+    return this.call('addPlaybackDuration', ownerId, trackId, durationMicroseconds);
+  }
+  savePlaybackSession(
+    ownerId: string,
+    playbackMode: string,
+    positionMicroseconds: number,
+    queue: readonly Track[],
+  ): Promise<void> {
+    return this.call('savePlaybackSession', ownerId, playbackMode, positionMicroseconds, queue);
+  }
+  loadPlaybackSession(ownerId: string): Promise<PlaybackSession | null> {
+    return this.call('loadPlaybackSession', ownerId);
+  }
+  pendingLibraryMutations(ownerId: string): Promise<LibrarySyncMutation[]> {
+    return this.call('pendingLibraryMutations', ownerId);
+  }
+  countPendingLibraryMutations(ownerId: string): Promise<number> {
+    return this.call('countPendingLibraryMutations', ownerId);
+  }
+  completeLibrarySync(
+    ownerId: string,
+    acceptedMutationIds: readonly number[],
+    snapshot: CloudLibrarySnapshot,
+  ): Promise<boolean> {
+    return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot);
+  }
+  enqueueLibraryCloudBootstrap(ownerId: string): Promise<void> {
+    return this.call('enqueueLibraryCloudBootstrap', ownerId);
+  }
+  importLegacyLibraryTo(ownerId: string): Promise<void> {
+    return this.call('importLegacyLibraryTo', ownerId);
+  }
+  countLegacyFavorites(): Promise<number> {
+    return this.call('countLegacyFavorites');
+  }
+  deleteOwnerData(ownerId: string): Promise<void> {
+    return this.call('deleteOwnerData', ownerId);
+  }
+
+  // ---- Watched queries: kept in the worker, pushed when changed ---------------------------------
+
+  watchFavorites(ownerId: string): Observable<FavoriteTrack[]> {
+    return this.watch<FavoriteTrack>('watchFavorites', [ownerId], {
+      keyOf: (row) => favoriteKey(row.ownerId, row.trackId),
+      compare: compareFavorites,
+    });
+  }
+  watchPlaylists(ownerId: string): Observable<UserPlaylist[]> {
+    return this.watch('watchPlaylists', [ownerId]);
+  }
+  watchPlaylistTracks(ownerId: string, playlistId: string): Observable<UserPlaylistTrack[]> {
+    return this.watch('watchPlaylistTracks', [ownerId, playlistId]);
+  }
+  watchPlaybackHistory(ownerId: string): Observable<PlaybackHistory[]> {
+    return this.watch('watchPlaybackHistory', [ownerId]);
+  }
+  watchListeningRanking(ownerId: string): Observable<PlaybackHistory[]> {
+    return this.watch('watchListeningRanking', [ownerId]);
+  }
+  watchPlaybackHistoryForDay(ownerId: string, time: Date): Observable<PlaybackDailyHistory[]> {
+    return this.watch('watchPlaybackHistoryForDay', [ownerId, time]);
+  }
+  watchPlaybackDays(ownerId: string): Observable<PlaybackDailyHistory[]> {
+    return this.watch('watchPlaybackDays', [ownerId]);
+  }
+
+  // ---- Internals ----------------------------------------------------------------------------------
+
+  private open(): Promise<void> {
+    if (this.closed) return Promise.reject(new SqliteError(closedMessage));
+    this.opening ??= this.send({ kind: 'open', fileName: this.fileName }).then(
+      (answer) => {
+        this._persistent = answer.persistent ?? true;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private async call<T>(method: WorkerCall, ...args: unknown[]): Promise<T> {
+    return (await this.request({ kind: 'call', method, args: args.map(encodeArgument) })).result as T;
+  }
+
+  private async request(body: RequestBody): Promise<{ result?: unknown }> {
+    await this.open();
+    return this.send(body);
+  }
+
+  private watch<Row>(
+    method: WorkerWatch,
+    args: unknown[],
+    keyed?: { keyOf: (row: Row) => string; compare: (a: Row, b: Row) => number },
+  ): Observable<Row[]> {
+    return new Observable<Row[]>((subscriber) => {
+      if (this.closed) {
+        subscriber.complete();
+        return;
+      }
+      let id: number | undefined;
+      let active = true;
+      this.open().then(
+        () => {
+          if (!active) return;
+          id = this.nextId++;
+          this.watchers.set(id, {
+            subscriber: subscriber,
+            keyed: keyed ? ({ list: undefined, ...keyed } as KeyedCopy) : undefined,
+          });
+          this.post({ id, kind: 'watch', method, args: args.map(encodeArgument) });
+        },
+        (error: unknown) => {
+          if (active) subscriber.error(error);
+        },
+      );
+      return () => {
+        active = false;
+        if (id === undefined || !this.watchers.delete(id)) return;
+        if (this.worker && !this.closed) this.post({ id: this.nextId++, kind: 'unwatch', watch: id });
+      };
+    });
+  }
+
+  private send(
+    body: RequestBody,
+    evenWhenClosed = false,
+  ): Promise<{ result?: unknown; persistent?: boolean }> {
+    if (this.closed && !evenWhenClosed) return Promise.reject(new SqliteError(closedMessage));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.post({ id, ...body });
+    });
+  }
+
+  private post(request: WorkerRequest): void {
+    this.ensureWorker().postMessage(request);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this.receive(event.data));
+    worker.addEventListener('error', (event) => {
+      // A worker that fails to load or crashes cannot answer anything still outstanding.
+      event.preventDefault();
+      const failure = new SqliteError(event.message || '数据库后台线程启动失败');
+      this.failAll(failure);
+      for (const watcher of this.watchers.values()) watcher.subscriber.error(failure);
+      this.watchers.clear();
+      this.worker?.terminate();
+      this.worker = undefined;
+      this.opening = undefined;
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: WorkerResponse): void {
+    if ('watch' in message) {
+      const watcher = this.watchers.get(message.watch);
+      if (!watcher) return;
+      if ('error' in message) {
+        this.watchers.delete(message.watch);
+        watcher.subscriber.error(errorOf(message.error));
+      } else if ('complete' in message) {
+        this.watchers.delete(message.watch);
+        watcher.subscriber.complete();
+      } else if ('patch' in message) {
+        const keyed = watcher.keyed;
+        if (!keyed?.list) return;
+        keyed.list = applyKeyedPatch(keyed.list, message.patch, keyed.keyOf, keyed.compare);
+        watcher.subscriber.next(keyed.list.rows);
+      } else {
+        if (watcher.keyed) watcher.keyed.list = keyedList(message.rows, watcher.keyed.keyOf);
+        watcher.subscriber.next(message.rows);
+      }
+      return;
+    }
+    const waiting = this.pending.get(message.id);
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    if (message.ok) waiting.resolve(message);
+    else waiting.reject(errorOf(message.error));
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(error);
+  }
+}
+
+interface KeyedCopy {
+  list: KeyedList<unknown> | undefined;
+  readonly keyOf: (row: unknown) => string;
+  readonly compare: (a: unknown, b: unknown) => number;
+}
+
+function errorOf(failure: WorkerFailure): Error {
+  if (failure.name === 'SqliteError') return new SqliteError(failure.message, failure.resultCode);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+/** Tracks cross as their JSON form (see `EncodedTrack`); other values as they are. */
+function encodeArgument(value: unknown): unknown {
+  if (value instanceof Track) return { $track: value.toJson() } satisfies EncodedTrack;
+  if (Array.isArray(value)) return value.map(encodeArgument);
+  if (typeof value !== 'object' || value === null || value instanceof Date) return value;
+  const encoded: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) encoded[key] = encodeArgument(entry);
+  return encoded;
+}
