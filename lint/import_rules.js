@@ -2,7 +2,7 @@
 // - feature-order: a feature imports only features below it in `featureOrder`, so features depend on
 //   each other one way. Shared contracts go down (to src/core or src/shared), app wiring goes up
 //   (to src/app). Tests may bring any features together.
-// - no-import-cycle: no module of src/ reaches itself through its imports.
+// - no-import-cycle: no module of src/ reaches itself through the imports left at run time.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -85,8 +85,9 @@ const featureOrderRule = {
 
 // The module graph of src/ (tests left out), read once per lint run.
 let cycles;
+// Type-only imports are left out: they vanish from the built code, so they make no cycle at run time.
 const importPattern =
-  /(?:^|[^.\w])(?:import|export)\s*(?:[\w*{}\s,]*?\s*from\s*)?\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+  /(?:^|[^.\w])(?:import|export)(\s+type\b)?\s*(?:[\w*{}\s,]*?\s*from\s*)?\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 
 function sourceFiles(directory, into = []) {
   for (const entry of readdirSync(directory, { withFileTypes: true })) {
@@ -104,7 +105,8 @@ function moduleCycles() {
     const text = readFileSync(file, 'utf8');
     const targets = new Set();
     for (const match of text.matchAll(importPattern)) {
-      const target = resolveSpecifier(file, match[1]);
+      if (match[1]) continue;
+      const target = resolveSpecifier(file, match[2]);
       if (target !== undefined && existsSync(target)) targets.add(target);
     }
     graph.set(file, targets);
