@@ -9,14 +9,17 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 /** Bottom first. A new feature takes the place that matches what it imports and who imports it. */
 export const featureOrder = [
   'themes',
+  'legal',
   'music_platform',
   'auth',
   'app_update',
   'library',
   'history',
   'player',
+  'guide',
   'search',
   'lyrics',
+  'entry',
   'social',
   'shell',
 ];
@@ -85,9 +88,10 @@ const featureOrderRule = {
 
 // The module graph of src/ (tests left out), read once per lint run.
 let cycles;
-// Type-only imports are left out: they vanish from the built code, so they make no cycle at run time.
+// Type-only imports are left out (they vanish from the built code), and so are dynamic imports (they
+// load on demand, after every module they could reach has run): neither makes a cycle at start-up.
 const importPattern =
-  /(?:^|[^.\w])(?:import|export)(\s+type\b)?\s*(?:[\w*{}\s,]*?\s*from\s*)?\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+  /(?:^|[^.\w])(?:import|export)(\s+type\b)?\s*(?:[\w*{}\s,]*?\s*from\s*)?(\()?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 
 function sourceFiles(directory, into = []) {
   for (const entry of readdirSync(directory, { withFileTypes: true })) {
@@ -105,8 +109,8 @@ function moduleCycles() {
     const text = readFileSync(file, 'utf8');
     const targets = new Set();
     for (const match of text.matchAll(importPattern)) {
-      if (match[1]) continue;
-      const target = resolveSpecifier(file, match[2]);
+      if (match[1] || match[2]) continue;
+      const target = resolveSpecifier(file, match[3]);
       if (target !== undefined && existsSync(target)) targets.add(target);
     }
     graph.set(file, targets);

@@ -15,7 +15,7 @@ import { PlatformLoginMethod } from '../../music_platform/data/platform_login_se
 import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
-import { useEntryNavigator } from './entry_navigator.tsx';
+import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
 import { openBetaLogin } from './login_navigation.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import './entry.css';

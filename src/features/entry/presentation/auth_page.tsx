@@ -1,6 +1,6 @@
 import { appRouter } from '../../../app/router/app_router.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { BetaEntryStage } from '../../auth/domain/beta_entry_flow.ts';
+import { BetaEntryStage } from '../../../core/account/beta_entry_flow.ts';
 import { betaEntryFlowProvider, currentUserProvider } from '../../auth/providers.ts';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';

@@ -10,7 +10,7 @@ import {
   BetaGlassButton,
   BetaLoginSuccess,
 } from '../../../shared/widgets/glass/index.ts';
-import { BetaEntryStage, readFirstLaunchAuthCompleted } from '../../auth/domain/beta_entry_flow.ts';
+import { BetaEntryStage, readFirstLaunchAuthCompleted } from '../../../core/account/beta_entry_flow.ts';
 import { authControllerProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { BetaOnboardingPage, type OnboardingHandle } from '../../guide/presentation/usage_guide.tsx';
 import { CoveredLayer } from '../../legal/presentation/first_launch_disclaimer.tsx';
@@ -20,7 +20,7 @@ import {
   EntryNavigatorView,
   RootEntryHost,
   rootEntryNavigator,
-} from './entry_navigator.tsx';
+} from '../../../app/entry_navigator/entry_navigator.tsx';
 import { BetaWelcomePage } from './welcome_page.tsx';
 import './entry.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BetaEntryStage, firstLaunchAuthCompletedKey } from '../../auth/domain/beta_entry_flow.ts';
+import { BetaEntryStage, firstLaunchAuthCompletedKey } from '../../../core/account/beta_entry_flow.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import {

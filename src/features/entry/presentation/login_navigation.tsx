@@ -1,7 +1,10 @@
 import { appRouter } from '../../../app/router/app_router.ts';
 import { appPaths } from '../../../app/router/paths.ts';
 import type { UiContext } from '../../../shared/widgets/glass/index.ts';
-import { rootEntryNavigator, type EntryNavigatorStore } from './entry_navigator.tsx';
+import {
+  rootEntryNavigator,
+  type EntryNavigatorStore,
+} from '../../../app/entry_navigator/entry_navigator.tsx';
 import { BetaWelcomePage } from './welcome_page.tsx';
 
 /**

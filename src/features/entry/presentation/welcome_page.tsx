@@ -9,7 +9,7 @@ import {
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { BetaAccountChoice } from '../../auth/domain/beta_account_choice.ts';
+import { BetaAccountChoice } from '../../../core/account/beta_account_choice.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';
 import { useDarkTheme } from '../../guide/presentation/loop_canvas.ts';
@@ -18,7 +18,7 @@ import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
 import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
 import { LegalDocumentPage } from '../../legal/presentation/legal_pages.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
-import { useEntryNavigator } from './entry_navigator.tsx';
+import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import './entry.css';
 

@@ -18,7 +18,7 @@ import { authRepositoryProvider, ownerDataCleanupProvider } from '../../auth/pro
 import type { MusicPlatformApi } from '../../music_platform/data/music_platform_api.ts';
 import { PlatformSession } from '../../music_platform/domain/platform_session.ts';
 import { musicPlatformApiProvider, platformSessionStoreProvider } from '../../music_platform/providers.ts';
-import { rootEntryNavigator } from '../presentation/entry_navigator.tsx';
+import { rootEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
 
 export class Deferred<T> {
   resolve!: (value: T) => void;

@@ -12,7 +12,7 @@ import {
   serviceSession,
   setUpEntryTests,
 } from '../../entry/testing/entry_test_world.tsx';
-import type { LibraryRepository } from '../domain/library_repository.ts';
+import type { LibraryRepository } from '../../../core/library/library_repository.ts';
 import { heartFill, heartFrame } from '../domain/favorite_heart.ts';
 import { libraryRepositoryProvider } from '../providers.ts';
 import { FavoriteToggleButton } from './favorite_toggle_button.tsx';

@@ -18,7 +18,7 @@ import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../li
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
-import { ensureLibraryAccess } from '../../../library/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
 import {
   openPlatformSongComments,
   showAddToPlaylistSheet,

@@ -1,10 +1,14 @@
-import type { ProviderContainer } from '../../core/di/index.ts';
-import { showMusicNotice } from '../../shared/widgets/glass/show_notice.ts';
-import type { UiContext } from '../../shared/widgets/glass/ui_context.tsx';
-import { openBetaLogin } from '../entry/presentation/login_navigation.tsx';
-import { authControllerProvider, betaAccountChoiceProvider, currentUserProvider } from '../auth/providers.ts';
-import { BetaAccountChoice } from '../../core/account/beta_account_choice.ts';
-import { platformAccountProvider } from '../music_platform/providers.ts';
+import type { ProviderContainer } from '../core/di/index.ts';
+import { showMusicNotice } from '../shared/widgets/glass/show_notice.ts';
+import type { UiContext } from '../shared/widgets/glass/ui_context.tsx';
+import { openBetaLogin } from '../features/entry/presentation/login_navigation.tsx';
+import {
+  authControllerProvider,
+  betaAccountChoiceProvider,
+  currentUserProvider,
+} from '../features/auth/providers.ts';
+import { BetaAccountChoice } from '../core/account/beta_account_choice.ts';
+import { platformAccountProvider } from '../features/music_platform/providers.ts';
 
 /**
  * The sign-in gate in front of library writes: true while a music-service session or an own-account
