@@ -1,44 +1,39 @@
+import {
+  FilePathError,
+  OpfsFileStore,
+  originPrivateFilesAvailable,
+  type FileStore,
+} from '../files/file_store.ts';
+
 /** Reads files the app keeps on the device by path; null when the file does not exist. */
 export interface LocalFileSource {
   read(path: string): Promise<Blob | null>;
 }
 
 /**
- * Device paths name files of the origin-private file system: "/covers/a.png" is the file "a.png" in
- * its folder "covers". A path that walks upward or names nothing is treated as missing.
+ * Device paths name files of the app's file store: "/covers/a.png" is the file "a.png" in its folder
+ * "covers". A path written the other system's way ("C:\covers\a.png", "covers/a.png") is read as the
+ * same file; a path the store's rule refuses is treated as missing.
  */
-export class OpfsLocalFileSource implements LocalFileSource {
-  constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+export class StoreLocalFileSource implements LocalFileSource {
+  constructor(private readonly store: FileStore = new OpfsFileStore()) {}
 
   async read(path: string): Promise<Blob | null> {
-    const segments = path
-      .replaceAll('\\', '/')
-      .replace(/^[A-Za-z]:/, '')
-      .split('/')
-      .filter((segment) => segment !== '' && segment !== '.');
-    const name = segments.pop();
-    if (name === undefined || segments.includes('..') || name === '..') return null;
+    const storePath =
+      '/' +
+      path
+        .replaceAll('\\', '/')
+        .replace(/^[A-Za-z]:/, '')
+        .replace(/^\/+/, '');
     try {
-      let folder = await this.root();
-      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-      return await (await folder.getFileHandle(name)).getFile();
+      return await this.store.read(storePath);
     } catch (error) {
-      if (
-        error instanceof DOMException &&
-        (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-      ) {
-        return null;
-      }
+      if (error instanceof FilePathError) return null;
       throw error;
     }
   }
 }
 
 export function defaultLocalFileSource(): LocalFileSource {
-  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
-    return new OpfsLocalFileSource();
-  }
-  return { read: async () => null };
+  return originPrivateFilesAvailable() ? new StoreLocalFileSource() : { read: async () => null };
 }

@@ -1,3 +1,10 @@
+import {
+  OpfsFileStore,
+  filePath,
+  originPrivateFilesAvailable,
+  type FileStore,
+} from '../../core/files/file_store.ts';
+
 /** One stored file as a listing sees it; `storedAt` is when it was written, in epoch milliseconds. */
 export interface ImageCacheEntry {
   readonly name: string;
@@ -16,68 +23,29 @@ export interface ImageCacheStore {
 
 export const imageCacheDirectoryName = 'sorvane_network_image_cache';
 
-/** A folder of the origin-private file system; writes go through a swap file, so they are atomic. */
+/** A folder of the app's file store; a write replaces the file only once it is complete. */
 export class OpfsImageCacheStore implements ImageCacheStore {
-  private directory: Promise<FileSystemDirectoryHandle> | undefined;
+  private readonly store: FileStore;
 
-  constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
-
-  private folder(): Promise<FileSystemDirectoryHandle> {
-    this.directory ??= this.root().then((root) =>
-      root.getDirectoryHandle(imageCacheDirectoryName, { create: true }),
-    );
-    // A failed open is retried on the next use rather than remembered.
-    this.directory.catch(() => (this.directory = undefined));
-    return this.directory;
+  constructor(root?: () => Promise<FileSystemDirectoryHandle>) {
+    this.store = new OpfsFileStore(root);
   }
 
-  async read(name: string): Promise<Blob | null> {
-    const folder = await this.folder();
-    try {
-      return await (await folder.getFileHandle(name)).getFile();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      throw error;
-    }
+  read(name: string): Promise<Blob | null> {
+    return this.store.read(filePath(imageCacheDirectoryName, name));
   }
 
-  async write(name: string, data: Blob): Promise<void> {
-    const folder = await this.folder();
-    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  write(name: string, data: Blob): Promise<void> {
+    return this.store.write(filePath(imageCacheDirectoryName, name), data);
   }
 
-  async remove(name: string): Promise<void> {
-    const folder = await this.folder();
-    try {
-      await folder.removeEntry(name);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return;
-      throw error;
-    }
+  remove(name: string): Promise<void> {
+    return this.store.delete(filePath(imageCacheDirectoryName, name));
   }
 
   async list(): Promise<ImageCacheEntry[]> {
-    const folder = await this.folder();
-    const entries: ImageCacheEntry[] = [];
-    for await (const handle of folder.values()) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const file = await handle.getFile();
-        entries.push({ name: handle.name, size: file.size, storedAt: file.lastModified });
-      } catch {
-        // Removed while listing.
-      }
-    }
-    return entries;
+    const files = await this.store.list(`/${imageCacheDirectoryName}`);
+    return files.map((file) => ({ name: file.name, size: file.size, storedAt: file.modifiedAt }));
   }
 }
 
@@ -162,9 +130,7 @@ export class MemoryImageCacheStore implements ImageCacheStore {
 
 /** The best store this browser offers. */
 export function defaultImageCacheStore(): ImageCacheStore {
-  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
-    return new OpfsImageCacheStore();
-  }
+  if (originPrivateFilesAvailable()) return new OpfsImageCacheStore();
   if (typeof caches !== 'undefined' && typeof location !== 'undefined')
     return new CacheStorageImageCacheStore();
   return new MemoryImageCacheStore();

@@ -1,3 +1,4 @@
+import { OpfsFileStore } from '../../../core/files/file_store.ts';
 import type { CustomBackgroundKind } from '../domain/custom_background.ts';
 
 export interface PickedBackgroundFile {
@@ -31,35 +32,29 @@ function fileName(path: string): string {
   return name;
 }
 
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
-
 /**
- * Background copies in the origin-private file system, which serves as the documents directory: a copy
- * lives at "/music_background_…". The names already there are listed once, so existence is then known
+ * Background copies in the app's file store, at the top of it: a copy lives at "/music_background_…". The names already there are listed once, so existence is then known
  * at once.
  */
 export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
   private known: Set<string> | undefined;
   private listing: Promise<void> | undefined;
+  private readonly store: OpfsFileStore;
 
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
     private readonly choose: (kind: CustomBackgroundKind) => Promise<File | null> = pickWithFileInput,
-  ) {}
+  ) {
+    this.store = new OpfsFileStore(root);
+  }
 
   /** Lists the copies present, so that `existsSync` can answer. */
   load(): Promise<void> {
     this.listing ??= (async () => {
       const names = new Set<string>();
       try {
-        const root = (await this.root()) as FileSystemDirectoryHandle & {
-          keys(): AsyncIterable<string>;
-        };
-        for await (const name of root.keys()) if (name.startsWith('music_background_')) names.add(name);
+        for (const name of await this.store.names('/'))
+          if (name.startsWith('music_background_')) names.add(name);
         this.known = names;
       } catch {
         // Unknown stays unknown: existence is then checked file by file.
@@ -76,15 +71,7 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
 
   async copy(file: PickedBackgroundFile, destination: string): Promise<void> {
     const name = fileName(destination);
-    const handle = await (await this.root()).getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(file.data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await this.store.write(`/${name}`, file.data);
     this.known?.add(name);
   }
 
@@ -103,11 +90,7 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
 
   async delete(path: string): Promise<void> {
     const name = fileName(path);
-    try {
-      await (await this.root()).removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+    await this.store.delete(`/${name}`);
     this.known?.delete(name);
   }
 
@@ -118,12 +101,7 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
     } catch {
       return null;
     }
-    try {
-      return await (await (await this.root()).getFileHandle(name)).getFile();
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+    return this.store.read(`/${name}`);
   }
 }
 
