@@ -1,3 +1,5 @@
+// Longer than most files on purpose: every case drives the playback service through the same rig and
+// fake clock, and reads best beside the others of its group.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/models/track.ts';
 import { PlaybackContinuationException } from '../errors/playback_errors.ts';

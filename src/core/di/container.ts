@@ -1,3 +1,6 @@
+// Longer than most files on purpose: every kind of provider (plain, future, stream, notifier, family)
+// is a node of the one dependency graph defined here, and they share its private bookkeeping (staleness,
+// listeners, disposal order); split apart, that bookkeeping would have to become public.
 import type { Observable } from 'rxjs';
 import { AsyncValue } from './async_value.ts';
 

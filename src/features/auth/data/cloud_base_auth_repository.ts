@@ -1,3 +1,6 @@
+// Longer than most files on purpose: one repository implements the whole own-account contract over one
+// transport and one held session (sign-in flows, profile, contact binding, avatar storage and cache);
+// the flows share that state step by step. The transport, texts and uploads live in their own modules.
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
