@@ -3,30 +3,15 @@ import type { Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
 import { LibraryItemsStore, type NewPlaylist, type PlaylistUpdate } from './library_items_store.ts';
-import { LibraryTables, type LibraryTable, type TableAccess } from './library_table.ts';
+import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { PlayHistoryStore } from './play_history_store.ts';
 import {
-  favoriteTracksSpec,
-  playbackDailyHistoriesSpec,
-  playbackHistoriesSpec,
-  playbackSessionsSpec,
-  syncMutationsSpec,
-  userPlaylistTracksSpec,
-  userPlaylistsSpec,
   type FavoriteTrack,
-  type FavoriteTracksInsert,
-  type PlaybackDailyHistoriesInsert,
   type PlaybackDailyHistory,
-  type PlaybackHistoriesInsert,
   type PlaybackHistory,
   type PlaybackSession,
-  type PlaybackSessionsInsert,
-  type SyncMutation,
-  type SyncMutationsInsert,
   type UserPlaylist,
   type UserPlaylistTrack,
-  type UserPlaylistTracksInsert,
-  type UserPlaylistsInsert,
 } from './rows.ts';
 import { schemaVersion } from './schema.ts';
 import type { SqliteChannel } from './sqlite_channel.ts';
@@ -45,13 +30,12 @@ export { playbackDayKey, trackSnapshot } from './library_values.ts';
  * The app's page reaches the same stores in the library's worker through `WorkerAppDatabase`, which
  * has this class's face (`AppDatabase`).
  */
-export class LocalAppDatabase {
+export class LocalAppDatabase extends LibraryTablesFace {
   readonly schemaVersion = schemaVersion;
   private readonly core: LibraryWriteCore;
   private readonly items: LibraryItemsStore;
   private readonly history: PlayHistoryStore;
   private readonly outbox: SyncOutboxStore;
-  private readonly tables: LibraryTables;
   /** Raw rows in and out of a table (the worker serves the page's tables through it). */
   readonly tableAccess: TableAccess;
   private closing: Promise<void> | undefined;
@@ -60,6 +44,7 @@ export class LocalAppDatabase {
     private readonly channel: SqliteChannel,
     options: AppDatabaseOptions = {},
   ) {
+    super();
     this.core = new LibraryWriteCore(channel, options);
     this.items = new LibraryItemsStore(this.core);
     this.history = new PlayHistoryStore(this.core);
@@ -75,31 +60,8 @@ export class LocalAppDatabase {
       },
       all: async (table) => await this.core.db.selectFrom(table).selectAll().execute(),
     };
-    this.tables = new LibraryTables(this.tableAccess);
     // Start opening the file now; a failure surfaces on the first statement, which retries.
     void channel.open().catch(() => undefined);
-  }
-
-  get favoriteTracks(): LibraryTable<FavoriteTrack, FavoriteTracksInsert> {
-    return this.tables.table(favoriteTracksSpec);
-  }
-  get userPlaylists(): LibraryTable<UserPlaylist, UserPlaylistsInsert> {
-    return this.tables.table(userPlaylistsSpec);
-  }
-  get userPlaylistTracks(): LibraryTable<UserPlaylistTrack, UserPlaylistTracksInsert> {
-    return this.tables.table(userPlaylistTracksSpec);
-  }
-  get syncMutations(): LibraryTable<SyncMutation, SyncMutationsInsert> {
-    return this.tables.table(syncMutationsSpec);
-  }
-  get playbackSessions(): LibraryTable<PlaybackSession, PlaybackSessionsInsert> {
-    return this.tables.table(playbackSessionsSpec);
-  }
-  get playbackHistories(): LibraryTable<PlaybackHistory, PlaybackHistoriesInsert> {
-    return this.tables.table(playbackHistoriesSpec);
-  }
-  get playbackDailyHistories(): LibraryTable<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> {
-    return this.tables.table(playbackDailyHistoriesSpec);
   }
 
   /** Opens the file and brings its schema up to date now, failing as the open fails. */

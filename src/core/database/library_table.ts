@@ -1,4 +1,29 @@
-import { decodeRow, encodeValues, type TableSpec } from './rows.ts';
+import {
+  favoriteTracksSpec,
+  playbackDailyHistoriesSpec,
+  playbackHistoriesSpec,
+  playbackSessionsSpec,
+  syncMutationsSpec,
+  userPlaylistTracksSpec,
+  userPlaylistsSpec,
+  type FavoriteTrack,
+  type FavoriteTracksInsert,
+  type PlaybackDailyHistoriesInsert,
+  type PlaybackDailyHistory,
+  type PlaybackHistoriesInsert,
+  type PlaybackHistory,
+  type PlaybackSession,
+  type PlaybackSessionsInsert,
+  type SyncMutation,
+  type SyncMutationsInsert,
+  type UserPlaylist,
+  type UserPlaylistTrack,
+  type UserPlaylistTracksInsert,
+  type UserPlaylistsInsert,
+  decodeRow,
+  encodeValues,
+  type TableSpec,
+} from './rows.ts';
 import type { LibraryTableName } from './schema.ts';
 import type { SqlRow } from './sqlite_channel.ts';
 
@@ -45,5 +70,41 @@ export class LibraryTables {
       this.made.set(spec.name, table);
     }
     return table as LibraryTable<Row, Insert>;
+  }
+}
+
+/**
+ * The seven tables as the database offers them, over one access: the same getters in this thread and
+ * on the page's side of the worker.
+ */
+export abstract class LibraryTablesFace {
+  protected abstract readonly tableAccess: TableAccess;
+  private tableSet: LibraryTables | undefined;
+
+  private table<Row, Insert>(spec: TableSpec<Row>): LibraryTable<Row, Insert> {
+    this.tableSet ??= new LibraryTables(this.tableAccess);
+    return this.tableSet.table(spec);
+  }
+
+  get favoriteTracks(): LibraryTable<FavoriteTrack, FavoriteTracksInsert> {
+    return this.table(favoriteTracksSpec);
+  }
+  get userPlaylists(): LibraryTable<UserPlaylist, UserPlaylistsInsert> {
+    return this.table(userPlaylistsSpec);
+  }
+  get userPlaylistTracks(): LibraryTable<UserPlaylistTrack, UserPlaylistTracksInsert> {
+    return this.table(userPlaylistTracksSpec);
+  }
+  get syncMutations(): LibraryTable<SyncMutation, SyncMutationsInsert> {
+    return this.table(syncMutationsSpec);
+  }
+  get playbackSessions(): LibraryTable<PlaybackSession, PlaybackSessionsInsert> {
+    return this.table(playbackSessionsSpec);
+  }
+  get playbackHistories(): LibraryTable<PlaybackHistory, PlaybackHistoriesInsert> {
+    return this.table(playbackHistoriesSpec);
+  }
+  get playbackDailyHistories(): LibraryTable<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> {
+    return this.table(playbackDailyHistoriesSpec);
   }
 }

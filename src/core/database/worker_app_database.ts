@@ -4,30 +4,15 @@ import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_
 import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
-import { LibraryTables, type LibraryTable } from './library_table.ts';
+import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { compareFavorites, favoriteKey } from './library_values.ts';
 import {
-  favoriteTracksSpec,
-  playbackDailyHistoriesSpec,
-  playbackHistoriesSpec,
-  playbackSessionsSpec,
-  syncMutationsSpec,
-  userPlaylistTracksSpec,
-  userPlaylistsSpec,
   type FavoriteTrack,
-  type FavoriteTracksInsert,
-  type PlaybackDailyHistoriesInsert,
   type PlaybackDailyHistory,
-  type PlaybackHistoriesInsert,
   type PlaybackHistory,
   type PlaybackSession,
-  type PlaybackSessionsInsert,
-  type SyncMutation,
-  type SyncMutationsInsert,
   type UserPlaylist,
   type UserPlaylistTrack,
-  type UserPlaylistTracksInsert,
-  type UserPlaylistsInsert,
 } from './rows.ts';
 import { schemaVersion } from './schema.ts';
 import { SqliteError, libraryDatabaseFileName, type SqlRow } from './sqlite_channel.ts';
@@ -60,7 +45,7 @@ const closedMessage = '数据库已关闭';
  * the library's worker (where the stores, the query builder and the migrations run) and one answer.
  * Watched queries are kept in the worker, which pushes a result only when it changed.
  */
-export class WorkerAppDatabase implements AppDatabase {
+export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase {
   readonly schemaVersion = schemaVersion;
   private worker: Worker | undefined;
   private nextId = 1;
@@ -70,41 +55,20 @@ export class WorkerAppDatabase implements AppDatabase {
   private closed = false;
   private closing: Promise<void> | undefined;
   private _persistent = true;
-  private readonly tables = new LibraryTables({
+  protected readonly tableAccess: TableAccess = {
     insert: async (table, values) => {
       await this.request({ kind: 'insert', table, values });
     },
     all: async (table) => (await this.request({ kind: 'all', table })).result as SqlRow[],
-  });
+  };
 
   constructor(
     private readonly fileName: string = libraryDatabaseFileName,
     private readonly createWorker: () => Worker = takeDatabaseWorker,
   ) {
+    super();
     // Start opening the file now; a failure surfaces on the first operation, which retries.
     void this.open().catch(() => undefined);
-  }
-
-  get favoriteTracks(): LibraryTable<FavoriteTrack, FavoriteTracksInsert> {
-    return this.tables.table(favoriteTracksSpec);
-  }
-  get userPlaylists(): LibraryTable<UserPlaylist, UserPlaylistsInsert> {
-    return this.tables.table(userPlaylistsSpec);
-  }
-  get userPlaylistTracks(): LibraryTable<UserPlaylistTrack, UserPlaylistTracksInsert> {
-    return this.tables.table(userPlaylistTracksSpec);
-  }
-  get syncMutations(): LibraryTable<SyncMutation, SyncMutationsInsert> {
-    return this.tables.table(syncMutationsSpec);
-  }
-  get playbackSessions(): LibraryTable<PlaybackSession, PlaybackSessionsInsert> {
-    return this.tables.table(playbackSessionsSpec);
-  }
-  get playbackHistories(): LibraryTable<PlaybackHistory, PlaybackHistoriesInsert> {
-    return this.tables.table(playbackHistoriesSpec);
-  }
-  get playbackDailyHistories(): LibraryTable<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> {
-    return this.tables.table(playbackDailyHistoriesSpec);
   }
 
   get persistent(): boolean {
