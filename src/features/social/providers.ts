@@ -22,6 +22,7 @@ import {
   type SocialSummary,
   type SocialUser,
 } from './domain/social_models.ts';
+import { withTimeout } from '../../shared/utils/with_timeout.ts';
 
 /** The social backend for the account backend in use. */
 export const socialRepositoryProvider = provider<SocialRepository>(
@@ -76,18 +77,16 @@ async function readSocial<T>(ref: Ref, pending: Promise<T>, cacheTtlMs?: number)
   let release: ReturnType<typeof setTimeout> | undefined;
   ref.onDispose(() => clearTimeout(release));
   const limit = ref.watch(socialReadTimeoutProvider);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SocialRequestException(slowSocialReadMessage, 'timeout')), limit);
-  });
   let result: T;
   try {
-    result = await Promise.race([pending, timeout]);
+    result = await withTimeout(
+      pending,
+      limit,
+      () => new SocialRequestException(slowSocialReadMessage, 'timeout'),
+    );
   } catch (error) {
     hold.close();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
   const lifetime = cacheTtlMs ?? ref.read(socialReadCacheTtlProvider);
   if (lifetime > 0) release = setTimeout(() => hold.close(), lifetime);

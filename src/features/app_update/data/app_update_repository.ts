@@ -12,6 +12,7 @@ import type { AppUpdatePlatform } from './app_update_platform.ts';
 import type { UpdateFileReader, UpdateFileWriter, UpdateFolder } from './update_files.ts';
 import { readBodyLimited } from '../../../shared/utils/read_body_limited.ts';
 import { cacheBustedUrl, type UpdateHttpClient } from './update_http_client.ts';
+import { withTimeout } from '../../../shared/utils/with_timeout.ts';
 
 export interface AppUpdateDownloadSnapshot {
   readonly receivedBytes: number;
@@ -394,13 +395,5 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 async function readWithSilence(
   reader: ReadableStreamDefaultReader<Uint8Array>,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const silence = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SilenceFailure('no data')), silenceTimeoutMs);
-  });
-  try {
-    return await Promise.race([reader.read(), silence]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeout(reader.read(), silenceTimeoutMs, () => new SilenceFailure('no data'));
 }
