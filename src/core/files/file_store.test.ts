@@ -75,7 +75,7 @@ function fakeRoot(): FileSystemDirectoryHandle {
         yield* files.keys();
         yield* folders.keys();
       },
-       
+
       async *values() {
         for (const name of files.keys()) yield handle(name);
       },

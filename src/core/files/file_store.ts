@@ -143,7 +143,7 @@ export class OpfsFileStore implements FileStore {
     let folder: ListableDirectory;
     try {
       const segments = folderPath === '/' ? [] : filePathSegments(folderPath);
-      folder = (await this.folder(segments, false));
+      folder = await this.folder(segments, false);
     } catch (error) {
       if (isNotFound(error)) return [];
       throw error;
@@ -152,7 +152,7 @@ export class OpfsFileStore implements FileStore {
     for await (const handle of folder.values()) {
       if (handle.kind !== 'file') continue;
       try {
-        const file = await (handle).getFile();
+        const file = await handle.getFile();
         files.push({ name: handle.name, size: file.size, modifiedAt: file.lastModified });
       } catch {
         // Removed while listing.

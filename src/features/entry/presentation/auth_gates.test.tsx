@@ -10,7 +10,7 @@ import {
   ownSession,
   serviceSession,
   setUpEntryTests,
-} from '../testing/entry_test_world.tsx';
+} from '../../../../tests/support/entry_test_world.tsx';
 import { BetaAccountCard, showBetaSignOutDialog } from './account_views.tsx';
 import { AuthProtectedPage } from './auth_gates.tsx';
 import { detachedUiContext } from '../../../shared/widgets/glass/index.ts';

@@ -9,7 +9,7 @@ import {
   ownSession,
   serviceSession,
   setUpEntryTests,
-} from '../testing/entry_test_world.tsx';
+} from '../../../../tests/support/entry_test_world.tsx';
 import AuthPage from './auth_page.tsx';
 
 setUpEntryTests();

@@ -10,7 +10,7 @@ import {
   ownSession,
   serviceSession,
   setUpEntryTests,
-} from '../testing/entry_test_world.tsx';
+} from '../../../../tests/support/entry_test_world.tsx';
 import {
   entryOverlayView,
   FirstLaunchAuthCoordinator,

@@ -8,7 +8,7 @@ import {
   motionSetting,
   serviceSession,
   setUpEntryTests,
-} from '../../entry/testing/entry_test_world.tsx';
+} from '../../../../tests/support/entry_test_world.tsx';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { musicThemeProvider } from '../../themes/providers.ts';
 import {

@@ -11,7 +11,7 @@ import {
   ownSession,
   serviceSession,
   setUpEntryTests,
-} from '../../entry/testing/entry_test_world.tsx';
+} from '../../../../tests/support/entry_test_world.tsx';
 import type { LibraryRepository } from '../../../core/library/library_repository.ts';
 import { heartFill, heartFrame } from '../domain/favorite_heart.ts';
 import { libraryRepositoryProvider } from '../providers.ts';

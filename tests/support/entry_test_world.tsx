@@ -3,22 +3,30 @@
 import type { ReactNode } from 'react';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../../app/back/index.ts';
-import { ManualLifecycle } from '../../../app/back/app_lifecycle.ts';
-import { appRouter, type AppRouter } from '../../../app/router/app_router.ts';
-import { ContainerScope, createContainer, overrideWithValue, type Override } from '../../../core/di/index.ts';
-import { appHapticsProvider, type AppHapticEvent } from '../../../core/haptics/app_haptic.ts';
-import { PreferenceStore, type PreferenceValue } from '../../../core/persistence/preference_store.ts';
-import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
-import { GlassBackScope, GlassOverlayHost } from '../../../shared/widgets/glass/index.ts';
-import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
-import type { AuthRepository } from '../../auth/data/auth_repository.ts';
-import { AuthSession, AuthUser } from '../../auth/domain/auth_session.ts';
-import { authRepositoryProvider, ownerDataCleanupProvider } from '../../auth/providers.ts';
-import type { MusicPlatformApi } from '../../music_platform/data/music_platform_api.ts';
-import { PlatformSession } from '../../music_platform/domain/platform_session.ts';
-import { musicPlatformApiProvider, platformSessionStoreProvider } from '../../music_platform/providers.ts';
-import { rootEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../src/app/back/index.ts';
+import { ManualLifecycle } from '../../src/app/back/app_lifecycle.ts';
+import { appRouter, type AppRouter } from '../../src/app/router/app_router.ts';
+import {
+  ContainerScope,
+  createContainer,
+  overrideWithValue,
+  type Override,
+} from '../../src/core/di/index.ts';
+import { appHapticsProvider, type AppHapticEvent } from '../../src/core/haptics/app_haptic.ts';
+import { PreferenceStore, type PreferenceValue } from '../../src/core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../src/core/persistence/providers.ts';
+import { GlassBackScope, GlassOverlayHost } from '../../src/shared/widgets/glass/index.ts';
+import { glassOverlay } from '../../src/shared/widgets/glass/overlay_store.ts';
+import type { AuthRepository } from '../../src/features/auth/data/auth_repository.ts';
+import { AuthSession, AuthUser } from '../../src/features/auth/domain/auth_session.ts';
+import { authRepositoryProvider, ownerDataCleanupProvider } from '../../src/features/auth/providers.ts';
+import type { MusicPlatformApi } from '../../src/features/music_platform/data/music_platform_api.ts';
+import { PlatformSession } from '../../src/features/music_platform/domain/platform_session.ts';
+import {
+  musicPlatformApiProvider,
+  platformSessionStoreProvider,
+} from '../../src/features/music_platform/providers.ts';
+import { rootEntryNavigator } from '../../src/app/entry_navigator/entry_navigator.tsx';
 
 export class Deferred<T> {
   resolve!: (value: T) => void;
