@@ -1,6 +1,7 @@
 // Tap → first audio: a search result tapped in headless chromium until the audio element's first
 // "playing" event, median and p90 over 15 taps, beside the floor measured in the same run: a bare
-// <audio> in a fresh browser context playing the same resolved address. Prints figures only.
+// <audio> in a fresh browser context playing the same resolved address right after each tap. Prints
+// figures only.
 import type { Browser, Page } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
 import { parseAudioStreamAddress } from '../src/core/audio/audio_cache_store.ts';
@@ -53,20 +54,41 @@ const quantile = (values: number[], q: number): number => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/**
+ * The stand-in makes each audio file on its first request, which would charge the app's tap (always
+ * first) with work the floor's replay never sees: every file of the tapped songs is made beforehand.
+ */
+async function warmAudio(musicService: string, titles: string[]): Promise<void> {
+  if (!musicService) throw new Error('the search went to no music service');
+  const chosen = new Set(titles);
+  const hashes = generateCatalogue()
+    .songs.filter((song) => chosen.has(song.title))
+    .flatMap((song) => [song.hash, ...Object.values(song.hashes)]);
+  for (const hash of new Set(hashes)) {
+    const response = await fetch(new URL(`/media/${hash.toLowerCase()}.wav`, musicService));
+    await response.arrayBuffer();
+  }
+}
+
 async function appTaps(
   browser: Browser,
   url: string,
   titles: string[],
-): Promise<{ times: number[]; sources: string[] }> {
+  afterTap: (played: string) => Promise<void>,
+): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   await context.addInitScript(probe);
   const page = await context.newPage();
+  let musicService = '';
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/search') musicService ||= url.origin;
+  });
   await page.goto(url);
   await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 30_000 });
   const field = page.getByRole('textbox', { name: '搜索歌曲、歌手' });
   const times: number[] = [];
-  const sources: string[] = [];
-  for (const title of titles) {
+  for (const [index, title] of titles.entries()) {
     await field.fill(title);
     await field.press('Enter');
     const row = page
@@ -74,6 +96,7 @@ async function appTaps(
       .filter({ has: page.getByText(title, { exact: true }) })
       .first();
     await row.waitFor({ timeout: 20_000 });
+    if (index === 0) await warmAudio(musicService, titles);
     await page.evaluate(() => {
       const bench = (window as unknown as { __bench: BenchState }).__bench;
       bench.playingAt = 0;
@@ -89,10 +112,10 @@ async function appTaps(
     );
     const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     times.push(state.playingAt - state.tapAt);
-    sources.push(state.src);
+    await afterTap(state.src);
   }
   await context.close();
-  return { times, sources };
+  return times;
 }
 
 /**
@@ -131,10 +154,12 @@ const browser = await launchBrowser();
 try {
   const songs = generateCatalogue().songs.filter((song) => !song.vipOnly && !song.guestPreviewOnly);
   const titles = [...new Set(songs.map((song) => song.title))].slice(0, taps);
-  const { times, sources } = await appTaps(browser, app.host.url, titles);
   const floors: number[] = [];
-  for (const source of sources)
-    floors.push(await floor(browser, new URL(plainPath, app.host.url).toString(), resolvedAddress(source)));
+  const floorPage = new URL(plainPath, app.host.url).toString();
+  // Each floor right after its tap, so that both see the same machine.
+  const times = await appTaps(browser, app.host.url, titles, async (played) => {
+    floors.push(await floor(browser, floorPage, resolvedAddress(played)));
+  });
   const median = quantile(times, 0.5);
   const floorMedian = quantile(floors, 0.5);
   const ratio = median / floorMedian;
