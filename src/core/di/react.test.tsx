@@ -9,6 +9,7 @@ import {
   provider,
   useListen,
   useWatch,
+  useWatchSelect,
 } from './index.ts';
 
 class Volume extends Notifier<number> {
@@ -86,5 +87,30 @@ describe('React bindings', () => {
     expect(screen.getByText('歌单 3')).toBeTruthy();
     expect(builds).toHaveBeenCalledTimes(1);
     expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('re-renders a selecting watcher only when its part changes, with the latest selector', () => {
+    const container = createContainer({ scheduleDisposal: () => undefined });
+    const renders = vi.fn();
+    function Loud({ above }: { above: number }) {
+      renders();
+      return <p>{useWatchSelect(volumeProvider, (volume) => volume > above) ? '大声' : '小声'}</p>;
+    }
+    const view = render(
+      <ContainerScope container={container}>
+        <Loud above={5} />
+      </ContainerScope>,
+    );
+    act(() => container.read(volumeProvider.notifier).set(4));
+    expect(renders).toHaveBeenCalledTimes(1);
+    act(() => container.read(volumeProvider.notifier).set(8));
+    expect(screen.getByText('大声')).toBeTruthy();
+    expect(renders).toHaveBeenCalledTimes(2);
+    view.rerender(
+      <ContainerScope container={container}>
+        <Loud above={9} />
+      </ContainerScope>,
+    );
+    expect(screen.getByText('小声')).toBeTruthy();
   });
 });

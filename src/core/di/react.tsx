@@ -47,6 +47,22 @@ export function useWatch<T>(target: ProviderBase<T>): T {
 }
 
 /**
+ * Reads one part of a value and re-renders only when that part changes (compared with `Object.is`),
+ * so a view that needs a flag of a busy value is left alone by its other changes.
+ */
+export function useWatchSelect<T, S>(target: ProviderBase<T>, select: (value: T) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => container.subscribe(target, onChange),
+    [container, target],
+  );
+  const latest = useRef(select);
+  latest.current = select;
+  const read = useCallback(() => latest.current(container.read(target)), [container, target]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
  * Calls the listener on every change while the view is shown (the latest listener and error callback
  * are always used). Without an error callback, failures go to the container's error handler.
  */

@@ -1,5 +1,5 @@
 import { audioHandlerProvider, currentTrackProvider } from '../../../core/audio/providers.ts';
-import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { useContainer, useWatchSelect } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import {
   TrackArtwork,
@@ -134,7 +134,7 @@ function SongResultsFooterView({ footer }: { footer: SongResultsFooter }) {
 /** One song: tap plays it; its menu has the comments and adding to the queue. */
 function SearchSongRow({ track }: { track: Track }) {
   const ui = useUiContext();
-  const current = useWatch(currentTrackProvider).id === track.id;
+  const current = useWatchSelect(currentTrackProvider, (playing) => playing.id === track.id);
   const subtitle = [track.artist, track.album].filter((text) => text !== '').join(' · ');
 
   const play = (): void => {

@@ -13,7 +13,7 @@ import {
 import { useSystemBackHandler } from '../../../app/back/index.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { currentMediaItemProvider } from '../../../core/audio/providers.ts';
-import { AsyncValue, useContainer, useListen, useWatch } from '../../../core/di/index.ts';
+import { AsyncValue, useContainer, useListen, useWatch, useWatchSelect } from '../../../core/di/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { SorvaneAdaptiveContentFrame } from '../../../shared/layout/sorvane_adaptive_content_frame.tsx';
 import { useAnimatedStyle } from '../../../shared/motion/animated_style.ts';
@@ -100,11 +100,13 @@ export function BetaMusicShell({
   // Keeps the account's automatic daily sign-in alive while the shell is shown.
   useWatch(platformRewardAutomationProvider);
   const reveal = useWatch(playerChromeRevealProvider);
-  const mediaItem = useWatch(currentMediaItemProvider);
-  const lastMedia = useRef<unknown>(null);
-  const item = AsyncValue.valueOrUndefined(mediaItem);
-  if (mediaItem.hasValue) lastMedia.current = item ?? null;
-  const hasMedia = lastMedia.current !== null;
+  // Only whether a track is loaded: a new track or its duration must not draw the whole shell again.
+  const media = useWatchSelect(currentMediaItemProvider, (value) =>
+    value.hasValue ? AsyncValue.valueOrUndefined(value) != null : undefined,
+  );
+  const lastMedia = useRef(false);
+  if (media !== undefined) lastMedia.current = media;
+  const hasMedia = lastMedia.current;
   const reduced = useAnimationsDisabled();
 
   const [mini, setMini] = useState(false);
