@@ -26,6 +26,13 @@ export interface HtmlAudioPlayerOptions {
 
 const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000);
 
+interface LoadAddress {
+  address: string;
+  objectUrl: string | null;
+}
+
+const plainAddress = (address: string): LoadAddress => ({ address, objectUrl: null });
+
 function pageHasAudioWorker(): boolean {
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }
@@ -125,7 +132,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.durations.next(null);
       return null;
     }
-    const { address, objectUrl } = await this.addressFor(source);
+    // Only a stored copy is read before loading; any other address goes to the element at once, before
+    // the views redraw for the new track.
+    const made = this.addressFor(source);
+    const { address, objectUrl } = made instanceof Promise ? await made : made;
     // Another call may have replaced the sources while the stored copy was read: what this call
     // made for its source is let go, and the newer call's own are left alone.
     if (this.sources !== sources) {
@@ -208,29 +218,33 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   /** The address to load, and the object address of a stored copy it reads from. */
-  private async addressFor(source: AudioSource): Promise<{ address: string; objectUrl: string | null }> {
-    const plain = (address: string) => ({ address, objectUrl: null });
+  private addressFor(source: AudioSource): LoadAddress | Promise<LoadAddress> {
     switch (source.kind) {
       case 'asset':
-        return plain(this.resolveAsset(source.assetKey));
+        return plainAddress(this.resolveAsset(source.assetKey));
       case 'file':
       case 'stream':
-        return plain(source.uri);
-      case 'caching': {
-        if (this.cache === null) return plain(source.uri);
-        const key = audioCacheKey(source.tag);
-        if (source.cacheHit) {
-          const blob = await this.cache.read(key);
-          if (blob) {
-            const objectUrl = URL.createObjectURL(blob);
-            return { address: objectUrl, objectUrl };
-          }
-        }
-        // The worker fetches each byte once for the element and keeps the whole file.
-        if (this.audioWorkerActive()) return plain(audioStreamAddress(location.origin, key, source.uri));
-        return plain(source.uri);
-      }
+        return plainAddress(source.uri);
+      case 'caching':
+        if (this.cache === null) return plainAddress(source.uri);
+        return source.cacheHit ? this.storedCopyAddress(this.cache, source) : this.streamAddress(source);
     }
+  }
+
+  private async storedCopyAddress(
+    cache: AudioCacheStore,
+    source: Extract<AudioSource, { kind: 'caching' }>,
+  ): Promise<LoadAddress> {
+    const blob = await cache.read(audioCacheKey(source.tag));
+    if (!blob) return this.streamAddress(source);
+    const objectUrl = URL.createObjectURL(blob);
+    return { address: objectUrl, objectUrl };
+  }
+
+  /** The worker fetches each byte once for the element and keeps the whole file. */
+  private streamAddress(source: Extract<AudioSource, { kind: 'caching' }>): LoadAddress {
+    if (!this.audioWorkerActive()) return plainAddress(source.uri);
+    return plainAddress(audioStreamAddress(location.origin, audioCacheKey(source.tag), source.uri));
   }
 
   private releaseSource(): void {
