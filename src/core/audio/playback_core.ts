@@ -35,9 +35,25 @@ export interface PlaySingleTrackOptions {
 /** Writes one developer trace line; `error` rides along as the entry's error field. */
 export type PlaybackTrace = (line: string, error?: unknown) => void;
 
+const pendingTraceLines: Array<[string, unknown]> = [];
+
+function writePendingTraceLines(): void {
+  for (const [line, error] of pendingTraceLines.splice(0)) {
+    if (error === undefined) console.debug(line);
+    else console.debug(line, error);
+  }
+}
+
+/**
+ * Writes the lines in order once the page is idle: a tap that starts a track writes several, and
+ * the console must not hold up the audio element's loading.
+ */
 export const defaultPlaybackTrace: PlaybackTrace = (line, error) => {
-  if (error === undefined) console.debug(line);
-  else console.debug(line, error);
+  pendingTraceLines.push([line, error]);
+  if (pendingTraceLines.length > 1) return;
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(writePendingTraceLines, { timeout: 500 });
+  else setTimeout(writePendingTraceLines, 0);
 };
 
 export interface SorvaneAudioHandlerOptions {
