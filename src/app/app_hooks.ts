@@ -7,8 +7,8 @@ import { libraryRepositoryProvider, activeLibraryOwnerProvider } from '../featur
 import { platformAccountProvider } from '../features/music_platform/providers.ts';
 import { EmbeddedKugouMusicSource } from '../features/music_platform/data/embedded_kugou_music_source.ts';
 import { MusicPlatformException } from '../features/music_platform/domain/music_platform_exception.ts';
-import { platformQualityProvider } from '../features/music_platform/providers.ts';
 import type { KugouMusicSource } from '../features/music_platform/data/kugou_music_source.ts';
+import { playbackQualityFor } from '../features/search/data/track_playback_preparation.ts';
 
 type Reader = Pick<ProviderContainer, 'read' | 'future'>;
 
@@ -23,9 +23,8 @@ export function createTrackResolver(
   return async (track) => {
     if (!(source instanceof EmbeddedKugouMusicSource) || track.source !== 'kugou') return track;
     await reader.future(platformAccountProvider);
-    const quality = reader.read(platformQualityProvider);
-    const strict = quality.switching && quality.switchingTrackId === track.id;
-    const resolved = await source.resolveTrack(track, quality.quality, strict);
+    const { quality, strict } = playbackQualityFor(reader, track);
+    const resolved = await source.resolveTrack(track, quality, strict);
     if (resolved.audioAsset.trim() === '') {
       throw new MusicPlatformException(resolved.availabilityMessage, '');
     }

@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from '../../../shared/utils/json_readers.ts';
 import type { PlatformAudioQuality } from '../domain/platform_audio_quality.ts';
+import { PlatformSession } from '../domain/platform_session.ts';
 import {
   PlatformArtwork,
   PlatformSongIdentity,
@@ -48,8 +49,23 @@ function artistOf(merged: JsonObject): string {
   return pickText(merged, singerKeys);
 }
 
+/** How long an address fetched while a row is pressed waits for the tap that plays it. */
+export const preparedResolutionLifetimeMs = 5_000;
+
+interface PreparedResolution {
+  track: Track;
+  quality: PlatformAudioQuality;
+  strict: boolean;
+  session: PlatformSession | undefined;
+  startedAt: number;
+  resolved: Promise<Track>;
+}
+
 /** The KuGou source through the local server: search, charts and playback resolution. */
 export class EmbeddedKugouMusicSource extends KugouMusicSource {
+  /** The latest press's resolution; the tap on that same row takes it once. */
+  private prepared: PreparedResolution | null = null;
+
   constructor(
     readonly api: MusicPlatformApi,
     readonly resolver: PlatformPlaybackResolver,
@@ -109,7 +125,40 @@ export class EmbeddedKugouMusicSource extends KugouMusicSource {
 
   resolveTrack(track: Track, quality: PlatformAudioQuality, strict: boolean): Promise<Track> {
     if (serviceTrackHash(track) === undefined) return Promise.resolve(track);
+    const prepared = this.takePrepared(track, quality, strict);
+    // A press's resolution that failed is asked again, as the tap alone would have.
+    if (prepared) return prepared.catch(() => this.resolver.resolve(track, quality, strict));
     return this.resolver.resolve(track, quality, strict);
+  }
+
+  /**
+   * Starts resolving the track of a row the listener is pressing, so that the tap which follows finds
+   * its address under way. Only the same track, quality and login within a few seconds takes it.
+   */
+  prepareTrack(track: Track, quality: PlatformAudioQuality, strict: boolean): void {
+    if (serviceTrackHash(track) === undefined) return;
+    if (this.matchesPrepared(track, quality, strict)) return;
+    const resolved = this.resolver.resolve(track, quality, strict);
+    resolved.catch(() => undefined);
+    this.prepared = { track, quality, strict, session: this.api.session, startedAt: Date.now(), resolved };
+  }
+
+  private matchesPrepared(track: Track, quality: PlatformAudioQuality, strict: boolean): boolean {
+    const prepared = this.prepared;
+    return (
+      prepared !== null &&
+      prepared.track === track &&
+      prepared.quality === quality &&
+      prepared.strict === strict &&
+      PlatformSession.sameLogin(prepared.session, this.api.session) &&
+      Date.now() - prepared.startedAt <= preparedResolutionLifetimeMs
+    );
+  }
+
+  private takePrepared(track: Track, quality: PlatformAudioQuality, strict: boolean): Promise<Track> | null {
+    const prepared = this.matchesPrepared(track, quality, strict) ? this.prepared!.resolved : null;
+    this.prepared = null;
+    return prepared;
   }
 
   /** List rows as unresolved tracks, at most `limit`, rows without a hash dropped. */

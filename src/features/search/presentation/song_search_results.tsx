@@ -10,6 +10,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
+import { prepareTrackPlayback } from '../data/track_playback_preparation.ts';
 import type { MusicSearchState } from '../domain/music_search_controller.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
 import { FavoriteToggleButton } from '../../library/presentation/favorite_toggle_button.tsx';
@@ -168,6 +169,12 @@ function SearchSongRow({ track }: { track: Track }) {
       tabIndex={0}
       aria-label={`${track.title}，${subtitle}`}
       data-current={current || undefined}
+      onPointerDown={(event) => {
+        // The address is fetched while the finger is still down; the row's own buttons play nothing.
+        if (event.button !== 0 || !ui.container) return;
+        if ((event.target as Element).closest('button')) return;
+        prepareTrackPlayback(ui.container, track);
+      }}
       onClick={play}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
