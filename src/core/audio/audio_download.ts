@@ -3,8 +3,12 @@ function mediaType(declared: string | null): string {
   return declared !== null && /^(audio|video)\//i.test(declared) ? declared : 'application/octet-stream';
 }
 
-/** Bytes handed to a reader per read. */
-const sliceSize = 64 * 1024;
+/**
+ * At most this many bytes are handed to a reader per read. A reader takes everything that arrived
+ * up to this size at once: each read is a round trip between the worker and the element, so small
+ * reads would hold the first play back.
+ */
+const sliceSize = 1024 * 1024;
 
 type Range = { start: number; end: number | null } | 'unsatisfiable' | null;
 
