@@ -55,28 +55,56 @@ scope.addEventListener('fetch', (event) => {
 
 async function answer(event: FetchEvent, key: string, source: string): Promise<Response> {
   const range = event.request.headers.get('range');
-  const stored = await store.read(key);
-  if (stored) return storedRangeResponse(stored, range);
   const host = new URL(source).origin;
-  if (refusingHosts.has(host)) return Response.redirect(source, 302);
-  let download = downloads.get(key);
-  if (!download) {
-    const started = new SharedDownload(source);
-    download = started;
-    downloads.set(key, started);
-    const kept = started.complete
-      .then((file) => (file ? store.put(key, file) : undefined))
-      .finally(() => {
-        if (downloads.get(key) === started) downloads.delete(key);
-      });
-    event.waitUntil(kept);
+  const running = downloads.get(key);
+  if (running) return respondFrom(running, key, host, source, range, null);
+  const reading = store.read(key);
+  if (refusingHosts.has(host)) {
+    const stored = await reading;
+    return stored ? storedRangeResponse(stored, range) : Response.redirect(source, 302);
   }
+  // The page plays a stored copy itself, so one is rarely found here: the download starts at once,
+  // and whichever comes first answers, a stored copy or the download's first bytes (the same bytes;
+  // a download that loses only stores the file again).
+  const started = startDownload(event, key, source);
+  const first = await Promise.race([
+    reading,
+    started.head.then(
+      () => null,
+      () => reading,
+    ),
+  ]);
+  if (first) return storedRangeResponse(first, range);
+  return respondFrom(started, key, host, source, range, reading);
+}
+
+async function respondFrom(
+  download: SharedDownload,
+  key: string,
+  host: string,
+  source: string,
+  range: string | null,
+  reading: Promise<Blob | null> | null,
+): Promise<Response> {
   try {
     return await download.respond(range);
   } catch {
     // The download was refused (no CORS for this host, say): the element streams the address itself.
     if (downloads.get(key) === download) downloads.delete(key);
     refusingHosts.add(host);
-    return Response.redirect(source, 302);
+    const stored = await reading;
+    return stored ? storedRangeResponse(stored, range) : Response.redirect(source, 302);
   }
+}
+
+function startDownload(event: FetchEvent, key: string, source: string): SharedDownload {
+  const started = new SharedDownload(source);
+  downloads.set(key, started);
+  const kept = started.complete
+    .then((file) => (file ? store.put(key, file) : undefined))
+    .finally(() => {
+      if (downloads.get(key) === started) downloads.delete(key);
+    });
+  event.waitUntil(kept);
+  return started;
 }
