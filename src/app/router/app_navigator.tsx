@@ -154,14 +154,19 @@ function RouteLayerView({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { animation } = layer;
-  useAnimatedStyle(ref, [animation, ...coverers], () => {
+  const watched = secondary && layer.shell ? [animation, secondary, ...coverers] : [animation, ...coverers];
+  useAnimatedStyle(ref, watched, () => {
     // Hidden (state kept) once an opaque page above is fully in place.
     const covered = coverers.some((cover) => cover.status === 'completed');
     const settled =
       animation.status === 'completed' || (animation.userGesture && animation.status === 'forward');
+    // The music area's pages are see-through over the themed background: the page beneath fades
+    // while the next one slides over it, so the two never show through each other.
+    const fade = layer.shell && secondary && !covered ? 1 - secondary.value : 1;
     return {
       visibility: covered || animation.status === 'dismissed' ? 'hidden' : 'visible',
       pointerEvents: isTop && settled && !covered ? 'auto' : 'none',
+      opacity: fade >= 1 ? '' : fade.toFixed(3),
     };
   });
   const scope = useMemo<PageRouteScope>(

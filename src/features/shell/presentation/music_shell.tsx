@@ -37,6 +37,7 @@ import {
   nextOwningTab,
   type MusicTabIndex,
 } from '../domain/music_locations.ts';
+import { MusicThemeBackground } from '../../themes/presentation/background/music_theme_background.tsx';
 import { BetaMusicBottomBar } from './bottom_bar.tsx';
 import './music_shell.css';
 
@@ -366,6 +367,7 @@ export function BetaMusicShell({
 
   return (
     <div className="music-shell" data-key="beta6-official-glass-shell">
+      <MusicThemeBackground />
       <LowestBackHandler handler={destinationBack} />
       <div
         ref={pageLayer}
