@@ -44,7 +44,11 @@ export class HtmlStartupVideoController implements StartupVideoController {
   private state: StartupVideoValue = unloadedStartupVideo;
   private readonly detach: () => void;
 
-  constructor(source: string) {
+  /** With `sound`, playing keeps the video's sound where the browser allows it (after a tap). */
+  constructor(
+    source: string,
+    private readonly options: { sound?: boolean } = {},
+  ) {
     const video = document.createElement('video');
     video.muted = true;
     video.defaultMuted = true;
@@ -107,6 +111,16 @@ export class HtmlStartupVideoController implements StartupVideoController {
   }
 
   async play(): Promise<void> {
+    if (this.options.sound) {
+      this.element.muted = false;
+      try {
+        await this.element.play();
+        return;
+      } catch (error) {
+        // Sound refused: the picture still plays.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
     this.element.muted = true;
     await this.element.play();
   }

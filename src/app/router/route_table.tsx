@@ -57,6 +57,9 @@ const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
 const NowPlayingPlaceholder = lazyPage(() => import('./now_playing_placeholder.tsx'));
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
 const QueuePage = lazyPage(() => import('../../features/player/presentation/queue/queue_route_page.tsx'));
+const ThemeGalleryPage = lazyPage(
+  () => import('../../features/dress_up/presentation/theme_gallery_page.tsx'),
+);
 
 const LegalIndexPage = lazyPage(() => import('../../features/legal/presentation/legal_index_route_page.tsx'));
 const LegalDocumentRoutePage = lazyPage(
@@ -147,7 +150,7 @@ export const routeTable: readonly RouteDef[] = [
     guard: { message: '登录后才能查看和编辑个人歌单。', bypass: true },
     page: frame('歌单'),
   }),
-  shell({ path: '/music/themes', kind: 'slide', page: frame('装扮中心') }),
+  shell({ path: '/music/themes', kind: 'slide', page: () => <ThemeGalleryPage /> }),
   shell({ path: '/music/settings', kind: 'slide', page: frame('设置') }),
   shell({ path: '/legal', kind: 'slide', page: () => <LegalIndexPage /> }),
   shell({

@@ -298,11 +298,16 @@ export function BetaPressSurface({
   children,
   onTap,
   label,
+  selected,
+  dataKey,
 }: {
   children: ReactNode;
   onTap?: () => void;
   /** Accessibility label when the content alone does not say what a tap does. */
   label?: string;
+  /** For a choice among several: announced as its pressed state. */
+  selected?: boolean;
+  dataKey?: string;
 }) {
   const [pressed, setPressed] = useState(false);
   const reduced = useAnimationsDisabled();
@@ -310,9 +315,12 @@ export function BetaPressSurface({
   return (
     <div
       className="beta-press-surface"
-      role={onTap ? 'button' : undefined}
+      role={onTap || selected !== undefined ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       aria-label={label}
+      aria-pressed={selected}
+      aria-disabled={selected !== undefined && !onTap ? true : undefined}
+      data-key={dataKey}
       data-pressed={shown || undefined}
       onPointerDown={() => onTap && setPressed(true)}
       onPointerUp={() => setPressed(false)}

@@ -39,7 +39,9 @@ export {
   LiquidGlassSurface,
   liquidGlassSheetMaxWidth,
   showBetaGlassDialog,
+  showFadeScaleDialog,
   showLiquidGlassBottomSheet,
+  type FadeScaleDialogOptions,
   type LiquidGlassSheetOptions,
   type OverlayBuilder,
 } from './sheets.tsx';

@@ -420,3 +420,74 @@ function DialogRoute<T>({
     </>
   );
 }
+
+export interface FadeScaleDialogOptions {
+  /** A CSS colour. */
+  barrierColor: string;
+  barrierLabel: string;
+  barrierDismissible: boolean;
+  durationMs: number;
+  semanticLabel?: string;
+}
+
+/**
+ * A full-screen dialog that fades in while it grows from 0.96 to full size (ease-out cubic), and
+ * leaves the same way. Back closes it; the barrier only when asked.
+ */
+export function showFadeScaleDialog<T = unknown>(
+  builder: OverlayBuilder<T>,
+  context: UiContext | null,
+  options: FadeScaleDialogOptions,
+): Promise<T | undefined> {
+  const route = glassOverlay.open<T>(
+    { modal: true, closeMs: () => (animationsDisabled() ? 0 : options.durationMs) },
+    (route) => <FadeScaleRoute route={route} builder={builder} options={options} />,
+    context,
+  );
+  return route.finished;
+}
+
+function FadeScaleRoute<T>({
+  route,
+  builder,
+  options,
+}: {
+  route: OverlayRoute<T>;
+  builder: OverlayBuilder<T>;
+  options: FadeScaleDialogOptions;
+}) {
+  const phase = useRoutePhase(route);
+  const entered = useEntered();
+  const reduced = animationsDisabled();
+  const shown = (entered || reduced) && phase === 'open';
+  const transition = {
+    transitionProperty: 'opacity, transform',
+    transitionDuration: `${reduced ? 0 : options.durationMs}ms`,
+    transitionTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+  };
+  return (
+    <>
+      <div
+        className="glass-barrier"
+        role="button"
+        aria-label={options.barrierLabel}
+        aria-disabled={options.barrierDismissible ? undefined : true}
+        tabIndex={-1}
+        onClick={() => options.barrierDismissible && route.pop()}
+        style={{ background: options.barrierColor, opacity: shown ? 1 : 0, ...transition }}
+      />
+      <div
+        className="glass-fade-scale-page"
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.semanticLabel}
+        data-overlay-panel=""
+        data-phase={phase}
+        tabIndex={-1}
+        style={{ opacity: shown ? 1 : 0, transform: shown ? 'none' : 'scale(0.96)', ...transition }}
+      >
+        {builder(route)}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,184 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import {
+  ShinchanProgressWeather,
+  shinchanWeatherForPreset,
+  type ProgressDecoration,
+} from '../../themes/domain/visual_settings.ts';
+import { assetUrl } from '../../themes/presentation/asset_url.ts';
+import { effectiveMusicThemeProvider, themeVisualSettingsProvider } from '../../themes/providers.ts';
+import { ThemeFollowIcon } from './theme_follow_icon.tsx';
+
+/** The choices both pickers offer; following the skin is never one of them. */
+export const offeredDecorations: readonly ProgressDecoration[] = [
+  'classic',
+  'shinchan',
+  'helloKitty',
+  'kuromi',
+];
+
+export const decorationLabels: Record<'style' | 'character', Record<ProgressDecoration, string>> = {
+  style: {
+    followTheme: '跟随皮肤',
+    classic: '经典',
+    shinchan: '小新',
+    helloKitty: 'Hello Kitty',
+    kuromi: '库洛米',
+  },
+  character: {
+    followTheme: '跟随皮肤',
+    classic: '经典圆点',
+    shinchan: '蜡笔小新',
+    helloKitty: 'Hello Kitty',
+    kuromi: '库洛米',
+  },
+};
+
+const decorationPictures: Partial<Record<ProgressDecoration, { asset: string; fill: string }>> = {
+  shinchan: { asset: 'assets/images/theme_gallery/shinchan-avatar-v2.png', fill: '#ffe2bd' },
+  helloKitty: { asset: 'assets/images/theme_gallery/hello-kitty-progress-head.png', fill: '#f0f4ff' },
+  kuromi: { asset: 'assets/images/theme_gallery/kuromi-progress-head.png', fill: '#f1d9ed' },
+};
+
+export function DecorationChoiceIcon({
+  value,
+  kind,
+}: {
+  value: ProgressDecoration;
+  kind: 'style' | 'character';
+}) {
+  if (value === 'followTheme') {
+    return <ThemeFollowIcon kind={kind === 'style' ? 'progressStyle' : 'progressCharacter'} />;
+  }
+  const picture = decorationPictures[value];
+  if (!picture) return <span className="decoration-icon decoration-icon--classic" aria-hidden />;
+  return (
+    <span className="decoration-icon" style={{ background: picture.fill }} aria-hidden>
+      <img
+        src={assetUrl(picture.asset)}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onError={(event) => {
+          event.currentTarget.style.visibility = 'hidden';
+        }}
+      />
+    </span>
+  );
+}
+
+function DecorationPicker({
+  kind,
+  value,
+  onSelect,
+}: {
+  kind: 'style' | 'character';
+  value: ProgressDecoration;
+  onSelect: (value: ProgressDecoration) => void;
+}) {
+  return (
+    <div className="decoration-picker" role="group" aria-label={kind === 'style' ? '进度条样式' : '进度角色'}>
+      {offeredDecorations.map((choice) => {
+        const selected = choice === value;
+        return (
+          <button
+            key={choice}
+            type="button"
+            className="decoration-choice"
+            data-key={`progress-${kind}-${choice}`}
+            data-selected={selected || undefined}
+            aria-pressed={selected}
+            onClick={() => onSelect(choice)}
+          >
+            <DecorationChoiceIcon value={choice} kind={kind} />
+            <span className="decoration-choice__label">{decorationLabels[kind][choice]}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function ProgressStylePicker() {
+  const container = useContainer();
+  const settings = useWatch(themeVisualSettingsProvider);
+  return (
+    <DecorationPicker
+      kind="style"
+      value={settings.progressStyle}
+      onSelect={(value) => void container.read(themeVisualSettingsProvider.notifier).setProgressStyle(value)}
+    />
+  );
+}
+
+export function ProgressCharacterPicker() {
+  const container = useContainer();
+  const settings = useWatch(themeVisualSettingsProvider);
+  return (
+    <DecorationPicker
+      kind="character"
+      value={settings.progressCharacter}
+      onSelect={(value) =>
+        void container.read(themeVisualSettingsProvider.notifier).setProgressCharacter(value)
+      }
+    />
+  );
+}
+
+/** The walker's weather, chosen by hand; shown only while the progress character is the walker. */
+export function ShinchanWeatherPicker({
+  preview,
+}: {
+  preview?: (weather: ShinchanProgressWeather) => ReactNode;
+}) {
+  const container = useContainer();
+  const ui = useUiContext();
+  const settings = useWatch(themeVisualSettingsProvider);
+  const effective = useWatch(effectiveMusicThemeProvider);
+  const current = settings.shinchanWeather ?? shinchanWeatherForPreset(effective.id);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const choose = async (weather: ShinchanProgressWeather): Promise<void> => {
+    try {
+      await container.read(themeVisualSettingsProvider.notifier).setShinchanWeather(weather);
+    } catch {
+      if (shown.current)
+        showMusicNotice(ui, { icon: 'error_outline', title: '天气未保存', message: '请稍后重试' });
+    }
+  };
+  return (
+    <div className="weather-picker" data-key="shinchan-weather-picker">
+      <strong className="weather-picker__title">小新天气</strong>
+      <span className="weather-picker__note">手动选择，重启后保留。</span>
+      <div className="weather-picker__chips" role="group" aria-label="小新天气">
+        {ShinchanProgressWeather.values.map((weather) => {
+          const selected = weather.name === current.name;
+          return (
+            <button
+              key={weather.name}
+              type="button"
+              className="weather-chip"
+              data-key={`shinchan-weather-${weather.name}`}
+              data-selected={selected || undefined}
+              aria-pressed={selected}
+              onClick={() => void choose(weather)}
+            >
+              {weather.label}
+            </button>
+          );
+        })}
+      </div>
+      {preview && (
+        <div className="weather-picker__preview" data-key="shinchan-weather-preview">
+          {preview(current)}
+        </div>
+      )}
+    </div>
+  );
+}
