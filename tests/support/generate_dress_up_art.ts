@@ -1,6 +1,7 @@
 /**
- * Draws the dress-up centre's two pictures, the brand mark and the turntable arm, as SVG and renders
- * them to PNG with the system chromium (transparent where the art is).
+ * Draws the dress-up centre's pictures (the brand mark, the turntable arm and the walker's round head
+ * for the progress character choice) as SVG and renders them to PNG with the system chromium
+ * (transparent where the art is).
  *
  *   npx tsx tests/support/generate_dress_up_art.ts
  */
@@ -40,6 +41,19 @@ const pictures: { path: string; width: number; height: number; svg: string }[] =
         <circle cx="46" cy="44" r="40" fill="url(#hub)" stroke="#7d7b83" stroke-width="4"/>
         <circle cx="46" cy="44" r="14" fill="#4a4850"/>
       </g></svg>`,
+  },
+  {
+    path: 'assets/images/theme_gallery/shinchan-avatar-v2.png',
+    width: 160,
+    height: 160,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+      <defs><radialGradient id="face" cx="0.42" cy="0.38" r="0.7"><stop offset="0" stop-color="#fff1dc"/><stop offset="1" stop-color="#f4c58f"/></radialGradient></defs>
+      <path d="M80 20 C 70 6, 58 8, 62 22" fill="none" stroke="#5b8f3c" stroke-width="7" stroke-linecap="round"/>
+      <ellipse cx="80" cy="88" rx="62" ry="58" fill="url(#face)" stroke="#c98b52" stroke-width="4"/>
+      <circle cx="58" cy="84" r="7" fill="#2e2420"/><circle cx="102" cy="84" r="7" fill="#2e2420"/>
+      <circle cx="46" cy="104" r="9" fill="#f59a8a" fill-opacity="0.6"/><circle cx="114" cy="104" r="9" fill="#f59a8a" fill-opacity="0.6"/>
+      <path d="M68 110 Q80 122 92 110" fill="none" stroke="#2e2420" stroke-width="5" stroke-linecap="round"/>
+      </svg>`,
   },
 ];
 

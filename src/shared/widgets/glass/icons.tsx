@@ -277,13 +277,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M3.5 3.5l17 17" />
     </>
   ),
-  check_circle: (
-    <>
-      <circle cx="12" cy="12" r="10" fill="currentColor" stroke="none" />
-      <path d="M7.5 12.3l3 3 6-6.3" stroke="var(--glass-on-accent, #fff)" />
-    </>
-  ),
-  radio_button_unchecked: <circle cx="12" cy="12" r="9" />,
   light_mode: (
     <>
       <circle cx="12" cy="12" r="4" />
