@@ -136,7 +136,7 @@ describe('dress-up centre', () => {
     await openThemes(page);
     await page.getByRole('button', { name: '恢复皮肤' }).click();
     await expect.poll(() => page.locator('[data-key="theme-custom-picture"]').count()).toBe(0);
-    expect(realErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -169,7 +169,7 @@ describe('dress-up centre', () => {
     await screenshot(page, 'dress-up-startup-preview');
     await page.getByRole('button', { name: '关闭预览' }).click();
     await expect.poll(() => page.locator('[data-key="startup-preview-video-two"]').count()).toBe(0);
-    expect(realErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -4,7 +4,9 @@ import { NavigatorTickerContext } from '../../../src/app/router/app_navigator.ts
 import { appRouter, appStack, createAppRouter } from '../../../src/app/router/app_router.ts';
 import { AppRouterView } from '../../../src/app/router/app_router_view.tsx';
 import { appRoutesWith } from '../../../src/app/router/routes.tsx';
-import { ContainerScope, createContainer } from '../../../src/core/di/index.ts';
+import { ContainerScope, createContainer, overrideWithValue } from '../../../src/core/di/index.ts';
+import { PreferenceStore } from '../../../src/core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../../src/core/persistence/providers.ts';
 import { playerChromeRevealProvider } from '../../../src/features/player/presentation/pull_to_dismiss/index.ts';
 import { classicDarkPreset, classicPreset } from '../../../src/features/themes/domain/music_theme_preset.ts';
 import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_theme.ts';
@@ -53,7 +55,10 @@ const clock = {
   },
 };
 
-const container = createContainer();
+// Pages that keep settings (the dress-up page) read them from a store of their own here.
+const container = createContainer({
+  overrides: [overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory())],
+});
 const router = createAppRouter(appRoutesWith(), '/music/recommend');
 const systemBack = createBrowserSystemBack();
 createRoot(document.getElementById('root')!).render(
