@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import {
@@ -6,6 +6,7 @@ import {
   shinchanWeatherForPreset,
   type ProgressDecoration,
 } from '../../themes/domain/visual_settings.ts';
+import { progressAssets, ShinchanProgressWalker } from '../../player/presentation/progress/index.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, themeVisualSettingsProvider } from '../../themes/providers.ts';
 import { ThemeFollowIcon } from './theme_follow_icon.tsx';
@@ -37,8 +38,8 @@ export const decorationLabels: Record<'style' | 'character', Record<ProgressDeco
 
 const decorationPictures: Partial<Record<ProgressDecoration, { asset: string; fill: string }>> = {
   shinchan: { asset: 'assets/images/theme_gallery/shinchan-avatar-v2.png', fill: '#ffe2bd' },
-  helloKitty: { asset: 'assets/images/theme_gallery/hello-kitty-progress-head.png', fill: '#f0f4ff' },
-  kuromi: { asset: 'assets/images/theme_gallery/kuromi-progress-head.png', fill: '#f1d9ed' },
+  helloKitty: { asset: progressAssets.heads.helloKitty, fill: '#f0f4ff' },
+  kuromi: { asset: progressAssets.heads.kuromi, fill: '#f1d9ed' },
 };
 
 export function DecorationChoiceIcon({
@@ -127,11 +128,7 @@ export function ProgressCharacterPicker() {
 }
 
 /** The walker's weather, chosen by hand; shown only while the progress character is the walker. */
-export function ShinchanWeatherPicker({
-  preview,
-}: {
-  preview?: (weather: ShinchanProgressWeather) => ReactNode;
-}) {
+export function ShinchanWeatherPicker() {
   const container = useContainer();
   const ui = useUiContext();
   const settings = useWatch(themeVisualSettingsProvider);
@@ -174,11 +171,9 @@ export function ShinchanWeatherPicker({
           );
         })}
       </div>
-      {preview && (
-        <div className="weather-picker__preview" data-key="shinchan-weather-preview">
-          {preview(current)}
-        </div>
-      )}
+      <div className="weather-picker__preview" data-key="shinchan-weather-preview">
+        <ShinchanProgressWalker presetId="classic" playing weather={current} width={104} />
+      </div>
     </div>
   );
 }

@@ -86,6 +86,7 @@ describe('dress-up centre', () => {
     fireEvent.click(byKey('progress-character-shinchan')!);
     await flush();
     expect(byKey('shinchan-weather-breeze')!.getAttribute('aria-pressed')).toBe('true');
+    expect(byKey('shinchan-weather-preview')).not.toBeNull();
     fireEvent.click(byKey('progress-character-kuromi')!);
     await flush();
     expect(byKey('shinchan-weather-picker')).toBeNull();

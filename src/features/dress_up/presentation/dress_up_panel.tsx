@@ -41,8 +41,6 @@ const playerStyleDescriptions: Record<PlayerVisualStyle, string> = {
 export interface ThemeSettingsPanelProps {
   onClose?: () => void;
   inSheet: boolean;
-  /** The walker preview under the weather chips, once the walker is there. */
-  weatherPreview?: Parameters<typeof ShinchanWeatherPicker>[0]['preview'];
 }
 
 function SettingsHeading({ title, note }: { title: string; note: string }) {
@@ -55,7 +53,7 @@ function SettingsHeading({ title, note }: { title: string; note: string }) {
 }
 
 /** The one scrolling panel of the dress-up centre, in the sheet or on its page. */
-export function ThemeSettingsPanel({ onClose, inSheet, weatherPreview }: ThemeSettingsPanelProps) {
+export function ThemeSettingsPanel({ onClose, inSheet }: ThemeSettingsPanelProps) {
   const maybePop = useMaybePop();
   const settings = useWatch(themeVisualSettingsProvider);
   const body = (
@@ -79,7 +77,7 @@ export function ThemeSettingsPanel({ onClose, inSheet, weatherPreview }: ThemeSe
         <ProgressStylePicker />
         <SettingsHeading title="进度角色" note="选择在播放进度线上陪伴你的角色。" />
         <ProgressCharacterPicker />
-        {settings.progressCharacter === 'shinchan' && <ShinchanWeatherPicker preview={weatherPreview} />}
+        {settings.progressCharacter === 'shinchan' && <ShinchanWeatherPicker />}
         <p className="dress-up-panel__closing">视频背景始终静音播放，并会在应用进入后台时自动暂停。</p>
       </div>
       <div className="dress-up-panel__close">
