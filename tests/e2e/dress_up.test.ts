@@ -89,10 +89,6 @@ async function phone(style = 'classic'): Promise<BrowserContext> {
 
 const appRoot = (page: Page) => page.locator('[data-surface="sorvane-music-app"]');
 
-/** Errors other than the decoration pictures that other work supplies. */
-const realErrors = (errors: string[]) =>
-  errors.filter((error) => !error.startsWith('Failed to load resource'));
-
 async function openThemes(page: Page): Promise<void> {
   await page.goto(new URL('/music/themes', app.host.url).href);
   await appRoot(page).waitFor({ timeout: 20_000 });
