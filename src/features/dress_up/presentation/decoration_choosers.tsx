@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import {
@@ -134,18 +133,11 @@ export function ShinchanWeatherPicker() {
   const settings = useWatch(themeVisualSettingsProvider);
   const effective = useWatch(effectiveMusicThemeProvider);
   const current = settings.shinchanWeather ?? shinchanWeatherForPreset(effective.id);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const choose = async (weather: ShinchanProgressWeather): Promise<void> => {
     try {
       await container.read(themeVisualSettingsProvider.notifier).setShinchanWeather(weather);
     } catch {
-      if (shown.current)
+      if (ui.mounted)
         showMusicNotice(ui, { icon: 'error_outline', title: '天气未保存', message: '请稍后重试' });
     }
   };

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import {
   BetaGlassAction,
@@ -107,16 +106,9 @@ function PlayerStylePicker() {
   const container = useContainer();
   const ui = useUiContext();
   const current = useWatch(playerVisualStyleProvider);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const choose = async (style: PlayerVisualStyle): Promise<void> => {
     await container.read(playerVisualStyleProvider.notifier).select(style);
-    if (!shown.current) return;
+    if (!ui.mounted) return;
     showMusicNotice(ui, {
       icon: 'equalizer',
       title: `${playerVisualStyleLabel(style)}已应用`,

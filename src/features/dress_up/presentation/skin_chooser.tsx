@@ -159,6 +159,7 @@ function PresetGroup({
   onSelect: (id: string) => void;
 }) {
   const modeRow = presets.length === 3 && presets.every((preset) => preset.ip === 'classic');
+  const Card = modeRow ? ThemeModePresetCard : IllustratedPresetCard;
   return (
     <section className="preset-group" aria-label={title}>
       <header className="preset-group__header">
@@ -166,29 +167,19 @@ function PresetGroup({
         <span className="preset-group__note">{note}</span>
         <span className="preset-group__count">{`${presets.length} 套`}</span>
       </header>
-      {modeRow ? (
-        <div className="preset-group__modes" data-key="classic-theme-mode-row">
-          {presets.map((preset) => (
-            <ThemeModePresetCard
-              key={preset.id}
-              preset={preset}
-              selected={preset.id === selectedId}
-              onTap={() => onSelect(preset.id)}
-            />
-          ))}
-        </div>
-      ) : (
-        <div className="preset-group__grid">
-          {presets.map((preset) => (
-            <IllustratedPresetCard
-              key={preset.id}
-              preset={preset}
-              selected={preset.id === selectedId}
-              onTap={() => onSelect(preset.id)}
-            />
-          ))}
-        </div>
-      )}
+      <div
+        className={modeRow ? 'preset-group__modes' : 'preset-group__grid'}
+        data-key={modeRow ? 'classic-theme-mode-row' : undefined}
+      >
+        {presets.map((preset) => (
+          <Card
+            key={preset.id}
+            preset={preset}
+            selected={preset.id === selectedId}
+            onTap={() => onSelect(preset.id)}
+          />
+        ))}
+      </div>
     </section>
   );
 }

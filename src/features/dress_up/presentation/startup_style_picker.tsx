@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { HtmlStartupVideoController } from '../../../app/launch/startup_video_controller.ts';
 import {
   SorvaneBrandedLaunchScreen,
@@ -49,13 +49,6 @@ export function StartupStylePicker({
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const previewing = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const select = async (style: StartupStyle): Promise<void> => {
     if (savingNow.current) return;
@@ -64,11 +57,11 @@ export function StartupStylePicker({
     try {
       await container.read(startupStyleProvider.notifier).select(style);
     } catch {
-      if (shown.current)
+      if (ui.mounted)
         showMusicNotice(ui, { icon: 'error_outline', title: '启动页未能保存', message: '请稍后重试' });
     } finally {
       savingNow.current = false;
-      if (shown.current) setSaving(false);
+      if (ui.mounted) setSaving(false);
     }
   };
 
