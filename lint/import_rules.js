@@ -16,6 +16,7 @@ export const featureOrder = [
   'library',
   'history',
   'player',
+  'dress_up',
   'guide',
   'search',
   'lyrics',

@@ -8,7 +8,7 @@ import { systemBrightnessSourceProvider } from '../../themes/providers.ts';
 import { overrideWithValue } from '../../../core/di/index.ts';
 import { resetDressUpWarmup, warmUpDressUpAssets } from './dress_up_assets.ts';
 import { ThemeSettingsPanel } from './dress_up_panel.tsx';
-import { dressUpWorld } from './test_world.tsx';
+import { dressUpWorld } from '../../../../tests/support/dress_up_test_world.tsx';
 
 afterEach(cleanup);
 const flush = () => act(async () => undefined);

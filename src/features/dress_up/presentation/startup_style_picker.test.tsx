@@ -6,7 +6,7 @@ import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
 import { StartupStyle } from '../../themes/domain/brand_style.ts';
 import { startupStyleProvider } from '../../themes/providers.ts';
 import { StartupStylePicker } from './startup_style_picker.tsx';
-import { dressUpWorld } from './test_world.tsx';
+import { dressUpWorld } from '../../../../tests/support/dress_up_test_world.tsx';
 
 afterEach(cleanup);
 

@@ -416,7 +416,6 @@ function SmoothThemeImage({ asset, plan }: { asset: string; plan: ArtworkImagePl
         objectPosition: objectPosition(plan.alignment),
         opacity: state === 'shown' ? plan.opacity : 0,
         visibility: state === 'failed' ? 'hidden' : undefined,
-        imageRendering: plan.quality === 'low' ? 'pixelated' : undefined,
         ...(box
           ? { left: box.left, bottom: box.bottom, width: box.width, height: box.height, top: 'auto' }
           : null),

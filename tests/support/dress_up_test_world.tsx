@@ -6,15 +6,22 @@ import {
   overrideNotifier,
   overrideWithValue,
   type Override,
-} from '../../../core/di/index.ts';
-import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
-import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
-import { GlassBackScope, GlassOverlayHost, type BackRegistrar } from '../../../shared/widgets/glass/index.ts';
-import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
-import type { CustomBackgroundFiles } from '../../themes/data/custom_background_files.ts';
-import { musicThemePresetById, type MusicThemePreset } from '../../themes/domain/music_theme_preset.ts';
-import { customBackgroundFilesProvider, musicThemeProvider } from '../../themes/providers.ts';
-import { MusicThemeController } from '../../themes/state/theme_controllers.ts';
+} from '../../src/core/di/index.ts';
+import { PreferenceStore } from '../../src/core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../src/core/persistence/providers.ts';
+import {
+  GlassBackScope,
+  GlassOverlayHost,
+  type BackRegistrar,
+} from '../../src/shared/widgets/glass/index.ts';
+import { glassOverlay } from '../../src/shared/widgets/glass/overlay_store.ts';
+import type { CustomBackgroundFiles } from '../../src/features/themes/data/custom_background_files.ts';
+import {
+  musicThemePresetById,
+  type MusicThemePreset,
+} from '../../src/features/themes/domain/music_theme_preset.ts';
+import { customBackgroundFilesProvider, musicThemeProvider } from '../../src/features/themes/providers.ts';
+import { MusicThemeController } from '../../src/features/themes/state/theme_controllers.ts';
 
 /** Picks whatever the test hands it; copies land in a map. */
 export class FakeBackgroundFiles implements CustomBackgroundFiles {
