@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { cloudDataDir } from '../../host/data_dir.ts';
 import { createAccount, issueTokens, sessionJson } from './accounts.ts';
+import { befriend } from './actions/social.ts';
 import { CloudDatabase } from './database.ts';
 import { startCloudStandin } from './server.ts';
 
@@ -9,6 +10,8 @@ const usage = `用法：
   npx tsx standins/cloud/cli.ts serve [--data-dir 目录] [--port 端口] [--app-origin 来源 ...]
   npx tsx standins/cloud/cli.ts create-account [--data-dir 目录] [--nickname 昵称] [--email 邮箱] [--phone 手机号]
      （创建账号并打印可存入设备的会话 JSON；密码从环境变量 SORVANE_STANDIN_PASSWORD 读取，可不设）
+  npx tsx standins/cloud/cli.ts befriend [--data-dir 目录] 用户ID 用户ID
+     （让两个账号互相关注，之后即可互发消息）
 数据目录默认取环境变量 SORVANE_CLOUD_DATA_DIR，否则为 npm start 所用的目录（SORVANE_DATA_DIR 或 .runtime）下的 cloud，
 因此应用运行时创建的账号可以直接登录；命令行与运行中的服务可同时使用同一数据文件。`;
 
@@ -18,8 +21,9 @@ function dataDirOf(value: string | undefined): string {
 
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       'data-dir': { type: 'string' },
       port: { type: 'string' },
@@ -61,6 +65,18 @@ async function main(): Promise<void> {
         return sessionJson(db, uid, issueTokens(db, uid, now), now);
       });
       console.log(JSON.stringify(session, null, 2));
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  if (command === 'befriend' && positionals.length === 2) {
+    const [first, second] = positionals as [string, string];
+    if (first === second) throw new Error('需要两个不同的账号');
+    const db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+    try {
+      befriend(db, first, second, Date.now());
+      console.log(`已互相关注：${first} ↔ ${second}`);
     } finally {
       db.close();
     }

@@ -60,6 +60,7 @@ const QueuePage = lazyPage(() => import('../../features/player/presentation/queu
 const ThemeGalleryPage = lazyPage(
   () => import('../../features/dress_up/presentation/theme_gallery_page.tsx'),
 );
+const ChatPage = lazyPage(() => import('../../features/social/presentation/chat/chat_page.tsx'));
 
 const LegalIndexPage = lazyPage(() => import('../../features/legal/presentation/legal_index_route_page.tsx'));
 const LegalDocumentRoutePage = lazyPage(
@@ -238,7 +239,7 @@ export const routeTable: readonly RouteDef[] = [
     kind: 'slide',
     guard: { message: '登录后才能与好友聊天。' },
     secure: true,
-    page: frame('聊天'),
+    page: ({ params }) => <ChatPage uid={params['uid'] ?? ''} />,
   }),
   shell({
     path: '/player',

@@ -30,10 +30,16 @@ export const socialRepositoryProvider = provider<SocialRepository>(
     const kind = ref.watch(authBackendKindProvider);
     // Read at each call, never watched: a renewed session must not make a new repository.
     const container = ref.container;
-    const sessionGetter: SocialSessionGetter = () =>
-      container.read(authControllerProvider.notifier).ensureFreshSession();
-    const sessionRefresher: SocialSessionGetter = () =>
-      container.read(authControllerProvider.notifier).ensureFreshSession({ forceRefresh: true });
+    // A call made while the account is still being restored waits for it rather than finding no session.
+    const settled = () => container.future(authControllerProvider).catch(() => null);
+    const sessionGetter: SocialSessionGetter = async () => {
+      await settled();
+      return container.read(authControllerProvider.notifier).ensureFreshSession();
+    };
+    const sessionRefresher: SocialSessionGetter = async () => {
+      await settled();
+      return container.read(authControllerProvider.notifier).ensureFreshSession({ forceRefresh: true });
+    };
     const files = pickedMediaFiles();
     if (kind === AuthBackendKind.customApi) {
       return new CloudBaseSocialRepository({

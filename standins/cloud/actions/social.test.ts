@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CloudBaseSocialRepository } from '../../../src/features/social/data/cloud_base_social_repository.ts';
 import { SocialRequestException } from '../../../src/features/social/domain/social_models.ts';
+import { CloudDatabase } from '../database.ts';
 import { startCloudStandin, type RunningCloudStandin } from '../server.ts';
+import { befriend } from './social.ts';
 
 // The stand-in's social actions, driven through the app's own client as the app sends them.
 
@@ -82,6 +84,19 @@ describe('social-api chat rules', () => {
     expect(await refusal(lin.social.sendMessage(mei.uid, 'text', '   '))).toMatchObject({
       code: 'invalid_argument',
     });
+  });
+
+  it('lets the command line make two accounts friends, lifting a block between them', async () => {
+    const lin = listener('小林');
+    const mei = listener('小美');
+    await mei.social.setBlocked(lin.uid, true);
+    const db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+    try {
+      befriend(db, lin.uid, mei.uid, clock.now);
+    } finally {
+      db.close();
+    }
+    expect(await lin.social.sendMessage(mei.uid, 'text', '又见面了')).toMatchObject({ text: '又见面了' });
   });
 
   it('refuses a blocked pair, also when they follow again', async () => {

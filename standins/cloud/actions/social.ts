@@ -743,6 +743,25 @@ function backgroundOf(db: Sql, storage: SocialStorage, uid: string): JsonObject 
   };
 }
 
+/** Makes two accounts follow each other (and lifts blocks between them), for people trying the chat. */
+export function befriend(
+  db: Sql & { write<T>(work: (tx: Sql) => T): T },
+  first: string,
+  second: string,
+  now: number,
+): void {
+  db.write((tx) => {
+    requireAccount(tx, first);
+    requireAccount(tx, second);
+    tx.run(
+      'DELETE FROM social_blocks WHERE (blocker_uid = ? AND blocked_uid = ?) OR (blocker_uid = ? AND blocked_uid = ?)',
+      [first, second, second, first],
+    );
+    tx.run('INSERT OR IGNORE INTO social_follows VALUES (?, ?, ?)', [first, second, now]);
+    tx.run('INSERT OR IGNORE INTO social_follows VALUES (?, ?, ?)', [second, first, now]);
+  });
+}
+
 /** Removes an account's social rows (its follows both ways, its messages, sessions and marks). */
 export function deleteSocialData(tx: Sql, uid: string): void {
   for (const { table, columns } of socialTables) {

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContainer, overrideWithValue } from '../../../../core/di/index.ts';
+import { AuthUser } from '../../../auth/domain/auth_session.ts';
+import { currentUserProvider } from '../../../auth/providers.ts';
+import { PickedMediaStore } from '../../data/picked_media.ts';
+import type { SocialRepository } from '../../data/social_repository.ts';
+import { SocialMessage, type SocialMessageKind } from '../../domain/social_models.ts';
+import { socialRepositoryProvider } from '../../providers.ts';
+import { ChatController, type ScrollRequest } from './chat_controller.ts';
+
+const peer = 'peer';
+let clock = Date.UTC(2026, 3, 16, 4);
+
+function serverMessage(id: string, from: string, text = id, at = clock): SocialMessage {
+  return new SocialMessage({
+    id,
+    senderUid: from,
+    receiverUid: from === 'me' ? peer : 'me',
+    text,
+    sentAt: new Date(at),
+  });
+}
+
+/** A backend whose replies a test releases one at a time. */
+class FakeBackend {
+  messages: SocialMessage[] = [];
+  uploads: string[] = [];
+  markReads = 0;
+  markReadFails = false;
+  sendFails = 0;
+  private gate: Promise<void> | null = null;
+  private open: (() => void) | null = null;
+  private sendGate: Promise<void> | null = null;
+  sent = 0;
+
+  holdSends(): () => void {
+    let open = () => undefined as void;
+    this.sendGate = new Promise((resolve) => (open = resolve));
+    return () => {
+      open();
+      this.sendGate = null;
+    };
+  }
+
+  holdLists(): () => void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+    return () => {
+      this.open?.();
+      this.gate = null;
+    };
+  }
+
+  repository(): SocialRepository {
+    return {
+      listMessages: async () => {
+        const snapshot = [...this.messages];
+        if (this.gate) await this.gate;
+        return snapshot;
+      },
+      markRead: () => {
+        this.markReads += 1;
+        return this.markReadFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+      },
+      uploadMedia: (kind: SocialMessageKind, path: string) => {
+        this.uploads.push(`${kind}:${path}`);
+        return Promise.resolve({ cloudObjectId: `cloud://env/${path}`, downloadUrl: `https://dl/${path}` });
+      },
+      sendMessage: async (
+        _peer: string,
+        kind: SocialMessageKind,
+        text: string,
+        options: { mediaUrl?: string | null; thumbnailUrl?: string | null },
+      ) => {
+        if (this.sendFails > 0) {
+          this.sendFails -= 1;
+          throw new Error('offline');
+        }
+        this.sent += 1;
+        const stored = new SocialMessage({
+          id: `s${this.sent}`,
+          senderUid: 'me',
+          receiverUid: peer,
+          kind,
+          text,
+          mediaUrl: options.mediaUrl,
+          thumbnailUrl: options.thumbnailUrl,
+          sentAt: new Date(clock),
+        });
+        this.messages.push(stored);
+        if (this.sendGate) await this.sendGate;
+        return stored;
+      },
+    } as unknown as SocialRepository;
+  }
+}
+
+function setUp(backend: FakeBackend, signedIn = true) {
+  const container = createContainer({
+    overrides: [
+      overrideWithValue(socialRepositoryProvider, backend.repository()),
+      overrideWithValue(currentUserProvider, signedIn ? new AuthUser({ uid: 'me', nickname: '我' }) : null),
+    ],
+    scheduleDisposal: (run) => queueMicrotask(run),
+  });
+  const scrolls: ScrollRequest[] = [];
+  const errors: unknown[] = [];
+  const files = new PickedMediaStore();
+  const chat = new ChatController({
+    peerUid: peer,
+    container,
+    onError: (error) => errors.push(error),
+    onScrollToEnd: (request) => scrolls.push(request),
+    pickedFiles: files,
+    now: () => new Date(clock),
+  });
+  return { chat, scrolls, errors, files };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const ids = (chat: ChatController) =>
+  chat.state.entries.map((entry) => `${entry.message.id}:${entry.delivery}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  clock = Date.UTC(2026, 3, 16, 4);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('chat loading', () => {
+  it('reveals a first list with messages only after the jump to its end, and a reload of the same list does nothing', async () => {
+    const backend = new FakeBackend();
+    backend.messages = [serverMessage('a', peer), serverMessage('b', 'me')];
+    const { chat, scrolls } = setUp(backend);
+    await chat.loadMessages();
+    expect(ids(chat)).toEqual(['a:sent', 'b:sent']);
+    expect(chat.state.revealed).toBe(false);
+    expect(scrolls).toEqual([{ immediate: true, reveal: true }]);
+    expect(backend.markReads).toBe(1);
+
+    await chat.loadMessages({ silent: true });
+    expect(scrolls).toHaveLength(1);
+    expect(backend.markReads).toBe(1);
+  });
+
+  it('shows an empty first list at once', async () => {
+    const { chat, scrolls } = setUp(new FakeBackend());
+    await chat.loadMessages();
+    expect(chat.state).toMatchObject({ loading: false, revealed: true, entries: [] });
+    expect(scrolls).toEqual([]);
+  });
+
+  it('keeps the loaded messages when marking read fails, and marks read at the next load', async () => {
+    const backend = new FakeBackend();
+    backend.messages = [serverMessage('a', peer)];
+    backend.markReadFails = true;
+    const { chat } = setUp(backend);
+    await chat.loadMessages();
+    expect(ids(chat)).toEqual(['a:sent']);
+    expect(chat.state.error).toBeNull();
+    backend.markReadFails = false;
+    await chat.loadMessages({ silent: true });
+    expect(backend.markReads).toBe(2);
+    await chat.loadMessages({ silent: true });
+    expect(backend.markReads).toBe(2);
+  });
+
+  it('drops a load that meets one in flight', async () => {
+    const backend = new FakeBackend();
+    const release = backend.holdLists();
+    const { chat } = setUp(backend);
+    const first = chat.loadMessages();
+    await settle();
+    backend.messages = [serverMessage('late', peer)];
+    await chat.loadMessages({ silent: true });
+    release();
+    await first;
+    expect(ids(chat)).toEqual([]);
+  });
+
+  it('never shows a deleted message again, and keeps a sent message the backend no longer returns', async () => {
+    const backend = new FakeBackend();
+    backend.messages = [serverMessage('a', peer), serverMessage('b', peer)];
+    const { chat } = setUp(backend);
+    await chat.loadMessages();
+    chat.hide('a');
+    backend.messages = [serverMessage('a', peer)];
+    await chat.loadMessages({ silent: true });
+    expect(ids(chat)).toEqual(['b:sent']);
+  });
+});
+
+describe('chat sending', () => {
+  it('ends with one entry for a message sent while a reload runs', async () => {
+    const backend = new FakeBackend();
+    const { chat } = setUp(backend);
+    await chat.loadMessages();
+    const release = backend.holdSends();
+    expect(chat.sendText('  你好  ')).toBe(true);
+    await settle();
+    // The reload already sees the stored message while its delivery has not answered.
+    await chat.loadMessages({ silent: true });
+    expect(ids(chat)).toEqual(['s1:sent', expect.stringMatching(/^local-.*:sending$/)]);
+    release();
+    await settle();
+    expect(ids(chat)).toEqual(['s1:sent']);
+    expect(chat.state.entries[0]).toMatchObject({
+      localId: expect.stringMatching(/^local-/),
+      message: { text: '你好' },
+    });
+    await chat.loadMessages({ silent: true });
+    expect(ids(chat)).toEqual(['s1:sent']);
+  });
+
+  it('sends nothing for blanks and keeps the pending quote', () => {
+    const { chat } = setUp(new FakeBackend());
+    chat.setQuote({ excerpt: '小林：明天见', reply: '' });
+    expect(chat.sendText('   ')).toBe(false);
+    expect(chat.state.pendingQuote).not.toBeNull();
+    expect(chat.state.entries).toEqual([]);
+  });
+
+  it('sends a reply in the quote format and drops the quote', async () => {
+    const backend = new FakeBackend();
+    const { chat } = setUp(backend);
+    chat.setQuote({ excerpt: '小林：明天见', reply: '' });
+    chat.sendText('好的');
+    await settle();
+    expect(chat.state.pendingQuote).toBeNull();
+    expect(backend.messages[0]!.text).toBe('「引用」小林：明天见\n——\n好的');
+  });
+
+  it('marks a failed delivery and retries it without uploading again', async () => {
+    const backend = new FakeBackend();
+    const { chat, files } = setUp(backend);
+    const video = files.add(new Blob(['v']), 'clip.mp4');
+    const poster = files.add(new Blob(['p']), 'video-1.jpg');
+    backend.sendFails = 1;
+    chat.queueMedia('video', video, poster);
+    expect(chat.state.entries[0]).toMatchObject({ delivery: 'sending' });
+    await settle();
+    const failed = chat.state.entries[0]!;
+    expect(failed.delivery).toBe('failed');
+    expect(failed.uploadedMediaUrl).toBe(`cloud://env/${video}`);
+
+    await chat.retry(failed.message.id);
+    expect(backend.uploads).toEqual([`video:${video}`, `image:${poster}`]);
+    expect(ids(chat)).toEqual(['s1:sent']);
+    expect(backend.messages[0]).toMatchObject({
+      mediaUrl: `cloud://env/${video}`,
+      thumbnailUrl: `cloud://env/${poster}`,
+    });
+    expect(files.has(video)).toBe(false);
+  });
+
+  it('fails a media message whose file is gone without a notice', async () => {
+    const backend = new FakeBackend();
+    const { chat, errors } = setUp(backend);
+    chat.queueMessage('image', {});
+    await settle();
+    expect(ids(chat)[0]).toMatch(/:failed$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses to queue without an account', () => {
+    const { chat, errors } = setUp(new FakeBackend(), false);
+    chat.sendText('你好');
+    expect(chat.state.entries).toEqual([]);
+    expect(errors).toMatchObject([{ message: '登录状态已失效，请重新登录' }]);
+  });
+});

@@ -1,0 +1,325 @@
+import type { ProviderContainer } from '../../../../core/di/index.ts';
+import { AuthBackendKind } from '../../../auth/data/auth_repository.ts';
+import { authBackendKindProvider, currentUserProvider } from '../../../auth/providers.ts';
+import { pickedMediaStore, type PickedMediaStore } from '../../data/picked_media.ts';
+import {
+  SocialMessage,
+  SocialRequestException,
+  isMediaKind,
+  type SocialMessageKind,
+} from '../../domain/social_models.ts';
+import {
+  socialConversationsProvider,
+  socialMessagesProvider,
+  socialRepositoryProvider,
+  socialSummaryProvider,
+} from '../../providers.ts';
+import { encodeChatMessageQuote, type ChatMessageQuote } from './chat_format.ts';
+
+export type MessageDelivery = 'sending' | 'sent' | 'failed';
+
+/** One row of the chat: a server message, or one still being sent. */
+export interface ChatMessageEntry {
+  readonly message: SocialMessage;
+  readonly delivery: MessageDelivery;
+  /** The id the entry had when it was queued; the message id for a server message without a local past. */
+  readonly localId: string;
+  readonly mediaPath?: string;
+  readonly thumbnailPath?: string;
+  /** Addresses an earlier attempt already uploaded: a retry does not upload them again. */
+  readonly uploadedMediaUrl?: string;
+  readonly uploadedThumbnailUrl?: string;
+}
+
+export function sentEntry(message: SocialMessage, localId?: string): ChatMessageEntry {
+  return { message, delivery: 'sent', localId: localId ?? message.id };
+}
+
+export interface ChatState {
+  readonly entries: readonly ChatMessageEntry[];
+  readonly loading: boolean;
+  readonly error: unknown;
+  /** The list is drawn opaque; a first load keeps it transparent until it has jumped to its end. */
+  readonly revealed: boolean;
+  readonly emojiPanel: boolean;
+  readonly pendingQuote: ChatMessageQuote | null;
+}
+
+export interface ScrollRequest {
+  readonly immediate: boolean;
+  /** Reveal the list once the end-scroll has happened. */
+  readonly reveal: boolean;
+}
+
+export interface ChatControllerOptions {
+  peerUid: string;
+  container: ProviderContainer;
+  /** Shows a failure to the listener ("发送失败"). */
+  onError(error: unknown): void;
+  /** Asks the list to go to its newest message. */
+  onScrollToEnd(request: ScrollRequest): void;
+  pickedFiles?: PickedMediaStore;
+  now?: () => Date;
+  nowMicros?: () => number;
+}
+
+export const chatPollIntervalMs = 15_000;
+
+/**
+ * The chat page's state: the merged list of server messages and messages still being sent, the
+ * single-flight load, the optimistic send queue with its retries, and the composer's modes.
+ */
+export class ChatController {
+  private current: ChatState = {
+    entries: [],
+    loading: true,
+    error: null,
+    revealed: false,
+    emojiPanel: false,
+    pendingQuote: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly hiddenIds = new Set<string>();
+  private loadInFlight = false;
+  /** Marking read failed: it is tried again at the next load. */
+  private markReadPending = false;
+  private localCounter = 0;
+  private alive = true;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly files: PickedMediaStore;
+  private readonly now: () => Date;
+  private readonly nowMicros: () => number;
+
+  constructor(private readonly options: ChatControllerOptions) {
+    this.files = options.pickedFiles ?? pickedMediaStore();
+    this.now = options.now ?? (() => new Date());
+    this.nowMicros =
+      options.nowMicros ?? (() => Math.trunc((performance.timeOrigin + performance.now()) * 1000));
+  }
+
+  get state(): ChatState {
+    return this.current;
+  }
+
+  get peerUid(): string {
+    return this.options.peerUid;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The first load, and a silent reload every 15 s for as long as the screen lives. */
+  start(): void {
+    void this.loadMessages();
+    this.timer = setInterval(() => void this.loadMessages({ silent: true }), chatPollIntervalMs);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    clearInterval(this.timer);
+    this.listeners.clear();
+  }
+
+  private set(changes: Partial<ChatState>): void {
+    if (!this.alive) return;
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private get uid(): string | null {
+    return this.options.container.read(currentUserProvider)?.uid ?? null;
+  }
+
+  /** A message deleted on this screen never shows again while the screen lives. */
+  hide(messageId: string): void {
+    this.hiddenIds.add(messageId);
+    this.set({ entries: this.current.entries.filter((entry) => entry.message.id !== messageId) });
+  }
+
+  // ----- Loading ------------------------------------------------------------------------------
+
+  async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.loadInFlight) return;
+    this.loadInFlight = true;
+    const { container, peerUid } = this.options;
+    const firstLoad = this.current.loading && this.current.entries.length === 0;
+    if (!silent) this.set({ loading: true });
+    try {
+      const provider = socialMessagesProvider(peerUid);
+      if (silent) container.invalidate(provider);
+      const messages = await container.future(provider);
+      const uid = this.uid;
+      const visible = messages.filter((message) => !this.hiddenIds.has(message.id));
+      const known = new Set(
+        this.current.entries.filter((entry) => entry.delivery === 'sent').map((entry) => entry.message.id),
+      );
+      const unseenIncoming = visible.some((message) => message.senderUid !== uid && !known.has(message.id));
+      if (unseenIncoming || this.markReadPending) {
+        try {
+          await container.read(socialRepositoryProvider).markRead(peerUid);
+          this.markReadPending = false;
+        } catch (error) {
+          // The loaded messages stay shown; marking read is tried again at the next load.
+          this.markReadPending = true;
+          console.warn('标记已读失败', error);
+        }
+      }
+      if (!this.alive) return;
+      const changed = visible.length !== known.size || visible.some((message) => !known.has(message.id));
+      if (unseenIncoming) {
+        container.invalidate(socialSummaryProvider);
+        container.invalidate(socialConversationsProvider);
+      }
+      const visibleIds = new Set(visible.map((message) => message.id));
+      const entries = [
+        ...visible.map((message) => sentEntry(message)),
+        ...this.current.entries.filter(
+          (entry) =>
+            entry.delivery === 'sent' &&
+            !this.hiddenIds.has(entry.message.id) &&
+            !visibleIds.has(entry.message.id),
+        ),
+        ...this.current.entries.filter((entry) => entry.delivery !== 'sent'),
+      ].sort((a, b) => a.message.sentAt.getTime() - b.message.sentAt.getTime());
+      const revealAfterScroll = firstLoad && visible.length > 0;
+      this.set({ entries, loading: false, error: null, revealed: !revealAfterScroll });
+      if (changed || revealAfterScroll) {
+        this.options.onScrollToEnd({ immediate: firstLoad, reveal: revealAfterScroll });
+      }
+    } catch (error) {
+      this.set({ loading: false, error });
+    } finally {
+      this.loadInFlight = false;
+    }
+  }
+
+  // ----- Sending ------------------------------------------------------------------------------
+
+  queueMessage(
+    kind: SocialMessageKind,
+    {
+      text = '',
+      mediaPath,
+      thumbnailPath,
+    }: { text?: string; mediaPath?: string; thumbnailPath?: string } = {},
+  ): void {
+    const uid = this.uid;
+    if (uid === null) {
+      this.options.onError(new SocialRequestException('登录状态已失效，请重新登录'));
+      return;
+    }
+    const localId = `local-${this.nowMicros()}-${this.localCounter}`;
+    this.localCounter += 1;
+    const entry: ChatMessageEntry = {
+      message: new SocialMessage({
+        id: localId,
+        senderUid: uid,
+        receiverUid: this.options.peerUid,
+        kind,
+        text,
+        mediaUrl: mediaPath ?? null,
+        thumbnailUrl: thumbnailPath ?? null,
+        sentAt: this.now(),
+      }),
+      delivery: 'sending',
+      localId,
+      mediaPath,
+      thumbnailPath,
+    };
+    this.set({ entries: [...this.current.entries, entry], revealed: true });
+    this.options.onScrollToEnd({ immediate: false, reveal: false });
+    void this.deliver(entry);
+  }
+
+  async deliver(entry: ChatMessageEntry): Promise<void> {
+    const { container, peerUid } = this.options;
+    let latest = entry;
+    const kind = entry.message.kind;
+    try {
+      const repository = container.read(socialRepositoryProvider);
+      const addressOf = (upload: { cloudObjectId: string; downloadUrl: string }) =>
+        container.read(authBackendKindProvider) === AuthBackendKind.cloudBase
+          ? upload.cloudObjectId
+          : upload.downloadUrl;
+      if (isMediaKind(kind) && latest.uploadedMediaUrl === undefined) {
+        if (!latest.mediaPath) throw new SocialRequestException('选择的媒体文件已经不存在，请重新选择');
+        const upload = await repository.uploadMedia(kind, latest.mediaPath);
+        latest = { ...latest, uploadedMediaUrl: addressOf(upload) };
+        this.replaceLocalEntry(latest);
+      }
+      if (kind === 'video' && latest.uploadedThumbnailUrl === undefined && latest.thumbnailPath) {
+        const upload = await repository.uploadMedia('image', latest.thumbnailPath);
+        latest = { ...latest, uploadedThumbnailUrl: addressOf(upload) };
+        this.replaceLocalEntry(latest);
+      }
+      const stored = await repository.sendMessage(peerUid, kind, latest.message.text, {
+        thumbnailUrl: latest.uploadedThumbnailUrl ?? null,
+        mediaUrl: latest.uploadedMediaUrl ?? null,
+      });
+      this.files.release(latest.mediaPath);
+      this.files.release(latest.thumbnailPath);
+      if (!this.alive) return;
+      this.replaceLocalEntry(sentEntry(stored, latest.localId));
+      container.invalidate(socialConversationsProvider);
+      container.invalidate(socialMessagesProvider(peerUid));
+      this.options.onScrollToEnd({ immediate: false, reveal: false });
+    } catch {
+      if (this.alive) this.replaceLocalEntry({ ...latest, delivery: 'failed' });
+    }
+  }
+
+  /** Puts the entry where its local past stood, dropping any copy of the same message a reload merged in. */
+  private replaceLocalEntry(entry: ChatMessageEntry): void {
+    if (!this.alive) return;
+    const old = this.current.entries;
+    const index = old.findIndex((candidate) => candidate.message.id === entry.localId);
+    const rest = old.filter(
+      (candidate) => candidate.message.id !== entry.message.id && candidate.message.id !== entry.localId,
+    );
+    const at = index < 0 ? rest.length : Math.min(index, rest.length);
+    this.set({ entries: [...rest.slice(0, at), entry, ...rest.slice(at)] });
+  }
+
+  async retry(messageId: string): Promise<void> {
+    const index = this.current.entries.findIndex((entry) => entry.message.id === messageId);
+    if (index < 0) return;
+    const retried: ChatMessageEntry = { ...this.current.entries[index]!, delivery: 'sending' };
+    const entries = [...this.current.entries];
+    entries[index] = retried;
+    this.set({ entries });
+    await this.deliver(retried);
+  }
+
+  /** Sends the field's text (as a reply when a quote waits); false when there was nothing to send. */
+  sendText(text: string): boolean {
+    const trimmed = text.trim();
+    if (trimmed === '') return false;
+    const quote = this.current.pendingQuote;
+    this.set({ emojiPanel: false, pendingQuote: null });
+    this.queueMessage('text', { text: quote ? encodeChatMessageQuote(trimmed, quote.excerpt) : trimmed });
+    return true;
+  }
+
+  queueMedia(kind: 'image' | 'video', mediaPath: string, thumbnailPath: string | null): void {
+    this.queueMessage(kind, { mediaPath, thumbnailPath: thumbnailPath ?? undefined });
+  }
+
+  /** The list has jumped to its end: show it. */
+  markRevealed(): void {
+    if (!this.current.revealed) this.set({ revealed: true });
+  }
+
+  setQuote(quote: ChatMessageQuote | null): void {
+    this.set({ pendingQuote: quote });
+  }
+
+  toggleEmojiPanel(): void {
+    this.set({ emojiPanel: !this.current.emojiPanel });
+  }
+
+  hideEmojiPanel(): void {
+    if (this.current.emojiPanel) this.set({ emojiPanel: false });
+  }
+}

@@ -1,0 +1,287 @@
+import {
+  useRef,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { useWatch } from '../../../../core/di/index.ts';
+import type { SocialMessage, SocialUser } from '../../domain/social_models.ts';
+import { socialMediaUrlProvider } from '../../providers.ts';
+import { SocialAvatar, SocialGlass } from '../social_chrome.tsx';
+import { SocialIcon } from '../social_icons.tsx';
+import type { MessageDelivery } from './chat_controller.ts';
+import { decodeChatMessageQuote, formatChatMessageTimestamp, type ChatMessageQuote } from './chat_format.ts';
+import { ChatImagePreview, SocialVideoMessage } from './chat_media.tsx';
+import './message_bubble.css';
+
+export interface MessageBubbleProps {
+  message: SocialMessage;
+  own: boolean;
+  author: SocialUser;
+  onAvatarTap: () => void;
+  delivery: MessageDelivery;
+  /** Only for a failed delivery. */
+  onRetry?: (() => void) | null;
+  /** Only for a delivered message that is not recalled; given the press position on screen. */
+  onLongPress?: ((position: { x: number; y: number }) => void) | null;
+  selectionMode?: boolean;
+  selected?: boolean;
+  /** Only in selection mode. */
+  onToggleSelected?: (() => void) | null;
+}
+
+const longPressMs = 500;
+
+/** A long press (or a right click) reports where it happened; moving away cancels it. */
+function useLongPress(onLongPress: ((position: { x: number; y: number }) => void) | null | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  if (!onLongPress) return {};
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      const position = { x: event.clientX, y: event.clientY };
+      start.current = position;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress(position);
+      }, longPressMs);
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const origin = start.current;
+      if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > 10) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: ReactMouseEvent) => {
+      event.preventDefault();
+      cancel();
+      onLongPress({ x: event.clientX, y: event.clientY });
+    },
+  };
+}
+
+/** A "cloud://" reference becomes its download address once resolved; other addresses pass as they are. */
+function useResolvedMedia(address: string | null): string {
+  const trimmed = (address ?? '').trim();
+  const cloud = trimmed.startsWith('cloud://');
+  const resolved = useWatch(socialMediaUrlProvider(cloud ? trimmed : ''));
+  if (!cloud) return trimmed;
+  return resolved.value ?? '';
+}
+
+export function MessageBubble(props: MessageBubbleProps) {
+  const { message, own, selectionMode = false } = props;
+  const media = useResolvedMedia(message.mediaUrl);
+  const thumbnailRaw = message.thumbnailUrl?.trim() ?? null;
+  const thumbnailResolved = useResolvedMedia(thumbnailRaw);
+  const thumbnail = thumbnailRaw === null || thumbnailResolved === '' ? null : thumbnailResolved;
+  const press = useLongPress(props.onLongPress);
+
+  if (message.recalled) {
+    return <p className="chat-recalled">{own ? '你撤回了一条消息' : '对方撤回了一条消息'}</p>;
+  }
+
+  const quote = message.kind === 'text' ? decodeChatMessageQuote(message.text) : null;
+  let content: ReactNode;
+  let bare = false;
+  switch (message.kind) {
+    case 'image':
+      bare = true;
+      content = <ChatImagePreview messageId={message.id} mediaUrl={media} />;
+      break;
+    case 'video':
+      bare = true;
+      content = (
+        <SocialVideoMessage messageId={message.id} mediaUrl={media} thumbnailUrl={thumbnail} scope="chat" />
+      );
+      break;
+    case 'emoji':
+      content = <span className="chat-emoji-text">{message.text}</span>;
+      break;
+    case 'voice':
+      content = <span className="chat-text">语音消息</span>;
+      break;
+    default:
+      content = <span className="chat-text">{quote ? quote.reply : message.text}</span>;
+  }
+  let bubble: ReactNode = bare ? (
+    <div className="chat-bubble-bare">{content}</div>
+  ) : (
+    <div className={`chat-bubble ${own ? 'own' : 'peer'}`}>{content}</div>
+  );
+  if (quote) bubble = <QuotedTextMessage quote={quote} own={own} bubble={bubble} />;
+
+  const avatar = <MessageAvatar user={props.author} own={own} onTap={props.onAvatarTap} />;
+  const row = (
+    <div className={`chat-row ${own ? 'own' : 'peer'}`}>
+      {own ? (
+        <>
+          {props.delivery !== 'sent' ? (
+            <DeliveryIndicator delivery={props.delivery} onRetry={props.onRetry} />
+          ) : null}
+          {bubble}
+          {avatar}
+        </>
+      ) : (
+        <>
+          {avatar}
+          {bubble}
+        </>
+      )}
+    </div>
+  );
+  return (
+    <div
+      className={`chat-entry${selectionMode ? ' selecting' : ''}`}
+      data-message-id={message.id}
+      data-delivery={props.delivery}
+      onClick={props.onToggleSelected ?? undefined}
+      {...press}
+    >
+      {selectionMode ? (
+        <div className="chat-selection-column">
+          <MessageSelectionIndicator selected={props.selected ?? false} />
+        </div>
+      ) : null}
+      {row}
+    </div>
+  );
+}
+
+function MessageAvatar({ user, own, onTap }: { user: SocialUser; own: boolean; onTap: () => void }) {
+  const label = own ? '查看我的个人主页' : `查看${user.displayName}的个人主页`;
+  return (
+    <button
+      type="button"
+      className="chat-avatar-button"
+      title={label}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <SocialAvatar user={user} size={36} />
+    </button>
+  );
+}
+
+function DeliveryIndicator({
+  delivery,
+  onRetry,
+}: {
+  delivery: MessageDelivery;
+  onRetry?: (() => void) | null;
+}) {
+  if (delivery === 'sending') {
+    return <span className="chat-delivery-sending" role="status" aria-label="消息发送中" />;
+  }
+  return (
+    <button
+      type="button"
+      className="chat-delivery-failed"
+      title="发送失败，点按重试"
+      aria-label="消息发送失败，点按重试"
+      onClick={(event) => {
+        event.stopPropagation();
+        onRetry?.();
+      }}
+    >
+      <SocialIcon name="error_outline" size={21} />
+    </button>
+  );
+}
+
+function QuotedTextMessage({
+  quote,
+  own,
+  bubble,
+}: {
+  quote: ChatMessageQuote;
+  own: boolean;
+  bubble: ReactNode;
+}) {
+  return (
+    <div className={`chat-quoted ${own ? 'own' : 'peer'}`}>
+      {bubble}
+      <span className="chat-quoted-excerpt" aria-label={`引用原消息：${quote.excerpt}`}>
+        {quote.excerpt}
+      </span>
+    </div>
+  );
+}
+
+function MessageSelectionIndicator({ selected }: { selected: boolean }) {
+  return (
+    <span
+      className={`chat-selection-marker${selected ? ' selected' : ''}`}
+      role="img"
+      aria-label={selected ? '已选择此消息' : '未选择此消息'}
+    >
+      {selected ? <SocialIcon name="check" size={19} color="#fff" /> : null}
+    </span>
+  );
+}
+
+export function MessageTimestamp({ sentAt, now }: { sentAt: Date; now?: Date }) {
+  const text = formatChatMessageTimestamp(sentAt, now);
+  return (
+    <p className="chat-timestamp" aria-label={`消息发送时间 ${text}`}>
+      {text}
+    </p>
+  );
+}
+
+export function MessageSelectionHeader({ count, onExit }: { count: number; onExit: () => void }) {
+  return (
+    <div className="chat-selection-header">
+      <button
+        type="button"
+        className="chat-icon-button"
+        title="取消多选"
+        aria-label="取消多选"
+        onClick={onExit}
+      >
+        <SocialIcon name="close" size={24} />
+      </button>
+      <span>已选 {count} 项</span>
+    </div>
+  );
+}
+
+export function MessageSelectionToolbar({
+  count,
+  onSave,
+  onDelete,
+  bottomInset,
+}: {
+  count: number;
+  onSave: () => void;
+  onDelete: () => void;
+  bottomInset: number;
+}) {
+  return (
+    <SocialGlass
+      className="chat-selection-toolbar"
+      corners={{ topLeft: 28, topRight: 28, bottomRight: 0, bottomLeft: 0 }}
+      style={{ paddingBottom: 11 + bottomInset }}
+    >
+      <div role="toolbar" aria-label={`已选择 ${count} 条消息`} className="chat-selection-actions">
+        <button type="button" className="chat-selection-action" onClick={onSave}>
+          <SocialIcon name="bookmark_add" size={22} />
+          收藏
+        </button>
+        <button type="button" className="chat-selection-action danger" onClick={onDelete}>
+          <SocialIcon name="delete" size={22} />
+          删除
+        </button>
+      </div>
+    </SocialGlass>
+  );
+}

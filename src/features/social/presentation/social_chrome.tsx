@@ -1,0 +1,146 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
+import { ArtworkImage, SorvaneLoadingIndicator, useMaybePop } from '../../../shared/widgets/glass/index.ts';
+import type { SocialUser } from '../domain/social_models.ts';
+import { SocialIcon } from './social_icons.tsx';
+import './social_chrome.css';
+
+export interface SocialHeaderButtonProps {
+  /** Also the accessibility label. */
+  label: string;
+  icon: string;
+  /** Without one the button is disabled. */
+  onTap?: (() => void) | null;
+  badgeCount?: number;
+}
+
+/** The 48-point round button of social headers, with an unread badge above 0. */
+export function SocialHeaderButton({ label, icon, onTap, badgeCount = 0 }: SocialHeaderButtonProps) {
+  return (
+    <button
+      type="button"
+      className="social-header-button"
+      aria-label={label}
+      title={label}
+      disabled={!onTap}
+      onClick={onTap ?? undefined}
+    >
+      <SocialIcon name={icon} size={24} />
+      {badgeCount > 0 ? (
+        <span className="social-header-badge" aria-label={`${badgeCount} 条未读消息`} role="status">
+          <span aria-hidden="true">{badgeCount < 100 ? badgeCount : '99+'}</span>
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+export function SocialPageHeader({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+}) {
+  const pop = useMaybePop();
+  return (
+    <header className="social-page-header">
+      <SocialHeaderButton label="返回" icon="arrow_back_rounded" onTap={pop} />
+      <div className="social-page-header-titles">
+        <h1 className="social-page-header-title">{title}</h1>
+        {subtitle ? <p className="social-page-header-subtitle">{subtitle}</p> : null}
+      </div>
+      {trailing ?? null}
+    </header>
+  );
+}
+
+export interface CornerRadii {
+  topLeft: number;
+  topRight: number;
+  bottomRight: number;
+  bottomLeft: number;
+}
+
+/** The frosted card of social screens. */
+export function SocialGlass({
+  children,
+  radius = 0,
+  corners,
+  className,
+  style,
+}: {
+  children: ReactNode;
+  radius?: number;
+  corners?: CornerRadii;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const borderRadius = corners
+    ? `${corners.topLeft}px ${corners.topRight}px ${corners.bottomRight}px ${corners.bottomLeft}px`
+    : radius;
+  return (
+    <div className={`social-glass${className ? ` ${className}` : ''}`} style={{ borderRadius, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+export function SocialLoadingState({ label }: { label: string }) {
+  return (
+    <div className="social-loading-state">
+      <SorvaneLoadingIndicator size={76} semanticLabel={label} />
+    </div>
+  );
+}
+
+/** A round avatar: the picture when there is one, else a person on the gradient. */
+export function SocialAvatar({ user, size }: { user: SocialUser; size: number }) {
+  const avatar = user.avatarUrl?.trim() ?? '';
+  return (
+    <span className="social-avatar" style={{ width: size, height: size }}>
+      {avatar !== '' ? (
+        <ArtworkImage
+          source={avatar}
+          width={size}
+          height={size}
+          cacheWidth={size * 2}
+          radius={size / 2}
+          persistentCacheScope={`social-avatar-${user.uid}`}
+        />
+      ) : (
+        <SocialIcon name="person_rounded" size={size * 0.52} color="#fff" />
+      )}
+    </span>
+  );
+}
+
+export function SocialEmptyState({ icon, title, message }: { icon: string; title: string; message: string }) {
+  return (
+    <SocialGlass radius={24} className="social-empty-state">
+      <span className="social-empty-icon">
+        <SocialIcon name={icon} size={30} />
+      </span>
+      <h2>{title}</h2>
+      <p>{message}</p>
+    </SocialGlass>
+  );
+}
+
+/** What every social screen shows when loading failed, with a way to try again. */
+export function SocialErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <SocialGlass radius={24} className="social-error-card">
+      <div role="alert" className="social-error-card-body">
+        <SocialIcon name="cloud_off" size={30} />
+        <p>{userFacingErrorMessage(error, '好友服务暂时不可用，请稍后重试')}</p>
+        <button type="button" className="social-outlined-button" onClick={onRetry}>
+          <SocialIcon name="refresh" size={18} />
+          重新加载
+        </button>
+      </div>
+    </SocialGlass>
+  );
+}

@@ -1,0 +1,174 @@
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { RunningAppServices } from '../../host/app_services.ts';
+import { signIn, testSessionPlugin } from '../support/app_session.ts';
+import { collectPageErrors, launchBrowser, screenshot, startTestApp } from '../support/browser.ts';
+
+let app: RunningAppServices;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp('social_chat', { plugins: [await testSessionPlugin()] });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A solid-colour PNG, as a listener's photo stands in. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function action(token: string, body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${app.cloud!.url}/v1/functions/social-api`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function openChat(
+  session: Record<string, unknown>,
+  peerUid: string,
+  { viewport = { width: 412, height: 915 }, dark = false } = {},
+) {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  if (dark) {
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'sorvane.prefs.music_theme_preset',
+        JSON.stringify({ t: 'string', v: 'classic-dark' }),
+      ),
+    );
+  }
+  await page.addInitScript(() => {
+    // Any payload that managed to run would set this.
+    Object.defineProperty(window, '__pwned', {
+      set: () => document.documentElement.setAttribute('data-pwned', '1'),
+    });
+  });
+  await signIn(page, app.host.url, session);
+  await page.goto(new URL(`/social/chat/${encodeURIComponent(peerUid)}`, app.host.url).toString());
+  await page.getByText('互相关注好友').waitFor({ timeout: 20_000 });
+  return { context, page, errors };
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '消息内容' }).fill(text);
+  await page.getByRole('button', { name: '发送消息' }).click();
+}
+
+async function sendImage(page: Page, rgb: [number, number, number]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '图片', exact: true }).click();
+  await (await chooser).setFiles({ name: 'photo.PNG', mimeType: 'image/png', buffer: png(320, 200, rgb) });
+}
+
+/** Waits until every message on the page is delivered and the given count of pictures has loaded. */
+async function settled(page: Page, pictures: number): Promise<void> {
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[data-delivery="sending"], [data-delivery="failed"]').length === 0 &&
+      [...document.querySelectorAll<HTMLImageElement>('img[alt="图片消息"]')].filter(
+        (image) => image.complete && image.naturalWidth > 0,
+      ).length === count,
+    pictures,
+    { timeout: 25_000 },
+  );
+}
+
+const payloads = [
+  '<script>window.__pwned = 1</script>',
+  '<img src=x onerror="window.__pwned = 1">',
+  '<a href="javascript:window.__pwned = 1">点我</a>',
+  '<svg onload="window.__pwned = 1"><script>window.__pwned = 1</script></svg>',
+];
+
+test("two mutual followers exchange text and pictures both ways; other people's markup stays text", async () => {
+  const lin = app.cloud!.createAccount({ nickname: '小林' });
+  const mei = app.cloud!.createAccount({ nickname: '小美' });
+  const linToken = String(lin.session['access_token']);
+  const meiToken = String(mei.session['access_token']);
+  await action(linToken, { action: 'setFollowing', uid: mei.uid, following: true });
+  await action(meiToken, { action: 'setFollowing', uid: lin.uid, following: true });
+
+  const linSide = await openChat(lin.session, mei.uid);
+  await linSide.page.getByText('打个招呼吧，也可以分享文字、图片、视频和语音。').waitFor();
+  await screenshot(linSide.page, 'social-chat-empty');
+  await sendText(linSide.page, '你好，小美！');
+  await sendImage(linSide.page, [230, 120, 90]);
+  for (const payload of payloads) await sendText(linSide.page, payload);
+  await settled(linSide.page, 1);
+
+  // Opened afterwards, the other side's first load brings everything.
+  const meiSide = await openChat(mei.session, lin.uid);
+  await meiSide.page.getByText('你好，小美！').waitFor();
+  await settled(meiSide.page, 1);
+  for (const payload of payloads) await meiSide.page.getByText(payload, { exact: true }).waitFor();
+  expect(await meiSide.page.locator('.chat-list script, .chat-list a, .chat-list svg[onload]').count()).toBe(
+    0,
+  );
+
+  await sendText(meiSide.page, '收到啦 🎧');
+  await sendImage(meiSide.page, [70, 140, 220]);
+  await settled(meiSide.page, 2);
+  await screenshot(meiSide.page, 'social-chat-phone-light');
+
+  // The 15 s reload brings the replies to the first side.
+  await linSide.page.getByText('收到啦 🎧').waitFor({ timeout: 25_000 });
+  await settled(linSide.page, 2);
+  await screenshot(linSide.page, 'social-chat-phone-sender');
+
+  for (const side of [linSide, meiSide]) {
+    expect(await side.page.evaluate(() => document.documentElement.getAttribute('data-pwned'))).toBeNull();
+    expect(side.errors).toEqual([]);
+  }
+
+  const wide = await openChat(mei.session, lin.uid, { viewport: { width: 1280, height: 800 }, dark: true });
+  await settled(wide.page, 2);
+  await screenshot(wide.page, 'social-chat-wide-dark');
+  const phoneDark = await openChat(lin.session, mei.uid, { dark: true });
+  await settled(phoneDark.page, 2);
+  await phoneDark.page.getByRole('button', { name: '表情', exact: true }).click();
+  await phoneDark.page.getByText('emoji · 常用').waitFor();
+  await phoneDark.page.getByText('点按插入输入框').waitFor();
+  await phoneDark.page.waitForTimeout(400);
+  await screenshot(phoneDark.page, 'social-chat-phone-dark-emoji');
+  for (const side of [linSide, meiSide, wide, phoneDark]) await side.context.close();
+});
