@@ -6,6 +6,7 @@ import {
   buildHarness,
   collectPageErrors,
   freshInstallContext,
+  handOverSession,
   launchBrowser,
   newPhoneContext,
   screenshot,
@@ -93,11 +94,7 @@ const song = generateCatalogue().songs.find((candidate) => /[\u4e00-\u9fff]/.tes
 test('a device holding an own-account session: a gated page opens, and a heart adds a favourite that stays', async () => {
   const { session } = signedIn.cloud!.createAccount({ nickname: '晴天听众', phone: '13800138000' });
   const context = await newPhoneContext(browser);
-  await context.addInitScript((json: string) => {
-    if (sessionStorage.getItem('sorvane-test-session-given') !== null) return;
-    sessionStorage.setItem('sorvane-test-session-given', '1');
-    sessionStorage.setItem('sorvane-test-session', json);
-  }, JSON.stringify(session));
+  await handOverSession(context, session);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
 

@@ -2,14 +2,22 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
-import { signIn, testSessionPlugin } from '../support/app_session.ts';
-import { collectPageErrors, launchBrowser, screenshot, startTestApp } from '../support/browser.ts';
+import {
+  buildHarness,
+  collectPageErrors,
+  handOverSession,
+  launchBrowser,
+  screenshot,
+  startTestApp,
+} from '../support/browser.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startTestApp('social_chat', { plugins: [await testSessionPlugin()] });
+  app = await startTestApp('social_chat', {
+    distDir: await buildHarness('signed_in_app', { production: true }),
+  });
   browser = await launchBrowser();
 });
 
@@ -67,6 +75,7 @@ async function openChat(
   { viewport = { width: 412, height: 915 }, dark = false } = {},
 ) {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
+  await handOverSession(context, session);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   if (dark) {
@@ -83,7 +92,6 @@ async function openChat(
       set: () => document.documentElement.setAttribute('data-pwned', '1'),
     });
   });
-  await signIn(page, app.host.url, session);
   await page.goto(new URL(`/social/chat/${encodeURIComponent(peerUid)}`, app.host.url).toString());
   await page.getByText('互相关注好友').waitFor({ timeout: 20_000 });
   return { context, page, errors };

@@ -144,6 +144,21 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Hands an own-account session (from the stand-in's `createAccount`) to the pages of a context: the
+ * `signed_in_app` build stores it the way sign-in does before the app starts, once per context.
+ */
+export async function handOverSession(
+  context: BrowserContext,
+  session: Record<string, unknown>,
+): Promise<void> {
+  await context.addInitScript((json: string) => {
+    if (sessionStorage.getItem('sorvane-test-session-given') !== null) return;
+    sessionStorage.setItem('sorvane-test-session-given', '1');
+    sessionStorage.setItem('sorvane-test-session', json);
+  }, JSON.stringify(session));
+}
+
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 });
 }

@@ -65,23 +65,5 @@ export function SocialIcon({
   style?: CSSProperties;
 }) {
   const shape = shapes[name.replace(/_(rounded|outlined|sharp)$/, '')];
-  if (shape === undefined) return <KitIcon name={name} size={size} color={color} style={style} />;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ color, flex: 'none', display: 'block', ...style }}
-      data-icon={name}
-    >
-      {shape}
-    </svg>
-  );
+  return <KitIcon name={name} shape={shape} size={size} color={color} style={style} />;
 }

@@ -300,13 +300,15 @@ function shapeOf(name: string): ReactElement {
 
 export interface KitIconProps {
   name: string;
+  /** A shape of a screen's own on the same grid, drawn in place of the named one. */
+  shape?: ReactElement;
   size?: number;
   color?: string;
   style?: CSSProperties;
 }
 
 /** A decorative icon: hidden from accessibility, the control around it carries the label. */
-export function KitIcon({ name, size = 24, color, style }: KitIconProps) {
+export function KitIcon({ name, shape, size = 24, color, style }: KitIconProps) {
   return (
     <svg
       width={size}
@@ -322,7 +324,7 @@ export function KitIcon({ name, size = 24, color, style }: KitIconProps) {
       style={{ color, flex: 'none', display: 'block', ...style }}
       data-icon={name}
     >
-      {shapeOf(name)}
+      {shape ?? shapeOf(name)}
     </svg>
   );
 }
