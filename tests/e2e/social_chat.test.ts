@@ -138,6 +138,7 @@ test("two mutual followers exchange text and pictures both ways; other people's 
 
   const linSide = await openChat(lin.session, mei.uid);
   await linSide.page.getByText('打个招呼吧，也可以分享文字、图片、视频和语音。').waitFor();
+  await linSide.page.waitForTimeout(300);
   await screenshot(linSide.page, 'social-chat-empty');
   await sendText(linSide.page, '你好，小美！');
   await sendImage(linSide.page, [230, 120, 90]);
