@@ -1,5 +1,6 @@
 import { OpfsFileStore } from '../../../core/files/file_store.ts';
 import type { CustomBackgroundKind } from '../domain/custom_background.ts';
+import { pickWithFileInput as pickFile } from '../../../shared/media/file_input.ts';
 
 export interface PickedBackgroundFile {
   /** The picked file's name or path, which decides the copy's extension. */
@@ -105,22 +106,9 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
   }
 }
 
-/** The system file chooser through a hidden file input; cancelling answers none. */
+/** The system file chooser for the kind; cancelling answers none. */
 export function pickWithFileInput(kind: CustomBackgroundKind): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = kind === 'image' ? 'image/*' : 'video/*';
-    input.style.display = 'none';
-    const finish = (file: File | null): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+  return pickFile(kind === 'image' ? 'image/*' : 'video/*');
 }
 
 /** A picture wider than the limit is scaled down to it as JPEG; others are kept as they are. */

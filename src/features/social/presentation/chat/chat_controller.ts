@@ -45,6 +45,15 @@ export interface ChatState {
   readonly pendingQuote: ChatMessageQuote | null;
 }
 
+export const initialChatState: ChatState = {
+  entries: [],
+  loading: true,
+  error: null,
+  revealed: false,
+  emojiPanel: false,
+  pendingQuote: null,
+};
+
 export interface ScrollRequest {
   readonly immediate: boolean;
   /** Reveal the list once the end-scroll has happened. */
@@ -70,14 +79,7 @@ export const chatPollIntervalMs = 15_000;
  * single-flight load, the optimistic send queue with its retries, and the composer's modes.
  */
 export class ChatController {
-  private current: ChatState = {
-    entries: [],
-    loading: true,
-    error: null,
-    revealed: false,
-    emojiPanel: false,
-    pendingQuote: null,
-  };
+  private current: ChatState = initialChatState;
   private readonly listeners = new Set<() => void>();
   private readonly hiddenIds = new Set<string>();
   private loadInFlight = false;

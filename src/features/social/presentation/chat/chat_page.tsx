@@ -14,17 +14,17 @@ import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialUser } from '../../domain/social_models.ts';
 import { socialUserProvider } from '../../providers.ts';
 import { SocialErrorCard, SocialHeaderButton, SocialPageHeader } from '../social_chrome.tsx';
-import { ChatController, type ChatState, type ScrollRequest } from './chat_controller.ts';
+import { ChatController, initialChatState, type ScrollRequest } from './chat_controller.ts';
 import { ChatComposer } from './chat_composer.tsx';
 import { insertChatEmoji, shouldShowChatMessageTimestamp } from './chat_format.ts';
 import {
   chatVideoDurationMs,
   generateChatVideoThumbnail,
   maxChatVideoSeconds,
-  pickDeviceFile,
   prepareChatImage,
 } from './chat_media_pick.ts';
 import { MessageBubble, MessageTimestamp } from './message_bubble.tsx';
+import { pickWithFileInput } from '../../../../shared/media/file_input.ts';
 import './chat_page.css';
 
 const wideMinWidth = 600;
@@ -39,15 +39,6 @@ function useViewportWidth(): number {
   }, []);
   return width;
 }
-
-const emptyState: ChatState = {
-  entries: [],
-  loading: true,
-  error: null,
-  revealed: false,
-  emojiPanel: false,
-  pendingQuote: null,
-};
 
 /** The one-to-one chat with a mutual follower. */
 export default function ChatPage({ uid }: { uid: string }) {
@@ -99,7 +90,7 @@ export default function ChatPage({ uid }: { uid: string }) {
 
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
-    () => controller?.state ?? emptyState,
+    () => controller?.state ?? initialChatState,
   );
 
   const virtualizer = useVirtualizer({
@@ -208,7 +199,7 @@ export default function ChatPage({ uid }: { uid: string }) {
   };
   const pickMedia = async (kind: 'image' | 'video') => {
     controller.hideEmojiPanel();
-    const file = await pickDeviceFile(kind === 'image' ? 'image/*' : 'video/*');
+    const file = await pickWithFileInput(kind === 'image' ? 'image/*' : 'video/*');
     if (!file) return;
     const store = pickedMediaStore();
     try {
