@@ -1,5 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { openLibrary } from './library_file.ts';
+import { openLibrary, type OpenLibraryOptions } from './library_file.ts';
 import {
   SqliteError,
   libraryDatabaseFileName,
@@ -25,6 +25,7 @@ export class LibraryFileChannel implements SqliteChannel {
   constructor(
     private readonly engine: () => Promise<Sqlite3>,
     private readonly fileName: string = libraryDatabaseFileName,
+    private readonly openOptions: OpenLibraryOptions = {},
   ) {}
 
   get persistent(): boolean {
@@ -34,7 +35,7 @@ export class LibraryFileChannel implements SqliteChannel {
   open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError('数据库已关闭'));
     this.opening ??= (async () => {
-      const opened = await openLibrary(await this.engine(), this.fileName);
+      const opened = await openLibrary(await this.engine(), this.fileName, this.openOptions);
       this.runner = opened.runner;
       this._persistent = opened.persistent;
     })().catch((error: unknown) => {
