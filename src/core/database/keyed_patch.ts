@@ -17,6 +17,9 @@ export function keyedList<Row>(rows: Row[], keyOf: (row: Row) => string): KeyedL
   return { rows, keys: rows.map(keyOf) };
 }
 
+/** Up to this many changed keys are looked up one by one; more are filtered in one pass. */
+const fewKeys = 8;
+
 /** The list with the patch applied; the same list and patch give the same order wherever it runs. */
 export function applyKeyedPatch<Row>(
   list: KeyedList<Row>,
@@ -24,18 +27,39 @@ export function applyKeyedPatch<Row>(
   keyOf: (row: Row) => string,
   compare: (a: Row, b: Row) => number,
 ): KeyedList<Row> {
-  const removed = new Set(patch.keys);
-  const rows: Row[] = [];
-  const keys: string[] = [];
-  for (let index = 0; index < list.rows.length; index += 1) {
-    const key = list.keys[index]!;
-    if (removed.has(key)) continue;
-    rows.push(list.rows[index]!);
-    keys.push(key);
+  let rows: Row[];
+  let keys: string[];
+  if (patch.keys.length <= fewKeys) {
+    // A toggle changes one row of thousands: copy the arrays whole and cut out the few.
+    rows = list.rows.slice();
+    keys = list.keys.slice();
+    for (const key of patch.keys) {
+      const index = keys.indexOf(key);
+      if (index < 0) continue;
+      rows.splice(index, 1);
+      keys.splice(index, 1);
+    }
+  } else {
+    const removed = new Set(patch.keys);
+    rows = [];
+    keys = [];
+    for (let index = 0; index < list.rows.length; index += 1) {
+      const key = list.keys[index]!;
+      if (removed.has(key)) continue;
+      rows.push(list.rows[index]!);
+      keys.push(key);
+    }
   }
   for (const row of patch.fresh) {
-    let index = rows.findIndex((other) => compare(row, other) < 0);
-    if (index < 0) index = rows.length;
+    // The list is in `compare` order: the row goes before the first one it sorts ahead of.
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(row, rows[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    const index = low;
     rows.splice(index, 0, row);
     keys.splice(index, 0, keyOf(row));
   }
