@@ -221,11 +221,3 @@ export function RootEntryHost() {
   if (pages.length === 0) return null;
   return <EntryNavigatorView store={rootEntryNavigator} className="entry-root-host" />;
 }
-
-/** `betaEntryRoute`: pushes a page on the nearest entry navigator and waits for its result. */
-export function pushEntryRoute<T = unknown>(
-  navigator: EntryNavigatorStore,
-  page: ReactNode,
-): Promise<T | undefined> {
-  return navigator.push<T>(page);
-}

@@ -5,15 +5,6 @@ export const LegalDocumentType = {
 } as const;
 export type LegalDocumentType = (typeof LegalDocumentType)[keyof typeof LegalDocumentType];
 
-export const legalDocumentTypes: readonly LegalDocumentType[] = [
-  LegalDocumentType.userAgreement,
-  LegalDocumentType.privacyPolicy,
-];
-
-export function legalDocumentTypeText(type: LegalDocumentType): string {
-  return `LegalDocumentType.${type}`;
-}
-
 export interface LegalDocumentSection {
   readonly heading: string;
   readonly body: string;

@@ -18,11 +18,6 @@ import './legal.css';
 
 const CoveredContext = createContext(false);
 
-/** Whether an app-wide overlay lies over the calling view (its animations and focus are paused). */
-export function useCoveredByOverlay(): boolean {
-  return useContext(CoveredContext);
-}
-
 /**
  * The view under an app-wide overlay: kept alive and built, but inert and hidden from assistive
  * technology while `covered` holds.
