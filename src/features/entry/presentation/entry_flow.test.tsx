@@ -96,6 +96,24 @@ describe('FirstLaunchAuthCoordinator', () => {
     expect(screen.queryByText('让喜欢的音乐，陪你多一会儿。')).toBeNull();
   });
 
+  it('Back on the welcome page pops its own pages, and is not handled once only the welcome page is left', async () => {
+    const world = entryWorld();
+    mount(world);
+    fireEvent.click(await screen.findByText('用户协议'));
+    expect(await screen.findByText('适用范围与接受')).toBeTruthy();
+    let handled = false;
+    await act(async () => {
+      handled = await world.back.handleSystemBack();
+    });
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByText('适用范围与接受')).toBeNull());
+    await act(async () => {
+      handled = await world.back.handleSystemBack();
+    });
+    expect(handled).toBe(false);
+    expect(screen.getByText('让喜欢的音乐，陪你多一会儿。')).toBeTruthy();
+  });
+
   it('a service login without the consent tick opens nothing', async () => {
     const world = entryWorld({ preferences: flag });
     mount(world);
