@@ -28,6 +28,7 @@ import {
 } from '../features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../features/themes/domain/music_theme_preset.ts';
 import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
+import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
 import { createBrowserSystemBack } from './back/index.ts';
 import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
@@ -323,6 +324,8 @@ function createRunningApp(dependencies: SorvaneDependencies, start: string): Run
       overrideWithValue(playbackPersistenceControllerProvider, dependencies.persistenceController),
       // Core code cannot reach the music service; its cover lookup is plugged in here.
       platformArtworkLookupOverride,
+      // Likewise the lyrics the now-playing page shows.
+      lyricsDocumentSourceOverride,
     ],
   });
   return {

@@ -54,7 +54,9 @@ export interface RouteDef {
 }
 
 const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
-const NowPlayingPlaceholder = lazyPage(() => import('./now_playing_placeholder.tsx'));
+const NowPlayingPage = lazyPage(
+  () => import('../../features/player/presentation/now_playing/now_playing_page.tsx'),
+);
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
 const QueuePage = lazyPage(() => import('../../features/player/presentation/queue/queue_route_page.tsx'));
 const ThemeGalleryPage = lazyPage(
@@ -244,7 +246,7 @@ export const routeTable: readonly RouteDef[] = [
   shell({
     path: '/player',
     kind: 'now-playing',
-    page: ({ extra }) => <NowPlayingPlaceholder {...nowPlayingArgs(extra)} />,
+    page: ({ extra }) => <NowPlayingPage {...nowPlayingArgs(extra)} />,
   }),
   {
     path: '/auth',

@@ -1,4 +1,5 @@
-import { family, futureProvider, provider } from '../../core/di/index.ts';
+import { family, futureProvider, overrideWithValue, provider, type Override } from '../../core/di/index.ts';
+import { lyricsDocumentSourceProvider } from '../../core/lyrics/providers.ts';
 import type { LyricsDocument } from '../../core/lyrics/lyrics_document.ts';
 import { musicPlatformApiProvider, platformAccountProvider } from '../music_platform/providers.ts';
 import { musicSearchHttpClientProvider } from '../search/data/music_source_providers.ts';
@@ -30,4 +31,10 @@ export const lyricsProvider = family(
       autoDispose: true,
     }),
   { name: 'lyricsProvider' },
+);
+
+/** Start-up adds this so views of the lyrics (the now-playing page's) read this feature's. */
+export const lyricsDocumentSourceOverride: Override = overrideWithValue(
+  lyricsDocumentSourceProvider,
+  (reference) => lyricsProvider(reference),
 );

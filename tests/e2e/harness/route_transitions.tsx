@@ -4,9 +4,14 @@ import { NavigatorTickerContext } from '../../../src/app/router/app_navigator.ts
 import { appRouter, appStack, createAppRouter } from '../../../src/app/router/app_router.ts';
 import { AppRouterView } from '../../../src/app/router/app_router_view.tsx';
 import { appRoutesWith } from '../../../src/app/router/routes.tsx';
+import { FakeAudioPlayer } from '../../support/fake_audio_player.ts';
+import { audioHandlerProvider } from '../../../src/core/audio/providers.ts';
+import { SorvaneAudioHandler } from '../../../src/core/audio/sorvane_audio_handler.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../src/core/di/index.ts';
 import { PreferenceStore } from '../../../src/core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../src/core/persistence/providers.ts';
+import { favoriteTrackIdsProvider } from '../../../src/features/library/providers.ts';
+import { platformRecommendationSessionProvider } from '../../../src/features/music_platform/platform_feed_providers.ts';
 import { playerChromeRevealProvider } from '../../../src/features/player/presentation/pull_to_dismiss/index.ts';
 import { classicDarkPreset, classicPreset } from '../../../src/features/themes/domain/music_theme_preset.ts';
 import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_theme.ts';
@@ -55,9 +60,15 @@ const clock = {
   },
 };
 
-// Pages that keep settings (the dress-up page) read them from a store of their own here.
+// The now-playing page shows the placeholder track of an idle playback service; pages that keep
+// settings (the dress-up page) read them from a store of their own here.
 const container = createContainer({
-  overrides: [overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory())],
+  overrides: [
+    overrideWithValue(audioHandlerProvider, new SorvaneAudioHandler({ player: new FakeAudioPlayer() })),
+    overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory()),
+    overrideWithValue(favoriteTrackIdsProvider, new Set<string>()),
+    overrideWithValue(platformRecommendationSessionProvider, { ownsFmTrack: () => false } as never),
+  ],
 });
 const router = createAppRouter(appRoutesWith(), '/music/recommend');
 const systemBack = createBrowserSystemBack();

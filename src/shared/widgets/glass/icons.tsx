@@ -290,6 +290,43 @@ const shapes: Record<string, ReactElement> = {
       <path d="M8.5 16l3.5-8.5 3.5 8.5M9.6 13.4h4.8" />
     </>
   ),
+  photo: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+      <path d="M3.5 16.5l5-5 4 4 2.5-2.5 5.5 5" />
+      <circle cx="15.5" cy="9" r="1.6" />
+    </>
+  ),
+  circle: <circle cx="12" cy="12" r="8.5" />,
+  auto_awesome: (
+    <path d="M10 4.5l1.6 4.4 4.4 1.6-4.4 1.6L10 16.5l-1.6-4.4L4 10.5l4.4-1.6zM17.5 14l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8zM17.5 3.5l.6 1.4 1.4.6-1.4.6-.6 1.4-.6-1.4-1.4-.6 1.4-.6z" />
+  ),
+  workspaces: (
+    <>
+      <circle cx="8" cy="8.5" r="3.2" />
+      <circle cx="16" cy="8.5" r="3.2" />
+      <circle cx="12" cy="15.5" r="3.2" />
+    </>
+  ),
+  format_quote: (
+    <path
+      d="M6 17.5l2-4.5H5.5V7h5.5v6l-2 4.5zM14 17.5l2-4.5h-2.5V7H19v6l-2 4.5z"
+      fill="currentColor"
+      strokeWidth={1}
+    />
+  ),
+  queue_music: (
+    <path d="M4 6.5h11M4 11h11M4 15.5h6M17 17.5V6.5h3.5M17 17.5a2.2 2.2 0 1 1-2.2-2.2 2.2 2.2 0 0 1 2.2 2.2z" />
+  ),
+  format_align_left: <path d="M4.5 6.5h15M4.5 10.5h10M4.5 14.5h15M4.5 18.5h10" />,
+  drag_handle: <path d="M5 8h14M5 12h14M5 16h14" />,
+  remove_circle_outline: (
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M8 12h8" />
+    </>
+  ),
+  arrow_right_alt: <path d="M4 12h15M15 8l4 4-4 4" />,
 };
 
 /** The shape of a Material icon name, ignoring its style suffix ("_rounded", "_outlined"). */

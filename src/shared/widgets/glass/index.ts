@@ -7,7 +7,7 @@ export {
   type BackRegistrar,
 } from './ui_context.tsx';
 export { GlassOverlayHost, useOverlayRoute } from './overlay_host.tsx';
-export type { OverlayRoute } from './overlay_store.ts';
+export { glassOverlayOpen, type OverlayRoute } from './overlay_store.ts';
 export {
   glassCssVariables,
   betaMusicPillGlass,

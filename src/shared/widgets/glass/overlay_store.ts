@@ -152,3 +152,8 @@ export class OverlayStore {
 
 /** The app's one overlay: above every page; notices above every route. */
 export const glassOverlay = new OverlayStore();
+
+/** Whether a sheet, dialog or popover is open above the pages (closing ones count until gone). */
+export function glassOverlayOpen(): boolean {
+  return glassOverlay.routes.length > 0;
+}
