@@ -26,6 +26,7 @@ import { playerChromeRevealProvider } from '../../player/presentation/pull_to_di
 import { FloatingPlaybackPill } from '../../player/presentation/pill/floating_playback_pill.tsx';
 import type { ResultsBodyHandle } from '../../search/presentation/results_body_handle.ts';
 import { musicSearchControllerProvider } from '../../search/search_providers.ts';
+import { listenTogetherControllerProvider } from '../../social/listen_together_provider.ts';
 import { BetaPageBackHistory, BetaSearchBackHistory, LocalHistoryRoute } from '../domain/back_history.ts';
 import {
   betaMusicBackDestination,
@@ -57,6 +58,8 @@ export function MusicShell({ location, children }: { location: string; children:
     </BetaMusicShell>
   );
 }
+
+function ignoreChange(): void {}
 
 function pathOf(location: string): string {
   return new URL(location, 'http://app.invalid').pathname;
@@ -100,6 +103,8 @@ export function BetaMusicShell({
   const container = useContainer();
   // Keeps the account's automatic daily sign-in alive while the shell is shown.
   useWatch(platformRewardAutomationProvider);
+  // Keeps the listen-together session in step for as long as the app runs.
+  useListen(listenTogetherControllerProvider, ignoreChange, { onError: ignoreChange });
   const reveal = useWatch(playerChromeRevealProvider);
   // Only whether a track is loaded: a new track or its duration must not draw the whole shell again.
   const media = useWatchSelect(currentMediaItemProvider, (value) =>
