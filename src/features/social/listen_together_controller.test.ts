@@ -1,14 +1,10 @@
-import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem } from '../../shared/models/media_item.ts';
 import { Track } from '../../shared/models/track.ts';
 import type { JsonObject } from '../../shared/utils/json_readers.ts';
 import type { ListenTogetherRepository } from './data/social_repository.ts';
 import { SocialRequestException } from './domain/social_models.ts';
-import {
-  ListenTogetherController,
-  type ListenTogetherPlaybackService,
-} from './listen_together_controller.ts';
+import { FakeListenTogetherPlayback as FakePlayback } from '../../../tests/support/fake_listen_together_playback.ts';
+import { ListenTogetherController } from './listen_together_controller.ts';
 
 const me = 'me';
 const friend = 'friend';
@@ -23,58 +19,6 @@ function track(id: string, audioAsset = `https://a.example/${id}.mp3`): Track {
     audioAsset,
     coverAsset: '',
   });
-}
-
-/** The playback service's public face over plain values; commands are recorded. */
-class FakePlayback implements ListenTogetherPlaybackService {
-  readonly userCommandStream = new Subject<string>();
-  readonly playbackState = new BehaviorSubject<{ playing: boolean }>({ playing: false });
-  readonly mediaItem = new BehaviorSubject<MediaItem | null>(null);
-  readonly queue = new BehaviorSubject<readonly MediaItem[]>([]);
-  persistedQueue: readonly Track[] = [];
-  currentPosition = 0;
-  readonly calls: string[] = [];
-
-  load(tracks: readonly Track[], positionUs = 0, playing = false): void {
-    this.persistedQueue = tracks;
-    this.currentPosition = positionUs;
-    this.mediaItem.next(tracks[0]?.toMediaItem() ?? null);
-    this.playbackState.next({ playing });
-  }
-
-  trackForId(id: string): Track | null {
-    return this.persistedQueue.find((entry) => entry.id === id) ?? null;
-  }
-
-  applySynchronizedPlayback = vi.fn(async (playing: boolean, position: number, tracks: readonly Track[]) => {
-    this.calls.push(`apply ${tracks.map((entry) => entry.id).join(',')} @${position / 1000} ${playing}`);
-    this.load(tracks, position, playing);
-  });
-
-  seek = vi.fn(async (position: number) => {
-    this.calls.push(`seek ${position / 1000}`);
-    this.userCommandStream.next('seek');
-    this.currentPosition = position;
-  });
-
-  play = vi.fn(async () => {
-    this.calls.push('play');
-    this.userCommandStream.next('play');
-    this.playbackState.next({ playing: true });
-  });
-
-  pause = vi.fn(async () => {
-    this.calls.push('pause');
-    this.userCommandStream.next('pause');
-    this.playbackState.next({ playing: false });
-  });
-
-  /** A listener's own command, as the service announces it. */
-  listener(command: 'play' | 'pause' | 'seek', positionUs?: number): void {
-    if (positionUs !== undefined) this.currentPosition = positionUs;
-    this.userCommandStream.next(command);
-    if (command !== 'seek') this.playbackState.next({ playing: command === 'play' });
-  }
 }
 
 interface PlaybackRecord {
