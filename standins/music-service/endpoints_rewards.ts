@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { checkCaptchaCode, solvedCaptchaCode } from './captcha.ts';
 import { accountPart, saveAccountFile } from './account_store.ts';
 import { codes, fail, ok, type EndpointContext, type JsonObject, type StandinEndpoint } from './endpoint.ts';
 
@@ -19,7 +20,6 @@ interface RewardRecord {
 }
 
 interface RewardEvent {
-  code: string;
   passed: boolean;
 }
 
@@ -74,7 +74,7 @@ export const rewardEndpoints: StandinEndpoint[] = [
       const passed = Object.values(rewards.events).some((event) => event.passed);
       if (rewards.checksDue > 0 && !passed) {
         const eventid = randomBytes(12).toString('hex');
-        rewards.events[eventid] = { code: String(randomInt(100_000, 1_000_000)), passed: false };
+        rewards.events[eventid] = { passed: false };
         save(context);
         return { status: 0, error_code: rewardCodes.securityCheck, data: { ssaCode: eventid } };
       }
@@ -134,7 +134,9 @@ export const rewardEndpoints: StandinEndpoint[] = [
       const rewards = rewardsOf(context);
       const event = rewards.events[context.query.eventid ?? ''];
       if (!event || context.query.v_type !== '23') return fail(codes.notFound, '验证事件不存在');
-      if (context.query.verifycode !== event.code) return fail(rewardCodes.wrongVerification, '验证未通过');
+      if (!checkCaptchaCode(context.state, rewardCaptchaAppId, context.query.verifycode ?? '')) {
+        return fail(rewardCodes.wrongVerification, '验证未通过');
+      }
       event.passed = true;
       save(context);
       return ok({});
@@ -164,8 +166,7 @@ export const rewardEndpoints: StandinEndpoint[] = [
     },
   },
   {
-    // A control for tests and people: the account's next day claim demands a security check. Answers
-    // the code the check page would give, since the stand-in has no captcha page of its own.
+    // A control for tests and people: the account's next day claim demands a security check.
     path: '/standin/rewards/check',
     methods: ['POST'],
     handle: (context) => {
@@ -184,9 +185,9 @@ export const rewardEndpoints: StandinEndpoint[] = [
       const userid = context.query.userid ?? '';
       if (!context.state.accountById(userid)) return fail(codes.notFound, '账号不存在');
       const pending = Object.values(rewardsOf(context, userid).events).filter((event) => !event.passed);
-      const event = pending.at(-1);
-      if (!event) return fail(codes.notFound, '没有待完成的安全验证');
-      return ok({ verifycode: event.code });
+      if (pending.length === 0) return fail(codes.notFound, '没有待完成的安全验证');
+      // The answer the check page gives once its puzzle is solved.
+      return ok({ verifycode: solvedCaptchaCode(context.state, rewardCaptchaAppId) });
     },
   },
 ];

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostGuard, limitJsonDepth } from '../../host/security.ts';
+import { captchaImage } from './captcha.ts';
 import { AudioCache } from './audio.ts';
 import {
   defaultSeed,
@@ -95,6 +96,9 @@ export async function startMusicServiceStandin(
     if (reply.sent) return;
     const origin = request.headers.origin;
     if (origin === undefined) return;
+    // The security check page runs in a sandboxed frame, whose origin is "null"; it only shows the
+    // captcha's picture, which is no secret and changes no account.
+    if (origin === 'null' && request.method === 'GET' && request.url.startsWith('/captcha/tx/image?')) return;
     if (!origins.has(origin)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('来源不被允许');
     }
@@ -208,6 +212,14 @@ export async function startMusicServiceStandin(
       `<rect width="400" height="400" fill="url(#g)"/>` +
       `<text x="200" y="250" font-size="160" text-anchor="middle" fill="rgba(255,255,255,0.85)">${initial}</text></svg>`;
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  // The captcha vendor's picture for the security check page (an image, so no CORS is involved).
+  app.get('/captcha/tx/image', async (request, reply) => {
+    const query = queryOf(request);
+    const svg = captchaImage(state, query.aid ?? '', query.ticket ?? '');
+    if (!svg) return reply.code(404).send(fail(codes.notFound, '验证不存在'));
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(svg);
   });
 
   // Covers listeners uploaded: only names the upload endpoint issued, read from its own folder.

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from './catalogue.ts';
+import { checkCaptchaCode, solvedCaptchaCode } from './captcha.ts';
 import { ok } from './endpoint.ts';
 import { createStandinSession, startMusicServiceStandin, type MusicServiceStandin } from './index.ts';
 
@@ -59,6 +60,21 @@ describe('the stand-in server', () => {
       headers: { authorization: `token=${payload.token};userid=1` },
     });
     expect(await mismatch.json()).toMatchObject({ status: 0, error_code: 20018 });
+  });
+
+  it('draws a captcha for a ticket and accepts its answer once, for its application only', async () => {
+    const ticket = 'ab'.repeat(16);
+    const picture = await fetch(`${standin.url}/captcha/tx/image?aid=2046626881&ticket=${ticket}`);
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml');
+    const svg = await picture.text();
+    const answer = [...svg.matchAll(/>(\d)<\/text>/g)].map((match) => match[1]).join('');
+    expect(answer).toMatch(/^\d{4}$/);
+    expect(checkCaptchaCode(standin.state, '2046626881', `KGCodeTX|${ticket}|${answer}`)).toBe(true);
+    expect(checkCaptchaCode(standin.state, '2046626881', `KGCodeTX|${ticket}|${answer}`)).toBe(false);
+    const other = solvedCaptchaCode(standin.state, '2046626881');
+    expect(checkCaptchaCode(standin.state, '99', other)).toBe(false);
+    const bad = await fetch(`${standin.url}/captcha/tx/image?aid=2046626881&ticket=../x`);
+    expect(bad.status).toBe(404);
   });
 
   it('answers the app’s preflight and serves audio in ranges', async () => {

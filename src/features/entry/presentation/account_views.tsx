@@ -7,14 +7,13 @@ import {
   BetaGlassButton,
   KitIcon,
   showBetaGlassDialog,
-  showMusicNotice,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
-import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
+import { currentUserProvider } from '../../auth/providers.ts';
 import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
 import { openBetaLogin } from './login_navigation.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
@@ -161,49 +160,6 @@ export function BetaSignOutDialog({ confirm, close }: { confirm: () => Promise<v
           取消
         </BetaGlassButton>
       </div>
-    </div>
-  );
-}
-
-/** The current account with its sign-out: the service session where there is one, else the own account. */
-export function CurrentAccountView() {
-  const container = useContainer();
-  const ui = useUiContext();
-  const summary = useAccountSummary();
-  const platform = useWatch(platformAccountProvider).value ?? null;
-  const [busy, setBusy] = useState(false);
-  const signOut = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      if (platform) await container.read(platformAccountProvider.notifier).signOut();
-      else await container.read(authControllerProvider.notifier).signOut();
-    } catch (failure) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '操作未完成',
-          message: userFacingErrorMessage(failure, '退出未完成，请重试'),
-        });
-      }
-    } finally {
-      if (ui.mounted) setBusy(false);
-    }
-  };
-  return (
-    <div className="current-account">
-      <h1 className="current-account-title">当前账号</h1>
-      <div className="current-account-tile">
-        <AccountAvatar address={summary.avatar} size={52} />
-        <div className="beta-account-card-text">
-          <p className="beta-account-card-title">{summary.name || '当前账号'}</p>
-          <p className="beta-account-card-subtitle">
-            {platform ? '酷狗账号 · 已登录' : 'Sorvane 账号 · 已登录'}
-          </p>
-        </div>
-      </div>
-      <BetaGlassButton height={52} accent busy={busy} onPressed={() => void signOut()}>
-        退出登录
-      </BetaGlassButton>
     </div>
   );
 }

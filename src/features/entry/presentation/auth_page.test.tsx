@@ -45,14 +45,15 @@ describe('AuthPage', () => {
     render(world.wrap(<AuthPage mode="register" redirect="/music/recommend" />));
     expect(await screen.findByText(welcomeLine)).toBeTruthy();
     await act(async () => read.resolve(serviceSession('酷狗听众')));
-    expect(await screen.findByText('酷狗账号 · 已登录')).toBeTruthy();
+    // The account page is a chunk of its own, loaded when it is first shown.
+    expect(await screen.findByText('酷狗账号 · 已登录', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.queryByText(welcomeLine)).toBeNull();
   });
 
   it('signed in with the own account only, shows that account with its sign-out', async () => {
     const world = entryWorld({ ownRestore: ownSession() });
     render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
-    expect(await screen.findByText('Sorvane 账号 · 已登录')).toBeTruthy();
+    expect(await screen.findByText('Sorvane 账号 · 已登录', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
   });
 });

@@ -10,12 +10,8 @@ export interface PlatformAccountPageProps {
   readonly onClose?: (accepted: boolean) => void;
 }
 
-/**
- * The music-service login and account page that the welcome page, the sign-in page and the account
- * card open. The music-service screens supply it here; until then the interim page shows the current
- * account with its sign-out.
- */
+/** The music-service login and account page that the welcome page, the sign-in page and the account card open. */
 export const platformAccountPageProvider = provider<ComponentType<PlatformAccountPageProps>>(
-  () => lazyView(() => import('./interim_platform_account_page.tsx')),
+  () => lazyView(() => import('./platform_account_host.tsx')),
   { name: 'platformAccountPageProvider' },
 );

@@ -153,6 +153,37 @@ const shapes: Record<string, ReactElement> = {
     </>
   ),
   check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  check_circle_outline: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M7.8 12.3l2.9 2.9 5.5-5.6" />
+    </>
+  ),
+  refresh: (
+    <>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 4.5v4h-4" />
+    </>
+  ),
+  headphones: (
+    <>
+      <path d="M4 17v-4.5a8 8 0 0 1 16 0V17" />
+      <rect x="3.5" y="14" width="4" height="6" rx="1.5" />
+      <rect x="16.5" y="14" width="4" height="6" rx="1.5" />
+    </>
+  ),
+  person_outline: (
+    <>
+      <circle cx="12" cy="8" r="3.8" />
+      <path d="M4.8 20c.8-3.7 3.6-5.8 7.2-5.8s6.4 2.1 7.2 5.8" />
+    </>
+  ),
+  calendar_month: (
+    <>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+    </>
+  ),
   error_outline: (
     <>
       <circle cx="12" cy="12" r="9" />

@@ -45,6 +45,7 @@ export {
   type LiquidGlassSheetOptions,
   type OverlayBuilder,
 } from './sheets.tsx';
+export { showGlassPage, type GlassPageOptions } from './pages.tsx';
 export { animationsDisabled, useAnimationsDisabled } from './motion.ts';
 export {
   AnchoredGlassMenu,

@@ -10,7 +10,8 @@ import {
   type PlayerVisualStyle,
 } from '../../domain/player_visual_style.ts';
 import { playerVisualStyleProvider } from '../../state/player_visual_style_controller.ts';
-import { showAddToPlaylistSheet, showPlatformQualityPicker } from '../pill/pill_neighbours.ts';
+import { showAddToPlaylistSheet } from '../pill/pill_neighbours.ts';
+import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import type { PlayerMenuAction } from './player_more_menu.tsx';
 
 const styleIcons: Record<PlayerVisualStyle, string> = {

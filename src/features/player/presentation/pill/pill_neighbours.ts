@@ -1,7 +1,7 @@
 import type { Track } from '../../../../shared/models/track.ts';
 import { showMusicNotice, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 
-// The library and music-service screens these actions open are not in the app yet; until
+// The library and comment screens these actions open are not in the app yet; until
 // they are, the menu reaches them through these small stand-ins.
 
 function notYet(context: UiContext): void {
@@ -14,11 +14,6 @@ export function showAddToPlaylistSheet(context: UiContext, _track: Track): Promi
 }
 
 export function openPlatformSongComments(context: UiContext, _track: Track): Promise<void> {
-  notYet(context);
-  return Promise.resolve();
-}
-
-export function showPlatformQualityPicker(context: UiContext): Promise<void> {
   notYet(context);
   return Promise.resolve();
 }

@@ -19,11 +19,8 @@ import { platformRecommendationSessionProvider } from '../../../music_platform/p
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
 import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
-import {
-  openPlatformSongComments,
-  showAddToPlaylistSheet,
-  showPlatformQualityPicker,
-} from './pill_neighbours.ts';
+import { openPlatformSongComments, showAddToPlaylistSheet } from './pill_neighbours.ts';
+import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import './pill_menu.css';
 
 export type PillMenuKey =
