@@ -58,6 +58,11 @@ const NowPlayingPage = lazyPage(
   () => import('../../features/player/presentation/now_playing/now_playing_page.tsx'),
 );
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
+const MusicLandingPage = lazyPage(() => import('../../features/home/presentation/music_landing_page.tsx'));
+const MusicLibraryPage = lazyPage(() => import('../../features/home/presentation/music_library_page.tsx'));
+const ListeningReplayPage = lazyPage(
+  () => import('../../features/home/presentation/listening_replay_page.tsx'),
+);
 const QueuePage = lazyPage(() => import('../../features/player/presentation/queue/queue_route_page.tsx'));
 const ThemeGalleryPage = lazyPage(
   () => import('../../features/dress_up/presentation/theme_gallery_page.tsx'),
@@ -133,10 +138,14 @@ export { MusicPageTransitionIntent };
 const shell = (route: Omit<RouteDef, 'shell'>): RouteDef => ({ ...route, shell: true });
 
 export const routeTable: readonly RouteDef[] = [
-  shell({ path: '/music/recommend', kind: 'slide', page: frame('首页') }),
+  shell({ path: '/music/recommend', kind: 'slide', page: () => <MusicLandingPage /> }),
   shell({ path: '/music', kind: 'slide', page: frame('发现') }),
-  shell({ path: '/music/library', kind: 'slide', page: frame('音乐库') }),
-  shell({ path: '/music/replay', kind: 'slide', page: frame('听歌回顾') }),
+  shell({
+    path: '/music/library',
+    kind: 'slide',
+    page: ({ query }) => <MusicLibraryPage view={libraryView(query)} />,
+  }),
+  shell({ path: '/music/replay', kind: 'slide', page: () => <ListeningReplayPage /> }),
   shell({ path: '/music/queue', kind: 'slide', page: () => <QueuePage /> }),
   shell({ path: '/music/search', kind: 'slide-without-edge-back', page: () => <MusicSearchPage /> }),
   shell({

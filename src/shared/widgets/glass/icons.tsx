@@ -5,6 +5,71 @@ import type { CSSProperties, ReactElement } from 'react';
  * They draw in `currentColor`; an unknown name draws a small dot so a typo stays visible.
  */
 const shapes: Record<string, ReactElement> = {
+  menu: <path d="M4 7h16M4 12h16M4 17h16" />,
+  tune: (
+    <>
+      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" />
+      <circle cx="15" cy="7" r="2" />
+      <circle cx="9" cy="17" r="2" />
+    </>
+  ),
+  mail: (
+    <>
+      <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
+      <path d="M4 7l8 6 8-6" />
+    </>
+  ),
+  policy: (
+    <>
+      <path d="M12 3.5l7 2.8v5.2c0 4.3-3 7.7-7 9-4-1.3-7-4.7-7-9V6.3z" />
+      <path d="M9 12l2 2 4-4" />
+    </>
+  ),
+  history: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" />
+      <path d="M4.5 4.5V9H9M12 8v4.5l3 1.8" />
+    </>
+  ),
+  insights: (
+    <>
+      <path d="M4 18l5-6 4 3 7-8" />
+      <circle cx="20" cy="7" r="1.3" fill="currentColor" />
+      <path d="M15.5 3.5l.6 1.4 1.4.6-1.4.6-.6 1.4-.6-1.4-1.4-.6 1.4-.6z" fill="currentColor" />
+    </>
+  ),
+  calendar_today: (
+    <>
+      <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
+      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+    </>
+  ),
+  person_search: (
+    <>
+      <circle cx="9.5" cy="8" r="3.5" />
+      <path d="M3.5 19.5c.6-3.4 3-5.3 6-5.3 1 0 1.9.2 2.7.6" />
+      <circle cx="17" cy="16" r="2.6" />
+      <path d="M19 18l1.8 1.8" />
+    </>
+  ),
+  cloud_off: (
+    <>
+      <path d="M8.5 8.2A5 5 0 0 1 16.4 10 3.8 3.8 0 0 1 19.5 16.6M16 18H7a4 4 0 0 1-1.3-7.8" />
+      <path d="M4 4l16 16" />
+    </>
+  ),
+  add_circle: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="currentColor" />
+      <path d="M12 8v8M8 12h8" stroke="var(--md-sys-color-surface, #fff)" />
+    </>
+  ),
+  refresh: (
+    <>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3L19.5 9" />
+      <path d="M19.5 4.5V9H15" />
+    </>
+  ),
   home: <path d="M4 11.2L12 4.5l8 6.7V19a1.5 1.5 0 0 1-1.5 1.5H15v-5.5H9v5.5H5.5A1.5 1.5 0 0 1 4 19z" />,
   grid_view: (
     <>

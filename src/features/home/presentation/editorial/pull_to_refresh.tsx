@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivitySpinner } from '../../../../shared/widgets/glass/index.ts';
+
+/** How far a pull must travel (after damping) before letting go refreshes. */
+export const pullTriggerDistance = 72;
+const pullMaxDistance = 120;
+
+/** A finger's travel damped the way a stretched list resists: half, and less as it goes. */
+export function dampedPull(travel: number): number {
+  if (travel <= 0) return 0;
+  return Math.min(pullMaxDistance, travel * 0.5);
+}
+
+/**
+ * A vertically scrolling list with our own pull to refresh: a pull down from the top shows the
+ * spinner; letting go past the trigger runs `onRefresh` and spins until it settles. Touch pulls stop
+ * the browser's own panning only while a pull is under way.
+ */
+export function PullToRefreshScroll({
+  onRefresh,
+  className,
+  children,
+}: {
+  onRefresh?: () => Promise<unknown>;
+  className: string;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const gesture = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || !onRefresh) return;
+    const stopPan = (event: TouchEvent) => {
+      if (gesture.current?.pulling && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener('touchmove', stopPan, { passive: false });
+    return () => element.removeEventListener('touchmove', stopPan);
+  }, [onRefresh]);
+
+  const run = async (): Promise<void> => {
+    const action = refreshRef.current;
+    if (!action) return;
+    setRefreshing(true);
+    try {
+      await action();
+    } catch {
+      // The shelves show their own failures.
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  };
+
+  const handlers = onRefresh
+    ? {
+        onPointerDown: (event: React.PointerEvent) => {
+          if (refreshing || (event.pointerType === 'mouse' && event.button !== 0)) return;
+          if ((scroller.current?.scrollTop ?? 0) > 0) return;
+          gesture.current = { id: event.pointerId, startY: event.clientY, pulling: false };
+        },
+        onPointerMove: (event: React.PointerEvent) => {
+          const current = gesture.current;
+          if (!current || current.id !== event.pointerId) return;
+          const travel = event.clientY - current.startY;
+          if (!current.pulling) {
+            if (travel < 6 || (scroller.current?.scrollTop ?? 0) > 0) {
+              if (travel < -6) gesture.current = null;
+              return;
+            }
+            current.pulling = true;
+            scroller.current?.setPointerCapture?.(event.pointerId);
+          }
+          setPull(dampedPull(travel));
+        },
+        onPointerUp: (event: React.PointerEvent) => {
+          const current = gesture.current;
+          gesture.current = null;
+          if (!current?.pulling || current.id !== event.pointerId) return;
+          const distance = dampedPull(event.clientY - current.startY);
+          setPull(0);
+          if (distance >= pullTriggerDistance) void run();
+        },
+        onPointerCancel: () => {
+          gesture.current = null;
+          setPull(0);
+        },
+      }
+    : {};
+
+  const offset = refreshing ? 56 : pull;
+  return (
+    <div ref={scroller} className={className} {...handlers} data-pulling={pull > 0 || undefined}>
+      {onRefresh && (
+        <div
+          className="pull-refresh-indicator"
+          role={refreshing ? 'status' : undefined}
+          aria-label={refreshing ? '正在刷新' : undefined}
+          style={{
+            opacity: refreshing ? 1 : Math.min(1, pull / pullTriggerDistance),
+            transform: `translateY(${offset - 44}px) rotate(${pull * 3}deg)`,
+          }}
+        >
+          <ActivitySpinner radius={10} />
+        </div>
+      )}
+      <div
+        className="pull-refresh-content"
+        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+        data-settling={(pull === 0 && !refreshing) || undefined}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

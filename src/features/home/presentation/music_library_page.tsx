@@ -1,0 +1,238 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { appPaths } from '../../../app/router/paths.ts';
+import { appRouter } from '../../../app/router/app_router.ts';
+import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
+import type { Track } from '../../../shared/models/track.ts';
+import { KitIcon, TrackArtwork, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import { recentPlaybackProvider } from '../../history/providers.ts';
+import { platformOwnerPrefix, type LibraryRepository } from '../../library/domain/library_repository.ts';
+import {
+  favoriteTracksProvider,
+  libraryRepositoryProvider,
+  playlistsProvider,
+} from '../../library/providers.ts';
+import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
+import { libraryGrid, libraryGridGap, libraryGridRowGap, libraryLayout } from '../domain/library_model.ts';
+import { createEditorialPlaylist } from './create_editorial_playlist.ts';
+import {
+  EditorialCover,
+  EditorialEmpty,
+  EditorialHeader,
+  EditorialScroll,
+  EditorialSection,
+  EditorialTrackRow,
+} from './editorial/editorial_views.tsx';
+import { asyncView, loadingView } from './music_landing_page.tsx';
+import { PlatformStyle } from './platform_chrome.tsx';
+import './music_library_page.css';
+
+export function isCloudLibrary(repository: LibraryRepository): boolean {
+  return repository.ownerId.startsWith(platformOwnerPrefix);
+}
+
+function NewPlaylistButton({ outlined }: { outlined: boolean }) {
+  const ui = useUiContext();
+  const container = useContainer();
+  return (
+    <button
+      type="button"
+      className="editorial-trailing-add"
+      aria-label="新建歌单"
+      title="新建歌单"
+      onClick={() => void createEditorialPlaylist(ui, container)}
+    >
+      <KitIcon name={outlined ? 'add_circle_outline' : 'add_circle'} size={29} />
+    </button>
+  );
+}
+
+function LibraryLink({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="library-link" onClick={onTap} aria-label={`${title}，${subtitle}`}>
+      <KitIcon name={icon} size={26} color="var(--md-sys-color-primary)" />
+      <span className="library-link-text" aria-hidden="true">
+        <span className="library-link-title">{title}</span>
+        <span className="library-link-subtitle">{subtitle}</span>
+      </span>
+      <KitIcon name="chevron_right" size={22} color="var(--music-text-tertiary)" />
+    </button>
+  );
+}
+
+function PlaylistGrid({ cloud }: { cloud: boolean }) {
+  const container = useContainer();
+  const playlists = useWatch(playlistsProvider);
+  const box = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => setAvailable(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  // Before the first measure, the phone's width.
+  const { columns, cardWidth } = libraryGrid(available > 0 ? available : 368);
+  return (
+    <div ref={box} className="library-grid-box">
+      {asyncView(playlists, {
+        loading: loadingView,
+        error: () => (
+          <EditorialEmpty
+            message="歌单暂时无法加载"
+            onRetry={() => container.invalidate(playlistsProvider)}
+          />
+        ),
+        data: (list) =>
+          list.length === 0 ? (
+            <EditorialEmpty message={'还没有歌单。\n点右上角的加号，为一段心情取个名字。'} />
+          ) : (
+            <div
+              className="library-grid"
+              role="list"
+              data-columns={columns}
+              style={{
+                gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
+                columnGap: libraryGridGap,
+                rowGap: libraryGridRowGap,
+              }}
+            >
+              {list.map((playlist) => (
+                <EditorialCover
+                  key={playlist.id}
+                  width={cardWidth}
+                  artwork={playlist.coverAsset ?? ''}
+                  title={playlist.name}
+                  subtitle={cloud ? '酷狗云端歌单' : '我的歌单'}
+                  onTap={() => void appRouter.push(appPaths.playlist(playlist.id))}
+                />
+              ))}
+            </div>
+          ),
+      })}
+    </div>
+  );
+}
+
+function LibraryOverview({ title, back, links }: { title: string; back: boolean; links: boolean }) {
+  const repository = useWatch(libraryRepositoryProvider);
+  const favorites = useWatch(favoriteTracksProvider);
+  const cloud = isCloudLibrary(repository);
+  const count = AsyncValue.valueOrUndefined(favorites)?.length ?? 0;
+  return (
+    <EditorialScroll onRefresh={() => repository.synchronize({ forcePull: true })}>
+      <EditorialHeader title={title} back={back} trailing={<NewPlaylistButton outlined />} />
+      {links && (
+        <>
+          <div className="library-links">
+            <LibraryLink
+              icon="favorite"
+              title="我的喜欢"
+              subtitle={cloud ? '酷狗云端收藏' : `${count} 首歌曲`}
+              onTap={() => void appRouter.push('/music?view=favorites')}
+            />
+            <LibraryLink
+              icon="history"
+              title="最近播放"
+              subtitle="接着上一次的旋律"
+              onTap={() => void appRouter.push('/music/library?view=recent')}
+            />
+            <LibraryLink
+              icon="insights"
+              title="听歌回顾"
+              subtitle="你的每月与年度音乐足迹"
+              onTap={() => void appRouter.push('/music/replay')}
+            />
+          </div>
+          <EditorialSection title="你的歌单" onViewAll={() => void appRouter.push('/music?view=playlists')} />
+        </>
+      )}
+      <PlaylistGrid cloud={cloud} />
+    </EditorialScroll>
+  );
+}
+
+/** The head of a track view: the first cover, the count and "播放全部"; or the empty text. */
+function CollectionTracks({ tracks, emptyMessage }: { tracks: readonly Track[]; emptyMessage: string }) {
+  const ui = useUiContext();
+  const first = tracks[0];
+  if (!first) return <EditorialEmpty message={emptyMessage} />;
+  return (
+    <div className="library-collection">
+      <TrackArtwork track={first} width={112} height={112} radius={18} />
+      <div className="library-collection-side">
+        <span className="library-collection-count">{tracks.length} 首歌曲</span>
+        <button
+          type="button"
+          className="library-play-all"
+          onClick={() => void playBetaSelection(ui, first, { playAll: tracks })}
+        >
+          <KitIcon name="play_arrow" size={20} />
+          播放全部
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function TrackView({ title, source }: { title: string; source: 'favorites' | 'recent' }) {
+  const repository = useWatch(libraryRepositoryProvider);
+  const favorites = useWatch(favoriteTracksProvider);
+  const recent = useWatch(recentPlaybackProvider);
+  const list: AsyncValue<readonly Track[]> =
+    source === 'favorites' ? favorites : mapAsync(recent, (items) => items.map((item) => item.track));
+  const sync = () => repository.synchronize({ forcePull: true });
+  return asyncView(list, {
+    loading: loadingView,
+    error: () => <EditorialEmpty message="歌曲暂时无法读取" onRetry={() => void sync()} />,
+    data: (tracks) => (
+      <EditorialScroll onRefresh={sync}>
+        <EditorialHeader title={title} back trailing={<NewPlaylistButton outlined={false} />} />
+        <CollectionTracks
+          tracks={tracks}
+          emptyMessage={
+            source === 'favorites' ? '还没有收藏，点亮爱心留住喜欢的歌。' : '播放一首歌后，在这里继续聆听。'
+          }
+        />
+        {tracks.map((track) => (
+          <EditorialTrackRow key={track.id} track={track} />
+        ))}
+      </EditorialScroll>
+    ),
+  });
+}
+
+function mapAsync<T, R>(value: AsyncValue<T>, map: (value: T) => R): AsyncValue<R> {
+  if (value.status === 'data') return AsyncValue.data(map(value.value));
+  const previous = value.hasValue ? AsyncValue.data(map(value.value as T)) : undefined;
+  return value.status === 'error' ? AsyncValue.error(value.error, previous) : AsyncValue.loading(previous);
+}
+
+/** The library tab and its favourites, playlists and recent views. */
+export function MusicLibraryPage({ view }: { view?: string }) {
+  const layout = libraryLayout(view);
+  return (
+    <PlatformStyle>
+      {layout.kind === 'overview' ? (
+        <LibraryOverview title={layout.title} back={layout.back} links={layout.links} />
+      ) : (
+        <TrackView title={layout.title} source={layout.source} />
+      )}
+    </PlatformStyle>
+  );
+}
+
+export default MusicLibraryPage;
