@@ -209,8 +209,9 @@ describe('creating a playlist', () => {
       { container, mounted: true } as never,
       container,
       async (_ui, { onSave }) => {
-        vi.spyOn(container, 'read').mockImplementation(((target: unknown) =>
-          target === libraryRepositoryProvider ? second.repository : undefined));
+        vi.spyOn(container, 'read').mockImplementation((target: unknown) =>
+          target === libraryRepositoryProvider ? second.repository : undefined,
+        );
         await onSave!({ name: '雨天', description: '', coverAsset: null }).catch(
           (error: unknown) => (failure = error),
         );
