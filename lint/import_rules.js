@@ -22,6 +22,7 @@ export const featureOrder = [
   'lyrics',
   'entry',
   'social',
+  'home',
   'shell',
 ];
 

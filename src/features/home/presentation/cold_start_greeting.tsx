@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Notifier, notifierProvider, useContainer, useWatch } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { useAnimationsDisabled } from '../../../shared/widgets/glass/index.ts';
-import { readFirstLaunchAuthCompleted } from '../../auth/domain/beta_entry_flow.ts';
+import { readFirstLaunchAuthCompleted } from '../../../core/account/beta_entry_flow.ts';
 import { betaEntryFlowProvider, currentUserProvider } from '../../auth/providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { appEntered, greetingForHour, greetingLabel, greetingName } from '../domain/greeting.ts';

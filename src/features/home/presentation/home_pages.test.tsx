@@ -8,8 +8,8 @@ import type { UserPlaylist } from '../../../core/database/rows.ts';
 import { appDatabaseProvider } from '../../../core/database/providers.ts';
 import { StateError, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
 import { Track } from '../../../shared/models/track.ts';
-import { entryWorld, motionSetting, stubReducedMotion } from '../../entry/testing/entry_test_world.tsx';
-import type { LibraryRepository } from '../../library/domain/library_repository.ts';
+import { entryWorld, motionSetting, stubReducedMotion } from '../../../../tests/support/entry_test_world.tsx';
+import type { LibraryRepository } from '../../../core/library/library_repository.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import type { PlatformCatalog } from '../../music_platform/data/platform_catalog.ts';
 import {
@@ -34,7 +34,7 @@ vi.mock('../../player/presentation/play_selection.tsx', () => ({
     return Promise.resolve(true);
   },
 }));
-vi.mock('../../library/library_access_gate.ts', () => ({ ensureLibraryAccess: () => Promise.resolve(true) }));
+vi.mock('../../../app/library_access_gate.ts', () => ({ ensureLibraryAccess: () => Promise.resolve(true) }));
 
 beforeEach(() => {
   motionSetting.reduced = true;

@@ -5,7 +5,7 @@ import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { KitIcon, TrackArtwork, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { recentPlaybackProvider } from '../../history/providers.ts';
-import { platformOwnerPrefix, type LibraryRepository } from '../../library/domain/library_repository.ts';
+import { platformOwnerPrefix, type LibraryRepository } from '../../../core/library/library_repository.ts';
 import {
   favoriteTracksProvider,
   libraryRepositoryProvider,

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '../../../../core/di/index.ts';
+import type { AuthSession } from '../../../auth/domain/auth_session.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
 import {
   Deferred,
@@ -10,7 +11,7 @@ import {
   ownSession,
   serviceSession,
   stubReducedMotion,
-} from '../../../entry/testing/entry_test_world.tsx';
+} from '../../../../../tests/support/entry_test_world.tsx';
 import { MusicHubTopBar } from './music_hub_top_bar.tsx';
 import { musicHubBadgeCountProvider } from './music_hub_panel.tsx';
 
@@ -50,7 +51,7 @@ describe('personal-centre panel', () => {
   });
 
   it('reads "正在恢复账号" while the own account restores, and has no messages entry signed out', async () => {
-    const restore = new Deferred<null>();
+    const restore = new Deferred<AuthSession | null>();
     await openPanel({ ownRestore: restore });
     expect(document.querySelector('[data-key="music-hub-account-restoring"]')?.textContent).toContain(
       '正在恢复账号',
