@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
+import type { RunningHost } from '../../host/server.ts';
 import { openMemoryAppDatabase } from '../../src/core/database/memory_database.ts';
 import { CloudBaseLibrarySyncApi } from '../../src/features/library/data/library_sync_api.ts';
 import { LocalLibraryRepository } from '../../src/features/library/data/local_library_repository.ts';
@@ -10,22 +11,26 @@ import {
   collectPageErrors,
   keptScreenshot,
   launchBrowser,
+  startHarnessHost,
   startTestApp,
 } from '../support/browser.ts';
 
 let app: RunningAppServices;
+let hub: RunningHost;
 let browser: Browser;
 
 beforeAll(async () => {
   app = await startTestApp('home-library', {
     distDir: await buildHarness('signed_in_app', { production: true }),
   });
+  hub = await startHarnessHost('music_hub');
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await hub?.close();
 });
 
 const covers = [
@@ -191,4 +196,27 @@ test('home, library and replay show a library made elsewhere; a pull on the libr
   }
   seeded.repository.dispose();
   await seeded.database.close();
+});
+
+test('the hub bar opens the personal centre over an own account with unread messages', async () => {
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['wide', { width: 1280, height: 800 }],
+  ] as const) {
+    for (const theme of ['light', 'dark']) {
+      const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const errors = collectPageErrors(page);
+      await page.goto(new URL(`/music_hub.html?theme=${theme}`, hub.url).toString());
+      await page.getByRole('button', { name: '个人中心与设置' }).click();
+      await page.locator('[data-key="music-hub-account-signedIn"]').waitFor();
+      await page.getByRole('status', { name: '128 条未读消息' }).waitFor();
+      await page.waitForTimeout(400);
+      await keptScreenshot(page, `home-hub-panel-${size}-${theme}`);
+      await page.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect.poll(() => page.getByText('SORVANE SPACE').count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  }
 });

@@ -30,7 +30,7 @@ async function openHarness(theme: 'light' | 'dark'): Promise<{ page: Page; error
   const errors = collectPageErrors(page);
   await page.goto(new URL(`/route_transitions.html?theme=${theme}`, host.url).toString());
   await page.waitForFunction(() => document.title === '就绪');
-  await page.getByRole('heading', { name: '首页' }).waitFor();
+  await page.getByRole('heading', { name: '发现' }).waitFor();
   return { page, errors };
 }
 
@@ -76,11 +76,11 @@ test('pages slide in and out, an edge drag pops following the finger, the player
 
     await page.evaluate(() => routeHarness.push('/music/themes'));
     await settle(page, '/music/themes');
-    expect(await stack(page)).toEqual(['/music/recommend', '/music/settings', '/music/themes']);
+    expect(await stack(page)).toEqual(['/music', '/music/settings', '/music/themes']);
 
     // The browser's Back pops the top page with its slide out.
     await page.goBack();
-    await expect.poll(() => stack(page)).toEqual(['/music/recommend', '/music/settings']);
+    await expect.poll(() => stack(page)).toEqual(['/music', '/music/settings']);
     await page.waitForTimeout(500);
     expect(await page.locator('.route-layer[data-route="/music/themes"]').count()).toBe(0);
 
@@ -92,7 +92,7 @@ test('pages slide in and out, an edge drag pops following the finger, the player
     expect(Math.abs(dragged!.x - 200)).toBeLessThanOrEqual(2);
     await screenshot(page, `route-edge-drag-${theme}`);
     await page.mouse.up();
-    await expect.poll(() => stack(page)).toEqual(['/music/recommend']);
+    await expect.poll(() => stack(page)).toEqual(['/music']);
     await page.waitForTimeout(500);
     expect(await page.locator('.route-layer').count()).toBe(1);
 
@@ -112,7 +112,7 @@ test('pages slide in and out, an edge drag pops following the finger, the player
     expect(await page.evaluate(() => routeHarness.reveal())).toBeCloseTo(300 / 915, 2);
     await screenshot(page, `route-player-pull-${theme}`);
     await page.mouse.up();
-    await expect.poll(() => stack(page)).toEqual(['/music/recommend']);
+    await expect.poll(() => stack(page)).toEqual(['/music']);
     await page.waitForTimeout(400);
     expect(await page.locator('.route-layer').count()).toBe(1);
     expect(await page.evaluate(() => routeHarness.reveal())).toBe(1);

@@ -60,7 +60,7 @@ describe('cold start', () => {
     const page = await context.newPage();
     await page.goto(new URL('/music/library?view=favorites', app.host.url).href);
     await expect
-      .poll(() => page.getByRole('heading', { name: '音乐库' }).isVisible(), { timeout: 15_000 })
+      .poll(() => page.getByRole('heading', { name: '我的喜欢' }).isVisible(), { timeout: 15_000 })
       .toBe(true);
     expect(page.url()).toContain('/music/library?view=favorites');
     await context.close();

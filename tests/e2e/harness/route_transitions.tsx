@@ -70,7 +70,7 @@ const container = createContainer({
     overrideWithValue(platformRecommendationSessionProvider, { ownsFmTrack: () => false } as never),
   ],
 });
-const router = createAppRouter(appRoutesWith(), '/music/recommend');
+const router = createAppRouter(appRoutesWith(), '/music');
 const systemBack = createBrowserSystemBack();
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>
