@@ -55,7 +55,7 @@ const container = createContainer({
       read: () => Promise.resolve(undefined),
       write: () => Promise.resolve(),
       clear: () => Promise.resolve(),
-    } as never),
+    }),
     overrideWithValue(musicHubBadgeCountProvider, 128),
   ],
 });
