@@ -3,6 +3,7 @@ import type { PlaybackDailyHistory } from '../../../core/database/rows.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { ListeningReplay, playbackDaysProvider, replayMonthsForYear } from '../../history/providers.ts';
+import { PlayerMoreMenu } from '../../player/presentation/now_playing/player_more_menu.tsx';
 import { playEditorialTrack } from '../../player/presentation/play_selection.tsx';
 import {
   chooseReplayYear,
@@ -26,7 +27,6 @@ import {
 import { loadingView } from './music_landing_page.tsx';
 import { PlatformStyle } from './platform_chrome.tsx';
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
-import { ReplayYearMenu } from './replay_year_menu.tsx';
 import './listening_replay_page.css';
 
 const noDays: readonly PlaybackDailyHistory[] = [];
@@ -197,7 +197,7 @@ export function ListeningReplayPage({ now: fixedNow }: { now?: Date } = {}) {
             title="听歌回顾"
             back
             trailing={
-              <ReplayYearMenu
+              <PlayerMoreMenu
                 sections={[
                   years.map((year) => ({
                     id: String(year),
@@ -209,12 +209,13 @@ export function ListeningReplayPage({ now: fixedNow }: { now?: Date } = {}) {
                 onSelected={chooseYear}
                 tooltip="选择年份"
                 width={168}
-              >
-                <span className="replay-year-button">
-                  <span>{selection.year}</span>
-                  <KitIcon name="keyboard_arrow_down" size={20} />
-                </span>
-              </ReplayYearMenu>
+                child={
+                  <span className="replay-year-button">
+                    <span>{selection.year}</span>
+                    <KitIcon name="keyboard_arrow_down" size={20} />
+                  </span>
+                }
+              />
             }
           />
           <MonthChips
