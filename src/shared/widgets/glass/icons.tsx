@@ -224,12 +224,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M7.8 12.3l2.9 2.9 5.5-5.6" />
     </>
   ),
-  refresh: (
-    <>
-      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
-      <path d="M19.5 4.5v4h-4" />
-    </>
-  ),
   headphones: (
     <>
       <path d="M4 17v-4.5a8 8 0 0 1 16 0V17" />
