@@ -85,6 +85,12 @@ export function browserMediaSession(): MediaSessionLike | null {
 
 const microsecondsPerSecond = 1_000_000;
 
+/** The longest a new item's artwork waits for its audio to start (an item that never loads). */
+export const sessionArtworkHoldMs = 1000;
+
+const starting = (state: PlaybackState): boolean =>
+  state.processingState === 'loading' || state.processingState === 'buffering';
+
 export interface MediaSessionBridgeOptions {
   /** Errors of the commands the system controls ran (a skip that found nothing to play, ...). */
   onCommandError?: (error: unknown) => void;
@@ -99,6 +105,12 @@ export interface MediaSessionBridgeOptions {
 export class MediaSessionBridge {
   private readonly subscription: Subscription;
   private lastMetadataKey: string | null = null;
+  private itemKey: string | null = null;
+  private itemId: string | null = null;
+  private artworkShown = true;
+  private sawStart = false;
+  private artworkTimer: ReturnType<typeof setTimeout> | null = null;
+  private latest: [MediaItem | null, PlaybackState] | null = null;
   private readonly onCommandError: (error: unknown) => void;
 
   constructor(
@@ -137,9 +149,22 @@ export class MediaSessionBridge {
 
   private show(item: MediaItem | null, state: PlaybackState): void {
     const session = this.session;
-    const metadataKey = item
-      ? JSON.stringify([item.id, item.title, item.artist, item.album, item.artUri])
-      : null;
+    this.latest = [item, state];
+    const itemKey = item ? JSON.stringify([item.id, item.title, item.artist, item.album, item.artUri]) : null;
+    if (itemKey !== this.itemKey) {
+      const sameItem = item !== null && item.id === this.itemId;
+      this.itemKey = itemKey;
+      this.itemId = item?.id ?? null;
+      // New details of the item already playing (a cover found later) show at once.
+      if (!sameItem || (this.artworkShown && starting(state))) this.holdArtwork(Boolean(item?.artUri));
+    }
+    // The browser fetches and decodes session artwork on the page's main thread: a new item's
+    // artwork follows once its audio has started (or failed), not inside the element's start-up.
+    if (!this.artworkShown) {
+      if (starting(state)) this.sawStart = true;
+      else if (this.sawStart) this.showArtwork();
+    }
+    const metadataKey = itemKey === null ? null : `${itemKey}\n${this.artworkShown}`;
     if (metadataKey !== this.lastMetadataKey) {
       this.lastMetadataKey = metadataKey;
       session.setMetadata(
@@ -148,7 +173,7 @@ export class MediaSessionBridge {
               title: item.title,
               artist: item.artist,
               album: item.album,
-              artwork: item.artUri ? [{ src: item.artUri }] : [],
+              artwork: item.artUri && this.artworkShown ? [{ src: item.artUri }] : [],
             }
           : null,
       );
@@ -172,8 +197,31 @@ export class MediaSessionBridge {
     });
   }
 
+  private holdArtwork(hold: boolean): void {
+    this.clearArtworkTimer();
+    this.artworkShown = !hold;
+    this.sawStart = false;
+    if (!hold) return;
+    this.artworkTimer = setTimeout(() => {
+      this.artworkTimer = null;
+      this.artworkShown = true;
+      if (this.latest) this.show(...this.latest);
+    }, sessionArtworkHoldMs);
+  }
+
+  private showArtwork(): void {
+    this.clearArtworkTimer();
+    this.artworkShown = true;
+  }
+
+  private clearArtworkTimer(): void {
+    if (this.artworkTimer) clearTimeout(this.artworkTimer);
+    this.artworkTimer = null;
+  }
+
   /** Takes the buttons back from the system controls and stops following the service. */
   dispose(): void {
+    this.clearArtworkTimer();
     this.subscription.unsubscribe();
     for (const action of mediaSessionActions) {
       this.session.setActionHandler(action, null);

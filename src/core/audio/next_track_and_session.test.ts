@@ -4,6 +4,7 @@ import { PlaybackContinuationException } from '../errors/playback_errors.ts';
 import { HostChannelNames, PlatformException } from '../platform/host_channel.ts';
 import {
   MediaSessionBridge,
+  sessionArtworkHoldMs,
   type MediaSessionActionDetails,
   type MediaSessionActionName,
   type MediaSessionLike,
@@ -307,6 +308,29 @@ describe('media session', () => {
     expect(errors).toEqual([]);
     bridge.dispose();
     expect(session.handlers.size).toBe(0);
+  });
+});
+
+describe('media session artwork', () => {
+  const artwork = (session: RecordingMediaSession) => session.metadata?.artwork.map((entry) => entry.src);
+
+  it('follows a new track once its audio has started, or after the hold when it never does', async () => {
+    const session = new RecordingMediaSession();
+    new MediaSessionBridge(rig.handler, session);
+    rig.player.holdLoads = true;
+    void rig.handler.replaceQueue([net('a'), net('b')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.metadata?.title).toBe('歌曲a');
+    expect(artwork(session)).toEqual([]);
+    rig.player.releaseLoads();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(artwork(session)).toEqual(['https://img.test/a.jpg']);
+
+    void rig.handler.skipToNext();
+    await vi.advanceTimersByTimeAsync(sessionArtworkHoldMs - 10);
+    expect([session.metadata?.title, artwork(session)]).toEqual(['歌曲b', []]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(artwork(session)).toEqual(['https://img.test/b.jpg']);
   });
 });
 
