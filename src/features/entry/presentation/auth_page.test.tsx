@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
+import { overrideWithValue, useContainer } from '../../../core/di/index.ts';
+import { privacyPolicyAcceptedKey, userAgreementAcceptedKey } from '../../legal/domain/legal_consent.ts';
+import { platformAccountProvider } from '../../music_platform/providers.ts';
+import { platformAccountPageProvider } from './platform_account_slot.tsx';
+import { RootEntryHost } from '../../../app/entry_navigator/entry_navigator.tsx';
 import { authArgs, authRecoverRedirect } from '../../../app/router/route_table.tsx';
 import { LegalDocumentPage, LegalDocumentsPage } from '../../legal/presentation/legal_pages.tsx';
 import {
@@ -37,6 +43,34 @@ describe('AuthPage', () => {
     render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
     fireEvent.click(await screen.findByRole('button', { name: '游客体验' }));
     await waitFor(() => expect(world.router.went).toEqual(['/music/recommend']));
+  });
+
+  it('a service login from the welcome page goes to the redirect once its page closes', async () => {
+    // The login lands its session while its page is still open, as the real account page does.
+    const LoginPage = ({ onClose }: { onClose?: (accepted: boolean) => void }) => {
+      const container = useContainer();
+      useEffect(() => {
+        void container
+          .read(platformAccountProvider.notifier)
+          .accept(serviceSession('新听众').toJson())
+          .then(() => onClose?.(true));
+      }, [container, onClose]);
+      return <p>登录中</p>;
+    };
+    const world = entryWorld({
+      preferences: { [userAgreementAcceptedKey]: true, [privacyPolicyAcceptedKey]: true },
+      overrides: [overrideWithValue(platformAccountPageProvider, LoginPage)],
+    });
+    render(
+      world.wrap(
+        <>
+          <AuthPage mode="login" redirect="/profile" />
+          <RootEntryHost />
+        </>,
+      ),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '手机号登录' }));
+    await waitFor(() => expect(world.router.went).toEqual(['/profile']));
   });
 
   it('shows the welcome page while the service login loads, and the account once it arrives', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { BetaEntryStage } from '../../../core/account/beta_entry_flow.ts';
@@ -18,6 +19,9 @@ export default function AuthPage({ redirect }: { mode: string; redirect: string 
   const user = useWatch(currentUserProvider);
   // A service session still loading or failed counts as none here.
   const session = platform.status === 'data' ? (platform.value ?? null) : null;
+  // A login opened from the welcome page brings a session before its page closes: the welcome page
+  // stays until then, so its completion still runs and leads to the redirect.
+  const [loginOpen, setLoginOpen] = useState(false);
   const complete = (): void => {
     const stage = container.read(betaEntryFlowProvider);
     // Guest use finishes the entry flow first: that goes home; a service login goes to the target.
@@ -26,8 +30,8 @@ export default function AuthPage({ redirect }: { mode: string; redirect: string 
   const AccountPage = container.read(platformAccountPageProvider);
   return (
     <div className="auth-page">
-      {session === null && user === null ? (
-        <BetaWelcomePage onComplete={complete} />
+      {(session === null && user === null) || loginOpen ? (
+        <BetaWelcomePage onComplete={complete} onLoginOpen={setLoginOpen} />
       ) : (
         <AccountPage method={PlatformLoginMethod.phone} />
       )}

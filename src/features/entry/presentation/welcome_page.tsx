@@ -37,9 +37,16 @@ type OtherMethod = 'kugou' | 'qq';
 /**
  * The ways to begin: the music-service logins (after the consent tick) and guest use. `onComplete`
  * runs after an accepted login or the guest choice; inside the entry overlay the stage change takes
- * over instead.
+ * over instead. `onLoginOpen` hears when a login page opens and closes, so a host that would swap
+ * this page out once a session exists can keep it until the login's completion has run.
  */
-export function BetaWelcomePage({ onComplete }: { onComplete?: () => void }) {
+export function BetaWelcomePage({
+  onComplete,
+  onLoginOpen,
+}: {
+  onComplete?: () => void;
+  onLoginOpen?: (open: boolean) => void;
+}) {
   const container = useContainer();
   const ui = useUiContext();
   const navigator = useEntryNavigator();
@@ -51,6 +58,8 @@ export function BetaWelcomePage({ onComplete }: { onComplete?: () => void }) {
   const busyNow = useRef(false);
   const complete = useRef(onComplete);
   complete.current = onComplete;
+  const loginOpen = useRef(onLoginOpen);
+  loginOpen.current = onLoginOpen;
   const height = useSyncExternalStore(
     subscribeResize,
     () => window.innerHeight,
@@ -73,14 +82,19 @@ export function BetaWelcomePage({ onComplete }: { onComplete?: () => void }) {
     if (!ui.mounted) return;
     busyNow.current = true;
     setBusy(true);
+    loginOpen.current?.(true);
     const Page = container.read(platformAccountPageProvider);
-    const result = await navigator.push<boolean>(
-      <Page method={method} onClose={(accepted) => navigator.pop(accepted)} />,
-    );
-    if (!ui.mounted) return;
-    busyNow.current = false;
-    setBusy(false);
-    if (result === true) complete.current?.();
+    try {
+      const result = await navigator.push<boolean>(
+        <Page method={method} onClose={(accepted) => navigator.pop(accepted)} />,
+      );
+      if (!ui.mounted) return;
+      busyNow.current = false;
+      setBusy(false);
+      if (result === true) complete.current?.();
+    } finally {
+      loginOpen.current?.(false);
+    }
   };
 
   const guest = async (): Promise<void> => {
