@@ -53,10 +53,12 @@ test('the app: QR login from the sign-in page, lossless for the playing song, th
   });
   expect(((await confirmed.json()) as { status: number }).status).toBe(1);
 
-  // A login ends in the success feedback and the usage guide; behind it the sign-in page has become
-  // the account page, with the service nickname.
+  // A login ends in the success feedback and the usage guide, and the sign-in page has led to its
+  // redirect; opened again, it is the account page with the service nickname.
   await page.getByRole('button', { name: '跳过' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: '开始使用' }).click();
+  await page.waitForURL((url) => url.pathname === '/music/recommend', { timeout: 20_000 });
+  await page.goto(new URL('/auth', app.host.url).toString());
   await page.getByRole('heading', { name: '当前账号' }).waitFor({ timeout: 20_000 });
   await page.getByText('酷狗账号 · 已登录').waitFor();
   await page.getByText(/^听众\d{4}$/).waitFor();
