@@ -6,7 +6,13 @@ import { PickedMediaStore } from '../../data/picked_media.ts';
 import type { SocialRepository } from '../../data/social_repository.ts';
 import { SocialMessage, type SocialMessageKind } from '../../domain/social_models.ts';
 import { socialRepositoryProvider } from '../../providers.ts';
-import { ChatController, type ScrollRequest } from './chat_controller.ts';
+import type { MusicNoticeOptions } from '../../../../shared/widgets/glass/index.ts';
+import { ChatController, type ChatMessageEntry, type ScrollRequest } from './chat_controller.ts';
+import {
+  chatSavedMessageStoreProvider,
+  type ChatSavedMessageStore,
+  type SavedMessageSnapshot,
+} from './chat_saved_messages.ts';
 
 const peer = 'peer';
 let clock = Date.UTC(2026, 3, 16, 4);
@@ -32,6 +38,9 @@ class FakeBackend {
   private open: (() => void) | null = null;
   private sendGate: Promise<void> | null = null;
   sent = 0;
+  deleted: string[] = [];
+  /** Ids whose deletion fails. */
+  undeletable = new Set<string>();
 
   holdSends(): () => void {
     let open = () => undefined as void;
@@ -56,6 +65,16 @@ class FakeBackend {
         const snapshot = [...this.messages];
         if (this.gate) await this.gate;
         return snapshot;
+      },
+      recallMessage: (_peer: string, id: string) => {
+        const message = this.messages.find((candidate) => candidate.id === id);
+        if (!message) return Promise.reject(new Error('消息已不存在'));
+        return Promise.resolve(new SocialMessage({ ...message, recalled: true }));
+      },
+      deleteMessage: (_peer: string, id: string) => {
+        if (this.undeletable.has(id)) return Promise.reject(new Error(`删不掉 ${id}`));
+        this.deleted.push(id);
+        return Promise.resolve();
       },
       markRead: () => {
         this.markReads += 1;
@@ -94,26 +113,54 @@ class FakeBackend {
   }
 }
 
-function setUp(backend: FakeBackend, signedIn = true) {
+/** Saved messages in memory; a test can make the writes fail. */
+class MemorySavedStore implements ChatSavedMessageStore {
+  ids: readonly string[] = [];
+  snapshots: readonly SavedMessageSnapshot[] = [];
+  failWrites = false;
+  readIds = () => Promise.resolve(this.ids);
+  readSnapshots = () => Promise.resolve(this.snapshots);
+  writeIds = (_uid: string, ids: readonly string[]) => this.write(() => (this.ids = ids));
+  writeSnapshots = (_uid: string, snapshots: readonly SavedMessageSnapshot[]) =>
+    this.write(() => (this.snapshots = snapshots));
+  snapshotOf = (message: SocialMessage, author: string, conversation: string) =>
+    ({ id: message.id, author, conversation }) as SavedMessageSnapshot;
+  private write(apply: () => void): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('存储空间不足'));
+    apply();
+    return Promise.resolve();
+  }
+}
+
+function setUp(
+  backend: FakeBackend,
+  signedIn = true,
+  saved: ChatSavedMessageStore | null = null,
+  names = { own: '阿青' as string | null, peer: '小林' as string | null },
+) {
   const container = createContainer({
     overrides: [
       overrideWithValue(socialRepositoryProvider, backend.repository()),
       overrideWithValue(currentUserProvider, signedIn ? new AuthUser({ uid: 'me', nickname: '我' }) : null),
+      overrideWithValue(chatSavedMessageStoreProvider, saved),
     ],
     scheduleDisposal: (run) => queueMicrotask(run),
   });
   const scrolls: ScrollRequest[] = [];
   const errors: unknown[] = [];
+  const notices: MusicNoticeOptions[] = [];
   const files = new PickedMediaStore();
   const chat = new ChatController({
     peerUid: peer,
     container,
     onError: (error) => errors.push(error),
+    onNotice: (notice) => notices.push(notice),
+    authorNames: () => names,
     onScrollToEnd: (request) => scrolls.push(request),
     pickedFiles: files,
     now: () => new Date(clock),
   });
-  return { chat, scrolls, errors, files };
+  return { chat, scrolls, errors, files, notices, container };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -270,5 +317,137 @@ describe('chat sending', () => {
     chat.sendText('你好');
     expect(chat.state.entries).toEqual([]);
     expect(errors).toMatchObject([{ message: '登录状态已失效，请重新登录' }]);
+  });
+});
+
+describe('message actions', () => {
+  const entryOf = (chat: ChatController, id: string): ChatMessageEntry =>
+    chat.state.entries.find((entry) => entry.message.id === id)!;
+
+  async function loaded(
+    backend: FakeBackend,
+    saved: ChatSavedMessageStore | null = null,
+    names?: { own: string | null; peer: string | null },
+  ) {
+    backend.messages = [
+      serverMessage('a', 'me', '第一条'),
+      serverMessage('b', peer, '  第二条\n  换行  '),
+      serverMessage('c', 'me', '第三条'),
+    ];
+    const world = setUp(backend, true, saved, names);
+    await world.chat.loadMessages();
+    return world;
+  }
+
+  it('recalls a message in its place, also one that was sent from this screen', async () => {
+    const backend = new FakeBackend();
+    const { chat, errors } = await loaded(backend);
+    chat.sendText('刚发的');
+    await settle();
+    await chat.recall(entryOf(chat, 'a'));
+    await chat.recall(entryOf(chat, 's1'));
+    expect(chat.state.entries.map((entry) => `${entry.message.id}:${entry.message.recalled}`)).toEqual([
+      'a:true',
+      'b:false',
+      'c:false',
+      's1:true',
+    ]);
+    backend.messages = [];
+    await chat.recall(entryOf(chat, 'c'));
+    expect(errors).toMatchObject([{ message: '消息已不存在' }]);
+  });
+
+  it('quotes with the speaker: the own nickname or 我, the peer or 对方', async () => {
+    const { chat } = await loaded(new FakeBackend(), null, { own: null, peer: null });
+    chat.toggleVoiceMode();
+    chat.beginQuote(entryOf(chat, 'a'));
+    expect(chat.state).toMatchObject({
+      pendingQuote: { excerpt: '我：第一条', reply: '' },
+      voiceMode: false,
+    });
+    chat.beginQuote(entryOf(chat, 'b'));
+    expect(chat.state.pendingQuote?.excerpt).toBe('对方：第二条 换行');
+  });
+
+  it('deletes a selection one by one; a failed one stays selected and the first failure is shown', async () => {
+    const backend = new FakeBackend();
+    backend.undeletable.add('b');
+    const { chat, errors, notices } = await loaded(backend);
+    chat.startSelection(entryOf(chat, 'a'));
+    chat.toggleSelection(entryOf(chat, 'b'));
+    chat.toggleSelection(entryOf(chat, 'c'));
+    await chat.deleteSelected();
+    expect(backend.deleted).toEqual(['a', 'c']);
+    expect(ids(chat)).toEqual(['b:sent']);
+    expect([...chat.state.selectedIds]).toEqual(['b']);
+    expect(errors).toMatchObject([{ message: '删不掉 b' }]);
+    expect(notices).toEqual([]);
+
+    backend.undeletable.clear();
+    await chat.deleteSelected();
+    expect(chat.state.selectedIds.size).toBe(0);
+    expect(notices).toEqual([{ icon: 'delete', title: '已删除 1 条消息' }]);
+    // A reload that still returns them never brings them back.
+    await chat.loadMessages({ silent: true });
+    expect(ids(chat)).toEqual([]);
+  });
+
+  it('ends selection mode when the last selected message is tapped again', async () => {
+    const { chat } = await loaded(new FakeBackend());
+    chat.setQuote({ excerpt: 'x', reply: '' });
+    chat.startSelection(entryOf(chat, 'a'));
+    expect(chat.state.pendingQuote).toBeNull();
+    chat.toggleSelection(entryOf(chat, 'a'));
+    expect(chat.state.selectedIds.size).toBe(0);
+  });
+
+  it('saves and unsaves a message with the author, and says when the write failed', async () => {
+    const store = new MemorySavedStore();
+    const { chat, notices } = await loaded(new FakeBackend(), store);
+    await chat.toggleSaved(entryOf(chat, 'b'));
+    expect(store.ids).toEqual(['b']);
+    expect(store.snapshots).toEqual([{ id: 'b', author: '小林', conversation: peer }]);
+    await chat.toggleSaved(entryOf(chat, 'b'));
+    expect(store.ids).toEqual([]);
+    expect(notices.map((notice) => notice.title)).toEqual(['已收藏消息', '已取消收藏']);
+
+    store.failWrites = true;
+    await chat.toggleSaved(entryOf(chat, 'a'));
+    expect(notices.at(-1)).toEqual({
+      icon: 'error_outline_rounded',
+      title: '收藏未能保存',
+      message: '存储空间不足',
+    });
+    // The mark stays, and the next successful write stores it.
+    expect(chat.state.savedIds.has('a')).toBe(true);
+    store.failWrites = false;
+    chat.startSelection(entryOf(chat, 'c'));
+    await chat.saveSelected();
+    expect([...store.ids].sort()).toEqual(['a', 'c']);
+    expect(notices.at(-1)?.title).toBe('已收藏 1 条消息');
+    expect(chat.state.selectedIds.size).toBe(0);
+  });
+
+  it('restores saved marks with the ids of stored copies, and copies a saved message once it is seen', async () => {
+    const store = new MemorySavedStore();
+    store.ids = ['b'];
+    store.snapshots = [{ id: 'gone' }];
+    const backend = new FakeBackend();
+    backend.messages = [serverMessage('b', peer), serverMessage('c', peer)];
+    const { chat } = setUp(backend, true, store);
+    await chat.restoreSavedMessages();
+    expect([...chat.state.savedIds].sort()).toEqual(['b', 'gone']);
+    await chat.loadMessages();
+    await settle();
+    expect(store.snapshots).toEqual([{ id: 'gone' }, { id: 'b', author: '小林', conversation: peer }]);
+  });
+
+  it('says saving is not available yet without a store, and does nothing signed out', async () => {
+    const { chat, notices } = await loaded(new FakeBackend());
+    await chat.toggleSaved(entryOf(chat, 'a'));
+    expect(notices).toEqual([{ icon: 'info_outline', title: '该功能即将开放' }]);
+    const signedOut = setUp(new FakeBackend(), false, new MemorySavedStore());
+    await signedOut.chat.toggleSaved({ message: serverMessage('x', peer), delivery: 'sent', localId: 'x' });
+    expect(signedOut.notices).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import type { ProviderContainer } from '../../../../core/di/index.ts';
+import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import { AuthBackendKind } from '../../../auth/data/auth_repository.ts';
 import { authBackendKindProvider, currentUserProvider } from '../../../auth/providers.ts';
 import { pickedMediaStore, type PickedMediaStore } from '../../data/picked_media.ts';
@@ -14,7 +15,9 @@ import {
   socialRepositoryProvider,
   socialSummaryProvider,
 } from '../../providers.ts';
-import { encodeChatMessageQuote, type ChatMessageQuote } from './chat_format.ts';
+import type { MusicNoticeOptions } from '../../../../shared/widgets/glass/index.ts';
+import { chatMessageQuoteExcerpt, encodeChatMessageQuote, type ChatMessageQuote } from './chat_format.ts';
+import { chatSavedMessageStoreProvider, type SavedMessageSnapshot } from './chat_saved_messages.ts';
 
 export type MessageDelivery = 'sending' | 'sent' | 'failed';
 
@@ -43,6 +46,10 @@ export interface ChatState {
   readonly revealed: boolean;
   readonly emojiPanel: boolean;
   readonly pendingQuote: ChatMessageQuote | null;
+  /** Selection mode is on exactly while this is not empty. */
+  readonly selectedIds: ReadonlySet<string>;
+  readonly savedIds: ReadonlySet<string>;
+  readonly voiceMode: boolean;
 }
 
 export const initialChatState: ChatState = {
@@ -52,6 +59,9 @@ export const initialChatState: ChatState = {
   revealed: false,
   emojiPanel: false,
   pendingQuote: null,
+  selectedIds: new Set(),
+  savedIds: new Set(),
+  voiceMode: false,
 };
 
 export interface ScrollRequest {
@@ -67,6 +77,10 @@ export interface ChatControllerOptions {
   onError(error: unknown): void;
   /** Asks the list to go to its newest message. */
   onScrollToEnd(request: ScrollRequest): void;
+  /** Reports the outcome of a message action. */
+  onNotice?(notice: MusicNoticeOptions): void;
+  /** The names shown for the two speakers; null while unknown. */
+  authorNames?(): { own: string | null; peer: string | null };
   pickedFiles?: PickedMediaStore;
   now?: () => Date;
   nowMicros?: () => number;
@@ -91,6 +105,7 @@ export class ChatController {
   private readonly files: PickedMediaStore;
   private readonly now: () => Date;
   private readonly nowMicros: () => number;
+  private snapshots: ReadonlyMap<string, SavedMessageSnapshot> = new Map();
 
   constructor(private readonly options: ChatControllerOptions) {
     this.files = options.pickedFiles ?? pickedMediaStore();
@@ -114,6 +129,7 @@ export class ChatController {
 
   /** The first load, and a silent reload every 15 s for as long as the screen lives. */
   start(): void {
+    void this.restoreSavedMessages();
     void this.loadMessages();
     this.timer = setInterval(() => void this.loadMessages({ silent: true }), chatPollIntervalMs);
   }
@@ -190,6 +206,7 @@ export class ChatController {
       if (changed || revealAfterScroll) {
         this.options.onScrollToEnd({ immediate: firstLoad, reveal: revealAfterScroll });
       }
+      this.recoverSavedSnapshots();
     } catch (error) {
       this.set({ loading: false, error });
     } finally {
@@ -276,7 +293,9 @@ export class ChatController {
   private replaceLocalEntry(entry: ChatMessageEntry): void {
     if (!this.alive) return;
     const old = this.current.entries;
-    const index = old.findIndex((candidate) => candidate.message.id === entry.localId);
+    const index = old.findIndex(
+      (candidate) => candidate.message.id === entry.localId || candidate.message.id === entry.message.id,
+    );
     const rest = old.filter(
       (candidate) => candidate.message.id !== entry.message.id && candidate.message.id !== entry.localId,
     );
@@ -318,7 +337,263 @@ export class ChatController {
   }
 
   toggleEmojiPanel(): void {
-    this.set({ emojiPanel: !this.current.emojiPanel });
+    this.set({ emojiPanel: !this.current.emojiPanel, voiceMode: false });
+  }
+
+  /** Flips between the text field and hold-to-talk; the caller keeps it still while recording. */
+  toggleVoiceMode(): void {
+    this.set({ emojiPanel: false, voiceMode: !this.current.voiceMode });
+  }
+
+  leaveVoiceMode(): void {
+    if (this.current.voiceMode) this.set({ voiceMode: false });
+  }
+
+  // ----- Message actions ----------------------------------------------------------------------
+
+  isOwn(message: SocialMessage): boolean {
+    const uid = this.uid;
+    return uid !== null && message.senderUid === uid;
+  }
+
+  private names(): { own: string | null; peer: string | null } {
+    return (
+      this.options.authorNames?.() ?? {
+        own: this.options.container.read(currentUserProvider)?.nickname ?? null,
+        peer: null,
+      }
+    );
+  }
+
+  private notice(notice: MusicNoticeOptions): void {
+    if (this.alive) this.options.onNotice?.(notice);
+  }
+
+  private invalidateConversation(): void {
+    const { container, peerUid } = this.options;
+    container.invalidate(socialConversationsProvider);
+    container.invalidate(socialMessagesProvider(peerUid));
+  }
+
+  async recall(entry: ChatMessageEntry): Promise<void> {
+    try {
+      const recalled = await this.options.container
+        .read(socialRepositoryProvider)
+        .recallMessage(this.options.peerUid, entry.message.id);
+      this.replaceLocalEntry(sentEntry(recalled, entry.localId));
+      this.invalidateConversation();
+    } catch (error) {
+      if (this.alive) this.options.onError(error);
+    }
+  }
+
+  async deleteMessage(entry: ChatMessageEntry): Promise<void> {
+    try {
+      await this.options.container
+        .read(socialRepositoryProvider)
+        .deleteMessage(this.options.peerUid, entry.message.id);
+      this.hide(entry.message.id);
+      this.invalidateConversation();
+    } catch (error) {
+      if (this.alive) this.options.onError(error);
+    }
+  }
+
+  /** Prepares a reply to the message above the composer. */
+  beginQuote(entry: ChatMessageEntry): void {
+    const names = this.names();
+    const speaker = this.isOwn(entry.message) ? names.own || '我' : names.peer || '对方';
+    this.set({
+      emojiPanel: false,
+      voiceMode: false,
+      pendingQuote: { excerpt: `${speaker}：${chatMessageQuoteExcerpt(entry.message)}`, reply: '' },
+    });
+  }
+
+  startSelection(entry: ChatMessageEntry): void {
+    this.set({
+      emojiPanel: false,
+      voiceMode: false,
+      pendingQuote: null,
+      selectedIds: new Set([entry.message.id]),
+    });
+  }
+
+  /** Deselecting the last message ends selection mode. */
+  toggleSelection(entry: ChatMessageEntry): void {
+    if (entry.delivery !== 'sent' || entry.message.recalled) return;
+    const selected = new Set(this.current.selectedIds);
+    if (!selected.delete(entry.message.id)) selected.add(entry.message.id);
+    this.set({ selectedIds: selected });
+  }
+
+  exitSelection(): void {
+    if (this.current.selectedIds.size > 0) this.set({ selectedIds: new Set() });
+  }
+
+  private selectedEntries(): ChatMessageEntry[] {
+    const selected = this.current.selectedIds;
+    return this.current.entries.filter((entry) => selected.has(entry.message.id));
+  }
+
+  /** Deletes the selection one message after the other; the ones that fail stay selected. */
+  async deleteSelected(): Promise<void> {
+    const rows = this.selectedEntries();
+    if (rows.length === 0) return;
+    const repository = this.options.container.read(socialRepositoryProvider);
+    const deleted = new Set<string>();
+    let failure: { error: unknown } | null = null;
+    for (const row of rows) {
+      try {
+        await repository.deleteMessage(this.options.peerUid, row.message.id);
+        deleted.add(row.message.id);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (!this.alive) return;
+    if (deleted.size > 0) {
+      for (const id of deleted) this.hiddenIds.add(id);
+      this.set({
+        entries: this.current.entries.filter((entry) => !deleted.has(entry.message.id)),
+        selectedIds: new Set([...this.current.selectedIds].filter((id) => !deleted.has(id))),
+      });
+      this.invalidateConversation();
+    }
+    if (failure === null) this.notice({ icon: 'delete', title: `已删除 ${deleted.size} 条消息` });
+    else this.options.onError(failure.error);
+  }
+
+  // ----- Saved messages -----------------------------------------------------------------------
+
+  private savedStore() {
+    return this.options.container.read(chatSavedMessageStoreProvider);
+  }
+
+  private snapshotFor(entry: ChatMessageEntry): SavedMessageSnapshot {
+    const names = this.names();
+    const author = this.isOwn(entry.message) ? names.own || '我' : names.peer || '好友';
+    return this.savedStore()!.snapshotOf(entry.message, author, this.options.peerUid);
+  }
+
+  private async persistSaved(
+    uid: string,
+    ids: ReadonlySet<string>,
+    snapshots: ReadonlyMap<string, SavedMessageSnapshot>,
+  ): Promise<void> {
+    const store = this.savedStore()!;
+    await Promise.all([
+      store.writeIds(uid, [...ids]),
+      store.writeSnapshots(
+        uid,
+        [...snapshots.values()].filter((snapshot) => ids.has(snapshot.id)),
+      ),
+    ]);
+  }
+
+  /** Unlike a silent failure, a save that did not reach the device says so (the marks stay for a retry). */
+  private reportSaveFailure(error: unknown): void {
+    this.notice({
+      icon: 'error_outline_rounded',
+      title: '收藏未能保存',
+      message: userFacingErrorMessage(error, '请稍后重试'),
+    });
+  }
+
+  /** Null when saving cannot run: no account, or no store (then the listener is told). */
+  private saveTarget(): string | null {
+    const uid = this.uid?.trim() ?? '';
+    if (uid === '') return null;
+    if (this.savedStore() === null) {
+      this.notice({ icon: 'info_outline', title: '该功能即将开放' });
+      return null;
+    }
+    return uid;
+  }
+
+  async toggleSaved(entry: ChatMessageEntry): Promise<void> {
+    const uid = this.saveTarget();
+    if (uid === null) return;
+    const id = entry.message.id;
+    const ids = new Set(this.current.savedIds);
+    const snapshots = new Map(this.snapshots);
+    const adding = !ids.has(id);
+    if (adding) {
+      ids.add(id);
+      snapshots.set(id, this.snapshotFor(entry));
+    } else {
+      ids.delete(id);
+      snapshots.delete(id);
+    }
+    this.snapshots = snapshots;
+    this.set({ savedIds: ids });
+    try {
+      await this.persistSaved(uid, ids, snapshots);
+      this.notice(
+        adding
+          ? { icon: 'bookmark_added', title: '已收藏消息' }
+          : { icon: 'bookmark_removed', title: '已取消收藏' },
+      );
+    } catch (error) {
+      this.reportSaveFailure(error);
+    }
+  }
+
+  async saveSelected(): Promise<void> {
+    const rows = this.selectedEntries();
+    if (rows.length === 0) return;
+    const uid = this.saveTarget();
+    if (uid === null) return;
+    const ids = new Set(this.current.savedIds);
+    const snapshots = new Map(this.snapshots);
+    for (const row of rows) {
+      ids.add(row.message.id);
+      snapshots.set(row.message.id, this.snapshotFor(row));
+    }
+    this.snapshots = snapshots;
+    this.set({ savedIds: ids, selectedIds: new Set() });
+    try {
+      await this.persistSaved(uid, ids, snapshots);
+      this.notice({ icon: 'bookmark_added', title: `已收藏 ${rows.length} 条消息` });
+    } catch (error) {
+      this.reportSaveFailure(error);
+    }
+  }
+
+  /** The account's saved marks; unreadable storage leaves none. */
+  async restoreSavedMessages(): Promise<void> {
+    const uid = this.uid?.trim() ?? '';
+    const store = this.savedStore();
+    if (uid === '' || store === null) return;
+    try {
+      const [ids, snapshots] = await Promise.all([store.readIds(uid), store.readSnapshots(uid)]);
+      const byId = new Map(snapshots.map((snapshot) => [snapshot.id, snapshot]));
+      this.snapshots = byId;
+      this.set({ savedIds: new Set([...ids, ...byId.keys()]) });
+      this.recoverSavedSnapshots();
+    } catch (error) {
+      console.warn('读取收藏消息失败', error);
+    }
+  }
+
+  /** A saved message without its copy gets one as soon as it is on screen. */
+  private recoverSavedSnapshots(): void {
+    const uid = this.uid?.trim() ?? '';
+    const store = this.savedStore();
+    const saved = this.current.savedIds;
+    if (uid === '' || store === null || saved.size === 0) return;
+    const snapshots = new Map(this.snapshots);
+    for (const entry of this.current.entries) {
+      const id = entry.message.id;
+      if (entry.delivery === 'sent' && saved.has(id) && !snapshots.has(id)) {
+        snapshots.set(id, this.snapshotFor(entry));
+      }
+    }
+    if (snapshots.size === this.snapshots.size) return;
+    this.snapshots = snapshots;
+    this.persistSaved(uid, saved, snapshots).catch((error: unknown) =>
+      console.warn('补存收藏消息失败', error),
+    );
   }
 
   hideEmojiPanel(): void {

@@ -61,7 +61,7 @@ describe('long-press actions', () => {
 
   it.each([
     ['text', true, 120, ['copy', 'favorite', 'quote', 'recall', 'delete', 'multiSelect']],
-    ['text', true, 121, ['copy', 'favorite', 'quote', 'delete', 'multiSelect']],
+    ['text', true, 120.001, ['copy', 'favorite', 'quote', 'delete', 'multiSelect']],
     ['text', false, 10, ['copy', 'favorite', 'quote', 'delete', 'multiSelect']],
     ['image', false, 10, ['favorite', 'quote', 'delete', 'multiSelect']],
     ['video', true, 600, ['favorite', 'quote', 'delete', 'multiSelect']],

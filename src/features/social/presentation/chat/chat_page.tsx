@@ -14,16 +14,27 @@ import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialUser } from '../../domain/social_models.ts';
 import { socialUserProvider } from '../../providers.ts';
 import { SocialErrorCard, SocialHeaderButton, SocialPageHeader } from '../social_chrome.tsx';
-import { ChatController, initialChatState, type ScrollRequest } from './chat_controller.ts';
+import {
+  ChatController,
+  initialChatState,
+  type ChatMessageEntry,
+  type ScrollRequest,
+} from './chat_controller.ts';
 import { ChatComposer } from './chat_composer.tsx';
-import { insertChatEmoji, shouldShowChatMessageTimestamp } from './chat_format.ts';
+import { insertChatEmoji, offeredChatMessageActions, shouldShowChatMessageTimestamp } from './chat_format.ts';
+import { showChatMessageActions } from './message_actions_popover.tsx';
 import {
   chatVideoDurationMs,
   generateChatVideoThumbnail,
   maxChatVideoSeconds,
   prepareChatImage,
 } from './chat_media_pick.ts';
-import { MessageBubble, MessageTimestamp } from './message_bubble.tsx';
+import {
+  MessageBubble,
+  MessageSelectionHeader,
+  MessageSelectionToolbar,
+  MessageTimestamp,
+} from './message_bubble.tsx';
 import { pickWithFileInput } from '../../../../shared/media/file_input.ts';
 import './chat_page.css';
 
@@ -62,6 +73,8 @@ export default function ChatPage({ uid }: { uid: string }) {
   const [text, setText] = useState('');
   const [controller, setController] = useState<ChatController | null>(null);
   const scrollToEndRef = useRef<(request: ScrollRequest) => void>(() => undefined);
+  const namesRef = useRef<{ own: string | null; peer: string | null }>({ own: null, peer: null });
+  namesRef.current = { own: me?.nickname || null, peer: peer?.displayName || null };
 
   const showError = useCallback(
     (error: unknown) => {
@@ -82,11 +95,15 @@ export default function ChatPage({ uid }: { uid: string }) {
       container,
       onError: showError,
       onScrollToEnd: (request) => scrollToEndRef.current(request),
+      onNotice: (notice) => {
+        if (ui.mounted) showMusicNotice(ui, notice);
+      },
+      authorNames: () => namesRef.current,
     });
     setController(chat);
     chat.start();
     return () => chat.dispose();
-  }, [uid, container, showError, accountKnown]);
+  }, [uid, container, showError, accountKnown, ui]);
 
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
@@ -199,6 +216,7 @@ export default function ChatPage({ uid }: { uid: string }) {
   };
   const pickMedia = async (kind: 'image' | 'video') => {
     controller.hideEmojiPanel();
+    controller.leaveVoiceMode();
     const file = await pickWithFileInput(kind === 'image' ? 'image/*' : 'video/*');
     if (!file) return;
     const store = pickedMediaStore();
@@ -217,6 +235,48 @@ export default function ChatPage({ uid }: { uid: string }) {
       showError(error);
     }
   };
+
+  const showMessageActions = async (entry: ChatMessageEntry, position: { x: number; y: number }) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const message = entry.message;
+    const actions = offeredChatMessageActions(message, controller.isOwn(message));
+    const action = await showChatMessageActions(ui, position, actions, state.savedIds.has(message.id));
+    if (action === undefined || !ui.mounted) return;
+    switch (action) {
+      case 'copy':
+        try {
+          await navigator.clipboard.writeText(message.text);
+          showMusicNotice(ui, { icon: 'content_copy', title: '已复制' });
+        } catch (error) {
+          showMusicNotice(ui, {
+            icon: 'error_outline_rounded',
+            title: '无法复制',
+            message: userFacingErrorMessage(error, '请稍后重试'),
+          });
+        }
+        return;
+      case 'favorite':
+        return controller.toggleSaved(entry);
+      case 'quote':
+        controller.beginQuote(entry);
+        return;
+      case 'transcribe':
+        showMusicNotice(ui, {
+          icon: 'text_fields',
+          title: '语音转文字尚未配置',
+          message: '需要接入真实语音识别服务后才能转写录音，当前不会生成不准确的伪文字。',
+        });
+        return;
+      case 'recall':
+        return controller.recall(entry);
+      case 'delete':
+        return controller.deleteMessage(entry);
+      case 'multiSelect':
+        controller.startSelection(entry);
+        return;
+    }
+  };
+  const selecting = state.selectedIds.size > 0;
 
   let area;
   if (state.loading) {
@@ -284,6 +344,14 @@ export default function ChatPage({ uid }: { uid: string }) {
                 onAvatarTap={() => void appRouter.push(own ? '/profile' : appPaths.user(uid))}
                 delivery={entry.delivery}
                 onRetry={entry.delivery === 'failed' ? () => void controller.retry(message.id) : null}
+                onLongPress={
+                  entry.delivery === 'sent' && !message.recalled && !selecting
+                    ? (position) => void showMessageActions(entry, position)
+                    : null
+                }
+                selectionMode={selecting}
+                selected={state.selectedIds.has(message.id)}
+                onToggleSelected={selecting ? () => controller.toggleSelection(entry) : null}
               />
             </div>
           );
@@ -298,39 +366,52 @@ export default function ChatPage({ uid }: { uid: string }) {
         className="chat-header"
         style={{ paddingTop: wide ? 14 : 'calc(env(safe-area-inset-top, 0px) + 10px)' }}
       >
-        <SocialPageHeader
-          title={peer?.displayName ?? '聊天'}
-          subtitle={mutual ? '互相关注好友' : '好友状态已变化'}
-          trailing={mutual ? <SocialHeaderButton label="更多操作" icon="more_horiz" /> : undefined}
-        />
+        {selecting ? (
+          <MessageSelectionHeader count={state.selectedIds.size} onExit={() => controller.exitSelection()} />
+        ) : (
+          <SocialPageHeader
+            title={peer?.displayName ?? '聊天'}
+            subtitle={mutual ? '互相关注好友' : '好友状态已变化'}
+            trailing={mutual ? <SocialHeaderButton label="更多操作" icon="more_horiz" /> : undefined}
+          />
+        )}
       </div>
       <div className="chat-divider" />
       <div className="chat-area">
         {area}
         {list}
       </div>
-      <ChatComposer
-        text={text}
-        onTextChange={setText}
-        fieldRef={fieldRef}
-        enabled={mutual}
-        onSend={sendText}
-        quote={state.pendingQuote}
-        onClearQuote={() => controller.setQuote(null)}
-        emojiPanelOpen={state.emojiPanel}
-        onToggleEmoji={() => {
-          fieldRef.current?.blur();
-          controller.toggleEmojiPanel();
-        }}
-        onInsertEmoji={insertEmoji}
-        onFieldTap={() => {
-          hadCaret.current = true;
-          controller.hideEmojiPanel();
-        }}
-        onPickImage={() => void pickMedia('image')}
-        onPickVideo={() => void pickMedia('video')}
-        bottomInset={wide ? 4 : 0}
-      />
+      {selecting ? (
+        <MessageSelectionToolbar
+          count={state.selectedIds.size}
+          onSave={() => void controller.saveSelected()}
+          onDelete={() => void controller.deleteSelected()}
+          bottomInset={wide ? 4 : 0}
+        />
+      ) : (
+        <ChatComposer
+          text={text}
+          onTextChange={setText}
+          fieldRef={fieldRef}
+          enabled={mutual}
+          onSend={sendText}
+          quote={state.pendingQuote}
+          onClearQuote={() => controller.setQuote(null)}
+          emojiPanelOpen={state.emojiPanel}
+          onToggleEmoji={() => {
+            fieldRef.current?.blur();
+            controller.toggleEmojiPanel();
+          }}
+          onInsertEmoji={insertEmoji}
+          onFieldTap={() => {
+            hadCaret.current = true;
+            controller.hideEmojiPanel();
+          }}
+          onPickImage={() => void pickMedia('image')}
+          onPickVideo={() => void pickMedia('video')}
+          bottomInset={wide ? 4 : 0}
+        />
+      )}
     </div>
   );
 

@@ -12,6 +12,13 @@ import { SocialIcon } from '../social_icons.tsx';
 import type { MessageDelivery } from './chat_controller.ts';
 import { decodeChatMessageQuote, formatChatMessageTimestamp, type ChatMessageQuote } from './chat_format.ts';
 import { ChatImagePreview, SocialVideoMessage } from './chat_media.tsx';
+import { decodeListenTogetherInvite, decodeTrackShareMessage } from '../../domain/chat_links.ts';
+import {
+  ListenTogetherInviteMessage,
+  SocialSharedTrackMessage,
+  useSharedTrackPlayAction,
+} from './listen_together_messages.tsx';
+import type { Track } from '../../../../shared/models/track.ts';
 import './message_bubble.css';
 
 export interface MessageBubbleProps {
@@ -87,7 +94,10 @@ export function MessageBubble(props: MessageBubbleProps) {
     return <p className="chat-recalled">{own ? '你撤回了一条消息' : '对方撤回了一条消息'}</p>;
   }
 
+  // A text is a quote, else an invitation, else a shared track; the first that decodes wins.
   const quote = message.kind === 'text' ? decodeChatMessageQuote(message.text) : null;
+  const invite = message.kind === 'text' && !quote ? decodeListenTogetherInvite(message.text) : null;
+  const track = message.kind === 'text' && !quote && !invite ? decodeTrackShareMessage(message.text) : null;
   let content: ReactNode;
   let bare = false;
   switch (message.kind) {
@@ -108,7 +118,22 @@ export function MessageBubble(props: MessageBubbleProps) {
       content = <span className="chat-text">语音消息</span>;
       break;
     default:
-      content = <span className="chat-text">{quote ? quote.reply : message.text}</span>;
+      if (invite) {
+        bare = true;
+        content = (
+          <ListenTogetherInviteMessage
+            messageId={message.id}
+            invite={invite}
+            thumbnailUrl={message.thumbnailUrl}
+            own={own}
+          />
+        );
+      } else if (track) {
+        bare = true;
+        content = <ChatSharedTrack messageId={message.id} track={track} own={own} />;
+      } else {
+        content = <span className="chat-text">{quote ? quote.reply : message.text}</span>;
+      }
   }
   let bubble: ReactNode = bare ? (
     <div className="chat-bubble-bare">{content}</div>
@@ -151,6 +176,13 @@ export function MessageBubble(props: MessageBubbleProps) {
       ) : null}
       {row}
     </div>
+  );
+}
+
+function ChatSharedTrack({ messageId, track, own }: { messageId: string; track: Track; own: boolean }) {
+  const play = useSharedTrackPlayAction(track);
+  return (
+    <SocialSharedTrackMessage messageId={messageId} track={track} own={own} onPlay={play} scope="chat" />
   );
 }
 
