@@ -21,6 +21,8 @@ export interface AppServicesOptions {
   cloudGateway?: string;
   /** Further host routes (a benchmark's reference page, say). */
   plugins?: HostPlugin[];
+  /** Opens the cloud stand-in's hooks that only tests use. */
+  testHooks?: boolean;
 }
 
 export interface RunningAppServices {
@@ -50,7 +52,12 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
   const configured = options.cloudGateway?.trim();
   const cloud = configured
     ? undefined
-    : await startCloudStandin({ dataDir: cloudDataDir(options.dataDir), port: 0, appOrigins: origins });
+    : await startCloudStandin({
+        dataDir: cloudDataDir(options.dataDir),
+        port: 0,
+        appOrigins: origins,
+        testHooks: options.testHooks === true,
+      });
   try {
     const gatewayOrigin = httpOrigin(configured);
     const connectOrigins = gatewayOrigin ? [gatewayOrigin] : [];

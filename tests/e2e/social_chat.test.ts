@@ -2,14 +2,8 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
-import {
-  buildHarness,
-  collectPageErrors,
-  handOverSession,
-  launchBrowser,
-  screenshot,
-  startTestApp,
-} from '../support/browser.ts';
+import { buildHarness, launchBrowser, screenshot, startTestApp } from '../support/browser.ts';
+import { mutualFriends, openChat as openChatOf } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -60,41 +54,22 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-async function action(token: string, body: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${app.cloud!.url}/v1/functions/social-api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function openChat(
+function openChat(
   session: Record<string, unknown>,
   peerUid: string,
-  { viewport = { width: 412, height: 915 }, dark = false } = {},
+  options: { viewport?: { width: number; height: number }; dark?: boolean } = {},
 ) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
-  await handOverSession(context, session);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  if (dark) {
-    await page.addInitScript(() =>
-      localStorage.setItem(
-        'sorvane.prefs.music_theme_preset',
-        JSON.stringify({ t: 'string', v: 'classic-dark' }),
-      ),
-    );
-  }
-  await page.addInitScript(() => {
-    // Any payload that managed to run would set this.
-    Object.defineProperty(window, '__pwned', {
-      set: () => document.documentElement.setAttribute('data-pwned', '1'),
-    });
+  return openChatOf(app, browser, session, peerUid, {
+    ...options,
+    initScripts: [
+      () => {
+        // Any payload that managed to run would set this.
+        Object.defineProperty(window, '__pwned', {
+          set: () => document.documentElement.setAttribute('data-pwned', '1'),
+        });
+      },
+    ],
   });
-  await page.goto(new URL(`/social/chat/${encodeURIComponent(peerUid)}`, app.host.url).toString());
-  await page.getByText('互相关注好友').waitFor({ timeout: 20_000 });
-  return { context, page, errors };
 }
 
 async function sendText(page: Page, text: string): Promise<void> {
@@ -129,12 +104,7 @@ const payloads = [
 ];
 
 test("two mutual followers exchange text and pictures both ways; other people's markup stays text", async () => {
-  const lin = app.cloud!.createAccount({ nickname: '小林' });
-  const mei = app.cloud!.createAccount({ nickname: '小美' });
-  const linToken = String(lin.session['access_token']);
-  const meiToken = String(mei.session['access_token']);
-  await action(linToken, { action: 'setFollowing', uid: mei.uid, following: true });
-  await action(meiToken, { action: 'setFollowing', uid: lin.uid, following: true });
+  const [lin, mei] = await mutualFriends(app, '小林', '小美');
 
   const linSide = await openChat(lin.session, mei.uid);
   await linSide.page.getByText('打个招呼吧，也可以分享文字、图片、视频和语音。').waitFor();

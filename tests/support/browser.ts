@@ -17,7 +17,9 @@ export function chromiumPath(): string {
  * The test browser. Audio may start without a gesture unless `defaultAutoplay` keeps chromium's own
  * rule (a page must be touched first), as a listener's browser has it.
  */
-export async function launchBrowser(options: { defaultAutoplay?: boolean } = {}): Promise<Browser> {
+export async function launchBrowser(
+  options: { defaultAutoplay?: boolean; extraArgs?: readonly string[] } = {},
+): Promise<Browser> {
   const autoplay = options.defaultAutoplay ? [] : ['--autoplay-policy=no-user-gesture-required'];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -30,6 +32,7 @@ export async function launchBrowser(options: { defaultAutoplay?: boolean } = {})
       '--disable-background-networking',
       '--disable-component-update',
       ...autoplay,
+      ...(options.extraArgs ?? []),
     ],
   });
   seedEntryByDefault(browser);
@@ -111,6 +114,7 @@ export async function startTestApp(
     dataDir,
     cloudGateway: options.cloudGateway,
     plugins: options.plugins,
+    testHooks: true,
   });
 }
 

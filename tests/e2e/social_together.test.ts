@@ -1,0 +1,191 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { RunningAppServices } from '../../host/app_services.ts';
+import { buildHarness, keptScreenshot, launchBrowser, startTestApp } from '../support/browser.ts';
+import { mutualFriends, openChat } from '../support/social_e2e.ts';
+
+let app: RunningAppServices;
+let browser: Browser;
+let songs: Server;
+let songsUrl: string;
+
+/** A quiet mono tone as 16-bit PCM WAV. */
+function toneWav(seconds: number, hz: number): Buffer {
+  const rate = 8000;
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let index = 0; index < samples; index += 1) {
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * index) / rate) * 2000), 44 + index * 2);
+  }
+  return wav;
+}
+
+/** Serves the shared songs with byte ranges, so the players can seek. */
+async function startSongServer(): Promise<void> {
+  const files = new Map([
+    ['/a.wav', toneWav(200, 440)],
+    ['/b.wav', toneWav(200, 660)],
+  ]);
+  songs = createServer((request, response) => {
+    const file = files.get(request.url ?? '');
+    if (!file) return void response.writeHead(404).end();
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+    const headers = { 'content-type': 'audio/wav', 'accept-ranges': 'bytes' };
+    if (!range) return void response.writeHead(200, { ...headers, 'content-length': file.length }).end(file);
+    const start = Number(range[1] || 0);
+    const end = Math.min(range[2] ? Number(range[2]) : file.length - 1, file.length - 1);
+    response
+      .writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${file.length}`,
+        'content-length': end - start + 1,
+      })
+      .end(file.subarray(start, end + 1));
+  });
+  await new Promise<void>((resolve) => songs.listen(0, '127.0.0.1', resolve));
+  songsUrl = `http://127.0.0.1:${(songs.address() as AddressInfo).port}`;
+}
+
+beforeAll(async () => {
+  await startSongServer();
+  app = await startTestApp('social_together', {
+    distDir: await buildHarness('signed_in_app', { production: true }),
+  });
+  browser = await launchBrowser({
+    extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await new Promise((resolve) => songs?.close(resolve));
+});
+
+/** Every audio element the page makes is kept, so the test can read where the music is. */
+function keepAudioElements(): void {
+  const Original = window.Audio;
+  const kept: HTMLAudioElement[] = [];
+  (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio = kept;
+  window.Audio = class extends Original {
+    constructor(source?: string) {
+      super(source);
+      kept.push(this);
+    }
+  };
+}
+
+interface Heard {
+  src: string;
+  seconds: number;
+  paused: boolean;
+}
+
+/** The music element: the last one playing a shared song. */
+const music = (page: Page): Promise<Heard | null> =>
+  page.evaluate((base) => {
+    const kept = (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio;
+    const element = kept.filter((audio) => audio.currentSrc.startsWith(base)).at(-1);
+    return element
+      ? { src: element.currentSrc.slice(base.length), seconds: element.currentTime, paused: element.paused }
+      : null;
+  }, songsUrl);
+
+const player = (page: Page) => page.locator('[data-key="now-playing-page"]');
+
+/** Both sides play (or both rest) the same song at positions within 1.2 s of each other. */
+async function inStep(first: Page, second: Page, playing: boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const [a, b] = await Promise.all([music(first), music(second)]);
+        if (!a || !b || a.src !== b.src || a.paused === playing || b.paused === playing) return Infinity;
+        return Math.abs(a.seconds - b.seconds);
+      },
+      { timeout: 15_000, interval: 250 },
+    )
+    .toBeLessThanOrEqual(1.2);
+}
+
+const song = (id: string, title: string) => ({
+  id,
+  title,
+  artist: '林间乐队',
+  album: '',
+  durationMs: 200_000,
+  audioAsset: `${songsUrl}/${id}.wav`,
+  coverAsset: '',
+  lyricsAsset: '',
+  source: 'local',
+});
+
+test('the invitee joins from the card; play, pause, seek and skip on either side reach the other', async () => {
+  const [lin, mei] = await mutualFriends(app, '小林', '小美');
+  const invitation = await fetch(`${app.cloud!.url}/__test/together/invite`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      inviter_uid: lin.uid,
+      invitee_uid: mei.uid,
+      title: '晚风',
+      queue: [song('a', '晚风'), song('b', '海边')],
+    }),
+  });
+  expect(invitation.status).toBe(200);
+
+  const meiSide = await openChat(app, browser, mei.session, lin.uid, { initScripts: [keepAudioElements] });
+  const meiPage = meiSide.page;
+  await meiPage.getByText('好友邀请你进入同一播放空间').waitFor({ timeout: 20_000 });
+  await keptScreenshot(meiPage, 'together-invited');
+  await meiPage.getByRole('button', { name: '加入一起听' }).click();
+  await meiPage.getByText('已加入一起听').waitFor();
+  await meiPage.waitForURL('**/player');
+  await player(meiPage).getByRole('button', { name: '播放', exact: true }).click();
+  await expect.poll(async () => (await music(meiPage))?.paused, { timeout: 15_000 }).toBe(false);
+
+  // The inviter opens the chat after the invitee has started: the card follows and the music joins in.
+  const linSide = await openChat(app, browser, lin.session, mei.uid, { initScripts: [keepAudioElements] });
+  const linPage = linSide.page;
+  await linPage.getByText('已加入 · 正在一起听').waitFor({ timeout: 20_000 });
+  await keptScreenshot(linPage, 'together-joined-inviter');
+  await inStep(linPage, meiPage, true);
+
+  await linPage.getByRole('button', { name: '查看唱片页' }).click();
+  await linPage.waitForURL('**/player');
+  await player(linPage).getByRole('button', { name: '暂停', exact: true }).click();
+  await inStep(linPage, meiPage, false);
+
+  // A seek on the invitee's bar moves both.
+  const bar = player(meiPage).getByRole('slider', { name: '播放进度' });
+  const box = (await bar.boundingBox())!;
+  await meiPage.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+  await expect
+    .poll(async () => (await music(linPage))?.seconds ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(100);
+  await inStep(linPage, meiPage, false);
+
+  await player(meiPage).getByRole('button', { name: '播放', exact: true }).click();
+  await inStep(linPage, meiPage, true);
+  await player(linPage).getByRole('button', { name: '下一首', exact: true }).click();
+  await expect.poll(async () => (await music(meiPage))?.src, { timeout: 15_000 }).toBe('/b.wav');
+  await inStep(linPage, meiPage, true);
+
+  for (const side of [linSide, meiSide]) {
+    expect(side.errors).toEqual([]);
+    await side.context.close();
+  }
+}, 120_000);
