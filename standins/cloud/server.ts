@@ -8,6 +8,7 @@ import {
   deleteAccountData,
   issueTokens,
   normalizeEmail,
+  type IssuedTokens,
   normalizePhone,
   sessionJson,
   type NewAccount,
@@ -25,6 +26,7 @@ import {
 import { syncLibraryAction } from './actions/sync_library.ts';
 import { createTogetherInvitation, socialActions } from './actions/social.ts';
 import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
+import { restAccountRoutes } from './rest_account.ts';
 import { publishRelease, releaseRoutes, type PublishRelease, type PublishedRelease } from './releases.ts';
 
 export const defaultSudoTtlSeconds = 600;
@@ -32,6 +34,8 @@ export const maxObjectBytes = 5 * 1024 * 1024;
 /** The largest object of any kind: a chat video. */
 const maxAnyObjectBytes = 100 * 1024 * 1024;
 const cloudEnvironment = 'sorvane-standin';
+/** How long an avatar address of the REST face stays good; the account reload gives a fresh one. */
+const lastingDownloadMs = 30 * 24 * 3600_000;
 
 export { CloudFailure, type ActionContext, type CloudAction };
 
@@ -214,7 +218,7 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
     if (request.method === 'OPTIONS') {
       await reply
         .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
         .header('Access-Control-Allow-Headers', corsHeaders)
         .header('Access-Control-Max-Age', '600')
         .send();
@@ -287,12 +291,10 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
 
   // Auth API ----------------------------------------------------------------------------------
 
-  app.post('/auth/v1/token', async (request) => {
-    const parameters = body(request);
-    if (parameters.grant_type !== 'refresh_token' || typeof parameters.refresh_token !== 'string') {
-      throw new CloudFailure(400, 'invalid_argument', '不支持的授权方式');
-    }
-    const refreshHash = digest(parameters.refresh_token);
+  /** A refresh grant: new tokens for a live refresh token, which is used up. */
+  const refresh = (refreshToken: unknown): IssuedTokens => {
+    if (typeof refreshToken !== 'string') throw new CloudFailure(400, 'invalid_argument', '不支持的授权方式');
+    const refreshHash = digest(refreshToken);
     const now = clock();
     return db.write((tx) => {
       const row = tx.get('SELECT * FROM sessions WHERE refresh_hash = ?', [refreshHash]);
@@ -307,6 +309,14 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       tx.run('DELETE FROM sessions WHERE access_hash = ?', [column(row, 'access_hash')]);
       return issueTokens(db, column(row, 'uid'), now, accessTtl);
     });
+  };
+
+  app.post('/auth/v1/token', async (request) => {
+    const parameters = body(request);
+    if (parameters.grant_type !== 'refresh_token') {
+      throw new CloudFailure(400, 'invalid_argument', '不支持的授权方式');
+    }
+    return refresh(parameters.refresh_token);
   });
 
   app.get('/auth/v1/user/me', async (request) => accountReply(accountOf(bearerUid(request))));
@@ -404,11 +414,10 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
 
   // Cloud function -----------------------------------------------------------------------------
 
-  app.post('/v1/functions/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
+  /** One "social-api" action: the envelope {"success", "data"} or {"success": false, "code", "message"}. */
+  const runAction = async (request: FastifyRequest, reply: FastifyReply) => {
     const failure = async (status: number, code: string, message: string) =>
       reply.code(status).send({ success: false, code, message });
-    if (name !== 'social-api') return failure(404, 'FUNCTION_NOT_FOUND', '云函数不存在');
     let uid: string;
     try {
       uid = bearerUid(request);
@@ -431,6 +440,14 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       if (error instanceof CloudFailure) return failure(error.status, error.code, error.message);
       throw error;
     }
+  };
+
+  app.post('/v1/functions/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (name !== 'social-api') {
+      return reply.code(404).send({ success: false, code: 'FUNCTION_NOT_FOUND', message: '云函数不存在' });
+    }
+    return runAction(request, reply);
   });
 
   // Object storage -----------------------------------------------------------------------------
@@ -566,6 +583,35 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
         .send(data.subarray(start, end + 1));
     }
     return reply.send(data);
+  });
+
+  const objectsPrefix = '/storage/objects/';
+  restAccountRoutes(app, {
+    db,
+    dataDir,
+    clock,
+    codes,
+    sudoTtlSeconds: sudoTtl,
+    maxAvatarBytes: maxObjectBytes,
+    bearerUid,
+    accountOf,
+    requireSudo,
+    refresh,
+    actionHandler: runAction,
+    avatarObjectId: (uid, name) => `user-avatars/${sanitizeUid(uid)}/${name}`,
+    ownsReference,
+    reference: (objectId) => `cloud://${cloudEnvironment}/${objectId}`,
+    objectIdOfReference: (reference) => reference.replace(/^cloud:\/\/[^/]*\//, ''),
+    downloadUrl: (objectId) => signedUrl('GET', objectId, clock() + lastingDownloadMs),
+    objectIdOfDownloadUrl: (address) => {
+      if (!address.startsWith(baseUrl + objectsPrefix)) return null;
+      try {
+        const path = new URL(address).pathname.slice(objectsPrefix.length);
+        return path.split('/').map(decodeURIComponent).join('/');
+      } catch {
+        return null;
+      }
+    },
   });
 
   releaseRoutes(app, { dataDir, baseUrl: () => baseUrl, testHooks: options.testHooks === true });

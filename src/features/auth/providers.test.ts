@@ -8,7 +8,13 @@ import { createContainer, overrideWithValue } from '../../core/di/index.ts';
 import { PlaybackPersistenceController } from '../../core/persistence/playback_persistence_controller.ts';
 import { playbackPersistenceControllerProvider } from '../../core/persistence/playback_persistence_providers.ts';
 import { MemorySecureKeyStore } from '../../core/security/secure_key_store.ts';
+import { PreferenceStore } from '../../core/persistence/preference_store.ts';
+import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
+import { AuthBackendKind } from './data/auth_repository.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
+import { HttpAuthRepository } from './data/http_auth_repository.ts';
+import { LocalPreviewAuthRepository } from './data/local_preview_auth_repository.ts';
+import { localPreviewAccountOverrides } from './local_preview.ts';
 import {
   authApiBaseUrlProvider,
   authBackendKindProvider,
@@ -36,6 +42,37 @@ describe('account backend choice', () => {
       ],
     });
     expect(container.read(authRepositoryProvider)).toBeInstanceOf(CloudBaseAuthRepository);
+  });
+
+  it('builds the REST backend for a base address', () => {
+    const container = createContainer({
+      overrides: [
+        overrideWithValue(authApiBaseUrlProvider, 'https://accounts.example/'),
+        overrideWithValue(secureKeyStoreProvider, new MemorySecureKeyStore()),
+      ],
+    });
+    const repository = container.read(authRepositoryProvider);
+    expect(repository).toBeInstanceOf(HttpAuthRepository);
+    expect((repository as HttpAuthRepository).baseUrl).toBe('https://accounts.example');
+  });
+
+  it('builds the device-only backend only from its overrides, over the supplied preferences', () => {
+    const bare = createContainer({
+      overrides: [overrideWithValue(authBackendKindProvider, AuthBackendKind.localPreview)],
+    });
+    expect(() => bare.read(authRepositoryProvider)).toThrow();
+    const container = createContainer({
+      overrides: [
+        ...localPreviewAccountOverrides(() => undefined),
+        overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory()),
+      ],
+    });
+    expect(container.read(authRepositoryProvider)).toBeInstanceOf(LocalPreviewAuthRepository);
+    expect(() =>
+      createContainer({ overrides: localPreviewAccountOverrides(() => undefined) }).read(
+        authRepositoryProvider,
+      ),
+    ).toThrow();
   });
 });
 

@@ -7,6 +7,7 @@ import { playbackPersistenceControllerProvider } from '../../core/persistence/pl
 import { platformAccountProvider } from '../music_platform/providers.ts';
 import { AuthBackendKind, type AuthRepository } from './data/auth_repository.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
+import { HttpAuthRepository } from './data/http_auth_repository.ts';
 import { defaultDocumentFiles, type DocumentFiles } from './data/document_files.ts';
 import { SessionStore } from './data/session_store.ts';
 import { AuthController } from './domain/auth_controller.ts';
@@ -45,8 +46,8 @@ export const documentFilesProvider = provider<DocumentFiles>(() => defaultDocume
 });
 
 /**
- * Backends of other kinds are supplied by their own modules through this table; the cloud backend is
- * built in.
+ * Backends supplied from outside through this table (the device-only preview backend's module); the
+ * cloud and the custom REST backends are built in.
  */
 export const authRepositoryFactoriesProvider = provider<
   Partial<Record<AuthBackendKind, (ref: Ref) => AuthRepository>>
@@ -57,7 +58,15 @@ export const authRepositoryProvider = provider<AuthRepository>(
     const kind = ref.watch(authBackendKindProvider);
     const factory = ref.watch(authRepositoryFactoriesProvider)[kind];
     if (factory) return factory(ref);
+    if (kind === AuthBackendKind.customApi) {
+      return new HttpAuthRepository({
+        baseUrl: ref.watch(authApiBaseUrlProvider),
+        sessionStore: ref.watch(sessionStoreProvider),
+        files: ref.watch(documentFilesProvider),
+      });
+    }
     if (kind !== AuthBackendKind.cloudBase) {
+      // The device-only preview backend is never part of a default build: its module supplies it.
       throw new Error(`账号后端 ${kind} 尚未接入`);
     }
     return new CloudBaseAuthRepository({
