@@ -21,6 +21,7 @@ export const featureOrder = [
   'search',
   'lyrics',
   'entry',
+  'account',
   'social',
   'home',
   'shell',

@@ -75,6 +75,12 @@ const LegalDocumentRoutePage = lazyPage(
 );
 
 const AuthPage = lazyPage(() => import('../../features/entry/presentation/auth_page.tsx'));
+const AccountBindingsPage = lazyPage(
+  () => import('../../features/account/presentation/account_bindings_page.tsx'),
+);
+const AccountDeletionPage = lazyPage(
+  () => import('../../features/account/presentation/account_deletion_page.tsx'),
+);
 
 const frame = (title: string) => () => <Placeholder title={title} />;
 
@@ -206,14 +212,14 @@ export const routeTable: readonly RouteDef[] = [
     kind: 'slide',
     guard: { message: '登录后才能管理账号绑定。', returnToPath: true },
     secure: true,
-    page: frame('账号绑定'),
+    page: () => <AccountBindingsPage />,
   }),
   shell({
     path: '/profile/delete-account',
     kind: 'slide',
     guard: { message: '登录后才能注销账号。', returnToPath: true },
     secure: true,
-    page: frame('注销账号'),
+    page: () => <AccountDeletionPage />,
   }),
   shell({
     path: '/social',

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appRouter } from '../../../app/router/app_router.ts';
+import { usePageOpen } from '../../../app/router/page_presence.ts';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import {
   SorvaneLoadingIndicator,
@@ -70,6 +71,7 @@ function GatedPage({ children, message, redirect, fallback }: AuthProtectedPageP
   const own = useWatch(authControllerProvider);
   const [, setPending] = useState(false);
   const requesting = useRef(false);
+  const pageOpen = usePageOpen();
   // A remembered service login still being read may yet turn out to hold the app: wait for it too.
   const needsSignIn = !platformHeld && own.value == null && !own.isLoading && !platform.isLoading;
 
@@ -78,14 +80,26 @@ function GatedPage({ children, message, redirect, fallback }: AuthProtectedPageP
     // One sign-in request per page at a time, however often it rebuilds meanwhile.
     requesting.current = true;
     setPending(true);
-    void (async () => {
-      const granted = await ensureAuthenticated(ui, container, message, redirect);
-      if (!ui.mounted) return;
-      if (!granted) void appRouter.go(fallback);
+    // After the current frame: a page whose session has just ended (the account was deleted, say) may
+    // leave on its own meanwhile, and then no sign-in opens, also while its closing motion runs.
+    let started = false;
+    const frame = requestAnimationFrame(() => {
+      started = true;
+      if (!pageOpen()) return;
+      void (async () => {
+        const granted = await ensureAuthenticated(ui, container, message, redirect);
+        if (!ui.mounted) return;
+        if (!granted) void appRouter.go(fallback);
+        requesting.current = false;
+        setPending(false);
+      })();
+    });
+    return () => {
+      if (started) return;
+      cancelAnimationFrame(frame);
       requesting.current = false;
-      setPending(false);
-    })();
-  }, [needsSignIn, ui, container, message, redirect, fallback]);
+    };
+  }, [needsSignIn, ui, container, message, redirect, fallback, pageOpen]);
 
   if (platformHeld) {
     return (
