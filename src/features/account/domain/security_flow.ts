@@ -1,22 +1,18 @@
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
+import type { AuthController } from '../../auth/domain/auth_controller.ts';
 import { AuthMethod, type SecurityVerificationChallenge } from '../../auth/domain/auth_errors.ts';
 import type { AuthUser } from '../../auth/domain/auth_session.ts';
 
 /** What the account security screens ask of the session controller. */
-export interface AccountSecurityOps {
-  readonly lastError: unknown;
-  requestCurrentIdentityCode(method: AuthMethod): Promise<SecurityVerificationChallenge>;
-  verifyCurrentIdentity(code: string, verificationId: string): Promise<string>;
-  requestBindingCode(account: string, method: AuthMethod): Promise<SecurityVerificationChallenge>;
-  bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
-  ): Promise<boolean>;
-  deleteAccount(sudoToken: string): Promise<void>;
-}
+export type AccountSecurityOps = Pick<
+  AuthController,
+  | 'lastError'
+  | 'requestCurrentIdentityCode'
+  | 'verifyCurrentIdentity'
+  | 'requestBindingCode'
+  | 'bindCredential'
+  | 'deleteAccount'
+>;
 
 /** The seconds between two codes a screen asks for. */
 export const resendIntervalSeconds = 60;
