@@ -56,7 +56,7 @@ describe('parseRange', () => {
 describe('SharedDownload', () => {
   it('serves readers at any point of the file from one fetch, a reader ahead waiting for its bytes', async () => {
     const server = slowServer(3);
-    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher });
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
     server.release(0);
     const whole = await download.respond('bytes=0-');
     const tail = await download.respond('bytes=250000-');
@@ -72,6 +72,20 @@ describe('SharedDownload', () => {
     expect(same(Buffer.from(await kept!.arrayBuffer()), file)).toBe(true);
     expect(kept!.type).toBe('audio/wav');
     expect(server.counts).toEqual({ fetches: 1, bytes: file.length });
+  });
+
+  it('puts the arrived file together only after a settling time, serving readers from memory meanwhile', async () => {
+    const server = slowServer(1);
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 50 });
+    server.release(0);
+    expect(same(await bytes(await download.respond(null)), file)).toBe(true);
+    let kept: Blob | null | undefined;
+    void download.complete.then((file) => (kept = file));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(kept).toBeUndefined();
+    expect(same(await bytes(await download.respond('bytes=100-')), file.subarray(100))).toBe(true);
+    expect(same(Buffer.from(await (await download.complete)!.arrayBuffer()), file)).toBe(true);
+    expect(server.counts.fetches).toBe(1);
   });
 
   it('keeps nothing of a cut-off download and fails its readers; a refused one rejects at once', async () => {

@@ -40,6 +40,8 @@ export interface SharedDownloadOptions {
   fetcher?: typeof fetch;
   /** How long a download nobody reads goes on before it is dropped (milliseconds). */
   idleMs?: number;
+  /** How long the arrived file waits before it is put together for `complete` (milliseconds). */
+  settleMs?: number;
 }
 
 /**
@@ -65,6 +67,7 @@ export class SharedDownload {
     options: SharedDownloadOptions = {},
   ) {
     this.idleMs = options.idleMs ?? 15_000;
+    const settleMs = options.settleMs ?? 1000;
     const fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
     let resolveHead!: (head: Head) => void;
     let rejectHead!: (error: Error) => void;
@@ -96,6 +99,9 @@ export class SharedDownload {
         }
         if (size !== null && this.received !== size) throw new Error('download cut off');
         this.finish(null);
+        // Putting the file together copies it on the thread that also feeds the element, which would
+        // stall the element's start: that waits a moment (readers are served from memory meanwhile).
+        if (settleMs > 0) await new Promise((resolve) => setTimeout(resolve, settleMs));
         return new Blob([this.buffer.subarray(0, this.received)], { type: head.contentType });
       } catch (error) {
         const failure = error instanceof Error ? error : new Error(String(error));
