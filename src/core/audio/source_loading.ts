@@ -1,7 +1,9 @@
+import { Subscription } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
 import type { Track } from '../../shared/models/track.ts';
+import { holdViewUpdates } from '../di/view_updates.ts';
 import { PlaybackStalledException, unplayableSourceMessage } from '../errors/playback_errors.ts';
-import { isPlayRefusal, type AudioSource } from './audio_player.ts';
+import { isPlayRefusal, type AudioSource, type ProcessingState } from './audio_player.ts';
 import { PlaybackStartGuard } from './playback_start_guard.ts';
 import {
   type LoadOptions,
@@ -11,6 +13,9 @@ import {
   isNetworkAddress,
 } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
+
+/** The longest the views wait for a new track's audio to start before they redraw (milliseconds). */
+const viewHoldMs = 150;
 
 /** Loading a queue into the player, resolving sources, the start watchdog and recovery from failed tracks. */
 export class SourceLoading {
@@ -92,17 +97,25 @@ export class SourceLoading {
       return false;
     }
 
-    this.p.core._loadedTracks = list;
-    this.p.core.queue.next(items);
-    this.p.core._upcoming = items.slice(1);
-    this.p.core.mediaItem.next(items[0]!);
-    this.p.transport._resetConsumptionConfirmation();
-    this.p.core._completionGate.reset();
-    await this.p.core._player.setAudioSources([source], {
-      preload: options.preload ?? true,
-      initialIndex: 0,
-      initialPosition: options.initialPosition ?? 0,
-    });
+    const releaseViews = holdViewUpdates();
+    let handedOver = false;
+    try {
+      this.p.core._loadedTracks = list;
+      this.p.core.queue.next(items);
+      this.p.core._upcoming = items.slice(1);
+      this.p.core.mediaItem.next(items[0]!);
+      this.p.transport._resetConsumptionConfirmation();
+      this.p.core._completionGate.reset();
+      await this.p.core._player.setAudioSources([source], {
+        preload: options.preload ?? true,
+        initialIndex: 0,
+        initialPosition: options.initialPosition ?? 0,
+      });
+      handedOver = true;
+    } finally {
+      if (handedOver) this._releaseViewsOnStart(releaseViews);
+      else setTimeout(releaseViews, 0);
+    }
     if (isStale()) {
       this.p.core._trace(`load-stale-after-source epoch=${epoch}`);
       return false;
@@ -115,6 +128,32 @@ export class SourceLoading {
       `load-current id=${list[0]!.id} upcoming=${this.p.core._upcoming.length} sourceCount=${this.p.core._player.sourceCount}`,
     );
     return true;
+  }
+
+  /**
+   * The views redraw for a new track once the player has started it (or could not), at most
+   * `viewHoldMs` after it got the source: the element loads and starts on the page's thread too, and a
+   * redraw in between would hold it back.
+   */
+  private _releaseViewsOnStart(release: () => void): void {
+    const watch = new Subscription();
+    const finish = (): void => {
+      if (watch.closed) return;
+      watch.unsubscribe();
+      clearTimeout(cap);
+      // After the task that reported the start: the element's own events of that moment go first.
+      setTimeout(release, 0);
+    };
+    const started = (state: ProcessingState): boolean => state !== 'loading' && state !== 'buffering';
+    const cap = setTimeout(finish, viewHoldMs);
+    const player = this.p.core._player;
+    if (started(player.processingState)) return finish();
+    // Added to a closed subscription (started while subscribing), the watch ends at once.
+    watch.add(
+      player.playbackEventStream.subscribe((event) => {
+        if (started(event.processingState)) finish();
+      }),
+    );
   }
 
   async _audioSourceFor(track: Track, item: MediaItem): Promise<AudioSource> {

@@ -1,3 +1,4 @@
 export * from './async_value.ts';
 export * from './container.ts';
 export * from './react.tsx';
+export * from './view_updates.ts';

@@ -5,6 +5,7 @@ import {
   ContainerScope,
   Notifier,
   createContainer,
+  holdViewUpdates,
   notifierProvider,
   provider,
   useListen,
@@ -113,4 +114,40 @@ describe('React bindings', () => {
     );
     expect(screen.getByText('小声')).toBeTruthy();
   });
+
+  it('holds views while view updates are held and redraws them when the last hold ends; listeners hear at once', () => {
+    const container = createContainer({ scheduleDisposal: () => undefined });
+    const heard: number[] = [];
+    const view = render(
+      <ContainerScope container={container}>
+        <VolumeLabel heard={heard} />
+        <Loudness />
+      </ContainerScope>,
+    );
+    const outer = holdViewUpdates();
+    const inner = holdViewUpdates();
+    act(() => {
+      container.read(volumeProvider.notifier).set(6);
+      container.read(volumeProvider.notifier).set(8);
+    });
+    expect(heard).toEqual([6, 8]);
+    expect(screen.getByText('音量 3')).toBeTruthy();
+    act(() => inner());
+    act(() => inner());
+    expect(screen.getByText('音量 3')).toBeTruthy();
+    act(() => outer());
+    expect(screen.getByText('音量 8')).toBeTruthy();
+    expect(screen.getByText('大声')).toBeTruthy();
+    // A view gone while held is not woken.
+    const last = holdViewUpdates();
+    act(() => container.read(volumeProvider.notifier).set(2));
+    view.unmount();
+    act(() => last());
+    act(() => container.read(volumeProvider.notifier).set(4));
+    expect(heard).toEqual([6, 8, 2]);
+  });
 });
+
+function Loudness() {
+  return <p>{useWatchSelect(volumeProvider, (volume) => volume > 5) ? '大声' : '小声'}</p>;
+}

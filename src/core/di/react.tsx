@@ -7,7 +7,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { Listener, ListenOptions, ProviderBase, ProviderContainer } from './container.ts';
+import type { AnyProvider, Listener, ListenOptions, ProviderBase, ProviderContainer } from './container.ts';
+import { forgetView, wakeView } from './view_updates.ts';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -33,13 +34,22 @@ export function useOptionalContainer(): ProviderContainer | null {
   return useContext(ContainerContext);
 }
 
+/** A view's subscription: its wake-ups wait while view updates are held (`holdViewUpdates`). */
+function subscribeView(container: ProviderContainer, target: AnyProvider, onChange: () => void): () => void {
+  const stop = container.subscribe(target, () => wakeView(onChange));
+  return () => {
+    stop();
+    forgetView(onChange);
+  };
+}
+
 /** Reads a value and re-renders when it changes. A build failure is thrown to the nearest boundary. */
 export function useWatch<T>(target: ProviderBase<T>): T {
   const container = useContainer();
   // One subscription per provider: a new function each render would make React unsubscribe and
   // subscribe again, and an auto-dispose value could be discarded and rebuilt in between.
   const subscribe = useCallback(
-    (onChange: () => void) => container.subscribe(target, onChange),
+    (onChange: () => void) => subscribeView(container, target, onChange),
     [container, target],
   );
   const read = useCallback(() => container.read(target), [container, target]);
@@ -53,7 +63,7 @@ export function useWatch<T>(target: ProviderBase<T>): T {
 export function useWatchSelect<T, S>(target: ProviderBase<T>, select: (value: T) => S): S {
   const container = useContainer();
   const subscribe = useCallback(
-    (onChange: () => void) => container.subscribe(target, onChange),
+    (onChange: () => void) => subscribeView(container, target, onChange),
     [container, target],
   );
   const latest = useRef(select);
