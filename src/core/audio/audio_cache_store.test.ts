@@ -7,8 +7,8 @@ import {
   parseAudioStreamAddress,
 } from './audio_cache_store.ts';
 
-/** Just enough of Cache Storage: one named cache keeping insertion order. */
-function memoryStorage(): CacheStorage {
+/** Just enough of Cache Storage: one named cache keeping insertion order; `opens` counts its opens. */
+function memoryStorage(): CacheStorage & { opens: number; failNext: boolean } {
   const entries = new Map<string, Response>();
   const cache = {
     match: async (key: string) => entries.get(key)?.clone(),
@@ -16,7 +16,19 @@ function memoryStorage(): CacheStorage {
     keys: async () => [...entries.keys()].map((url) => new Request(url)),
     delete: async (key: Request | string) => entries.delete(typeof key === 'string' ? key : key.url),
   };
-  return { open: async () => cache as unknown as Cache } as unknown as CacheStorage;
+  const storage = {
+    opens: 0,
+    failNext: false,
+    open: async () => {
+      storage.opens += 1;
+      if (storage.failNext) {
+        storage.failNext = false;
+        throw new DOMException('gone', 'UnknownError');
+      }
+      return cache as unknown as Cache;
+    },
+  };
+  return storage as unknown as CacheStorage & { opens: number; failNext: boolean };
 }
 
 const origin = 'https://app.test';
@@ -61,5 +73,16 @@ describe('AudioCacheStore', () => {
     const read = await store.read('k3');
     expect(await read?.text()).toBe('file 3');
     expect(read?.type).toBe('audio/wav');
+  });
+
+  it('opens its cache once, and afresh after a failure', async () => {
+    const storage = memoryStorage();
+    storage.failNext = true;
+    const store = new AudioCacheStore(storage, origin);
+    expect(await store.hasComplete('k')).toBe(false);
+    await store.put('k', new Blob(['file']));
+    expect(await store.hasComplete('k')).toBe(true);
+    expect(await store.read('k')).not.toBeNull();
+    expect(storage.opens).toBe(2);
   });
 });

@@ -50,10 +50,22 @@ export class AudioCacheStore {
     readonly maxEntries = 40,
   ) {}
 
+  /** The opened cache, kept: opening it again for every play is a round trip to the browser. */
+  private opened: Promise<Cache> | null = null;
+
   /** The store of this page, or null where Cache Storage is missing (an insecure origin). */
   static open(): AudioCacheStore | null {
     if (typeof caches === 'undefined' || typeof location === 'undefined') return null;
     return new AudioCacheStore(caches, location.origin);
+  }
+
+  private cache(): Promise<Cache> {
+    return (this.opened ??= this.storage.open(this.cacheName));
+  }
+
+  /** After any failure the cache is opened afresh (its storage may have been cleared meanwhile). */
+  private reopen(): void {
+    this.opened = null;
   }
 
   private entry(key: string): string {
@@ -62,19 +74,21 @@ export class AudioCacheStore {
 
   async hasComplete(key: string): Promise<boolean> {
     try {
-      const cache = await this.storage.open(this.cacheName);
+      const cache = await this.cache();
       return (await cache.match(this.entry(key))) !== undefined;
     } catch {
+      this.reopen();
       return false;
     }
   }
 
   async read(key: string): Promise<Blob | null> {
     try {
-      const cache = await this.storage.open(this.cacheName);
+      const cache = await this.cache();
       const response = await cache.match(this.entry(key));
       return response ? await response.blob() : null;
     } catch {
+      this.reopen();
       return null;
     }
   }
@@ -82,7 +96,7 @@ export class AudioCacheStore {
   /** Keeps a whole file; a failure leaves nothing stored (the next play downloads again). */
   async put(key: string, file: Blob): Promise<void> {
     try {
-      const cache = await this.storage.open(this.cacheName);
+      const cache = await this.cache();
       await cache.put(
         this.entry(key),
         new Response(file, {
@@ -97,6 +111,7 @@ export class AudioCacheStore {
         await cache.delete(request);
       }
     } catch {
+      this.reopen();
       // Not stored: the next play streams and tries again.
     }
   }
