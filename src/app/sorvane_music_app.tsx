@@ -11,6 +11,7 @@ import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingPro
 import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
 import { FirstLaunchAuthCoordinator } from '../features/entry/presentation/entry_coordinator.tsx';
 import { FirstLaunchDisclaimerCoordinator } from '../features/legal/presentation/first_launch_disclaimer.tsx';
+import { SocialAttentionCoordinator } from '../features/social/presentation/social_attention_coordinator.tsx';
 import { AppUpdateCoordinator } from '../features/app_update/presentation/app_update_coordinator.tsx';
 import { go, pop, type AppRouter } from './router/app_router.ts';
 import { AppRouterView } from './router/app_router_view.tsx';
@@ -44,9 +45,11 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
             <FirstLaunchDisclaimerCoordinator>
               <FirstLaunchAuthCoordinator onWelcome={() => void go(router, '/music/recommend')}>
                 <AppUpdateCoordinator>
-                  <LyricsOverlayCoordinator>
-                    <AppRouterView router={router} systemBack={systemBack} />
-                  </LyricsOverlayCoordinator>
+                  <SocialAttentionCoordinator>
+                    <LyricsOverlayCoordinator>
+                      <AppRouterView router={router} systemBack={systemBack} />
+                    </LyricsOverlayCoordinator>
+                  </SocialAttentionCoordinator>
                 </AppUpdateCoordinator>
               </FirstLaunchAuthCoordinator>
             </FirstLaunchDisclaimerCoordinator>

@@ -160,6 +160,21 @@ export function installBrowserHost(
       },
       requestNotificationPermission: async () => {
         if (!NotificationApi) return missing('Notification');
+        if (NotificationApi.permission !== 'default') return null;
+        // The browser shows its prompt only for a listener's action: without one at hand, the next
+        // tap or key press asks.
+        const activation = (navigatorOf as Navigator & { userActivation?: { isActive: boolean } })
+          .userActivation;
+        if (activation && !activation.isActive) {
+          const ask = () => {
+            view.removeEventListener('pointerup', ask, true);
+            view.removeEventListener('keyup', ask, true);
+            if (NotificationApi.permission === 'default') void NotificationApi.requestPermission();
+          };
+          view.addEventListener('pointerup', ask, true);
+          view.addEventListener('keyup', ask, true);
+          return null;
+        }
         await NotificationApi.requestPermission();
         return null;
       },

@@ -12,7 +12,9 @@ import {
   customApiSocialActionPath,
   type SocialSessionGetter,
 } from './data/cloud_base_social_repository.ts';
+import { LocalPreviewSocialRepository } from './data/local_preview_social_repository.ts';
 import { pickedMediaFiles } from './data/picked_media.ts';
+import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import type { ListenTogetherRepository, SocialRepository } from './data/social_repository.ts';
 import {
   SocialRequestException,
@@ -41,6 +43,13 @@ export const socialRepositoryProvider = provider<SocialRepository>(
       return container.read(authControllerProvider.notifier).ensureFreshSession({ forceRefresh: true });
     };
     const files = pickedMediaFiles();
+    if (kind === AuthBackendKind.localPreview) {
+      return new LocalPreviewSocialRepository({
+        currentUser: () => container.read(currentUserProvider),
+        preferences: ref.watch(sharedPreferencesProvider),
+        files,
+      });
+    }
     if (kind === AuthBackendKind.customApi) {
       return new CloudBaseSocialRepository({
         sessionGetter,

@@ -1,3 +1,4 @@
+import { removeSavedMessagesOf } from '../../../core/account/saved_message_storage.ts';
 import { AsyncNotifier, AsyncValue, StateError, type ProviderBase } from '../../../core/di/index.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import {
@@ -235,6 +236,7 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
       `profile_background_cloud_v1_${token}_ready`,
     ];
     for (const key of keys) await prefs.remove(key);
+    await removeSavedMessagesOf(uid).catch(() => undefined);
     await this.removeManagedBackground(backgroundPath).catch(() => undefined);
   }
 

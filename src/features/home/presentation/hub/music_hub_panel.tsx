@@ -28,12 +28,16 @@ import {
   type PanelAccountCard,
 } from '../../domain/hub_model.ts';
 import { PlatformAvatar } from '../platform_chrome.tsx';
+import { socialAttentionControllerProvider } from '../../../social/attention/social_attention.ts';
 import './music_hub.css';
 
 const panelMs = 310;
 
-/** Unread messages plus new followers of the social attention; 0 until the app keeps that count. */
-export const musicHubBadgeCountProvider = provider<number>(() => 0, { name: 'musicHubBadgeCountProvider' });
+/** Unread messages plus new followers of the social attention. */
+export const musicHubBadgeCountProvider = provider<number>(
+  (ref) => ref.watch(socialAttentionControllerProvider).badgeCount,
+  { name: 'musicHubBadgeCountProvider' },
+);
 
 /** Waits for the end of the next frame. */
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));

@@ -2,6 +2,7 @@ import type { ProviderContainer } from '../../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import { AuthBackendKind } from '../../../auth/data/auth_repository.ts';
 import { authBackendKindProvider, currentUserProvider } from '../../../auth/providers.ts';
+import { socialAttentionControllerProvider } from '../../attention/social_attention.ts';
 import { pickedMediaStore, type PickedMediaStore } from '../../data/picked_media.ts';
 import {
   SocialMessage,
@@ -178,6 +179,12 @@ export class ChatController {
         try {
           await container.read(socialRepositoryProvider).markRead(peerUid);
           this.markReadPending = false;
+          if (uid !== null && uid !== '') {
+            void container
+              .read(socialAttentionControllerProvider.notifier)
+              .refreshFor(uid, false)
+              .catch(() => undefined);
+          }
         } catch (error) {
           // The loaded messages stay shown; marking read is tried again at the next load.
           this.markReadPending = true;
