@@ -68,6 +68,21 @@ const ThemeGalleryPage = lazyPage(
   () => import('../../features/dress_up/presentation/theme_gallery_page.tsx'),
 );
 const ChatPage = lazyPage(() => import('../../features/social/presentation/chat/chat_page.tsx'));
+const SocialConnectionsPage = lazyPage(
+  () => import('../../features/social/presentation/connections/social_connections_page.tsx'),
+);
+const SocialMessagesPage = lazyPage(
+  () => import('../../features/social/presentation/messages/social_messages_page.tsx'),
+);
+const SavedMessagesPage = lazyPage(
+  () => import('../../features/social/presentation/saved/saved_messages_page.tsx'),
+);
+const SavedMessageDetailPage = lazyPage(
+  () => import('../../features/social/presentation/saved/saved_message_detail_page.tsx'),
+);
+const PublicProfilePage = lazyPage(
+  () => import('../../features/social/presentation/profile/public_profile_page.tsx'),
+);
 
 const LegalIndexPage = lazyPage(() => import('../../features/legal/presentation/legal_index_route_page.tsx'));
 const LegalDocumentRoutePage = lazyPage(
@@ -225,31 +240,31 @@ export const routeTable: readonly RouteDef[] = [
     path: '/social',
     kind: 'slide',
     guard: { message: '登录后才能查看关注、粉丝和好友。' },
-    page: ({ query }) => <Placeholder title={socialTab(query) === 1 ? '粉丝' : '关注'} />,
+    page: ({ query }) => <SocialConnectionsPage tab={socialTab(query)} />,
   }),
   shell({
     path: '/social/messages',
     kind: 'messages',
     guard: { message: '登录后才能查看好友消息。' },
-    page: frame('消息'),
+    page: () => <SocialMessagesPage />,
   }),
   shell({
     path: '/social/saved-messages',
     kind: 'messages',
     guard: { message: '登录后才能查看收藏消息。' },
-    page: frame('收藏消息'),
+    page: () => <SavedMessagesPage />,
   }),
   shell({
     path: '/social/saved-messages/:messageId',
     kind: 'messages',
     guard: { message: '登录后才能查看收藏消息。' },
-    page: frame('收藏消息详情'),
+    page: ({ params }) => <SavedMessageDetailPage messageId={params['messageId'] ?? ''} />,
   }),
   shell({
     path: '/social/users/:uid',
     kind: 'slide',
     guard: { message: '登录后才能查看用户主页。' },
-    page: frame('用户主页'),
+    page: ({ params }) => <PublicProfilePage uid={params['uid'] ?? ''} />,
   }),
   shell({
     path: '/social/chat/:uid',

@@ -1,4 +1,4 @@
-import { family, futureProvider, provider, type Ref } from '../../core/di/index.ts';
+import { family, futureProvider, provider, type ProviderContainer, type Ref } from '../../core/di/index.ts';
 import { AuthBackendKind } from '../auth/data/auth_repository.ts';
 import {
   authApiBaseUrlProvider,
@@ -17,6 +17,7 @@ import { pickedMediaFiles } from './data/picked_media.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import type { ListenTogetherRepository, SocialRepository } from './data/social_repository.ts';
 import {
+  socialConnectionKinds,
   SocialRequestException,
   type SocialConnectionKind,
   type SocialConversation,
@@ -216,3 +217,11 @@ export const socialMediaUrlProvider = family(
     ),
   { name: 'socialMediaUrlProvider' },
 );
+
+/** Reloads every cached read a change of a relation can touch. */
+export function invalidateSocialRelations(container: ProviderContainer, uid: string): void {
+  container.invalidate(socialUserProvider(uid));
+  container.invalidate(socialSummaryProvider);
+  for (const kind of socialConnectionKinds) container.invalidate(socialConnectionsProvider(kind));
+  container.invalidate(socialConversationsProvider);
+}

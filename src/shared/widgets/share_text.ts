@@ -12,7 +12,12 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 export async function shareTextOrCopy(
   ui: UiContext | null,
   text: string,
-  options: { bridge?: ShareBridge; clipboard?: Pick<Clipboard, 'writeText'> } = {},
+  options: {
+    bridge?: ShareBridge;
+    clipboard?: Pick<Clipboard, 'writeText'>;
+    /** The notice shown after copying; "已复制到剪贴板" unless given. */
+    copied?: { icon: string; title: string; message?: string };
+  } = {},
 ): Promise<ShareOutcome> {
   try {
     await (options.bridge ?? new ShareBridge()).shareText(text);
@@ -23,6 +28,6 @@ export async function shareTextOrCopy(
   }
   const clipboard = options.clipboard ?? navigator.clipboard;
   await clipboard.writeText(text);
-  showMusicNotice(ui, { icon: 'check_rounded', title: '已复制到剪贴板' });
+  showMusicNotice(ui, options.copied ?? { icon: 'check_rounded', title: '已复制到剪贴板' });
   return 'copied';
 }

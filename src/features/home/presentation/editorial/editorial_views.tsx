@@ -20,7 +20,7 @@ import { playEditorialTrack } from '../../../player/presentation/play_selection.
 import { shelfHeight } from '../../domain/landing_model.ts';
 import { ColdStartGreeting } from '../cold_start_greeting.tsx';
 import { PlatformAvatar } from '../platform_chrome.tsx';
-import { PullToRefreshScroll } from './pull_to_refresh.tsx';
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
 import './editorial_views.css';
 
 /** The page's column: bouncing, padded for the top inset and the bar; with an action, pull to refresh. */

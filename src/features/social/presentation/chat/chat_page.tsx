@@ -21,6 +21,7 @@ import {
   type ScrollRequest,
 } from './chat_controller.ts';
 import { ChatComposer } from './chat_composer.tsx';
+import { useChatFriendActions } from './chat_friend_actions.ts';
 import { insertChatEmoji, offeredChatMessageActions, shouldShowChatMessageTimestamp } from './chat_format.ts';
 import { showChatMessageActions } from './message_actions_popover.tsx';
 import {
@@ -75,6 +76,7 @@ export default function ChatPage({ uid }: { uid: string }) {
   const scrollToEndRef = useRef<(request: ScrollRequest) => void>(() => undefined);
   const namesRef = useRef<{ own: string | null; peer: string | null }>({ own: null, peer: null });
   namesRef.current = { own: me?.nickname || null, peer: peer?.displayName || null };
+  const friendActions = useChatFriendActions(uid);
 
   const showError = useCallback(
     (error: unknown) => {
@@ -372,7 +374,15 @@ export default function ChatPage({ uid }: { uid: string }) {
           <SocialPageHeader
             title={peer?.displayName ?? '聊天'}
             subtitle={mutual ? '互相关注好友' : '好友状态已变化'}
-            trailing={mutual ? <SocialHeaderButton label="更多操作" icon="more_horiz" /> : undefined}
+            trailing={
+              mutual ? (
+                <SocialHeaderButton
+                  label="更多操作"
+                  icon="more_horiz"
+                  onTap={friendActions.open && peer ? () => friendActions.open?.(peer) : null}
+                />
+              ) : undefined
+            }
           />
         )}
       </div>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivitySpinner } from '../../../../shared/widgets/glass/index.ts';
+import { ActivitySpinner } from './glass/index.ts';
+import './pull_to_refresh.css';
 
 /** How far a pull must travel (after damping) before letting go refreshes. */
 export const pullTriggerDistance = 72;
@@ -56,7 +57,7 @@ export function PullToRefreshScroll({
     try {
       await action();
     } catch {
-      // The shelves show their own failures.
+      // What was refreshed shows its own failure.
     } finally {
       if (shown.current) setRefreshing(false);
     }

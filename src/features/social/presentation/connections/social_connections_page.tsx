@@ -1,0 +1,279 @@
+import { useEffect, useRef, useState } from 'react';
+import { useContainer, useWatch } from '../../../../core/di/index.ts';
+import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
+import { showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
+import { appRouter } from '../../../../app/router/app_router.ts';
+import { appPaths } from '../../../../app/router/paths.ts';
+import { currentUserProvider } from '../../../auth/providers.ts';
+import { socialAttentionControllerProvider } from '../../attention/social_attention.ts';
+import type { SocialConnectionKind, SocialUser } from '../../domain/social_models.ts';
+import {
+  invalidateSocialRelations,
+  socialConnectionsProvider,
+  socialRepositoryProvider,
+} from '../../providers.ts';
+import { confirmFriendAction } from '../friend_actions.tsx';
+import {
+  SocialAvatar,
+  SocialEmptyState,
+  SocialErrorCard,
+  SocialGlass,
+  SocialHeaderButton,
+  SocialLoadingState,
+  SocialPageHeader,
+} from '../social_chrome.tsx';
+import { SocialIcon } from '../social_icons.tsx';
+import '../social_pages.css';
+import './social_connections_page.css';
+
+const tabs: { kind: SocialConnectionKind; label: string }[] = [
+  { kind: 'following', label: '关注' },
+  { kind: 'followers', label: '粉丝' },
+];
+
+/** The subtitle of a user row: the first that applies. */
+export function connectionSubtitle(user: SocialUser): string {
+  if (user.remark !== '') return `昵称：${user.nickname}`;
+  if (user.bio.trim() !== '') return user.bio;
+  if (user.isMutual) return '互相关注 · 可以聊天';
+  return '在 Sorvane Music 听歌';
+}
+
+/** "好友": the listener's follows and followers. */
+export default function SocialConnectionsPage({ tab }: { tab: number }) {
+  const container = useContainer();
+  const [selected, setSelected] = useState(() => Math.min(1, Math.max(0, tab)));
+  const unread = useWatch(socialAttentionControllerProvider).unreadMessages;
+  const initialTab = useRef(tab);
+
+  useEffect(() => {
+    if (initialTab.current !== 1) return;
+    const frame = requestAnimationFrame(() => {
+      const uid = container.read(currentUserProvider)?.uid ?? '';
+      container.read(socialAttentionControllerProvider.notifier).markFollowersSeen(uid);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  const openMessages = () => void appRouter.push('/social/messages');
+  const kind = tabs[selected]!.kind;
+  return (
+    <div className="social-page connections-page">
+      <div className="connections-top">
+        <SocialPageHeader
+          title="好友"
+          subtitle="互相关注后即可聊天"
+          trailing={
+            <SocialHeaderButton
+              label="消息"
+              icon="chat_bubble_outline"
+              onTap={openMessages}
+              badgeCount={unread}
+            />
+          }
+        />
+        <div className="connections-tabs" role="tablist" aria-label="关注与粉丝">
+          {tabs.map((entry, index) => (
+            <button
+              key={entry.kind}
+              type="button"
+              role="tab"
+              id={`connections-tab-${entry.kind}`}
+              aria-selected={index === selected}
+              aria-controls="connections-panel"
+              className="connections-tab"
+              onClick={() => setSelected(index)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        {unread >= 1 ? (
+          <SocialGlass radius={16} className="connections-unread">
+            <button type="button" className="connections-unread-button" onClick={openMessages}>
+              <SocialIcon name="mark_chat_unread" size={19} color="var(--social-alert-red)" />
+              <span>你有 {unread} 条未读私信，点击查看消息来源</span>
+              <SocialIcon name="chevron_right" size={20} color="var(--social-alert-red)" />
+            </button>
+          </SocialGlass>
+        ) : null}
+      </div>
+      <div
+        id="connections-panel"
+        role="tabpanel"
+        aria-labelledby={`connections-tab-${kind}`}
+        className="connections-panel"
+      >
+        <ConnectionList key={kind} kind={kind} />
+      </div>
+    </div>
+  );
+}
+
+const emptyStates: Record<string, { icon: string; title: string; message: string }> = {
+  following: {
+    icon: 'person_add',
+    title: '还没有关注任何人',
+    message: '去搜索页输入昵称，找到和你口味相近的听友。',
+  },
+  followers: { icon: 'group', title: '还没有新的听友', message: '当其他用户关注你时，会在这里出现。' },
+};
+
+function ConnectionList({ kind }: { kind: SocialConnectionKind }) {
+  const container = useContainer();
+  const provider = socialConnectionsProvider(kind);
+  const users = useWatch(provider);
+  const reload = () => container.invalidate(provider);
+  if (users.status === 'error' && !users.hasValue) {
+    return (
+      <div className="connections-list-frame">
+        <SocialErrorCard error={users.error} onRetry={reload} />
+      </div>
+    );
+  }
+  if (!users.hasValue) return <SocialLoadingState label="正在加载关注与粉丝列表" />;
+  const list = users.value!;
+  if (list.length === 0) {
+    const empty = emptyStates[kind]!;
+    return (
+      <div className="connections-list-frame">
+        <SocialEmptyState icon={empty.icon} title={empty.title} message={empty.message} />
+      </div>
+    );
+  }
+  return (
+    <PullToRefreshScroll
+      className="connections-scroll"
+      onRefresh={() => {
+        reload();
+        return container.future(provider);
+      }}
+    >
+      <ul className="social-rows connections-rows">
+        {list.map((user) => (
+          <li key={user.uid}>
+            <UserRow user={user} followersList={kind === 'followers'} />
+          </li>
+        ))}
+      </ul>
+    </PullToRefreshScroll>
+  );
+}
+
+function UserRow({ user, followersList }: { user: SocialUser; followersList: boolean }) {
+  const container = useContainer();
+  const ui = useUiContext();
+  const [busy, setBusy] = useState(false);
+
+  const toggleFollow = async () => {
+    if (busy) return;
+    const wasFollowing = user.isFollowing;
+    setBusy(true);
+    try {
+      await container.read(socialRepositoryProvider).setFollowing(user.uid, !wasFollowing);
+      invalidateSocialRelations(container, user.uid);
+      if (!ui.mounted) return;
+      if (wasFollowing) showMusicNotice(ui, { icon: 'check_rounded', title: '已取消关注' });
+      else
+        showMusicNotice(ui, {
+          icon: 'check_rounded',
+          title: '已关注',
+          message: user.followsMe ? '你们现在可以聊天了' : '',
+        });
+    } catch (error) {
+      if (ui.mounted) {
+        showMusicNotice(ui, {
+          icon: 'error_outline_rounded',
+          title: '操作失败',
+          message: userFacingErrorMessage(error, '好友操作失败，请稍后重试'),
+        });
+      }
+    } finally {
+      if (ui.mounted) setBusy(false);
+    }
+  };
+
+  const removeFollower = async () => {
+    if (busy) return;
+    const confirmed = await confirmFriendAction(ui, {
+      title: `移除 ${user.displayName}？`,
+      message: '移除后，对方会从你的粉丝列表中消失；系统不会向对方发送通知。',
+      confirmLabel: '移除粉丝',
+      icon: 'person_remove',
+      dragBar: true,
+    });
+    if (!confirmed || !ui.mounted) return;
+    setBusy(true);
+    try {
+      await container.read(socialRepositoryProvider).removeFollower(user.uid);
+      invalidateSocialRelations(container, user.uid);
+      if (ui.mounted) {
+        showMusicNotice(ui, {
+          icon: 'check_rounded',
+          title: '已移除粉丝',
+          message: `${user.displayName} 已从你的粉丝列表中移除`,
+        });
+      }
+    } catch (error) {
+      if (ui.mounted) {
+        showMusicNotice(ui, {
+          icon: 'error_outline_rounded',
+          title: '移除失败',
+          message: userFacingErrorMessage(error, '移除粉丝失败，请稍后重试'),
+        });
+      }
+    } finally {
+      if (ui.mounted) setBusy(false);
+    }
+  };
+
+  const mutual = user.isMutual;
+  return (
+    <SocialGlass radius={20} className="connections-row">
+      <button
+        type="button"
+        className="connections-row-open"
+        aria-label={`${user.displayName}的主页`}
+        onClick={() => void appRouter.push(appPaths.user(user.uid))}
+      />
+      <SocialAvatar user={user} size={52} />
+      <span className="social-row-texts">
+        <span className="social-row-title">{user.displayName}</span>
+        <span className="social-row-subtitle">{connectionSubtitle(user)}</span>
+      </span>
+      {user.isFollowing ? (
+        <button
+          type="button"
+          className="social-plain-button connections-follow"
+          aria-busy={busy || undefined}
+          onClick={() => void toggleFollow()}
+        >
+          {mutual ? '互相关注' : '已关注'}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="social-tonal-button connections-follow"
+          aria-busy={busy || undefined}
+          onClick={() => void toggleFollow()}
+        >
+          <SocialIcon name="add_circle_outline" size={17} />
+          关注
+        </button>
+      )}
+      {followersList ? (
+        <button
+          type="button"
+          className="connections-more"
+          aria-label="粉丝管理"
+          title="粉丝管理"
+          disabled={busy}
+          onClick={() => void removeFollower()}
+        >
+          <SocialIcon name="more_horiz" size={22} />
+        </button>
+      ) : null}
+    </SocialGlass>
+  );
+}

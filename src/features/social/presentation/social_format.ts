@@ -1,0 +1,41 @@
+import { decodeListenTogetherInvite, decodeTrackShareMessage } from '../domain/chat_links.ts';
+import type { SocialMessage } from '../domain/social_models.ts';
+
+const dayMs = 86_400_000;
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** A clock time within 24 hours of now (either way), else month/day: the list rows' time. */
+export function socialListTime(time: Date, now: Date = new Date()): string {
+  if (Math.abs(now.getTime() - time.getTime()) >= dayMs) return `${time.getMonth() + 1}/${time.getDate()}`;
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** An unread count as a badge shows it. */
+export function socialConversationUnreadLabel(count: number): string {
+  return count < 100 ? String(count) : '99+';
+}
+
+function textPreview(text: string): string {
+  const invite = decodeListenTogetherInvite(text);
+  if (invite) return `[一起听] ${invite.title}`;
+  const track = decodeTrackShareMessage(text);
+  if (track) return `[歌曲] ${track.title} · ${track.artist}`;
+  return text;
+}
+
+/** The one-line preview of a conversation's last message. */
+export function conversationPreview(message: SocialMessage | null): string {
+  if (message === null) return '开始聊天';
+  switch (message.kind) {
+    case 'voice':
+      return '[语音]';
+    case 'video':
+      return '[视频]';
+    case 'image':
+      return '[图片]';
+    case 'emoji':
+      return message.text;
+    case 'text':
+      return textPreview(message.text);
+  }
+}
