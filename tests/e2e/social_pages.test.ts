@@ -9,6 +9,7 @@ import {
   launchBrowser,
   startTestApp,
 } from '../support/browser.ts';
+import { socialAction } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -25,15 +26,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function action(token: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${app.cloud!.url}/v1/functions/social-api`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
+const action = (token: string, body: Record<string, unknown>) => socialAction(app, token, body);
 
 async function signedIn(
   session: Record<string, unknown>,
@@ -96,38 +89,9 @@ test('a follower followed back from the friends page chats, and a saved message 
   await conversation.click();
   const bubble = page.locator('.chat-list').getByText('晚上一起听新专辑吗？');
   await bubble.waitFor({ timeout: 20_000 });
-  // Saving from the chat arrives with its message actions; until then the copy is stored as the chat would.
-  await page.evaluate(
-    ({ uid, id }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('sorvane_saved_messages', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('entries');
-        request.onsuccess = () => {
-          const tx = request.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put([id], `social_saved_message_ids_v1_${uid}`);
-          tx.objectStore('entries').put(
-            JSON.stringify([
-              {
-                id,
-                conversation_uid: 'x',
-                sender_uid: 'x',
-                author_name: '小美',
-                kind: 'text',
-                text: '晚上一起听新专辑吗？',
-                sent_at: new Date().toISOString(),
-              },
-            ]),
-            `social_saved_messages_v1_${uid}`,
-          );
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { uid: lin.uid, id: messageId },
-  );
+  await bubble.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '收藏' }).click();
+  await page.getByRole('status').getByText('已收藏消息').waitFor();
 
   // The other side takes the message back; the saved copy stays.
   await action(meiToken, { action: 'recallMessage', uid: lin.uid, message_id: messageId });

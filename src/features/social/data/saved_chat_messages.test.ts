@@ -6,13 +6,12 @@ import {
   savedChatMessagesKey,
 } from '../../../core/account/saved_message_storage.ts';
 import { SocialMessage, SocialRequestException } from '../domain/social_models.ts';
+import { deviceSavedMessageStore } from '../presentation/chat/chat_saved_messages.ts';
 import {
   playableSavedMessageMediaUrl,
   prepareSavedMessageMediaForPlayback,
   readSavedChatMessages,
   removeSavedChatMessage,
-  saveChatMessage,
-  SavedChatMessage,
   type SavedMediaDownload,
 } from './saved_chat_messages.ts';
 
@@ -62,8 +61,7 @@ describe('saved message snapshots', () => {
     expect(await readSavedChatMessages('me', entriesWith(stored))).toEqual([]);
   });
 
-  it('saves a message with its id, and removes an id that has no snapshot', async () => {
-    const entries = new MemorySavedMessageEntries();
+  it('keeps what the chat saves, and removes an id that has no snapshot', async () => {
     const message = new SocialMessage({
       id: 'm1',
       senderUid: 'peer',
@@ -73,8 +71,11 @@ describe('saved message snapshots', () => {
       mediaUrl: 'cloud://env/social-media/peer/1.m4a',
       sentAt: new Date('2026-05-01T10:00:00Z'),
     });
-    await saveChatMessage('me', SavedChatMessage.fromMessage(message, '小林', 'peer'), entries);
-    const [saved] = await readSavedChatMessages('me', entries);
+    const store = deviceSavedMessageStore;
+    const snapshot = store.snapshotOf(message, '小林', 'peer');
+    await Promise.all([store.writeIds('saver', ['m1']), store.writeSnapshots('saver', [snapshot])]);
+    expect(await store.readIds('saver')).toEqual(['m1']);
+    const [saved] = await readSavedChatMessages('saver');
     expect(saved!.toJson()).toEqual({
       id: 'm1',
       conversation_uid: 'peer',
@@ -86,8 +87,8 @@ describe('saved message snapshots', () => {
       media_url: 'cloud://env/social-media/peer/1.m4a',
       thumbnail_url: null,
     });
-    expect(await removeSavedChatMessage('me', 'm1', entries)).toBe(true);
-    expect(await removeSavedChatMessage('me', 'm1', entries)).toBe(false);
+    expect(await removeSavedChatMessage('saver', 'm1')).toBe(true);
+    expect(await removeSavedChatMessage('saver', 'm1')).toBe(false);
 
     const onlyId = entriesWith([], ['x', 'y']);
     expect(await removeSavedChatMessage('me', ' x ', onlyId)).toBe(true);

@@ -155,22 +155,6 @@ export async function writeSavedChatMessages(
   await entries.setAll([[savedChatMessagesKey(uid), snapshotsValue(snapshots)]]);
 }
 
-/** Saves a snapshot and its id together ("收藏"). */
-export async function saveChatMessage(
-  uid: string,
-  snapshot: SavedChatMessage,
-  entries: SavedMessageEntries = savedMessageEntries(),
-): Promise<void> {
-  if (uid.trim() === '' || snapshot.id.trim() === '') return;
-  const ids = await readSavedChatMessageIds(uid, entries);
-  ids.add(snapshot.id.trim());
-  const snapshots = await readSavedChatMessages(uid, entries);
-  await entries.setAll([
-    [savedChatMessageIdsKey(uid), idsValue(ids)],
-    [savedChatMessagesKey(uid), snapshotsValue([...snapshots, snapshot])],
-  ]);
-}
-
 /** Drops a message's id and snapshot; true when either was there. */
 export async function removeSavedChatMessage(
   uid: string,

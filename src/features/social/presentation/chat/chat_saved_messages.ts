@@ -1,4 +1,11 @@
 import { provider } from '../../../../core/di/index.ts';
+import {
+  readSavedChatMessageIds,
+  readSavedChatMessages,
+  SavedChatMessage,
+  writeSavedChatMessageIds,
+  writeSavedChatMessages,
+} from '../../data/saved_chat_messages.ts';
 import type { SocialMessage } from '../../domain/social_models.ts';
 
 /** A device-only copy of one saved message; the saved-message pages own its shape. */
@@ -15,7 +22,22 @@ export interface ChatSavedMessageStore {
   snapshotOf(message: SocialMessage, authorName: string, conversationUid: string): SavedMessageSnapshot;
 }
 
-/** The saved-message store, or null while saving is not available (the action then says so). */
-export const chatSavedMessageStoreProvider = provider<ChatSavedMessageStore | null>(() => null, {
-  name: 'chatSavedMessageStoreProvider',
-});
+/** The account's saved messages on this device, as the saved-message pages read them. */
+export const deviceSavedMessageStore: ChatSavedMessageStore = {
+  readIds: async (uid) => [...(await readSavedChatMessageIds(uid))],
+  readSnapshots: (uid) => readSavedChatMessages(uid),
+  writeIds: (uid, ids) => writeSavedChatMessageIds(uid, ids),
+  writeSnapshots: (uid, snapshots) =>
+    writeSavedChatMessages(
+      uid,
+      snapshots.filter((snapshot): snapshot is SavedChatMessage => snapshot instanceof SavedChatMessage),
+    ),
+  snapshotOf: (message, authorName, conversationUid) =>
+    SavedChatMessage.fromMessage(message, authorName, conversationUid),
+};
+
+/** The saved-message store, or null where saving is not available (the action then says so). */
+export const chatSavedMessageStoreProvider = provider<ChatSavedMessageStore | null>(
+  () => deviceSavedMessageStore,
+  { name: 'chatSavedMessageStoreProvider' },
+);

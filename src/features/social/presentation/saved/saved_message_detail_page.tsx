@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch, type ProviderContainer } from '../../../../core/di/index.ts';
-import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import { showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
-import { decodeTrackShareMessage, isPlayableSharedAudioAddress } from '../../domain/chat_links.ts';
+import { decodeTrackShareMessage } from '../../domain/chat_links.ts';
+import type { Track } from '../../../../shared/models/track.ts';
 import {
   chatVoiceDurationFromText,
   formatChatVoiceDuration,
@@ -19,6 +19,7 @@ import {
 import { socialMediaUrlProvider, socialRepositoryProvider } from '../../providers.ts';
 import { decodeChatMessageQuote } from '../chat/chat_format.ts';
 import { displayableMediaSource, SocialVideoMessage } from '../chat/chat_media.tsx';
+import { SocialSharedTrackMessage, useSharedTrackPlayAction } from '../chat/listen_together_messages.tsx';
 import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPageHeader } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import {
@@ -89,31 +90,16 @@ function SavedMessageContent({ snapshot, uid }: { snapshot: SavedChatMessage; ui
   }
 }
 
+function SharedTrack({ id, track }: { id: string; track: Track }) {
+  const play = useSharedTrackPlayAction(track);
+  return (
+    <SocialSharedTrackMessage messageId={id} track={track} own={false} onPlay={play} scope="saved-message" />
+  );
+}
+
 function SavedText({ snapshot }: { snapshot: SavedChatMessage }) {
-  const container = useContainer();
   const track = decodeTrackShareMessage(snapshot.text);
-  if (track) {
-    const playable = track.audioAsset.trim() !== '' && isPlayableSharedAudioAddress(track.audioAsset);
-    return (
-      <div className="saved-track">
-        <SocialIcon name="music_note" size={26} />
-        <span className="social-row-texts">
-          <span className="social-row-title">{track.title}</span>
-          <span className="social-row-subtitle">{track.artist}</span>
-        </span>
-        {playable ? (
-          <button
-            type="button"
-            className="social-filled-button saved-track-play"
-            aria-label={`播放 ${track.title}`}
-            onClick={() => void container.read(audioHandlerProvider).playSingleTrack(track)}
-          >
-            <SocialIcon name="play_arrow" size={20} />
-          </button>
-        ) : null}
-      </div>
-    );
-  }
+  if (track) return <SharedTrack id={snapshot.id} track={track} />;
   const quote = decodeChatMessageQuote(snapshot.text);
   const body = quote?.reply ?? (snapshot.text.trim() || '文字消息');
   return (
