@@ -1,6 +1,7 @@
 // Where an own account's saved chat messages live on the device: two entries of a small IndexedDB
 // key-value store, and copies of their media in one Cache Storage cache per account. The social
 // feature reads and writes them; deleting the account removes them.
+import { requestResult, transactionDone } from '../persistence/indexed_db_requests.ts';
 
 export const savedChatMessageIdsKey = (uid: string): string => `social_saved_message_ids_v1_${uid.trim()}`;
 export const savedChatMessagesKey = (uid: string): string => `social_saved_messages_v1_${uid.trim()}`;
@@ -16,21 +17,6 @@ export interface SavedMessageEntries {
 }
 
 const storeName = 'entries';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB 请求失败'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB 事务失败'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB 事务已中止'));
-  });
-}
 
 export class IndexedDbSavedMessageEntries implements SavedMessageEntries {
   private database: Promise<IDBDatabase> | undefined;

@@ -1,3 +1,4 @@
+import { requestResult, transactionDone } from '../persistence/indexed_db_requests.ts';
 import { SecureStoreReadError, type SecureKeyStore } from './secure_key_store.ts';
 
 const keyRecordId = 'sealing-key';
@@ -12,21 +13,6 @@ export interface IndexedDbSecureKeyStoreOptions {
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB 请求失败'));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB 事务失败'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB 事务已中止'));
-  });
 }
 
 function isSealedEntry(value: unknown): value is SealedEntry {

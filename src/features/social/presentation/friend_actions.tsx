@@ -183,23 +183,53 @@ export interface FriendActionRun {
   fallback: string;
 }
 
-async function runFriendAction(run: FriendActionRun, work: () => Promise<unknown>, successTitle: string) {
+interface FriendActionOutcome {
+  title: string;
+  message?: string;
+  /** The error notice's title; "操作失败" unless given. */
+  failureTitle?: string;
+}
+
+/** Runs one backend change with the run's busy flag, refreshes, and reports how it went. */
+export async function runFriendAction(
+  run: FriendActionRun,
+  work: () => Promise<unknown>,
+  outcome: FriendActionOutcome,
+): Promise<void> {
   run.setBusy(true);
   try {
     await work();
     run.refresh();
-    if (run.ui.mounted) showMusicNotice(run.ui, { icon: 'check_rounded', title: successTitle });
+    if (run.ui.mounted) {
+      showMusicNotice(run.ui, {
+        icon: 'check_rounded',
+        title: outcome.title,
+        message: outcome.message ?? '',
+      });
+    }
   } catch (error) {
     if (run.ui.mounted) {
       showMusicNotice(run.ui, {
         icon: 'error_outline_rounded',
-        title: '操作失败',
+        title: outcome.failureTitle ?? '操作失败',
         message: userFacingErrorMessage(error, run.fallback),
       });
     }
   } finally {
     if (run.ui.mounted) run.setBusy(false);
   }
+}
+
+/** Follows or unfollows, saying when the two can now chat. */
+export function toggleFollowing(run: FriendActionRun, user: SocialUser): Promise<void> {
+  const wasFollowing = user.isFollowing;
+  return runFriendAction(
+    run,
+    () => run.container.read(socialRepositoryProvider).setFollowing(user.uid, !wasFollowing),
+    wasFollowing
+      ? { title: '已取消关注' }
+      : { title: '已关注', message: user.followsMe ? '你们现在可以聊天了' : '' },
+  );
 }
 
 /** Runs one chosen friend action on a user: asks what it needs, calls the backend, reports. */
@@ -213,11 +243,9 @@ export async function performFriendAction(
     case 'remark': {
       const text = await showRemarkSheet(run.ui, user.remark);
       if (text === undefined || !run.ui.mounted) return;
-      await runFriendAction(
-        run,
-        () => repository().setRemark(user.uid, text),
-        text.trim() === '' ? '已清除备注' : '备注已保存',
-      );
+      await runFriendAction(run, () => repository().setRemark(user.uid, text), {
+        title: text.trim() === '' ? '已清除备注' : '备注已保存',
+      });
       return;
     }
     case 'share':
@@ -230,7 +258,7 @@ export async function performFriendAction(
         confirmLabel: '移除粉丝',
       });
       if (!confirmed || !run.ui.mounted) return;
-      await runFriendAction(run, () => repository().removeFollower(user.uid), '已移除粉丝');
+      await runFriendAction(run, () => repository().removeFollower(user.uid), { title: '已移除粉丝' });
       return;
     }
     case 'block': {
@@ -240,7 +268,7 @@ export async function performFriendAction(
         confirmLabel: '加入黑名单',
       });
       if (!confirmed || !run.ui.mounted) return;
-      await runFriendAction(run, () => repository().setBlocked(user.uid, true), '已加入黑名单');
+      await runFriendAction(run, () => repository().setBlocked(user.uid, true), { title: '已加入黑名单' });
       return;
     }
   }

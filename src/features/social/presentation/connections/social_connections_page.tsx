@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
-import { showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { appPaths } from '../../../../app/router/paths.ts';
@@ -13,7 +12,12 @@ import {
   socialConnectionsProvider,
   socialRepositoryProvider,
 } from '../../providers.ts';
-import { confirmFriendAction } from '../friend_actions.tsx';
+import {
+  confirmFriendAction,
+  runFriendAction,
+  toggleFollowing,
+  type FriendActionRun,
+} from '../friend_actions.tsx';
 import {
   SocialAvatar,
   SocialEmptyState,
@@ -166,32 +170,16 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
   const ui = useUiContext();
   const [busy, setBusy] = useState(false);
 
+  const run: FriendActionRun = {
+    container,
+    ui,
+    refresh: () => invalidateSocialRelations(container, user.uid),
+    setBusy,
+    fallback: '好友操作失败，请稍后重试',
+  };
+
   const toggleFollow = async () => {
-    if (busy) return;
-    const wasFollowing = user.isFollowing;
-    setBusy(true);
-    try {
-      await container.read(socialRepositoryProvider).setFollowing(user.uid, !wasFollowing);
-      invalidateSocialRelations(container, user.uid);
-      if (!ui.mounted) return;
-      if (wasFollowing) showMusicNotice(ui, { icon: 'check_rounded', title: '已取消关注' });
-      else
-        showMusicNotice(ui, {
-          icon: 'check_rounded',
-          title: '已关注',
-          message: user.followsMe ? '你们现在可以聊天了' : '',
-        });
-    } catch (error) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '操作失败',
-          message: userFacingErrorMessage(error, '好友操作失败，请稍后重试'),
-        });
-      }
-    } finally {
-      if (ui.mounted) setBusy(false);
-    }
+    if (!busy) await toggleFollowing(run, user);
   };
 
   const removeFollower = async () => {
@@ -204,28 +192,15 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
       dragBar: true,
     });
     if (!confirmed || !ui.mounted) return;
-    setBusy(true);
-    try {
-      await container.read(socialRepositoryProvider).removeFollower(user.uid);
-      invalidateSocialRelations(container, user.uid);
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'check_rounded',
-          title: '已移除粉丝',
-          message: `${user.displayName} 已从你的粉丝列表中移除`,
-        });
-      }
-    } catch (error) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '移除失败',
-          message: userFacingErrorMessage(error, '移除粉丝失败，请稍后重试'),
-        });
-      }
-    } finally {
-      if (ui.mounted) setBusy(false);
-    }
+    await runFriendAction(
+      { ...run, fallback: '移除粉丝失败，请稍后重试' },
+      () => container.read(socialRepositoryProvider).removeFollower(user.uid),
+      {
+        title: '已移除粉丝',
+        message: `${user.displayName} 已从你的粉丝列表中移除`,
+        failureTitle: '移除失败',
+      },
+    );
   };
 
   const mutual = user.isMutual;

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import {
-  showMusicNotice,
   SorvaneLoadingIndicator,
   useMaybePop,
   useUiContext,
@@ -10,8 +8,13 @@ import {
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { appPaths } from '../../../../app/router/paths.ts';
 import type { SocialUser } from '../../domain/social_models.ts';
-import { invalidateSocialRelations, socialRepositoryProvider, socialUserProvider } from '../../providers.ts';
-import { performFriendAction, showFriendProfileActions, type FriendActionRun } from '../friend_actions.tsx';
+import { invalidateSocialRelations, socialUserProvider } from '../../providers.ts';
+import {
+  performFriendAction,
+  showFriendProfileActions,
+  toggleFollowing,
+  type FriendActionRun,
+} from '../friend_actions.tsx';
 import {
   SocialAvatar,
   SocialErrorCard,
@@ -65,32 +68,7 @@ export default function PublicProfilePage({ uid }: { uid: string }) {
     fallback: friendFailure,
   };
 
-  const toggleFollow = async () => {
-    const wasFollowing = user.isFollowing;
-    setBusy(true);
-    try {
-      await container.read(socialRepositoryProvider).setFollowing(user.uid, !wasFollowing);
-      run.refresh();
-      if (!ui.mounted) return;
-      if (wasFollowing) showMusicNotice(ui, { icon: 'check_rounded', title: '已取消关注' });
-      else
-        showMusicNotice(ui, {
-          icon: 'check_rounded',
-          title: '已关注',
-          message: user.followsMe ? '你们现在可以聊天了' : '',
-        });
-    } catch (error) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '操作失败',
-          message: userFacingErrorMessage(error, friendFailure),
-        });
-      }
-    } finally {
-      if (ui.mounted) setBusy(false);
-    }
-  };
+  const toggleFollow = () => toggleFollowing(run, user);
 
   const openActions = async () => {
     if (busy) return;
