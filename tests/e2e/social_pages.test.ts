@@ -134,6 +134,13 @@ test('a follower followed back from the friends page chats, and a saved message 
   await phoneDark.page.getByText('加入黑名单').waitFor();
   await phoneDark.page.waitForTimeout(400);
   await keptScreenshot(phoneDark.page, 'social-friend-actions-phone-dark');
+  await phoneDark.page.getByText('设置备注名').click();
+  await phoneDark.page.getByRole('textbox', { name: '备注名' }).fill('美美');
+  await phoneDark.page.waitForTimeout(400);
+  await keptScreenshot(phoneDark.page, 'social-remark-sheet-phone-dark');
+  await phoneDark.page.getByRole('button', { name: '保存备注' }).click();
+  await phoneDark.page.getByText('昵称：小美').waitFor();
+  expect(phoneDark.errors).toEqual([]);
 
   for (const side of [phone, wide, phoneDark]) await side.context.close();
 });

@@ -13,6 +13,8 @@ import { socialRepositoryProvider } from '../providers.ts';
 import { useChatFriendActions } from './chat/chat_friend_actions.ts';
 import SocialConnectionsPage, { connectionSubtitle } from './connections/social_connections_page.tsx';
 import SocialMessagesPage from './messages/social_messages_page.tsx';
+import SavedMessageDetailPage from './saved/saved_message_detail_page.tsx';
+import { SavedChatMessage, writeSavedChatMessages } from '../data/saved_chat_messages.ts';
 import PublicProfilePage from './profile/public_profile_page.tsx';
 import { conversationPreview, socialConversationUnreadLabel, socialListTime } from './social_format.ts';
 
@@ -20,6 +22,10 @@ const me = new AuthUser({ uid: 'me', nickname: '我' });
 
 function world() {
   const repository = new LocalPreviewSocialRepository({ currentUser: () => me });
+  // The device-only backend resolves every address; a cloud reference here cannot be resolved.
+  vi.spyOn(repository, 'resolveMediaUrl').mockImplementation((address) =>
+    Promise.resolve(address.startsWith('cloud://') ? null : address),
+  );
   const built = entryWorld({
     overrides: [
       overrideWithValue(socialRepositoryProvider, repository),
@@ -213,5 +219,36 @@ describe('connections page', () => {
     expect(connectionSubtitle(new SocialUser({ uid: 'r', nickname: '原名', remark: '  ' }))).toBe(
       '昵称：原名',
     );
+  });
+});
+
+describe('saved message detail', () => {
+  const saved = (id: string, kind: 'voice' | 'image' | 'video', mediaUrl: string | null) =>
+    new SavedChatMessage(
+      id,
+      'preview-lin',
+      'preview-lin',
+      '林间电台',
+      kind,
+      '3000',
+      new Date(0),
+      mediaUrl,
+      null,
+    );
+
+  it.each([
+    ['v-cloud', '语音暂时无法恢复'],
+    ['v-none', '未保存语音文件'],
+    ['i-1', '已保存图片'],
+    ['missing', '收藏内容不可用'],
+  ])('%s shows %s', async (id, text) => {
+    await writeSavedChatMessages('me', [
+      saved('v-cloud', 'voice', 'cloud://env/social-media/preview-lin/1.m4a'),
+      saved('v-none', 'voice', null),
+      saved('i-1', 'image', 'https://cdn.example/a.png'),
+    ]);
+    const { wrap } = world();
+    render(wrap(<SavedMessageDetailPage messageId={id} />));
+    await screen.findByText(text);
   });
 });
