@@ -24,6 +24,8 @@ export const featureOrder = [
   'account',
   'social',
   'home',
+  'settings',
+  'profile',
   'shell',
 ];
 

@@ -67,6 +67,8 @@ const QueuePage = lazyPage(() => import('../../features/player/presentation/queu
 const ThemeGalleryPage = lazyPage(
   () => import('../../features/dress_up/presentation/theme_gallery_page.tsx'),
 );
+const SettingsPage = lazyPage(() => import('../../features/settings/presentation/settings_page.tsx'));
+const ProfilePage = lazyPage(() => import('../../features/profile/presentation/profile_page.tsx'));
 const ChatPage = lazyPage(() => import('../../features/social/presentation/chat/chat_page.tsx'));
 const SocialConnectionsPage = lazyPage(
   () => import('../../features/social/presentation/connections/social_connections_page.tsx'),
@@ -184,7 +186,7 @@ export const routeTable: readonly RouteDef[] = [
     page: frame('歌单'),
   }),
   shell({ path: '/music/themes', kind: 'slide', page: () => <ThemeGalleryPage /> }),
-  shell({ path: '/music/settings', kind: 'slide', page: frame('设置') }),
+  shell({ path: '/music/settings', kind: 'slide', page: () => <SettingsPage /> }),
   shell({ path: '/legal', kind: 'slide', page: () => <LegalIndexPage /> }),
   shell({
     path: '/legal/user-agreement',
@@ -196,7 +198,7 @@ export const routeTable: readonly RouteDef[] = [
     kind: 'slide',
     page: () => <LegalDocumentRoutePage type="privacyPolicy" />,
   }),
-  shell({ path: '/profile', kind: 'slide', page: frame('我的') }),
+  shell({ path: '/profile', kind: 'slide', page: () => <ProfilePage /> }),
   shell({
     path: '/profile/edit',
     kind: 'profile-edit',

@@ -138,11 +138,17 @@ export const hapticBridgeProvider = provider<HapticBridge>(
 );
 
 /** The app's haptics gate, reading the settings at the moment of each feedback. */
-export const appHapticsProvider = provider<Pick<AppHaptics, 'feedback'>>(
+export const appHapticsEngineProvider = provider<Pick<AppHaptics, 'feedback' | 'perform'>>(
   (ref) => {
     const container = ref.container;
     return new AppHaptics(ref.read(hapticBridgeProvider), () => container.read(hapticPreferencesProvider));
   },
+  { name: 'appHapticsEngineProvider' },
+);
+
+/** What the app's views use of the gate: fire-and-forget feedback. */
+export const appHapticsProvider = provider<Pick<AppHaptics, 'feedback'>>(
+  (ref) => ref.watch(appHapticsEngineProvider),
   { name: 'appHapticsProvider' },
 );
 

@@ -449,6 +449,103 @@ const shapes: Record<string, ReactElement> = {
     </>
   ),
   arrow_right_alt: <path d="M4 12h15M15 8l4 4-4 4" />,
+  palette: (
+    <>
+      <path d="M12 3.5a8.5 8.5 0 1 0 0 17c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.6-1-2.6 0-.9.7-1.6 1.7-1.6h2.2a3.8 3.8 0 0 0 3.8-3.8c0-4-3.8-7.3-8.5-7.3z" />
+      <circle cx="7.6" cy="11.5" r="1.1" fill="currentColor" />
+      <circle cx="10" cy="7.6" r="1.1" fill="currentColor" />
+      <circle cx="14.6" cy="7.6" r="1.1" fill="currentColor" />
+    </>
+  ),
+  system_update: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
+      <path d="M12 7.5v7M9 11.8l3 3 3-3M10.5 18.5h3" />
+    </>
+  ),
+  vibration: (
+    <>
+      <rect x="8" y="4" width="8" height="16" rx="1.8" />
+      <path d="M5 8v8M2.5 10v4M19 8v8M21.5 10v4" />
+    </>
+  ),
+  menu_book: (
+    <>
+      <path d="M12 6.5c-2-1.6-4.8-2-8-1.6v13.2c3.2-.4 6 0 8 1.6 2-1.6 4.8-2 8-1.6V4.9c-3.2-.4-6 0-8 1.6z" />
+      <path d="M12 6.5v13.2" />
+    </>
+  ),
+  science: (
+    <>
+      <path d="M9.5 3.5h5M10.5 3.5v5.8L5.3 18a1.7 1.7 0 0 0 1.5 2.5h10.4a1.7 1.7 0 0 0 1.5-2.5l-5.2-8.7V3.5" />
+      <path d="M7.6 14.5h8.8" />
+    </>
+  ),
+  description: (
+    <>
+      <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" />
+      <path d="M14 3.5v5h5M8.5 13h7M8.5 16.5h5" />
+    </>
+  ),
+  logout: (
+    <>
+      <path d="M14 4.5H7a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h7" />
+      <path d="M10.5 12H20M16.5 8.5L20 12l-3.5 3.5" />
+    </>
+  ),
+  touch_app: (
+    <>
+      <path d="M10 12.5V5.8a1.6 1.6 0 0 1 3.2 0v5.2l4 1a2 2 0 0 1 1.5 2.3l-.8 4.2a2 2 0 0 1-2 1.6h-4.6a2 2 0 0 1-1.6-.8l-3.1-4.2a1.4 1.4 0 0 1 2-2z" />
+    </>
+  ),
+  cake: (
+    <>
+      <path d="M4.5 20.5h15M5.5 20.5v-6.5a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v6.5" />
+      <path d="M5.5 16c1.2 1 2.4 1 3.6 0s2.4-1 3.6 0 2.4 1 3.6 0 1.6-.7 2.2-.5M12 12V8.5" />
+      <path d="M12 3.5c1 1.1 1.3 2 .9 2.8a1 1 0 0 1-1.8 0c-.4-.8-.1-1.7.9-2.8z" fill="currentColor" />
+    </>
+  ),
+  badge: (
+    <>
+      <rect x="3.5" y="6" width="17" height="13.5" rx="2" />
+      <path d="M9.5 6V4.5h5V6" />
+      <circle cx="9" cy="12" r="1.8" />
+      <path d="M6.2 16.5c.5-1.3 1.5-2 2.8-2s2.3.7 2.8 2M14 11h3.5M14 14.5h3.5" />
+    </>
+  ),
+  notes: <path d="M4 7h16M4 12h16M4 17h10" />,
+  download: <path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" />,
+  photo_library: (
+    <>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
+      <path d="M3.5 7v11.5a2 2 0 0 0 2 2H17" />
+      <path d="M9 14.5l3-3.5 2.5 2.5 1.8-2 2.2 3" />
+      <circle cx="11.5" cy="7.5" r="1.1" fill="currentColor" />
+    </>
+  ),
+  restore: (
+    <>
+      <path d="M5 12a7.5 7.5 0 1 0 2.2-5.3L5 9" />
+      <path d="M5 4.5V9h4.5" />
+    </>
+  ),
+  sync_problem: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 0 1 12.8-5.3L19.5 9M19.5 12a7.5 7.5 0 0 1-12.8 5.3L4.5 15" />
+      <path d="M19.5 4.5V9H15M4.5 19.5V15H9M12 8.5v4" />
+      <circle cx="12" cy="15.5" r="0.6" fill="currentColor" />
+    </>
+  ),
+  open_in_full: <path d="M14 4h6v6M20 4l-6.5 6.5M10 20H4v-6M4 20l6.5-6.5" />,
+  hide_image: (
+    <>
+      <path d="M19.5 15.5V6a1.5 1.5 0 0 0-1.5-1.5H8.5M4.5 7v11.5A1.5 1.5 0 0 0 6 20h11.5" />
+      <path d="M7 16.5l3-3.5 2 2M3.5 3.5l17 17" />
+    </>
+  ),
+  remove: <path d="M5.5 12h13" />,
+  add: <path d="M12 5.5v13M5.5 12h13" />,
+  file_download_done: <path d="M6 11.5l3.5 3.5 8.5-8.5M5 19.5h14" />,
 };
 
 /** The shape of a Material icon name, ignoring its style suffix ("_rounded", "_outlined"). */

@@ -1,0 +1,268 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { appRouter } from '../../../app/router/app_router.ts';
+import { rootEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
+import {
+  BetaGlassBackButton,
+  BetaGlassButton,
+  KitIcon,
+  SorvaneLoadingIndicator,
+  showGlassPage,
+  showMusicNotice,
+  useUiContext,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
+import { showAppUpdateSheet } from '../../app_update/presentation/app_update_sheet.tsx';
+import { showJavaMysqlTestChannelSheet } from '../../app_update/presentation/test_edition_channel_sheet.tsx';
+import { appUpdateControllerProvider, appVersionProvider } from '../../app_update/providers.ts';
+import {
+  authBackendKindProvider,
+  authControllerProvider,
+  currentUserProvider,
+  showSorvaneFeaturesProvider,
+} from '../../auth/providers.ts';
+import { DressUpAssetWarmup, showDressUpCenterSheet } from '../../dress_up/presentation/dress_up_center.tsx';
+import { BetaAccountCard, showBetaSignOutDialog } from '../../entry/presentation/account_views.tsx';
+import { openUsageGuide } from '../../guide/presentation/usage_guide.tsx';
+import { platformAccountProvider } from '../../music_platform/providers.ts';
+import { HapticSettingsPage } from './haptic_settings_page.tsx';
+import { LicensePage } from './license_page.tsx';
+import { updateRowActive, updateSubtitle } from './settings_model.ts';
+import './settings.css';
+
+/** One row of the settings list. */
+export function SettingsTile({
+  icon,
+  accent,
+  title,
+  subtitle = '',
+  onTap,
+  highlighted = false,
+  destructive = false,
+  loading = false,
+  dataKey,
+}: {
+  icon: string;
+  /** The row's colour, 0xAARRGGBB. */
+  accent: number;
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+  highlighted?: boolean;
+  destructive?: boolean;
+  loading?: boolean;
+  dataKey: string;
+}) {
+  const color = `#${(accent & 0xffffff).toString(16).padStart(6, '0')}`;
+  const content = (
+    <>
+      <span className="settings-tile-icon" aria-hidden="true">
+        <KitIcon name={icon} size={24} />
+      </span>
+      <span className="settings-tile-text">
+        <span className="settings-tile-title">{title}</span>
+        {subtitle !== '' && <span className="settings-tile-subtitle">{subtitle}</span>}
+      </span>
+      {loading ? (
+        <span className="settings-tile-trailing" data-key="settings-tile-loading-animation">
+          <SorvaneLoadingIndicator size={30} semanticLabel="正在读取版本信息" />
+        </span>
+      ) : (
+        onTap && (
+          <span className="settings-tile-trailing settings-tile-chevron" aria-hidden="true">
+            <KitIcon name="chevron_right" size={20} />
+          </span>
+        )
+      )}
+    </>
+  );
+  const style = { '--settings-accent': color } as CSSProperties;
+  const flags = {
+    'data-highlighted': highlighted || undefined,
+    'data-destructive': destructive || undefined,
+  };
+  if (!onTap) {
+    return (
+      <div className="settings-tile" data-key={dataKey} style={style} {...flags}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="settings-tile"
+      data-key={dataKey}
+      style={style}
+      onClick={onTap}
+      {...flags}
+    >
+      {content}
+    </button>
+  );
+}
+
+function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <h2 className="settings-section-title">{title}</h2>
+      <div className="settings-section-body">{children}</div>
+    </section>
+  );
+}
+
+function goBack(): void {
+  if (appRouter.canPop()) appRouter.pop();
+  else void appRouter.go('/music/recommend');
+}
+
+/** The update row's action: a manual check, which always answers, then the sheet or a notice. */
+export async function checkForUpdates(ui: UiContext, container: ProviderContainer): Promise<void> {
+  const result = await container.read(appUpdateControllerProvider.notifier).check({ manual: true });
+  if (!ui.mounted) return;
+  if (result?.updateAvailable) {
+    await showAppUpdateSheet(ui, container);
+    return;
+  }
+  const state = container.read(appUpdateControllerProvider);
+  if (state.phase === 'upToDate') {
+    showMusicNotice(ui, { title: '已是最新版本' });
+    return;
+  }
+  showMusicNotice(ui, {
+    icon: 'error_outline_rounded',
+    title: '检查更新失败',
+    message: state.errorMessage ?? '请稍后重试',
+  });
+}
+
+function UpdateTile() {
+  const ui = useUiContext();
+  const container = useContainer();
+  const state = useWatch(appUpdateControllerProvider);
+  const installed = useWatch(appVersionProvider);
+  return (
+    <SettingsTile
+      icon="system_update"
+      accent={0xff4a86d8}
+      title="版本更新"
+      subtitle={updateSubtitle(installed, state)}
+      highlighted={state.phase === 'available'}
+      loading={state.phase === 'checking'}
+      dataKey="settings-check-update"
+      onTap={updateRowActive(state) ? () => void checkForUpdates(ui, container) : undefined}
+    />
+  );
+}
+
+/** "/music/settings": dress-up, the account, the updater, haptics, the guide, licences and sign-out. */
+export default function SettingsPage() {
+  const ui = useUiContext();
+  const container = useContainer();
+  const user = useWatch(currentUserProvider);
+  const showTestEdition = useWatch(showSorvaneFeaturesProvider);
+  // The account card and the sections follow both sessions and the backend kind.
+  useWatch(platformAccountProvider);
+  useWatch(authBackendKindProvider);
+  return (
+    <div className="settings-page" data-key="settings-page">
+      <div className="settings-column">
+        <DressUpAssetWarmup />
+        <header className="settings-header">
+          <span data-key="settings-back">
+            <BetaGlassBackButton onPressed={goBack} />
+          </span>
+          <div className="settings-header-text">
+            <h1 className="settings-title">设置</h1>
+            <p className="settings-lead">管理装扮、账号与云端连接</p>
+          </div>
+        </header>
+        <SettingsSection title="外观">
+          <SettingsTile
+            icon="palette"
+            accent={0xff745cc7}
+            title="装扮"
+            subtitle="启动页、播放器、背景与进度条"
+            highlighted
+            dataKey="settings-theme"
+            onTap={() => void showDressUpCenterSheet(ui)}
+          />
+        </SettingsSection>
+        <SettingsSection title="账号">
+          <div className="settings-surface">
+            <BetaAccountCard />
+          </div>
+        </SettingsSection>
+        <SettingsSection title="应用">
+          <UpdateTile />
+          <SettingsTile
+            icon="vibration"
+            accent={0xff527fd3}
+            title="震动与触感"
+            subtitle="关键操作反馈、强度与体验"
+            dataKey="settings-haptics"
+            onTap={() =>
+              void rootEntryNavigator.push(<HapticSettingsPage onClose={() => rootEntryNavigator.pop()} />)
+            }
+          />
+          <SettingsTile
+            icon="menu_book"
+            accent={0xffde5757}
+            title="使用指南"
+            subtitle="重新探索 Sorvane Music 的操作与外观"
+            dataKey="settings-guide"
+            onTap={() => void openUsageGuide()}
+          />
+          {showTestEdition && (
+            <SettingsTile
+              icon="science"
+              accent={0xffbd7b3f}
+              title="Java + MySQL 测试版"
+              subtitle="独立安装 · 不影响稳定版 · 仅限自愿测试"
+              dataKey="settings-java-mysql-test-channel"
+              onTap={() => void showJavaMysqlTestChannelSheet(ui)}
+            />
+          )}
+          <SettingsTile
+            icon="description"
+            accent={0xff6f83d8}
+            title="开源许可与致谢"
+            subtitle="查看依赖许可与开源项目"
+            dataKey="settings-open-source"
+            onTap={() =>
+              void showGlassPage((route) => <LicensePage onClose={() => route.pop()} />, ui, {
+                semanticLabel: '开源许可与致谢',
+              })
+            }
+          />
+        </SettingsSection>
+        {user !== null && (
+          <SettingsSection title="登录与安全">
+            <div className="settings-sign-out" data-key="settings-sign-out">
+              <BetaGlassButton
+                height={52}
+                onPressed={() =>
+                  void showBetaSignOutDialog(ui, () =>
+                    container.read(authControllerProvider.notifier).signOut(),
+                  )
+                }
+              >
+                <KitIcon name="logout" size={20} />
+                退出登录
+              </BetaGlassButton>
+            </div>
+            <SettingsTile
+              icon="delete_forever"
+              accent={0xffc24a34}
+              title="注销账号"
+              subtitle="永久删除账号与云端数据，不可恢复"
+              destructive
+              dataKey="settings-delete-account"
+              onTap={() => void appRouter.push('/profile/delete-account')}
+            />
+          </SettingsSection>
+        )}
+      </div>
+    </div>
+  );
+}
