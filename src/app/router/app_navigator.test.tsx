@@ -102,7 +102,7 @@ describe('app navigator', () => {
     await app.settle();
     const area = app.topLayer().querySelector('.beta-edge-back')!;
     const field = document.createElement('input');
-    area.querySelector('main')!.append(field);
+    area.append(field);
     field.focus();
     expect(document.activeElement).toBe(field);
     fireEvent.pointerDown(area, { pointerId: 1, isPrimary: true, button: 0, clientX: 5, clientY: 300 });
