@@ -1,6 +1,7 @@
 import { OpfsFileStore } from '../../../core/files/file_store.ts';
 import type { CustomBackgroundKind } from '../domain/custom_background.ts';
 import { pickWithFileInput as pickFile } from '../../../shared/media/file_input.ts';
+import { limitPicture } from '../../../shared/media/picture_limits.ts';
 
 export interface PickedBackgroundFile {
   /** The picked file's name or path, which decides the copy's extension. */
@@ -67,7 +68,9 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
   async pick(kind: CustomBackgroundKind): Promise<PickedBackgroundFile | null> {
     const file = await this.choose(kind);
     if (!file) return null;
-    return kind === 'image' ? scaleDownPicture(file) : { name: file.name, data: file };
+    return kind === 'image'
+      ? limitPicture(file, { maxWidth: backgroundImageMaxWidth, quality: backgroundImageQuality })
+      : { name: file.name, data: file };
   }
 
   async copy(file: PickedBackgroundFile, destination: string): Promise<void> {
@@ -109,24 +112,4 @@ export class OpfsCustomBackgroundFiles implements CustomBackgroundFiles {
 /** The system file chooser for the kind; cancelling answers none. */
 export function pickWithFileInput(kind: CustomBackgroundKind): Promise<File | null> {
   return pickFile(kind === 'image' ? 'image/*' : 'video/*');
-}
-
-/** A picture wider than the limit is scaled down to it as JPEG; others are kept as they are. */
-async function scaleDownPicture(file: File): Promise<PickedBackgroundFile> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file);
-  } catch {
-    return { name: file.name, data: file }; // a format this browser cannot decode is copied unchanged
-  }
-  try {
-    if (bitmap.width <= backgroundImageMaxWidth) return { name: file.name, data: file };
-    const height = Math.round((bitmap.height * backgroundImageMaxWidth) / bitmap.width);
-    const canvas = new OffscreenCanvas(backgroundImageMaxWidth, height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, backgroundImageMaxWidth, height);
-    const data = await canvas.convertToBlob({ type: 'image/jpeg', quality: backgroundImageQuality });
-    return { name: file.name.replace(/\.[^./\\]*$/, '') + '.jpg', data };
-  } finally {
-    bitmap.close();
-  }
 }
