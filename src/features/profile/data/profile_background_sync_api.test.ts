@@ -104,7 +104,7 @@ describe('profile background cloud client', () => {
       15_728_640,
       'user-profile-backgrounds/u1/background_5.png',
     ]);
-    expect(JSON.parse(String(calls[0]!.init.body))).toEqual({
+    expect(JSON.parse(calls[0]!.init.body as string)).toEqual({
       action: 'setProfileBackground',
       kind: 'image',
       value: 'cloud://env/user-profile-backgrounds/u1/background_5.png',

@@ -83,7 +83,7 @@ class UserHolder extends Notifier<AuthUser | null> {
 
 function world({
   preferences = {},
-  cloud = new FakeCloud() as FakeCloud | null,
+  cloud = new FakeCloud(),
   files = new MemoryFileStore(),
 }: {
   preferences?: Record<string, PreferenceValue>;
