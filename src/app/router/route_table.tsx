@@ -69,6 +69,9 @@ const ThemeGalleryPage = lazyPage(
 );
 const SettingsPage = lazyPage(() => import('../../features/settings/presentation/settings_page.tsx'));
 const ProfilePage = lazyPage(() => import('../../features/profile/presentation/profile_page.tsx'));
+const ProfileBackgroundPage = lazyPage(
+  () => import('../../features/profile/presentation/profile_background_page.tsx'),
+);
 const ChatPage = lazyPage(() => import('../../features/social/presentation/chat/chat_page.tsx'));
 const SocialConnectionsPage = lazyPage(
   () => import('../../features/social/presentation/connections/social_connections_page.tsx'),
@@ -216,7 +219,7 @@ export const routeTable: readonly RouteDef[] = [
     path: '/profile/background',
     kind: 'avatar-preview-fade',
     guard: { message: '登录后才能预览和管理个人主页背景。' },
-    page: frame('主页背景'),
+    page: () => <ProfileBackgroundPage />,
   }),
   shell({
     path: '/profile/listening',

@@ -1,0 +1,312 @@
+import { useEffect, useRef, useState } from 'react';
+import { appRouter } from '../../../app/router/app_router.ts';
+import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { pickWithFileInput } from '../../../shared/media/file_input.ts';
+import { limitPicture } from '../../../shared/media/picture_limits.ts';
+import {
+  KitIcon,
+  anchorRectOf,
+  showBetaGlassPopover,
+  showLiquidGlassBottomSheet,
+  showMusicNotice,
+  useUiContext,
+  type OverlayRoute,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
+import {
+  ProfileBackgroundException,
+  ProfileBackgroundState,
+  profileBackgroundPresetById,
+  profileBackgroundPresets,
+} from '../domain/profile_background.ts';
+import { profileBackgroundProvider } from '../providers.ts';
+import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
+import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
+import './profile_background.css';
+
+/** What the page needs of the system picker: a picture within its limits, or none when cancelled. */
+export type BackgroundPicker = () => Promise<Blob | null>;
+
+export const pickBackgroundPicture: BackgroundPicker = async () => {
+  const file = await pickWithFileInput('image/*');
+  if (file === null) return null;
+  return (await limitPicture(file, { maxWidth: 2560, quality: 0.92 })).data;
+};
+
+function closePage(): void {
+  if (!appRouter.pop()) void appRouter.go('/profile');
+}
+
+/** The style sheet's content: one tile per preset; a tap closes the sheet with that preset's id. */
+export function BackgroundStyleSheet({
+  selectedId,
+  route,
+}: {
+  selectedId: string | null;
+  route: Pick<OverlayRoute<string>, 'pop'>;
+}) {
+  return (
+    <div className="background-style-sheet">
+      <span className="background-style-handle" aria-hidden="true" />
+      <h2 className="background-style-title">风格创作</h2>
+      <p className="background-style-lead">选择一套本地生成的主页背景，不会上传任何照片。</p>
+      <div className="background-style-grid">
+        {profileBackgroundPresets.map((preset) => {
+          const selected = preset.id === selectedId;
+          return (
+            <button
+              key={preset.id}
+              type="button"
+              className="background-style-tile"
+              data-key={`profile-background-preset-${preset.id}`}
+              aria-label={`${preset.title}，${preset.subtitle}`}
+              aria-pressed={selected}
+              onClick={() => route.pop(preset.id)}
+            >
+              <ProfileBackgroundVisual
+                state={new ProfileBackgroundState('preview', 'preset', preset.id)}
+                fit="cover"
+                showScrim
+                borderRadius={20}
+              />
+              <span className="background-style-tile-text" aria-hidden="true">
+                <span className="background-style-tile-title">{preset.title}</span>
+                <span className="background-style-tile-subtitle">{preset.subtitle}</span>
+              </span>
+              {selected && (
+                <span className="background-style-tile-check" aria-hidden="true">
+                  <KitIcon name="check_circle" size={24} />
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<string | undefined> {
+  return showLiquidGlassBottomSheet<string>(
+    (route) => <BackgroundStyleSheet selectedId={selectedId} route={route} />,
+    ui,
+    {
+      isScrollControlled: true,
+      useRootNavigator: true,
+      showTopHighlight: false,
+      surfaceColor: '#181619',
+      borderRadius: '28px 28px 0 0',
+      semanticLabel: '风格创作',
+    },
+  );
+}
+
+function ActionButton({
+  icon,
+  label,
+  enabled,
+  onTap,
+  dataKey,
+}: {
+  icon: string;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  dataKey: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="background-action-button"
+      data-key={dataKey}
+      disabled={!enabled}
+      onClick={onTap}
+    >
+      <KitIcon name={icon} size={22} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** "/profile/background": a large preview of the account's background and the three ways to change it. */
+export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: { pick?: BackgroundPicker }) {
+  const ui = useUiContext();
+  const container = useContainer();
+  const state = useWatch(profileBackgroundProvider);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    busyRef.current = busy;
+  }, [busy]);
+  const controller = () => container.read(profileBackgroundProvider.notifier);
+  const run = async (work: () => Promise<void>): Promise<void> => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (ui.mounted) setBusy(false);
+    }
+  };
+
+  const changePicture = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const picture = await pick();
+    if (picture === null || !ui.mounted) return;
+    await run(async () => {
+      try {
+        await controller().setImage(picture);
+        if (ui.mounted) {
+          showMusicNotice(ui, {
+            icon: 'check_rounded',
+            title: '背景已更新',
+            message: '新的背景已应用到个人主页',
+          });
+        }
+      } catch (error) {
+        if (!ui.mounted) return;
+        if (error instanceof ProfileBackgroundException) {
+          showMusicNotice(ui, { icon: 'hide_image', title: '背景更新失败', message: error.message });
+        } else {
+          showMusicNotice(ui, {
+            icon: 'error_outline_rounded',
+            title: '背景更新失败',
+            message: '背景图片处理失败，请重新选择或稍后重试',
+          });
+        }
+      }
+    });
+  };
+
+  const createStyle = async (): Promise<void> => {
+    if (busyRef.current) return;
+    const id = await showStyleSheet(ui, state.presetId);
+    if (id === undefined || !ui.mounted) return;
+    await run(async () => {
+      try {
+        await controller().setPreset(id);
+        if (ui.mounted) {
+          showMusicNotice(ui, {
+            icon: 'auto_awesome',
+            title: '背景风格已应用',
+            message: `${profileBackgroundPresetById(id).title}已保存到当前账号`,
+          });
+        }
+      } catch (error) {
+        if (!(error instanceof ProfileBackgroundException)) throw error;
+        if (ui.mounted)
+          showMusicNotice(ui, {
+            icon: 'error_outline_rounded',
+            title: '背景设置失败',
+            message: error.message,
+          });
+      }
+    });
+  };
+
+  const restoreDefault = async (): Promise<void> => {
+    if (busyRef.current) return;
+    await run(async () => {
+      try {
+        await controller().clear();
+        if (ui.mounted) {
+          showMusicNotice(ui, {
+            icon: 'restore',
+            title: '已恢复默认背景',
+            message: '个人主页已恢复为当前主题的默认样式',
+          });
+        }
+      } catch (error) {
+        if (!(error instanceof ProfileBackgroundException)) throw error;
+        if (ui.mounted)
+          showMusicNotice(ui, { icon: 'error_outline_rounded', title: '恢复失败', message: error.message });
+      }
+    });
+  };
+
+  const openMenu = async (): Promise<void> => {
+    const anchor = menuButton.current;
+    if (anchor === null || busyRef.current) return;
+    const chosen = await showBetaGlassPopover<'restore'>(
+      anchorRectOf(anchor),
+      (route) => (
+        <div className="background-menu">
+          <button
+            type="button"
+            role="menuitem"
+            className="background-menu-entry"
+            onClick={() => route.pop('restore')}
+          >
+            <KitIcon name="restore" size={20} />
+            <span>恢复默认背景</span>
+          </button>
+        </div>
+      ),
+      ui,
+      '关闭背景菜单',
+      { width: 220 },
+    );
+    if (chosen === 'restore' && ui.mounted) void restoreDefault();
+  };
+
+  const picture = state.kind === 'image';
+  return (
+    <div className="profile-background-page" data-key="profile-background-page">
+      <header className="profile-background-top">
+        <button
+          type="button"
+          className="profile-background-icon-button"
+          data-key="profile-background-close"
+          aria-label="关闭背景预览"
+          title="关闭"
+          disabled={busy}
+          onClick={closePage}
+        >
+          <KitIcon name="close" size={24} />
+        </button>
+        <span className="profile-background-caption">个人主页背景</span>
+        <button
+          ref={menuButton}
+          type="button"
+          className="profile-background-icon-button"
+          data-key="profile-background-more"
+          aria-label="更多"
+          title="更多"
+          disabled={busy}
+          onClick={() => void openMenu()}
+        >
+          <KitIcon name="more_horiz" size={24} />
+        </button>
+      </header>
+      <div className="profile-background-stage">
+        <div className="profile-background-preview" data-key="profile-background-preview">
+          <ZoomPanViewer maxScale={picture ? 4 : 1} margin={40} label="背景预览">
+            <ProfileBackgroundVisual state={state} fit={picture ? 'contain' : 'cover'} />
+          </ZoomPanViewer>
+        </div>
+      </div>
+      <footer className="profile-background-actions">
+        {busy && <div className="profile-background-progress" role="progressbar" aria-label="正在保存背景" />}
+        <div className="profile-background-buttons">
+          <ActionButton
+            icon="photo_library"
+            label="更换背景"
+            enabled={!busy}
+            dataKey="change-profile-background"
+            onTap={() => void changePicture()}
+          />
+          <ActionButton
+            icon="auto_awesome"
+            label="风格创作"
+            enabled={!busy}
+            dataKey="create-profile-background"
+            onTap={() => void createStyle()}
+          />
+        </div>
+        <p className="profile-background-note">背景图片与风格会保存到当前账号，清除数据后重新登录仍可恢复</p>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { cssArgb } from '../../themes/presentation/background/theme_background_model.ts';
+import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
+import type { FileStore } from '../../../core/files/file_store.ts';
+import { profileBackgroundPresetById, type ProfileBackgroundState } from '../domain/profile_background.ts';
+import { profileBackgroundDocumentsDirectoryProvider } from '../providers.ts';
+import './profile_background.css';
+
+export type StoredPicture = { status: 'loading' } | { status: 'shown'; url: string } | { status: 'failed' };
+
+/** A picture the app keeps in its file store, as an address the page can show; revoked when done. */
+export function useStoredPicture(path: string | null, source: Pick<FileStore, 'read'>): StoredPicture {
+  const [picture, setPicture] = useState<{ path: string | null; picture: StoredPicture }>({
+    path: null,
+    picture: { status: 'failed' },
+  });
+  useEffect(() => {
+    if (path === null) return;
+    let live = true;
+    let url: string | null = null;
+    void source.read(path).then(
+      (blob) => {
+        if (!live) return;
+        if (blob === null || blob.size === 0) {
+          setPicture({ path, picture: { status: 'failed' } });
+          return;
+        }
+        url = URL.createObjectURL(blob);
+        setPicture({ path, picture: { status: 'shown', url } });
+      },
+      () => live && setPicture({ path, picture: { status: 'failed' } }),
+    );
+    return () => {
+      live = false;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path, source]);
+  if (path === null) return { status: 'failed' };
+  return picture.path === path ? picture.picture : { status: 'loading' };
+}
+
+function DefaultProfileBackground() {
+  const dark = useWatch(effectiveMusicThemeProvider).isDark;
+  const [from, to] = dark ? [0xff17223a, 0xff11141b] : [0xffe1e8f8, 0xfff7f9fd];
+  return (
+    <div
+      className="profile-background-layer"
+      data-background="default"
+      style={{ background: `linear-gradient(to bottom right, ${cssArgb(from)}, ${cssArgb(to)})` }}
+    />
+  );
+}
+
+function GlowOrb({ color, size, style }: { color: number; size: number; style: CSSProperties }) {
+  return (
+    <span
+      className="profile-background-orb"
+      style={{
+        width: size,
+        height: size,
+        background: `radial-gradient(circle closest-side, ${cssArgb(color, 0.68)}, ${cssArgb(color, 0)})`,
+        ...style,
+      }}
+    />
+  );
+}
+
+function PresetProfileBackground({ presetId }: { presetId: string | null }) {
+  const preset = profileBackgroundPresetById(presetId);
+  const [first, middle, last] = preset.colors;
+  return (
+    <div
+      className="profile-background-layer"
+      data-background={`preset-${preset.id}`}
+      style={{
+        background: `linear-gradient(to bottom right, ${cssArgb(first)}, ${cssArgb(middle)}, ${cssArgb(last)})`,
+      }}
+    >
+      <GlowOrb color={preset.glowColor} size={190} style={{ top: -62, right: -54 }} />
+      <GlowOrb color={last} size={210} style={{ left: -42, bottom: -76, opacity: 0.75 }} />
+      <span className="profile-background-ring" />
+    </div>
+  );
+}
+
+function PictureBackground({
+  path,
+  files,
+  fit,
+}: {
+  path: string;
+  files: Pick<FileStore, 'read'>;
+  fit: 'cover' | 'contain';
+}) {
+  const picture = useStoredPicture(path, files);
+  const [broken, setBroken] = useState<string | null>(null);
+  if (picture.status === 'failed' || (picture.status === 'shown' && broken === picture.url)) {
+    return <DefaultProfileBackground />;
+  }
+  if (picture.status === 'loading')
+    return <div className="profile-background-layer" data-background="loading" />;
+  return (
+    <img
+      className="profile-background-picture"
+      data-background="image"
+      src={picture.url}
+      alt=""
+      draggable={false}
+      style={{ objectFit: fit }}
+      onError={() => setBroken(picture.url)}
+    />
+  );
+}
+
+/** Any background state as a picture: the account's own image, a generated preset, or the default. */
+export function ProfileBackgroundVisual({
+  state,
+  fit = 'cover',
+  showScrim = false,
+  borderRadius,
+}: {
+  state: ProfileBackgroundState;
+  fit?: 'cover' | 'contain';
+  showScrim?: boolean;
+  borderRadius?: number;
+}) {
+  const container = useContainer();
+  const files = container.read(profileBackgroundDocumentsDirectoryProvider);
+  let content;
+  if (state.kind === 'image' && state.value !== null) {
+    content = <PictureBackground key={state.value} path={state.value} files={files} fit={fit} />;
+  } else if (state.kind === 'preset') {
+    content = <PresetProfileBackground presetId={state.value} />;
+  } else {
+    content = <DefaultProfileBackground />;
+  }
+  return (
+    <div className="profile-background-visual" style={{ borderRadius }}>
+      {content}
+      {showScrim && <div className="profile-background-scrim" />}
+    </div>
+  );
+}
