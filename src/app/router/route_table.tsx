@@ -69,6 +69,10 @@ const ThemeGalleryPage = lazyPage(
 );
 const SettingsPage = lazyPage(() => import('../../features/settings/presentation/settings_page.tsx'));
 const ProfilePage = lazyPage(() => import('../../features/profile/presentation/profile_page.tsx'));
+const ProfileEditPage = lazyPage(() => import('../../features/profile/presentation/profile_edit_page.tsx'));
+const AvatarPreviewPage = lazyPage(
+  () => import('../../features/profile/presentation/avatar_preview_page.tsx'),
+);
 const ProfileBackgroundPage = lazyPage(
   () => import('../../features/profile/presentation/profile_background_page.tsx'),
 );
@@ -207,13 +211,13 @@ export const routeTable: readonly RouteDef[] = [
     kind: 'profile-edit',
     guard: { message: '登录后才能编辑头像和个人资料。', returnToPath: true },
     secure: true,
-    page: frame('编辑资料'),
+    page: () => <ProfileEditPage />,
   }),
   shell({
     path: '/profile/avatar',
     kind: 'avatar-preview-scale',
     guard: { message: '登录后才能预览和管理头像。' },
-    page: frame('头像'),
+    page: () => <AvatarPreviewPage />,
   }),
   shell({
     path: '/profile/background',

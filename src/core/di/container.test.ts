@@ -322,6 +322,7 @@ describe('families', () => {
     expect(container.read(playlist('b'))).toBe('playlist b');
     container.read(playlist('a'));
     expect(builds.mock.calls).toEqual([['a'], ['b']]);
+    expect(playlist.members()).toEqual([playlist('a'), playlist('b')]);
   });
 
   it('keys object arguments by value and keeps number and text keys apart', () => {

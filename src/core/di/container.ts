@@ -321,6 +321,8 @@ function makeNotifierProvider<N, S>(
 export interface Family<A, P> {
   (argument: A): P;
   readonly name: string;
+  /** The members made so far and still held: what "every value of the family" means. */
+  members(): P[];
 }
 
 /**
@@ -370,7 +372,7 @@ export function family<A, P extends AnyProvider>(
     return made;
   };
   Object.defineProperty(get, 'name', { value: familyName });
-  return get;
+  return Object.assign(get, { members: () => [...cache.values()] as P[] });
 }
 
 function defaultFamilyKey(argument: unknown): string {

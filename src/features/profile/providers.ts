@@ -1,6 +1,7 @@
 import { notifierProvider, provider } from '../../core/di/index.ts';
 import { StoreLocalFileSource } from '../../core/cloud/local_files.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
+import { AvatarMediaBridge } from '../../core/platform/system_bridges.ts';
 import { AuthBackendKind } from '../auth/data/auth_repository.ts';
 import {
   authBackendKindProvider,
@@ -58,4 +59,18 @@ export const profileBackgroundProvider = notifierProvider(
       clock: profileBackgroundClockProvider,
     }),
   { name: 'profileBackgroundProvider' },
+);
+
+/** Loads the avatar (a web address or the account's copy in the documents) and saves it to the gallery. */
+export const avatarMediaBridgeProvider = provider(
+  (ref) => {
+    const files = ref.watch(documentFilesProvider);
+    return new AvatarMediaBridge({
+      readFile: async (path) => {
+        const blob = await files.read(path).catch(() => null);
+        return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
+      },
+    });
+  },
+  { name: 'avatarMediaBridgeProvider' },
 );

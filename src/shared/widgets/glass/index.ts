@@ -77,6 +77,7 @@ export {
   ArtworkPlaceholder,
   TrackArtwork,
   artworkCacheDimension,
+  artworkSourceKind,
   canonicalArtworkUri,
   type ArtworkImageProps,
 } from './artwork.tsx';

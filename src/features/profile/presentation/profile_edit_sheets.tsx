@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import {
+  KitIcon,
+  showLiquidGlassBottomSheet,
+  type OverlayRoute,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
+
+export const zodiacSigns = [
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+  '水瓶座',
+  '双鱼座',
+] as const;
+
+/** The age sheet's answer: an age, or none to clear it. */
+export interface AgeSelection {
+  readonly age: number | null;
+}
+
+export function AgePickerSheet({
+  initialAge,
+  route,
+}: {
+  initialAge: number | null;
+  route: Pick<OverlayRoute<AgeSelection>, 'pop'>;
+}) {
+  const [age, setAge] = useState(initialAge ?? 18);
+  return (
+    <div className="profile-sheet">
+      <h2 className="profile-sheet-title">设置年龄</h2>
+      <p className="profile-sheet-lead">设置后会展示在好友主页，也可以随时清除</p>
+      <div className="profile-age-row">
+        <button
+          type="button"
+          className="profile-age-step"
+          data-key="profile-age-decrease"
+          aria-label="减少一岁"
+          title="减少一岁"
+          disabled={age <= 1}
+          onClick={() => setAge((value) => Math.max(1, value - 1))}
+        >
+          <KitIcon name="remove" size={22} />
+        </button>
+        <span className="profile-age-value" data-key="profile-age-value" aria-live="polite">
+          {age} 岁
+        </span>
+        <button
+          type="button"
+          className="profile-age-step"
+          data-key="profile-age-increase"
+          aria-label="增加一岁"
+          title="增加一岁"
+          disabled={age >= 120}
+          onClick={() => setAge((value) => Math.min(120, value + 1))}
+        >
+          <KitIcon name="add" size={22} />
+        </button>
+      </div>
+      <input
+        type="range"
+        className="profile-age-slider"
+        data-key="profile-age-slider"
+        min={1}
+        max={120}
+        step={1}
+        value={age}
+        aria-label="年龄"
+        aria-valuetext={`${age} 岁`}
+        onChange={(event) => setAge(Math.round(Number(event.target.value)))}
+      />
+      <div className="profile-sheet-buttons">
+        <button
+          type="button"
+          className="profile-sheet-button"
+          data-key="profile-age-clear"
+          onClick={() => route.pop({ age: null })}
+        >
+          暂不设置
+        </button>
+        <button
+          type="button"
+          className="profile-sheet-button"
+          data-filled=""
+          data-key="profile-age-confirm"
+          onClick={() => route.pop({ age })}
+        >
+          完成
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function ZodiacPickerSheet({
+  current,
+  route,
+}: {
+  current: string;
+  route: Pick<OverlayRoute<string>, 'pop'>;
+}) {
+  return (
+    <div className="profile-sheet">
+      <h2 className="profile-sheet-title">选择星座</h2>
+      <p className="profile-sheet-lead">选择后会展示在好友主页</p>
+      <div className="profile-zodiac-grid">
+        {zodiacSigns.map((sign) => (
+          <button
+            key={sign}
+            type="button"
+            className="profile-zodiac-tile"
+            data-key={`profile-zodiac-${sign}`}
+            data-selected={sign === current || undefined}
+            aria-pressed={sign === current}
+            onClick={() => route.pop(sign)}
+          >
+            {sign}
+          </button>
+        ))}
+      </div>
+      <div className="profile-sheet-buttons" data-single="">
+        <button
+          type="button"
+          className="profile-sheet-button"
+          data-key="profile-zodiac-clear"
+          onClick={() => route.pop('')}
+        >
+          暂不设置
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const sheetOptions = { useRootNavigator: true, showDragHandle: true, useSafeArea: true } as const;
+
+export function showAgePicker(ui: UiContext, initialAge: number | null): Promise<AgeSelection | undefined> {
+  return showLiquidGlassBottomSheet<AgeSelection>(
+    (route) => <AgePickerSheet initialAge={initialAge} route={route} />,
+    ui,
+    { ...sheetOptions, semanticLabel: '设置年龄' },
+  );
+}
+
+export function showZodiacPicker(ui: UiContext, current: string): Promise<string | undefined> {
+  return showLiquidGlassBottomSheet<string>(
+    (route) => <ZodiacPickerSheet current={current} route={route} />,
+    ui,
+    { ...sheetOptions, isScrollControlled: true, semanticLabel: '选择星座' },
+  );
+}
