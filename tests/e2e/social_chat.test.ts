@@ -1,9 +1,9 @@
-import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
 import { buildHarness, launchBrowser, screenshot, startTestApp } from '../support/browser.ts';
 import { mutualFriends, openChat as openChatOf } from '../support/social_e2e.ts';
+import { solidPng } from '../support/solid_png.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -19,40 +19,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-/** A solid-colour PNG, as a listener's photo stands in. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 function openChat(
   session: Record<string, unknown>,
@@ -80,7 +46,9 @@ async function sendText(page: Page, text: string): Promise<void> {
 async function sendImage(page: Page, rgb: [number, number, number]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '图片', exact: true }).click();
-  await (await chooser).setFiles({ name: 'photo.PNG', mimeType: 'image/png', buffer: png(320, 200, rgb) });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.PNG', mimeType: 'image/png', buffer: solidPng(320, 200, rgb) });
 }
 
 /** Waits until every message on the page is delivered and the given count of pictures has loaded. */

@@ -11,6 +11,7 @@ import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
 import { AccountPicture } from './account_picture.tsx';
+import { MediaActionButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';
 
@@ -36,33 +37,6 @@ export function avatarSaveFailureText(error: unknown): string {
 
 function closePage(): void {
   if (!appRouter.pop()) void appRouter.go('/profile');
-}
-
-function ActionButton({
-  icon,
-  label,
-  enabled,
-  onTap,
-  dataKey,
-}: {
-  icon: string;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  dataKey: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="avatar-action-button"
-      data-key={dataKey}
-      disabled={!enabled}
-      onClick={onTap}
-    >
-      <KitIcon name={icon} size={22} />
-      <span>{label}</span>
-    </button>
-  );
 }
 
 /** "/profile/avatar": the current avatar at full size, saved to the gallery or replaced from it. */
@@ -155,7 +129,7 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
 
   const idle = !saving && !changing;
   return (
-    <div className="avatar-preview-page" data-key="avatar-preview-page">
+    <div className="profile-media-page" data-key="avatar-preview-page">
       <header className="avatar-preview-top">
         <button
           type="button"
@@ -166,10 +140,10 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
         >
           <KitIcon name="close" size={24} />
         </button>
-        <span className="avatar-preview-caption">当前头像</span>
+        <span className="profile-media-caption">当前头像</span>
         <span className="avatar-preview-spacer" aria-hidden="true" />
       </header>
-      <div className="avatar-preview-stage">
+      <div className="profile-media-stage">
         <div className="avatar-preview-box" style={{ viewTransitionName: 'profile-avatar-preview' }}>
           {address !== '' ? (
             <ZoomPanViewer key={address} maxScale={4} margin={36} label="当前头像">
@@ -185,15 +159,17 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
         </div>
       </div>
       <footer className="avatar-preview-actions">
-        <div className="avatar-preview-buttons">
-          <ActionButton
+        <div className="profile-media-buttons">
+          <MediaActionButton
+            variant="avatar"
             icon="download"
             label={saving ? '正在保存' : '保存头像'}
             enabled={address !== '' && idle}
             dataKey="save-current-avatar"
             onTap={() => void save()}
           />
-          <ActionButton
+          <MediaActionButton
+            variant="avatar"
             icon="photo_library"
             label={changing ? '正在更新' : '更换头像'}
             enabled={user !== null && idle}
@@ -201,7 +177,7 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
             onTap={() => void change()}
           />
         </div>
-        <p className="avatar-preview-note">
+        <p className="profile-media-note">
           {address !== ''
             ? '可双指缩放 · 保存到“图片 / Sorvane Music”'
             : '当前尚未设置头像，可从相册选择一张'}

@@ -21,6 +21,7 @@ import {
 } from '../domain/profile_background.ts';
 import { profileBackgroundProvider } from '../providers.ts';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
+import { MediaActionButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
@@ -98,33 +99,6 @@ function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<strin
       borderRadius: '28px 28px 0 0',
       semanticLabel: '风格创作',
     },
-  );
-}
-
-function ActionButton({
-  icon,
-  label,
-  enabled,
-  onTap,
-  dataKey,
-}: {
-  icon: string;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  dataKey: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="background-action-button"
-      data-key={dataKey}
-      disabled={!enabled}
-      onClick={onTap}
-    >
-      <KitIcon name={icon} size={22} />
-      <span>{label}</span>
-    </button>
   );
 }
 
@@ -253,7 +227,7 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
 
   const picture = state.kind === 'image';
   return (
-    <div className="profile-background-page" data-key="profile-background-page">
+    <div className="profile-media-page" data-key="profile-background-page">
       <header className="profile-background-top">
         <button
           type="button"
@@ -266,7 +240,7 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
         >
           <KitIcon name="close" size={24} />
         </button>
-        <span className="profile-background-caption">个人主页背景</span>
+        <span className="profile-media-caption">个人主页背景</span>
         <button
           ref={menuButton}
           type="button"
@@ -280,7 +254,7 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
           <KitIcon name="more_horiz" size={24} />
         </button>
       </header>
-      <div className="profile-background-stage">
+      <div className="profile-media-stage">
         <div className="profile-background-preview" data-key="profile-background-preview">
           <ZoomPanViewer maxScale={picture ? 4 : 1} margin={40} label="背景预览">
             <ProfileBackgroundVisual state={state} fit={picture ? 'contain' : 'cover'} />
@@ -289,15 +263,17 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
       </div>
       <footer className="profile-background-actions">
         {busy && <div className="profile-background-progress" role="progressbar" aria-label="正在保存背景" />}
-        <div className="profile-background-buttons">
-          <ActionButton
+        <div className="profile-media-buttons">
+          <MediaActionButton
+            variant="background"
             icon="photo_library"
             label="更换背景"
             enabled={!busy}
             dataKey="change-profile-background"
             onTap={() => void changePicture()}
           />
-          <ActionButton
+          <MediaActionButton
+            variant="background"
             icon="auto_awesome"
             label="风格创作"
             enabled={!busy}
@@ -305,7 +281,7 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
             onTap={() => void createStyle()}
           />
         </div>
-        <p className="profile-background-note">背景图片与风格会保存到当前账号，清除数据后重新登录仍可恢复</p>
+        <p className="profile-media-note">背景图片与风格会保存到当前账号，清除数据后重新登录仍可恢复</p>
       </footer>
     </div>
   );
