@@ -66,7 +66,8 @@ export class ProfileBackgroundController extends Notifier<ProfileBackgroundState
         // Not known yet: build again once the folder has been listed, and reconcile then.
         const ref = this.ref;
         void files.load().then(() => {
-          if (ref.mounted) ref.invalidateSelf();
+          // A listing that failed leaves existence unknown: no rebuild, so no loop of failing lists.
+          if (ref.mounted && files.existsSync(value) !== undefined) ref.invalidateSelf();
         });
         return new ProfileBackgroundState(uid, kind, value);
       }

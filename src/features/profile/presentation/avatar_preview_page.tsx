@@ -144,7 +144,7 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
         <span className="avatar-preview-spacer" aria-hidden="true" />
       </header>
       <div className="profile-media-stage">
-        <div className="avatar-preview-box" style={{ viewTransitionName: 'profile-avatar-preview' }}>
+        <div className="avatar-preview-box" data-hero="profile-avatar-preview">
           {address !== '' ? (
             <ZoomPanViewer key={address} maxScale={4} margin={36} label="当前头像">
               <AccountPicture address={address} fit="contain" />

@@ -243,7 +243,7 @@ export default function ProfileEditPage() {
                 <span
                   className="profile-edit-avatar"
                   data-key="profile-edit-avatar"
-                  style={{ viewTransitionName: 'profile-avatar-preview' }}
+                  data-hero="profile-avatar-preview"
                 >
                   {avatar === '' ? (
                     <KitIcon name="person" size={56} color="#fff" />
