@@ -57,4 +57,20 @@ describe('HtmlAudioPlayer', () => {
       expect(element.getAttribute('src')).toBe(expected);
     }
   });
+
+  it('gives the element a new address at once and reports the change only in the next task', async () => {
+    const element = document.createElement('audio');
+    const player = new HtmlAudioPlayer({ element, cache: null });
+    const states: string[] = [];
+    player.processingStateStream.subscribe((state) => states.push(state));
+    const loading = player.setAudioSources(
+      [{ kind: 'stream', uri: 'https://music.test/a.mp3', tag: net('a').toMediaItem() }],
+      options,
+    );
+    expect(element.getAttribute('src')).toBe('https://music.test/a.mp3');
+    await Promise.resolve();
+    expect([player.currentIndex, states]).toEqual([null, ['idle']]);
+    await loading;
+    expect([player.currentIndex, states]).toEqual([0, ['idle', 'loading']]);
+  });
 });

@@ -33,6 +33,8 @@ interface LoadAddress {
 
 const plainAddress = (address: string): LoadAddress => ({ address, objectUrl: null });
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 function pageHasAudioWorker(): boolean {
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }
@@ -146,12 +148,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.preload = options.preload ? 'auto' : 'metadata';
     this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
     this.audio.src = address;
+    // A player that was playing goes on with the new source.
+    if (this._playing) this.audio.play().catch((error: unknown) => this.playRefused(error));
+    // The element loads its new address in a task queued just now: the reports of the change, and all
+    // their listeners and callers set off, wait for the next task so that the load goes first.
+    await nextTask();
+    if (this.sources !== sources) return null;
     this._currentIndex = sources.indexOf(source);
     this.setProcessing('loading');
     this.index.next(this._currentIndex);
     this.positions.next(this.position);
-    // A player that was playing goes on with the new source.
-    if (this._playing) this.audio.play().catch((error: unknown) => this.playRefused(error));
     return this.duration;
   }
 
