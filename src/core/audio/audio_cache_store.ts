@@ -20,6 +20,25 @@ export function audioStreamAddress(origin: string, key: string, source: string):
   return url.toString();
 }
 
+/**
+ * What the page posts the audio worker the moment it knows the stream address it loads next: the
+ * worker starts that download before the element's request for it arrives.
+ */
+export interface AudioStreamHint {
+  type: 'audio-stream-hint';
+  address: string;
+}
+
+export function isAudioStreamHint(message: unknown): message is AudioStreamHint {
+  const hint = message as Partial<AudioStreamHint> | null;
+  return (
+    typeof hint === 'object' &&
+    hint !== null &&
+    hint.type === 'audio-stream-hint' &&
+    typeof hint.address === 'string'
+  );
+}
+
 /** The key and network address of a stream address of this origin; null for anything else. */
 export function parseAudioStreamAddress(url: URL, origin: string): { key: string; source: string } | null {
   if (url.origin !== origin || !url.pathname.startsWith(audioStreamPath)) return null;

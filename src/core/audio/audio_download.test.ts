@@ -104,6 +104,27 @@ describe('SharedDownload', () => {
     expect(await refused.complete).toBeNull();
   });
 
+  it('drops a download started ahead of its reader unless the reader comes', async () => {
+    const unread = slowServer(2);
+    const ahead = new SharedDownload('https://cdn.test/a.wav', { fetcher: unread.fetcher, idleMs: 10 });
+    ahead.awaitReader();
+    unread.release(0);
+    expect(await ahead.complete).toBeNull();
+
+    const read = slowServer(1);
+    const met = new SharedDownload('https://cdn.test/b.wav', {
+      fetcher: read.fetcher,
+      idleMs: 10,
+      settleMs: 0,
+    });
+    met.awaitReader();
+    const whole = await met.respond(null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    read.release(0);
+    expect(same(await bytes(whole), file)).toBe(true);
+    expect(await met.complete).not.toBeNull();
+  });
+
   it('drops a download nobody reads any more', async () => {
     const server = slowServer(2);
     const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, idleMs: 10 });

@@ -121,6 +121,16 @@ export class SharedDownload {
     return rangeResponse(head.contentType, head.size, rangeHeader, (start, end) => this.read(start, end));
   }
 
+  /** Started ahead of its reader: dropped a while later unless one comes. */
+  awaitReader(): void {
+    if (this.readers === 0 && !this.finished) this.armIdle();
+  }
+
+  private armIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => this.abort(), this.idleMs);
+  }
+
   /** Stops the download; readers still waiting get an error. */
   abort(): void {
     this.controller.abort();
@@ -159,9 +169,7 @@ export class SharedDownload {
       attached = false;
       this.readers -= 1;
       // Nobody reads any more (another song was chosen): a while later the download is dropped.
-      if (this.readers === 0 && !this.finished) {
-        this.idleTimer = setTimeout(() => this.abort(), this.idleMs);
-      }
+      if (this.readers === 0 && !this.finished) this.armIdle();
     };
     const limit = end === null ? Number.POSITIVE_INFINITY : end + 1;
     return new ReadableStream<Uint8Array>(

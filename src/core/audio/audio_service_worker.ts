@@ -1,4 +1,4 @@
-import { AudioCacheStore, parseAudioStreamAddress } from './audio_cache_store.ts';
+import { AudioCacheStore, isAudioStreamHint, parseAudioStreamAddress } from './audio_cache_store.ts';
 import { SharedDownload, storedRangeResponse } from './audio_download.ts';
 
 // The audio worker: answers the page's audio element for network tracks from one download per track,
@@ -12,6 +12,9 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
 interface InstallEvent extends ExtendableEvent {
   /** Routes that skip this worker altogether, where the browser supports them. */
   addRoutes?(rules: unknown): Promise<void>;
@@ -23,6 +26,7 @@ interface WorkerScope {
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -51,6 +55,21 @@ scope.addEventListener('fetch', (event) => {
   const stream = parseAudioStreamAddress(new URL(request.url), origin);
   if (!stream) return;
   event.respondWith(answer(event, stream.key, stream.source));
+});
+
+// The page names a stream the element is about to ask for: its download starts now rather than once the
+// element's request has made its way here. Only this origin's pages can post here, and they could ask
+// for the same stream themselves.
+scope.addEventListener('message', (event) => {
+  if (!isAudioStreamHint(event.data)) return;
+  let stream: { key: string; source: string } | null;
+  try {
+    stream = parseAudioStreamAddress(new URL(event.data.address), origin);
+  } catch {
+    return;
+  }
+  if (!stream || downloads.has(stream.key) || refusingHosts.has(new URL(stream.source).origin)) return;
+  startDownload(event, stream.key, stream.source).awaitReader();
 });
 
 async function answer(event: FetchEvent, key: string, source: string): Promise<Response> {
@@ -97,7 +116,7 @@ async function respondFrom(
   }
 }
 
-function startDownload(event: FetchEvent, key: string, source: string): SharedDownload {
+function startDownload(event: ExtendableEvent, key: string, source: string): SharedDownload {
   const started = new SharedDownload(source);
   downloads.set(key, started);
   const kept = started.complete

@@ -43,18 +43,26 @@ describe('HtmlAudioPlayer', () => {
     expect(revoked.mock.calls).toEqual([[aCopy], [bCopy]]);
   });
 
-  it('loads a network track not yet stored through the audio worker when it runs, else directly', async () => {
+  it('loads a network track not yet stored through the audio worker when it runs, telling it first, else directly', async () => {
     const cache = { hasComplete: async () => false } as unknown as AudioCacheStore;
     const signed = 'https://music.test/a.mp3?sig=1';
     const track = net('a', { audioAsset: signed, playbackQuality: 'flac' });
     for (const workerRuns of [true, false]) {
       const element = document.createElement('audio');
-      const player = new HtmlAudioPlayer({ element, cache, audioWorkerActive: () => workerRuns });
+      const hints: string[] = [];
+      const player = new HtmlAudioPlayer({
+        element,
+        cache,
+        audioWorkerActive: () => workerRuns,
+        hintAudioWorker: (address) => hints.push(address),
+      });
       await player.setAudioSources([await player.cachingSource(signed, track.toMediaItem())], options);
       const expected = workerRuns
         ? audioStreamAddress(location.origin, audioCacheKey(track.toMediaItem()), signed)
         : signed;
       expect(element.getAttribute('src')).toBe(expected);
+      // The worker hears of its stream before the element asks for it.
+      expect(hints).toEqual(workerRuns ? [expected] : []);
     }
   });
 

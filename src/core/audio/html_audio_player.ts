@@ -8,7 +8,12 @@ import {
   type ProcessingState,
   type SetSourcesOptions,
 } from './audio_player.ts';
-import { AudioCacheStore, audioCacheKey, audioStreamAddress } from './audio_cache_store.ts';
+import {
+  AudioCacheStore,
+  audioCacheKey,
+  audioStreamAddress,
+  type AudioStreamHint,
+} from './audio_cache_store.ts';
 import type { PlayerLoopMode } from './playback_order.ts';
 
 export interface HtmlAudioPlayerOptions {
@@ -22,6 +27,8 @@ export interface HtmlAudioPlayerOptions {
    * keeps it); without it a network track is a plain stream.
    */
   audioWorkerActive?: () => boolean;
+  /** Tells the audio worker the stream address the element loads next. */
+  hintAudioWorker?: (address: string) => void;
 }
 
 const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000);
@@ -39,6 +46,11 @@ function pageHasAudioWorker(): boolean {
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }
 
+function hintPageAudioWorker(address: string): void {
+  const hint: AudioStreamHint = { type: 'audio-stream-hint', address };
+  navigator.serviceWorker?.controller?.postMessage(hint);
+}
+
 function defaultAssetAddress(assetKey: string): string {
   return new URL(assetKey.replace(/^\/+/, ''), document.baseURI).toString();
 }
@@ -49,6 +61,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly cache: AudioCacheStore | null;
   private readonly resolveAsset: (assetKey: string) => string;
   private readonly audioWorkerActive: () => boolean;
+  private readonly hintAudioWorker: (address: string) => void;
   private sources: readonly AudioSource[] = [];
   private _playing = false;
   private _processingState: ProcessingState = 'idle';
@@ -77,6 +90,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.cache = options.cache === undefined ? AudioCacheStore.open() : options.cache;
     this.resolveAsset = options.resolveAsset ?? defaultAssetAddress;
     this.audioWorkerActive = options.audioWorkerActive ?? pageHasAudioWorker;
+    this.hintAudioWorker = options.hintAudioWorker ?? hintPageAudioWorker;
     this.listen();
   }
 
@@ -250,7 +264,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** The worker fetches each byte once for the element and keeps the whole file. */
   private streamAddress(source: Extract<AudioSource, { kind: 'caching' }>): LoadAddress {
     if (!this.audioWorkerActive()) return plainAddress(source.uri);
-    return plainAddress(audioStreamAddress(location.origin, audioCacheKey(source.tag), source.uri));
+    const address = audioStreamAddress(location.origin, audioCacheKey(source.tag), source.uri);
+    // The worker starts the download while the element still sets up its load.
+    this.hintAudioWorker(address);
+    return plainAddress(address);
   }
 
   private releaseSource(): void {
