@@ -24,6 +24,7 @@ export const featureOrder = [
   'account',
   'social',
   'home',
+  'platform_content',
   'settings',
   'profile',
   'shell',

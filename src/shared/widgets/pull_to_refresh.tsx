@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivitySpinner } from './glass/index.ts';
 import './pull_to_refresh.css';
 
@@ -21,12 +21,22 @@ export function PullToRefreshScroll({
   onRefresh,
   className,
   children,
+  scrollerRef,
 }: {
   onRefresh?: () => Promise<unknown>;
   className: string;
   children: ReactNode;
+  /** Also receives the scrolling element (a virtual list inside measures against it). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null): void => {
+      scroller.current = element;
+      if (scrollerRef) scrollerRef.current = element;
+    },
+    [scrollerRef],
+  );
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const gesture = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
@@ -101,7 +111,7 @@ export function PullToRefreshScroll({
 
   const offset = refreshing ? 56 : pull;
   return (
-    <div ref={scroller} className={className} {...handlers} data-pulling={pull > 0 || undefined}>
+    <div ref={attach} className={className} {...handlers} data-pulling={pull > 0 || undefined}>
       {onRefresh && (
         <div
           className="pull-refresh-indicator"

@@ -25,7 +25,7 @@ import {
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
 import { loadingView } from './music_landing_page.tsx';
-import { PlatformStyle } from './platform_chrome.tsx';
+import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
 import './listening_replay_page.css';
 

@@ -28,7 +28,7 @@ import {
   EditorialShelf,
 } from './editorial/editorial_views.tsx';
 import { openPlatformPublicPlaylist } from './home_neighbours.ts';
-import { PlatformFeedbackState, PlatformStyle } from './platform_chrome.tsx';
+import { PlatformFeedbackState, PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './music_landing_page.css';
 
@@ -42,7 +42,12 @@ export function asyncView<T>(
   return views.loading();
 }
 
-export const loadingView = () => <PlatformFeedbackState loading message="" />;
+/** The loading block of the home pages, inset like their shelves. */
+export const loadingView = () => (
+  <div className="home-platform-feedback">
+    <PlatformFeedbackState loading message="" />
+  </div>
+);
 
 /** Reloads the feeds and waits for the daily list; its failure shows on its own shelf. */
 export async function refreshLanding(container: ProviderContainer): Promise<void> {

@@ -23,7 +23,7 @@ import {
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
 import { asyncView, loadingView } from './music_landing_page.tsx';
-import { PlatformStyle } from './platform_chrome.tsx';
+import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import './music_library_page.css';
 
 export function isCloudLibrary(repository: LibraryRepository): boolean {

@@ -546,6 +546,22 @@ const shapes: Record<string, ReactElement> = {
   remove: <path d="M5.5 12h13" />,
   add: <path d="M12 5.5v13M5.5 12h13" />,
   file_download_done: <path d="M6 11.5l3.5 3.5 8.5-8.5M5 19.5h14" />,
+  thumb_up: (
+    <>
+      <path d="M7 10.5V20H4.5v-9.5z" />
+      <path d="M7 10.5l4-7c1.4 0 2.3 1 2 2.4L12.4 9.5h5.8a2 2 0 0 1 2 2.3l-1.2 6.5a2 2 0 0 1-2 1.7H7" />
+    </>
+  ),
+  subdirectory_arrow_right: <path d="M6 4v8a3 3 0 0 0 3 3h10M15 11l4 4-4 4" />,
+  delete: (
+    <>
+      <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l.9 13h9.2l.9-13" />
+      <path d="M10 10.5v5.5M14 10.5v5.5" />
+    </>
+  ),
+  login: <path d="M10 7l5 5-5 5M15 12H3.5M13 4h5.5v16H13" />,
+  autorenew: <path d="M18.5 9A7 7 0 0 0 5.6 8M5.5 4.5V8H9M5.5 15a7 7 0 0 0 12.9 1M18.5 19.5V16H15" />,
+  mode_comment: <path d="M4.5 5.5h15v11h-9l-4.5 3.5v-3.5H4.5z" />,
 };
 
 /** The shape of a Material icon name, ignoring its style suffix ("_rounded", "_outlined"). */

@@ -19,7 +19,7 @@ import { showAddToPlaylistSheet } from '../../../player/presentation/pill/pill_n
 import { playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
 import { shelfHeight } from '../../domain/landing_model.ts';
 import { ColdStartGreeting } from '../cold_start_greeting.tsx';
-import { PlatformAvatar } from '../platform_chrome.tsx';
+import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
 import './editorial_views.css';
 

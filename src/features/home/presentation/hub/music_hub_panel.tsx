@@ -27,7 +27,7 @@ import {
   unreadBadgeText,
   type PanelAccountCard,
 } from '../../domain/hub_model.ts';
-import { PlatformAvatar } from '../platform_chrome.tsx';
+import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
 import { socialAttentionControllerProvider } from '../../../social/attention/social_attention.ts';
 import './music_hub.css';
 
