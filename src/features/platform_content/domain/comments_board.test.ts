@@ -129,6 +129,7 @@ describe('comments board loading', () => {
     ]);
     const { instance } = board(song, repo);
     await instance.load({ reset: true });
+    expect(loads.map((call) => call.childrenId)).toEqual([undefined, 'board-1']);
     expect(instance.state.hottestActive).toBe(false);
     expect(commentsHint(instance.state)).toBe(commentTexts.hottestUnavailable);
     expect(instance.shown().map((entry) => entry.id)).toEqual(['b', 'a']);
