@@ -11,6 +11,7 @@ import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
 import { redirectOrDefault } from './paths.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
+import { PlatformDiscoveryPageSlot, PlatformRecommendationHomeSlot } from '../platform_content_entry.tsx';
 
 /** How a page enters and leaves (see page_kinds.tsx). */
 export type PageKind =
@@ -76,6 +77,12 @@ const AvatarPreviewPage = lazyPage(
 const ProfileBackgroundPage = lazyPage(
   () => import('../../features/profile/presentation/profile_background_page.tsx'),
 );
+const CatalogDetailPage = lazyPage(
+  () => import('../../features/platform_content/presentation/catalog/catalog_detail_page.tsx'),
+);
+const CloudPlaylistPage = lazyPage(
+  () => import('../../features/platform_content/presentation/catalog/cloud_playlist_page.tsx'),
+);
 const ChatPage = lazyPage(() => import('../../features/social/presentation/chat/chat_page.tsx'));
 const SocialConnectionsPage = lazyPage(
   () => import('../../features/social/presentation/connections/social_connections_page.tsx'),
@@ -108,6 +115,13 @@ const AccountDeletionPage = lazyPage(
 
 const frame = (title: string) => () => <Placeholder title={title} />;
 
+/** "/music": the daily list for "daily", the library's views (still to come), else the service's home. */
+function musicPage(view: string | undefined): ReactNode {
+  if (view === 'daily') return <PlatformDiscoveryPageSlot />;
+  if (view === 'favorites' || view === 'playlists') return <Placeholder title="发现" />;
+  return <PlatformRecommendationHomeSlot />;
+}
+
 // ----- Parameter rules ---------------------------------------------------------------------------
 
 function isPlatformSearchHit(value: unknown): value is PlatformSearchHit {
@@ -119,6 +133,11 @@ function isPlatformSearchHit(value: unknown): value is PlatformSearchHit {
 /** The page's hit: the extra when it is one, else a hit made from the path. */
 export function catalogHit(kind: string, id: string, extra: unknown): PlatformSearchHit {
   return isPlatformSearchHit(extra) ? extra : hitFromCatalogLocation(kind, id);
+}
+
+/** A playlist of the music service's cloud library: its ids carry the library's "kg:" prefix. */
+export function isCloudPlaylist(playlistId: string): boolean {
+  return playlistId.startsWith('kg:');
 }
 
 /** The connections tab: the query "tab" as a whole number, else 0 (the page clamps it). */
@@ -169,7 +188,7 @@ const shell = (route: Omit<RouteDef, 'shell'>): RouteDef => ({ ...route, shell: 
 
 export const routeTable: readonly RouteDef[] = [
   shell({ path: '/music/recommend', kind: 'slide', page: () => <MusicLandingPage /> }),
-  shell({ path: '/music', kind: 'slide', page: frame('发现') }),
+  shell({ path: '/music', kind: 'slide', page: ({ query }) => musicPage(libraryView(query)) }),
   shell({
     path: '/music/library',
     kind: 'slide',
@@ -181,7 +200,7 @@ export const routeTable: readonly RouteDef[] = [
   shell({
     path: '/music/catalog/:kind/:id',
     kind: 'slide',
-    page: ({ params, extra }) => <Placeholder title={catalogHit(params.kind!, params.id!, extra).title} />,
+    page: ({ params, extra }) => <CatalogDetailPage hit={catalogHit(params.kind!, params.id!, extra)} />,
   }),
   shell({ path: '/music/discover', kind: 'collection-reveal', redirect: () => '/music' }),
   shell({ path: '/music/discover/:playlistId', kind: 'slide', redirect: () => '/music' }),
@@ -190,7 +209,13 @@ export const routeTable: readonly RouteDef[] = [
     path: '/music/playlists/:playlistId',
     kind: 'slide',
     guard: { message: '登录后才能查看和编辑个人歌单。', bypass: true },
-    page: frame('歌单'),
+    // The music service's cloud playlists have their own page; the library's own lists are still to come.
+    page: ({ params }) =>
+      isCloudPlaylist(params.playlistId ?? '') ? (
+        <CloudPlaylistPage playlistId={params.playlistId!} />
+      ) : (
+        <Placeholder title="歌单" />
+      ),
   }),
   shell({ path: '/music/themes', kind: 'slide', page: () => <ThemeGalleryPage /> }),
   shell({ path: '/music/settings', kind: 'slide', page: () => <SettingsPage /> }),

@@ -1,10 +1,14 @@
-import { showMusicNotice, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import type { UiContext } from '../../../shared/widgets/glass/index.ts';
+import { openPlatformPublicPlaylist as openPublicPlaylist } from '../../../app/platform_content_entry.tsx';
 
-// The music-service page of a featured public playlist is not in the app yet; until it is, a tap on
-// one says so.
+/** A featured playlist card opens the service's page of that public playlist. */
 export function openPlatformPublicPlaylist(
   context: UiContext,
-  _playlist: { id: string; title: string; artwork: string },
+  playlist: { id: string; title: string; artwork: string },
 ): void {
-  showMusicNotice(context, { icon: 'info_outline', title: '该功能即将开放', message: '' });
+  void openPublicPlaylist(context, {
+    globalCollectionId: playlist.id,
+    name: playlist.title,
+    cover: playlist.artwork,
+  });
 }

@@ -1,7 +1,7 @@
 import type { Track } from '../../../../shared/models/track.ts';
 import { showMusicNotice, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 
-import { openPlatformSongComments as openSongComments } from '../../../../app/platform_content_entry.ts';
+import { openPlatformSongComments as openSongComments } from '../../../../app/platform_content_entry.tsx';
 
 // The add-to-playlist sheet is not in the app yet; until it is, the menu reaches it through this
 // small stand-in. The comments load on demand from above this feature.

@@ -1,0 +1,1 @@
+export { PlatformDiscoveryPage as default } from './platform_recommendation_home.tsx';

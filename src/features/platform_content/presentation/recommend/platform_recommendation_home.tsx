@@ -1,0 +1,328 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  AsyncValue,
+  useContainer,
+  useWatch,
+  type AnyProvider,
+  type ProviderContainer,
+} from '../../../../core/di/index.ts';
+import type { Track } from '../../../../shared/models/track.ts';
+import {
+  KitIcon,
+  showGlassPage,
+  useUiContext,
+  type UiContext,
+} from '../../../../shared/widgets/glass/index.ts';
+import { openBetaLogin } from '../../../entry/presentation/login_navigation.tsx';
+import {
+  EditorialEmpty,
+  EditorialHeader,
+  EditorialScroll,
+  EditorialSection,
+  EditorialTrackRow,
+} from '../../../home/presentation/editorial/editorial_views.tsx';
+import {
+  platformFmStations,
+  type PlatformRecommendationKind,
+} from '../../../music_platform/data/platform_recommendations.ts';
+import {
+  platformDailyProvider,
+  platformDiscoveryProvider,
+  platformFmProvider,
+  platformFmStationProvider,
+  platformNewSongsProvider,
+  platformRecommendationSessionProvider,
+  platformRecommendationsProvider,
+} from '../../../music_platform/platform_feed_providers.ts';
+import {
+  PlatformFeedbackState,
+  PlatformPageFrame,
+  PlatformStyle,
+} from '../../../music_platform/presentation/platform_design.tsx';
+import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
+import { platformAccountProvider } from '../../../music_platform/providers.ts';
+import { playBetaSelection, playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
+import { FeedExtension } from '../../domain/feed_extension.ts';
+import { ContentList, type ContentRow } from '../content_list.tsx';
+import './platform_recommendations.css';
+
+type Kind = PlatformRecommendationKind | undefined;
+
+/** The feed a row or a full list shows. */
+export function feedFor(kind: Kind, newSongs: boolean) {
+  if (kind === 'fm') return platformFmProvider;
+  if (kind === 'discover') return platformDiscoveryProvider;
+  return newSongs ? platformNewSongsProvider : platformDailyProvider;
+}
+
+/** Plays one track of a list; from the radio or discover feed the radio session follows that feed. */
+export async function playRecommended(
+  ui: UiContext,
+  tracks: readonly Track[],
+  index: number,
+  kind: Kind,
+): Promise<void> {
+  const track = tracks[index];
+  if (!track) return;
+  try {
+    if (kind === undefined) {
+      await playEditorialTrack(ui, track);
+      return;
+    }
+    const started = await playBetaSelection(ui, track);
+    if (started && ui.container)
+      ui.container.read(platformRecommendationSessionProvider).adoptCurrent(kind, track);
+  } catch (error) {
+    if (ui.mounted) showPlatformFailure(ui, error);
+  }
+}
+
+/** Drops the home's feeds and waits for the discover feed again; its failure shows on its row. */
+export async function refreshRecommendationHome(container: ProviderContainer): Promise<void> {
+  container.invalidate(platformFmProvider);
+  container.invalidate(platformDailyProvider);
+  container.invalidate(platformDiscoveryProvider);
+  container.invalidate(platformNewSongsProvider);
+  try {
+    await container.future(platformDiscoveryProvider);
+  } catch {
+    // The row shows it.
+  }
+}
+
+/** The "发现" home of the music service: personal radio and three feed rows. */
+export default function PlatformRecommendationHome() {
+  const container = useContainer();
+  return (
+    <PlatformStyle>
+      <EditorialScroll onRefresh={() => refreshRecommendationHome(container)}>
+        <EditorialHeader title="发现" />
+        <PlatformFmSection />
+        <PlatformRecommendedSection title="每日推荐" newSongs={false} />
+        <PlatformRecommendedSection title="刷歌推荐" kind="discover" newSongs={false} />
+        <PlatformRecommendedSection title="新歌速递" newSongs />
+      </EditorialScroll>
+    </PlatformStyle>
+  );
+}
+
+/** Pushes the full list of a feed. */
+export function openRecommendationDetail(ui: UiContext, title: string, kind: Kind, newSongs: boolean): void {
+  void showGlassPage(
+    () => <PlatformRecommendationDetail title={title} kind={kind} newSongs={newSongs} />,
+    ui,
+    {
+      semanticLabel: title,
+    },
+  );
+}
+
+export function PlatformFmSection() {
+  const ui = useUiContext();
+  const container = useContainer();
+  const session = useWatch(platformAccountProvider).value;
+  const station = useWatch(platformFmStationProvider);
+  return (
+    <section className="recommend-section" aria-label="私人 FM">
+      <EditorialSection
+        title="私人 FM"
+        onViewAll={() => openRecommendationDetail(ui, '私人 FM', 'fm', false)}
+      />
+      {session ? (
+        <>
+          <div className="recommend-stations" role="radiogroup" aria-label="电台">
+            {platformFmStations.map((candidate) => (
+              <button
+                key={candidate.name}
+                type="button"
+                role="radio"
+                aria-checked={candidate === station}
+                className="recommend-station"
+                data-selected={candidate === station || undefined}
+                onClick={() => void container.read(platformFmStationProvider.notifier).select(candidate)}
+              >
+                {candidate.label}
+              </button>
+            ))}
+          </div>
+          <PlatformRecommendedSection title="" kind="fm" newSongs={false} />
+        </>
+      ) : (
+        <div className="recommend-login">
+          <button
+            type="button"
+            className="platform-text-button"
+            onClick={() => void openBetaLogin(ui, '/music')}
+          >
+            <KitIcon name="login" size={20} />
+            登录酷狗后查看猜你喜欢和实时推荐
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** One feed row: its title with "查看全部", then the feed's first four tracks. */
+export function PlatformRecommendedSection({
+  title,
+  kind,
+  newSongs,
+}: {
+  title: string;
+  kind?: PlatformRecommendationKind;
+  newSongs: boolean;
+}) {
+  const ui = useUiContext();
+  const container = useContainer();
+  const source = feedFor(kind, newSongs);
+  const value = useWatch(source);
+  const retry = () => container.invalidate(source as AnyProvider);
+  let body;
+  if (value.status === 'error' && !value.hasValue) {
+    body = <EditorialEmpty message="暂时无法获取推荐" onRetry={retry} />;
+  } else if (!value.hasValue) {
+    body = (
+      <div className="recommend-inset">
+        <PlatformFeedbackState loading message="" />
+      </div>
+    );
+  } else {
+    const tracks = value.value ?? [];
+    body =
+      tracks.length === 0 ? (
+        <EditorialEmpty message="平台暂未返回内容" onRetry={retry} />
+      ) : (
+        tracks
+          .slice(0, 4)
+          .map((track, index) => (
+            <EditorialTrackRow
+              key={track.id}
+              track={track}
+              onTap={() => void playRecommended(ui, tracks, index, kind)}
+            />
+          ))
+      );
+  }
+  return (
+    <section className="recommend-section" aria-label={title === '' ? undefined : title}>
+      {title !== '' && (
+        <EditorialSection
+          title={title}
+          onViewAll={() => openRecommendationDetail(ui, title, kind, newSongs)}
+        />
+      )}
+      {body}
+    </section>
+  );
+}
+
+/** The full list of one feed; the radio and discover feeds load more while the listener scrolls. */
+export function PlatformRecommendationDetail({
+  title,
+  kind,
+  newSongs,
+}: {
+  title: string;
+  kind?: PlatformRecommendationKind;
+  newSongs: boolean;
+}) {
+  const ui = useUiContext();
+  const container = useContainer();
+  const source = feedFor(kind, newSongs);
+  const value = useWatch(source);
+  const userId = useWatch(platformAccountProvider).value?.userId ?? 'none';
+  const station = useWatch(platformFmStationProvider);
+  const [extension] = useState(() => new FeedExtension());
+  // A change of account or station starts the list again.
+  extension.follow(`${userId}:${station.name}`);
+  const state = useSyncExternalStore(
+    (listener) => extension.subscribe(listener),
+    () => extension.state,
+  );
+  useEffect(() => {
+    extension.revive();
+    return () => extension.dispose();
+  }, [extension]);
+
+  const more = async (): Promise<void> => {
+    const recommendations = container.read(platformRecommendationsProvider);
+    await extension.load((anchor) =>
+      kind === 'fm'
+        ? recommendations.personalFm(container.read(platformFmStationProvider), { first: false, anchor })
+        : recommendations.discover({ more: true }),
+    );
+  };
+  const retry = () => container.invalidate(source as AnyProvider);
+
+  let body;
+  if (value.status === 'error' && !value.hasValue) {
+    body = <EditorialEmpty message="推荐暂时无法读取" onRetry={retry} />;
+  } else if (!value.hasValue) {
+    body = (
+      <div className="recommend-inset">
+        <PlatformFeedbackState loading message="" />
+      </div>
+    );
+  } else {
+    const list = extension.combined(AsyncValue.valueOrUndefined(value) ?? []);
+    const rows: ContentRow[] = list.map((track, index) => ({
+      key: `track-${track.id}`,
+      estimate: 64,
+      node: <EditorialTrackRow track={track} onTap={() => void playRecommended(ui, list, index, kind)} />,
+    }));
+    rows.push({
+      key: 'last',
+      estimate: 100,
+      node: <DetailLastRow state={state} empty={list.length === 0} onRetry={() => void more()} />,
+    });
+    const pages = kind !== undefined && state.hasMore && !state.loading && state.error === null;
+    body = (
+      <ContentList
+        rows={rows}
+        label={title}
+        paging={{ enabled: pages, onLoadMore: more }}
+        onRefresh={async () => {
+          extension.restart();
+          container.invalidate(source as AnyProvider);
+          await container.future(source as never);
+        }}
+      />
+    );
+  }
+  return <PlatformPageFrame title={title} dataKey="platform-recommendation-detail" body={body} />;
+}
+
+function DetailLastRow({
+  state,
+  empty,
+  onRetry,
+}: {
+  state: FeedExtension['state'];
+  empty: boolean;
+  onRetry: () => void;
+}) {
+  if (state.loading) {
+    return (
+      <div className="recommend-inset">
+        <PlatformFeedbackState loading message="" />
+      </div>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <div className="content-error-row">
+        <button type="button" className="platform-text-button" onClick={onRetry}>
+          {state.error}
+        </button>
+      </div>
+    );
+  }
+  if (empty) return <EditorialEmpty message="平台暂未返回歌曲" />;
+  return <div className="content-spacer" style={{ height: 24 }} />;
+}
+
+/** The page the "/music" page shows for "?view=daily": the whole daily list. */
+export function PlatformDiscoveryPage() {
+  return <PlatformRecommendationDetail title="每日推荐" newSongs={false} />;
+}
