@@ -1,5 +1,6 @@
 import {
   ActivitySpinner,
+  KitIcon,
   BetaActivityIndicator,
   showBetaGlassDialog,
   type UiContext,
@@ -48,5 +49,20 @@ export function LoadingRing() {
     <div className="content-ring" role="status" aria-label="正在加载">
       <ActivitySpinner radius={10} />
     </div>
+  );
+}
+
+/** The header button of a playlist page that opens its comments. */
+export function PlaylistCommentsButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="platform-header-action"
+      aria-label="酷狗歌单评论"
+      title="酷狗歌单评论"
+      onClick={onPressed}
+    >
+      <KitIcon name="mode_comment" size={22} />
+    </button>
   );
 }

@@ -94,6 +94,40 @@ export function usePagedTracks(
 }
 
 /** The row under a paged list: loading, the failure as a retry, the empty text, or some space. */
+export function ListTail({
+  loading,
+  error,
+  empty,
+  onRetry,
+  endSpace,
+}: {
+  loading: boolean;
+  error: string | null;
+  empty: boolean;
+  onRetry: () => void;
+  endSpace: number;
+}) {
+  if (loading) {
+    return (
+      <div className="content-inset">
+        <PlatformFeedbackState loading message="" />
+      </div>
+    );
+  }
+  if (error !== null) {
+    return (
+      <div className="content-error-row">
+        <button type="button" className="platform-text-button" onClick={onRetry}>
+          {error}
+        </button>
+      </div>
+    );
+  }
+  if (empty) return <EditorialEmpty message="平台暂未返回歌曲" />;
+  return <div className="content-spacer" style={{ height: endSpace }} />;
+}
+
+/** The tail of a list read by `usePagedTracks`. */
 export function PagedTracksLastRow({
   state,
   onRetry,
@@ -103,22 +137,13 @@ export function PagedTracksLastRow({
   onRetry: () => void;
   endSpace: number;
 }) {
-  if (state.loading) {
-    return (
-      <div className="content-inset">
-        <PlatformFeedbackState loading message="" />
-      </div>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <div className="content-error-row">
-        <button type="button" className="platform-text-button" onClick={onRetry}>
-          {state.error}
-        </button>
-      </div>
-    );
-  }
-  if (state.tracks.length === 0 && !state.hasMore) return <EditorialEmpty message="平台暂未返回歌曲" />;
-  return <div className="content-spacer" style={{ height: endSpace }} />;
+  return (
+    <ListTail
+      loading={state.loading}
+      error={state.error}
+      empty={state.tracks.length === 0 && !state.hasMore}
+      onRetry={onRetry}
+      endSpace={endSpace}
+    />
+  );
 }

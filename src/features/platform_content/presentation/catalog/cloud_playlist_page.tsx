@@ -17,7 +17,7 @@ import { EditorialCollectionHero } from '../../../player/presentation/editorial_
 import { showRowMenu } from '../../../search/presentation/row_menu.tsx';
 import { openPlatformPlaylistComments } from '../comments/open_comments.tsx';
 import { ContentList, type ContentRow } from '../content_list.tsx';
-import { confirmPlatformAction } from '../content_views.tsx';
+import { PlaylistCommentsButton, confirmPlatformAction } from '../content_views.tsx';
 import { platformSongRows } from './platform_songs.tsx';
 import './catalog_pages.css';
 
@@ -137,18 +137,7 @@ function CloudPlaylist({
   rows.push(...platformSongRows(tracks, () => void synchronize(), manageable ? playlistId : undefined));
   rows.push({ key: 'tail', estimate: 210, node: <div className="catalog-tail" /> });
 
-  const actions = [
-    <button
-      key="comments"
-      type="button"
-      className="platform-header-action"
-      aria-label="酷狗歌单评论"
-      title="酷狗歌单评论"
-      onClick={() => void openComments()}
-    >
-      <KitIcon name="mode_comment" size={22} />
-    </button>,
-  ];
+  const actions = [<PlaylistCommentsButton key="comments" onPressed={() => void openComments()} />];
   if (manageable) {
     actions.push(
       <button

@@ -1,11 +1,12 @@
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
-import { KitIcon, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import { PlatformPageFrame } from '../../../music_platform/presentation/platform_design.tsx';
 import { platformPublicPlaylistProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { EditorialCollectionHero } from '../../../player/presentation/editorial_collection_hero.tsx';
 import { openPlatformPlaylistComments } from '../comments/open_comments.tsx';
 import { ContentList, type ContentRow } from '../content_list.tsx';
+import { PlaylistCommentsButton } from '../content_views.tsx';
 import { platformSongRows } from './platform_songs.tsx';
 import './catalog_pages.css';
 
@@ -38,16 +39,10 @@ export function PlatformPublicPlaylistPage({ globalCollectionId, name, cover }: 
   rows.push({ key: 'tail', estimate: 210, node: <div className="catalog-tail" /> });
   const actions = features
     ? [
-        <button
+        <PlaylistCommentsButton
           key="comments"
-          type="button"
-          className="platform-header-action"
-          aria-label="酷狗歌单评论"
-          title="酷狗歌单评论"
-          onClick={() => openPlatformPlaylistComments(ui, globalCollectionId, name)}
-        >
-          <KitIcon name="mode_comment" size={22} />
-        </button>,
+          onPressed={() => openPlatformPlaylistComments(ui, globalCollectionId, name)}
+        />,
       ]
     : [];
   return (

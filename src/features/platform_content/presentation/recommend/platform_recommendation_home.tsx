@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AsyncValue } from '../../../../core/di/index.ts';
 import {
-  AsyncValue,
   useContainer,
   useWatch,
   type AnyProvider,
@@ -44,6 +44,7 @@ import { platformAccountProvider } from '../../../music_platform/providers.ts';
 import { playBetaSelection, playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
 import { FeedExtension } from '../../domain/feed_extension.ts';
 import { ContentList, type ContentRow } from '../content_list.tsx';
+import { ListTail } from '../paged_tracks.tsx';
 import './platform_recommendations.css';
 
 type Kind = PlatformRecommendationKind | undefined;
@@ -75,6 +76,25 @@ export async function playRecommended(
   } catch (error) {
     if (ui.mounted) showPlatformFailure(ui, error);
   }
+}
+
+/** A feed's loading block, or its failure with a retry, else what its tracks make. */
+function feedView(
+  value: AsyncValue<readonly Track[]>,
+  failureText: string,
+  retry: () => void,
+  data: (tracks: readonly Track[]) => ReactNode,
+): ReactNode {
+  if (value.status === 'error' && !value.hasValue)
+    return <EditorialEmpty message={failureText} onRetry={retry} />;
+  if (!value.hasValue) {
+    return (
+      <div className="recommend-inset">
+        <PlatformFeedbackState loading message="" />
+      </div>
+    );
+  }
+  return data(value.value ?? []);
 }
 
 /** Drops the home's feeds and waits for the discover feed again; its failure shows on its row. */
@@ -178,32 +198,21 @@ export function PlatformRecommendedSection({
   const source = feedFor(kind, newSongs);
   const value = useWatch(source);
   const retry = () => container.invalidate(source as AnyProvider);
-  let body;
-  if (value.status === 'error' && !value.hasValue) {
-    body = <EditorialEmpty message="暂时无法获取推荐" onRetry={retry} />;
-  } else if (!value.hasValue) {
-    body = (
-      <div className="recommend-inset">
-        <PlatformFeedbackState loading message="" />
-      </div>
-    );
-  } else {
-    const tracks = value.value ?? [];
-    body =
-      tracks.length === 0 ? (
-        <EditorialEmpty message="平台暂未返回内容" onRetry={retry} />
-      ) : (
-        tracks
-          .slice(0, 4)
-          .map((track, index) => (
-            <EditorialTrackRow
-              key={track.id}
-              track={track}
-              onTap={() => void playRecommended(ui, tracks, index, kind)}
-            />
-          ))
-      );
-  }
+  const body = feedView(value, '暂时无法获取推荐', retry, (tracks) =>
+    tracks.length === 0 ? (
+      <EditorialEmpty message="平台暂未返回内容" onRetry={retry} />
+    ) : (
+      tracks
+        .slice(0, 4)
+        .map((track, index) => (
+          <EditorialTrackRow
+            key={track.id}
+            track={track}
+            onTap={() => void playRecommended(ui, tracks, index, kind)}
+          />
+        ))
+    ),
+  );
   return (
     <section className="recommend-section" aria-label={title === '' ? undefined : title}>
       {title !== '' && (
@@ -255,17 +264,8 @@ export function PlatformRecommendationDetail({
   };
   const retry = () => container.invalidate(source as AnyProvider);
 
-  let body;
-  if (value.status === 'error' && !value.hasValue) {
-    body = <EditorialEmpty message="推荐暂时无法读取" onRetry={retry} />;
-  } else if (!value.hasValue) {
-    body = (
-      <div className="recommend-inset">
-        <PlatformFeedbackState loading message="" />
-      </div>
-    );
-  } else {
-    const list = extension.combined(AsyncValue.valueOrUndefined(value) ?? []);
+  const body = feedView(value, '推荐暂时无法读取', retry, (feed) => {
+    const list = extension.combined(feed);
     const rows: ContentRow[] = list.map((track, index) => ({
       key: `track-${track.id}`,
       estimate: 64,
@@ -274,10 +274,18 @@ export function PlatformRecommendationDetail({
     rows.push({
       key: 'last',
       estimate: 100,
-      node: <DetailLastRow state={state} empty={list.length === 0} onRetry={() => void more()} />,
+      node: (
+        <ListTail
+          loading={state.loading}
+          error={state.error}
+          empty={list.length === 0}
+          onRetry={() => void more()}
+          endSpace={24}
+        />
+      ),
     });
     const pages = kind !== undefined && state.hasMore && !state.loading && state.error === null;
-    body = (
+    return (
       <ContentList
         rows={rows}
         label={title}
@@ -289,37 +297,8 @@ export function PlatformRecommendationDetail({
         }}
       />
     );
-  }
+  });
   return <PlatformPageFrame title={title} dataKey="platform-recommendation-detail" body={body} />;
-}
-
-function DetailLastRow({
-  state,
-  empty,
-  onRetry,
-}: {
-  state: FeedExtension['state'];
-  empty: boolean;
-  onRetry: () => void;
-}) {
-  if (state.loading) {
-    return (
-      <div className="recommend-inset">
-        <PlatformFeedbackState loading message="" />
-      </div>
-    );
-  }
-  if (state.error !== null) {
-    return (
-      <div className="content-error-row">
-        <button type="button" className="platform-text-button" onClick={onRetry}>
-          {state.error}
-        </button>
-      </div>
-    );
-  }
-  if (empty) return <EditorialEmpty message="平台暂未返回歌曲" />;
-  return <div className="content-spacer" style={{ height: 24 }} />;
 }
 
 /** The page the "/music" page shows for "?view=daily": the whole daily list. */
