@@ -117,7 +117,7 @@ describe('SorvaneBootstrap', () => {
         themeMode="light"
         preferences={preferences}
         services={state.services}
-        startLocation="/profile"
+        startLocation="/music?view=favorites"
       />
     );
     const view = render(bootstrap);
@@ -147,7 +147,7 @@ describe('SorvaneBootstrap', () => {
         themeMode="dark"
         preferences={preferences}
         services={state.services}
-        startLocation="/profile"
+        startLocation="/music?view=favorites"
       />,
     );
     await flush();
@@ -223,7 +223,7 @@ function renderWithLock(services: StartupServices, lock: TabLock) {
       preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
       services={services}
       tabLock={lock}
-      startLocation="/profile"
+      startLocation="/music?view=favorites"
     />,
   );
 }

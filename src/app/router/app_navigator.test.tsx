@@ -21,7 +21,7 @@ import { appRoutesWith } from './routes.tsx';
 
 afterEach(cleanup);
 
-async function mountApp(start = '/profile', container = createContainer()) {
+async function mountApp(start = '/music?view=favorites', container = createContainer()) {
   const clock = new ManualTicker();
   const router = createAppRouter(appRoutesWith(), start);
   const systemBack = createBrowserSystemBack();
@@ -50,7 +50,7 @@ async function mountApp(start = '/profile', container = createContainer()) {
 describe('app navigator', () => {
   it('pushes and pops pages through the route table, its redirects and its error page', async () => {
     const app = await mountApp();
-    expect(await screen.findByRole('heading', { name: '我的', hidden: true })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
     // A root page has no edge strips.
     expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).toBeNull();
 
@@ -60,7 +60,7 @@ describe('app navigator', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await app.settle();
-    expect(app.stack()).toEqual(['/profile', '/music?view=playlists']);
+    expect(app.stack()).toEqual(['/music?view=favorites', '/music?view=playlists']);
     expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
     expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).not.toBeNull();
 
@@ -82,7 +82,7 @@ describe('app navigator', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await app.settle();
-    expect(app.layers()).toEqual(['/profile']);
+    expect(app.layers()).toEqual(['/music']);
     expect(closed).toBe(true);
 
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -94,7 +94,7 @@ describe('app navigator', () => {
   });
 
   it('goes back on an inward edge drag, hiding the keyboard first', async () => {
-    const app = await mountApp('/profile');
+    const app = await mountApp('/music?view=favorites');
     await act(async () => {
       void appRouter.push('/music/settings');
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -114,7 +114,7 @@ describe('app navigator', () => {
     });
     expect(document.activeElement).not.toBe(field);
     await app.settle();
-    expect(app.stack()).toEqual(['/profile']);
+    expect(app.stack()).toEqual(['/music?view=favorites']);
   });
 
   it('puts guarded pages behind the guard with their messages and secure pages in the secure wrapper', async () => {
