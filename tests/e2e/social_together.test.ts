@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
-import { buildHarness, keptScreenshot, launchBrowser, startTestApp } from '../support/browser.ts';
+import {
+  buildHarness,
+  keepAudioElements,
+  keptScreenshot,
+  launchBrowser,
+  startTestApp,
+} from '../support/browser.ts';
+import { encodeMonoWav } from '../../src/features/social/data/wav_encoding.ts';
 import { mutualFriends, openChat } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
@@ -11,34 +18,21 @@ let browser: Browser;
 let songs: Server;
 let songsUrl: string;
 
-/** A quiet mono tone as 16-bit PCM WAV. */
-function toneWav(seconds: number, hz: number): Buffer {
+/** A quiet mono tone as a WAV file. */
+async function toneWav(seconds: number, hz: number): Promise<Buffer> {
   const rate = 8000;
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index += 1) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * index) / rate) * 2000), 44 + index * 2);
-  }
-  return wav;
+  const samples = Float32Array.from(
+    { length: seconds * rate },
+    (_, index) => Math.sin((2 * Math.PI * hz * index) / rate) * 0.06,
+  );
+  return Buffer.from(await encodeMonoWav([samples], rate).arrayBuffer());
 }
 
 /** Serves the shared songs with byte ranges, so the players can seek. */
 async function startSongServer(): Promise<void> {
   const files = new Map([
-    ['/a.wav', toneWav(200, 440)],
-    ['/b.wav', toneWav(200, 660)],
+    ['/a.wav', await toneWav(200, 440)],
+    ['/b.wav', await toneWav(200, 660)],
   ]);
   songs = createServer((request, response) => {
     const file = files.get(request.url ?? '');
@@ -75,19 +69,6 @@ afterAll(async () => {
   await app?.close();
   await new Promise((resolve) => songs?.close(resolve));
 });
-
-/** Every audio element the page makes is kept, so the test can read where the music is. */
-function keepAudioElements(): void {
-  const Original = window.Audio;
-  const kept: HTMLAudioElement[] = [];
-  (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio = kept;
-  window.Audio = class extends Original {
-    constructor(source?: string) {
-      super(source);
-      kept.push(this);
-    }
-  };
-}
 
 interface Heard {
   src: string;

@@ -18,6 +18,7 @@ import {
   type VoiceClip,
 } from '../../domain/voice_messages.ts';
 import { displayableMediaSource } from './chat_media.tsx';
+import './chat_spinner.css';
 import './voice_message.css';
 
 export interface SocialVoiceMessageProps {
@@ -156,7 +157,7 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
       }}
     >
       {busy ? (
-        <span className="voice-message-progress" role="progressbar" />
+        <span className="chat-spinner" role="progressbar" aria-label="正在准备语音" />
       ) : (
         <KitIcon name={playing ? 'pause' : 'play_arrow'} size={24} />
       )}
