@@ -4,7 +4,13 @@ import type { RunningAppServices } from '../../host/app_services.ts';
 import { LrcParser } from '../../src/core/lyrics/lrc_parser.ts';
 import { lyricsKindOf, lyricsTextOf } from '../../standins/music-service/endpoints_lyrics.ts';
 import { generateCatalogue } from '../../standins/music-service/index.ts';
-import { collectPageErrors, keptScreenshot, launchBrowser, startTestApp } from '../support/browser.ts';
+import {
+  collectPageErrors,
+  keepAudioElements,
+  keptScreenshot,
+  launchBrowser,
+  startTestApp,
+} from '../support/browser.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -30,19 +36,6 @@ const song = catalogue.songs.find(
     /[\u4e00-\u9fff]/.test(entry.title),
 )!;
 const lines = LrcParser.parse(lyricsTextOf(catalogue, song)!).lines;
-
-/** The audio the app plays, reachable from the test: every element the page makes is kept. */
-function keepAudioElements(): void {
-  const Original = window.Audio;
-  const kept: HTMLAudioElement[] = [];
-  (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio = kept;
-  window.Audio = class extends Original {
-    constructor(source?: string) {
-      super(source);
-      kept.push(this);
-    }
-  };
-}
 
 const audioSeconds = (page: Page) =>
   page.evaluate(() => {

@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
-import { buildHarness, keptScreenshot, launchBrowser, startTestApp } from '../support/browser.ts';
+import {
+  buildHarness,
+  keepAudioElements,
+  keptScreenshot,
+  launchBrowser,
+  startTestApp,
+} from '../support/browser.ts';
+import { encodeMonoWav } from '../../src/features/social/data/wav_encoding.ts';
 import { mutualFriends, openChat } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
@@ -11,34 +18,21 @@ let browser: Browser;
 let songs: Server;
 let songsUrl: string;
 
-/** A quiet mono tone as 16-bit PCM WAV. */
-function toneWav(seconds: number, hz: number): Buffer {
+/** A quiet mono tone as a WAV file. */
+async function toneWav(seconds: number, hz: number): Promise<Buffer> {
   const rate = 8000;
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index += 1) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * index) / rate) * 2000), 44 + index * 2);
-  }
-  return wav;
+  const samples = Float32Array.from(
+    { length: seconds * rate },
+    (_, index) => Math.sin((2 * Math.PI * hz * index) / rate) * 0.06,
+  );
+  return Buffer.from(await encodeMonoWav([samples], rate).arrayBuffer());
 }
 
 /** Serves the shared songs with byte ranges, so the players can seek. */
 async function startSongServer(): Promise<void> {
   const files = new Map([
-    ['/a.wav', toneWav(200, 440)],
-    ['/b.wav', toneWav(200, 660)],
+    ['/a.wav', await toneWav(200, 440)],
+    ['/b.wav', await toneWav(200, 660)],
   ]);
   songs = createServer((request, response) => {
     const file = files.get(request.url ?? '');
@@ -75,19 +69,6 @@ afterAll(async () => {
   await app?.close();
   await new Promise((resolve) => songs?.close(resolve));
 });
-
-/** Every audio element the page makes is kept, so the test can read where the music is. */
-function keepAudioElements(): void {
-  const Original = window.Audio;
-  const kept: HTMLAudioElement[] = [];
-  (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio = kept;
-  window.Audio = class extends Original {
-    constructor(source?: string) {
-      super(source);
-      kept.push(this);
-    }
-  };
-}
 
 interface Heard {
   src: string;
@@ -189,3 +170,67 @@ test('the invitee joins from the card; play, pause, seek and skip on either side
     await side.context.close();
   }
 }, 120_000);
+
+test('hold-to-talk records the microphone and the other side plays the voice message', async () => {
+  const [qing, he] = await mutualFriends(app, '阿青', '阿禾');
+  const qingSide = await openChat(app, browser, qing.session, he.uid);
+  const page = qingSide.page;
+  await page.getByText('打个招呼吧').waitFor();
+  await page.getByRole('button', { name: '切换到语音' }).click();
+  const box = (await page.getByRole('button', { name: '按住说话' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByText(/^松开发送 · \d″$/).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1_600);
+  await keptScreenshot(page, 'voice-recording');
+  await page.mouse.up();
+  const sent = page.locator('[data-delivery="sent"] .voice-message');
+  await sent.waitFor({ timeout: 20_000 });
+  await keptScreenshot(page, 'voice-sent');
+
+  const heSide = await openChat(app, browser, he.session, qing.uid, { initScripts: [keepAudioElements] });
+  const bubble = heSide.page.getByRole('button', { name: /^播放语音消息，时长 [23]″$/ });
+  await bubble.click();
+  await heSide.page.getByRole('button', { name: /^暂停语音消息/ }).waitFor({ timeout: 10_000 });
+  const heard = () =>
+    heSide.page.evaluate(() => {
+      const kept = (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio;
+      return kept.filter((audio) => !audio.paused && audio.currentTime > 0.3).map((audio) => audio.duration);
+    });
+  await expect.poll(heard, { timeout: 10_000 }).toHaveLength(1);
+  const [seconds] = await heard();
+  expect(seconds).toBeGreaterThan(1);
+  expect(seconds).toBeLessThan(4);
+  await keptScreenshot(heSide.page, 'voice-playing');
+  await heSide.page.getByRole('button', { name: /^播放语音消息/ }).waitFor({ timeout: 10_000 });
+
+  // The sender's actions on its own messages: recall the clip, select a text and delete it.
+  await sent.click({ button: 'right' });
+  const menu = page.getByRole('menu');
+  expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual([
+    '收藏',
+    '引用',
+    '转文字',
+    '撤回',
+    '删除',
+    '多选',
+  ]);
+  await keptScreenshot(page, 'voice-actions');
+  await menu.getByRole('menuitem', { name: '撤回' }).click();
+  await page.getByText('你撤回了一条消息').waitFor();
+  await page.getByRole('button', { name: '切换到键盘' }).click();
+  await page.getByRole('textbox', { name: '消息内容' }).fill('这条删掉');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  const text = page.locator('[data-delivery="sent"]').filter({ hasText: '这条删掉' });
+  await text.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '多选' }).click();
+  await page.getByText('已选 1 项').waitFor();
+  await page.getByRole('toolbar', { name: '已选择 1 条消息' }).getByRole('button', { name: '删除' }).click();
+  await page.getByText('已删除 1 条消息').waitFor();
+  expect(await text.count()).toBe(0);
+
+  for (const side of [qingSide, heSide]) {
+    expect(side.errors).toEqual([]);
+    await side.context.close();
+  }
+}, 90_000);

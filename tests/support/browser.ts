@@ -218,3 +218,16 @@ export async function buildHarness(name: string, options: { production?: boolean
   copyFileSync(built, resolve(outDir, `${name}.html`));
   return outDir;
 }
+
+/** Run in the page before it loads: every audio element it makes is kept in `window.keptAudio`. */
+export function keepAudioElements(): void {
+  const Original = window.Audio;
+  const kept: HTMLAudioElement[] = [];
+  (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio = kept;
+  window.Audio = class extends Original {
+    constructor(source?: string) {
+      super(source);
+      kept.push(this);
+    }
+  };
+}

@@ -25,6 +25,13 @@ export class PickedMediaStore implements LocalFileSource {
     return path;
   }
 
+  /** Keeps a file the app made (a recording) under the path it chose among the picked files. */
+  put(path: string, blob: Blob): void {
+    if (!path.startsWith(pickedMediaRoot)) throw new Error('录音文件路径无效');
+    this.release(path);
+    this.files.set(path, { blob, url: null });
+  }
+
   has(path: string): boolean {
     return this.files.has(path);
   }

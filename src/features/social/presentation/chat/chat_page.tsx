@@ -10,7 +10,14 @@ import {
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { appPaths } from '../../../../app/router/paths.ts';
 import { authControllerProvider, currentUserProvider } from '../../../auth/providers.ts';
+import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { pickedMediaStore } from '../../data/picked_media.ts';
+import { createChatVoiceRecordingPath, WavChatVoiceRecorder } from '../../data/wav_voice_recorder.ts';
+import {
+  ChatVoiceRecordingController,
+  type ChatVoiceRecordingState,
+} from '../../domain/chat_voice_recording.ts';
+import { formatChatVoiceDuration } from '../../domain/voice_messages.ts';
 import { SocialUser } from '../../domain/social_models.ts';
 import { socialUserProvider } from '../../providers.ts';
 import { SocialErrorCard, SocialHeaderButton, SocialPageHeader } from '../social_chrome.tsx';
@@ -106,6 +113,33 @@ export default function ChatPage({ uid }: { uid: string }) {
     chat.start();
     return () => chat.dispose();
   }, [uid, container, showError, accountKnown, ui]);
+
+  const [voice, setVoice] = useState<ChatVoiceRecordingState>(idleVoice);
+  const recording = useRef<ChatVoiceRecordingController | null>(null);
+  useEffect(() => {
+    if (!controller) return;
+    const recorder = new WavChatVoiceRecorder();
+    const files = pickedMediaStore();
+    const hold = new ChatVoiceRecordingController({
+      recorder,
+      newPath: () => createChatVoiceRecordingPath(),
+      pauseMusic: () => container.read(audioHandlerProvider).pause(),
+      send: (durationMs, path) =>
+        controller.queueMessage('voice', { text: String(durationMs), mediaPath: path }),
+      discardFile: (path) => files.release(path),
+      notice: (title, message) => {
+        if (ui.mounted) showMusicNotice(ui, { icon: 'mic', title, message });
+      },
+      onChange: setVoice,
+    });
+    recording.current = hold;
+    return () => {
+      recording.current = null;
+      hold.dispose();
+      recorder.dispose();
+      setVoice(idleVoice);
+    };
+  }, [controller, container, ui]);
 
   const state = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
@@ -419,6 +453,22 @@ export default function ChatPage({ uid }: { uid: string }) {
           }}
           onPickImage={() => void pickMedia('image')}
           onPickVideo={() => void pickMedia('video')}
+          voice={{
+            voiceMode: state.voiceMode,
+            preparing: voice.starting,
+            recording: voice.recording,
+            cancelArmed: voice.cancelArmed,
+            elapsedText: formatChatVoiceDuration(voice.elapsedMs),
+            onToggleVoiceMode: () => {
+              if (recording.current?.busy ?? true) return;
+              fieldRef.current?.blur();
+              controller.toggleVoiceMode();
+            },
+            onPressStart: (y) => void recording.current?.press(y),
+            onPressMove: (y) => recording.current?.slide(y),
+            onPressEnd: () => void recording.current?.lift(),
+            onPressCancel: () => void recording.current?.gestureCancelled(),
+          }}
           bottomInset={wide ? 4 : 0}
         />
       )}
@@ -433,3 +483,9 @@ export default function ChatPage({ uid }: { uid: string }) {
 }
 
 const noSubscribe = () => () => undefined;
+const idleVoice: ChatVoiceRecordingState = {
+  starting: false,
+  recording: false,
+  cancelArmed: false,
+  elapsedMs: 0,
+};

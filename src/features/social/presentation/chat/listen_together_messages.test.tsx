@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeListenTogetherPlayback } from '../../../../../tests/support/fake_listen_together_playback.ts';
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
@@ -49,15 +49,9 @@ function world(current: JsonObject | null, answer?: (accept: boolean) => Promise
     updateListenTogetherPlayback: () => Promise.reject(new Error('unused')),
   } satisfies ListenTogetherRepository;
   const playSingleTrack = vi.fn(() => Promise.resolve());
-  const handler = {
-    userCommandStream: new Subject<string>(),
-    playbackState: new BehaviorSubject({ playing: false }),
-    mediaItem: new BehaviorSubject(null),
-    queue: new BehaviorSubject([]),
-    persistedQueue: [],
-    currentPosition: 0,
+  const handler = Object.assign(new FakeListenTogetherPlayback(), {
     playSingleTrack,
-  } as unknown as SorvaneAudioHandler;
+  }) as unknown as SorvaneAudioHandler;
   const container = createContainer({
     overrides: [
       overrideWithValue(listenTogetherRepositoryProvider, repository),

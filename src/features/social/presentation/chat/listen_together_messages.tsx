@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
@@ -14,6 +14,7 @@ import { isPlayableSharedAudioAddress, type ListenTogetherInvite } from '../../d
 import type { ListenTogetherSession } from '../../domain/listen_together.ts';
 import { listenTogetherControllerProvider } from '../../listen_together_provider.ts';
 import { SocialIcon } from '../social_icons.tsx';
+import './chat_spinner.css';
 import './listen_together_messages.css';
 
 export type InvitationPhase = 'active' | 'pending' | 'finished' | 'unmatched';
@@ -131,7 +132,15 @@ export function ListenTogetherInviteMessage({
             aria-label="加入一起听"
             onClick={() => void answer(true)}
           >
-            {busy ? <span className="lt-progress" role="progressbar" /> : <span>加入一起听</span>}
+            {busy ? (
+              <span
+                className="chat-spinner"
+                style={{ '--chat-spinner-size': '16px' } as CSSProperties}
+                role="progressbar"
+              />
+            ) : (
+              <span>加入一起听</span>
+            )}
           </button>
         </div>
       ) : null}

@@ -19,6 +19,8 @@ import {
   useSharedTrackPlayAction,
 } from './listen_together_messages.tsx';
 import type { Track } from '../../../../shared/models/track.ts';
+import { chatVoiceDurationFromText } from '../../domain/voice_messages.ts';
+import { SocialVoiceMessage } from './voice_message.tsx';
 import './message_bubble.css';
 
 export interface MessageBubbleProps {
@@ -115,7 +117,15 @@ export function MessageBubble(props: MessageBubbleProps) {
       content = <span className="chat-emoji-text">{message.text}</span>;
       break;
     case 'voice':
-      content = <span className="chat-text">语音消息</span>;
+      content = (
+        <SocialVoiceMessage
+          messageId={message.id}
+          mediaUrl={media}
+          durationMs={chatVoiceDurationFromText(message.text)}
+          own={own}
+          scope="chat"
+        />
+      );
       break;
     default:
       if (invite) {
