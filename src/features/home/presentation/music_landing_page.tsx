@@ -12,6 +12,7 @@ import {
 } from '../../music_platform/platform_feed_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { playEditorialTrack } from '../../player/presentation/play_selection.tsx';
+import { hotMusicControllerProvider } from '../../search/hot_music_providers.ts';
 import {
   favoritesCard,
   featuredPlaylistCards,
@@ -44,12 +45,13 @@ export function asyncView<T>(
 
 export const loadingView = () => <PlatformFeedbackState loading message="" />;
 
-/** Reloads the feeds and waits for the daily list; its failure shows on its own shelf. */
+/** Reloads the feeds and the hot charts and waits for the daily list; its failure shows on its own shelf. */
 export async function refreshLanding(container: ProviderContainer): Promise<void> {
   container.invalidate(platformDailyProvider);
   container.invalidate(platformNewSongsProvider);
   container.invalidate(platformDiscoveryProvider);
   container.invalidate(platformFeaturedProvider);
+  container.invalidate(hotMusicControllerProvider);
   try {
     await container.future(platformDailyProvider);
   } catch {
