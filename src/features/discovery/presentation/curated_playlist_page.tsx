@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { useLocation, useParams } from 'react-router';
 import { appStack } from '../../../app/router/app_router.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
@@ -27,7 +27,7 @@ import {
   type CuratedPlaylist,
   type CuratedPlaylistTracks,
 } from '../data/curated_playlists.ts';
-import { CuratedCover } from './curated_cover.tsx';
+import { CuratedCover, DiscoveryBackButton } from './discovery_views.tsx';
 import './discovery_pages.css';
 
 /** Back from a playlist: to the page below, or to the discovery page when nothing is below. */
@@ -53,22 +53,6 @@ function statusText(loaded: CuratedPlaylistTracks | undefined): string {
   return '策划歌单 · Audius';
 }
 
-function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(412);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width || 412);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function PlaylistHero({
   playlist,
   tracks,
@@ -81,7 +65,7 @@ function PlaylistHero({
   unavailable: boolean;
 }) {
   const container = useContainer();
-  const [measure, available] = useAvailableWidth();
+  const [measure, available] = useMeasuredWidth(412);
   const narrow = available < 560;
   const enabled = tracks !== undefined && tracks.length > 0;
   const line = unavailable
@@ -292,15 +276,7 @@ function LoadedPlaylist({ playlist }: { playlist: CuratedPlaylist }) {
   return (
     <div className="curated-page">
       <div className="curated-top">
-        <button
-          type="button"
-          className="discover-back"
-          aria-label="返回发现歌单"
-          title="返回发现歌单"
-          onClick={returnFromPlaylist}
-        >
-          <KitIcon name="chevron_back" size={24} />
-        </button>
+        <DiscoveryBackButton label="返回发现歌单" onPressed={returnFromPlaylist} />
         <span className="curated-status">{statusText(loaded)}</span>
       </div>
       <PlaylistHero

@@ -1,12 +1,12 @@
 import { appRouter } from '../../../app/router/app_router.ts';
 import { sorvaneUsesNavigationRailForWidth } from '../../../shared/layout/window_class.ts';
-import { GlassCard, KitIcon } from '../../../shared/widgets/glass/index.ts';
+import { GlassCard } from '../../../shared/widgets/glass/index.ts';
 import {
   curatedPlaylistsFor,
   type CuratedPlaylist,
   type CuratedPlaylistCategory,
 } from '../data/curated_playlists.ts';
-import { CuratedCover } from './curated_cover.tsx';
+import { CuratedCover, DiscoveryBackButton } from './discovery_views.tsx';
 import { useScreenWidth } from './screen_width.ts';
 import './discovery_pages.css';
 
@@ -60,15 +60,7 @@ export function DiscoverPage() {
   return (
     <div className="discover-page">
       <header className="discover-header">
-        <button
-          type="button"
-          className="discover-back"
-          aria-label="返回上一页"
-          title="返回上一页"
-          onClick={back}
-        >
-          <KitIcon name="chevron_back" size={24} />
-        </button>
+        <DiscoveryBackButton label="返回上一页" onPressed={back} />
         <div className="discover-heading">
           <span className="discover-overline">DISCOVER ONLINE</span>
           <h1 className="discover-title">发现歌单</h1>

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import { useUiContext } from '../../../shared/widgets/glass/index.ts';
@@ -59,28 +60,12 @@ export async function refreshLanding(container: ProviderContainer): Promise<void
   }
 }
 
-function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(412);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width || 412);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function PicksShelf() {
   const container = useContainer();
   const daily = useWatch(platformDailyProvider);
   const favorites = useWatch(favoriteTracksProvider);
   const session = AsyncValue.valueOrUndefined(useWatch(platformAccountProvider));
-  const [measure, available] = useAvailableWidth();
+  const [measure, available] = useMeasuredWidth(412);
   const width = picksCardWidth(available);
   return (
     <div ref={measure}>

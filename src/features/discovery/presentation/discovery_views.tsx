@@ -1,5 +1,5 @@
 import { useWatch } from '../../../core/di/index.ts';
-import { ArtworkImage } from '../../../shared/widgets/glass/index.ts';
+import { ArtworkImage, KitIcon } from '../../../shared/widgets/glass/index.ts';
 import { themedPlaylistCover } from '../../themes/domain/music_theme_preset.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
 import { curatedPlaylistSlot, type CuratedPlaylist } from '../data/curated_playlists.ts';
@@ -28,5 +28,14 @@ export function CuratedCover({
       cacheWidth={cacheSize}
       cacheHeight={cacheSize}
     />
+  );
+}
+
+/** The round back arrow of the discovery pages. */
+export function DiscoveryBackButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="discover-back" aria-label={label} title={label} onClick={onPressed}>
+      <KitIcon name="chevron_back" size={24} />
+    </button>
   );
 }
