@@ -24,6 +24,7 @@ export const featureOrder = [
   'account',
   'social',
   'home',
+  'discovery',
   'platform_content',
   'settings',
   'profile',

@@ -59,7 +59,9 @@ const NowPlayingPage = lazyPage(
   () => import('../../features/player/presentation/now_playing/now_playing_page.tsx'),
 );
 const MusicSearchPage = lazyPage(() => import('../../features/search/presentation/music_search_page.tsx'));
-const MusicLandingPage = lazyPage(() => import('../../features/home/presentation/music_landing_page.tsx'));
+const RecommendationPage = lazyPage(
+  () => import('../../features/discovery/presentation/recommendation_page.tsx'),
+);
 const MusicLibraryPage = lazyPage(() => import('../../features/home/presentation/music_library_page.tsx'));
 const ListeningReplayPage = lazyPage(
   () => import('../../features/home/presentation/listening_replay_page.tsx'),
@@ -187,7 +189,7 @@ export { MusicPageTransitionIntent };
 const shell = (route: Omit<RouteDef, 'shell'>): RouteDef => ({ ...route, shell: true });
 
 export const routeTable: readonly RouteDef[] = [
-  shell({ path: '/music/recommend', kind: 'slide', page: () => <MusicLandingPage /> }),
+  shell({ path: '/music/recommend', kind: 'slide', page: () => <RecommendationPage /> }),
   shell({ path: '/music', kind: 'slide', page: ({ query }) => musicPage(libraryView(query)) }),
   shell({
     path: '/music/library',

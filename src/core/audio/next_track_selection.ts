@@ -15,10 +15,10 @@ import {
   radioPoolLimit,
   fallbackRecentHistory,
   radioMissesBeforeReplay,
-  normaliseKeyText,
   errorText,
 } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
+import { normalizedTrackKey } from '../../shared/models/track_key.ts';
 
 /** Choosing the next track: skips, automatic advances that wait for a loading queue, the fallback pool and the radio refill, and play history. */
 export class NextTrackSelection {
@@ -477,7 +477,7 @@ export class NextTrackSelection {
 
   _semanticTrackKey(track: Track): string {
     if (this._preserveServerOrder) return track.id;
-    return `${normaliseKeyText(track.title)}|${normaliseKeyText(track.artist)}`;
+    return normalizedTrackKey(track);
   }
 
   _rememberAutoplaySelection(track: Track): void {

@@ -132,15 +132,6 @@ export function isNetworkAddress(text: string): boolean {
   return scheme === 'http:' || scheme === 'https:';
 }
 
-export function normaliseKeyText(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\([^)]*\)/g, '')
-    .replace(/（[^）]*）/g, '')
-    .replace(/\[[^\]]*\]/g, '')
-    .replace(/[^a-z0-9\u4e00-\u9fff]/g, '');
-}
-
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }

@@ -6,7 +6,9 @@ import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
 import { appDatabaseProvider } from '../../../core/database/providers.ts';
-import { StateError, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
+import { StateError, overrideWith, overrideWithValue, type Override } from '../../../core/di/index.ts';
+import { HotMusicSnapshot, type HotMusicRepository } from '../../search/data/hot_music_repository.ts';
+import { hotMusicControllerProvider, hotMusicRepositoryProvider } from '../../search/hot_music_providers.ts';
 import { Track } from '../../../shared/models/track.ts';
 import { entryWorld, motionSetting, stubReducedMotion } from '../../../../tests/support/entry_test_world.tsx';
 import type { LibraryRepository } from '../../../core/library/library_repository.ts';
@@ -20,7 +22,7 @@ import type { PlatformRecommendations } from '../../music_platform/data/platform
 import { greetingForHour } from '../domain/greeting.ts';
 import { ColdStartGreeting, coldGreetingUsedProvider } from './cold_start_greeting.tsx';
 import { accountChangedText, createEditorialPlaylist } from './create_editorial_playlist.ts';
-import { MusicLandingPage } from './music_landing_page.tsx';
+import { MusicLandingPage, refreshLanding } from './music_landing_page.tsx';
 import { MusicLibraryPage } from './music_library_page.tsx';
 
 const played: string[] = [];
@@ -85,6 +87,7 @@ function world(options: {
   history?: Track[];
   featured?: Record<string, unknown>[];
   repository?: LibraryRepository;
+  overrides?: Override[];
 }) {
   const history = (options.history ?? []).map((track, index) => ({
     ownerId: '__legacy_local__',
@@ -114,6 +117,7 @@ function world(options: {
         dispose: () => undefined,
       } as unknown as PlatformRecommendations),
       overrideWithValue(audioHandlerProvider, { mediaItem: new BehaviorSubject(null) } as never),
+      ...(options.overrides ?? []),
     ],
   });
 }
@@ -137,6 +141,31 @@ describe('home page', () => {
     expect(screen.queryByText('没有编号')).toBeNull();
     expect(screen.getByRole('button', { name: '每日推荐，来自酷狗的每日推荐' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '我的喜欢，0 首珍藏的旋律' })).toBeTruthy();
+  });
+
+  it('a refresh reloads the feeds and the hot charts', async () => {
+    const loads: string[] = [];
+    const charts = {
+      load: () => {
+        loads.push('charts');
+        return Promise.resolve(
+          new HotMusicSnapshot({
+            tracks: [],
+            popularTracks: [],
+            risingTracks: [],
+            recommendationTracks: [],
+            updatedAt: new Date(),
+            sourceLabel: '本地热度',
+          }),
+        );
+      },
+    } as unknown as HotMusicRepository;
+    const { container } = world({ overrides: [overrideWithValue(hotMusicRepositoryProvider, charts)] });
+    container.listen(hotMusicControllerProvider, () => undefined);
+    await container.future(hotMusicControllerProvider);
+    await refreshLanding(container);
+    await container.future(hotMusicControllerProvider);
+    expect(loads).toEqual(['charts', 'charts']);
   });
 
   it('reads "暂时没有精选歌单" when no featured row has an id, and the empty history text', async () => {

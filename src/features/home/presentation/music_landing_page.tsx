@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import { useUiContext } from '../../../shared/widgets/glass/index.ts';
@@ -12,6 +13,7 @@ import {
 } from '../../music_platform/platform_feed_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { playEditorialTrack } from '../../player/presentation/play_selection.tsx';
+import { hotMusicControllerProvider } from '../../search/hot_music_providers.ts';
 import {
   favoritesCard,
   featuredPlaylistCards,
@@ -49,12 +51,13 @@ export const loadingView = () => (
   </div>
 );
 
-/** Reloads the feeds and waits for the daily list; its failure shows on its own shelf. */
+/** Reloads the feeds and the hot charts and waits for the daily list; its failure shows on its own shelf. */
 export async function refreshLanding(container: ProviderContainer): Promise<void> {
   container.invalidate(platformDailyProvider);
   container.invalidate(platformNewSongsProvider);
   container.invalidate(platformDiscoveryProvider);
   container.invalidate(platformFeaturedProvider);
+  container.invalidate(hotMusicControllerProvider);
   try {
     await container.future(platformDailyProvider);
   } catch {
@@ -62,28 +65,12 @@ export async function refreshLanding(container: ProviderContainer): Promise<void
   }
 }
 
-function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(412);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width || 412);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function PicksShelf() {
   const container = useContainer();
   const daily = useWatch(platformDailyProvider);
   const favorites = useWatch(favoriteTracksProvider);
   const session = AsyncValue.valueOrUndefined(useWatch(platformAccountProvider));
-  const [measure, available] = useAvailableWidth();
+  const [measure, available] = useMeasuredWidth(412);
   const width = picksCardWidth(available);
   return (
     <div ref={measure}>

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import { ArtworkImage, BetaActivityIndicator, useUiContext } from '../../../shared/widgets/glass/index.ts';
@@ -105,30 +106,13 @@ function SongsPane() {
   return <AppleSearchResults state={state} />;
 }
 
-/** The width the pane's content has, for the tile grid. */
-function usePaneWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = (): void => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function HitsPane({ kind }: { kind: PlatformSearchKind }) {
   const container = useContainer();
   const ui = useUiContext();
   const query = useWatch(musicSearchControllerProvider).query;
   const state = useWatch(categorySearchProvider);
   const slice = state.slices.get(kind) ?? emptyCategorySlice;
-  const [measure, paneWidth] = usePaneWidth();
+  const [measure, paneWidth] = useMeasuredWidth(0);
   const controller = () => container.read(categorySearchProvider.notifier);
   const paging = state.selected === kind && slice.hasMore && !slice.loading && slice.error === undefined;
 
