@@ -61,7 +61,8 @@ describe('app navigator', () => {
     });
     await app.settle();
     expect(app.stack()).toEqual(['/music?view=favorites', '/music?view=playlists']);
-    expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
+    // The library view loads its own chunk.
+    expect(await screen.findByRole('heading', { name: '我的歌单' }, { timeout: 5000 })).toBeTruthy();
     expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).not.toBeNull();
 
     await act(async () => {
