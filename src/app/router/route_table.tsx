@@ -11,7 +11,6 @@ import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
 import { redirectOrDefault } from './paths.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
-import { PlatformDiscoveryPageSlot, PlatformRecommendationHomeSlot } from '../platform_content_entry.tsx';
 
 /** How a page enters and leaves (see page_kinds.tsx). */
 export type PageKind =
@@ -54,7 +53,6 @@ export interface RouteDef {
   readonly page?: (args: RouteArgs) => ReactNode;
 }
 
-const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
 const NowPlayingPage = lazyPage(
   () => import('../../features/player/presentation/now_playing/now_playing_page.tsx'),
 );
