@@ -16,6 +16,7 @@ export const featureOrder = [
   'library',
   'history',
   'player',
+  'library_pages',
   'dress_up',
   'guide',
   'search',

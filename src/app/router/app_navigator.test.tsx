@@ -50,7 +50,8 @@ async function mountApp(start = '/music?view=favorites', container = createConta
 describe('app navigator', () => {
   it('pushes and pops pages through the route table, its redirects and its error page', async () => {
     const app = await mountApp();
-    expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
+    // The favourites view (its library fails to load without a database, which this test leaves out).
+    expect(await screen.findByText('歌曲暂时无法读取', undefined, { timeout: 5000 })).toBeTruthy();
     // A root page has no edge strips.
     expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).toBeNull();
 
@@ -61,7 +62,8 @@ describe('app navigator', () => {
     });
     await app.settle();
     expect(app.stack()).toEqual(['/music?view=favorites', '/music?view=playlists']);
-    expect(await screen.findByRole('heading', { name: '发现', hidden: true })).toBeTruthy();
+    // The library view loads its own chunk.
+    expect(await screen.findByRole('heading', { name: '我的歌单' }, { timeout: 5000 })).toBeTruthy();
     expect(app.topLayer().querySelector('[data-key="beta-edge-back-left"]')).not.toBeNull();
 
     await act(async () => {

@@ -11,7 +11,6 @@ import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
 import { redirectOrDefault } from './paths.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
-import { PlatformDiscoveryPageSlot, PlatformRecommendationHomeSlot } from '../platform_content_entry.tsx';
 
 /** How a page enters and leaves (see page_kinds.tsx). */
 export type PageKind =
@@ -54,7 +53,6 @@ export interface RouteDef {
   readonly page?: (args: RouteArgs) => ReactNode;
 }
 
-const Placeholder = lazyPage(() => import('./route_placeholder.tsx'));
 const NowPlayingPage = lazyPage(
   () => import('../../features/player/presentation/now_playing/now_playing_page.tsx'),
 );
@@ -63,6 +61,13 @@ const RecommendationPage = lazyPage(
   () => import('../../features/discovery/presentation/recommendation_page.tsx'),
 );
 const MusicLibraryPage = lazyPage(() => import('../../features/home/presentation/music_library_page.tsx'));
+const MusicHomePage = lazyPage(() => import('../../features/home/presentation/music_home_page.tsx'));
+const PlaylistDetailPage = lazyPage(
+  () => import('../../features/library_pages/presentation/playlist_detail_page.tsx'),
+);
+const ListeningHistoryPage = lazyPage(
+  () => import('../../features/library_pages/presentation/listening_history_page.tsx'),
+);
 const ListeningReplayPage = lazyPage(
   () => import('../../features/home/presentation/listening_replay_page.tsx'),
 );
@@ -114,15 +119,6 @@ const AccountBindingsPage = lazyPage(
 const AccountDeletionPage = lazyPage(
   () => import('../../features/account/presentation/account_deletion_page.tsx'),
 );
-
-const frame = (title: string) => () => <Placeholder title={title} />;
-
-/** "/music": the daily list for "daily", the library's views (still to come), else the service's home. */
-function musicPage(view: string | undefined): ReactNode {
-  if (view === 'daily') return <PlatformDiscoveryPageSlot />;
-  if (view === 'favorites' || view === 'playlists') return <Placeholder title="发现" />;
-  return <PlatformRecommendationHomeSlot />;
-}
 
 // ----- Parameter rules ---------------------------------------------------------------------------
 
@@ -190,7 +186,7 @@ const shell = (route: Omit<RouteDef, 'shell'>): RouteDef => ({ ...route, shell: 
 
 export const routeTable: readonly RouteDef[] = [
   shell({ path: '/music/recommend', kind: 'slide', page: () => <RecommendationPage /> }),
-  shell({ path: '/music', kind: 'slide', page: ({ query }) => musicPage(libraryView(query)) }),
+  shell({ path: '/music', kind: 'slide', page: () => <MusicHomePage /> }),
   shell({
     path: '/music/library',
     kind: 'slide',
@@ -211,12 +207,12 @@ export const routeTable: readonly RouteDef[] = [
     path: '/music/playlists/:playlistId',
     kind: 'slide',
     guard: { message: '登录后才能查看和编辑个人歌单。', bypass: true },
-    // The music service's cloud playlists have their own page; the library's own lists are still to come.
+    // The music service's cloud playlists ("kg:" ids) have their own page.
     page: ({ params }) =>
       isCloudPlaylist(params.playlistId ?? '') ? (
         <CloudPlaylistPage playlistId={params.playlistId!} />
       ) : (
-        <Placeholder title="歌单" />
+        <PlaylistDetailPage playlistId={params.playlistId ?? ''} />
       ),
   }),
   shell({ path: '/music/themes', kind: 'slide', page: () => <ThemeGalleryPage /> }),
@@ -256,7 +252,7 @@ export const routeTable: readonly RouteDef[] = [
     path: '/profile/listening',
     kind: 'slide',
     guard: { message: '登录后才能查看听歌排行和最近播放。' },
-    page: frame('听歌排行'),
+    page: () => <ListeningHistoryPage />,
   }),
   shell({
     path: '/profile/account',

@@ -238,3 +238,10 @@ export function originPrivateFilesAvailable(): boolean {
 export function defaultFileStore(): FileStore {
   return originPrivateFilesAvailable() ? new OpfsFileStore() : new MemoryFileStore();
 }
+
+let appFiles: FileStore | undefined;
+
+/** The app's one documents store: whoever writes a file and whoever shows it read the same files. */
+export function appFileStore(): FileStore {
+  return (appFiles ??= defaultFileStore());
+}

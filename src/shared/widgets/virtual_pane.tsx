@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AutomaticSongPaging } from './glass/index.ts';
+import './virtual_pane.css';
 
 /** Scroll offsets of the panes while the results live, by each pane's storage key. */
 export type PaneScrollBucket = Map<string, number>;

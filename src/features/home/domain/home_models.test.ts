@@ -11,6 +11,7 @@ import {
   shelfHeight,
 } from './landing_model.ts';
 import { libraryGrid, libraryLayout, newPlaylistId } from './library_model.ts';
+import { musicHomeView } from './music_home_model.ts';
 import {
   chooseReplayYear,
   monthlyPlayedMs,
@@ -57,6 +58,21 @@ describe('home shelves', () => {
   it('grows a shelf by at most 100 for large text and clamps the picks width', () => {
     expect([1, 2, 10].map((scale) => shelfHeight(224, scale))).toEqual([224, 260, 324]);
     expect([200, 412, 1280].map(picksCardWidth)).toEqual([240, 288.4, 330]);
+  });
+});
+
+describe('"/music" page', () => {
+  it.each([
+    ['favorites', 'favorites'],
+    ['playlists', 'playlists'],
+    ['daily', 'daily'],
+    ['Favorites', 'landing'],
+    [' playlists', 'landing'],
+    ['', 'landing'],
+    ['recent', 'landing'],
+    [null, 'landing'],
+  ] as const)('the view %j shows %s', (view, shown) => {
+    expect(musicHomeView(view)).toBe(shown);
   });
 });
 

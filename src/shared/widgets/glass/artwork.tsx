@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { trackArtworkLookupProvider } from '../../../core/audio/providers.ts';
 import { family, provider, useOptionalContainer, type ProviderContainer } from '../../../core/di/index.ts';
 import { assetUrl } from '../../media/asset_url.ts';
+import { devicePictureAddress, isDevicePicturePath } from '../../media/device_pictures.ts';
 import { persistentNetworkImageCache } from '../../media/persistent_network_image_cache.ts';
 import type { Track } from '../../models/track.ts';
 import { KitIcon } from './icons.tsx';
@@ -42,18 +43,19 @@ export function artworkRetryDelayMs(attempt: number): number {
   return 650 * (attempt + 1);
 }
 
-export type ArtworkSourceKind = 'web' | 'asset' | 'none';
+export type ArtworkSourceKind = 'web' | 'asset' | 'device' | 'none';
 
 /**
  * What an address may draw. Addresses come from outside data (service replies, snapshots, messages),
- * so only web addresses and the app's own asset paths are drawn; local file paths, "file://" and any
- * other scheme show the placeholder.
+ * so only web addresses, the app's own asset paths and the pictures it generated on this device (its
+ * playlist covers) are drawn; other local paths, "file://" and any other scheme show the placeholder.
  */
 export function artworkSourceKind(address: string): ArtworkSourceKind {
   const text = address.trim();
   if (text === '') return 'none';
   if (/^https?:\/\//i.test(text)) return 'web';
   if (/^\/?assets\//.test(text) && !text.includes('..')) return 'asset';
+  if (isDevicePicturePath(text)) return 'device';
   return 'none';
 }
 
@@ -117,6 +119,7 @@ export function ArtworkImage(props: ArtworkImageProps) {
     return <PersistentArtwork key={identity} {...props} address={address} scope={scope} />;
   if (kind === 'web') return <NetworkArtwork key={identity} {...props} address={address} />;
   if (kind === 'asset') return <AssetArtwork key={identity} {...props} address={address} />;
+  if (kind === 'device') return <DeviceArtwork key={identity} {...props} address={address} />;
   return <ArtworkPlaceholder width={props.width} height={props.height} radius={props.radius} />;
 }
 
@@ -236,6 +239,33 @@ function AssetArtwork(props: ArtworkImageProps & { address: string }) {
         pictureKey="asset-artwork"
         onLoad={() => undefined}
         onError={() => setFailed(true)}
+      />
+    </span>
+  );
+}
+
+/** A picture the app keeps on the device, shown from its file; the placeholder while it is read. */
+function DeviceArtwork(props: ArtworkImageProps & { address: string }) {
+  const [src, setSrc] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    devicePictureAddress(props.address).then(
+      (address) => live && setSrc(address),
+      () => live && setSrc(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.address]);
+  if (!src) return <ArtworkPlaceholder width={props.width} height={props.height} radius={props.radius} />;
+  return (
+    <span className="artwork" data-artwork="device" style={boxStyle(props.width, props.height, props.radius)}>
+      <Picture
+        props={props}
+        src={src}
+        pictureKey="device-artwork"
+        onLoad={() => undefined}
+        onError={() => setSrc(null)}
       />
     </span>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { currentMediaItemProvider } from '../../../../core/audio/providers.ts';
-import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
+import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { MiniPlayerOverflowMarquee } from '../../../../shared/widgets/mini_player_marquee.tsx';
 import {
@@ -15,7 +15,7 @@ import { currentUserProvider } from '../../../auth/providers.ts';
 import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
 import { platformProfileProvider } from '../../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
-import { showAddToPlaylistSheet } from '../../../player/presentation/pill/pill_neighbours.ts';
+import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
 import { shelfHeight } from '../../domain/landing_model.ts';
 import { ColdStartGreeting } from '../cold_start_greeting.tsx';
@@ -242,6 +242,7 @@ export function EditorialTrackRow({
   rank?: number;
 }) {
   const ui = useUiContext();
+  const container = useContainer();
   const playing = AsyncValue.valueOrUndefined(useWatch(currentMediaItemProvider))?.id === track.id;
   const play = onTap ?? (() => void playEditorialTrack(ui, track));
   return (
@@ -281,7 +282,7 @@ export function EditorialTrackRow({
         className="editorial-track-add"
         aria-label="加入歌单"
         title="加入歌单"
-        onClick={() => void showAddToPlaylistSheet(ui, track)}
+        onClick={() => void showAddToPlaylistSheet(ui, container, track)}
       >
         <KitIcon name="playlist_add" size={22} />
       </button>

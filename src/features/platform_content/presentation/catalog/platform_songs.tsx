@@ -12,7 +12,7 @@ import { libraryRepositoryProvider } from '../../../library/providers.ts';
 import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
 import { PlatformFeedbackState } from '../../../music_platform/presentation/platform_design.tsx';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
-import { showAddToPlaylistSheet } from '../../../player/presentation/pill/pill_neighbours.ts';
+import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { playBetaSelection } from '../../../player/presentation/play_selection.tsx';
 import { showRowMenu, type RowMenuEntry } from '../../../search/presentation/row_menu.tsx';
 import { openPlatformSongComments } from '../comments/open_comments.tsx';
@@ -130,7 +130,7 @@ async function songActions(
   if (!ui.mounted) return;
   switch (choice) {
     case 'add':
-      await showAddToPlaylistSheet(ui, track);
+      await showAddToPlaylistSheet(ui, container, track);
       return;
     case 'comments':
       await openPlatformSongComments(ui, track);

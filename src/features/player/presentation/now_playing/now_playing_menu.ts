@@ -10,7 +10,7 @@ import {
   type PlayerVisualStyle,
 } from '../../domain/player_visual_style.ts';
 import { playerVisualStyleProvider } from '../../state/player_visual_style_controller.ts';
-import { showAddToPlaylistSheet } from '../pill/pill_neighbours.ts';
+import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import type { PlayerMenuAction } from './player_more_menu.tsx';
 
@@ -82,7 +82,7 @@ export async function runNowPlayingMenuChoice(
         page.showLyrics(!page.lyrics);
         return;
       case 'playlist':
-        await showAddToPlaylistSheet(ui, page.track);
+        await showAddToPlaylistSheet(ui, container, page.track);
         return;
       case 'mode':
         page.toggleQueue();

@@ -19,7 +19,8 @@ import { platformRecommendationSessionProvider } from '../../../music_platform/p
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
 import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
-import { openPlatformSongComments, showAddToPlaylistSheet } from './pill_neighbours.ts';
+import { openPlatformSongComments } from './pill_neighbours.ts';
+import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import './pill_menu.css';
 
@@ -158,7 +159,7 @@ export async function runPillMenuAction(
         return;
       }
       case 'playlist':
-        await showAddToPlaylistSheet(context, track);
+        await showAddToPlaylistSheet(context, container, track);
         return;
       case 'queue':
         await showPlaybackQueueSheet(context);

@@ -1,0 +1,29 @@
+import { useLocation } from 'react-router';
+import { lazyPage } from '../../../app/router/lazy_page.tsx';
+import { musicHomeView } from '../domain/music_home_model.ts';
+import {
+  PlatformDiscoveryPageSlot as PlatformDiscoveryPage,
+  PlatformRecommendationHomeSlot as PlatformRecommendationHome,
+} from '../../../app/platform_content_entry.tsx';
+
+// The library page is the "/music/library" route's own chunk; "/music" loads it only for its views.
+const MusicLibraryPage = lazyPage(() => import('./music_library_page.tsx'));
+
+/**
+ * "/music": the library's favourites or playlists, the daily page, or else the landing page in its
+ * hub form, which is nothing but the music service's discovery home.
+ */
+export function MusicHomePage() {
+  const view = musicHomeView(new URLSearchParams(useLocation().search).get('view'));
+  switch (view) {
+    case 'favorites':
+    case 'playlists':
+      return <MusicLibraryPage view={view} />;
+    case 'daily':
+      return <PlatformDiscoveryPage />;
+    case 'landing':
+      return <PlatformRecommendationHome />;
+  }
+}
+
+export default MusicHomePage;

@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import type { UserPlaylist } from '../../../core/database/rows.ts';
+import { overrideWithValue } from '../../../core/di/index.ts';
+import type { LibraryRepository } from '../../../core/library/library_repository.ts';
+import { Track } from '../../../shared/models/track.ts';
+import { entryWorld, ownSession, setUpEntryTests } from '../../../../tests/support/entry_test_world.tsx';
+import { libraryRepositoryProvider } from '../../library/providers.ts';
+import { PlaylistDetailPage } from './playlist_detail_page.tsx';
+
+const played: string[] = [];
+vi.mock('../../player/presentation/play_selection.tsx', () => ({
+  playBetaSelection: (_ui: unknown, track: Track, options?: { playAll?: readonly Track[] }) => {
+    played.push(`${track.id}+${options?.playAll?.length ?? 0}`);
+    return Promise.resolve(true);
+  },
+}));
+
+setUpEntryTests();
+
+const song = (id: string, cover = '') =>
+  new Track({
+    id,
+    title: `歌${id}`,
+    artist: '歌手',
+    album: '',
+    duration: 185_000_000,
+    audioAsset: '',
+    coverAsset: cover,
+  });
+
+const record = (changes: Partial<UserPlaylist> = {}): UserPlaylist => ({
+  ownerId: 'u1',
+  id: 'p1',
+  name: '通勤',
+  description: '',
+  coverAsset: null,
+  coverCloudId: null,
+  createdAt: new Date(0),
+  updatedAt: new Date(0),
+  ...changes,
+});
+
+/** A library of one playlist whose writes the test can watch and fail. */
+function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Track[] = []) {
+  const list = new BehaviorSubject(tracks);
+  let failure: Error | null = null;
+  const write = (change: () => void) => {
+    if (failure) return Promise.reject(failure);
+    change();
+    return Promise.resolve();
+  };
+  const calls: string[] = [];
+  const repository = {
+    ownerId: 'u1',
+    notices: undefined,
+    getPlaylist: vi.fn(async () => playlist),
+    watchPlaylistTracks: () => list,
+    watchFavorites: () => new BehaviorSubject(favorites),
+    watchPlaylists: () => new BehaviorSubject(playlist ? [playlist] : []),
+    removeTrackFromPlaylist: (_id: string, trackId: string) =>
+      write(() => list.next(list.value.filter((track) => track.id !== trackId))),
+    addTrackToPlaylist: (_id: string, track: Track) => write(() => list.next([...list.value, track])),
+    reorderPlaylistTracks: (_id: string, ids: readonly string[]) =>
+      write(() => list.next(ids.map((id) => list.value.find((track) => track.id === id)!))),
+    updatePlaylist: vi.fn((request: object) => write(() => calls.push(`update ${JSON.stringify(request)}`))),
+    deletePlaylist: (id: string) => write(() => calls.push(`delete ${id}`)),
+    dispose: () => undefined,
+  };
+  return {
+    repository: repository as unknown as LibraryRepository,
+    calls,
+    getPlaylist: repository.getPlaylist,
+    fail: (error: Error | null) => (failure = error),
+  };
+}
+
+function mount(lib: ReturnType<typeof library>) {
+  const world = entryWorld({
+    ownRestore: ownSession(),
+    preferences: { beta_active_account_v2: 'sorvane' },
+    overrides: [overrideWithValue(libraryRepositoryProvider, lib.repository)],
+  });
+  render(world.wrap(<PlaylistDetailPage playlistId="p1" />));
+  return world;
+}
+
+const notice = () => document.querySelector('.music-notice-layer')?.textContent ?? '';
+const rowIds = () =>
+  [...document.querySelectorAll('.playlist-track-slot')].map((row) => row.getAttribute('data-key'));
+
+describe('personal playlist page', () => {
+  it('an empty playlist without a cover: placeholder, default description, disabled play-all and the empty card', async () => {
+    mount(library(record(), []));
+    await screen.findByText('这张歌单还没有声音');
+    expect(document.querySelector('[data-key="playlist-cover-placeholder"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="playlist-hero-backdrop"]')).toBeNull();
+    expect(screen.getByText('收藏此刻喜欢的声音')).toBeTruthy();
+    expect(screen.getByText('把喜欢的音乐收进这里')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '播放全部' }).disabled).toBe(true);
+    expect(document.querySelector('[data-key="playlist-hero-track-count"]')!.textContent).toBe('0 首');
+  });
+
+  it('rows in stored order with badges; the hero takes the first track’s cover; play-all plays the list', async () => {
+    const tracks = Array.from({ length: 10 }, (_, index) =>
+      song(`t${index + 1}`, `https://img.test/${index + 1}.png`),
+    );
+    mount(library(record({ description: '上班路上' }), tracks));
+    await screen.findByText('长按歌曲可调整播放顺序');
+    expect(rowIds()).toEqual(tracks.map((track) => track.id));
+    const badges = [...document.querySelectorAll('.playlist-track-badge')].map((badge) => badge.textContent);
+    expect([badges[0], badges[9]]).toEqual(['01', '10']);
+    expect(
+      document.querySelector('[data-key="playlist-track-surface-t1"] .playlist-track-subtitle')!.textContent,
+    ).toBe('歌手  ·  3:05');
+    expect(document.querySelector('.playlist-cover-frame img')!.getAttribute('src')).toBe(
+      'https://img.test/1.png',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '播放全部' }));
+    expect(played).toContain('t1+10');
+  });
+
+  it('remove confirms with the track’s title; a failed write shows the failure and changes nothing', async () => {
+    const lib = library(record(), [song('a'), song('b')]);
+    mount(lib);
+    const rowA = await screen.findByRole('button', { name: '歌a，歌手' });
+    lib.fail(new Error('登录后才能管理收藏和自己的歌单'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fireEvent.click(within(rowA).getByRole('button', { name: '从歌单移除' }));
+    await waitFor(() => expect(notice()).toContain('操作未完成'));
+    expect(warn).toHaveBeenCalled();
+    expect(rowIds()).toEqual(['a', 'b']);
+
+    lib.fail(null);
+    fireEvent.click(within(rowA).getByRole('button', { name: '从歌单移除' }));
+    await waitFor(() => expect(notice()).toBe('已移除「歌a」'));
+    expect(rowIds()).toEqual(['b']);
+  });
+
+  it('the picker: in-playlist favourites first, counts follow the toggles, a non-favourite counts but has no row', async () => {
+    const [a, b, c, gone] = [song('a'), song('b'), song('c'), song('gone')];
+    const lib = library(record(), [c, gone], [a, b, c]);
+    mount(lib);
+    fireEvent.click(await screen.findByRole('button', { name: '添加歌曲' }));
+    const picker = await waitFor(() =>
+      document.querySelector<HTMLElement>('[data-key="favorite-track-picker"]')!,
+    );
+    const rows = () =>
+      [...picker.querySelectorAll('.playlist-picker-row')].map((row) => row.getAttribute('data-key'));
+    expect(within(picker).getByText('仅显示已收藏歌曲 · 歌单内 2 首')).toBeTruthy();
+    expect(rows()).toEqual(['picker-c', 'picker-a', 'picker-b']);
+
+    fireEvent.click(within(picker).getByRole('button', { name: '加入《歌b》' }));
+    await waitFor(() => expect(within(picker).getByText('完成 · 已选 3 首')).toBeTruthy());
+    expect(rows()).toEqual(['picker-b', 'picker-c', 'picker-a']);
+    expect(notice()).toBe('✅ 已添加「歌b」');
+
+    lib.fail(new Error('网络中断'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fireEvent.click(within(picker).getByRole('button', { name: '从歌单移除《歌c》' }));
+    await waitFor(() => expect(notice()).toContain('操作未完成'));
+    expect(within(picker).getByText('完成 · 已选 3 首')).toBeTruthy();
+  });
+
+  it('a missing playlist offers the way back; Back after a cold start goes to the playlists view', async () => {
+    const world = mount(library(null, []));
+    fireEvent.click(await screen.findByRole('button', { name: '歌单不存在，返回列表' }));
+    expect(world.router.went).toEqual(['/music?view=playlists']);
+    await act(async () => void (await world.back.handleSystemBack()));
+    expect(world.router.went).toEqual(['/music?view=playlists', '/music?view=playlists']);
+  });
+
+  it('edit keeps the cloud cover id of an unchanged cover and reads the record again; delete leaves for the list', async () => {
+    const lib = library(record({ coverAsset: 'https://img.test/c.png', coverCloudId: 'cloud://c' }), [
+      song('a'),
+    ]);
+    const world = mount(lib);
+    fireEvent.click(await screen.findByRole('button', { name: '管理歌单' }));
+    fireEvent.click(await screen.findByRole('button', { name: /编辑歌单/ }));
+    const name = await screen.findByRole<HTMLInputElement>('textbox', { name: '歌单名称' });
+    expect(name.value).toBe('通勤');
+    fireEvent.change(name, { target: { value: '晚归' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存歌单' }));
+    await waitFor(() => expect(lib.getPlaylist).toHaveBeenCalledTimes(2));
+    expect(lib.calls).toEqual([
+      'update {"id":"p1","name":"晚归","description":"","coverAsset":"https://img.test/c.png","coverCloudId":"cloud://c"}',
+    ]);
+
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fireEvent.click(await screen.findByRole('button', { name: '管理歌单' }));
+    fireEvent.click(await screen.findByRole('button', { name: /删除歌单/ }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
+    await waitFor(() => expect(lib.calls).toContain('delete p1'));
+    expect(world.router.went).toEqual([]);
+    await act(async () => void vi.advanceTimersByTime(260));
+    expect(world.router.went).toEqual(['/music?view=playlists']);
+    vi.useRealTimers();
+  });
+});

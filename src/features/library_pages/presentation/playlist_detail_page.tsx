@@ -1,0 +1,575 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { appRouter } from '../../../app/router/app_router.ts';
+import { appPaths } from '../../../app/router/paths.ts';
+import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { audioHandlerProvider } from '../../../core/audio/providers.ts';
+import type { UserPlaylist } from '../../../core/database/rows.ts';
+import {
+  AsyncValue,
+  StateError,
+  useContainer,
+  useWatch,
+  type ProviderContainer,
+} from '../../../core/di/index.ts';
+import type { Track } from '../../../shared/models/track.ts';
+import {
+  ArtworkImage,
+  KitIcon,
+  SorvaneLoadingIndicator,
+  showMusicNotice,
+  useUiContext,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
+import { FavoriteToggleButton } from '../../library/presentation/favorite_toggle_button.tsx';
+import { showPlaylistEditorDialog } from '../../library/presentation/playlist_editor_sheet.tsx';
+import {
+  favoriteTracksProvider,
+  libraryRepositoryProvider,
+  playlistProvider,
+  playlistTracksProvider,
+} from '../../library/providers.ts';
+import { browserPlaylistCoverStudio } from '../../library/data/playlist_covers.ts';
+import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
+import {
+  heldSlot,
+  keptCoverCloudId,
+  playlistHint,
+  positionBadge,
+  reorderedByReport,
+  reportedDrop,
+  stepAside,
+} from '../domain/library_pages_model.ts';
+import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
+import { showDeletePlaylistSheet, showPlaylistActionSheet, showTrackPicker } from './playlist_sheets.tsx';
+import './playlist_detail_page.css';
+
+export const accountChangedText = '账号已变化，请重新打开歌单';
+const accessReason = '登录后才能查看和编辑个人歌单。';
+/** Every track row is this tall with this gap, so a drag needs no measuring. */
+export const playlistRowHeight = 74;
+export const playlistRowGap = 8;
+const rowStride = playlistRowHeight + playlistRowGap;
+const longPressMs = 420;
+
+/** Back to the list: a pop when there is a page to return to, else the playlists view. */
+function returnToMyPlaylists(): void {
+  if (appRouter.canPop()) appRouter.pop();
+  else void appRouter.go('/music?view=playlists');
+}
+
+/**
+ * "/music/playlists/:playlistId" for a personal playlist; the route gives ids beginning "kg:" to the
+ * music service's cloud playlist page.
+ */
+export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
+  return <PersonalPlaylistPage playlistId={playlistId} />;
+}
+
+export default PlaylistDetailPage;
+
+function PersonalPlaylistPage({ playlistId }: { playlistId: string }) {
+  const ui = useUiContext();
+  const container = useContainer();
+  const record = useWatch(playlistProvider(playlistId));
+  const tracksValue = useWatch(playlistTracksProvider(playlistId));
+  const favoritesValue = useWatch(favoriteTracksProvider);
+
+  // A deep link reaches this page past the route's sign-in; the page asks for it when it lands.
+  useEffect(() => {
+    void ensureLibraryAccess(ui, container, accessReason, appPaths.playlist(playlistId));
+    // Once per landing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useSystemBackHandler(() => {
+    if (appRouter.canPop()) return false;
+    void appRouter.go('/music?view=playlists');
+    return true;
+  });
+
+  if (record.status === 'error') return <p className="playlist-page-message">歌单读取失败</p>;
+  if (!record.hasValue) {
+    return (
+      <div className="playlist-page-message" data-key="playlist-detail-loading-animation">
+        <SorvaneLoadingIndicator size={60} semanticLabel="正在加载歌单" />
+      </div>
+    );
+  }
+  const playlist = record.value ?? null;
+  if (playlist === null) {
+    return (
+      <div className="playlist-page-message">
+        <button type="button" className="playlist-filled-button" onClick={returnToMyPlaylists}>
+          歌单不存在，返回列表
+        </button>
+      </div>
+    );
+  }
+  const tracks: readonly Track[] = AsyncValue.valueOrUndefined(tracksValue) ?? [];
+  const favorites: readonly Track[] = AsyncValue.valueOrUndefined(favoritesValue) ?? [];
+  const cover = playlist.coverAsset ?? tracks[0]?.coverAsset ?? null;
+  const actions = playlistActions(ui, container, playlist, tracks, favorites);
+
+  return (
+    <div className="playlist-page">
+      <PlaylistTopBar onBack={returnToMyPlaylists} onManage={actions.manage} />
+      <PlaylistHero
+        playlist={playlist}
+        cover={cover}
+        count={tracks.length}
+        onPlayAll={tracks.length === 0 ? undefined : actions.playAll}
+        onAddSongs={actions.addSongs}
+      />
+      <div className="playlist-heading">
+        <div>
+          <h2 className="playlist-heading-title">歌曲列表</h2>
+          <p className="playlist-heading-hint">{playlistHint(tracks.length)}</p>
+        </div>
+        <span className="playlist-heading-count" data-key="playlist-section-track-count">
+          {tracks.length} 首
+        </span>
+      </div>
+      <div className="playlist-track-area">
+        {tracksValue.status === 'error' ? (
+          <div className="playlist-page-message">
+            <p className="playlist-message-title">歌曲暂时无法读取</p>
+            <p className="playlist-message-text">请稍后再试</p>
+          </div>
+        ) : !tracksValue.hasValue ? (
+          <div className="playlist-page-message" data-key="playlist-tracks-loading-animation">
+            <SorvaneLoadingIndicator size={64} semanticLabel="正在加载歌单歌曲" />
+          </div>
+        ) : tracks.length === 0 ? (
+          <PlaylistEmptyState onAdd={actions.addSongs} />
+        ) : (
+          <ReorderableTracks
+            tracks={tracks}
+            onReorder={actions.reorder}
+            onPlay={actions.play}
+            onAppend={actions.append}
+            onRemove={actions.remove}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The page's actions over the repository in force at the moment of each. */
+function playlistActions(
+  ui: UiContext,
+  container: ProviderContainer,
+  playlist: UserPlaylist,
+  tracks: readonly Track[],
+  favorites: readonly Track[],
+) {
+  const id = playlist.id;
+  const repository = () => container.read(libraryRepositoryProvider);
+  return {
+    playAll: () => void playBetaSelection(ui, tracks[0]!, { playAll: tracks }),
+    play: (track: Track) => void playBetaSelection(ui, track),
+    append: async (track: Track) => {
+      let added: boolean;
+      try {
+        added = await container.read(audioHandlerProvider).appendToUpcomingQueue(track);
+      } catch (error) {
+        reportPlaylistFailure(ui, error);
+        return;
+      }
+      if (!ui.mounted) return;
+      showMusicNotice(
+        ui,
+        added
+          ? { icon: 'check_rounded', title: '已添加', message: '' }
+          : { icon: 'queue_music', title: '已在播放列表', message: '' },
+      );
+    },
+    remove: async (track: Track) => {
+      try {
+        await repository().removeTrackFromPlaylist(id, track.id);
+      } catch (error) {
+        reportPlaylistFailure(ui, error);
+        return;
+      }
+      if (ui.mounted) showPlaylistNotice(ui, `已移除「${track.title}」`, false);
+    },
+    reorder: (oldIndex: number, newIndex: number) => {
+      const ids = reorderedByReport(tracks, oldIndex, newIndex).map((track) => track.id);
+      repository()
+        .reorderPlaylistTracks(id, ids)
+        .catch((error: unknown) => reportPlaylistFailure(ui, error));
+    },
+    addSongs: () => void showTrackPicker(ui, container, id, tracks, favorites),
+    manage: () => void managePlaylist(ui, container, playlist),
+  };
+}
+
+async function managePlaylist(ui: UiContext, container: ProviderContainer, playlist: UserPlaylist) {
+  const choice = await showPlaylistActionSheet(ui, playlist.name);
+  if (!ui.mounted) return;
+  if (choice === 'edit') await editPlaylist(ui, container, playlist);
+  else if (choice === 'delete') await deletePlaylist(ui, container, playlist);
+}
+
+async function editPlaylist(
+  ui: UiContext,
+  container: ProviderContainer,
+  playlist: UserPlaylist,
+): Promise<void> {
+  const repository = container.read(libraryRepositoryProvider);
+  await showPlaylistEditorDialog(ui, {
+    initialName: playlist.name,
+    initialDescription: playlist.description,
+    initialCoverAsset: playlist.coverAsset,
+    onSave: async (draft) => {
+      if (container.read(libraryRepositoryProvider) !== repository) throw new StateError(accountChangedText);
+      await repository.updatePlaylist({
+        id: playlist.id,
+        name: draft.name,
+        description: draft.description,
+        coverAsset: draft.coverAsset,
+        coverCloudId: keptCoverCloudId(playlist, draft.coverAsset),
+      });
+    },
+  });
+  container.invalidate(playlistProvider(playlist.id));
+}
+
+async function deletePlaylist(
+  ui: UiContext,
+  container: ProviderContainer,
+  playlist: UserPlaylist,
+): Promise<void> {
+  if ((await showDeletePlaylistSheet(ui, playlist.name)) !== true || !ui.mounted) return;
+  try {
+    await container.read(libraryRepositoryProvider).deletePlaylist(playlist.id);
+  } catch (error) {
+    reportPlaylistFailure(ui, error);
+    return;
+  }
+  // Its generated cover belongs to no playlist any more.
+  void browserPlaylistCoverStudio()
+    .discard(playlist.coverAsset)
+    .catch(() => undefined);
+  if (!ui.mounted) return;
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  if (ui.mounted) void appRouter.go('/music?view=playlists');
+}
+
+function CircleAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" className="playlist-circle-action" aria-label={label} title={label} onClick={onTap}>
+      <KitIcon name={icon} size={22} />
+    </button>
+  );
+}
+
+function PlaylistTopBar({ onBack, onManage }: { onBack: () => void; onManage: () => void }) {
+  return (
+    <div className="playlist-top-bar">
+      <CircleAction label="返回我的歌单" icon="arrow_back" onTap={onBack} />
+      <div className="playlist-top-bar-titles">
+        <span className="playlist-top-bar-caption">PERSONAL PLAYLIST</span>
+        <h1 className="playlist-top-bar-title">歌单详情</h1>
+      </div>
+      <CircleAction label="管理歌单" icon="more_vert" onTap={onManage} />
+    </div>
+  );
+}
+
+export function HeroAction({
+  label,
+  icon,
+  primary,
+  onTap,
+  width,
+}: {
+  label: string;
+  icon: string;
+  primary: boolean;
+  onTap?: () => void;
+  width?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="playlist-hero-action"
+      data-key={`playlist-hero-action-${primary ? 'primary' : 'secondary'}`}
+      data-primary={primary || undefined}
+      aria-label={label}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      style={width === undefined ? undefined : { width, flex: 'none' }}
+    >
+      <KitIcon name={icon} size={19} />
+      <span aria-hidden="true">{label}</span>
+    </button>
+  );
+}
+
+function PlaylistHero({
+  playlist,
+  cover,
+  count,
+  onPlayAll,
+  onAddSongs,
+}: {
+  playlist: UserPlaylist;
+  cover: string | null;
+  count: number;
+  onPlayAll?: () => void;
+  onAddSongs: () => void;
+}) {
+  return (
+    <section className="playlist-hero" aria-label={playlist.name}>
+      {cover !== null && (
+        <div className="playlist-hero-backdrop" aria-hidden="true" data-key="playlist-hero-backdrop">
+          <ArtworkImage source={cover} fit="cover" />
+        </div>
+      )}
+      <div className="playlist-hero-content">
+        <div className="playlist-hero-top">
+          <div className="playlist-cover-frame">
+            {cover !== null ? (
+              <ArtworkImage source={cover} fit="cover" />
+            ) : (
+              <span className="playlist-cover-placeholder" data-key="playlist-cover-placeholder">
+                <KitIcon name="music_note" size={40} />
+              </span>
+            )}
+          </div>
+          <div className="playlist-hero-texts">
+            <h2 className="playlist-hero-name">{playlist.name}</h2>
+            <p className="playlist-hero-description">{playlist.description || '收藏此刻喜欢的声音'}</p>
+            <span className="playlist-meta-pill" data-key="playlist-hero-track-count">
+              {count} 首
+            </span>
+          </div>
+        </div>
+        <div className="playlist-hero-actions">
+          <HeroAction label="播放全部" icon="play_arrow" primary onTap={onPlayAll} />
+          <HeroAction label="添加歌曲" icon="add" primary={false} onTap={onAddSongs} />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function PlaylistEmptyState({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div className="playlist-empty-card">
+      <span className="playlist-empty-badge">
+        <KitIcon name="music_note" size={28} />
+      </span>
+      <p className="playlist-message-title">这张歌单还没有声音</p>
+      <p className="playlist-message-text">添加几首喜欢的歌曲，慢慢整理成自己的音乐空间</p>
+      <HeroAction label="添加第一首歌" icon="add" primary onTap={onAdd} width={150} />
+    </div>
+  );
+}
+
+interface HeldRow {
+  pointerId: number;
+  from: number;
+  startY: number;
+  y: number;
+}
+
+/** The rows; a long press anywhere on one picks it up, and dropping it reports the move. */
+function ReorderableTracks({
+  tracks,
+  onReorder,
+  onPlay,
+  onAppend,
+  onRemove,
+}: {
+  tracks: readonly Track[];
+  onReorder: (oldIndex: number, newIndex: number) => void;
+  onPlay: (track: Track) => void;
+  onAppend: (track: Track) => Promise<void>;
+  onRemove: (track: Track) => Promise<void>;
+}) {
+  const [held, setHeld] = useState<HeldRow | null>(null);
+  const press = useRef<{
+    pointerId: number;
+    index: number;
+    y: number;
+    timer: ReturnType<typeof setTimeout>;
+  } | null>(null);
+  const justDropped = useRef(false);
+  const list = useRef<HTMLOListElement>(null);
+  const heldRef = useRef(held);
+  heldRef.current = held;
+
+  // While a row is held the list must not scroll under the finger.
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const stop = (event: TouchEvent): void => {
+      if (heldRef.current) event.preventDefault();
+    };
+    element.addEventListener('touchmove', stop, { passive: false });
+    return () => element.removeEventListener('touchmove', stop);
+  }, []);
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+
+  const slot = held ? heldSlot(held.from, held.y - held.startY, rowStride, tracks.length) : -1;
+
+  const down = (index: number, event: ReactPointerEvent<HTMLElement>): void => {
+    if (event.button !== 0 || (event.target as Element).closest('button')) return;
+    const target = event.currentTarget;
+    const { pointerId, clientY } = event;
+    clearTimeout(press.current?.timer);
+    press.current = {
+      pointerId,
+      index,
+      y: clientY,
+      timer: setTimeout(() => {
+        if (press.current?.pointerId !== pointerId) return;
+        target.setPointerCapture?.(pointerId);
+        setHeld({ pointerId, from: index, startY: press.current.y, y: press.current.y });
+      }, longPressMs),
+    };
+  };
+  const move = (event: ReactPointerEvent<HTMLElement>): void => {
+    const pending = press.current;
+    if (!heldRef.current) {
+      // Moving before the press is long enough is a scroll, not a pick-up.
+      if (pending?.pointerId === event.pointerId && Math.abs(event.clientY - pending.y) > 8) {
+        clearTimeout(pending.timer);
+        press.current = null;
+      }
+      return;
+    }
+    if (heldRef.current.pointerId !== event.pointerId) return;
+    const y = event.clientY;
+    setHeld((current) => (current ? { ...current, y } : current));
+  };
+  const up = (event: ReactPointerEvent<HTMLElement>, cancelled: boolean): void => {
+    clearTimeout(press.current?.timer);
+    press.current = null;
+    const current = heldRef.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    setHeld(null);
+    justDropped.current = true;
+    setTimeout(() => (justDropped.current = false), 0);
+    if (cancelled || slot === current.from || slot < 0) return;
+    const { oldIndex, newIndex } = reportedDrop(current.from, slot);
+    onReorder(oldIndex, newIndex);
+  };
+
+  return (
+    <ol
+      ref={list}
+      className="playlist-track-list"
+      data-dragging={held ? true : undefined}
+      aria-label="歌单歌曲"
+      style={{ height: tracks.length * rowStride - playlistRowGap }}
+    >
+      {tracks.map((track, index) => {
+        const isHeld = held?.from === index;
+        const offset = isHeld
+          ? held.y - held.startY
+          : held
+            ? stepAside(index, held.from, slot) * rowStride
+            : 0;
+        return (
+          <li
+            key={track.id}
+            data-key={track.id}
+            className="playlist-track-slot"
+            data-held={isHeld || undefined}
+            style={{ transform: `translateY(${index * rowStride + offset}px)` }}
+            onPointerDown={(event) => down(index, event)}
+            onPointerMove={move}
+            onPointerUp={(event) => up(event, false)}
+            onPointerCancel={(event) => up(event, true)}
+            onContextMenu={(event) => event.preventDefault()}
+          >
+            <PlaylistTrackRow
+              track={track}
+              index={index}
+              onPlay={() => {
+                if (!justDropped.current) onPlay(track);
+              }}
+              onAppend={() => void onAppend(track)}
+              onRemove={() => void onRemove(track)}
+            />
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function PlaylistTrackRow({
+  track,
+  index,
+  onPlay,
+  onAppend,
+  onRemove,
+}: {
+  track: Track;
+  index: number;
+  onPlay: () => void;
+  onAppend: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <div
+      className="playlist-track-surface"
+      data-key={`playlist-track-surface-${track.id}`}
+      role="button"
+      tabIndex={0}
+      aria-label={`${track.title}，${track.artist}`}
+      onClick={onPlay}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onPlay();
+        }
+      }}
+    >
+      <span className="playlist-track-cover">
+        <ArtworkImage source={track.coverAsset} width={54} height={54} radius={14} fit="cover" />
+        <span className="playlist-track-badge">{positionBadge(index)}</span>
+      </span>
+      <TrackTexts track={track} />
+      <span className="playlist-track-button-box">
+        <FavoriteToggleButton track={track} compact />
+      </span>
+      <TrackActionButton label="从歌单移除" icon="remove_circle_outline" tone="remove" onTap={onRemove} />
+      <TrackActionButton label="添加至播放列表" icon="add_circle_outline" tone="append" onTap={onAppend} />
+    </div>
+  );
+}
+
+function TrackActionButton({
+  label,
+  icon,
+  tone,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  tone: 'remove' | 'append';
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="playlist-track-button"
+      data-tone={tone}
+      aria-label={label}
+      title={label}
+      onClick={(event) => {
+        // The row around it plays the track.
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <KitIcon name={icon} size={22} />
+    </button>
+  );
+}
