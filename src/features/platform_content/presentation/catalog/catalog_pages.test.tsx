@@ -169,7 +169,7 @@ describe('cloud playlist', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '管理歌单' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: '编辑名称与封面' }));
-    const save = await screen.findByRole('button', { name: '保存' });
+    const save = await screen.findByRole('button', { name: '保存歌单' });
     switchTo(cloudRepository(true));
     fireEvent.click(save);
     expect(await screen.findByText('账号已变化，请重新打开歌单')).toBeTruthy();
