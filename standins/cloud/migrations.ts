@@ -253,6 +253,13 @@ export const migrations: readonly ((tx: Sql) => void)[] = [
       tx.run(statement);
     }
   },
+  // 5: a reply remembers the message it quotes, so a recall reaches the quote too.
+  (tx) => {
+    tx.run('ALTER TABLE social_messages ADD COLUMN quoted_id TEXT');
+    tx.run(
+      'CREATE INDEX social_messages_by_quoted ON social_messages (quoted_id) WHERE quoted_id IS NOT NULL',
+    );
+  },
 ];
 
 type JsonObject = Record<string, unknown>;

@@ -252,3 +252,129 @@ describe('social-api listen together', () => {
     });
   });
 });
+
+describe('social-api recall reaches quotes', () => {
+  it('replaces the copied words of every reply quoting a recalled message', async () => {
+    const lin = listener('小林');
+    const mei = listener('小美');
+    await friends(lin, mei);
+    const original = await lin.social.sendMessage(mei.uid, 'text', '你好，阿月！');
+    const unrelated = await mei.social.sendMessage(
+      lin.uid,
+      'text',
+      '「引用」小林：你好，阿月！\n——\n没有链接',
+    );
+    const reply = await mei.social.sendMessage(lin.uid, 'text', '「引用」小林：你好，阿月！\n——\n你好呀', {
+      quoteMessageId: original.id,
+    });
+    await lin.social.recallMessage(mei.uid, original.id);
+
+    for (const side of [lin.social.listMessages(mei.uid), mei.social.listMessages(lin.uid)]) {
+      const texts = new Map((await side).map((message) => [message.id, message.text]));
+      expect(texts.get(original.id)).toBe('');
+      expect(texts.get(reply.id)).toBe('「引用」原消息已撤回\n——\n你好呀');
+      // A quote that named no message keeps what its sender wrote.
+      expect(texts.get(unrelated.id)).toContain('你好，阿月！');
+    }
+    const [conversation] = await lin.social.listConversations();
+    expect(conversation!.lastMessage!.text).not.toContain('阿月');
+
+    // Quoting a message that is already recalled copies nothing of it.
+    const late = await mei.social.sendMessage(lin.uid, 'text', '「引用」小林：你好，阿月！\n——\n还在吗', {
+      quoteMessageId: original.id,
+    });
+    expect(late.text).toBe('「引用」原消息已撤回\n——\n还在吗');
+  });
+
+  it.each([
+    ['a message of another conversation', 'other', '「引用」甲：乙\n——\n丙', 'message_not_found'],
+    ['a text that is no quote', 'own', '只是文字', 'invalid_argument'],
+    ['an id past its length', 'long', '「引用」甲：乙\n——\n丙', 'invalid_argument'],
+  ])('refuses a quote link to %s', async (_case, target, text, code) => {
+    const lin = listener('小林');
+    const mei = listener('小美');
+    const stranger = listener('路人');
+    await friends(lin, mei);
+    await friends(lin, stranger);
+    const elsewhere = await lin.social.sendMessage(stranger.uid, 'text', '别处');
+    const own = await lin.social.sendMessage(mei.uid, 'text', '这里');
+    const quoteMessageId = target === 'other' ? elsewhere.id : target === 'own' ? own.id : 'm'.repeat(200);
+    expect(await refusal(mei.social.sendMessage(lin.uid, 'text', text, { quoteMessageId }))).toMatchObject({
+      code,
+    });
+  });
+});
+
+describe('social-api blocking', () => {
+  async function activeSession(lin: Listener, mei: Listener): Promise<void> {
+    const response = await fetch(`${standin.url}/__test/together/invite`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ inviter_uid: lin.uid, invitee_uid: mei.uid, title: '晴天', artist: '乐队' }),
+    });
+    const { invitationId } = (await response.json()) as { invitationId: string };
+    await mei.social.respondToListenTogetherInvite(invitationId, true);
+  }
+  const playback = { queue: [], playing: true, position_ms: 0 };
+
+  it('ends the shared session, whichever side blocks', async () => {
+    for (const blocker of ['inviter', 'invitee'] as const) {
+      const lin = listener('小林');
+      const mei = listener('小美');
+      await friends(lin, mei);
+      await activeSession(lin, mei);
+      const [from, to] = blocker === 'inviter' ? [lin, mei] : [mei, lin];
+      await from.social.setBlocked(to.uid, true);
+      expect(await refusal(to.social.updateListenTogetherPlayback(playback, 0))).toMatchObject({
+        code: 'together_not_active',
+      });
+      expect(await to.social.getListenTogetherSession()).toBeNull();
+      expect(await from.social.getListenTogetherSession()).toBeNull();
+    }
+  });
+
+  it('refuses answering a pending invitation across a block', async () => {
+    const lin = listener('小林');
+    const mei = listener('小美');
+    await friends(lin, mei);
+    const response = await fetch(`${standin.url}/__test/together/invite`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ inviter_uid: lin.uid, invitee_uid: mei.uid }),
+    });
+    const { invitationId } = (await response.json()) as { invitationId: string };
+    await lin.social.setBlocked(mei.uid, true);
+    expect(await refusal(mei.social.respondToListenTogetherInvite(invitationId, true))).toMatchObject({
+      code: 'together_invite_expired',
+    });
+  });
+
+  it('hides the blocker from the blocked as a missing account, but not the other way', async () => {
+    const lin = listener('小林');
+    const mei = listener('小美');
+    await friends(lin, mei);
+    await lin.social.sendMessage(mei.uid, 'text', '在吗');
+    await mei.social.setBlocked(lin.uid, true);
+
+    expect(await refusal(lin.social.getUser(mei.uid))).toMatchObject({ code: 'not_found' });
+    expect((await lin.social.listConnections('others')).map((user) => user.uid)).not.toContain(mei.uid);
+    expect(await lin.social.listConversations()).toEqual([]);
+    expect(await lin.social.searchUsers(mei.uid)).toEqual([]);
+    // The blocker still sees whom they blocked.
+    expect((await mei.social.getUser(lin.uid)).isBlocked).toBe(true);
+    expect(await mei.social.listConversations()).toHaveLength(1);
+  });
+});
+
+describe('social-api text bounds', () => {
+  it.each([
+    ['at the limit', 128, null],
+    ['one past', 129, 'text_too_long'],
+    ['past the pattern limit', 50_000, 'text_too_long'],
+  ])('searches with a query %s', async (_case, length, code) => {
+    const lin = listener('小林');
+    const search = lin.social.searchUsers('林'.repeat(length));
+    if (code === null) expect(await search).toEqual([]);
+    else expect(await refusal(search)).toMatchObject({ code, message: '搜索内容不能超过 128 个字符' });
+  });
+});

@@ -16,6 +16,9 @@ export const invitationTtlMs = 10 * 60_000;
 const presenceWindowMs = 15_000;
 const maxMessageChars = 2000;
 const maxRemarkChars = 32;
+/** Longer than any nickname (24) or account id the search could match. */
+const maxSearchQueryChars = 128;
+const maxIdChars = 128;
 const maxSearchResults = 50;
 const maxQueueTracks = 500;
 const maxQueueJsonChars = 512 * 1024;
@@ -67,6 +70,17 @@ function textParameter(parameters: JsonObject, key: string): string {
   return value;
 }
 
+/** Outside text over the limit is refused before it reaches a query or a row. */
+function tooLong(what: string, limit: number): CloudFailure {
+  return new CloudFailure(400, 'text_too_long', `${what}不能超过 ${limit} 个字符`);
+}
+
+function idParameter(parameters: JsonObject, key: string): string {
+  const value = textParameter(parameters, key).trim();
+  if (value.length > maxIdChars) throw invalid(`${key} 格式不正确`);
+  return value;
+}
+
 function uidParameter(parameters: JsonObject): string {
   const uid = textParameter(parameters, 'uid').trim();
   if (uid === '' || uid.length > 128) throw invalid('uid 格式不正确');
@@ -87,6 +101,22 @@ function flagParameter(parameters: JsonObject, key: string): boolean {
 }
 
 const chars = (text: string) => [...text].length;
+
+// ----- Quotes -----------------------------------------------------------------------------------
+
+const quoteMarker = '「引用」';
+/** What a quote of a recalled message says in place of the words it copied. */
+export const recalledQuoteExcerpt = '原消息已撤回';
+
+/** A reply's text with its copied excerpt replaced; null when the text is no quote. */
+function withRecalledExcerpt(text: string): string | null {
+  if (!text.startsWith(quoteMarker)) return null;
+  const rest = text.slice(quoteMarker.length);
+  const divider = /\s*——\s*/u.exec(rest);
+  if (divider === null) return null;
+  const reply = rest.slice(divider.index + divider[0].length).trim();
+  return `${quoteMarker}${recalledQuoteExcerpt}\n——\n${reply}`;
+}
 
 // ----- Reads ------------------------------------------------------------------------------------
 
@@ -120,6 +150,12 @@ const follows = (db: Sql, follower: string, followee: string) =>
 const blocks = (db: Sql, blocker: string, blocked: string) =>
   exists(db, 'SELECT 1 FROM social_blocks WHERE blocker_uid = ? AND blocked_uid = ?', [blocker, blocked]);
 const blockedEitherWay = (db: Sql, a: string, b: string) => blocks(db, a, b) || blocks(db, b, a);
+
+/** An account as `viewer` may reach it: one that blocked the viewer answers as a missing one does. */
+function requireVisibleAccount(db: Sql, viewer: string, uid: string): Row {
+  if (viewer !== uid && blocks(db, uid, viewer)) throw new CloudFailure(404, 'not_found', '没有找到该用户');
+  return requireAccount(db, uid);
+}
 
 function countOf(db: Sql, sql: string, bind: string[]): number {
   return Number(db.get(sql, bind)?.['n'] ?? 0);
@@ -329,13 +365,14 @@ function insertMessage(
   mediaUrl: string | null,
   thumbnailUrl: string | null,
   now: number,
+  quotedId: string | null = null,
 ): string {
   const id = `msg-${randomUUID()}`;
   const seq = Number(tx.get('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM social_messages')?.['next'] ?? 1);
   tx.run(
-    `INSERT INTO social_messages (id, seq, sender_uid, receiver_uid, kind, text, media_url, thumbnail_url, recalled, sent_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    [id, seq, sender, receiver, kind, text, mediaUrl, thumbnailUrl, now],
+    `INSERT INTO social_messages (id, seq, sender_uid, receiver_uid, kind, text, media_url, thumbnail_url, recalled, sent_at, quoted_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    [id, seq, sender, receiver, kind, text, mediaUrl, thumbnailUrl, now, quotedId],
   );
   return id;
 }
@@ -360,6 +397,8 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
     searchUsers(context, parameters) {
       const query = textParameter(parameters, 'query').trim().toLowerCase();
       if (query === '') return { users: [] };
+      // SQLite refuses LIKE patterns past 50,000 bytes; nothing that long names anyone anyway.
+      if (chars(query) > maxSearchQueryChars) throw tooLong('搜索内容', maxSearchQueryChars);
       const pattern = `%${query.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
       const rows = context.db.all(
         `SELECT uid, nickname, description, avatar_url FROM accounts
@@ -373,7 +412,9 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
     },
 
     getUser(context, parameters) {
-      return { user: userOf(context.db, storage, me(context), uidParameter(parameters)) };
+      const uid = me(context);
+      const target = uidParameter(parameters);
+      return { user: userJson(context.db, storage, uid, requireVisibleAccount(context.db, uid, target)) };
     },
 
     listConnections(context, parameters) {
@@ -388,6 +429,7 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
           AND a.uid NOT IN (SELECT followee_uid FROM social_follows WHERE follower_uid = ?1)
           AND a.uid NOT IN (SELECT follower_uid FROM social_follows WHERE followee_uid = ?1)
           AND a.uid NOT IN (SELECT blocked_uid FROM social_blocks WHERE blocker_uid = ?1)
+          AND a.uid NOT IN (SELECT blocker_uid FROM social_blocks WHERE blocked_uid = ?1)
           ORDER BY created_at LIMIT ${maxSearchResults}`,
       };
       const sql = Object.hasOwn(queries, kind) ? queries[kind] : undefined;
@@ -436,6 +478,13 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
         tx.run(
           'DELETE FROM social_follows WHERE (follower_uid = ? AND followee_uid = ?) OR (follower_uid = ? AND followee_uid = ?)',
           [uid, target, target, uid],
+        );
+        // Nothing shared outlives the block: an open invitation or a running session between them ends.
+        tx.run(
+          `UPDATE together_sessions SET status = 'ended', ended_at = ?
+            WHERE status IN ('pending', 'active')
+              AND ((inviter_uid = ? AND invitee_uid = ?) OR (inviter_uid = ? AND invitee_uid = ?))`,
+          [context.now, uid, target, target, uid],
         );
       });
       return {};
@@ -505,7 +554,8 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
         const peer = String(row['peer']);
         const account = accountOf(context.db, peer);
         const last = context.db.get('SELECT * FROM social_messages WHERE seq = ?', [String(row['last_seq'])]);
-        if (!account || !last) return [];
+        // A peer who blocked the listener is as gone as a deleted account.
+        if (!account || !last || blocks(context.db, peer, uid)) return [];
         return [
           {
             peer: userJson(context.db, storage, uid, account),
@@ -536,6 +586,13 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
       if (chars(text) > maxMessageChars) throw invalid(`消息不能超过 ${maxMessageChars} 个字符`);
       const mediaUrl = optionalText(parameters, 'media_url');
       const thumbnailUrl = optionalText(parameters, 'thumbnail_url');
+      const quotedId = optionalText(parameters, 'quote_message_id');
+      if (
+        quotedId !== null &&
+        (quotedId.length > maxIdChars || kind !== 'text' || !text.startsWith(quoteMarker))
+      ) {
+        throw invalid('quote_message_id 格式不正确');
+      }
       if (peer === uid) throw invalid('不能给自己发送消息');
       requireAccount(context.db, peer);
       return context.db.write((tx) => {
@@ -552,7 +609,13 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
           objects.push(senderObject(tx, uid, mediaUrl));
           if (thumbnailUrl !== null) objects.push(senderObject(tx, uid, thumbnailUrl));
         }
-        const id = insertMessage(tx, uid, peer, kind, text, mediaUrl, thumbnailUrl, context.now);
+        let stored = text;
+        if (quotedId !== null) {
+          // Only a message of this conversation; one recalled already is not copied again.
+          const quoted = conversationMessage(tx, uid, peer, quotedId);
+          if (Number(quoted['recalled']) === 1) stored = withRecalledExcerpt(text) ?? text;
+        }
+        const id = insertMessage(tx, uid, peer, kind, stored, mediaUrl, thumbnailUrl, context.now, quotedId);
         for (const objectId of objects) {
           tx.run('INSERT OR IGNORE INTO message_objects VALUES (?, ?, ?, ?)', [id, objectId, uid, peer]);
         }
@@ -563,7 +626,7 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
     recallMessage(context, parameters) {
       const uid = me(context);
       const peer = uidParameter(parameters);
-      const messageId = textParameter(parameters, 'message_id');
+      const messageId = idParameter(parameters, 'message_id');
       return context.db.write((tx) => {
         const row = conversationMessage(tx, uid, peer, messageId);
         if (row['sender_uid'] !== uid)
@@ -578,6 +641,13 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
         );
         // The recalled media is no longer the receiver's to fetch.
         tx.run('DELETE FROM message_objects WHERE message_id = ?', [messageId]);
+        // Replies keep their own words, never the recalled ones they copied.
+        for (const reply of tx.all('SELECT id, text FROM social_messages WHERE quoted_id = ?', [messageId])) {
+          const rewritten = withRecalledExcerpt(String(reply['text']));
+          if (rewritten !== null) {
+            tx.run('UPDATE social_messages SET text = ? WHERE id = ?', [rewritten, String(reply['id'])]);
+          }
+        }
         return { message: messageJson(tx.get('SELECT * FROM social_messages WHERE id = ?', [messageId])!) };
       });
     },
@@ -585,7 +655,7 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
     deleteMessage(context, parameters) {
       const uid = me(context);
       const peer = uidParameter(parameters);
-      const messageId = textParameter(parameters, 'message_id');
+      const messageId = idParameter(parameters, 'message_id');
       context.db.write((tx) => {
         conversationMessage(tx, uid, peer, messageId);
         tx.run('INSERT OR IGNORE INTO social_hidden VALUES (?, ?)', [uid, messageId]);
@@ -627,7 +697,7 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
 
     respondToListenTogetherInvite(context, parameters) {
       const uid = me(context);
-      const invitationId = textParameter(parameters, 'invitation_id').trim();
+      const invitationId = idParameter(parameters, 'invitation_id');
       const accept = flagParameter(parameters, 'accept');
       return context.db.write((tx) => {
         expireInvitations(tx, context.now);
@@ -637,6 +707,9 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
         ]);
         if (!row || row['status'] !== 'pending') {
           throw new CloudFailure(410, 'together_invite_expired', '这条一起听邀请已经失效');
+        }
+        if (accept && blockedEitherWay(tx, uid, String(row['inviter_uid']))) {
+          throw new CloudFailure(403, 'blocked', '当前无法与该用户互动');
         }
         const id = String(row['id']);
         if (accept) {
@@ -677,6 +750,9 @@ export function socialActions(storage: SocialStorage): Record<string, CloudActio
           [uid, uid],
         );
         if (!row) throw new CloudFailure(409, 'together_not_active', '当前没有正在进行的一起听');
+        if (blockedEitherWay(tx, String(row['inviter_uid']), String(row['invitee_uid']))) {
+          throw new CloudFailure(403, 'blocked', '当前无法与该用户互动');
+        }
         if (Number(row['revision']) !== base) {
           throw new CloudFailure(409, 'together_conflict', '好友刚刚更新了播放状态，正在重新同步');
         }

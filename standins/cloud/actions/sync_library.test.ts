@@ -159,6 +159,32 @@ describe('syncLibrary action', () => {
     expect(snapshot.playback_daily_histories).toMatchObject([{ day_key: '2024-03-01', play_count: 3 }]);
   });
 
+  it.each([
+    ['a name one past the editor', { name: '名'.repeat(31) }, '歌单名称不能超过 30 个字符'],
+    ['a huge name', { name: 'x'.repeat(1_500_000) }, '歌单名称不能超过 30 个字符'],
+    [
+      'a description one past',
+      { name: '通勤', description: '字'.repeat(101) },
+      '歌单简介不能超过 100 个字符',
+    ],
+  ])('refuses the whole batch for %s, storing nothing', (_case, payload, message) => {
+    const batch = [
+      mutation('favorite', 'a', 'upsert', track('a')),
+      mutation('playlist', 'p1', 'upsert', payload),
+    ];
+    expect(() => sync('u1', batch)).toThrow(
+      expect.objectContaining({ status: 400, code: 'text_too_long', message }),
+    );
+    expect(sync('u1', []).favorites).toEqual([]);
+  });
+
+  it('takes names and descriptions right at the limits', () => {
+    const snapshot = sync('u1', [
+      mutation('playlist', 'p1', 'upsert', { name: '名'.repeat(30), description: '字'.repeat(100) }),
+    ]);
+    expect(snapshot.playlists.map((entry) => entry.name)).toEqual(['名'.repeat(30)]);
+  });
+
   it('keeps the library in the file across a reopen', () => {
     sync('u1', [mutation('favorite', 'a', 'upsert', track('a'))]);
     db.close();

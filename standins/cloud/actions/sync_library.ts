@@ -22,6 +22,9 @@ export const libraryTables = [
 // Outbox ids are per device, so the same owner's devices reuse them; a retried mutation is recognised
 // by its id together with what it changes, its payload and when it was recorded.
 const maxRememberedMutations = 20_000;
+/** The playlist editor's own limits. */
+export const maxPlaylistNameChars = 30;
+export const maxPlaylistDescriptionChars = 100;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -418,10 +421,25 @@ export function applyLibraryMutations(
   });
 }
 
+const chars = (value: unknown) => (typeof value === 'string' ? [...value.trim()].length : 0);
+
+/** A playlist's texts stay within what the editor lets anyone type; the batch is refused otherwise. */
+function checkPlaylistTexts(value: unknown): void {
+  if (!isObject(value) || value['entity_type'] !== 'playlist' || !isObject(value['payload'])) return;
+  const payload = value['payload'];
+  if (chars(payload['name']) > maxPlaylistNameChars) {
+    throw new CloudFailure(400, 'text_too_long', `歌单名称不能超过 ${maxPlaylistNameChars} 个字符`);
+  }
+  if (chars(payload['description']) > maxPlaylistDescriptionChars) {
+    throw new CloudFailure(400, 'text_too_long', `歌单简介不能超过 ${maxPlaylistDescriptionChars} 个字符`);
+  }
+}
+
 /** The entry of the stand-in's "social-api" table: the caller's uid comes from its verified token. */
 export const syncLibraryAction: CloudAction = ({ uid, db, now }, parameters) => {
   const mutations = parameters['mutations'];
   if (!Array.isArray(mutations)) throw new CloudFailure(400, 'invalid_request', '同步请求格式无效');
+  for (const mutation of mutations) checkPlaylistTexts(mutation);
   applyLibraryMutations(db, uid, mutations, now);
   return { snapshot: librarySnapshot(db, uid) };
 };

@@ -234,6 +234,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const body: JsonObject = { uid: peerUid, kind, text: text.trim() };
     if (options.mediaUrl != null) body['media_url'] = options.mediaUrl;
     if (options.thumbnailUrl != null) body['thumbnail_url'] = options.thumbnailUrl;
+    if (options.quoteMessageId != null) body['quote_message_id'] = options.quoteMessageId;
     return SocialMessage.fromJson(mapValue((await this.call('sendMessage', body))['message']));
   }
 

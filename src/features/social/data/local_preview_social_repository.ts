@@ -15,6 +15,7 @@ import {
   type SocialUpload,
 } from '../domain/social_models.ts';
 import type { SendMessageOptions, SocialRepository } from './social_repository.ts';
+import { withRecalledQuoteExcerpt } from '../presentation/chat/chat_format.ts';
 
 export const previewZodiacNames = [
   '白羊座',
@@ -68,6 +69,8 @@ export interface LocalPreviewSocialOptions {
 export class LocalPreviewSocialRepository implements SocialRepository {
   private readonly users = new Map<string, SocialUser>(demoUsers().map((user) => [user.uid, user]));
   private readonly messages = new Map<string, SocialMessage[]>();
+  /** Reply id → the id of the message it quotes. */
+  private readonly quotes = new Map<string, string>();
   private readonly hidden = new Map<string, Set<string>>();
   private ownStatus: { uid: string; status: SocialStatus } | null = null;
   private lastMicros = 0;
@@ -294,6 +297,8 @@ export class LocalPreviewSocialRepository implements SocialRepository {
       const list = this.messages.get(peerUid) ?? [];
       list.push(message);
       this.messages.set(peerUid, list);
+      const quoted = (options.quoteMessageId ?? '').trim();
+      if (quoted !== '' && kind === 'text') this.quotes.set(message.id, quoted);
       return message;
     });
   }
@@ -322,6 +327,12 @@ export class LocalPreviewSocialRepository implements SocialRepository {
         recalled: true,
       });
       list[index] = recalled;
+      // Replies keep their own words, never the recalled ones they copied.
+      list.forEach((reply, at) => {
+        const rewritten =
+          this.quotes.get(reply.id) === messageId ? withRecalledQuoteExcerpt(reply.text) : null;
+        if (rewritten !== null) list[at] = SocialMessage.fromJson({ ...reply.toJson(), text: rewritten });
+      });
       return recalled;
     });
   }

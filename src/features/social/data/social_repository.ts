@@ -25,6 +25,8 @@ export interface ListenTogetherRepository {
 export interface SendMessageOptions {
   thumbnailUrl?: string | null;
   mediaUrl?: string | null;
+  /** The message a quote replies to, so that recalling it reaches the quote too. */
+  quoteMessageId?: string | null;
 }
 
 /** Every social operation; each fails with `SocialRequestException` for expected failures. */

@@ -26,6 +26,8 @@ function textPreview(text: string): string {
 /** The one-line preview of a conversation's last message. */
 export function conversationPreview(message: SocialMessage | null): string {
   if (message === null) return '开始聊天';
+  // A recalled message's words are gone everywhere, whatever a stale copy still holds.
+  if (message.recalled) return '[已撤回]';
   switch (message.kind) {
     case 'voice':
       return '[语音]';

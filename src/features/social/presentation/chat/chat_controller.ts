@@ -33,11 +33,31 @@ export interface ChatMessageEntry {
   /** Addresses an earlier attempt already uploaded: a retry does not upload them again. */
   readonly uploadedMediaUrl?: string;
   readonly uploadedThumbnailUrl?: string;
+  /** The message this reply quotes. */
+  readonly quoteMessageId?: string;
 }
 
 export function sentEntry(message: SocialMessage, localId?: string): ChatMessageEntry {
   return { message, delivery: 'sent', localId: localId ?? message.id };
 }
+
+/** Whether a reload brought the message back exactly as it was. */
+function sameMessage(a: SocialMessage, b: SocialMessage): boolean {
+  return (
+    a.id === b.id &&
+    a.senderUid === b.senderUid &&
+    a.receiverUid === b.receiverUid &&
+    a.kind === b.kind &&
+    a.text === b.text &&
+    a.mediaUrl === b.mediaUrl &&
+    a.thumbnailUrl === b.thumbnailUrl &&
+    a.recalled === b.recalled &&
+    a.sentAt.getTime() === b.sentAt.getTime()
+  );
+}
+
+const sameEntries = (a: readonly ChatMessageEntry[], b: readonly ChatMessageEntry[]) =>
+  a.length === b.length && a.every((entry, index) => entry === b[index]);
 
 export interface ChatState {
   readonly entries: readonly ChatMessageEntry[];
@@ -198,8 +218,18 @@ export class ChatController {
         container.invalidate(socialConversationsProvider);
       }
       const visibleIds = new Set(visible.map((message) => message.id));
-      const entries = [
-        ...visible.map((message) => sentEntry(message)),
+      // Rows the reload brought back unchanged stay the same objects, so their bubbles stay as drawn.
+      const before = new Map(
+        this.current.entries
+          .filter((entry) => entry.delivery === 'sent')
+          .map((entry) => [entry.message.id, entry] as const),
+      );
+      const reuse = (message: SocialMessage): ChatMessageEntry => {
+        const old = before.get(message.id);
+        return old !== undefined && sameMessage(old.message, message) ? old : sentEntry(message);
+      };
+      const merged = [
+        ...visible.map(reuse),
         ...this.current.entries.filter(
           (entry) =>
             entry.delivery === 'sent' &&
@@ -208,8 +238,19 @@ export class ChatController {
         ),
         ...this.current.entries.filter((entry) => entry.delivery !== 'sent'),
       ].sort((a, b) => a.message.sentAt.getTime() - b.message.sentAt.getTime());
+      const entries = sameEntries(merged, this.current.entries) ? this.current.entries : merged;
       const revealAfterScroll = firstLoad && visible.length > 0;
-      this.set({ entries, loading: false, error: null, revealed: !revealAfterScroll });
+      const revealed = !revealAfterScroll;
+      const current = this.current;
+      // A poll that found nothing new publishes nothing.
+      if (
+        entries !== current.entries ||
+        current.loading ||
+        current.error !== null ||
+        current.revealed !== revealed
+      ) {
+        this.set({ entries, loading: false, error: null, revealed });
+      }
       if (changed || revealAfterScroll) {
         this.options.onScrollToEnd({ immediate: firstLoad, reveal: revealAfterScroll });
       }
@@ -229,7 +270,8 @@ export class ChatController {
       text = '',
       mediaPath,
       thumbnailPath,
-    }: { text?: string; mediaPath?: string; thumbnailPath?: string } = {},
+      quoteMessageId,
+    }: { text?: string; mediaPath?: string; thumbnailPath?: string; quoteMessageId?: string } = {},
   ): void {
     const uid = this.uid;
     if (uid === null) {
@@ -253,6 +295,7 @@ export class ChatController {
       localId,
       mediaPath,
       thumbnailPath,
+      quoteMessageId,
     };
     this.set({ entries: [...this.current.entries, entry], revealed: true });
     this.options.onScrollToEnd({ immediate: false, reveal: false });
@@ -283,6 +326,7 @@ export class ChatController {
       const stored = await repository.sendMessage(peerUid, kind, latest.message.text, {
         thumbnailUrl: latest.uploadedThumbnailUrl ?? null,
         mediaUrl: latest.uploadedMediaUrl ?? null,
+        quoteMessageId: latest.quoteMessageId ?? null,
       });
       this.files.release(latest.mediaPath);
       this.files.release(latest.thumbnailPath);
@@ -326,7 +370,10 @@ export class ChatController {
     if (trimmed === '') return false;
     const quote = this.current.pendingQuote;
     this.set({ emojiPanel: false, pendingQuote: null });
-    this.queueMessage('text', { text: quote ? encodeChatMessageQuote(trimmed, quote.excerpt) : trimmed });
+    this.queueMessage('text', {
+      text: quote ? encodeChatMessageQuote(trimmed, quote.excerpt) : trimmed,
+      quoteMessageId: quote?.messageId,
+    });
     return true;
   }
 
@@ -389,6 +436,8 @@ export class ChatController {
         .recallMessage(this.options.peerUid, entry.message.id);
       this.replaceLocalEntry(sentEntry(recalled, entry.localId));
       this.invalidateConversation();
+      // Replies quoting it changed on the backend as well.
+      void this.loadMessages({ silent: true });
     } catch (error) {
       if (this.alive) this.options.onError(error);
     }
@@ -413,7 +462,11 @@ export class ChatController {
     this.set({
       emojiPanel: false,
       voiceMode: false,
-      pendingQuote: { excerpt: `${speaker}：${chatMessageQuoteExcerpt(entry.message)}`, reply: '' },
+      pendingQuote: {
+        excerpt: `${speaker}：${chatMessageQuoteExcerpt(entry.message)}`,
+        reply: '',
+        messageId: entry.message.id,
+      },
     });
   }
 

@@ -135,9 +135,19 @@ export function chatActionPopoverLayout(
 export interface ChatMessageQuote {
   readonly excerpt: string;
   readonly reply: string;
+  /** The quoted message, while the quote is being written. */
+  readonly messageId?: string;
 }
 
 const quoteMarker = '「引用」';
+/** What a quote of a recalled message shows in place of the words it copied. */
+export const recalledQuoteExcerpt = '原消息已撤回';
+
+/** The quote's text with the copied words replaced by the recalled line; null when it is no quote. */
+export function withRecalledQuoteExcerpt(text: string): string | null {
+  const quote = decodeChatMessageQuote(text);
+  return quote === null ? null : encodeChatMessageQuote(quote.reply, recalledQuoteExcerpt);
+}
 
 export function encodeChatMessageQuote(reply: string, excerpt: string): string {
   return `${quoteMarker}${excerpt.trim()}\n——\n${reply.trim()}`;
