@@ -2,7 +2,6 @@ import type { ChatVoiceRecorder } from '../domain/chat_voice_recording.ts';
 import { pickedMediaRoot, pickedMediaStore, type PickedMediaStore } from './picked_media.ts';
 import { encodeMonoWav } from './wav_encoding.ts';
 
-const sampleRate = 44_100;
 const captureProcessor = 'sorvane-pcm-capture';
 const microphone: MediaStreamConstraints = {
   audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -25,18 +24,24 @@ interface Capture {
  */
 export class WavChatVoiceRecorder implements ChatVoiceRecorder {
   private stream: MediaStream | null = null;
+  /** The microphone the permission check opened, handed to the recording that follows it. */
+  private granted: MediaStream | null = null;
   private capture: Capture | null = null;
   private chunks: Float32Array[] = [];
   private path: string | null = null;
 
   constructor(private readonly files: PickedMediaStore = pickedMediaStore()) {}
 
-  /** Asks for the microphone once; the stream is let go at once so no microphone stays open. */
+  /**
+   * Asks for the microphone; the stream it opens is the one the next `start` records, so a press
+   * opens the microphone once. `cancel` and `dispose` let it go when no recording follows.
+   */
   async hasPermission(): Promise<boolean> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false;
     try {
-      const probe = await navigator.mediaDevices.getUserMedia(microphone);
-      for (const track of probe.getTracks()) track.stop();
+      const stream = await navigator.mediaDevices.getUserMedia(microphone);
+      this.releaseGranted();
+      this.granted = stream;
       return true;
     } catch (error) {
       if (
@@ -50,11 +55,16 @@ export class WavChatVoiceRecorder implements ChatVoiceRecorder {
   }
 
   async start(path: string): Promise<void> {
+    const granted = this.granted;
+    this.granted = null;
     this.reset();
-    const stream = await navigator.mediaDevices.getUserMedia(microphone);
+    const stream = granted ?? (await navigator.mediaDevices.getUserMedia(microphone));
     this.stream = stream;
     this.path = path;
-    const context = new AudioContext({ sampleRate });
+    // The context runs at the microphone's own rate (browsers may refuse to mix rates); the WAV
+    // encoder writes whatever rate the context has.
+    const rate = stream.getAudioTracks()[0]?.getSettings().sampleRate;
+    const context = new AudioContext(rate ? { sampleRate: rate } : undefined);
     try {
       const source = context.createMediaStreamSource(stream);
       // Nothing is heard: the silent gain only keeps the capture node running.
@@ -135,9 +145,15 @@ export class WavChatVoiceRecorder implements ChatVoiceRecorder {
     this.stream = null;
   }
 
+  private releaseGranted(): void {
+    for (const track of this.granted?.getTracks() ?? []) track.stop();
+    this.granted = null;
+  }
+
   private reset(): void {
     this.stopCapture();
     this.releaseStream();
+    this.releaseGranted();
     this.chunks = [];
     this.path = null;
   }

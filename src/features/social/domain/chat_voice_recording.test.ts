@@ -99,6 +99,18 @@ describe('ChatVoiceRecordingController', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a press released while the permission is asked lets go of the microphone it opened', async () => {
+    let granted!: (value: boolean) => void;
+    recorder.hasPermission.mockImplementationOnce(() => new Promise((resolve) => (granted = resolve)));
+    const pressing = controller.press(500);
+    await controller.lift();
+    granted(true);
+    await pressing;
+    expect(recorder.start).not.toHaveBeenCalled();
+    expect(recorder.cancel).toHaveBeenCalledOnce();
+    expect(controller.state.starting).toBe(false);
+  });
+
   it('reports a missing permission and a failed stop', async () => {
     recorder.hasPermission.mockResolvedValueOnce(false);
     await controller.press(500);

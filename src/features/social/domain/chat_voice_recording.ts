@@ -80,6 +80,8 @@ export class ChatVoiceRecordingController {
     try {
       if (!(await recorder.hasPermission())) throw new Error(noMicrophoneMessage);
       if (!this.pressActive || this.disposed) {
+        // Lets go of the microphone the permission check opened.
+        await recorder.cancel();
         this.update({ starting: false });
         return;
       }

@@ -193,6 +193,28 @@ describe('chat loading', () => {
     expect(backend.markReads).toBe(1);
   });
 
+  it('publishes a poll only when it changed something, keeping the unchanged rows as they were', async () => {
+    const backend = new FakeBackend();
+    backend.messages = [serverMessage('a', peer), serverMessage('b', 'me')];
+    const { chat } = setUp(backend);
+    await chat.loadMessages();
+    chat.markRevealed();
+    const published = vi.fn();
+    chat.subscribe(published);
+    const before = chat.state.entries;
+
+    await chat.loadMessages({ silent: true });
+    expect(published).not.toHaveBeenCalled();
+    expect(chat.state.entries).toBe(before);
+
+    // The backend rewrote one row: only that row is new.
+    backend.messages = [serverMessage('a', peer), serverMessage('b', 'me', '「引用」甲：乙\n——\n丙')];
+    await chat.loadMessages({ silent: true });
+    expect(published).toHaveBeenCalledTimes(1);
+    expect(chat.state.entries[0]).toBe(before[0]);
+    expect(chat.state.entries[1]).not.toBe(before[1]);
+  });
+
   it('shows an empty first list at once', async () => {
     const { chat, scrolls } = setUp(new FakeBackend());
     await chat.loadMessages();
@@ -367,6 +389,24 @@ describe('message actions', () => {
     });
     chat.beginQuote(entryOf(chat, 'b'));
     expect(chat.state.pendingQuote?.excerpt).toBe('对方：第二条 换行');
+  });
+
+  it('sends a reply with the id of the message it quotes, and a plain text without one', async () => {
+    const backend = new FakeBackend();
+    const quoted: (string | null | undefined)[] = [];
+    const repository = backend.repository();
+    const send = repository.sendMessage.bind(repository);
+    repository.sendMessage = (peerUid, kind, text, options = {}) => {
+      quoted.push(options.quoteMessageId);
+      return send(peerUid, kind, text, options);
+    };
+    backend.repository = () => repository;
+    const { chat } = await loaded(backend);
+    chat.beginQuote(entryOf(chat, 'b'));
+    chat.sendText('好的');
+    chat.sendText('再说一句');
+    await settle();
+    expect(quoted).toEqual(['b', null]);
   });
 
   it('deletes a selection one by one; a failed one stays selected and the first failure is shown', async () => {

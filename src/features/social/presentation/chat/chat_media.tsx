@@ -23,7 +23,15 @@ function openFullPage(ui: UiContext, view: (route: OverlayRoute<void>) => ReactN
 
 // ----- Images -----------------------------------------------------------------------------------
 
-export function ChatImagePreview({ mediaUrl }: { messageId: string; mediaUrl: string }) {
+export function ChatImagePreview({
+  mediaUrl,
+  onMediaFailed,
+}: {
+  messageId: string;
+  mediaUrl: string;
+  /** The address failed to load: the owner may bring a fresh one. */
+  onMediaFailed?: () => unknown;
+}) {
   const ui = useUiContext();
   const source = displayableMediaSource(mediaUrl);
   const [failed, setFailed] = useState(false);
@@ -50,7 +58,10 @@ export function ChatImagePreview({ mediaUrl }: { messageId: string; mediaUrl: st
         alt="图片消息"
         style={{ maxWidth }}
         decoding="async"
-        onError={() => setFailed(true)}
+        onError={() => {
+          setFailed(true);
+          void onMediaFailed?.();
+        }}
       />
     </button>
   );
@@ -134,11 +145,33 @@ export interface SocialVideoMessageProps {
   scope: 'chat' | 'saved-message';
   /** Finds the video again when its address has expired. */
   onRecoverSource?: () => Promise<string | null>;
+  /** The video or its poster failed to load: the owner may bring a fresh address. */
+  onMediaFailed?: () => unknown;
+  onThumbnailFailed?: () => unknown;
+}
+
+/** False once the view is gone, so work that finishes later starts nothing. */
+export function useShownRef(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }
 
 /** A muted first frame or poster with the length, opening the full-screen player on a tap. */
-export function SocialVideoMessage({ mediaUrl, thumbnailUrl, onRecoverSource }: SocialVideoMessageProps) {
+export function SocialVideoMessage({
+  mediaUrl,
+  thumbnailUrl,
+  onRecoverSource,
+  onMediaFailed,
+  onThumbnailFailed,
+}: SocialVideoMessageProps) {
   const ui = useUiContext();
+  const shown = useShownRef();
   const source = displayableMediaSource(mediaUrl);
   const thumbnail = displayableMediaSource(thumbnailUrl);
   const [durationMs, setDurationMs] = useState<number | null>(null);
@@ -171,10 +204,13 @@ export function SocialVideoMessage({ mediaUrl, thumbnailUrl, onRecoverSource }: 
     try {
       let address = mediaUrl.trim();
       if (onRecoverSource) address = ((await onRecoverSource()) ?? '').trim();
+      // The bubble left while its source was being found: its viewer never opens.
+      if (!shown.current) return;
       const playable = displayableMediaSource(address);
       if (playable === '') throw new Error('暂时无法恢复收藏的视频文件');
       await openFullPage(ui, (route) => <VideoViewer source={playable} onClose={() => route.pop()} />);
     } catch (error) {
+      if (!shown.current) return;
       showMusicNotice(ui, {
         icon: 'videocam_off_rounded',
         title: '视频暂时无法播放',
@@ -182,7 +218,7 @@ export function SocialVideoMessage({ mediaUrl, thumbnailUrl, onRecoverSource }: 
       });
     } finally {
       opening.current = false;
-      setOpeningShown(false);
+      if (shown.current) setOpeningShown(false);
     }
   };
   const durationText = durationMs === null ? '--:--' : formatChatVideoDuration(durationMs);
@@ -195,7 +231,15 @@ export function SocialVideoMessage({ mediaUrl, thumbnailUrl, onRecoverSource }: 
       onClick={() => void open()}
     >
       {usableThumbnail ? (
-        <img className="chat-video-poster" src={thumbnail} alt="" onError={() => setThumbnailFailed(true)} />
+        <img
+          className="chat-video-poster"
+          src={thumbnail}
+          alt=""
+          onError={() => {
+            setThumbnailFailed(true);
+            void onThumbnailFailed?.();
+          }}
+        />
       ) : null}
       {previewSource !== '' ? (
         <video
@@ -213,7 +257,10 @@ export function SocialVideoMessage({ mediaUrl, thumbnailUrl, onRecoverSource }: 
             setDurationMs(Number.isFinite(video.duration) ? video.duration * 1000 : null);
           }}
           onLoadedData={() => setFrameReady(true)}
-          onError={() => setFailed(true)}
+          onError={() => {
+            setFailed(true);
+            void onMediaFailed?.();
+          }}
         />
       ) : null}
       <span className="chat-video-shade" />

@@ -36,10 +36,25 @@ export async function prepareChatImage(file: File, store: PickedMediaStore): Pro
   return store.add(blob, `${base}.jpg`);
 }
 
-/** A video element on the address, once its metadata is known; null when it cannot be read. */
-function loadVideo(address: string): Promise<HTMLVideoElement | null> {
+/**
+ * Reads a video element on the address once its first frame is there (null when it cannot be read),
+ * then lets the element go: a picked video is not kept loading behind the chat.
+ */
+async function withVideo<T>(
+  address: string,
+  read: (video: HTMLVideoElement | null) => T | Promise<T>,
+): Promise<T> {
+  const video = document.createElement('video');
+  try {
+    return await read(await loadVideo(video, address));
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+  }
+}
+
+function loadVideo(video: HTMLVideoElement, address: string): Promise<HTMLVideoElement | null> {
   return new Promise((resolve) => {
-    const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.preload = 'auto';
@@ -68,8 +83,9 @@ function loadVideo(address: string): Promise<HTMLVideoElement | null> {
 export async function chatVideoDurationMs(file: Blob): Promise<number | null> {
   const address = URL.createObjectURL(file);
   try {
-    const video = await loadVideo(address);
-    return video && Number.isFinite(video.duration) ? video.duration * 1000 : null;
+    return await withVideo(address, (video) =>
+      video && Number.isFinite(video.duration) ? video.duration * 1000 : null,
+    );
   } finally {
     URL.revokeObjectURL(address);
   }
@@ -83,13 +99,16 @@ export async function generateChatVideoThumbnail(
   try {
     const address = store.displayUrl(path);
     if (address === null) return null;
-    const video = await loadVideo(address);
-    if (!video || video.videoWidth === 0) return null;
-    const scale = Math.min(1, 720 / video.videoWidth);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(video.videoWidth * scale);
-    canvas.height = Math.round(video.videoHeight * scale);
-    canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+    const canvas = await withVideo(address, (video) => {
+      if (!video || video.videoWidth === 0) return null;
+      const scale = Math.min(1, 720 / video.videoWidth);
+      const frame = document.createElement('canvas');
+      frame.width = Math.round(video.videoWidth * scale);
+      frame.height = Math.round(video.videoHeight * scale);
+      frame.getContext('2d')?.drawImage(video, 0, 0, frame.width, frame.height);
+      return frame;
+    });
+    if (canvas === null) return null;
     const blob = await canvasBlob(canvas, 'image/jpeg', 0.84);
     if (!blob || blob.size === 0) return null;
     return store.add(blob, `video-${Date.now() * 1000}.jpg`);

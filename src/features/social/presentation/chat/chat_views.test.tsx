@@ -8,6 +8,8 @@ import { socialRepositoryProvider } from '../../providers.ts';
 import { SocialHeaderButton, SocialPageHeader } from '../social_chrome.tsx';
 import { ChatComposer, type ChatComposerProps } from './chat_composer.tsx';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble.tsx';
+import { SocialVideoMessage } from './chat_media.tsx';
+import { glassOverlay } from '../../../../shared/widgets/glass/overlay_store.ts';
 
 afterEach(cleanup);
 
@@ -27,7 +29,7 @@ function message(
 
 function renderBubble(
   props: Partial<MessageBubbleProps>,
-  resolve: (address: string) => Promise<string | null> = async (a) => a,
+  resolve: (address: string, options?: { forceRefresh?: boolean }) => Promise<string | null> = async (a) => a,
 ) {
   const repository = { resolveMediaUrl: resolve } as unknown as SocialRepository;
   const container = createContainer({ overrides: [overrideWithValue(socialRepositoryProvider, repository)] });
@@ -110,6 +112,44 @@ describe('message bubbles', () => {
       expect(screen.queryByRole('img', { name: '图片消息' })).toBeNull();
       cleanup();
     }
+  });
+
+  it('asks once for a fresh address when a resolved one fails to load', async () => {
+    const asked: string[] = [];
+    let signed = 0;
+    renderBubble(
+      { message: message('image', { mediaUrl: 'cloud://env/social-media/a/1.png' }) },
+      async (_address, options?: { forceRefresh?: boolean }) => {
+        asked.push(options?.forceRefresh ? 'fresh' : 'cached');
+        if (options?.forceRefresh) signed += 1;
+        return `https://cdn.example/1.png?signature=${signed}`;
+      },
+    );
+    const image = () => screen.getByRole('img', { name: '图片消息' });
+    await vi.waitFor(() => expect(image().getAttribute('src')).toBe('https://cdn.example/1.png?signature=0'));
+    await act(async () => fireEvent.error(image()));
+    await vi.waitFor(() => expect(image().getAttribute('src')).toBe('https://cdn.example/1.png?signature=1'));
+    // The fresh one failing too is not asked for again and again.
+    await act(async () => fireEvent.error(image()));
+    expect(asked.filter((kind) => kind === 'fresh')).toHaveLength(1);
+  });
+
+  it('opens no viewer for a video whose bubble left while its source was found', async () => {
+    let found: (address: string | null) => void = () => undefined;
+    const open = vi.spyOn(glassOverlay, 'open');
+    const view = render(
+      <SocialVideoMessage
+        messageId="v"
+        mediaUrl="https://cdn.example/v.mp4"
+        thumbnailUrl={null}
+        scope="saved-message"
+        onRecoverSource={() => new Promise((resolve) => (found = resolve))}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '打开视频' }));
+    view.unmount();
+    await act(async () => found('https://cdn.example/v.mp4'));
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('labels avatars and the header badge', () => {

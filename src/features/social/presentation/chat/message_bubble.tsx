@@ -1,12 +1,13 @@
 import {
+  useCallback,
   useRef,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useWatch } from '../../../../core/di/index.ts';
+import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { SocialMessage, SocialUser } from '../../domain/social_models.ts';
-import { socialMediaUrlProvider } from '../../providers.ts';
+import { socialMediaUrlProvider, socialRepositoryProvider } from '../../providers.ts';
 import { SocialAvatar, SocialGlass } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import type { MessageDelivery } from './chat_controller.ts';
@@ -75,21 +76,44 @@ function useLongPress(onLongPress: ((position: { x: number; y: number }) => void
   };
 }
 
-/** A "cloud://" reference becomes its download address once resolved; other addresses pass as they are. */
-function useResolvedMedia(address: string | null): string {
+interface ResolvedMedia {
+  readonly address: string;
+  /** Asks for a fresh download address after the current one failed; null when there is none. */
+  readonly refresh?: () => Promise<string | null>;
+}
+
+/**
+ * A "cloud://" reference becomes its download address once resolved; other addresses pass as they are.
+ * Download addresses are signed and expire, so after a failure the bubble asks for a fresh one.
+ */
+function useResolvedMedia(address: string | null): ResolvedMedia {
+  const container = useContainer();
   const trimmed = (address ?? '').trim();
   const cloud = trimmed.startsWith('cloud://');
   const resolved = useWatch(socialMediaUrlProvider(cloud ? trimmed : ''));
-  if (!cloud) return trimmed;
-  return resolved.value ?? '';
+  const current = cloud ? (resolved.value ?? '') : trimmed;
+  // Once per reference while the bubble is shown: an object that is gone must not be asked for in a loop.
+  const refreshed = useRef<string | null>(null);
+  const refresh = useCallback(async (): Promise<string | null> => {
+    if (current === '' || refreshed.current === trimmed) return null;
+    refreshed.current = trimmed;
+    const fresh = await container
+      .read(socialRepositoryProvider)
+      .resolveMediaUrl(trimmed, { forceRefresh: true })
+      .catch(() => null);
+    container.invalidate(socialMediaUrlProvider(trimmed));
+    return fresh === current ? null : fresh;
+  }, [container, current, trimmed]);
+  return cloud ? { address: current, refresh } : { address: current };
 }
 
 export function MessageBubble(props: MessageBubbleProps) {
   const { message, own, selectionMode = false } = props;
-  const media = useResolvedMedia(message.mediaUrl);
+  const { address: media, refresh: refreshMedia } = useResolvedMedia(message.mediaUrl);
   const thumbnailRaw = message.thumbnailUrl?.trim() ?? null;
   const thumbnailResolved = useResolvedMedia(thumbnailRaw);
-  const thumbnail = thumbnailRaw === null || thumbnailResolved === '' ? null : thumbnailResolved;
+  const thumbnail =
+    thumbnailRaw === null || thumbnailResolved.address === '' ? null : thumbnailResolved.address;
   const press = useLongPress(props.onLongPress);
 
   if (message.recalled) {
@@ -105,12 +129,19 @@ export function MessageBubble(props: MessageBubbleProps) {
   switch (message.kind) {
     case 'image':
       bare = true;
-      content = <ChatImagePreview messageId={message.id} mediaUrl={media} />;
+      content = <ChatImagePreview messageId={message.id} mediaUrl={media} onMediaFailed={refreshMedia} />;
       break;
     case 'video':
       bare = true;
       content = (
-        <SocialVideoMessage messageId={message.id} mediaUrl={media} thumbnailUrl={thumbnail} scope="chat" />
+        <SocialVideoMessage
+          messageId={message.id}
+          mediaUrl={media}
+          thumbnailUrl={thumbnail}
+          scope="chat"
+          onMediaFailed={refreshMedia}
+          onThumbnailFailed={thumbnailResolved.refresh}
+        />
       );
       break;
     case 'emoji':
@@ -124,6 +155,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           durationMs={chatVoiceDurationFromText(message.text)}
           own={own}
           scope="chat"
+          onSourceFailed={refreshMedia}
         />
       );
       break;

@@ -138,3 +138,56 @@ describe('voice messages', () => {
     view.unmount();
   });
 });
+
+describe('a voice bubble that leaves or whose address expires', () => {
+  function world(playing: boolean) {
+    let finishFade = () => undefined as void;
+    const handler = {
+      playbackState: { value: { playing } },
+      pause: vi.fn(() => new Promise<void>((resolve) => (finishFade = resolve))),
+      play: vi.fn(() => Promise.resolve()),
+    };
+    const container = createContainer({
+      overrides: [overrideWithValue(audioHandlerProvider, handler as unknown as SorvaneAudioHandler)],
+    });
+    return { handler, container, finishFade: () => finishFade() };
+  }
+
+  it.each([
+    ['playing music resumes', true, 1],
+    ['paused music stays paused', false, 0],
+  ])('starts nothing once gone during the fade-out, and %s', async (_case, playing, resumes) => {
+    const { handler, container, finishFade } = world(playing);
+    const view = render(
+      <ContainerScope container={container}>
+        <SocialVoiceMessage
+          messageId="v"
+          mediaUrl="https://cdn.example/v.wav"
+          durationMs={3_450}
+          own={false}
+          scope="chat"
+        />
+      </ContainerScope>,
+    );
+    await tap('播放语音消息，时长 4″');
+    expect(handler.pause).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await act(async () => finishFade());
+    expect(FakeAudio.made.every((audio) => audio.paused && audio.src === '')).toBe(true);
+    expect(handler.play).toHaveBeenCalledTimes(resumes);
+    expect(notices).toEqual([]);
+  });
+
+  it('asks once for a fresh address when the old one will not play', async () => {
+    const onSourceFailed = vi.fn(() => Promise.resolve('https://cdn.example/fresh.wav'));
+    vi.spyOn(FakeAudio.prototype, 'play').mockImplementationOnce(() => Promise.reject(new Error('expired')));
+    mount({ mediaUrl: 'https://cdn.example/old.wav', onSourceFailed });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '播放语音消息，时长 4″' }));
+      await vi.waitFor(() => expect(FakeAudio.made[0]!.paused).toBe(false));
+    });
+    expect(FakeAudio.made[0]!.src).toBe('https://cdn.example/fresh.wav');
+    expect(onSourceFailed).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([]);
+  });
+});

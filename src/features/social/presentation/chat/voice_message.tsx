@@ -30,13 +30,18 @@ export interface SocialVoiceMessageProps {
   scope: 'chat' | 'saved-message';
   /** Finds the clip again (saved messages); its result replaces the address. */
   onRecoverSource?: () => Promise<string | null>;
+  /** The address would not play: a fresh one to try once, or null. */
+  onSourceFailed?: () => Promise<string | null>;
 }
+
+/** The bubble left before its clip began. */
+class VoiceBubbleGone extends Error {}
 
 export const voiceUnavailableTitle = '语音暂时无法播放';
 
 /** A voice message with its own small player; one clip plays at a time in the whole app. */
 export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
-  const { messageId, durationMs, own, onRecoverSource } = props;
+  const { messageId, durationMs, own, onRecoverSource, onSourceFailed } = props;
   const container = useContainer();
   const ui = useUiContext();
   const [stableAddress, setStableAddress] = useState(() => props.mediaUrl.trim());
@@ -48,6 +53,7 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
   const clip = useRef<VoiceClip | null>(null);
   const addressRef = useRef(stableAddress);
   addressRef.current = stableAddress;
+  const shown = useRef(true);
 
   // An upload that finishes after the bubble is shown gives it its address, once.
   const incoming = props.mediaUrl.trim();
@@ -55,8 +61,10 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
     if (stableAddress === '' && incoming !== '') setStableAddress(incoming);
   }, [incoming, stableAddress]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
       const audio = player.current;
       if (clip.current) voiceClipCoordinator.release(clip.current);
       if (audio) {
@@ -65,9 +73,8 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
         audio.load();
       }
       player.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const ensurePlayer = (): HTMLAudioElement => {
     if (player.current) return player.current;
@@ -102,10 +109,17 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
     }
     busyRef.current = true;
     setBusy(true);
+    const handler = container.read(audioHandlerProvider);
+    let pausedMusic = false;
+    // Every wait may outlast the bubble: past one, a gone bubble starts nothing.
+    const stillShown = () => {
+      if (!shown.current) throw new VoiceBubbleGone();
+    };
     try {
       let address = addressRef.current;
       if (onRecoverSource) {
         const recovered = ((await onRecoverSource()) ?? '').trim();
+        stillShown();
         if (recovered === '') throw new Error('暂时无法恢复收藏的语音文件');
         if (recovered !== address) {
           address = recovered;
@@ -115,20 +129,40 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
       }
       const audio = ensurePlayer();
       voiceClipCoordinator.claim(clip.current!);
-      await container
-        .read(audioHandlerProvider)
-        .pause()
-        .catch(() => undefined);
-      if (loaded.current !== address) {
+      const musicWasPlaying = handler.playbackState?.value.playing === true;
+      await handler.pause().then(
+        () => (pausedMusic = musicWasPlaying),
+        () => undefined,
+      );
+      stillShown();
+      const load = (next: string) => {
         // Other people's addresses play only as web addresses; local ones only as files this page holds.
-        const source = displayableMediaSource(address);
+        const source = displayableMediaSource(next);
         if (source === '') throw new Error('语音文件不可用');
         audio.src = source;
-        loaded.current = address;
-      }
+        loaded.current = next;
+      };
+      if (loaded.current !== address) load(address);
       if (audio.ended) audio.currentTime = 0;
-      await audio.play();
+      try {
+        await audio.play();
+      } catch (error) {
+        stillShown();
+        const fresh = ((await onSourceFailed?.()) ?? '').trim();
+        stillShown();
+        if (fresh === '' || fresh === address) throw error;
+        load(fresh);
+        setStableAddress(fresh);
+        await audio.play();
+      }
+      stillShown();
     } catch (error) {
+      if (error instanceof VoiceBubbleGone || !shown.current) {
+        // The clip never played for anyone: the music this tap paused goes on.
+        player.current?.pause();
+        if (pausedMusic) void handler.play().catch(() => undefined);
+        return;
+      }
       if (ui.mounted) {
         showMusicNotice(ui, {
           icon: 'volume_off',
@@ -138,7 +172,7 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
       }
     } finally {
       busyRef.current = false;
-      if (ui.mounted) setBusy(false);
+      if (ui.mounted && shown.current) setBusy(false);
     }
   };
 
