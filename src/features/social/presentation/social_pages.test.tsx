@@ -70,6 +70,9 @@ describe('list texts', () => {
     expect(conversationPreview(null)).toBe('开始聊天');
     expect(conversationPreview(of('voice', '3000'))).toBe('[语音]');
     expect(conversationPreview(of('text', '「引用」你好——嗯'))).toBe('「引用」你好——嗯');
+    // A recalled message never shows its words, even from a copy that still holds them.
+    const recalled = new SocialMessage({ ...of('text', '你好，阿月！'), recalled: true });
+    expect(conversationPreview(recalled)).toBe('[已撤回]');
   });
 });
 
@@ -126,6 +129,17 @@ describe('public profile', () => {
       expect(writeText).toHaveBeenCalledWith('在 Sorvane Music 认识 林间电台\nSorvane 用户 ID：preview-lin'),
     );
     expect(notice()).toEqual(['主页信息已复制', '可以粘贴给好友']);
+  });
+
+  it('offers no follow, chat or friend actions on the own profile', async () => {
+    const { wrap, repository } = world();
+    vi.spyOn(repository, 'getUser').mockResolvedValue(new SocialUser({ uid: 'me', nickname: '我' }));
+    render(wrap(<PublicProfilePage uid="me" />));
+    await screen.findByRole('heading', { name: '我' });
+    for (const label of ['关注', '互关后可聊天', '聊天', '更多']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 
   it('shows a failed load with the page title and loads again', async () => {

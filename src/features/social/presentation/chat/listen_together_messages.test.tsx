@@ -10,7 +10,7 @@ import { Track } from '../../../../shared/models/track.ts';
 import { AuthUser } from '../../../auth/domain/auth_session.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
 import type { ListenTogetherRepository } from '../../data/social_repository.ts';
-import type { JsonObject } from '../../domain/social_models.ts';
+import { SocialRequestException, type JsonObject } from '../../domain/social_models.ts';
 import { listenTogetherRepositoryProvider } from '../../providers.ts';
 import {
   ListenTogetherInviteMessage,
@@ -69,6 +69,68 @@ function world(current: JsonObject | null, answer?: (accept: boolean) => Promise
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('invitation card', () => {
+  const sentAgo = (ms: number) => new Date(Date.now() - ms);
+
+  it.each([
+    ['just inside its time', 10 * 60_000 - 5_000, false, '好友邀请你进入同一播放空间'],
+    ['past its time', 10 * 60_000, false, '邀请已过期'],
+    ['past its time, on the inviting side', 10 * 60_000 + 1, true, '邀请已过期'],
+  ])('an invitation %s', async (_case, age, own, line) => {
+    const { respond, mount } = world(null);
+    mount(
+      <ListenTogetherInviteMessage
+        messageId="m1"
+        invite={invite}
+        thumbnailUrl={null}
+        own={own}
+        sentAt={sentAgo(age)}
+      />,
+    );
+    await settle();
+    expect(screen.getByText(line)).toBeTruthy();
+    const join = screen.queryByRole<HTMLButtonElement>('button', { name: '加入一起听' });
+    if (own) expect(join).toBeNull();
+    else {
+      expect(join!.disabled).toBe(line === '邀请已过期');
+      fireEvent.click(join!);
+      expect(respond).toHaveBeenCalledTimes(line === '邀请已过期' ? 0 : 1);
+    }
+  });
+
+  it('turns expired when its time runs out while shown', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { mount } = world(null);
+      mount(
+        <ListenTogetherInviteMessage
+          messageId="m1"
+          invite={invite}
+          thumbnailUrl={null}
+          own={false}
+          sentAt={sentAgo(10 * 60_000 - 1_000)}
+        />,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1_500));
+      expect(screen.getByText('邀请已过期')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows an invitation the backend answers as gone as expired, its buttons disabled', async () => {
+    const { respond, mount } = world(null, () =>
+      Promise.reject(new SocialRequestException('这条一起听邀请已经失效', 'together_invite_expired')),
+    );
+    mount(<ListenTogetherInviteMessage messageId="m1" invite={invite} thumbnailUrl={null} own={false} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '加入一起听' }));
+    await settle();
+    expect(screen.getByText('邀请已过期')).toBeTruthy();
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '加入一起听' }).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '暂不加入' }).disabled).toBe(true);
+    expect(respond).toHaveBeenCalledTimes(1);
+  });
+
   it('lets the invited side join once, however fast it taps, and then opens the player', async () => {
     let release = (_: JsonObject) => undefined as void;
     const { respond, push, mount } = world(null, () => new Promise((resolve) => (release = resolve)));

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
@@ -12,12 +12,33 @@ import {
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { isPlayableSharedAudioAddress, type ListenTogetherInvite } from '../../domain/chat_links.ts';
 import type { ListenTogetherSession } from '../../domain/listen_together.ts';
+import { SocialRequestException } from '../../domain/social_models.ts';
 import { listenTogetherControllerProvider } from '../../listen_together_provider.ts';
 import { SocialIcon } from '../social_icons.tsx';
 import './chat_spinner.css';
 import './listen_together_messages.css';
 
-export type InvitationPhase = 'active' | 'pending' | 'finished' | 'unmatched';
+export type InvitationPhase = 'active' | 'pending' | 'finished' | 'unmatched' | 'expired';
+
+/** How long an invitation can be answered after it was sent (the backend's own limit). */
+export const listenTogetherInviteLifetimeMs = 10 * 60_000;
+const expiredInviteCode = 'together_invite_expired';
+
+/**
+ * A card that is neither running nor finished by the session turns expired once its time is up, or
+ * once the backend answered that it can no longer be taken.
+ */
+export function invitationCardPhase(
+  session: ListenTogetherSession | null,
+  invitationId: string,
+  expiry: { sentAt: Date | null; now: number; refused: boolean },
+): InvitationPhase {
+  const phase = invitationPhase(session, invitationId);
+  if (phase === 'active' || phase === 'finished') return phase;
+  const timedOut =
+    expiry.sentAt !== null && expiry.now >= expiry.sentAt.getTime() + listenTogetherInviteLifetimeMs;
+  return expiry.refused || timedOut ? 'expired' : phase;
+}
 
 /** What the card shows follows the controller's session, and only while it is this invitation's. */
 export function invitationPhase(
@@ -33,6 +54,7 @@ export function invitationPhase(
 export function invitationStatusLine(phase: InvitationPhase, own: boolean): string {
   if (phase === 'active') return '已加入 · 正在一起听';
   if (phase === 'finished') return '这次一起听已经结束';
+  if (phase === 'expired') return '邀请已过期';
   return own ? '等待好友加入' : '好友邀请你进入同一播放空间';
 }
 
@@ -43,11 +65,14 @@ export function ListenTogetherInviteMessage({
   invite,
   thumbnailUrl,
   own,
+  sentAt = null,
 }: {
   messageId: string;
   invite: ListenTogetherInvite;
   thumbnailUrl: string | null;
   own: boolean;
+  /** When the invitation was posted; its time runs out from there. */
+  sentAt?: Date | null;
 }) {
   const container = useContainer();
   const ui = useUiContext();
@@ -55,7 +80,19 @@ export function ListenTogetherInviteMessage({
   const [busy, setBusy] = useState(false);
   // State updates land after a render; a second tap before that must still find the card busy.
   const answering = useRef(false);
-  const phase = invitationPhase(session, invite.invitationId);
+  const [now, setNow] = useState(() => Date.now());
+  const [refused, setRefused] = useState(false);
+  const phase = invitationCardPhase(session, invite.invitationId, { sentAt, now, refused });
+
+  // The card turns expired by itself when its time runs out while it is shown.
+  const expiresAt = sentAt === null ? null : sentAt.getTime() + listenTogetherInviteLifetimeMs;
+  useEffect(() => {
+    if (expiresAt === null || phase === 'expired') return;
+    const left = expiresAt - Date.now();
+    if (left > 2 ** 31 - 1) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, left));
+    return () => clearTimeout(timer);
+  }, [expiresAt, phase]);
 
   const answer = async (accept: boolean) => {
     if (answering.current) return;
@@ -78,6 +115,9 @@ export function ListenTogetherInviteMessage({
         }
       }
     } catch (error) {
+      if (error instanceof SocialRequestException && error.code === expiredInviteCode && ui.mounted) {
+        setRefused(true);
+      }
       if (ui.mounted) {
         showMusicNotice(ui, {
           icon: 'error_outline_rounded',
@@ -93,6 +133,7 @@ export function ListenTogetherInviteMessage({
 
   const cover = (thumbnailUrl ?? '').trim();
   const invited = !own && phase !== 'active' && phase !== 'finished';
+  const closed = phase === 'expired';
   return (
     <div className={`lt-invite ${own ? 'own' : 'peer'}`} role="group" aria-label="好友一起听">
       <div className="lt-invite-top">
@@ -119,7 +160,7 @@ export function ListenTogetherInviteMessage({
           <button
             type="button"
             className="lt-button outlined"
-            disabled={busy}
+            disabled={busy || closed}
             onClick={() => void answer(false)}
           >
             <span>暂不加入</span>
@@ -127,7 +168,7 @@ export function ListenTogetherInviteMessage({
           <button
             type="button"
             className="lt-button filled"
-            disabled={busy}
+            disabled={busy || closed}
             aria-busy={busy}
             aria-label="加入一起听"
             onClick={() => void answer(true)}

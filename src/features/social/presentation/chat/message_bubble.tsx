@@ -168,6 +168,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             invite={invite}
             thumbnailUrl={message.thumbnailUrl}
             own={own}
+            sentAt={message.sentAt}
           />
         );
       } else if (track) {

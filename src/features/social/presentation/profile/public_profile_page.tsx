@@ -7,6 +7,7 @@ import {
 } from '../../../../shared/widgets/glass/index.ts';
 import { appRouter } from '../../../../app/router/app_router.ts';
 import { appPaths } from '../../../../app/router/paths.ts';
+import { currentUserProvider } from '../../../auth/providers.ts';
 import type { SocialUser } from '../../domain/social_models.ts';
 import { invalidateSocialRelations, socialUserProvider } from '../../providers.ts';
 import {
@@ -34,6 +35,7 @@ export default function PublicProfilePage({ uid }: { uid: string }) {
   const ui = useUiContext();
   const pop = useMaybePop();
   const value = useWatch(socialUserProvider(uid));
+  const me = useWatch(currentUserProvider);
   const [busy, setBusy] = useState(false);
 
   if (value.status === 'error' && !value.hasValue) {
@@ -76,6 +78,8 @@ export default function PublicProfilePage({ uid }: { uid: string }) {
     if (action !== undefined && ui.mounted) await performFriendAction(action, user, run);
   };
 
+  // One's own page has nobody to follow, chat with or act on.
+  const own = me !== null && me.uid === user.uid;
   const canChat = user.isMutual;
   const followLabel = !user.isFollowing ? '关注' : user.isMutual ? '互相关注' : '已关注';
   return (
@@ -84,30 +88,34 @@ export default function PublicProfilePage({ uid }: { uid: string }) {
         <div className="profile-header-row">
           <SocialHeaderButton label="返回" icon="arrow_back_rounded" onTap={pop} />
           <span className="profile-header-space" />
-          <SocialHeaderButton label="更多" icon="more_horiz" onTap={() => void openActions()} />
+          {own ? null : (
+            <SocialHeaderButton label="更多" icon="more_horiz" onTap={() => void openActions()} />
+          )}
         </div>
         <ProfileHero user={user} />
-        <div className="profile-actions">
-          <button
-            type="button"
-            className={user.isFollowing ? 'social-plain-button' : 'social-filled-button'}
-            disabled={busy}
-            aria-busy={busy || undefined}
-            onClick={() => void toggleFollow()}
-          >
-            <SocialIcon name={user.isFollowing ? 'person' : 'person_add'} size={20} />
-            {followLabel}
-          </button>
-          <button
-            type="button"
-            className={canChat ? 'social-filled-button' : 'social-plain-button'}
-            disabled={!canChat}
-            onClick={() => void appRouter.push(appPaths.chat(user.uid))}
-          >
-            <SocialIcon name="chat_bubble_outline" size={20} />
-            {canChat ? '聊天' : '互关后可聊天'}
-          </button>
-        </div>
+        {own ? null : (
+          <div className="profile-actions">
+            <button
+              type="button"
+              className={user.isFollowing ? 'social-plain-button' : 'social-filled-button'}
+              disabled={busy}
+              aria-busy={busy || undefined}
+              onClick={() => void toggleFollow()}
+            >
+              <SocialIcon name={user.isFollowing ? 'person' : 'person_add'} size={20} />
+              {followLabel}
+            </button>
+            <button
+              type="button"
+              className={canChat ? 'social-filled-button' : 'social-plain-button'}
+              disabled={!canChat}
+              onClick={() => void appRouter.push(appPaths.chat(user.uid))}
+            >
+              <SocialIcon name="chat_bubble_outline" size={20} />
+              {canChat ? '聊天' : '互关后可聊天'}
+            </button>
+          </div>
+        )}
         <SocialGlass radius={24} className="profile-music-card">
           <h2>音乐名片</h2>
           <InfoLine icon="graphic_eq" title="最近常听" text="暂未公开" />
