@@ -3,7 +3,6 @@ import { useSystemBackHandler } from '../../../app/back/index.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
-  ArtworkImage,
   BetaGlassButton,
   KitIcon,
   showBetaGlassDialog,
@@ -17,11 +16,15 @@ import { currentUserProvider } from '../../auth/providers.ts';
 import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
 import { openBetaLogin } from './login_navigation.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
+import { AccountPicture, accountPictureDrawable } from './account_picture.tsx';
 import './entry.css';
 
-/** The round avatar of an account; a placeholder for an empty address. */
+/**
+ * The round avatar of an account: a web picture or the copy the own account keeps on the device; a
+ * placeholder for an empty address or one nothing can draw.
+ */
 export function AccountAvatar({ address, size }: { address: string; size: number }) {
-  if (address === '') {
+  if (!accountPictureDrawable(address)) {
     return (
       <span className="account-avatar account-avatar-empty" style={{ width: size, height: size }}>
         <KitIcon name="person" size={size * 0.5} />
@@ -29,8 +32,8 @@ export function AccountAvatar({ address, size }: { address: string; size: number
     );
   }
   return (
-    <span className="account-avatar" style={{ width: size, height: size }}>
-      <ArtworkImage source={address} width={size} height={size} radius={size / 2} />
+    <span className="account-avatar" data-key="account-avatar" style={{ width: size, height: size }}>
+      <AccountPicture address={address.trim()} size={size} />
     </span>
   );
 }

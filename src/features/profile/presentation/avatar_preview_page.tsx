@@ -10,7 +10,7 @@ import { limitPicture } from '../../../shared/media/picture_limits.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
-import { AccountPicture } from './account_picture.tsx';
+import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
 import { MediaActionButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';

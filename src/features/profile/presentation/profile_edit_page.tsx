@@ -19,7 +19,7 @@ import {
   socialUserSearchProvider,
 } from '../../social/providers.ts';
 import { profileBackgroundProvider } from '../providers.ts';
-import { AccountPicture } from './account_picture.tsx';
+import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
 import { showAgePicker, showZodiacPicker } from './profile_edit_sheets.tsx';
 import './profile_edit.css';

@@ -1,7 +1,7 @@
 import { useContainer } from '../../../core/di/index.ts';
 import { ArtworkImage, artworkSourceKind } from '../../../shared/widgets/glass/index.ts';
 import { documentFilesProvider } from '../../auth/providers.ts';
-import { useStoredPicture } from './profile_background_visual.tsx';
+import { useStoredPicture } from '../../../shared/media/stored_picture.ts';
 
 /** The account's avatar copy in the app's documents ("/sorvane_avatars/…"), or none for an address. */
 function storedPath(address: string): string | null {
@@ -31,6 +31,12 @@ function StoredPicture({
       onError={onFailed}
     />
   );
+}
+
+/** Whether the address is one the account picture can draw (a "cloud://" reference is not). */
+export function accountPictureDrawable(address: string): boolean {
+  const trimmed = address.trim();
+  return storedPath(trimmed) !== null || artworkSourceKind(trimmed) !== 'none';
 }
 
 /**
