@@ -82,7 +82,9 @@ export function showDeletePlaylistSheet(ui: UiContext, name: string): Promise<bo
         <span className="playlist-delete-icon">
           <KitIcon name="delete_sweep" size={30} />
         </span>
-        <h2 className="playlist-sheet-title">删除「{name}」？</h2>
+        <h2 className="playlist-sheet-title">
+          删除「<bdi>{name}</bdi>」？
+        </h2>
         <p className="playlist-sheet-text">只删除歌单，歌曲文件和收藏不会受到影响。</p>
         <div className="playlist-sheet-buttons">
           <button type="button" className="playlist-sheet-button" onClick={() => route.pop(false)}>

@@ -12,6 +12,7 @@ import { socialRepositoryProvider } from '../providers.ts';
 import { SocialGlass } from './social_chrome.tsx';
 import { SocialIcon } from './social_icons.tsx';
 import './social_pages.css';
+import { isolateText } from '../../../shared/utils/bidi_isolation.ts';
 
 export const friendProfileActions = ['remark', 'share', 'removeFollower', 'block'] as const;
 export type FriendProfileAction = (typeof friendProfileActions)[number];
@@ -253,7 +254,7 @@ export async function performFriendAction(
       return;
     case 'removeFollower': {
       const confirmed = await confirmFriendAction(run.ui, {
-        title: `移除 ${user.displayName}？`,
+        title: `移除 ${isolateText(user.displayName)}？`,
         message: '对方会从你的粉丝列表中消失，系统不会发送通知。',
         confirmLabel: '移除粉丝',
       });
@@ -263,7 +264,7 @@ export async function performFriendAction(
     }
     case 'block': {
       const confirmed = await confirmFriendAction(run.ui, {
-        title: `将 ${user.displayName} 加入黑名单？`,
+        title: `将 ${isolateText(user.displayName)} 加入黑名单？`,
         message: '双方关注关系会解除，之后不能互相发消息。',
         confirmLabel: '加入黑名单',
       });

@@ -1,5 +1,6 @@
 import { decodeListenTogetherInvite, decodeTrackShareMessage } from '../domain/chat_links.ts';
 import type { SocialMessage } from '../domain/social_models.ts';
+import { isolateText } from '../../../shared/utils/bidi_isolation.ts';
 
 const dayMs = 86_400_000;
 const two = (value: number) => String(value).padStart(2, '0');
@@ -17,9 +18,9 @@ export function socialConversationUnreadLabel(count: number): string {
 
 function textPreview(text: string): string {
   const invite = decodeListenTogetherInvite(text);
-  if (invite) return `[一起听] ${invite.title}`;
+  if (invite) return `[一起听] ${isolateText(invite.title)}`;
   const track = decodeTrackShareMessage(text);
-  if (track) return `[歌曲] ${track.title} · ${track.artist}`;
+  if (track) return `[歌曲] ${isolateText(track.title)} · ${isolateText(track.artist)}`;
   return text;
 }
 

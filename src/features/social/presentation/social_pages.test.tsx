@@ -17,6 +17,7 @@ import SavedMessageDetailPage from './saved/saved_message_detail_page.tsx';
 import { SavedChatMessage, writeSavedChatMessages } from '../data/saved_chat_messages.ts';
 import PublicProfilePage from './profile/public_profile_page.tsx';
 import { conversationPreview, socialConversationUnreadLabel, socialListTime } from './social_format.ts';
+import { isolateText } from '../../../shared/utils/bidi_isolation.ts';
 
 const me = new AuthUser({ uid: 'me', nickname: '我' });
 
@@ -62,6 +63,18 @@ describe('list texts', () => {
     [new Date(2026, 4, 21, 13, 0), '5/21'],
   ])('a time of %s reads %s', (time, text) => {
     expect(socialListTime(time, now)).toBe(text);
+  });
+
+  it('keeps direction controls of outside text inside it when joined into a preview or a subtitle', () => {
+    const payload = JSON.stringify({ i: 't', t: '\u202Eexe.3pm', r: 'A' });
+    const track = `sorvane-track://${Buffer.from(payload).toString('base64url')}`;
+    const preview = conversationPreview(
+      new SocialMessage({ id: 'm', senderUid: 'p', receiverUid: 'me', text: track, sentAt: now }),
+    );
+    expect(preview).toBe('[歌曲] \u2068\u202Eexe.3pm\u2069 · \u2068A\u2069');
+    expect(connectionSubtitle(new SocialUser({ uid: 'u', nickname: '\u202E林', remark: '备注' }))).toBe(
+      '昵称：\u2068\u202E林\u2069',
+    );
   });
 
   it('previews a last message by its kind', () => {
@@ -191,7 +204,7 @@ describe('chat header friend actions', () => {
     render(wrap(<ChatHeader peer={await repository.getUser('preview-lin')} />));
     fireEvent.click(screen.getByRole('button', { name: '更多操作' }));
     fireEvent.click(await screen.findByText('加入黑名单'));
-    await screen.findByText('将 林间电台 加入黑名单？');
+    await screen.findByText(`将 ${isolateText('林间电台')} 加入黑名单？`);
     fireEvent.keyDown(screen.getByRole('button', { name: '加入黑名单' }), { key: 'Escape' });
     await waitFor(() => expect(glassOverlay.routes).toEqual([]));
     expect(setBlocked).not.toHaveBeenCalled();
@@ -231,7 +244,7 @@ describe('connections page', () => {
     });
     expect(connectionSubtitle(blocked)).toBe('在 Sorvane Music 听歌');
     expect(connectionSubtitle(new SocialUser({ uid: 'r', nickname: '原名', remark: '  ' }))).toBe(
-      '昵称：原名',
+      `昵称：${isolateText('原名')}`,
     );
   });
 });

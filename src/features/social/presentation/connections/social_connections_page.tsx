@@ -30,6 +30,7 @@ import {
 import { SocialIcon } from '../social_icons.tsx';
 import '../social_pages.css';
 import './social_connections_page.css';
+import { isolateText } from '../../../../shared/utils/bidi_isolation.ts';
 
 const tabs: { kind: SocialConnectionKind; label: string }[] = [
   { kind: 'following', label: '关注' },
@@ -38,7 +39,7 @@ const tabs: { kind: SocialConnectionKind; label: string }[] = [
 
 /** The subtitle of a user row: the first that applies. */
 export function connectionSubtitle(user: SocialUser): string {
-  if (user.remark !== '') return `昵称：${user.nickname}`;
+  if (user.remark !== '') return `昵称：${isolateText(user.nickname)}`;
   if (user.bio.trim() !== '') return user.bio;
   if (user.isMutual) return '互相关注 · 可以聊天';
   return '在 Sorvane Music 听歌';
@@ -185,7 +186,7 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
   const removeFollower = async () => {
     if (busy) return;
     const confirmed = await confirmFriendAction(ui, {
-      title: `移除 ${user.displayName}？`,
+      title: `移除 ${isolateText(user.displayName)}？`,
       message: '移除后，对方会从你的粉丝列表中消失；系统不会向对方发送通知。',
       confirmLabel: '移除粉丝',
       icon: 'person_remove',
@@ -197,7 +198,7 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
       () => container.read(socialRepositoryProvider).removeFollower(user.uid),
       {
         title: '已移除粉丝',
-        message: `${user.displayName} 已从你的粉丝列表中移除`,
+        message: `${isolateText(user.displayName)} 已从你的粉丝列表中移除`,
         failureTitle: '移除失败',
       },
     );

@@ -134,7 +134,11 @@ function ProfileHero({ user }: { user: SocialUser }) {
     <SocialGlass radius={30} className="profile-hero">
       <SocialAvatar user={user} size={96} />
       <h1 className="profile-name">{user.displayName}</h1>
-      {user.remark !== '' ? <p className="profile-nickname">昵称：{user.nickname}</p> : null}
+      {user.remark !== '' ? (
+        <p className="profile-nickname">
+          昵称：<bdi>{user.nickname}</bdi>
+        </p>
+      ) : null}
       {status.text.trim() !== '' ? (
         <span className="profile-status">
           <span className="profile-status-emoji">{status.emoji}</span>

@@ -104,7 +104,11 @@ function SavedText({ snapshot }: { snapshot: SavedChatMessage }) {
   const body = quote?.reply ?? (snapshot.text.trim() || '文字消息');
   return (
     <div className="saved-detail-text">
-      {quote ? <p className="saved-detail-quote">回复 {quote.excerpt}</p> : null}
+      {quote ? (
+        <p className="saved-detail-quote">
+          回复 <bdi>{quote.excerpt}</bdi>
+        </p>
+      ) : null}
       <p className="saved-detail-body">{body}</p>
     </div>
   );
