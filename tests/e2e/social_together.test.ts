@@ -11,7 +11,7 @@ import {
   startTestApp,
 } from '../support/browser.ts';
 import { encodeMonoWav } from '../../src/features/social/data/wav_encoding.ts';
-import { mutualFriends, openChat } from '../support/social_e2e.ts';
+import { mutualFriends, openChat, socialAction } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -228,6 +228,58 @@ test('hold-to-talk records the microphone and the other side plays the voice mes
   await page.getByRole('toolbar', { name: '已选择 1 条消息' }).getByRole('button', { name: '删除' }).click();
   await page.getByText('已删除 1 条消息').waitFor();
   expect(await text.count()).toBe(0);
+
+  for (const side of [qingSide, heSide]) {
+    expect(side.errors).toEqual([]);
+    await side.context.close();
+  }
+}, 90_000);
+
+/** Holds the record button for about two seconds and waits until the clip is sent. */
+async function recordClip(page: Page): Promise<void> {
+  await page.getByText('打个招呼吧').waitFor();
+  await page.getByRole('button', { name: '切换到语音' }).click();
+  const box = (await page.getByRole('button', { name: '按住说话' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByText(/^松开发送 · \d″$/).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1_600);
+  await page.mouse.up();
+  await page.locator('[data-delivery="sent"] .voice-message').waitFor({ timeout: 20_000 });
+}
+
+test('Back right after tapping a voice clip leaves nothing playing and the music goes on', async () => {
+  const [qing, he] = await mutualFriends(app, '阿青', '阿禾');
+  const qingSide = await openChat(app, browser, qing.session, he.uid);
+  await recordClip(qingSide.page);
+  const shared = Buffer.from(
+    JSON.stringify({ i: 'a', t: '晚风', r: '林间乐队', u: `${songsUrl}/a.wav`, d: 200_000 }),
+  ).toString('base64url');
+  await socialAction(app, qing.token, {
+    action: 'sendMessage',
+    uid: he.uid,
+    kind: 'text',
+    text: `sorvane-track://${shared}`,
+  });
+
+  const heSide = await openChat(app, browser, he.session, qing.uid, { initScripts: [keepAudioElements] });
+  const page = heSide.page;
+  await page.goto(new URL('/social/messages', app.host.url).toString());
+  await page.getByRole('button', { name: /阿青/ }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '播放《晚风》' }).click({ timeout: 20_000 });
+  await expect.poll(async () => (await music(page))?.paused, { timeout: 15_000 }).toBe(false);
+
+  // Back well inside the music's 700 ms fade-out.
+  await page.getByRole('button', { name: /^播放语音消息/ }).click();
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await page.getByText('我的消息').waitFor();
+  await page.waitForTimeout(1_500);
+  const voices = await page.evaluate((base) => {
+    const kept = (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio;
+    return kept.filter((audio) => !audio.currentSrc.startsWith(base)).map((audio) => audio.paused);
+  }, songsUrl);
+  expect(voices.every((paused) => paused)).toBe(true);
+  await expect.poll(async () => (await music(page))?.paused, { timeout: 5_000 }).toBe(false);
 
   for (const side of [qingSide, heSide]) {
     expect(side.errors).toEqual([]);
