@@ -82,6 +82,25 @@ test('an avatar uploaded on one device shows on 我的 and on the settings card'
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByText('登录与安全').waitFor();
   await cardAvatarShown(page);
+
+  // And beside the own messages of a chat.
+  const friend = app.cloud!.createAccount({ nickname: '好友' });
+  const token = String(account.session['access_token']);
+  const friendToken = String(friend.session['access_token']);
+  await socialAction(app, token, { action: 'setFollowing', uid: friend.uid, following: true });
+  await socialAction(app, friendToken, { action: 'setFollowing', uid: account.uid, following: true });
+  await page.goto(at(`/social/chat/${encodeURIComponent(friend.uid)}`));
+  await page.getByText('互相关注好友').waitFor({ timeout: 20_000 });
+  await page.getByRole('textbox', { name: '消息内容' }).fill('看看我的新头像');
+  await page.getByRole('button', { name: '发送消息' }).click();
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('.chat-row.own .social-avatar img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
   expect(errors).toEqual([]);
   await context.close();
 

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import { ArtworkImage, SorvaneLoadingIndicator, useMaybePop } from '../../../shared/widgets/glass/index.ts';
+import { AccountPicture, accountPictureDrawable } from '../../entry/presentation/account_picture.tsx';
 import type { SocialUser } from '../domain/social_models.ts';
 import { SocialIcon } from './social_icons.tsx';
 import './social_chrome.css';
@@ -96,12 +97,26 @@ export function SocialLoadingState({ label }: { label: string }) {
   );
 }
 
-/** A round avatar: the picture when there is one, else a person on the gradient. */
-export function SocialAvatar({ user, size }: { user: SocialUser; size: number }) {
+/**
+ * A round avatar: the picture when there is one, else a person on the gradient. The signed-in
+ * account's own avatar (`ownAccount`) may be the copy it keeps on the device; nobody else's is read
+ * from there.
+ */
+export function SocialAvatar({
+  user,
+  size,
+  ownAccount = false,
+}: {
+  user: SocialUser;
+  size: number;
+  ownAccount?: boolean;
+}) {
   const avatar = user.avatarUrl?.trim() ?? '';
   return (
     <span className="social-avatar" style={{ width: size, height: size }}>
-      {avatar !== '' ? (
+      {ownAccount && accountPictureDrawable(avatar) ? (
+        <AccountPicture address={avatar} size={size} />
+      ) : avatar !== '' ? (
         <ArtworkImage
           source={avatar}
           width={size}

@@ -242,7 +242,7 @@ function MessageAvatar({ user, own, onTap }: { user: SocialUser; own: boolean; o
         onTap();
       }}
     >
-      <SocialAvatar user={user} size={36} />
+      <SocialAvatar user={user} size={36} ownAccount={own} />
     </button>
   );
 }
