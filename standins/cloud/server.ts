@@ -24,7 +24,7 @@ import {
   type CodeLimits,
 } from './verification.ts';
 import { syncLibraryAction } from './actions/sync_library.ts';
-import { createTogetherInvitation, socialActions } from './actions/social.ts';
+import { createTogetherInvitation, socialActions, zodiacNames } from './actions/social.ts';
 import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
 import { restAccountRoutes } from './rest_account.ts';
 import { publishRelease, releaseRoutes, type PublishRelease, type PublishedRelease } from './releases.ts';
@@ -68,6 +68,9 @@ export const accountActions: Record<string, CloudAction> = {
       throw new CloudFailure(400, 'invalid_argument', '昵称需要 2–48 个字符');
     }
     if ([...bio].length > 120) throw new CloudFailure(400, 'invalid_argument', '个人简介不能超过 120 个字符');
+    if (zodiac !== '' && !zodiacNames.includes(zodiac)) {
+      throw new CloudFailure(400, 'invalid_argument', '星座资料无效，请重新选择');
+    }
     const reference = text(parameters.avatar_cloud_id, 'avatar_cloud_id', { optional: true });
     if (reference !== null && !ownsReference(uid, reference)) {
       throw new CloudFailure(403, 'permission_denied', '头像文件不属于当前账号');

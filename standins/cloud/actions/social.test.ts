@@ -378,3 +378,19 @@ describe('social-api text bounds', () => {
     else expect(await refusal(search)).toMatchObject({ code, message: '搜索内容不能超过 128 个字符' });
   });
 });
+
+describe('account profile bounds', () => {
+  it.each([
+    ['a zodiac from the list', '狮子座', 200],
+    ['no zodiac', '', 200],
+    ['any other text', 'x'.repeat(100_000), 400],
+  ])('stores %s only when it is one', async (_case, zodiac, status) => {
+    const lin = listener('小林');
+    const response = await fetch(`${standin.url}/v1/functions/social-api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${lin.token}` },
+      body: JSON.stringify({ action: 'setAccountProfile', nickname: '小林', bio: '', zodiac, age: null }),
+    });
+    expect(response.status).toBe(status);
+  });
+});

@@ -23,7 +23,7 @@ const maxSearchResults = 50;
 const maxQueueTracks = 500;
 const maxQueueJsonChars = 512 * 1024;
 
-const zodiacNames = [
+export const zodiacNames = [
   '白羊座',
   '金牛座',
   '双子座',
