@@ -107,7 +107,8 @@ test('an avatar uploaded on one device shows on 我的 and on the settings card'
   // Another device of the same account gets it from the cloud.
   const other = await signedInPage(account.session, { viewport: { width: 1280, height: 800 }, dark: true });
   await other.page.goto(at('/profile'));
-  await other.page.getByText('Sorvane 账号 · 已登录').waitFor({ timeout: 20_000 });
+  await other.page.getByText('签到与会员').waitFor({ timeout: 20_000 });
+  await other.page.getByText('Sorvane 账号 · 已登录').waitFor();
   await cardAvatarShown(other.page);
   await keptScreenshot(other.page, 'identity-avatar-profile-wide-dark');
   expect(other.errors).toEqual([]);
