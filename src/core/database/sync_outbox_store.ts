@@ -442,13 +442,13 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 async function ownerRows(tx: Tx, ownerId: string, table: SyncedTable['name']): Promise<SqlRow[]> {
-  return (await tx.selectFrom(table).selectAll().where('owner_id', '=', ownerId).execute()) as SqlRow[];
+  return (await tx.selectFrom(table).selectAll().where('owner_id', '=', ownerId).execute());
 }
 
 function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
   if (a === b) return true;
   const numeric = (value: unknown) => typeof value === 'number' || typeof value === 'bigint';
-  return numeric(a) && numeric(b) && BigInt(a as number | bigint) === BigInt(b as number | bigint);
+  return numeric(a) && numeric(b) && BigInt(a) === BigInt(b);
 }
 
 /** Writes the difference between an owner's rows and what they must become, and names what changed. */
@@ -487,14 +487,14 @@ class SnapshotWrites {
       await this.slice.check();
       await this.tx
         .insertInto(table.name)
-        .values(rows.map((row) => ({ ...row, owner_id: this.ownerId })) as never)
+        .values(rows.map((row) => ({ ...row, owner_id: this.ownerId })))
         .onConflict((conflict) =>
           conflict
             .columns(['owner_id', ...table.keys] as never)
             .doUpdateSet(
               Object.fromEntries(
                 table.values.map((column) => [column, sql.ref(`excluded.${column}`)]),
-              ) as never,
+              ),
             ),
         )
         .execute();
