@@ -442,7 +442,7 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 async function ownerRows(tx: Tx, ownerId: string, table: SyncedTable['name']): Promise<SqlRow[]> {
-  return (await tx.selectFrom(table).selectAll().where('owner_id', '=', ownerId).execute());
+  return await tx.selectFrom(table).selectAll().where('owner_id', '=', ownerId).execute();
 }
 
 function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
@@ -492,9 +492,7 @@ class SnapshotWrites {
           conflict
             .columns(['owner_id', ...table.keys] as never)
             .doUpdateSet(
-              Object.fromEntries(
-                table.values.map((column) => [column, sql.ref(`excluded.${column}`)]),
-              ),
+              Object.fromEntries(table.values.map((column) => [column, sql.ref(`excluded.${column}`)])),
             ),
         )
         .execute();
