@@ -53,11 +53,12 @@ export async function sendJson(
     encoding === 'br'
       ? await brotli(body, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
+            // Low qualities are many times faster and still make a library reply a twentieth of its size.
+            [constants.BROTLI_PARAM_QUALITY]: 1,
             [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
           },
         })
-      : await gzipped(body, { level: 5 });
+      : await gzipped(body, { level: 1 });
   return reply.header('content-encoding', encoding).send(compressed);
 }

@@ -296,7 +296,7 @@ export class SyncOutboxStore {
           deleted_at: null,
         });
       }
-      await writes.apply(favoriteTable, target, await ownerRows(tx, ownerId, 'favorite_tracks'));
+      await writes.apply(favoriteTable, target, await ownerRows(tx, ownerId, favoriteTable, slice));
     }
     if (snapshot.hasPlaylists !== false) {
       const playlists = newestOf(
@@ -304,7 +304,7 @@ export class SyncOutboxStore {
         (playlist) => playlist.id,
         (playlist) => playlist.updatedAt,
       );
-      const current = await ownerRows(tx, ownerId, 'user_playlists');
+      const current = await ownerRows(tx, ownerId, playlistTable, slice);
       const deviceCovers = new Map<string, SqlValue>();
       if (options.keepDeviceCovers === true) {
         for (const row of current) {
@@ -346,7 +346,7 @@ export class SyncOutboxStore {
         }
       }
       await writes.apply(playlistTable, target, current);
-      await writes.apply(playlistTrackTable, items, await ownerRows(tx, ownerId, 'user_playlist_tracks'));
+      await writes.apply(playlistTrackTable, items, await ownerRows(tx, ownerId, playlistTrackTable, slice));
     }
     if (snapshot.hasPlaybackHistories) {
       const target: LibraryRow[] = [];
@@ -366,7 +366,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(history.lastPlayedAt),
         });
       }
-      await writes.apply(historyTable, target, await ownerRows(tx, ownerId, 'playback_histories'));
+      await writes.apply(historyTable, target, await ownerRows(tx, ownerId, historyTable, slice));
     }
     if (snapshot.hasPlaybackDailyHistories) {
       const target: LibraryRow[] = [];
@@ -386,7 +386,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(daily.lastPlayedAt),
         });
       }
-      await writes.apply(dailyHistoryTable, target, await ownerRows(tx, ownerId, 'playback_daily_histories'));
+      await writes.apply(dailyHistoryTable, target, await ownerRows(tx, ownerId, dailyHistoryTable, slice));
     }
   }
 }
@@ -441,8 +441,26 @@ const dailyHistoryTable: SyncedTable = {
   noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['day_key'])}\u0000${String(row['track_id'])}`,
 };
 
-async function ownerRows(tx: Tx, ownerId: string, table: SyncedTable['name']): Promise<SqlRow[]> {
-  return await tx.selectFrom(table).selectAll().where('owner_id', '=', ownerId).execute();
+/** Rows per read of an owner's table; the thread may be given back between reads. */
+const rowsPerRead = 1000;
+
+/** The owner's rows of a synced table, read page by page along its key. */
+async function ownerRows(tx: Tx, ownerId: string, table: SyncedTable, slice: TimeSlice): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  const keys = sql.join(table.keys.map((column) => sql.ref(column)));
+  let after: SqlRow | undefined;
+  for (;;) {
+    await slice.check();
+    const from =
+      after === undefined
+        ? sql``
+        : sql`AND (${keys}) > (${sql.join(table.keys.map((column) => sql`${after![column]}`))})`;
+    const page = await sql<SqlRow>`SELECT * FROM ${sql.table(table.name)} WHERE owner_id = ${ownerId} ${from}
+      ORDER BY ${keys} LIMIT ${rowsPerRead}`.execute(tx);
+    rows.push(...page.rows);
+    if (page.rows.length < rowsPerRead) return rows;
+    after = page.rows[page.rows.length - 1];
+  }
 }
 
 function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {

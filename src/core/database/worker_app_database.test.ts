@@ -177,7 +177,9 @@ describe('the database through its worker', () => {
     expect(pushes.filter((message) => 'rows' in (message as object)).length).toBeLessThanOrEqual(1);
     expect(patches.length).toBeGreaterThan(0);
     for (const message of patches) {
-      const keys = (message as { patch: { keys: string[] } }).patch.keys.map((key) => key.split('\u0000')[1]);
+      const keys = (message as unknown as { patch: { keys: string[] } }).patch.keys.map(
+        (key) => key.split('\u0000')[1],
+      );
       expect(keys.sort()).toEqual(['b', 'd']);
     }
   });

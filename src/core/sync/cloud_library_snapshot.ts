@@ -42,6 +42,11 @@ const isoDateTime =
 
 /** ISO-8601 date-time text; without a zone designator it is local time. Null when it does not parse. */
 export function parseIsoDateTime(text: string): Date | null {
+  // The form the backend writes, read by the engine's own parser: thousands of times per reply.
+  if (text.length === 24 && text.endsWith('Z')) {
+    const time = new Date(text);
+    if (!Number.isNaN(time.getTime()) && time.toISOString() === text) return time;
+  }
   const match = isoDateTime.exec(text);
   if (match === null) return null;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] = match;

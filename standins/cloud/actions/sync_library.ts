@@ -342,6 +342,7 @@ const trackText = (row: Row) => String(row['track']);
 function* pages(db: Sql, sql: string, owner: string): Generator<Row[], void, void> {
   let after = -1;
   for (;;) {
+    // "+owner_uid": walk the table in rowid order instead of sorting the owner's rows for every page.
     const rows = db.all(`${sql} AND rowid > ? ORDER BY rowid LIMIT ${snapshotPageRows}`, [owner, after]);
     if (rows.length > 0) yield rows;
     if (rows.length < snapshotPageRows) return;
@@ -357,7 +358,7 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
   const items = new Map<string, { order: number; rowid: number; text: string }[]>();
   for (const rows of pages(
     db,
-    'SELECT rowid, playlist_id, track, sort_order, added_at FROM library_playlist_tracks WHERE owner_uid = ?',
+    'SELECT rowid, playlist_id, track, sort_order, added_at FROM library_playlist_tracks WHERE +owner_uid = ?',
     owner,
   )) {
     for (const row of rows) {
@@ -375,7 +376,7 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
   const favorites: string[] = [];
   for (const rows of pages(
     db,
-    'SELECT rowid, track, created_at, updated_at FROM library_favorites WHERE owner_uid = ?',
+    'SELECT rowid, track, created_at, updated_at FROM library_favorites WHERE +owner_uid = ?',
     owner,
   )) {
     for (const row of rows) {
@@ -388,7 +389,7 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
   const playlists: string[] = [];
   for (const rows of pages(
     db,
-    'SELECT rowid, * FROM library_playlists WHERE owner_uid = ? AND name IS NOT NULL',
+    'SELECT rowid, * FROM library_playlists WHERE +owner_uid = ? AND name IS NOT NULL',
     owner,
   )) {
     for (const row of rows) {
@@ -405,7 +406,7 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
     yield;
   }
   const histories: string[] = [];
-  for (const rows of pages(db, 'SELECT rowid, * FROM library_histories WHERE owner_uid = ?', owner)) {
+  for (const rows of pages(db, 'SELECT rowid, * FROM library_histories WHERE +owner_uid = ?', owner)) {
     for (const row of rows) {
       histories.push(
         `{"track":${trackText(row)},"play_count":${json(Number(row['play_count']))},` +
@@ -416,7 +417,7 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
     yield;
   }
   const days: string[] = [];
-  for (const rows of pages(db, 'SELECT rowid, * FROM library_daily_histories WHERE owner_uid = ?', owner)) {
+  for (const rows of pages(db, 'SELECT rowid, * FROM library_daily_histories WHERE +owner_uid = ?', owner)) {
     for (const row of rows) {
       days.push(
         `{"day_key":${json(row['day_key'])},"track":${trackText(row)},"play_count":${json(Number(row['play_count']))},` +
