@@ -113,7 +113,7 @@ async function measure(favorites: number): Promise<void> {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve) =>
-    createInterface({ input: cloud.stdout! }).once('line', resolve),
+    createInterface({ input: cloud.stdout }).once('line', resolve),
   );
   const { url, uid, token } = JSON.parse(line) as { url: string; uid: string; token: string };
   const monitor = new TaskMonitor();
@@ -188,7 +188,7 @@ async function measure(favorites: number): Promise<void> {
       await each.database.close();
     }
   } finally {
-    cloud.stdin!.end();
+    cloud.stdin.end();
     await new Promise((resolve) => cloud.once('exit', resolve));
   }
 }
