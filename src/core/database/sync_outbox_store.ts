@@ -442,24 +442,41 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 /** Rows per read of an owner's table; the thread may be given back between reads. */
-const rowsPerRead = 1000;
+const rowsPerRead = 2000;
 
-/** The owner's rows of a synced table, read page by page along its key. */
-async function ownerRows(tx: Tx, ownerId: string, table: SyncedTable, slice: TimeSlice): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
+/**
+ * The owner's rows of a synced table (their key and compared columns), read page by page along the
+ * key. Each page comes back as one JSON text built by the engine: reading thousands of rows column
+ * by column across the engine's boundary costs several times more.
+ */
+async function ownerRows(
+  tx: Tx,
+  ownerId: string,
+  table: SyncedTable,
+  slice: TimeSlice,
+): Promise<LibraryRow[]> {
+  const columns = [...table.keys, ...table.values];
   const keys = sql.join(table.keys.map((column) => sql.ref(column)));
-  let after: SqlRow | undefined;
+  const fields = sql.join(columns.map((column) => sql.ref(column)));
+  const rows: LibraryRow[] = [];
+  let after: LibraryRow | undefined;
   for (;;) {
     await slice.check();
     const from =
       after === undefined
         ? sql``
         : sql`AND (${keys}) > (${sql.join(table.keys.map((column) => sql`${after![column]}`))})`;
-    const page = await sql<SqlRow>`SELECT * FROM ${sql.table(table.name)} WHERE owner_id = ${ownerId} ${from}
-      ORDER BY ${keys} LIMIT ${rowsPerRead}`.execute(tx);
-    rows.push(...page.rows);
-    if (page.rows.length < rowsPerRead) return rows;
-    after = page.rows[page.rows.length - 1];
+    const result = await sql<{ page: string | null }>`SELECT json_group_array(json_array(${fields})) AS page
+      FROM (SELECT * FROM ${sql.table(table.name)} WHERE owner_id = ${ownerId} ${from}
+        ORDER BY ${keys} LIMIT ${rowsPerRead})`.execute(tx);
+    const page = JSON.parse(result.rows[0]?.page ?? '[]') as SqlValue[][];
+    for (const values of page) {
+      const row: LibraryRow = {};
+      for (let index = 0; index < columns.length; index += 1) row[columns[index]!] = values[index] ?? null;
+      rows.push(row);
+    }
+    if (page.length < rowsPerRead) return rows;
+    after = rows[rows.length - 1];
   }
 }
 
@@ -478,9 +495,13 @@ class SnapshotWrites {
     private readonly slice: TimeSlice,
   ) {}
 
-  async apply(table: SyncedTable, target: readonly LibraryRow[], current: readonly SqlRow[]): Promise<void> {
+  async apply(
+    table: SyncedTable,
+    target: readonly LibraryRow[],
+    current: readonly LibraryRow[],
+  ): Promise<void> {
     const keyOf = (row: LibraryRow) => table.keys.map((column) => String(row[column])).join('\u0000');
-    const held = new Map<string, SqlRow>();
+    const held = new Map<string, LibraryRow>();
     for (const row of current) held.set(keyOf(row), row);
     const upserts: LibraryRow[] = [];
     for (let index = 0; index < target.length; index += 1) {
@@ -518,7 +539,7 @@ class SnapshotWrites {
   }
 
   /** Deletes rows by their key; a two-column key is deleted per value of its first column. */
-  private async remove(table: SyncedTable, rows: readonly SqlRow[]): Promise<void> {
+  private async remove(table: SyncedTable, rows: readonly LibraryRow[]): Promise<void> {
     const [first, second] = table.keys as [string, string | undefined];
     const groups = new Map<string, string[]>();
     for (const row of rows) {

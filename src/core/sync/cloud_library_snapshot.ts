@@ -42,11 +42,8 @@ const isoDateTime =
 
 /** ISO-8601 date-time text; without a zone designator it is local time. Null when it does not parse. */
 export function parseIsoDateTime(text: string): Date | null {
-  // The form the backend writes, read by the engine's own parser: thousands of times per reply.
-  if (text.length === 24 && text.endsWith('Z')) {
-    const time = new Date(text);
-    if (!Number.isNaN(time.getTime()) && time.toISOString() === text) return time;
-  }
+  const fast = utcMillisecondForm(text);
+  if (fast !== null) return new Date(fast);
   const match = isoDateTime.exec(text);
   if (match === null) return null;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, zoneHour, zoneMinute] = match;
@@ -77,6 +74,39 @@ export function parseIsoDateTime(text: string): Date | null {
     }
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Digits of `text` from `start` to before `end` as a number; -1 when any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * "YYYY-MM-DDTHH:MM:SS.sssZ", the form the backend writes, read without the general pattern: a reply
+ * holds several per entry. Null for anything else, which the general reading then takes.
+ */
+function utcMillisecondForm(text: string): number | null {
+  if (text.length !== 24 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // Years before 100 would be read as 19xx by Date.UTC; the general reading handles them.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
+  const monthDays = [31, isLeapYear(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1]!;
+  if (day > monthDays) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
 
 function isLeapYear(year: number): boolean {
