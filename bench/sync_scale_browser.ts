@@ -2,7 +2,7 @@
 // library database, two devices of one account signed in with a handed-over session, at 10,000 and
 // 50,000 favourites plus 20 playlists of 200 tracks. For one heart tap and its sync, and the pull on
 // the second device: the whole sync time and the main thread's long tasks; and a heart tap made
-// while the second device's pull runs, answered how long after that pull's end. Figures only.
+// while a pull of the second device runs, answered how long after that pull's end. Figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,7 +84,7 @@ async function device(session: Record<string, unknown>): Promise<Page> {
 /** Runs one step in the page, recording its long tasks (the main thread only: workers have none). */
 function step(
   page: Page,
-  kind: 'tap' | 'pull',
+  kind: 'tap' | 'pull' | 'tap during pull',
 ): Promise<{ ms: number; ok: boolean; tasks: number[]; tapAfterMs?: number }> {
   return page.evaluate(async (which) => {
     const tasks: number[] = [];
@@ -98,6 +98,8 @@ function step(
     if (which === 'tap') {
       await libraryHarness.setFavorite('bench-tap', '新的喜欢', true);
       ok = await libraryHarness.syncOnce(false);
+    } else if (which === 'pull') {
+      ok = await libraryHarness.syncOnce(true);
     } else {
       const pull = libraryHarness.syncOnce(true).then((result) => ({ result, at: performance.now() }));
       await new Promise((resolve) => setTimeout(resolve, 30));
@@ -128,6 +130,8 @@ try {
     for (const [label, page, kind] of [
       ['tap', tapping, 'tap'],
       ['second device pull', second, 'pull'],
+      // The tap lands while the pull reads the reply, so the pull goes round once more for it.
+      ['second device pull with a heart tap during it', second, 'tap during pull'],
     ] as const) {
       const result = await step(page, kind);
       const long = result.tasks.filter((task) => task > mainTaskGoalMs);
