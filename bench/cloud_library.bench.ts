@@ -51,8 +51,8 @@ describe(`cloud stand-in: one favourite into a ${libraryFavorites}-favourite lib
   bench('the write (one transaction on disk)', () => {
     applyLibraryMutations(db, owner, [favorite(`new-${added++}`)], Date.now());
   });
-  bench('the whole sync action, the snapshot reply included', () => {
-    syncLibraryAction(
+  bench('the whole sync action, the snapshot reply included', async () => {
+    await syncLibraryAction(
       { uid: owner, db, now: Date.now(), requireSudo: () => undefined },
       { mutations: [favorite(`new-${added++}`)] },
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createAccount, deleteAccountData } from './accounts.ts';
 import { librarySnapshot, syncLibraryAction } from './actions/sync_library.ts';
+import type { JsonText } from './failure.ts';
 import { CloudDatabase } from './database.ts';
 import { trackJson } from './test_tracks.ts';
 
@@ -29,20 +30,29 @@ const favorite = (id: string) => ({
   created_at: '2024-03-01T08:00:00.000Z',
 });
 
-it('deletes the synced library with the account and leaves other accounts alone', () => {
+it('deletes the synced library with the account and leaves other accounts alone', async () => {
   const gone = createAccount(db, { nickname: '听众甲' }, Date.now());
   const kept = createAccount(db, { nickname: '听众乙' }, Date.now());
-  const sync = (uid: string, mutations: unknown[]) =>
-    syncLibraryAction({ uid, db, now: Date.now(), requireSudo: () => undefined }, { mutations });
-  sync(gone, [favorite('a')]);
-  sync(kept, [favorite('b')]);
+  const sync = async (uid: string, mutations: unknown[]) =>
+    JSON.parse(
+      (
+        (await syncLibraryAction(
+          { uid, db, now: Date.now(), requireSudo: () => undefined },
+          { mutations },
+        )) as JsonText
+      ).text,
+    ) as unknown;
+  await sync(gone, [favorite('a')]);
+  await sync(kept, [favorite('b')]);
 
   deleteAccountData(db, gone);
 
   expect(librarySnapshot(db, gone)).toMatchObject({ favorites: [], playlists: [] });
   expect(librarySnapshot(db, kept)).toMatchObject({ favorites: [{ track: { id: 'b' } }] });
   // A listener who later gets the same id starts afresh: the earlier changes are forgotten too.
-  expect(sync(gone, [favorite('a')])).toMatchObject({ snapshot: { favorites: [{ track: { id: 'a' } }] } });
+  expect(await sync(gone, [favorite('a')])).toMatchObject({
+    snapshot: { favorites: [{ track: { id: 'a' } }] },
+  });
 });
 
 it('deletes an account before any library was ever synced', () => {

@@ -31,12 +31,15 @@ export const busyTimeoutMs = 5000;
 export class CloudDatabase implements Sql {
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
 
-  private constructor(private readonly db: Database.Database) {}
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {}
 
   static open(file: string): CloudDatabase {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     const created = !existsSync(file);
-    const database = new CloudDatabase(new Database(file, { timeout: busyTimeoutMs }));
+    const database = new CloudDatabase(new Database(file, { timeout: busyTimeoutMs }), file);
     try {
       if (created) chmodSync(file, 0o600);
       database.db.exec(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
@@ -102,6 +105,27 @@ export class CloudDatabase implements Sql {
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
+    }
+  }
+
+  /**
+   * Runs a long read on its own connection inside one read transaction: it sees the file as it was
+   * when it began, however long it gives the thread to other requests, whose writes go on meanwhile.
+   */
+  async readLong<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    const reader = new CloudDatabase(
+      new Database(this.file, { readonly: true, timeout: busyTimeoutMs }),
+      this.file,
+    );
+    try {
+      reader.db.exec('BEGIN');
+      try {
+        return await work(reader);
+      } finally {
+        if (reader.db.inTransaction) reader.db.exec('COMMIT');
+      }
+    } finally {
+      reader.close();
     }
   }
 

@@ -22,3 +22,11 @@ export interface ActionContext {
 
 /** One action of the "social-api" function: its reply data, or a `CloudFailure`. */
 export type CloudAction = (context: ActionContext, parameters: Record<string, unknown>) => unknown;
+
+/**
+ * Reply data that is already JSON text: a large answer built from stored JSON without parsing and
+ * serialising each piece again.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}

@@ -25,7 +25,8 @@ import {
 } from './verification.ts';
 import { syncLibraryAction } from './actions/sync_library.ts';
 import { createTogetherInvitation, socialActions, zodiacNames } from './actions/social.ts';
-import { CloudFailure, type ActionContext, type CloudAction } from './failure.ts';
+import { CloudFailure, JsonText, type ActionContext, type CloudAction } from './failure.ts';
+import { sendJson } from './compression.ts';
 import { restAccountRoutes } from './rest_account.ts';
 import { publishRelease, releaseRoutes, type PublishRelease, type PublishedRelease } from './releases.ts';
 
@@ -438,7 +439,11 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
         { uid, db, now: clock(), requireSudo: (token) => requireSudo(uid, token) },
         parameters,
       );
-      return { success: true, data: data ?? {} };
+      const text =
+        data instanceof JsonText
+          ? `{"success":true,"data":${data.text}}`
+          : JSON.stringify({ success: true, data: data ?? {} });
+      return sendJson(request, reply, text);
     } catch (error) {
       if (error instanceof CloudFailure) return failure(error.status, error.code, error.message);
       throw error;

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
+import type { LibrarySyncReply } from '../sync/library_sync_reply.ts';
 import { LibraryItemsStore, type NewPlaylist, type PlaylistUpdate } from './library_items_store.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { PlayHistoryStore } from './play_history_store.ts';
@@ -15,7 +16,7 @@ import {
 } from './rows.ts';
 import { schemaVersion } from './schema.ts';
 import type { SqliteChannel } from './sqlite_channel.ts';
-import { SyncOutboxStore } from './sync_outbox_store.ts';
+import { SyncOutboxStore, type SnapshotOptions } from './sync_outbox_store.ts';
 import type { KeyedChange } from './table_watch.ts';
 import { LibraryWriteCore, type AppDatabaseOptions } from './write_core.ts';
 
@@ -191,12 +192,14 @@ export class LocalAppDatabase extends LibraryTablesFace {
     return this.outbox.countPendingLibraryMutations(ownerId);
   }
 
+  /** Given the reply itself, the snapshot is read where the database runs (the page never decodes it). */
   completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot,
+    snapshot: CloudLibrarySnapshot | LibrarySyncReply,
+    options: SnapshotOptions = {},
   ): Promise<boolean> {
-    return this.outbox.completeLibrarySync(ownerId, acceptedMutationIds, snapshot);
+    return this.outbox.completeLibrarySync(ownerId, acceptedMutationIds, snapshot, options);
   }
 
   enqueueLibraryCloudBootstrap(ownerId: string): Promise<void> {

@@ -41,6 +41,9 @@ export interface OpenLibraryOptions {
   installPool?: (sqlite3: Sqlite3) => Promise<Pool>;
 }
 
+/** Cached pages of the library file, in KiB: room for a library of 50,000 favourites. */
+const libraryCacheKib = 64 * 1024;
+
 /** The library file, or an empty library in memory where the browser has no place to keep it. */
 export async function openLibrary(
   sqlite3: Sqlite3,
@@ -52,7 +55,12 @@ export async function openLibrary(
     return { runner: new StatementRunner(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')), persistent: false };
   }
   const pool = await (options.installPool ?? installPool)(sqlite3);
-  return { runner: new StatementRunner(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`)), persistent: true };
+  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  // A sync compares the owner's whole library with the cloud's; with the engine's default 2 MB of
+  // cached pages a large library is read from the file page by page every time, many times slower.
+  // The cache only grows as far as the library needs.
+  db.exec(`PRAGMA cache_size = -${libraryCacheKib}`);
+  return { runner: new StatementRunner(sqlite3, db), persistent: true };
 }
 
 // After a reload the previous page's worker may still hold the pool's access handles for a moment.

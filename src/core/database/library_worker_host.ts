@@ -1,6 +1,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Observable, Subscription } from 'rxjs';
 import type { TrackJson } from '../../shared/models/track.ts';
+import { LibrarySyncException } from '../sync/library_sync_reply.ts';
 import { LocalAppDatabase } from './app_database.ts';
 import { LibraryFileChannel } from './library_file_channel.ts';
 import { toSqliteError } from './statement_runner.ts';
@@ -131,6 +132,7 @@ export function serveLibraryDatabase(scope: LibraryWorkerScope, loadEngine: () =
 function decodeArgument(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeArgument);
   if (typeof value !== 'object' || value === null || value instanceof Date) return value;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
   if ('$track' in value) {
     const json = (value as { $track: TrackJson }).$track;
     return { id: json.id, toJson: () => json };
@@ -141,6 +143,8 @@ function decodeArgument(value: unknown): unknown {
 }
 
 function failureOf(error: unknown): WorkerFailure {
+  if (error instanceof LibrarySyncException)
+    return { name: error.name, message: error.message, code: error.code };
   if (error instanceof Error && error.name !== 'SqliteError' && error.name !== 'Error') {
     return { name: error.name, message: error.message };
   }

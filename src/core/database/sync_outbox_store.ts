@@ -1,7 +1,14 @@
-import type { Insertable } from 'kysely';
+import { sql } from 'kysely';
 import { isJsonObject } from '../../shared/utils/json_readers.ts';
+import { TimeSlice } from '../../shared/utils/time_slice.ts';
+import { looksLocalCover } from '../sync/device_covers.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
-import { trackSnapshot } from './library_values.ts';
+import {
+  isLibrarySyncReply,
+  readLibrarySyncReply,
+  type LibrarySyncReply,
+} from '../sync/library_sync_reply.ts';
+import { favoriteKey, trackSnapshot } from './library_values.ts';
 import {
   countMutations,
   enqueueMany,
@@ -19,8 +26,9 @@ import {
   syncMutationsSpec,
   toStoredTime,
 } from './rows.ts';
-import { legacyOwnerId, type LibrarySchema, type LibraryTableName } from './schema.ts';
-import type { SqlRow } from './sqlite_channel.ts';
+import { legacyOwnerId, type LibraryTableName } from './schema.ts';
+import type { SqlRow, SqlValue } from './sqlite_channel.ts';
+import type { ChangeRecorder } from './table_watch.ts';
 import { chunks, rowsPerStatement, type LibraryWriteCore, type Tx } from './write_core.ts';
 
 /** The owner's next batch, oldest first, at most this many. */
@@ -60,16 +68,22 @@ export class SyncOutboxStore {
   }
 
   /**
-   * Drops the accepted entries and, only when the owner has none left, replaces the owner's library
-   * with the snapshot. All of it is one transaction: any failure leaves the outbox and the library as
-   * they were. Resolves to true when the snapshot was applied.
+   * Drops the accepted entries and, only when the owner has none left, makes the owner's library the
+   * snapshot. All of it is one transaction: any failure leaves the outbox and the library as they
+   * were. Given the reply itself, it is read here (a damaged or refused reply fails before anything
+   * changes), giving the thread back now and then. Resolves to true when the snapshot was applied.
    */
   async completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot,
+    snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply,
+    options: SnapshotOptions = {},
   ): Promise<boolean> {
-    return this.core.write(async (tx) => {
+    const slice = new TimeSlice();
+    const snapshot = isLibrarySyncReply(snapshotOrReply)
+      ? await readLibrarySyncReply(snapshotOrReply, slice)
+      : snapshotOrReply;
+    return this.core.write(async (tx, changes) => {
       for (const ids of chunks(acceptedMutationIds, rowsPerStatement)) {
         await tx
           .deleteFrom('sync_mutations')
@@ -78,7 +92,7 @@ export class SyncOutboxStore {
           .execute();
       }
       if ((await countMutations(tx, ownerId)) > 0) return false;
-      await this.replaceLibraryRows(tx, ownerId, snapshot);
+      await this.applySnapshot(tx, changes, ownerId, snapshot, options, slice);
       return true;
     });
   }
@@ -249,121 +263,302 @@ export class SyncOutboxStore {
     });
   }
 
-  /** Inside the transaction of `completeLibrarySync`. Plain inserts: a duplicate key fails it all. */
-  private async replaceLibraryRows(tx: Tx, ownerId: string, snapshot: CloudLibrarySnapshot): Promise<void> {
-    await tx.deleteFrom('favorite_tracks').where('owner_id', '=', ownerId).execute();
-    await tx.deleteFrom('user_playlist_tracks').where('owner_id', '=', ownerId).execute();
-    await tx.deleteFrom('user_playlists').where('owner_id', '=', ownerId).execute();
-    if (snapshot.hasPlaybackHistories) {
-      await tx.deleteFrom('playback_histories').where('owner_id', '=', ownerId).execute();
+  /**
+   * Inside the transaction of `completeLibrarySync`: makes the owner's rows those of the snapshot
+   * (everything it does not list is gone, soft-deleted favourites too) by writing only what differs,
+   * and names every changed row, so watchers patch instead of reading their whole result again. A
+   * list the snapshot does not carry leaves its part of the library as it is.
+   */
+  private async applySnapshot(
+    tx: Tx,
+    changes: ChangeRecorder,
+    ownerId: string,
+    snapshot: CloudLibrarySnapshot,
+    options: SnapshotOptions,
+    slice: TimeSlice,
+  ): Promise<void> {
+    const writes = new SnapshotWrites(tx, changes, ownerId, slice);
+    if (snapshot.hasFavorites !== false) {
+      // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
+      const favorites = newestOf(
+        snapshot.favorites,
+        (favorite) => favorite.track.id,
+        (favorite) => favorite.updatedAt,
+      );
+      const target: LibraryRow[] = [];
+      for (const favorite of favorites) {
+        await slice.check();
+        target.push({
+          track_id: favorite.track.id,
+          track_snapshot: trackSnapshot(favorite.track),
+          created_at: toStoredTime(favorite.createdAt),
+          updated_at: toStoredTime(favorite.updatedAt),
+          deleted_at: null,
+        });
+      }
+      await writes.apply(favoriteTable, target, await ownerRows(tx, ownerId, favoriteTable, slice));
     }
-    if (snapshot.hasPlaybackDailyHistories) {
-      await tx.deleteFrom('playback_daily_histories').where('owner_id', '=', ownerId).execute();
-    }
-
-    // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
-    const favorites = newestOf(
-      snapshot.favorites,
-      (favorite) => favorite.track.id,
-      (favorite) => favorite.updatedAt,
-    );
-    const playlists = newestOf(
-      snapshot.playlists,
-      (playlist) => playlist.id,
-      (playlist) => playlist.updatedAt,
-    );
-    await insertRows(
-      tx,
-      'favorite_tracks',
-      favorites.map((favorite) => ({
-        owner_id: ownerId,
-        track_id: favorite.track.id,
-        track_snapshot: trackSnapshot(favorite.track),
-        created_at: toStoredTime(favorite.createdAt),
-        updated_at: toStoredTime(favorite.updatedAt),
-        deleted_at: null,
-      })),
-    );
-    await insertRows(
-      tx,
-      'user_playlists',
-      playlists.map((playlist) => ({
-        owner_id: ownerId,
-        id: playlist.id,
-        name: playlist.name,
-        description: playlist.description,
-        cover_asset: playlist.coverAsset,
-        cover_cloud_id: playlist.coverCloudId,
-        created_at: toStoredTime(playlist.createdAt),
-        updated_at: toStoredTime(playlist.updatedAt),
-      })),
-    );
-    await insertRows(
-      tx,
-      'user_playlist_tracks',
-      playlists.flatMap((playlist) =>
-        newestOf(
+    if (snapshot.hasPlaylists !== false) {
+      const playlists = newestOf(
+        snapshot.playlists,
+        (playlist) => playlist.id,
+        (playlist) => playlist.updatedAt,
+      );
+      const current = await ownerRows(tx, ownerId, playlistTable, slice);
+      const deviceCovers = new Map<string, SqlValue>();
+      if (options.keepDeviceCovers === true) {
+        for (const row of current) {
+          const cover = row['cover_asset'];
+          if (row['cover_cloud_id'] === null && typeof cover === 'string' && looksLocalCover(cover)) {
+            deviceCovers.set(String(row['id']), cover);
+          }
+        }
+      }
+      const target: LibraryRow[] = [];
+      const items: LibraryRow[] = [];
+      for (const playlist of playlists) {
+        // A cover file on this device never reaches the cloud as such, so a playlist the cloud
+        // answers without any cover keeps the device's cover file.
+        const bare = playlist.coverAsset === null && playlist.coverCloudId === null;
+        target.push({
+          id: playlist.id,
+          name: playlist.name,
+          description: playlist.description,
+          cover_asset: (bare ? deviceCovers.get(playlist.id) : undefined) ?? playlist.coverAsset,
+          cover_cloud_id: playlist.coverCloudId,
+          created_at: toStoredTime(playlist.createdAt),
+          updated_at: toStoredTime(playlist.updatedAt),
+        });
+        const tracks = newestOf(
           playlist.tracks,
           (item) => item.track.id,
           (item) => item.addedAt,
-        ).map((item) => ({
-          owner_id: ownerId,
-          playlist_id: playlist.id,
-          track_id: item.track.id,
-          track_snapshot: trackSnapshot(item.track),
-          sort_order: item.sortOrder,
-          added_at: toStoredTime(item.addedAt),
-        })),
-      ),
-    );
+        );
+        for (const item of tracks) {
+          await slice.check();
+          items.push({
+            playlist_id: playlist.id,
+            track_id: item.track.id,
+            track_snapshot: trackSnapshot(item.track),
+            sort_order: item.sortOrder,
+            added_at: toStoredTime(item.addedAt),
+          });
+        }
+      }
+      await writes.apply(playlistTable, target, current);
+      await writes.apply(playlistTrackTable, items, await ownerRows(tx, ownerId, playlistTrackTable, slice));
+    }
     if (snapshot.hasPlaybackHistories) {
-      await insertRows(
-        tx,
-        'playback_histories',
-        newestOf(
-          snapshot.playbackHistories,
-          (history) => history.track.id,
-          (history) => history.lastPlayedAt,
-        ).map((history) => ({
-          owner_id: ownerId,
+      const target: LibraryRow[] = [];
+      const histories = newestOf(
+        snapshot.playbackHistories,
+        (history) => history.track.id,
+        (history) => history.lastPlayedAt,
+      );
+      for (const history of histories) {
+        await slice.check();
+        target.push({
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
           play_count: history.playCount,
           completed_play_count: history.completedPlayCount,
           total_played_ms: history.totalPlayedMs,
           last_played_at: toStoredTime(history.lastPlayedAt),
-        })),
-      );
+        });
+      }
+      await writes.apply(historyTable, target, await ownerRows(tx, ownerId, historyTable, slice));
     }
     if (snapshot.hasPlaybackDailyHistories) {
-      await insertRows(
-        tx,
-        'playback_daily_histories',
-        newestOf(
-          snapshot.playbackDailyHistories,
-          (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
-          (daily) => daily.lastPlayedAt,
-        ).map((daily) => ({
-          owner_id: ownerId,
+      const target: LibraryRow[] = [];
+      const days = newestOf(
+        snapshot.playbackDailyHistories,
+        (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
+        (daily) => daily.lastPlayedAt,
+      );
+      for (const daily of days) {
+        await slice.check();
+        target.push({
           day_key: daily.dayKey,
           track_id: daily.track.id,
           track_snapshot: trackSnapshot(daily.track),
           play_count: daily.playCount,
           total_played_ms: daily.totalPlayedMs,
           last_played_at: toStoredTime(daily.lastPlayedAt),
-        })),
-      );
+        });
+      }
+      await writes.apply(dailyHistoryTable, target, await ownerRows(tx, ownerId, dailyHistoryTable, slice));
     }
   }
 }
 
-async function insertRows<T extends LibraryTableName>(
+/** What `completeLibrarySync` may be asked besides the snapshot. */
+export interface SnapshotOptions {
+  /** A playlist the cloud answers without any cover keeps the cover file this device holds for it. */
+  readonly keepDeviceCovers?: boolean;
+}
+
+/** A row of one owner's table without its owner column. */
+type LibraryRow = Record<string, SqlValue>;
+
+/** How one synced table is compared: the columns that name a row (after the owner) and the others. */
+interface SyncedTable {
+  readonly name: Exclude<LibraryTableName, 'sync_mutations' | 'playback_sessions'>;
+  readonly keys: readonly string[];
+  readonly values: readonly string[];
+  /** The key that names the row in change notices (the keyed watch's own form for favourites). */
+  readonly noticeKey: (ownerId: string, row: LibraryRow) => string;
+}
+
+const favoriteTable: SyncedTable = {
+  name: 'favorite_tracks',
+  keys: ['track_id'],
+  values: ['track_snapshot', 'created_at', 'updated_at', 'deleted_at'],
+  noticeKey: (ownerId, row) => favoriteKey(ownerId, String(row['track_id'])),
+};
+const playlistTable: SyncedTable = {
+  name: 'user_playlists',
+  keys: ['id'],
+  values: ['name', 'description', 'cover_asset', 'cover_cloud_id', 'created_at', 'updated_at'],
+  noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['id'])}`,
+};
+const playlistTrackTable: SyncedTable = {
+  name: 'user_playlist_tracks',
+  keys: ['playlist_id', 'track_id'],
+  values: ['track_snapshot', 'sort_order', 'added_at'],
+  noticeKey: (ownerId, row) =>
+    `${ownerId}\u0000${String(row['playlist_id'])}\u0000${String(row['track_id'])}`,
+};
+const historyTable: SyncedTable = {
+  name: 'playback_histories',
+  keys: ['track_id'],
+  values: ['track_snapshot', 'play_count', 'completed_play_count', 'total_played_ms', 'last_played_at'],
+  noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['track_id'])}`,
+};
+const dailyHistoryTable: SyncedTable = {
+  name: 'playback_daily_histories',
+  keys: ['day_key', 'track_id'],
+  values: ['track_snapshot', 'play_count', 'total_played_ms', 'last_played_at'],
+  noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['day_key'])}\u0000${String(row['track_id'])}`,
+};
+
+/** Rows per read of an owner's table; the thread may be given back between reads. */
+const rowsPerRead = 2000;
+
+/**
+ * The owner's rows of a synced table (their key and compared columns), read page by page along the
+ * key. Each page comes back as one JSON text built by the engine: reading thousands of rows column
+ * by column across the engine's boundary costs several times more.
+ */
+async function ownerRows(
   tx: Tx,
-  table: T,
-  rows: readonly Insertable<LibrarySchema[T]>[],
-): Promise<void> {
-  for (const chunk of chunks(rows, rowsPerStatement)) {
-    await tx.insertInto(table).values(chunk).execute();
+  ownerId: string,
+  table: SyncedTable,
+  slice: TimeSlice,
+): Promise<LibraryRow[]> {
+  const columns = [...table.keys, ...table.values];
+  const keys = sql.join(table.keys.map((column) => sql.ref(column)));
+  const fields = sql.join(columns.map((column) => sql.ref(column)));
+  const rows: LibraryRow[] = [];
+  let after: LibraryRow | undefined;
+  for (;;) {
+    await slice.check();
+    const from =
+      after === undefined
+        ? sql``
+        : sql`AND (${keys}) > (${sql.join(table.keys.map((column) => sql`${after![column]}`))})`;
+    const result = await sql<{ page: string | null }>`SELECT json_group_array(json_array(${fields})) AS page
+      FROM (SELECT * FROM ${sql.table(table.name)} WHERE owner_id = ${ownerId} ${from}
+        ORDER BY ${keys} LIMIT ${rowsPerRead})`.execute(tx);
+    const page = JSON.parse(result.rows[0]?.page ?? '[]') as SqlValue[][];
+    for (const values of page) {
+      const row: LibraryRow = {};
+      for (let index = 0; index < columns.length; index += 1) row[columns[index]!] = values[index] ?? null;
+      rows.push(row);
+    }
+    if (page.length < rowsPerRead) return rows;
+    after = rows[rows.length - 1];
+  }
+}
+
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a === b) return true;
+  const numeric = (value: unknown) => typeof value === 'number' || typeof value === 'bigint';
+  return numeric(a) && numeric(b) && BigInt(a) === BigInt(b);
+}
+
+/** Writes the difference between an owner's rows and what they must become, and names what changed. */
+class SnapshotWrites {
+  constructor(
+    private readonly tx: Tx,
+    private readonly changes: ChangeRecorder,
+    private readonly ownerId: string,
+    private readonly slice: TimeSlice,
+  ) {}
+
+  async apply(
+    table: SyncedTable,
+    target: readonly LibraryRow[],
+    current: readonly LibraryRow[],
+  ): Promise<void> {
+    const keyOf = (row: LibraryRow) => table.keys.map((column) => String(row[column])).join('\u0000');
+    const held = new Map<string, LibraryRow>();
+    for (const row of current) held.set(keyOf(row), row);
+    const upserts: LibraryRow[] = [];
+    for (let index = 0; index < target.length; index += 1) {
+      if (index % 256 === 0) await this.slice.check();
+      const row = target[index]!;
+      const key = keyOf(row);
+      const stored = held.get(key);
+      held.delete(key);
+      if (stored === undefined || table.values.some((column) => !sameValue(stored[column], row[column]))) {
+        upserts.push(row);
+      }
+    }
+    const removed = [...held.values()];
+    if (upserts.length === 0 && removed.length === 0) return;
+    this.changes.rows(
+      table.name,
+      ...upserts.map((row) => table.noticeKey(this.ownerId, row)),
+      ...removed.map((row) => table.noticeKey(this.ownerId, row)),
+    );
+    await this.remove(table, removed);
+    for (const rows of chunks(upserts, rowsPerStatement)) {
+      await this.slice.check();
+      await this.tx
+        .insertInto(table.name)
+        .values(rows.map((row) => ({ ...row, owner_id: this.ownerId })))
+        .onConflict((conflict) =>
+          conflict
+            .columns(['owner_id', ...table.keys] as never)
+            .doUpdateSet(
+              Object.fromEntries(table.values.map((column) => [column, sql.ref(`excluded.${column}`)])),
+            ),
+        )
+        .execute();
+    }
+  }
+
+  /** Deletes rows by their key; a two-column key is deleted per value of its first column. */
+  private async remove(table: SyncedTable, rows: readonly LibraryRow[]): Promise<void> {
+    const [first, second] = table.keys as [string, string | undefined];
+    const groups = new Map<string, string[]>();
+    for (const row of rows) {
+      const group = second === undefined ? '' : String(row[first]);
+      const list = groups.get(group) ?? [];
+      list.push(String(row[second ?? first]));
+      groups.set(group, list);
+    }
+    for (const [group, keys] of groups) {
+      for (const ids of chunks(keys, rowsPerStatement)) {
+        await this.slice.check();
+        let statement = this.tx
+          .deleteFrom(table.name)
+          .where('owner_id', '=', this.ownerId)
+          .where(sql.ref(second ?? first), 'in', ids);
+        if (second !== undefined) statement = statement.where(sql.ref(first), '=', group);
+        await statement.execute();
+      }
+    }
   }
 }
 

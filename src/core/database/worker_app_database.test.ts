@@ -13,7 +13,7 @@ const owner = 'u1';
 const open: { database: WorkerAppDatabase; ports: MessagePort[] }[] = [];
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 
-function connect(): { database: WorkerAppDatabase; posted: unknown[] } {
+function connect(): { database: WorkerAppDatabase; posted: unknown[]; received: unknown[] } {
   const { port1, port2 } = new MessageChannel();
   serveLibraryDatabase(port2, () => (engine ??= sqlite3InitModule()));
   port2.start();
@@ -31,10 +31,12 @@ function connect(): { database: WorkerAppDatabase; posted: unknown[] } {
       port2.close();
     },
   };
+  const received: unknown[] = [];
+  port1.addEventListener('message', (event) => received.push(event.data));
   port1.start();
   const database = new WorkerAppDatabase('test.sqlite', () => worker as unknown as Worker);
   open.push({ database, ports: [port1, port2] });
-  return { database, posted };
+  return { database, posted, received };
 }
 
 afterEach(async () => {
@@ -96,5 +98,89 @@ describe('the database through its worker', () => {
     await database.close();
     await ended;
     await expect(database.isFavorite(owner, 't1')).rejects.toThrow('数据库已关闭');
+  });
+
+  test('a sync reply goes over as bytes; a heart tap during its apply is answered at once after it', async () => {
+    const { database, posted } = connect();
+    await database.ensureOpen();
+    const favorites = Array.from({ length: 5000 }, (_, index) => ({
+      track: sampleTrack(`t${index}`).toJson(),
+      created_at: '2024-01-01T00:00:00Z',
+      updated_at: '2024-01-01T00:00:00Z',
+    }));
+    const body = new TextEncoder().encode(
+      JSON.stringify({ success: true, data: { snapshot: { favorites, playlists: [] } } }),
+    ).buffer;
+    posted.length = 0;
+
+    let syncDone = 0;
+    let tapDone = 0;
+    const sync = database.completeLibrarySync(owner, [], { status: 200, body }).then((applied) => {
+      syncDone = performance.now();
+      return applied;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    const tap = database.toggleFavorite(owner, sampleTrack('tap')).then((state) => {
+      tapDone = performance.now();
+      return state;
+    });
+    const [applied, favorite] = await Promise.all([sync, tap]);
+
+    expect((posted[0] as { args: unknown[] }).args[2]).toMatchObject({
+      status: 200,
+      body: expect.any(ArrayBuffer),
+    });
+    expect(favorite).toBe(true);
+    // Within one frame of the worker being free again (or before the apply, while it still read).
+    expect(tapDone - syncDone).toBeLessThanOrEqual(16);
+    // A tap that came first is pending, so that snapshot is not applied; one after it is kept.
+    expect(await database.isFavorite(owner, 'tap')).toBe(true);
+    expect(await database.countPendingLibraryMutations(owner)).toBe(1);
+    expect(applied).toBe(tapDone > syncDone);
+  });
+
+  test('after a sync the favourites watch gets a patch naming only the changed rows', async () => {
+    const { database, received } = connect();
+    const reply = (ids: string[]) => ({
+      status: 200,
+      body: new TextEncoder().encode(
+        JSON.stringify({
+          data: {
+            snapshot: {
+              favorites: ids.map((id) => ({
+                track: sampleTrack(id).toJson(),
+                created_at: '2024-01-01T00:00:00Z',
+              })),
+            },
+          },
+        }),
+      ).buffer,
+    });
+    await database.completeLibrarySync(owner, [], reply(['a', 'b', 'c']));
+    const subscription = database.watchFavorites(owner).subscribe();
+    await nextMatching(database.watchFavorites(owner), (rows) => rows.length === 3);
+    received.length = 0;
+
+    await database.completeLibrarySync(owner, [], reply(['a', 'c', 'd']));
+    const final = await nextMatching(
+      database.watchFavorites(owner),
+      (rows) => rows.length === 3 && rows.some((row) => row.trackId === 'd'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    subscription.unsubscribe();
+
+    expect(final.map((row) => row.trackId).sort()).toEqual(['a', 'c', 'd']);
+    const pushes = received.filter(
+      (message) => typeof message === 'object' && message !== null && 'watch' in message,
+    );
+    const patches = pushes.filter((message) => 'patch' in (message as object));
+    expect(pushes.filter((message) => 'rows' in (message as object)).length).toBeLessThanOrEqual(1);
+    expect(patches.length).toBeGreaterThan(0);
+    for (const message of patches) {
+      const keys = (message as unknown as { patch: { keys: string[] } }).patch.keys.map(
+        (key) => key.split('\u0000')[1],
+      );
+      expect(keys.sort()).toEqual(['b', 'd']);
+    }
   });
 });

@@ -1,7 +1,9 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { Track } from '../../shared/models/track.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
+import { LibrarySyncException, type LibrarySyncReply } from '../sync/library_sync_reply.ts';
 import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
+import type { SnapshotOptions } from './sync_outbox_store.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
@@ -151,12 +153,14 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   countPendingLibraryMutations(ownerId: string): Promise<number> {
     return this.call('countPendingLibraryMutations', ownerId);
   }
+  /** Given the reply itself, the snapshot is read where the database runs (the page never decodes it). */
   completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot,
+    snapshot: CloudLibrarySnapshot | LibrarySyncReply,
+    options: SnapshotOptions = {},
   ): Promise<boolean> {
-    return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot);
+    return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot, options);
   }
   enqueueLibraryCloudBootstrap(ownerId: string): Promise<void> {
     return this.call('enqueueLibraryCloudBootstrap', ownerId);
@@ -215,12 +219,14 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   }
 
   private async call<T>(method: WorkerCall, ...args: unknown[]): Promise<T> {
-    return (await this.request({ kind: 'call', method, args: args.map(encodeArgument) })).result as T;
+    return (
+      await this.request({ kind: 'call', method, args: args.map(encodeArgument) }, transferablesOf(args))
+    ).result as T;
   }
 
-  private async request(body: RequestBody): Promise<{ result?: unknown }> {
+  private async request(body: RequestBody, transfer: Transferable[] = []): Promise<{ result?: unknown }> {
     await this.open();
-    return this.send(body);
+    return this.send(body, false, transfer);
   }
 
   private watch<Row>(
@@ -260,17 +266,18 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   private send(
     body: RequestBody,
     evenWhenClosed = false,
+    transfer: Transferable[] = [],
   ): Promise<{ result?: unknown; persistent?: boolean }> {
     if (this.closed && !evenWhenClosed) return Promise.reject(new SqliteError(closedMessage));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.post({ id, ...body });
+      this.post({ id, ...body }, transfer);
     });
   }
 
-  private post(request: WorkerRequest): void {
-    this.ensureWorker().postMessage(request);
+  private post(request: WorkerRequest, transfer: Transferable[] = []): void {
+    this.ensureWorker().postMessage(request, transfer);
   }
 
   private ensureWorker(): Worker {
@@ -335,9 +342,23 @@ interface KeyedCopy {
 
 function errorOf(failure: WorkerFailure): Error {
   if (failure.name === 'SqliteError') return new SqliteError(failure.message, failure.resultCode);
+  if (failure.name === 'LibrarySyncException') return new LibrarySyncException(failure.message, failure.code);
   const error = new Error(failure.message);
   error.name = failure.name;
   return error;
+}
+
+/**
+ * A reply body handed over whole (a sync reply's bytes) moves to the worker instead of being copied;
+ * the caller is done with it. A view may share its buffer with other data, so only a whole buffer moves.
+ */
+function transferablesOf(args: readonly unknown[]): Transferable[] {
+  const moved: Transferable[] = [];
+  for (const value of args) {
+    const body = typeof value === 'object' && value !== null ? (value as { body?: unknown }).body : undefined;
+    if (body instanceof ArrayBuffer) moved.push(body);
+  }
+  return moved;
 }
 
 /** Tracks cross as their JSON form (see `EncodedTrack`); other values as they are. */
@@ -345,6 +366,7 @@ function encodeArgument(value: unknown): unknown {
   if (value instanceof Track) return { $track: value.toJson() } satisfies EncodedTrack;
   if (Array.isArray(value)) return value.map(encodeArgument);
   if (typeof value !== 'object' || value === null || value instanceof Date) return value;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
   const encoded: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(value)) encoded[key] = encodeArgument(entry);
   return encoded;

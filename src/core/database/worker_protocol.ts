@@ -68,6 +68,8 @@ export interface WorkerFailure {
   readonly name: string;
   readonly message: string;
   readonly resultCode?: number;
+  /** A sync failure's own code. */
+  readonly code?: string | null;
 }
 
 export type WorkerResponse =

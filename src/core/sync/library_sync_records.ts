@@ -67,6 +67,10 @@ export interface CloudLibrarySnapshot {
   readonly playlists: readonly CloudPlaylist[];
   readonly playbackHistories: readonly CloudPlaybackHistory[];
   readonly playbackDailyHistories: readonly CloudPlaybackDailyHistory[];
+  /** False when the reply carried no "favorites": the device keeps its own. Absent means true. */
+  readonly hasFavorites?: boolean;
+  /** False when the reply carried no "playlists": the device keeps its own. Absent means true. */
+  readonly hasPlaylists?: boolean;
   /** The snapshot carried the key "playback_histories" at all. */
   readonly hasPlaybackHistories: boolean;
   /** The snapshot carried the key "playback_daily_histories" at all. */

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import type { CloudDatabase, Row, Sql } from '../database.ts';
-import { CloudFailure, type CloudAction } from '../failure.ts';
+import { CloudFailure, JsonText, type CloudAction } from '../failure.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -25,6 +25,9 @@ const maxRememberedMutations = 20_000;
 /** The playlist editor's own limits. */
 export const maxPlaylistNameChars = 30;
 export const maxPlaylistDescriptionChars = 100;
+
+/** How far ahead of this backend's clock a device's stamp may be and still be taken as given. */
+export const maxClockAheadMs = 5 * 60_000;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -77,7 +80,9 @@ function readMutation(value: unknown, now: number): Mutation | null {
     entityId,
     operation,
     payload,
-    createdAt: Number.isNaN(parsed) ? now : parsed,
+    // The device's clock is only a hint: a stamp ahead of this clock by more than the allowed drift
+    // counts as the arrival time, so a device whose clock runs ahead cannot pin an entity for good.
+    createdAt: Number.isNaN(parsed) || parsed > now + maxClockAheadMs ? now : parsed,
     fingerprint: createHash('sha256')
       .update(JSON.stringify([id, entityType, entityId, operation, sentTime, payload]))
       .digest('base64url'),
@@ -325,59 +330,128 @@ function isoTime(value: unknown, fallback: string): string {
   return Number.isNaN(time) ? fallback : new Date(time).toISOString();
 }
 
-function track(row: Row): JsonObject {
-  return JSON.parse(String(row['track'])) as JsonObject;
+/** Rows per read while a snapshot is built; the thread is given back between pages. */
+const snapshotPageRows = 2000;
+
+const json = (value: unknown) => JSON.stringify(value ?? null);
+
+/** A stored track is JSON text written by this backend: it goes into the reply as it is. */
+const trackText = (row: Row) => String(row['track']);
+
+/**
+ * The rows of one owner's table page by page in stored order, each page one read; between pages the
+ * generator pauses, so whoever drives it may give the thread to other work.
+ */
+function* pages(db: Sql, sql: string, owner: string): Generator<Row[], void, void> {
+  let after = -1;
+  for (;;) {
+    // "+owner_uid": walk the table in rowid order instead of sorting the owner's rows for every page.
+    const rows = db.all(`${sql} AND rowid > ? ORDER BY rowid LIMIT ${snapshotPageRows}`, [owner, after]);
+    if (rows.length > 0) yield rows;
+    if (rows.length < snapshotPageRows) return;
+    after = Number(rows[rows.length - 1]!['rowid']);
+  }
+}
+
+/**
+ * The owner's whole library as the JSON text of the snapshot the app decodes, built from the stored
+ * JSON without parsing it; pauses (yields) between pages of rows.
+ */
+function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
+  const items = new Map<string, { order: number; rowid: number; text: string }[]>();
+  for (const rows of pages(
+    db,
+    'SELECT rowid, playlist_id, track, sort_order, added_at FROM library_playlist_tracks WHERE +owner_uid = ?',
+    owner,
+  )) {
+    for (const row of rows) {
+      const id = String(row['playlist_id']);
+      const list = items.get(id) ?? [];
+      list.push({
+        order: Number(row['sort_order']),
+        rowid: Number(row['rowid']),
+        text: `{"track":${trackText(row)},"sort_order":${json(Number(row['sort_order']))},"added_at":${json(row['added_at'])}}`,
+      });
+      items.set(id, list);
+    }
+    yield;
+  }
+  const favorites: string[] = [];
+  for (const rows of pages(
+    db,
+    'SELECT rowid, track, created_at, updated_at FROM library_favorites WHERE +owner_uid = ?',
+    owner,
+  )) {
+    for (const row of rows) {
+      favorites.push(
+        `{"track":${trackText(row)},"created_at":${json(row['created_at'])},"updated_at":${json(row['updated_at'])}}`,
+      );
+    }
+    yield;
+  }
+  const playlists: string[] = [];
+  for (const rows of pages(
+    db,
+    'SELECT rowid, * FROM library_playlists WHERE +owner_uid = ? AND name IS NOT NULL',
+    owner,
+  )) {
+    for (const row of rows) {
+      const tracks = (items.get(String(row['playlist_id'])) ?? []).sort(
+        (a, b) => a.order - b.order || a.rowid - b.rowid,
+      );
+      playlists.push(
+        `{"id":${json(row['playlist_id'])},"name":${json(row['name'])},"description":${json(row['description'])},` +
+          `"cover_asset":${json(row['cover_asset'])},"cover_cloud_id":${json(row['cover_cloud_id'])},` +
+          `"created_at":${json(row['created_at'])},"updated_at":${json(row['updated_at'])},` +
+          `"tracks":[${tracks.map((item) => item.text).join(',')}]}`,
+      );
+    }
+    yield;
+  }
+  const histories: string[] = [];
+  for (const rows of pages(db, 'SELECT rowid, * FROM library_histories WHERE +owner_uid = ?', owner)) {
+    for (const row of rows) {
+      histories.push(
+        `{"track":${trackText(row)},"play_count":${json(Number(row['play_count']))},` +
+          `"completed_play_count":${json(Number(row['completed_play_count']))},"total_played_ms":${json(Number(row['total_played_ms']))},` +
+          `"last_played_at":${json(row['last_played_at'])}}`,
+      );
+    }
+    yield;
+  }
+  const days: string[] = [];
+  for (const rows of pages(db, 'SELECT rowid, * FROM library_daily_histories WHERE +owner_uid = ?', owner)) {
+    for (const row of rows) {
+      days.push(
+        `{"day_key":${json(row['day_key'])},"track":${trackText(row)},"play_count":${json(Number(row['play_count']))},` +
+          `"total_played_ms":${json(Number(row['total_played_ms']))},"last_played_at":${json(row['last_played_at'])}}`,
+      );
+    }
+    yield;
+  }
+  return (
+    `{"favorites":[${favorites.join(',')}],"playlists":[${playlists.join(',')}],` +
+    `"playback_histories":[${histories.join(',')}],"playback_daily_histories":[${days.join(',')}]}`
+  );
 }
 
 /** The owner's whole library in the snapshot format the app decodes. */
 export function librarySnapshot(db: Sql, owner: string): JsonObject {
-  const items = new Map<string, JsonObject[]>();
-  for (const row of db.all(
-    'SELECT playlist_id, track, sort_order, added_at FROM library_playlist_tracks WHERE owner_uid = ? ORDER BY sort_order, rowid',
-    [owner],
-  )) {
-    const id = String(row['playlist_id']);
-    const list = items.get(id) ?? [];
-    list.push({ track: track(row), sort_order: Number(row['sort_order']), added_at: row['added_at'] });
-    items.set(id, list);
+  const build = snapshotText(db, owner);
+  for (;;) {
+    const step = build.next();
+    if (step.done === true) return JSON.parse(step.value) as JsonObject;
   }
-  return {
-    favorites: db
-      .all('SELECT track, created_at, updated_at FROM library_favorites WHERE owner_uid = ? ORDER BY rowid', [
-        owner,
-      ])
-      .map((row) => ({ track: track(row), created_at: row['created_at'], updated_at: row['updated_at'] })),
-    playlists: db
-      .all('SELECT * FROM library_playlists WHERE owner_uid = ? AND name IS NOT NULL ORDER BY rowid', [owner])
-      .map((row) => ({
-        id: row['playlist_id'],
-        name: row['name'],
-        description: row['description'],
-        cover_asset: row['cover_asset'],
-        cover_cloud_id: row['cover_cloud_id'],
-        created_at: row['created_at'],
-        updated_at: row['updated_at'],
-        tracks: items.get(String(row['playlist_id'])) ?? [],
-      })),
-    playback_histories: db
-      .all('SELECT * FROM library_histories WHERE owner_uid = ? ORDER BY rowid', [owner])
-      .map((row) => ({
-        track: track(row),
-        play_count: Number(row['play_count']),
-        completed_play_count: Number(row['completed_play_count']),
-        total_played_ms: Number(row['total_played_ms']),
-        last_played_at: row['last_played_at'],
-      })),
-    playback_daily_histories: db
-      .all('SELECT * FROM library_daily_histories WHERE owner_uid = ? ORDER BY rowid', [owner])
-      .map((row) => ({
-        day_key: row['day_key'],
-        track: track(row),
-        play_count: Number(row['play_count']),
-        total_played_ms: Number(row['total_played_ms']),
-        last_played_at: row['last_played_at'],
-      })),
-  };
+}
+
+/** `librarySnapshot` as JSON text, giving the thread to other requests between pages of rows. */
+export async function librarySnapshotText(db: Sql, owner: string): Promise<string> {
+  const build = snapshotText(db, owner);
+  for (;;) {
+    const step = build.next();
+    if (step.done === true) return step.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 /**
@@ -435,11 +509,15 @@ function checkPlaylistTexts(value: unknown): void {
   }
 }
 
-/** The entry of the stand-in's "social-api" table: the caller's uid comes from its verified token. */
-export const syncLibraryAction: CloudAction = ({ uid, db, now }, parameters) => {
+/**
+ * The entry of the stand-in's "social-api" table: the caller's uid comes from its verified token. The
+ * snapshot is read on its own connection, so a large library keeps other requests answered.
+ */
+export const syncLibraryAction: CloudAction = async ({ uid, db, now }, parameters) => {
   const mutations = parameters['mutations'];
   if (!Array.isArray(mutations)) throw new CloudFailure(400, 'invalid_request', '同步请求格式无效');
   for (const mutation of mutations) checkPlaylistTexts(mutation);
   applyLibraryMutations(db, uid, mutations, now);
-  return { snapshot: librarySnapshot(db, uid) };
+  const snapshot = await db.readLong((reader) => librarySnapshotText(reader, uid));
+  return new JsonText(`{"snapshot":${snapshot}}`);
 };

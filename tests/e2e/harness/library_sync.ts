@@ -38,6 +38,11 @@ async function sync(): Promise<boolean> {
   return repository().synchronize({ forcePull: true });
 }
 
+/** One sync run as the app starts it (the benchmark's step). */
+function syncOnce(forcePull: boolean): Promise<boolean> {
+  return repository().synchronize({ forcePull });
+}
+
 async function favorites(): Promise<string[]> {
   return (await firstValueFrom(repository().watchFavorites())).map((item) => item.id);
 }
@@ -61,6 +66,7 @@ async function start(): Promise<void> {
       storeSession,
       setFavorite,
       sync,
+      syncOnce,
       favorites,
       shownFavorites,
       pending,

@@ -142,4 +142,17 @@ describe('parseIsoDateTime', () => {
   ])('refuses %j', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
+
+  it.each([
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2023-02-29T12:00:00.000Z', null],
+    ['2024-04-31T12:00:00.000Z', null],
+    ['2024-13-01T00:00:00.000Z', null],
+    ['2024-01-01T24:00:00.000Z', Date.UTC(2024, 0, 2)],
+    ['2024-01-01T23:60:00.000Z', null],
+    ['0099-01-01T00:00:00.000Z', new Date('0099-01-01T00:00:00.000Z').getTime()],
+    ['2024-01-01T00:00:00.00xZ', null],
+  ])("reads the backend's own form %j like any other", (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(expected);
+  });
 });

@@ -9,24 +9,21 @@ import {
   type CloudFetch,
   type CloudSessionGetter,
 } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
+import { looksLocalCover } from '../../../core/sync/device_covers.ts';
 import { classifyFetchFailure } from '../../../core/errors/transport_failures.ts';
-import type { LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
-import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
-import { isJsonObject, scalarText, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
+import {
+  LibrarySyncException,
+  readLibrarySyncReply,
+  type LibrarySyncReply,
+} from '../../../core/sync/library_sync_reply.ts';
+import { scalarText, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
 export type { LibrarySyncMutation };
 
-export class LibrarySyncException extends Error {
-  override readonly name = 'LibrarySyncException';
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
-}
+export { LibrarySyncException };
+export type { LibrarySyncReply };
 
 /** A playlist's new cover that the storage refused for good: the playlist went up without it. */
 export interface RefusedPlaylistCover {
@@ -51,6 +48,20 @@ export interface LibrarySyncApi {
     mutations: readonly LibrarySyncMutation[],
     options?: LibrarySyncOptions,
   ): Promise<CloudLibrarySnapshot>;
+  /**
+   * The same exchange, answering the reply unread: whoever applies it reads it (the library's
+   * worker). `accepted` tells the options' listeners what only an accepted batch may tell them; call
+   * it once the reply was read as a success.
+   */
+  exchange?(
+    mutations: readonly LibrarySyncMutation[],
+    options?: LibrarySyncOptions,
+  ): Promise<LibrarySyncExchange>;
+}
+
+export interface LibrarySyncExchange {
+  readonly reply: LibrarySyncReply;
+  readonly accepted: () => void;
 }
 
 export const ownerChangedMessage = '账号已变化，音乐资料将在重新登录后继续同步';
@@ -83,10 +94,7 @@ const transportTexts = {
   client: '暂时无法连接音乐资料云服务',
 } as const;
 
-/** A cover that names a file on the device: a file address, an absolute path or a drive path. */
-export function looksLocalCover(coverAsset: string): boolean {
-  return coverAsset.startsWith('file://') || coverAsset.startsWith('/') || /^[A-Za-z]:[/\\]/.test(coverAsset);
-}
+export { looksLocalCover };
 
 function localPathOf(coverAsset: string): string | null {
   if (!coverAsset.startsWith('file://')) return coverAsset;
@@ -157,6 +165,16 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     mutations: readonly LibrarySyncMutation[],
     options: LibrarySyncOptions = {},
   ): Promise<CloudLibrarySnapshot> {
+    const { reply, accepted } = await this.exchange(mutations, options);
+    const library = await readLibrarySyncReply(reply);
+    accepted();
+    return library;
+  }
+
+  async exchange(
+    mutations: readonly LibrarySyncMutation[],
+    options: LibrarySyncOptions = {},
+  ): Promise<LibrarySyncExchange> {
     const session = await this.sessionGetter();
     if (session === null || session.isExpired) {
       throw new LibrarySyncException('登录状态已失效，音乐资料将在下次登录后继续同步', 'unauthenticated');
@@ -205,24 +223,12 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
       throw kind === undefined ? error : new LibrarySyncException(transportTexts[kind]);
     }
 
-    const body = decodeJsonBody(bytes);
-    if (!isJsonObject(body)) throw new LibrarySyncException('云端返回了无法识别的音乐资料');
-    if (status >= 200 && status <= 299 && body['success'] !== false) {
-      const data = body['data'];
-      const snapshot = isJsonObject(data) ? data['snapshot'] : undefined;
-      // Only an object with the library's lists is a library: anything else must not be applied as
-      // an empty one, which would erase the owner's favourites and playlists.
-      if (!isJsonObject(snapshot) || !CloudLibrarySnapshot.isLibrary(snapshot)) {
-        throw new LibrarySyncException('云端返回的音乐资料不完整');
-      }
-      const library = CloudLibrarySnapshot.fromJson(snapshot);
-      for (const refusal of uploads.refused) options.onCoverRefused?.(refusal);
-      return library;
-    }
-    throw new LibrarySyncException(
-      scalarText(body['message']) ?? '音乐资料云同步暂时不可用',
-      scalarText(body['code']),
-    );
+    return {
+      reply: { status, body: bytes },
+      accepted: () => {
+        for (const refusal of uploads.refused) options.onCoverRefused?.(refusal);
+      },
+    };
   }
 
   private async prepareMutations(

@@ -75,3 +75,25 @@ it('a snapshot listing a favourite twice is applied once instead of failing ever
   expect((await firstValueFrom(repository.watchFavorites()))[0]?.title).toBe('新');
   expect(await database.countPendingLibraryMutations(owner)).toBe(0);
 });
+
+it('a reply without a list leaves that part of the library as it is', async () => {
+  const { repository, ids, database } = await device({ favorites: [] });
+  await repository.createPlaylist({ id: 'p1', name: '通勤', description: '', coverAsset: null });
+  expect(await repository.synchronize()).toBe(true);
+  expect(await ids()).toEqual([]);
+  expect((await firstValueFrom(repository.watchPlaylists())).map((playlist) => playlist.id)).toEqual(['p1']);
+  expect(await database.countPendingLibraryMutations(owner)).toBe(0);
+});
+
+it.each([
+  ['favourites none of which can be read', { favorites: [1, 'x', null], playlists: [] }],
+  ['playlists none of which can be read', { favorites: [], playlists: [{}] }],
+  ['both', { favorites: [1, 'x', null], playlists: [{}] }],
+])('a reply with %s fails the sync and keeps the library', async (_label, snapshot) => {
+  const { repository, ids, database } = await device(snapshot);
+  await repository.createPlaylist({ id: 'p1', name: '通勤', description: '', coverAsset: null });
+  expect(await repository.synchronize()).toBe(false);
+  expect(await ids()).toEqual(['a', 'b']);
+  expect((await firstValueFrom(repository.watchPlaylists())).map((playlist) => playlist.id)).toEqual(['p1']);
+  expect(await database.countPendingLibraryMutations(owner)).toBe(3);
+});

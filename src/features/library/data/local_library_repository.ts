@@ -1,7 +1,6 @@
-import { Subject, firstValueFrom, map, type Observable } from 'rxjs';
+import { Subject, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
-import type { CloudLibrarySnapshot } from '../../../core/sync/library_sync_records.ts';
 import { StateError } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { isRetiredBundledTrackId } from '../../../shared/utils/retired_tracks.ts';
@@ -15,7 +14,7 @@ import {
   type LibraryRepository,
   type UpdatePlaylistRequest,
 } from '../../../core/library/library_repository.ts';
-import { looksLocalCover, type LibrarySyncApi, type RefusedPlaylistCover } from './library_sync_api.ts';
+import type { LibrarySyncApi, RefusedPlaylistCover } from './library_sync_api.ts';
 
 /** The timer functions the debounce uses; looked up at each call so fake timers take effect. */
 export interface SyncTimers {
@@ -251,12 +250,17 @@ export class LocalLibraryRepository implements LibraryRepository {
         if (this.disposed) return false;
         const batch = await this.database.pendingLibraryMutations(this.ownerId);
         if (batch.length === 0 && !force) return true;
-        const snapshot = await this.keepingDeviceCovers(await api.synchronize(batch, options));
-        const applied = await this.database.completeLibrarySync(
-          this.ownerId,
-          batch.map((mutation) => mutation.mutationId),
-          snapshot,
-        );
+        const ids = batch.map((mutation) => mutation.mutationId);
+        let applied: boolean;
+        if (api.exchange) {
+          // The reply goes to the database unread: it is parsed and applied where the database runs.
+          const { reply, accepted } = await api.exchange(batch, options);
+          applied = await this.database.completeLibrarySync(this.ownerId, ids, reply, keepDeviceCovers);
+          accepted();
+        } else {
+          const snapshot = await api.synchronize(batch, options);
+          applied = await this.database.completeLibrarySync(this.ownerId, ids, snapshot, keepDeviceCovers);
+        }
         if (applied) return true;
         force = false;
       }
@@ -264,28 +268,7 @@ export class LocalLibraryRepository implements LibraryRepository {
       return false;
     }
   }
-
-  /**
-   * A cover file on this device never reaches the cloud as such (it goes up as a stored object or not
-   * at all), so a playlist the cloud answers without any cover keeps the device's cover file.
-   */
-  private async keepingDeviceCovers(snapshot: CloudLibrarySnapshot): Promise<CloudLibrarySnapshot> {
-    const bare = (playlist: CloudLibrarySnapshot['playlists'][number]) =>
-      playlist.coverAsset === null && playlist.coverCloudId === null;
-    if (!snapshot.playlists.some(bare)) return snapshot;
-    const deviceCovers = new Map<string, string>();
-    for (const row of await firstValueFrom(this.database.watchPlaylists(this.ownerId))) {
-      if (row.coverCloudId === null && row.coverAsset !== null && looksLocalCover(row.coverAsset)) {
-        deviceCovers.set(row.id, row.coverAsset);
-      }
-    }
-    if (deviceCovers.size === 0) return snapshot;
-    return {
-      ...snapshot,
-      playlists: snapshot.playlists.map((playlist) => {
-        const kept = bare(playlist) ? deviceCovers.get(playlist.id) : undefined;
-        return kept === undefined ? playlist : { ...playlist, coverAsset: kept };
-      }),
-    };
-  }
 }
+
+/** A playlist the cloud answers without any cover keeps the cover file of this device. */
+const keepDeviceCovers = { keepDeviceCovers: true } as const;
