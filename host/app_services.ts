@@ -19,6 +19,8 @@ export interface AppServicesOptions {
    * the app learns its address from the host's runtime config.
    */
   cloudGateway?: string;
+  /** Port of the cloud stand-in; 0 or none picks a free one. */
+  cloudPort?: number;
   /** Further host routes (a benchmark's reference page, say). */
   plugins?: HostPlugin[];
   /** Opens the cloud stand-in's hooks that only tests use. */
@@ -54,7 +56,7 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
     ? undefined
     : await startCloudStandin({
         dataDir: cloudDataDir(options.dataDir),
-        port: 0,
+        port: options.cloudPort ?? 0,
         appOrigins: origins,
         testHooks: options.testHooks === true,
       });

@@ -638,6 +638,12 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
   } catch (error) {
     await app.close();
     db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `云端替身的端口 ${options.port} 已被占用：请关闭占用它的程序，或用 SORVANE_CLOUD_PORT 指定其他端口。`,
+        { cause: error },
+      );
+    }
     throw error;
   }
   const address = app.server.address();
