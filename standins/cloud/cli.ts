@@ -4,14 +4,18 @@ import { cloudDataDir } from '../../host/data_dir.ts';
 import { createAccount, issueTokens, sessionJson } from './accounts.ts';
 import { befriend } from './actions/social.ts';
 import { CloudDatabase } from './database.ts';
+import { publishRelease } from './releases.ts';
 import { startCloudStandin } from './server.ts';
 
 const usage = `用法：
   npx tsx standins/cloud/cli.ts serve [--data-dir 目录] [--port 端口] [--app-origin 来源 ...]
+     （端口默认取环境变量 SORVANE_CLOUD_PORT，否则任选一个空闲端口）
   npx tsx standins/cloud/cli.ts create-account [--data-dir 目录] [--nickname 昵称] [--email 邮箱] [--phone 手机号]
      （创建账号并打印可存入设备的会话 JSON；密码从环境变量 SORVANE_STANDIN_PASSWORD 读取，可不设）
   npx tsx standins/cloud/cli.ts befriend [--data-dir 目录] 用户ID 用户ID
      （让两个账号互相关注，之后即可互发消息）
+  npx tsx standins/cloud/cli.ts publish-release [--data-dir 目录] 安装包文件 --version-name 版本名 --version-code 版本号 [--notes 说明 ...] [--mandatory]
+     （在更新渠道上发布新版本，应用检查更新时即会提示）
 数据目录默认取环境变量 SORVANE_CLOUD_DATA_DIR，否则为 npm start 所用的目录（SORVANE_DATA_DIR 或 .runtime）下的 cloud，
 因此应用运行时创建的账号可以直接登录；命令行与运行中的服务可同时使用同一数据文件。`;
 
@@ -31,11 +35,15 @@ async function main(): Promise<void> {
       nickname: { type: 'string' },
       email: { type: 'string' },
       phone: { type: 'string' },
+      'version-name': { type: 'string' },
+      'version-code': { type: 'string' },
+      notes: { type: 'string', multiple: true },
+      mandatory: { type: 'boolean' },
     },
   });
   const dataDir = dataDirOf(values['data-dir']);
   if (command === 'serve') {
-    const port = Number(values.port ?? '0');
+    const port = Number(values.port ?? (process.env.SORVANE_CLOUD_PORT?.trim() || '0'));
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`端口无效：${values.port}`);
     const standin = await startCloudStandin({ dataDir, port, appOrigins: values['app-origin'] ?? [] });
     console.log(
@@ -80,6 +88,29 @@ async function main(): Promise<void> {
     } finally {
       db.close();
     }
+    return;
+  }
+  if (command === 'publish-release' && positionals.length === 1) {
+    const versionName = values['version-name']?.trim();
+    const versionCode = Number(values['version-code']);
+    if (!versionName) throw new Error('请用 --version-name 给出版本名，例如 0.2.0');
+    if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
+      throw new Error(`版本号无效：${values['version-code'] ?? '（未给出）'}（--version-code 须为正整数）`);
+    }
+    const notes = (values.notes ?? []).map((note) => note.trim()).filter((note) => note !== '');
+    const { manifest } = publishRelease(dataDir, '', {
+      channel: 'beta',
+      packageFile: resolve(positionals[0]!),
+      versionName,
+      versionCode,
+      mandatory: values.mandatory === true,
+      ...(notes.length > 0 ? { releaseNotes: notes } : {}),
+    });
+    console.log(
+      `已发布 ${versionName}（${versionCode}${values.mandatory === true ? '，强制更新' : ''}）：` +
+        `${String(manifest['sizeBytes'])} 字节，SHA-256 ${String(manifest['sha256'])}。` +
+        '在应用的 设置 → 版本更新 中检查即可看到。',
+    );
     return;
   }
   console.error(usage);

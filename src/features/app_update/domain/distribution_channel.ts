@@ -1,6 +1,9 @@
 import { buildVersionOf } from './build_version.ts';
 
-const built = buildVersionOf(import.meta.env);
+const built = buildVersionOf({
+  VITE_SORVANE_VERSION_NAME: import.meta.env.VITE_SORVANE_VERSION_NAME as string | undefined,
+  VITE_SORVANE_VERSION_CODE: import.meta.env.VITE_SORVANE_VERSION_CODE as string | undefined,
+});
 
 /** Build constants of this edition. */
 export const DistributionChannel = {
