@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appVersion } from './build/app_version.ts';
 import { audioServiceWorker } from './build/audio_service_worker.ts';
@@ -8,17 +9,27 @@ import { startPathHints } from './build/start_path_hints.ts';
 
 const licences = licenceList();
 
-export default defineConfig({
-  plugins: [
-    react(),
-    startPathHints(),
-    audioServiceWorker(),
-    licences.plugin(),
-    appVersion(),
-    compressedCopies(),
-  ],
-  worker: { format: 'es', plugins: () => [licences.collector()] },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // No source maps in the build: the host would serve the app's sources to anyone who asks.
-  build: { target: 'es2022', sourcemap: false },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The device link page hands out stand-in accounts: a build for a real backend never contains it.
+  const namesRealBackend = [env.VITE_SORVANE_CLOUD_GATEWAY, env.VITE_SORVANE_AUTH_API_BASE_URL].some(
+    (value) => (value ?? '').trim() !== '',
+  );
+  const pages: Record<string, string> = { index: resolve(import.meta.dirname, 'index.html') };
+  if (!namesRealBackend)
+    pages.deviceLink = resolve(import.meta.dirname, 'src/app/device_link/device_link.html');
+  return {
+    plugins: [
+      react(),
+      startPathHints(),
+      audioServiceWorker(),
+      licences.plugin(),
+      appVersion(),
+      compressedCopies(),
+    ],
+    worker: { format: 'es', plugins: () => [licences.collector()] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // No source maps in the build: the host would serve the app's sources to anyone who asks.
+    build: { target: 'es2022', sourcemap: false, rollupOptions: { input: pages } },
+  };
 });

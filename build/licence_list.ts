@@ -107,6 +107,10 @@ export function licenceList(): { plugin: () => Plugin; collector: () => Plugin }
     return {
       ...inner,
       name: 'sorvane-licence-list',
+      // A process may build more than once (the tests' pages): each build lists its own packages.
+      buildStart() {
+        dirs.clear();
+      },
       configResolved(config) {
         root = config.root;
       },

@@ -6,6 +6,7 @@ import { startCloudStandin, type RunningCloudStandin } from '../standins/cloud/s
 import { appVersionFile } from '../build/app_version.ts';
 import { appConfigPlugin } from './app_config.ts';
 import { cloudDataDir } from './data_dir.ts';
+import { deviceLinkPlugin } from './device_link.ts';
 import { musicServerPlugin } from './music_server.ts';
 import { publicLyricsPlugin } from './public_lyrics.ts';
 import { httpOrigin } from './security.ts';
@@ -87,6 +88,8 @@ export async function startAppServices(options: AppServicesOptions): Promise<Run
       musicServerPlugin({ runtimeRoot: join(options.dataDir, 'music-runtime') }),
       appConfigPlugin({ cloudGateway: configured || cloud!.url }),
       publicLyricsPlugin(),
+      // Only a stand-in's accounts can be handed to a browser this way.
+      ...(cloud ? [deviceLinkPlugin({ distDir: options.distDir, links: cloud.deviceLinks })] : []),
       ...(options.plugins ?? []),
     ]);
     return {

@@ -4,6 +4,7 @@ import { cloudDataDir } from '../../host/data_dir.ts';
 import { createAccount, issueTokens, sessionJson } from './accounts.ts';
 import { befriend } from './actions/social.ts';
 import { CloudDatabase } from './database.ts';
+import { createDeviceLink } from './device_links.ts';
 import { publishRelease } from './releases.ts';
 import { startCloudStandin } from './server.ts';
 
@@ -12,6 +13,9 @@ const usage = `用法：
      （端口默认取环境变量 SORVANE_CLOUD_PORT，否则任选一个空闲端口）
   npx tsx standins/cloud/cli.ts create-account [--data-dir 目录] [--nickname 昵称] [--email 邮箱] [--phone 手机号]
      （创建账号并打印可存入设备的会话 JSON；密码从环境变量 SORVANE_STANDIN_PASSWORD 读取，可不设）
+  npx tsx standins/cloud/cli.ts device-link [--data-dir 目录] (用户ID | --new [--nickname 昵称])
+     （打印一个本机地址：在运行应用的浏览器中打开，即以该账号登录；10 分钟内有效，只能用一次，
+       需 npm start 正在运行；端口取环境变量 SORVANE_PORT，默认 5317）
   npx tsx standins/cloud/cli.ts befriend [--data-dir 目录] 用户ID 用户ID
      （让两个账号互相关注，之后即可互发消息）
   npx tsx standins/cloud/cli.ts publish-release [--data-dir 目录] 安装包文件 --version-name 版本名 --version-code 版本号 [--notes 说明 ...] [--mandatory]
@@ -21,6 +25,14 @@ const usage = `用法：
 
 function dataDirOf(value: string | undefined): string {
   return resolve(value ?? (process.env.SORVANE_CLOUD_DATA_DIR?.trim() || cloudDataDir()));
+}
+
+/** The port `npm start` serves the app on: `SORVANE_PORT`, else its default. */
+function hostPort(): number {
+  const raw = process.env.SORVANE_PORT?.trim();
+  const port = Number(raw || '5317');
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`SORVANE_PORT 无效：${raw}`);
+  return port;
 }
 
 async function main(): Promise<void> {
@@ -39,6 +51,7 @@ async function main(): Promise<void> {
       'version-code': { type: 'string' },
       notes: { type: 'string', multiple: true },
       mandatory: { type: 'boolean' },
+      new: { type: 'boolean' },
     },
   });
   const dataDir = dataDirOf(values['data-dir']);
@@ -85,6 +98,28 @@ async function main(): Promise<void> {
     try {
       befriend(db, first, second, Date.now());
       console.log(`已互相关注：${first} ↔ ${second}`);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  if (command === 'device-link' && positionals.length === (values.new === true ? 0 : 1)) {
+    const db = CloudDatabase.open(join(dataDir, 'cloud.sqlite'));
+    try {
+      const now = Date.now();
+      const uid =
+        values.new === true
+          ? createAccount(
+              db,
+              { nickname: values.nickname, password: process.env.SORVANE_STANDIN_PASSWORD },
+              now,
+            )
+          : positionals[0]!;
+      const token = createDeviceLink(db, uid, now);
+      const nickname = String(db.get('SELECT nickname FROM accounts WHERE uid = ?', [uid])?.['nickname']);
+      console.log(`账号：${nickname}（用户 ID ${uid}）`);
+      console.log('在运行应用的浏览器中打开下面的地址即可以此账号登录（10 分钟内有效，只能用一次）：');
+      console.log(`http://127.0.0.1:${hostPort()}/device-link/${token}`);
     } finally {
       db.close();
     }

@@ -253,6 +253,15 @@ export const migrations: readonly ((tx: Sql) => void)[] = [
       tx.run(statement);
     }
   },
+
+  // 5: one-time addresses that put an account's session on a browser of this machine.
+  (tx) => {
+    tx.run(`CREATE TABLE device_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID`);
+  },
 ];
 
 type JsonObject = Record<string, unknown>;
