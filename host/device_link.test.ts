@@ -57,11 +57,12 @@ describe('the device link on the host', () => {
   it('serves the page while the link is open and gives its session once, to the own page only', async () => {
     const token = await newLink();
     expect((await fetch(`${origin}/device-link/${token}`)).status).toBe(200);
-    for (const headers of [
+    const refused: Record<string, string>[] = [
       {},
       { origin: 'http://evil.example' },
       { origin, 'sec-fetch-site': 'cross-site' },
-    ]) {
+    ];
+    for (const headers of refused) {
       expect((await redeem(token, headers)).status).toBe(403);
     }
     const first = await redeem(token, { origin, 'sec-fetch-site': 'same-origin' });
