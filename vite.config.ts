@@ -1,9 +1,9 @@
-import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appVersion } from './build/app_version.ts';
 import { audioServiceWorker } from './build/audio_service_worker.ts';
 import { compressedCopies } from './build/compressed_copies.ts';
+import { deviceLinkPage } from './build/device_link_page.ts';
 import { licenceList } from './build/licence_list.ts';
 import { startPathHints } from './build/start_path_hints.ts';
 
@@ -15,14 +15,12 @@ export default defineConfig(({ mode }) => {
   const namesRealBackend = [env.VITE_SORVANE_CLOUD_GATEWAY, env.VITE_SORVANE_AUTH_API_BASE_URL].some(
     (value) => (value ?? '').trim() !== '',
   );
-  const pages: Record<string, string> = { index: resolve(import.meta.dirname, 'index.html') };
-  if (!namesRealBackend)
-    pages.deviceLink = resolve(import.meta.dirname, 'src/app/device_link/device_link.html');
   return {
     plugins: [
       react(),
       startPathHints(),
       audioServiceWorker(),
+      deviceLinkPage(!namesRealBackend),
       licences.plugin(),
       appVersion(),
       compressedCopies(),
@@ -30,6 +28,6 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es', plugins: () => [licences.collector()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     // No source maps in the build: the host would serve the app's sources to anyone who asks.
-    build: { target: 'es2022', sourcemap: false, rollupOptions: { input: pages } },
+    build: { target: 'es2022', sourcemap: false },
   };
 });

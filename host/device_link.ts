@@ -5,12 +5,13 @@ import {
   deviceLinkRedeemPrefix,
   deviceLinkTokenPattern,
 } from '../src/app/device_link/device_link_paths.ts';
+import { deviceLinkPageSource } from '../build/device_link_page.ts';
 import type { RunningCloudStandin } from '../standins/cloud/server.ts';
 import { fromOwnPage } from './music_server.ts';
 import type { HostPlugin } from './server.ts';
 
 /** Where the build puts the device link page; a build for a real backend has none. */
-export const deviceLinkPageFile = 'src/app/device_link/device_link.html';
+export const deviceLinkPageFile = deviceLinkPageSource;
 
 /**
  * The device link's two routes, only beside the cloud stand-in: its page, and the one-time exchange
