@@ -39,7 +39,7 @@ function ownOrigins(app: FastifyInstance): string[] {
 }
 
 /** A state-changing request must come from the app's own page. */
-function fromOwnPage(app: FastifyInstance, request: FastifyRequest): boolean {
+export function fromOwnPage(app: FastifyInstance, request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = request.headers.origin;

@@ -35,12 +35,13 @@ function buildIfNeeded(): void {
   }
 }
 
-function portSetting(): number {
-  const raw = process.env.SORVANE_PORT?.trim();
-  if (!raw) return 5317;
+/** A port from the environment: `fallback` when unset, 0 for a free one. */
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`SORVANE_PORT 无效：${raw}`);
+    console.error(`${name} 无效：${raw}`);
     process.exit(1);
   }
   return port;
@@ -50,7 +51,8 @@ async function main(): Promise<void> {
   buildIfNeeded();
   const services = await startAppServices({
     distDir,
-    port: portSetting(),
+    port: portSetting('SORVANE_PORT', 5317),
+    cloudPort: portSetting('SORVANE_CLOUD_PORT', 0),
     dataDir: appDataDir(),
     cloudGateway: process.env.VITE_SORVANE_CLOUD_GATEWAY,
   });

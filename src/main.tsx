@@ -8,6 +8,7 @@ import { runAppearanceMigrations } from './features/themes/domain/startup_migrat
 import { savedMusicThemeMode } from './features/themes/domain/theme_selection.ts';
 import { applyLaunchThemeMode } from './features/themes/presentation/apply_theme.ts';
 import { PlatformCredits } from './features/music_platform/platform_credits.ts';
+import { BundledLicenses } from './core/licenses/bundled_licenses.ts';
 import './app/base.css';
 
 /** Start-up, strictly one step after the other, before the first frame. */
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   PlatformCredits.register();
+  BundledLicenses.register();
   const preferences = PreferenceStore.load();
   await runAppearanceMigrations(preferences);
   await appBrandStyleBridge.pinCoral();

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -130,3 +131,77 @@ it('writes to the folder npm start uses when no folder is given', async () => {
     rmSync(appDir, { recursive: true, force: true });
   }
 }, 30_000);
+
+it('publishes a package file on the update channel of the running stand-in', async () => {
+  const packageFile = join(dataDir, 'sorvane-0.2.0.apk');
+  writeFileSync(packageFile, 'package bytes');
+  await run(
+    tsx,
+    [
+      'standins/cloud/cli.ts',
+      'publish-release',
+      packageFile,
+      '--version-name',
+      '0.2.0',
+      '--version-code',
+      '2',
+      '--notes',
+      '新的播放页',
+      '--mandatory',
+      '--data-dir',
+      dataDir,
+    ],
+    { cwd: root },
+  );
+  const manifest = (await (await fetch(`${standin.url}/releases/android/beta/latest.json`)).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(manifest).toMatchObject({
+    packageName: 'com.sorvane.music.beta',
+    versionName: '0.2.0',
+    versionCode: 2,
+    mandatory: true,
+    releaseNotes: ['新的播放页'],
+    sizeBytes: 13,
+    sha256: createHash('sha256').update('package bytes').digest('hex'),
+  });
+  expect(await (await fetch(String(manifest.apkUrl))).text()).toBe('package bytes');
+}, 30_000);
+
+it.each([
+  [['--version-name', '0.2.0'], '版本号无效'],
+  [['--version-code', '2'], '--version-name'],
+  [['--version-name', '0.2.0', '--version-code', '2', '--package-missing'], 'Unknown option'],
+])('refuses to publish with %j', async (options, message) => {
+  const failed = run(
+    tsx,
+    [
+      'standins/cloud/cli.ts',
+      'publish-release',
+      join(dataDir, 'none.apk'),
+      ...options,
+      '--data-dir',
+      dataDir,
+    ],
+    {
+      cwd: root,
+    },
+  );
+  await expect(failed).rejects.toMatchObject({ stderr: expect.stringContaining(message) });
+  expect((await fetch(`${standin.url}/releases/android/beta/latest.json`)).status).toBe(404);
+});
+
+it('names a missing package file', async () => {
+  const args = [
+    'publish-release',
+    join(dataDir, 'none.apk'),
+    '--version-name',
+    '0.2.0',
+    '--version-code',
+    '2',
+  ];
+  await expect(
+    run(tsx, ['standins/cloud/cli.ts', ...args, '--data-dir', dataDir], { cwd: root }),
+  ).rejects.toMatchObject({ stderr: expect.stringContaining('找不到安装包文件') });
+});

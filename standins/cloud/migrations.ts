@@ -260,6 +260,14 @@ export const migrations: readonly ((tx: Sql) => void)[] = [
       'CREATE INDEX social_messages_by_quoted ON social_messages (quoted_id) WHERE quoted_id IS NOT NULL',
     );
   },
+  // 6: one-time addresses that put an account's session on a browser of this machine.
+  (tx) => {
+    tx.run(`CREATE TABLE device_links (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID`);
+  },
 ];
 
 type JsonObject = Record<string, unknown>;

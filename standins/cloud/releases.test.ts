@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishRunningVersion } from './releases.ts';
 import { startCloudStandin, type RunningCloudStandin } from './server.ts';
 
 let dataDir: string;
@@ -62,6 +63,37 @@ describe('release hosting', () => {
     } finally {
       await forTests.close();
       rmSync(testDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the running version on the channel', () => {
+  const version = { packageName: 'com.sorvane.music.beta', versionName: '0.3.0', versionCode: 3 };
+
+  it.each([
+    ['nothing is published', undefined, true, 3],
+    ['an older version is published', 2, true, 3],
+    ['the same version is published', 3, false, 3],
+    ['a newer version is published', 5, false, 5],
+  ])('when %s, publishes: %s', async (_case, publishedCode, publishes, served) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-releases-running-'));
+    const running = await startCloudStandin({ dataDir: dir, port: 0 });
+    try {
+      if (publishedCode !== undefined) {
+        running.publishRelease({ channel: 'beta', sizeBytes: 10, versionCode: publishedCode });
+      }
+      expect(publishRunningVersion(dir, version)).toBe(publishes);
+      const manifest = (await (await fetch(`${running.url}/releases/android/beta/latest.json`)).json()) as {
+        versionCode: number;
+        apkUrl: string;
+      };
+      expect(manifest.versionCode).toBe(served);
+      // Published without knowing the server's address, the package is still named by its own.
+      expect(manifest.apkUrl.startsWith(`${running.url}/releases/packages/`)).toBe(true);
+      expect((await fetch(manifest.apkUrl)).status).toBe(200);
+    } finally {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -15,6 +15,7 @@ import {
 } from './accounts.ts';
 import { CloudDatabase, column, type Row } from './database.ts';
 import { mayReadObject } from './object_access.ts';
+import { deviceLinkOpen, redeemDeviceLink } from './device_links.ts';
 import { deliver } from './outbox.ts';
 import { digest, randomToken, sameText, sign } from './secrets.ts';
 import {
@@ -170,6 +171,12 @@ export interface RunningCloudStandin {
   createAccount(account: NewAccount): { uid: string; session: Record<string, unknown> };
   /** Publishes a generated package and its manifest on the static hosting. */
   publishRelease(release: PublishRelease): PublishedRelease;
+  /** The one-time device links the CLI makes (`device-link`), for the host that serves their page. */
+  deviceLinks: {
+    isOpen(token: string): boolean;
+    /** Uses the link up: the account's new session in the stored form of the app, or null. */
+    redeem(token: string): Record<string, unknown> | null;
+  };
   close(): Promise<void>;
 }
 
@@ -646,6 +653,12 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
   } catch (error) {
     await app.close();
     db.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `云端替身的端口 ${options.port} 已被占用：请关闭占用它的程序，或用 SORVANE_CLOUD_PORT 指定其他端口。`,
+        { cause: error },
+      );
+    }
     throw error;
   }
   const address = app.server.address();
@@ -662,6 +675,10 @@ export async function startCloudStandin(options: CloudStandinOptions): Promise<R
       return { uid, session: sessionJson(db, uid, issueTokens(db, uid, now, accessTtl), now) };
     },
     publishRelease: (release) => publishRelease(dataDir, baseUrl, release),
+    deviceLinks: {
+      isOpen: (token) => deviceLinkOpen(db, token, clock()),
+      redeem: (token) => redeemDeviceLink(db, token, clock(), accessTtl),
+    },
     async close() {
       await app.close();
       db.close();

@@ -63,7 +63,9 @@ function newId(): string {
   return randomBytes(16).toString('hex');
 }
 
+/** The answer of a completed login; the account becomes the one the next QR confirmation offers. */
 export function loginPayload(account: StandinAccount, context: EndpointContext): JsonObject {
+  context.state.noteSignedIn(account.userid);
   return {
     userid: account.userid,
     token: account.token,
@@ -86,7 +88,16 @@ function openQr(context: EndpointContext, kind: QrKind, id: string, extra: Parti
     expired: false,
     ...extra,
   });
-  context.announce(`二维码登录等待确认：curl -X POST "${context.urls.at(`/standin/qr/confirm?id=${id}`)}"`);
+  const confirm = context.urls.at(`/standin/qr/confirm?id=${id}`);
+  const last = context.state.lastListener();
+  if (last === undefined) {
+    context.announce(`二维码登录等待确认（以新听众登录）：curl -X POST "${confirm}"`);
+    return;
+  }
+  context.announce(
+    `二维码登录等待确认（以上次登录的${last.nickname}，用户 ID ${last.userid}）：curl -X POST "${confirm}&userid=${last.userid}"`,
+  );
+  context.announce(`以新听众登录：curl -X POST "${confirm}"`);
 }
 
 type QrStage = { stage: 'waiting' | 'scanned' | 'expired' } | { stage: 'confirmed'; account: StandinAccount };

@@ -19,6 +19,8 @@ interface StoredState {
   dfids: string[];
   accounts: StandinAccount[];
   nextUserId: number;
+  /** The account the last completed login signed in. */
+  lastListener?: string;
 }
 
 /**
@@ -77,6 +79,20 @@ export class StandinState {
 
   accountsByMobile(mobile: string): StandinAccount[] {
     return this.data.accounts.filter((account) => account.mobile === mobile);
+  }
+
+  /** Remembers who signed in last, so the next QR confirmation can offer that listener again. */
+  noteSignedIn(userid: string): void {
+    if (this.data.lastListener === userid) return;
+    this.data.lastListener = userid;
+    this.save();
+  }
+
+  /** The listener who last signed in on this machine, while that login still holds. */
+  lastListener(): StandinAccount | undefined {
+    const account =
+      this.data.lastListener === undefined ? undefined : this.accountById(this.data.lastListener);
+    return account && !account.expired ? account : undefined;
   }
 
   /** Makes the service treat this login as lapsed, as it does after a password change. */

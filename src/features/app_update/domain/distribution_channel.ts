@@ -1,8 +1,15 @@
+import { buildVersionOf } from './build_version.ts';
+
+const built = buildVersionOf({
+  VITE_SORVANE_VERSION_NAME: import.meta.env.VITE_SORVANE_VERSION_NAME as string | undefined,
+  VITE_SORVANE_VERSION_CODE: import.meta.env.VITE_SORVANE_VERSION_CODE as string | undefined,
+});
+
 /** Build constants of this edition. */
 export const DistributionChannel = {
-  packageName: 'com.sorvane.music.beta',
-  versionName: (import.meta.env.VITE_SORVANE_VERSION_NAME ?? '0.1.0').trim() || '0.1.0',
-  versionCode: Number.parseInt(import.meta.env.VITE_SORVANE_VERSION_CODE ?? '1', 10) || 1,
+  packageName: built.packageName,
+  versionName: built.versionName,
+  versionCode: built.versionCode,
   /** A full manifest address of a real deployment; empty means the cloud gateway's static hosting. */
   updateManifestUrlSetting: (import.meta.env.VITE_SORVANE_UPDATE_MANIFEST_URL ?? '').trim(),
 } as const;

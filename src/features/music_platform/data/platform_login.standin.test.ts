@@ -56,6 +56,36 @@ describe('logging in against the stand-in', () => {
     },
   );
 
+  it('the printed confirmation signs in the listener of the last login, and its second line a new one', async () => {
+    const lines: string[] = [];
+    const own = await startTestStandin({ log: (line) => lines.push(line) });
+    const printed = (challenge: PlatformQrChallenge) =>
+      lines
+        .filter((line) => line.includes(`confirm?id=${qrId(challenge)}`))
+        .map((line) => /curl -X POST "([^"]+)"/.exec(line)![1]!);
+    const scanAndLogIn = async (pick: (commands: string[]) => string) => {
+      const login = new PlatformLoginService(own.api());
+      const challenge = await login.createQr(M.kugouQr);
+      const confirmed = await fetch(pick(printed(challenge)), { method: 'POST' });
+      expect(confirmed.status).toBe(200);
+      await login.poll(challenge);
+      return PlatformSession.fromJson((await login.poll(challenge))!).userId;
+    };
+    try {
+      const first = await scanAndLogIn((commands) => commands[0]!);
+      expect(lines.at(-1)).toContain('以新听众登录');
+      const again = await scanAndLogIn((commands) => commands[0]!);
+      const third = await scanAndLogIn((commands) => commands[0]!);
+      expect([again, third]).toEqual([first, first]);
+      expect(lines.at(-2)).toContain(`用户 ID ${first}`);
+      const fresh = await scanAndLogIn((commands) => commands[1]!);
+      expect(fresh).not.toBe(first);
+      expect(await scanAndLogIn((commands) => commands[0]!)).toBe(fresh);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('an expired KuGou QR says so', async () => {
     const login = new PlatformLoginService(running.api());
     const challenge = await login.createQr(M.kugouQr);
