@@ -78,7 +78,8 @@ export function PlayerMoreMenu({
         />
       ) : (
         <span className="player-more-menu-child" title={tooltip}>
-          <BetaPressSurface onTap={press} label={tooltip}>
+          {/* The visible child names the trigger; the tooltip describes it. */}
+          <BetaPressSurface onTap={press}>
             {child}
           </BetaPressSurface>
         </span>

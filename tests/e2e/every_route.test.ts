@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { RunningAppServices } from '../../host/app_services.ts';
+import {
+  buildHarness,
+  handOverSession,
+  keptScreenshot,
+  launchBrowser,
+  startTestApp,
+} from '../support/browser.ts';
+import { mutualFriends } from '../support/social_e2e.ts';
+
+let app: RunningAppServices;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp('every_route', {
+    distDir: await buildHarness('signed_in_app', { production: true }),
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Every path the route table names, read from its source so a new route joins the walk by itself. */
+function routePaths(): string[] {
+  const source = readFileSync(resolve('src/app/router/route_table.tsx'), 'utf8');
+  const table = source.slice(source.indexOf('export const routeTable'));
+  return [...table.matchAll(/path: '([^']+)'/g)].map((match) => match[1]!);
+}
+
+const sizes = [
+  { name: 'wide', viewport: { width: 1280, height: 800 } },
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+] as const;
+
+const axeSource = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<any> } })
+      .axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as any[])
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .map((violation) => ({
+        id: violation.id as string,
+        impact: violation.impact as string,
+        help: violation.help as string,
+        targets: (violation.nodes as any[]).slice(0, 4).map((node) => String(node.target)),
+      }));
+  });
+}
+
+test(
+  'every route at both sizes, light and dark, passes the accessibility check',
+  { timeout: 600_000 },
+  async () => {
+    const [listener, friend] = await mutualFriends(app, '巡检听众', '巡检好友');
+    const sample: Record<string, string> = {
+      '/music/catalog/:kind/:id': '/music/catalog/song/demo-1',
+      '/music/discover/:playlistId': '/music/discover/demo',
+      '/music/playlists/:playlistId': '/music/playlists/missing',
+      '/social/saved-messages/:messageId': '/social/saved-messages/missing',
+      '/social/users/:uid': `/social/users/${encodeURIComponent(friend.uid)}`,
+      '/social/chat/:uid': `/social/chat/${encodeURIComponent(friend.uid)}`,
+    };
+    const paths = routePaths().map((path) => sample[path] ?? path);
+    expect(paths.length).toBeGreaterThan(20);
+    const findings: string[] = [];
+    for (const size of sizes) {
+      for (const dark of [false, true]) {
+        // The page's policy admits its own scripts only; the checker is the test's, injected past it.
+        const context = await browser.newContext({
+          viewport: size.viewport,
+          locale: 'zh-CN',
+          deviceScaleFactor: 1,
+          bypassCSP: true,
+        });
+        await handOverSession(context, listener.session);
+        if (dark) {
+          await context.addInitScript(() =>
+            localStorage.setItem(
+              'sorvane.prefs.music_theme_preset',
+              JSON.stringify({ t: 'string', v: 'classic-dark' }),
+            ),
+          );
+        }
+        const page = await context.newPage();
+        for (const path of paths) {
+          await page.goto(new URL(path, app.host.url).toString());
+          await page.waitForLoadState('networkidle').catch(() => undefined);
+          await page.waitForTimeout(700); // page slide-in and first data
+          const name = `route-${size.name}-${dark ? 'dark' : 'light'}${path.replaceAll(/[^a-z0-9]+/gi, '-')}`;
+          await keptScreenshot(page, name);
+          for (const violation of await seriousViolations(page)) {
+            findings.push(
+              `${size.name} ${dark ? 'dark' : 'light'} ${path}: ${violation.impact} ${violation.id} (${violation.help}) at ${violation.targets.join(' | ')}`,
+            );
+          }
+        }
+        await context.close();
+      }
+    }
+    expect(findings).toEqual([]);
+  },
+);
