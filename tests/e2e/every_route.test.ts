@@ -51,16 +51,23 @@ interface AxeFinding {
 async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<any> } })
-      .axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return (result.violations as any[])
+    interface Violation {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: { target: unknown }[];
+    }
+    const axe = (
+      window as unknown as { axe: { run: (context: Document) => Promise<{ violations: Violation[] }> } }
+    ).axe;
+    const result = await axe.run(document);
+    return result.violations
       .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
       .map((violation) => ({
-        id: violation.id as string,
-        impact: violation.impact as string,
-        help: violation.help as string,
-        targets: (violation.nodes as any[]).slice(0, 4).map((node) => String(node.target)),
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.slice(0, 4).map((node) => String(node.target)),
       }));
   });
 }

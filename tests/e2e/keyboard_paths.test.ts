@@ -1,0 +1,75 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { RunningAppServices } from '../../host/app_services.ts';
+import {
+  buildHarness,
+  collectPageErrors,
+  handOverSession,
+  launchBrowser,
+  startTestApp,
+} from '../support/browser.ts';
+
+let app: RunningAppServices;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startTestApp('keyboard_paths', {
+    distDir: await buildHarness('signed_in_app', { production: true }),
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function settingsPage(viewport = { width: 1280, height: 800 }) {
+  const account = app.cloud!.createAccount({ nickname: '键盘听众' });
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
+  await handOverSession(context, account.session);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(new URL('/music/settings', app.host.url).toString());
+  await page.getByText('震动与触感').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400); // the page's slide-in
+  return { context, page, errors };
+}
+
+/** Tabs `count` times and reports, for each stop, whether focus sat inside the given layer. */
+async function tabStopsInside(page: Page, layerSelector: string, count: number): Promise<boolean[]> {
+  const inside: boolean[] = [];
+  for (let step = 0; step < count; step += 1) {
+    await page.keyboard.press('Tab');
+    inside.push(
+      await page.evaluate((selector) => {
+        const active = document.activeElement;
+        return active !== null && active !== document.body && active.closest(selector) !== null;
+      }, layerSelector),
+    );
+  }
+  return inside;
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset['key'] ?? null);
+
+test('the haptics page and the dress-up sheet keep Tab inside, close on Escape and give focus back to their row', async () => {
+  const { context, page, errors } = await settingsPage();
+  const cases = [
+    { row: 'settings-haptics', layer: '.entry-root-host', shown: '反馈强度' },
+    { row: 'settings-theme', layer: '.glass-overlay-layer', shown: '启动页' },
+  ];
+  for (const { row, layer, shown } of cases) {
+    await page.locator(`[data-key="${row}"]`).focus();
+    await page.keyboard.press('Enter');
+    await page.locator(layer).getByText(shown).first().waitFor();
+    await page.waitForTimeout(450);
+    expect(await tabStopsInside(page, layer, 16), row).not.toContain(false);
+    await page.keyboard.press('Escape');
+    await page.locator(layer).waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await focusedKey(page), row).toBe(row);
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});
