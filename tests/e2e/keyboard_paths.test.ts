@@ -73,3 +73,17 @@ test('the haptics page and the dress-up sheet keep Tab inside, close on Escape a
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('after Escape closes the update sheet, focus is back on the update row that opened it', async () => {
+  const { context, page, errors } = await settingsPage({ width: 412, height: 915 });
+  app.cloud!.publishRelease({ channel: 'beta', sizeBytes: 4096, versionCode: 2, title: '键盘更新' });
+  await page.locator('[data-key="settings-check-update"]').focus();
+  await page.keyboard.press('Enter');
+  await page.locator('.glass-overlay-layer').getByText('键盘更新').waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await page.locator('.glass-overlay-layer').waitFor({ state: 'detached', timeout: 5_000 });
+  expect(await focusedKey(page)).toBe('settings-check-update');
+  expect(errors).toEqual([]);
+  await context.close();
+});
