@@ -8,6 +8,7 @@ import {
   launchBrowser,
   startTestApp,
 } from '../support/browser.ts';
+import { mutualFriends, openChat } from '../support/social_e2e.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -84,6 +85,50 @@ test('after Escape closes the update sheet, focus is back on the update row that
   await page.keyboard.press('Escape');
   await page.locator('.glass-overlay-layer').waitFor({ state: 'detached', timeout: 5_000 });
   expect(await focusedKey(page)).toBe('settings-check-update');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a chat message is recalled by keyboard alone, and the emoji panel shows its four rows on a wide window', async () => {
+  const [listener, friend] = await mutualFriends(app, '键盘甲', '键盘乙');
+  const { context, page, errors } = await openChat(app, browser, listener.session, friend.uid, {
+    viewport: { width: 1280, height: 800 },
+  });
+  const field = page.getByRole('textbox', { name: '消息内容' });
+  await field.focus();
+  await page.keyboard.type('键盘发出的消息');
+  await page.keyboard.press('Enter');
+  const entry = page.locator('.chat-entry[data-delivery="sent"]', { hasText: '键盘发出的消息' });
+  await entry.waitFor({ timeout: 10_000 });
+
+  // Back from the field to the message with Shift+Tab, then its menu with the keyboard.
+  for (let step = 0; step < 12; step += 1) {
+    if (await entry.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('Shift+Tab');
+  }
+  expect(await entry.evaluate((element) => element === document.activeElement)).toBe(true);
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  for (let step = 0; step < 8; step += 1) {
+    if ((await page.evaluate(() => document.activeElement?.textContent ?? '')).includes('撤回')) break;
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await page.getByText('你撤回了一条消息').waitFor({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: '表情', exact: true }).click();
+  const grid = page.locator('.chat-emoji-grid');
+  await grid.waitFor();
+  await page.waitForTimeout(300); // the panel's growth
+  const shown = await grid.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return [...element.children].filter((cell) => {
+      const rect = cell.getBoundingClientRect();
+      return rect.top >= box.top - 0.5 && rect.bottom <= box.bottom + 0.5;
+    }).length;
+  });
+  expect(shown).toBeGreaterThanOrEqual(28); // four rows of seven
   expect(errors).toEqual([]);
   await context.close();
 });
