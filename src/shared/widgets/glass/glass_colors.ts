@@ -106,7 +106,8 @@ export function glassCssVariables(theme: GlassThemeInput): Record<string, string
     '--liquid-sheet-highlight': pick('none', 'block'),
     '--editing-disabled': css(pick(0x2d767680, 0x14747480)),
     '--editing-blue': css(pick(0xff0a84ff, 0xff007aff)),
-    '--placeholder-fill': css(0xffe9edff),
-    '--placeholder-icon': css(0xff4b63d0),
+    // The light pair is the artwork placeholder's own; in dark a near-white box would outshine the page.
+    '--placeholder-fill': css(pick(0xff23273a, 0xffe9edff)),
+    '--placeholder-icon': css(pick(0xff9aa9f2, 0xff4b63d0)),
   };
 }
