@@ -125,3 +125,80 @@ test(
     expect(findings).toEqual([]);
   },
 );
+
+/** The widest visible row, control or paragraph of the page, and the widest reading paragraph in characters. */
+async function widest(page: Page): Promise<{ row: number; left: number; right: number; measure: number }> {
+  return page.evaluate(() => {
+    let row = 0;
+    let left = Infinity;
+    let right = -Infinity;
+    let measure = 0;
+    const candidates = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], p, li, h1, h2, h3, input, textarea, .chat-bubble, .chat-entry',
+    );
+    for (const element of candidates) {
+      // Cards of a sideways-scrolling shelf count by the shelf's own box.
+      let shown: HTMLElement = element;
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent).overflowX;
+        if (overflow !== 'visible' && parent.scrollWidth > parent.clientWidth + 1) {
+          shown = parent;
+          break;
+        }
+      }
+      const rect = shown.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || rect.bottom < 0 || rect.top > innerHeight) continue;
+      if (element.closest('.music-shell-bar, [inert]')) continue;
+      row = Math.max(row, rect.width);
+      left = Math.min(left, rect.left);
+      right = Math.max(right, rect.right);
+      if (element.tagName === 'P') {
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        measure = Math.max(measure, rect.width / size);
+      }
+    }
+    return { row, left, right, measure };
+  });
+}
+
+test('at 1280 × 800 every page and the dress-up sheet stay inside their frame, and reading text keeps its measure', async () => {
+  const [listener, friend] = await mutualFriends(app, '宽屏听众', '宽屏好友');
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  await handOverSession(context, listener.session);
+  const page = await context.newPage();
+  const frame = { cap: 1080, left: 100, right: 1180 };
+  const pages = [
+    '/music/recommend',
+    '/music/themes',
+    '/profile',
+    '/legal/user-agreement',
+    '/legal/privacy-policy',
+    '/music/settings',
+    `/social/chat/${encodeURIComponent(friend.uid)}`,
+  ];
+  for (const path of pages) {
+    await page.goto(new URL(path, app.host.url).toString());
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    await page.waitForTimeout(700);
+    const found = await widest(page);
+    expect(found.row, path).toBeGreaterThan(0);
+    expect(found.row, path).toBeLessThanOrEqual(frame.cap);
+    expect(found.left, path).toBeGreaterThanOrEqual(frame.left - 1);
+    expect(found.right, path).toBeLessThanOrEqual(frame.right + 1);
+    if (path.startsWith('/legal/')) expect(found.measure, path).toBeLessThanOrEqual(42);
+  }
+  await page.goto(new URL('/music/settings', app.host.url).toString());
+  await page.locator('[data-key="settings-theme"]').click();
+  const sheet = page.locator('.liquid-glass-sheet-frame');
+  await sheet.getByText('启动页').first().waitFor();
+  const box = (await sheet.boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(720);
+  const radios = await sheet.evaluate((element) => {
+    const sheetBox = element.getBoundingClientRect();
+    return [...element.querySelectorAll('[role="radio"], input[type="radio"]')].map(
+      (radio) => radio.getBoundingClientRect().right - sheetBox.left,
+    );
+  });
+  for (const right of radios) expect(right).toBeLessThanOrEqual(720);
+  await context.close();
+});
