@@ -26,6 +26,14 @@ export function betaMusicPillGlass(dark: boolean) {
   } as const;
 }
 
+/**
+ * The glass settings describe a refracting lens: its blur adds to the spread its thickness gives what
+ * lies behind it. A flat backdrop blur stands in for both; the blur alone would leave text beneath readable.
+ */
+export function cssGlassBlur(glass: { blur: number; thickness: number }): number {
+  return glass.blur + Math.round(glass.thickness * 0.55);
+}
+
 /** The fixed glass of prominent controls. */
 export const accentGlass = {
   tint: 0xf20063d8,
@@ -58,8 +66,8 @@ export function glassCssVariables(theme: GlassThemeInput): Record<string, string
   return {
     '--glass-bar-tint': css(bar.glassColor),
     '--glass-bar-light': css(withOpacity(white, bar.lightIntensity)),
-    '--glass-bar-blur': `${bar.blur}px`,
-    '--glass-menu-blur': `${bar.blur + 2}px`,
+    '--glass-bar-blur': `${cssGlassBlur(bar)}px`,
+    '--glass-menu-blur': `${cssGlassBlur(bar) + 2}px`,
     '--glass-accent-tint': css(accentGlass.tint),
     '--glass-accent-light': css(withOpacity(white, accentGlass.lightIntensity)),
     '--glass-accent-glow': css(withOpacity(accentGlass.glow, 0.45)),
