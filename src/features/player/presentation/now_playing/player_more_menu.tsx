@@ -79,9 +79,7 @@ export function PlayerMoreMenu({
       ) : (
         <span className="player-more-menu-child" title={tooltip}>
           {/* The visible child names the trigger; the tooltip describes it. */}
-          <BetaPressSurface onTap={press}>
-            {child}
-          </BetaPressSurface>
+          <BetaPressSurface onTap={press}>{child}</BetaPressSurface>
         </span>
       )}
     </span>
