@@ -2,12 +2,14 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { useSystemBackHandler } from '../back/index.ts';
+import { glassOverlayOpen } from '../../shared/widgets/glass/index.ts';
 import { BetaEdgeBack } from '../../shared/motion/edge_back.tsx';
 import { BetaPageMotion } from '../../shared/motion/page_transitions.tsx';
 import { PageRouteContext, type PageRouteScope } from '../../shared/motion/page_route_context.ts';
@@ -190,8 +192,51 @@ function EntryPageLayer({
       <BetaEdgeBack>{page.node}</BetaEdgeBack>
     </BetaPageMotion>
   );
+  const layer = useRef<HTMLDivElement>(null);
+  // A pushed page takes focus from what opened it and hands it back once it has gone.
+  useLayoutEffect(() => {
+    if (page.root) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = layer.current;
+    const target = element?.querySelector<HTMLElement>(focusableSelector) ?? element;
+    target?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [page]);
+  // Tab wraps inside a pushed page rather than leaving for the browser's own controls.
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>): void => {
+    const element = layer.current;
+    if (event.key !== 'Tab' || page.root || !element) return;
+    const items = [...element.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+      (item) => !item.closest('[inert]') && item.getClientRects().length > 0,
+    );
+    const first = items[0];
+    const last = items.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === element)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
   return (
-    <div className="entry-page-layer" data-entry-page={page.id} inert={!isTop}>
+    <div
+      ref={layer}
+      onKeyDown={onKeyDown}
+      className="entry-page-layer"
+      data-entry-page={page.id}
+      inert={!isTop}
+      tabIndex={-1}
+      role={page.root ? undefined : 'dialog'}
+      aria-modal={page.root ? undefined : true}
+    >
       <PageContext.Provider value={page}>
         <PageRouteContext.Provider value={scope}>{body}</PageRouteContext.Provider>
       </PageContext.Provider>
@@ -214,10 +259,38 @@ export function EntryNavigatorView({ store, className }: { store: EntryNavigator
   );
 }
 
-/** The pages pushed above the router; Back pops the top one before the router moves. */
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The app beneath the pages pushed above the router: inert and hidden from assistive technology while
+ * one of them is shown, so Tab and reading stay on that page.
+ */
+export function RootEntryCover({ children }: { children: ReactNode }) {
+  const pages = usePages(rootEntryNavigator);
+  const covered = pages.some((page) => !page.root && !page.leaving);
+  return (
+    <div className="entry-root-cover" inert={covered} aria-hidden={covered || undefined}>
+      {children}
+    </div>
+  );
+}
+
+/** The pages pushed above the router; Back (and Escape) pops the top one before the router moves. */
 export function RootEntryHost() {
   const pages = usePages(rootEntryNavigator);
   useSystemBackHandler(() => rootEntryNavigator.maybePop(), pages.length > 0);
+  const open = pages.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      // A sheet or dialog above the page closes first (the overlay host handles that one).
+      if (event.key !== 'Escape' || event.defaultPrevented || glassOverlayOpen()) return;
+      if (rootEntryNavigator.maybePop()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [open]);
   if (pages.length === 0) return null;
   return <EntryNavigatorView store={rootEntryNavigator} className="entry-root-host" />;
 }

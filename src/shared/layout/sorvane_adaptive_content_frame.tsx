@@ -39,7 +39,11 @@ export function SorvaneAdaptiveContentFrame({ children }: { children: ReactNode 
         alignItems: 'flex-start',
       }}
     >
-      <div data-key={sorvaneAdaptiveContentFrameKey} style={{ width, maxWidth: '100%', height: '100%' }}>
+      <div
+        data-key={sorvaneAdaptiveContentFrameKey}
+        // Positioned, so pages laid out against their container (absolute layers) stay inside the frame.
+        style={{ position: 'relative', width, maxWidth: '100%', height: '100%' }}
+      >
         {children}
       </div>
     </div>

@@ -18,6 +18,7 @@ import { platformAccountProvider } from '../../music_platform/providers.ts';
 import {
   EntryNavigatorStore,
   EntryNavigatorView,
+  RootEntryCover,
   RootEntryHost,
   rootEntryNavigator,
 } from '../../../app/entry_navigator/entry_navigator.tsx';
@@ -167,7 +168,7 @@ export function FirstLaunchAuthCoordinator({
   return (
     <>
       <CoveredLayer covered={covers}>
-        {children}
+        <RootEntryCover>{children}</RootEntryCover>
         <RootEntryHost />
       </CoveredLayer>
       {covers ? (

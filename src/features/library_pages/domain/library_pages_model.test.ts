@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   heldSlot,
   keptCoverCloudId,
+  keyboardSlot,
   pickerRows,
   playlistHint,
   positionBadge,
@@ -34,6 +35,24 @@ describe('playlist rows', () => {
     expect(heldSlot(0, 82 * 2.6, 82, 4)).toBe(3);
     expect(heldSlot(1, -500, 82, 4)).toBe(0);
     expect(heldSlot(2, 30, 82, 4)).toBe(2);
+  });
+
+  it.each([
+    ['ArrowDown', true, 1, 2],
+    ['ArrowUp', true, 1, 0],
+    ['ArrowUp', true, 0, null],
+    ['ArrowDown', true, 3, null],
+    ['ArrowDown', false, 1, null],
+    ['Enter', true, 1, null],
+  ] as const)('%s with Alt %s on row %i moves it to slot %s of four', (key, altKey, from, slot) => {
+    expect(keyboardSlot(from, { key, altKey }, 4)).toBe(slot);
+  });
+
+  it('a keyboard move lands one row further, reported the list’s way', () => {
+    const slot = keyboardSlot(1, { key: 'ArrowDown', altKey: true }, 4)!;
+    const { oldIndex, newIndex } = reportedDrop(1, slot);
+    expect(reorderedByReport([...'ABCD'], oldIndex, newIndex).join('')).toBe('ACBD');
+    expect(keyboardSlot(1, { key: 'ArrowDown', altKey: true, shiftKey: true }, 4)).toBeNull();
   });
 
   it('badges are padded to two digits and the hint changes from two tracks on', () => {

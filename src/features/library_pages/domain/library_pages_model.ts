@@ -20,6 +20,19 @@ export function reportedDrop(from: number, slot: number): { oldIndex: number; ne
   return { oldIndex: from, newIndex: slot > from ? slot + 1 : slot };
 }
 
+/** The slot Alt+Up or Alt+Down moves row `from` to, or null for any other key or past either end. */
+export function keyboardSlot(
+  from: number,
+  key: { key: string; altKey: boolean; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean },
+  count: number,
+): number | null {
+  if (!key.altKey || key.ctrlKey || key.metaKey || key.shiftKey) return null;
+  const step = key.key === 'ArrowUp' ? -1 : key.key === 'ArrowDown' ? 1 : 0;
+  const slot = from + step;
+  if (step === 0 || from < 0 || slot < 0 || slot >= count) return null;
+  return slot;
+}
+
 /** The slot a held row is over: its start plus the drag, in whole row strides. */
 export function heldSlot(from: number, offset: number, stride: number, count: number): number {
   return Math.min(Math.max(Math.round(from + offset / stride), 0), Math.max(0, count - 1));

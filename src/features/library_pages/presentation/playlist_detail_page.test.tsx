@@ -122,6 +122,21 @@ describe('personal playlist page', () => {
     expect(played).toContain('t1+10');
   });
 
+  it('Alt+Down and Alt+Up move the focused row by one and keep the focus on it', async () => {
+    mount(library(record(), [song('a'), song('b'), song('c')]));
+    const rowA = await screen.findByRole('button', { name: '歌a，歌手' });
+    rowA.focus();
+    fireEvent.keyDown(rowA, { key: 'ArrowDown', altKey: true });
+    await waitFor(() => expect(rowIds()).toEqual(['b', 'a', 'c']));
+    expect(document.activeElement).toBe(rowA);
+    fireEvent.keyDown(rowA, { key: 'ArrowDown', altKey: true });
+    await waitFor(() => expect(rowIds()).toEqual(['b', 'c', 'a']));
+    fireEvent.keyDown(rowA, { key: 'ArrowDown', altKey: true }); // already last
+    fireEvent.keyDown(rowA, { key: 'ArrowUp' }); // without Alt the list only scrolls
+    fireEvent.keyDown(rowA, { key: 'ArrowUp', altKey: true });
+    await waitFor(() => expect(rowIds()).toEqual(['b', 'a', 'c']));
+  });
+
   it('remove confirms with the track’s title; a failed write shows the failure and changes nothing', async () => {
     const lib = library(record(), [song('a'), song('b')]);
     mount(lib);

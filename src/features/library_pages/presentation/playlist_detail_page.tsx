@@ -1,4 +1,10 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { appPaths } from '../../../app/router/paths.ts';
 import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
@@ -36,6 +42,7 @@ import {
   keptCoverCloudId,
   playlistHint,
   positionBadge,
+  keyboardSlot,
   reorderedByReport,
   reportedDrop,
   stepAside,
@@ -459,9 +466,22 @@ function ReorderableTracks({
     onReorder(oldIndex, newIndex);
   };
 
+  // The keyboard's reorder: Alt+Up or Alt+Down moves the row that holds the focus by one.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLOListElement>): void => {
+    const row = (event.target as Element).closest<HTMLElement>('.playlist-track-slot');
+    const from = tracks.findIndex((track) => track.id === row?.dataset['key']);
+    const target = keyboardSlot(from, event, tracks.length);
+    if (target === null || held) return;
+    event.preventDefault();
+    const { oldIndex, newIndex } = reportedDrop(from, target);
+    onReorder(oldIndex, newIndex);
+  };
+
   return (
     <ol
       ref={list}
+      onKeyDown={onKeyDown}
+      aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
       className="playlist-track-list"
       data-dragging={held ? true : undefined}
       aria-label="歌单歌曲"

@@ -15,6 +15,7 @@ import {
   KitIcon,
   showLiquidGlassBottomSheet,
   showMusicNotice,
+  useBetaEditingMenu,
   useOverlayRoute,
   useUiContext,
   type UiContext,
@@ -206,6 +207,8 @@ function PhoneForm({ model }: { model: AccountPageModel }) {
   const state = useModelState(model);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
+  const phoneField = useRef<HTMLInputElement>(null);
+  useBetaEditingMenu(phoneField, useUiContext());
   return (
     <div className="platform-phone-form">
       <p className="platform-account-lead">使用酷狗账号手机号，继续你的音乐。</p>
@@ -221,6 +224,7 @@ function PhoneForm({ model }: { model: AccountPageModel }) {
           <label className="platform-phone-input">
             <span className="platform-phone-prefix">+86</span>
             <input
+              ref={phoneField}
               data-key="beta11-phone-field"
               aria-label="手机号码"
               placeholder="手机号码"
@@ -303,6 +307,8 @@ function InlineCodeField({
   sendEnabled: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const codeField = useRef<HTMLInputElement>(null);
+  useBetaEditingMenu(codeField, useUiContext());
   const [width, setWidth] = useState(360);
   useLayoutEffect(() => {
     const element = box.current;
@@ -330,6 +336,7 @@ function InlineCodeField({
       )}
       <div className="platform-code-frame" style={{ height: layout.fieldHeight }}>
         <input
+          ref={codeField}
           data-key="beta11-code-field"
           aria-label="验证码"
           placeholder={layout.compact ? undefined : '验证码'}

@@ -116,48 +116,50 @@ export function PlatformProfile() {
   return (
     <PlatformStyle>
       <DressUpAssetWarmup />
-      <EditorialScroll>
-        <EditorialHeader title="我的" />
-        <Padded>
-          <PlatformAccountTile />
-        </Padded>
-        <Gap height={18} />
-        <Padded>
-          <PlatformRewardEntry />
-        </Padded>
-        <Gap height={28} />
-        <EditorialSection title="我的音乐" />
-        <PlatformPanel padding="6px 10px" className="profile-panel">
-          <ProfileLink
-            icon="favorite"
-            title="我的喜欢"
-            subtitle={hasSession ? '酷狗云端收藏' : '登录后同步喜欢的音乐'}
-            onTap={() => void appRouter.push('/music?view=favorites')}
-          />
-          <ProfileLink
-            icon="library_music"
-            title="我的歌单"
-            subtitle={hasSession ? <PlaylistsSubtitle /> : '登录后管理自己的歌单'}
-            onTap={() => void appRouter.push('/music?view=playlists')}
-          />
-          <ProfileLink
-            icon="add"
-            title="新建歌单"
-            onTap={() => void createEditorialPlaylist(ui, container)}
-          />
-        </PlatformPanel>
-        <Gap height={28} />
-        <EditorialSection title="应用与外观" />
-        <PlatformPanel padding="6px 10px" className="profile-panel">
-          <ProfileLink
-            icon="palette"
-            title="装扮"
-            subtitle="启动页、播放器与外观"
-            onTap={() => void showDressUpCenterSheet(ui)}
-          />
-          <ProfileLink icon="tune" title="设置" onTap={() => void appRouter.push('/music/settings')} />
-        </PlatformPanel>
-      </EditorialScroll>
+      <div className="profile-column">
+        <EditorialScroll>
+          <EditorialHeader title="我的" />
+          <Padded>
+            <PlatformAccountTile />
+          </Padded>
+          <Gap height={18} />
+          <Padded>
+            <PlatformRewardEntry />
+          </Padded>
+          <Gap height={28} />
+          <EditorialSection title="我的音乐" />
+          <PlatformPanel padding="6px 10px" className="profile-panel">
+            <ProfileLink
+              icon="favorite"
+              title="我的喜欢"
+              subtitle={hasSession ? '酷狗云端收藏' : '登录后同步喜欢的音乐'}
+              onTap={() => void appRouter.push('/music?view=favorites')}
+            />
+            <ProfileLink
+              icon="library_music"
+              title="我的歌单"
+              subtitle={hasSession ? <PlaylistsSubtitle /> : '登录后管理自己的歌单'}
+              onTap={() => void appRouter.push('/music?view=playlists')}
+            />
+            <ProfileLink
+              icon="add"
+              title="新建歌单"
+              onTap={() => void createEditorialPlaylist(ui, container)}
+            />
+          </PlatformPanel>
+          <Gap height={28} />
+          <EditorialSection title="应用与外观" />
+          <PlatformPanel padding="6px 10px" className="profile-panel">
+            <ProfileLink
+              icon="palette"
+              title="装扮"
+              subtitle="启动页、播放器与外观"
+              onTap={() => void showDressUpCenterSheet(ui)}
+            />
+            <ProfileLink icon="tune" title="设置" onTap={() => void appRouter.push('/music/settings')} />
+          </PlatformPanel>
+        </EditorialScroll>
+      </div>
     </PlatformStyle>
   );
 }

@@ -254,8 +254,15 @@ export default function ProfileEditPage() {
                     <KitIcon name="open_in_full" size={18} color="#fff" />
                   </span>
                 </span>
-                <span className="profile-edit-avatar-caption">点击预览头像</span>
               </button>
+              {/* Outside the button, whose spoken name is its label; a tap on it opens the same page. */}
+              <span
+                className="profile-edit-avatar-caption"
+                aria-hidden="true"
+                onClick={() => void appRouter.push('/profile/avatar')}
+              >
+                点击预览头像
+              </span>
             </GlassCard>
           </div>
 

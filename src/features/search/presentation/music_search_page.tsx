@@ -5,7 +5,12 @@ import { appRouter, appStack } from '../../../app/router/app_router.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { BetaEdgeBack } from '../../../shared/motion/edge_back.tsx';
 import { MusicPageTransitionIntent } from '../../../shared/motion/page_handoff.ts';
-import { BetaGlassBackButton, KitIcon } from '../../../shared/widgets/glass/index.ts';
+import {
+  BetaGlassBackButton,
+  KitIcon,
+  useBetaEditingMenu,
+  useUiContext,
+} from '../../../shared/widgets/glass/index.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
 import MusicSearchResultsBody from './music_search_results_body.tsx';
 import type { ResultsBodyHandle } from './results_body_handle.ts';
@@ -16,6 +21,7 @@ export default function MusicSearchPage() {
   const container = useContainer();
   const results = useRef<ResultsBodyHandle | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  useBetaEditingMenu(field, useUiContext());
   const [text, setText] = useState('');
   const [queryEmpty, setQueryEmpty] = useState(true);
   const queryEmptyRef = useRef(true);

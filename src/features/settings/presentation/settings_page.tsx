@@ -81,7 +81,8 @@ export function SettingsTile({
     'data-highlighted': highlighted || undefined,
     'data-destructive': destructive || undefined,
   };
-  if (!onTap) {
+  // A row that is busy stays the same button, so focus stays on it through its work.
+  if (!onTap && !loading) {
     return (
       <div className="settings-tile" data-key={dataKey} style={style} {...flags}>
         {content}
@@ -95,6 +96,7 @@ export function SettingsTile({
       data-key={dataKey}
       style={style}
       onClick={onTap}
+      aria-disabled={onTap ? undefined : true}
       {...flags}
     >
       {content}

@@ -1,5 +1,10 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { BetaGlassAction, KitIcon } from '../../../shared/widgets/glass/index.ts';
+import {
+  BetaGlassAction,
+  KitIcon,
+  useBetaEditingMenu,
+  useUiContext,
+} from '../../../shared/widgets/glass/index.ts';
 import { barTextScaleExtra } from '../domain/music_locations.ts';
 
 /** The bar's search field settings, as the shell gives them. */
@@ -49,6 +54,7 @@ export function BetaMusicBottomBar({
   const rowHeight = (minimized ? 50 : 64) + extra;
   const showPill = pill !== null && accessoryVisible;
   const wasExpanded = useRef(search.expanded);
+  useBetaEditingMenu(search.fieldRef, useUiContext());
   useEffect(() => {
     if (search.expanded && !wasExpanded.current) search.fieldRef.current?.focus();
     wasExpanded.current = search.expanded;

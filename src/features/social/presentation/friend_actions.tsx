@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
   showLiquidGlassBottomSheet,
   showMusicNotice,
+  useBetaEditingMenu,
+  useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { shareTextOrCopy } from '../../../shared/widgets/share_text.ts';
@@ -91,6 +93,8 @@ export function showRemarkSheet(ui: UiContext | null, remark: string): Promise<s
 
 function RemarkSheet({ remark, done }: { remark: string; done: (text: string) => void }) {
   const [text, setText] = useState(remark.slice(0, maxRemarkLength));
+  const field = useRef<HTMLInputElement>(null);
+  useBetaEditingMenu(field, useUiContext());
   return (
     <SocialGlass radius={30} className="social-sheet-card">
       <form
@@ -103,6 +107,7 @@ function RemarkSheet({ remark, done }: { remark: string; done: (text: string) =>
         <p>备注只对你可见，留空即可恢复显示原昵称。</p>
         <label className="social-sheet-field">
           <input
+            ref={field}
             aria-label="备注名"
             placeholder="输入备注名"
             value={text}

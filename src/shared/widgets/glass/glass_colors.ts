@@ -26,6 +26,14 @@ export function betaMusicPillGlass(dark: boolean) {
   } as const;
 }
 
+/**
+ * The glass settings describe a refracting lens: its blur adds to the spread its thickness gives what
+ * lies behind it. A flat backdrop blur stands in for both; the blur alone would leave text beneath readable.
+ */
+export function cssGlassBlur(glass: { blur: number; thickness: number }): number {
+  return glass.blur + Math.round(glass.thickness * 0.55);
+}
+
 /** The fixed glass of prominent controls. */
 export const accentGlass = {
   tint: 0xf20063d8,
@@ -58,8 +66,8 @@ export function glassCssVariables(theme: GlassThemeInput): Record<string, string
   return {
     '--glass-bar-tint': css(bar.glassColor),
     '--glass-bar-light': css(withOpacity(white, bar.lightIntensity)),
-    '--glass-bar-blur': `${bar.blur}px`,
-    '--glass-menu-blur': `${bar.blur + 2}px`,
+    '--glass-bar-blur': `${cssGlassBlur(bar)}px`,
+    '--glass-menu-blur': `${cssGlassBlur(bar) + 2}px`,
     '--glass-accent-tint': css(accentGlass.tint),
     '--glass-accent-light': css(withOpacity(white, accentGlass.lightIntensity)),
     '--glass-accent-glow': css(withOpacity(accentGlass.glow, 0.45)),
@@ -106,7 +114,8 @@ export function glassCssVariables(theme: GlassThemeInput): Record<string, string
     '--liquid-sheet-highlight': pick('none', 'block'),
     '--editing-disabled': css(pick(0x2d767680, 0x14747480)),
     '--editing-blue': css(pick(0xff0a84ff, 0xff007aff)),
-    '--placeholder-fill': css(0xffe9edff),
-    '--placeholder-icon': css(0xff4b63d0),
+    // The light pair is the artwork placeholder's own; in dark a near-white box would outshine the page.
+    '--placeholder-fill': css(pick(0xff23273a, 0xffe9edff)),
+    '--placeholder-icon': css(pick(0xff9aa9f2, 0xff4b63d0)),
   };
 }

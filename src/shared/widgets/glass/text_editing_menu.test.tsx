@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   betaEditingEntries,
@@ -78,6 +78,20 @@ function Field() {
   return <input ref={ref} aria-label="搜索" defaultValue="周末" />;
 }
 
+/** A field that is only drawn once the listener asks for it (a composer leaving voice mode). */
+function LateField() {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const [shown, setShown] = useState(false);
+  useBetaEditingMenu(ref, useUiContext());
+  return shown ? (
+    <textarea ref={ref} aria-label="消息" />
+  ) : (
+    <button type="button" onClick={() => setShown(true)}>
+      打字
+    </button>
+  );
+}
+
 describe('editing menu on a field', () => {
   afterEach(() => {
     cleanup();
@@ -104,5 +118,20 @@ describe('editing menu on a field', () => {
     fireEvent.pointerDown(document.body);
     await act(async () => void (await vi.advanceTimersByTimeAsync(240)));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('reaches a field drawn after the first render', () => {
+    const world = kitWorld();
+    render(world.wrap(<LateField />));
+    fireEvent.click(screen.getByRole('button', { name: '打字' }));
+    const menuEvent = new MouseEvent('contextmenu', {
+      bubbles: true,
+      cancelable: true,
+      clientX: 5,
+      clientY: 5,
+    });
+    act(() => void screen.getByRole('textbox', { name: '消息' }).dispatchEvent(menuEvent));
+    expect(menuEvent.defaultPrevented).toBe(true);
+    expect(screen.getByRole('menu', { name: '编辑菜单' })).toBeTruthy();
   });
 });

@@ -319,26 +319,44 @@ export function useBetaEditingMenu(
   field: RefObject<EditableElement | null>,
   context: UiContext | null,
 ): void {
+  const attached = useRef<{ element: EditableElement; context: UiContext | null; detach: () => void } | null>(
+    null,
+  );
+  // After every render: a field shown later (or replaced) gets the menu too.
   useEffect(() => {
     const target = field.current;
-    if (!target) return;
-    const element: EditableElement = target;
-    const host: HTMLElement = target;
-    let open: OverlayRoute<never> | null = null;
-    const onContextMenu = (event: MouseEvent): void => {
-      event.preventDefault();
-      open?.pop();
-      const box = element.getBoundingClientRect();
-      const keyboard = event.clientX === 0 && event.clientY === 0;
-      const x = keyboard ? (box.left + box.right) / 2 : event.clientX;
-      open = buildBetaEditingMenu(context, element, {
-        anchor: { left: x, right: x, top: box.top, bottom: box.bottom },
-      });
-    };
-    host.addEventListener('contextmenu', onContextMenu);
-    return () => {
-      host.removeEventListener('contextmenu', onContextMenu);
-      open?.pop();
-    };
-  }, [field, context]);
+    const current = attached.current;
+    if (current?.element === target && current?.context === context) return;
+    current?.detach();
+    attached.current = target
+      ? { element: target, context, detach: attachEditingMenu(target, context) }
+      : null;
+  });
+  useEffect(
+    () => () => {
+      attached.current?.detach();
+      attached.current = null;
+    },
+    [],
+  );
+}
+
+function attachEditingMenu(element: EditableElement, context: UiContext | null): () => void {
+  const host: HTMLElement = element;
+  let open: OverlayRoute<never> | null = null;
+  const onContextMenu = (event: MouseEvent): void => {
+    event.preventDefault();
+    open?.pop();
+    const box = element.getBoundingClientRect();
+    const keyboard = event.clientX === 0 && event.clientY === 0;
+    const x = keyboard ? (box.left + box.right) / 2 : event.clientX;
+    open = buildBetaEditingMenu(context, element, {
+      anchor: { left: x, right: x, top: box.top, bottom: box.bottom },
+    });
+  };
+  host.addEventListener('contextmenu', onContextMenu);
+  return () => {
+    host.removeEventListener('contextmenu', onContextMenu);
+    open?.pop();
+  };
 }

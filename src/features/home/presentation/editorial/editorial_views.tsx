@@ -196,8 +196,9 @@ export function EditorialCover({
           )}
           {featured && (
             <span className="editorial-cover-shade" aria-hidden="true">
-              <span className="editorial-cover-subtitle">{subtitle}</span>
+              {/* Title first, as the label reads; the subtitle is drawn above it. */}
               <span className="editorial-cover-title">{title}</span>
+              <span className="editorial-cover-subtitle">{subtitle}</span>
             </span>
           )}
           {rank !== undefined && (

@@ -1,7 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { PlatformComment } from '../../../music_platform/data/platform_comments_repository.ts';
 import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
-import { ActivitySpinner, KitIcon } from '../../../../shared/widgets/glass/index.ts';
+import {
+  ActivitySpinner,
+  KitIcon,
+  useBetaEditingMenu,
+  useUiContext,
+} from '../../../../shared/widgets/glass/index.ts';
 import './platform_comments.css';
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -89,6 +94,7 @@ export function PlatformCommentComposer({
 }) {
   const maxLines = keyboardVisible ? 2 : 4;
   const field = useRef<HTMLTextAreaElement>(null);
+  useBetaEditingMenu(field, useUiContext());
   // The field grows with its text up to its line limit (its max-height); beyond that it scrolls.
   useLayoutEffect(() => {
     const element = field.current;

@@ -177,13 +177,16 @@ export function AppleHotSearchBoards({
             key={cell.rank}
             type="button"
             className="hot-keyword"
-            aria-label={`第${cell.rank}名，${cell.keyword}，搜索`}
             onClick={() => onKeyword(cell.keyword)}
           >
-            <span className="hot-keyword-rank" data-top={cell.rank <= 3 || undefined}>
+            {/* Spoken as one phrase; the drawn rank and keyword stay out of the name. */}
+            <span className="hot-keyword-spoken">{`第${cell.rank}名，${cell.keyword}，搜索`}</span>
+            <span className="hot-keyword-rank" data-top={cell.rank <= 3 || undefined} aria-hidden="true">
               {cell.rank}
             </span>
-            <span className="hot-keyword-text">{cell.keyword}</span>
+            <span className="hot-keyword-text" aria-hidden="true">
+              {cell.keyword}
+            </span>
           </button>
         ))}
       </div>

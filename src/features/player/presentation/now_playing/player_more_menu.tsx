@@ -78,9 +78,8 @@ export function PlayerMoreMenu({
         />
       ) : (
         <span className="player-more-menu-child" title={tooltip}>
-          <BetaPressSurface onTap={press} label={tooltip}>
-            {child}
-          </BetaPressSurface>
+          {/* The visible child names the trigger; the tooltip describes it. */}
+          <BetaPressSurface onTap={press}>{child}</BetaPressSurface>
         </span>
       )}
     </span>

@@ -1,4 +1,5 @@
 import { useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { useBetaEditingMenu, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { SocialGlass } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import type { ChatMessageQuote } from './chat_format.ts';
@@ -58,6 +59,7 @@ export interface ChatComposerProps {
 
 export function ChatComposer(props: ChatComposerProps) {
   const { enabled, voice } = props;
+  useBetaEditingMenu(props.fieldRef, useUiContext());
   const voiceMode = voice?.voiceMode ?? false;
   const hasText = props.text.trim() !== '';
   return (

@@ -1,6 +1,7 @@
 import {
   useCallback,
   useRef,
+  type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -74,6 +75,18 @@ function useLongPress(onLongPress: ((position: { x: number; y: number }) => void
       onLongPress({ x: event.clientX, y: event.clientY });
     },
   };
+}
+
+const kindNames: Record<string, string> = {
+  image: '图片消息',
+  video: '视频消息',
+  voice: '语音消息',
+  emoji: '表情消息',
+};
+
+/** What a focused message is called; its content is read from inside. */
+function messageLabel(kind: string, own: boolean): string {
+  return `${own ? '我发送的' : '对方发送的'}${kindNames[kind] ?? '消息'}`;
 }
 
 interface ResolvedMedia {
@@ -204,12 +217,38 @@ export function MessageBubble(props: MessageBubbleProps) {
       )}
     </div>
   );
+  // The keyboard's way to what a long press or a right click opens: the context-menu key, Shift+F10 or
+  // Enter on the focused message; in selection mode Enter or Space toggles it.
+  const openMenu = props.onLongPress;
+  const toggle = props.onToggleSelected;
+  const keyboard = openMenu || toggle;
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
+    if (event.target !== event.currentTarget) return;
+    if (toggle && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      toggle();
+      return;
+    }
+    const menuKey =
+      event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey) || event.key === 'Enter';
+    if (!openMenu || !menuKey) return;
+    event.preventDefault();
+    const anchor =
+      event.currentTarget.querySelector('.chat-bubble, .chat-bubble-bare') ?? event.currentTarget;
+    const rect = anchor.getBoundingClientRect();
+    openMenu({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
+  };
   return (
     <div
       className={`chat-entry${selectionMode ? ' selecting' : ''}`}
       data-message-id={message.id}
       data-delivery={props.delivery}
       onClick={props.onToggleSelected ?? undefined}
+      tabIndex={keyboard ? 0 : undefined}
+      role={keyboard ? 'group' : undefined}
+      aria-label={keyboard ? messageLabel(message.kind, own) : undefined}
+      aria-keyshortcuts={openMenu ? 'Shift+F10' : undefined}
+      onKeyDown={keyboard ? onKeyDown : undefined}
       {...press}
     >
       {selectionMode ? (
