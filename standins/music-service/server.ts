@@ -44,6 +44,10 @@ export interface AudioDeliveryRequest {
 }
 
 export interface AudioDelivery {
+  /** Answered with this status and no audio (an address that expired, say). */
+  refuseWith?: number;
+  /** A range request is answered with the whole file, as a server without ranges would. */
+  ignoreRange?: boolean;
   /** The body goes out at this pace. */
   bytesPerSecond?: number;
   /** The connection drops after this many bytes of the body. */
@@ -225,8 +229,17 @@ export async function startMusicServiceStandin(
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'public, max-age=86400')
       .type('audio/wav');
+    const delivery = options.audioDelivery?.({
+      path: request.url.split('?')[0]!,
+      range: request.headers.range ?? null,
+      fileSize: data.length,
+    });
+    if (delivery?.refuseWith !== undefined) {
+      delivery.onEnd?.(0, false);
+      return reply.code(delivery.refuseWith).send(fail(codes.notFound, '文件暂不可用'));
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-    if (range) {
+    if (range && !delivery?.ignoreRange) {
       const start = range[1] ? Number(range[1]) : Math.max(0, data.length - Number(range[2]));
       const end = range[1] && range[2] ? Math.min(Number(range[2]), data.length - 1) : data.length - 1;
       if (start >= data.length || start > end) {
@@ -236,17 +249,12 @@ export async function startMusicServiceStandin(
       return reply
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${data.length}`)
-        .send(deliver(data.subarray(start, end + 1), data.length));
+        .send(deliver(data.subarray(start, end + 1)));
     }
     options.onAudioSent?.(data.length, data.length);
-    return reply.send(deliver(data, data.length));
+    return reply.send(deliver(data));
 
-    function deliver(body: Buffer, fileSize: number): Buffer | Readable {
-      const delivery = options.audioDelivery?.({
-        path: request.url.split('?')[0]!,
-        range: request.headers.range ?? null,
-        fileSize,
-      });
+    function deliver(body: Buffer): Buffer | Readable {
       if (!delivery) return body;
       void reply.header('Content-Length', String(body.length));
       let closed = false;

@@ -11,7 +11,7 @@ const file = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
 function slowServer(
   pieces: number,
   headers: Record<string, string> = {},
-  ranges: 'partial' | 'whole' = 'partial',
+  ranges: 'partial' | 'whole' | 'shifted' = 'partial',
   body: Uint8Array = file,
 ) {
   const gates = Array.from({ length: pieces }, () => deferred());
@@ -24,10 +24,17 @@ function slowServer(
       asked.push(range);
       const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(range)!;
       if (ranges === 'whole') return new Response(body.slice(), { status: 200 });
+      if (ranges === 'shifted') {
+        return new Response(body.slice(0, 1000), {
+          status: 206,
+          headers: { 'content-range': `bytes 0-999/${body.length}` },
+        });
+      }
       const part = body.slice(Number(from), Number(to) + 1);
+      // Another origin's "content-range" is hidden unless the server exposes it: this one does not.
       return new Response(part, {
         status: 206,
-        headers: { 'content-range': `bytes ${from}-${to}/${body.length}`, 'content-type': 'audio/wav' },
+        headers: { 'content-length': String(part.length), 'content-type': 'audio/wav' },
       });
     }
     const aborted = new Promise<never>((_resolve, reject) =>
@@ -182,16 +189,19 @@ describe('SharedDownload reading ahead and letting go', () => {
     expect(same(Buffer.from(await kept!.arrayBuffer()), big)).toBe(true);
   });
 
-  it('reads ahead from the shared download when the server ignores the range', async () => {
-    const server = slowServer(10, {}, 'whole', big);
-    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
-    server.release(0);
-    const seek = download.respond('bytes=900000-');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    for (let piece = 1; piece < 10; piece += 1) server.release(piece);
-    expect(same(await bytes(await seek), big.subarray(900_000))).toBe(true);
-    expect(server.asked).toEqual(['bytes=900000-999999']);
-  });
+  it.each(['whole', 'shifted'] as const)(
+    'reads ahead from the shared download when the server answers %s',
+    async (answer) => {
+      const server = slowServer(10, {}, answer, big);
+      const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
+      server.release(0);
+      const seek = download.respond('bytes=900000-');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      for (let piece = 1; piece < 10; piece += 1) server.release(piece);
+      expect(same(await bytes(await seek), big.subarray(900_000))).toBe(true);
+      expect(server.asked).toEqual(['bytes=900000-999999']);
+    },
+  );
 
   it.each([
     ['stops a download let go early, failing its readers and keeping nothing', 3, false],

@@ -166,24 +166,17 @@ export class SharedDownload {
         mode: 'cors',
         credentials: 'omit',
         headers: { range: `bytes=${start}-${end}` },
+        // The browser's HTTP cache would hold this behind the whole download writing the same entry.
+        cache: 'no-store',
         signal: controller.signal,
       });
     } catch {
       settle();
       return null;
     }
-    const answered = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
-    const last = answered ? Number(answered[2]) : -1;
+    const last = answeredEnd(response, start, end, head.size);
     const body = response.body;
-    if (
-      response.status !== 206 ||
-      !body ||
-      !answered ||
-      Number(answered[1]) !== start ||
-      Number(answered[3]) !== head.size ||
-      last < start ||
-      last > end
-    ) {
+    if (last === null || !body) {
       void body?.cancel().catch(() => undefined);
       settle();
       return null;
@@ -308,6 +301,24 @@ export class SharedDownload {
       { highWaterMark: 0 },
     );
   }
+}
+
+/**
+ * The last byte a range answer holds; null unless it is exactly the range asked for or its start.
+ * Another origin's answer shows its "content-range" only when the server exposes it: without it, a 206
+ * of the asked length is the asked range.
+ */
+function answeredEnd(response: Response, start: number, end: number, size: number | null): number | null {
+  if (response.status !== 206) return null;
+  const range = response.headers.get('content-range');
+  if (range === null) {
+    const length = response.headers.get('content-length');
+    return length !== null && Number(length) === end - start + 1 ? end : null;
+  }
+  const answered = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(range);
+  if (!answered || Number(answered[1]) !== start || Number(answered[3]) !== size) return null;
+  const last = Number(answered[2]);
+  return last >= start && last <= end ? last : null;
 }
 
 function audioHeaders(contentType: string): Headers {
