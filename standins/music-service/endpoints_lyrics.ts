@@ -93,7 +93,7 @@ export function lyricsTextOf(catalogue: Catalogue, song: StandinSong): string | 
       if (index % 3 === 1) return `[${minutes}:${seconds}.${Math.floor((ms % 1_000) / 100)}]${text}`;
       return `[${minutes}:${seconds}]${text}`;
     });
-    return ['[offset:-300]', '[length:99:99]', ...body, stamp(song.durationSeconds * 1_000)].join('\n');
+    return ['[offset:+300]', '[length:99:99]', ...body, stamp(song.durationSeconds * 1_000)].join('\n');
   }
   return [...header, ...texts.map((text, index) => `${stamp(step * (index + 1))}${text}`)].join('\n');
 }

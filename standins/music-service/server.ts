@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { hostGuard, limitJsonDepth } from '../../host/security.ts';
@@ -31,6 +32,55 @@ export interface MusicServiceStandinOptions {
   log?: (line: string) => void;
   /** Hears every audio body sent: its byte count and the whole file's (tests count downloads). */
   onAudioSent?: (bytes: number, fileSize: number) => void;
+  /** Tests only: how each audio body goes out (paced, cut off); whole and at once without it. */
+  audioDelivery?: (request: AudioDeliveryRequest) => AudioDelivery | undefined;
+}
+
+export interface AudioDeliveryRequest {
+  path: string;
+  /** The request's range header, if any. */
+  range: string | null;
+  fileSize: number;
+}
+
+export interface AudioDelivery {
+  /** Answered with this status and no audio (an address that expired, say). */
+  refuseWith?: number;
+  /** A range request is answered with the whole file, as a server without ranges would. */
+  ignoreRange?: boolean;
+  /** The body goes out at this pace. */
+  bytesPerSecond?: number;
+  /** The connection drops after this many bytes of the body. */
+  cutAfterBytes?: number;
+  /** Hears the body end: how much of it went out, and whether all of it did. */
+  onEnd?: (sentBytes: number, whole: boolean) => void;
+}
+
+/** A body sent in pieces every 50 ms at the delivery's pace, dropped where it says. */
+function deliveredBody(body: Buffer, delivery: AudioDelivery, closed: () => boolean): Readable {
+  const step = delivery.bytesPerSecond ? Math.max(1, Math.round(delivery.bytesPerSecond / 20)) : body.length;
+  const cut = delivery.cutAfterBytes ?? Number.POSITIVE_INFINITY;
+  let sent = 0;
+  let ended = false;
+  const end = (whole: boolean) => {
+    if (ended) return;
+    ended = true;
+    delivery.onEnd?.(sent, whole);
+  };
+  const stream = Readable.from(
+    (async function* () {
+      while (sent < body.length && !closed()) {
+        if (sent >= cut) throw new Error('the stand-in cut this audio stream');
+        const next = Math.min(body.length, sent + step, cut);
+        yield body.subarray(sent, next);
+        sent = next;
+        if (delivery.bytesPerSecond) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })(),
+  );
+  stream.on('end', () => end(sent === body.length));
+  stream.on('close', () => end(sent === body.length));
+  return stream;
 }
 
 export interface MusicServiceStandin {
@@ -179,8 +229,17 @@ export async function startMusicServiceStandin(
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'public, max-age=86400')
       .type('audio/wav');
+    const delivery = options.audioDelivery?.({
+      path: request.url.split('?')[0]!,
+      range: request.headers.range ?? null,
+      fileSize: data.length,
+    });
+    if (delivery?.refuseWith !== undefined) {
+      delivery.onEnd?.(0, false);
+      return reply.code(delivery.refuseWith).send(fail(codes.notFound, '文件暂不可用'));
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
-    if (range) {
+    if (range && !delivery?.ignoreRange) {
       const start = range[1] ? Number(range[1]) : Math.max(0, data.length - Number(range[2]));
       const end = range[1] && range[2] ? Math.min(Number(range[2]), data.length - 1) : data.length - 1;
       if (start >= data.length || start > end) {
@@ -190,10 +249,18 @@ export async function startMusicServiceStandin(
       return reply
         .code(206)
         .header('Content-Range', `bytes ${start}-${end}/${data.length}`)
-        .send(data.subarray(start, end + 1));
+        .send(deliver(data.subarray(start, end + 1)));
     }
     options.onAudioSent?.(data.length, data.length);
-    return reply.send(data);
+    return reply.send(deliver(data));
+
+    function deliver(body: Buffer): Buffer | Readable {
+      if (!delivery) return body;
+      void reply.header('Content-Length', String(body.length));
+      let closed = false;
+      reply.raw.on('close', () => (closed = true));
+      return deliveredBody(body, delivery, () => closed);
+    }
   };
   app.get('/media/:file', (request, reply) => sendAudio(request, reply, false));
   app.get('/media/preview/:file', (request, reply) => sendAudio(request, reply, true));

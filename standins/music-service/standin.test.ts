@@ -98,6 +98,39 @@ describe('the stand-in server', () => {
     expect(Buffer.from(await part.arrayBuffer()).toString('ascii', 0, 4)).toBe('RIFF');
   });
 
+  it('paces or cuts audio bodies only when a test asks, telling how each ended', async () => {
+    const ended: Array<[number, boolean]> = [];
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-standin-'));
+    const paced = await startMusicServiceStandin({
+      runtimeDir: dir,
+      songCount: 200,
+      audioDelivery: ({ range }) => ({
+        bytesPerSecond: 400_000,
+        cutAfterBytes: range === null ? 100_000 : undefined,
+        onEnd: (sent, whole) => ended.push([sent, whole]),
+      }),
+    });
+    try {
+      const song = paced.catalogue.songs[0]!;
+      const address = `${paced.url}/media/${song.hash.toLowerCase()}.wav`;
+      await expect(fetch(address).then((reply) => reply.arrayBuffer())).rejects.toThrow();
+      const began = Date.now();
+      const part = await fetch(address, { headers: { range: 'bytes=0-39999' } });
+      expect((await part.arrayBuffer()).byteLength).toBe(40_000);
+      // 40 kB at 400 kB/s: two pieces 50 ms apart.
+      expect(Date.now() - began).toBeGreaterThanOrEqual(50);
+      await expect
+        .poll(() => ended)
+        .toEqual([
+          [100_000, false],
+          [40_000, true],
+        ]);
+    } finally {
+      await paced.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps its state in the runtime directory across restarts', async () => {
     const payload = createStandinSession(standin, { vip: true });
     const again = await startMusicServiceStandin({ runtimeDir, songCount: 200 });

@@ -10,6 +10,7 @@ interface Harness {
   play(title: string, id: string): Promise<void>;
   seconds(): number;
   seek(ms: number): Promise<void>;
+  press(action: string): boolean;
   shown(): { current: string; next: string } | null;
 }
 declare const lyricsHarness: Harness;
@@ -76,6 +77,31 @@ test('the floating lyrics window opens on a click and its active line follows th
   await screenshot(pip, 'lyrics-window');
   await pip.getByRole('button', { name: '暂停' }).click();
   await expect.poll(() => pip.getByRole('button', { name: '播放' }).count(), { timeout: 10_000 }).toBe(1);
+  expect(errors.filter((text) => !text.includes('favicon'))).toEqual([]);
+  await context.close();
+});
+
+test('the media controls’ picture-in-picture action opens the floating lyrics window and closes it again', async () => {
+  const song = generateCatalogue().songs.find(
+    (entry) => lyricsKindOf(entry) === 'synced' && !entry.vipOnly && !entry.guestPreviewOnly,
+  )!;
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors = collectPageErrors(page).filter((text) => !text.includes('favicon'));
+  await openHarness(page);
+  // Offered only while something plays.
+  expect(await page.evaluate(() => lyricsHarness.press('enterpictureinpicture'))).toBe(false);
+  await page.evaluate(([title, id]) => lyricsHarness.play(title!, id!), [song.title, `kugou_${song.hash}`]);
+  await expect
+    .poll(() => page.evaluate(() => lyricsHarness.seconds()), { timeout: 15_000 })
+    .toBeGreaterThan(0.2);
+
+  expect(await page.evaluate(() => lyricsHarness.press('enterpictureinpicture'))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => lyricsHarness.shown()), { timeout: 10_000 })
+    .toMatchObject({ current: song.title });
+  expect(await page.evaluate(() => lyricsHarness.press('enterpictureinpicture'))).toBe(true);
+  await expect.poll(() => page.evaluate(() => lyricsHarness.shown()), { timeout: 10_000 }).toBeNull();
   expect(errors.filter((text) => !text.includes('favicon'))).toEqual([]);
   await context.close();
 });

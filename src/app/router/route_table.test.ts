@@ -80,7 +80,8 @@ describe('route table', () => {
     ['/music/playlists', '', '/music?view=playlists'],
     ['/auth/recover', '', '/auth?mode=login&redirect=%2Fprofile'],
     ['/auth/recover', '?redirect=/social/messages', '/auth?mode=login&redirect=%2Fsocial%2Fmessages'],
-    ['/auth/recover', '?redirect=//evil.example', '/auth?mode=login&redirect=%2Fprofile'],
+    // Passed on as given: "/auth" is what refuses it.
+    ['/auth/recover', '?redirect=//evil.example', '/auth?mode=login&redirect=%2F%2Fevil.example'],
   ])('%s%s redirects to %s', (path, search, target) => {
     expect(redirectOf(path, search)).toBe(target);
   });

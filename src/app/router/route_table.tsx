@@ -172,9 +172,12 @@ export function authArgs(query: URLSearchParams): { mode: AuthMode; redirect: st
   return { mode, redirect: redirectOrDefault(query.get('redirect'), '/music/recommend') };
 }
 
-/** "/auth/recover" always goes to the login form, returning to its (in-app) redirect or "/profile". */
+/**
+ * "/auth/recover" always goes to the login form, passing its redirect on as given ("/profile" when
+ * there is none): "/auth" is the one place that refuses a location outside the app.
+ */
 export function authRecoverRedirect(query: URLSearchParams): string {
-  const redirect = redirectOrDefault(query.get('redirect'), '/profile');
+  const redirect = query.get('redirect') ?? '/profile';
   return `/auth?${new URLSearchParams({ mode: 'login', redirect }).toString()}`;
 }
 

@@ -22,11 +22,12 @@ export function audioStreamAddress(origin: string, key: string, source: string):
 
 /**
  * What the page posts the audio worker the moment it knows the stream address it loads next: the
- * worker starts that download before the element's request for it arrives.
+ * worker starts that download before the element's request for it arrives. Null: the element loads
+ * something the worker does not answer (a stored copy, a plain stream, nothing).
  */
 export interface AudioStreamHint {
   type: 'audio-stream-hint';
-  address: string;
+  address: string | null;
 }
 
 export function isAudioStreamHint(message: unknown): message is AudioStreamHint {
@@ -35,7 +36,7 @@ export function isAudioStreamHint(message: unknown): message is AudioStreamHint 
     typeof hint === 'object' &&
     hint !== null &&
     hint.type === 'audio-stream-hint' &&
-    typeof hint.address === 'string'
+    (typeof hint.address === 'string' || hint.address === null)
   );
 }
 

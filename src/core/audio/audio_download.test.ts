@@ -4,34 +4,61 @@ import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 
 const file = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
 
-/** A server that sends `file` in pieces as the test releases them, counting fetches and bytes. */
-function slowServer(pieces: number, headers: Record<string, string> = {}) {
+/**
+ * A server that sends `file` in pieces as the test releases them, counting fetches and bytes. A range
+ * request is answered at once (`ranges` decides how: a proper 206, or the whole file as 200).
+ */
+function slowServer(
+  pieces: number,
+  headers: Record<string, string> = {},
+  ranges: 'partial' | 'whole' | 'shifted' = 'partial',
+  body: Uint8Array = file,
+) {
   const gates = Array.from({ length: pieces }, () => deferred());
   const counts = { fetches: 0, bytes: 0 };
+  const asked: string[] = [];
   const fetcher: typeof fetch = async (_input, init) => {
     counts.fetches += 1;
+    const range = new Headers(init?.headers).get('range');
+    if (range !== null) {
+      asked.push(range);
+      const [, from, to] = /^bytes=(\d+)-(\d+)$/.exec(range)!;
+      if (ranges === 'whole') return new Response(body.slice(), { status: 200 });
+      if (ranges === 'shifted') {
+        return new Response(body.slice(0, 1000), {
+          status: 206,
+          headers: { 'content-range': `bytes 0-999/${body.length}` },
+        });
+      }
+      const part = body.slice(Number(from), Number(to) + 1);
+      // Another origin's "content-range" is hidden unless the server exposes it: this one does not.
+      return new Response(part, {
+        status: 206,
+        headers: { 'content-length': String(part.length), 'content-type': 'audio/wav' },
+      });
+    }
     const aborted = new Promise<never>((_resolve, reject) =>
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
     );
     aborted.catch(() => undefined);
-    const size = Math.ceil(file.length / pieces);
+    const size = Math.ceil(body.length / pieces);
     let index = 0;
-    const body = new ReadableStream<Uint8Array>({
+    const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
         if (index === pieces) return controller.close();
         await Promise.race([gates[index]!.promise, aborted]);
-        const piece = file.subarray(index * size, (index + 1) * size);
+        const piece = body.subarray(index * size, (index + 1) * size);
         counts.bytes += piece.length;
         controller.enqueue(piece);
         index += 1;
       },
     });
-    return new Response(body, {
+    return new Response(stream, {
       status: 200,
-      headers: { 'content-type': 'audio/wav', 'content-length': String(file.length), ...headers },
+      headers: { 'content-type': 'audio/wav', 'content-length': String(body.length), ...headers },
     });
   };
-  return { fetcher, counts, release: (index: number) => gates[index]!.resolve() };
+  return { fetcher, counts, asked, release: (index: number) => gates[index]!.resolve() };
 }
 
 const bytes = async (response: Response) => Buffer.from(await response.arrayBuffer());
@@ -132,6 +159,82 @@ describe('SharedDownload', () => {
     const response = await download.respond(null);
     await response.body!.cancel();
     expect(await download.complete).toBeNull();
+  });
+});
+
+describe('SharedDownload reading ahead and letting go', () => {
+  const big = Uint8Array.from({ length: 1_000_000 }, (_, index) => (index * 7) % 253);
+
+  it('answers a range far past what arrived from its own request, while the download goes on', async () => {
+    const server = slowServer(10, {}, 'partial', big);
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
+    server.release(0);
+    const start = await download.respond('bytes=0-');
+    const seek = await Promise.race([
+      download.respond('bytes=900000-'),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 200)),
+    ]);
+    expect(seek).not.toBeNull();
+    expect(seek!.status).toBe(206);
+    expect(seek!.headers.get('content-range')).toBe(`bytes 900000-999999/${big.length}`);
+    expect(same(await bytes(seek!), big.subarray(900_000))).toBe(true);
+    expect(server.asked).toEqual(['bytes=900000-999999']);
+    // A range near what arrived waits for the shared download rather than asking again.
+    const near = download.respond('bytes=150000-');
+    await start.body!.cancel();
+    for (let piece = 1; piece < 10; piece += 1) server.release(piece);
+    expect(same(await bytes(await near), big.subarray(150_000))).toBe(true);
+    expect(server.asked).toHaveLength(1);
+    const kept = await download.complete;
+    expect(same(Buffer.from(await kept!.arrayBuffer()), big)).toBe(true);
+  });
+
+  it.each(['whole', 'shifted'] as const)(
+    'reads ahead from the shared download when the server answers %s',
+    async (answer) => {
+      const server = slowServer(10, {}, answer, big);
+      const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
+      server.release(0);
+      const seek = download.respond('bytes=900000-');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      for (let piece = 1; piece < 10; piece += 1) server.release(piece);
+      expect(same(await bytes(await seek), big.subarray(900_000))).toBe(true);
+      expect(server.asked).toEqual(['bytes=900000-999999']);
+    },
+  );
+
+  it.each([
+    ['stops a download let go early, failing its readers and keeping nothing', 3, false],
+    ['finishes a download let go when nearly complete, for the cache', 9, true],
+  ])('%s', async (_name, arrived, kept) => {
+    const server = slowServer(10, {}, 'partial', big);
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
+    for (let piece = 0; piece < arrived; piece += 1) server.release(piece);
+    const reader = await download.respond(null);
+    const reading = bytes(reader).then(
+      () => 'read',
+      () => 'failed',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    download.release();
+    for (let piece = arrived; piece < 10; piece += 1) server.release(piece);
+    expect(await reading).toBe(kept ? 'read' : 'failed');
+    expect((await download.complete) !== null).toBe(kept);
+    expect(server.counts.bytes).toBe(kept ? big.length : arrived * 100_000);
+  });
+
+  it('stops a range of its own with the download it reads ahead of', async () => {
+    let rangeSignal: AbortSignal | undefined;
+    const server = slowServer(10, {}, 'partial', big);
+    const fetcher: typeof fetch = (input, init) => {
+      if (new Headers(init?.headers).has('range')) rangeSignal = init?.signal ?? undefined;
+      return server.fetcher(input, init);
+    };
+    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher, settleMs: 0 });
+    server.release(0);
+    await download.respond('bytes=900000-');
+    download.release();
+    expect(rangeSignal?.aborted).toBe(true);
   });
 });
 

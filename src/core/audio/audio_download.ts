@@ -42,7 +42,12 @@ export interface SharedDownloadOptions {
   idleMs?: number;
   /** How long the arrived file waits before it is put together for `complete` (milliseconds). */
   settleMs?: number;
+  /** A range starting more than this many bytes past what has arrived is fetched on its own. */
+  aheadBytes?: number;
 }
+
+/** A download this far along is finished for the cache even when its track is no longer played. */
+const nearlyCompleteShare = 0.9;
 
 /**
  * One network download of a whole file that any number of range requests read while it arrives: a
@@ -61,14 +66,19 @@ export class SharedDownload {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly controller = new AbortController();
   private readonly idleMs: number;
+  private readonly aheadBytes: number;
+  private readonly fetcher: typeof fetch;
+  private size: number | null = null;
 
   constructor(
     readonly source: string,
     options: SharedDownloadOptions = {},
   ) {
     this.idleMs = options.idleMs ?? 15_000;
+    this.aheadBytes = options.aheadBytes ?? 256 * 1024;
     const settleMs = options.settleMs ?? 1000;
     const fetcher = options.fetcher ?? ((input, init) => fetch(input, init));
+    this.fetcher = fetcher;
     let resolveHead!: (head: Head) => void;
     let rejectHead!: (error: Error) => void;
     this.head = new Promise<Head>((resolve, reject) => {
@@ -89,6 +99,7 @@ export class SharedDownload {
         const encoded = response.headers.get('content-encoding');
         const size = declared !== null && !encoded && /^\d+$/.test(declared) ? Number(declared) : null;
         const head = { contentType: mediaType(response.headers.get('content-type')), size };
+        this.size = size;
         this.buffer = new Uint8Array(size ?? 256 * 1024);
         resolveHead(head);
         const reader = response.body.getReader();
@@ -118,7 +129,107 @@ export class SharedDownload {
    */
   async respond(rangeHeader: string | null): Promise<Response> {
     const head = await this.head;
+    const range = head.size === null ? null : parseRange(rangeHeader, head.size);
+    // A seek far past what has arrived would wait for everything before it: those bytes come by
+    // themselves, and this download goes on for the cache.
+    if (range !== null && range !== 'unsatisfiable' && !this.finished) {
+      if (range.start > this.received + this.aheadBytes) {
+        const own = await this.fetchRange(range.start, range.end ?? head.size! - 1, head);
+        if (own) return own;
+      }
+    }
     return rangeResponse(head.contentType, head.size, rangeHeader, (start, end) => this.read(start, end));
+  }
+
+  /**
+   * Its track is no longer the one loading or playing: the download stops, unless it is nearly
+   * complete (then it finishes for the cache).
+   */
+  release(): void {
+    if (this.finished) return;
+    const size = this.size;
+    if (size !== null && size > 0 && this.received >= size * nearlyCompleteShare) return;
+    this.abort();
+  }
+
+  /** One range straight from the network, for a reader far ahead; null when the server did not oblige. */
+  private async fetchRange(start: number, end: number, head: Head): Promise<Response | null> {
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    const signal = this.controller.signal;
+    if (signal.aborted) return null;
+    signal.addEventListener('abort', stop);
+    const settle = () => signal.removeEventListener('abort', stop);
+    let response: Response;
+    try {
+      response = await this.fetcher(this.source, {
+        mode: 'cors',
+        credentials: 'omit',
+        headers: { range: `bytes=${start}-${end}` },
+        // The browser's HTTP cache would hold this behind the whole download writing the same entry.
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+    } catch {
+      settle();
+      return null;
+    }
+    const last = answeredEnd(response, start, end, head.size);
+    const body = response.body;
+    if (last === null || !body) {
+      void body?.cancel().catch(() => undefined);
+      settle();
+      return null;
+    }
+    const headers = audioHeaders(head.contentType);
+    headers.set('content-length', String(last - start + 1));
+    headers.set('content-range', `bytes ${start}-${last}/${head.size}`);
+    return new Response(this.readAlong(body, settle), { status: 206, headers });
+  }
+
+  /** A network body handed on as it is read, its reader counted among this download's. */
+  private readAlong(body: ReadableStream<Uint8Array>, settle: () => void): ReadableStream<Uint8Array> {
+    const reader = body.getReader();
+    const detach = this.attach();
+    const end = () => {
+      settle();
+      detach();
+    };
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              end();
+              controller.close();
+            } else controller.enqueue(value);
+          } catch (error) {
+            end();
+            controller.error(error);
+          }
+        },
+        cancel: async (reason) => {
+          end();
+          await reader.cancel(reason).catch(() => undefined);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  /** One more reader: the download is not dropped as unread while it reads. Answers its detach. */
+  private attach(): () => void {
+    let attached = true;
+    this.readers += 1;
+    clearTimeout(this.idleTimer);
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.readers -= 1;
+      // Nobody reads any more (another song was chosen): a while later the download is dropped.
+      if (this.readers === 0 && !this.finished) this.armIdle();
+    };
   }
 
   /** Started ahead of its reader: dropped a while later unless one comes. */
@@ -161,16 +272,7 @@ export class SharedDownload {
 
   private read(start: number, end: number | null): ReadableStream<Uint8Array> {
     let position = start;
-    let attached = true;
-    this.readers += 1;
-    clearTimeout(this.idleTimer);
-    const detach = () => {
-      if (!attached) return;
-      attached = false;
-      this.readers -= 1;
-      // Nobody reads any more (another song was chosen): a while later the download is dropped.
-      if (this.readers === 0 && !this.finished) this.armIdle();
-    };
+    const detach = this.attach();
     const limit = end === null ? Number.POSITIVE_INFINITY : end + 1;
     return new ReadableStream<Uint8Array>(
       {
@@ -201,6 +303,33 @@ export class SharedDownload {
   }
 }
 
+/**
+ * The last byte a range answer holds; null unless it is exactly the range asked for or its start.
+ * Another origin's answer shows its "content-range" only when the server exposes it: without it, a 206
+ * of the asked length is the asked range.
+ */
+function answeredEnd(response: Response, start: number, end: number, size: number | null): number | null {
+  if (response.status !== 206) return null;
+  const range = response.headers.get('content-range');
+  if (range === null) {
+    const length = response.headers.get('content-length');
+    return length !== null && Number(length) === end - start + 1 ? end : null;
+  }
+  const answered = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(range);
+  if (!answered || Number(answered[1]) !== start || Number(answered[3]) !== size) return null;
+  const last = Number(answered[2]);
+  return last >= start && last <= end ? last : null;
+}
+
+function audioHeaders(contentType: string): Headers {
+  return new Headers({
+    'content-type': contentType,
+    'accept-ranges': 'bytes',
+    // The body is audio whatever its address says; it is never taken for a page.
+    'x-content-type-options': 'nosniff',
+  });
+}
+
 /** A whole or partial answer over bytes that `read(start, endInclusive)` streams. */
 export function rangeResponse(
   contentType: string,
@@ -208,12 +337,7 @@ export function rangeResponse(
   rangeHeader: string | null,
   read: (start: number, end: number | null) => ReadableStream<Uint8Array>,
 ): Response {
-  const headers = new Headers({
-    'content-type': contentType,
-    'accept-ranges': 'bytes',
-    // The body is audio whatever its address says; it is never taken for a page.
-    'x-content-type-options': 'nosniff',
-  });
+  const headers = audioHeaders(contentType);
   // Without a known size a range cannot be answered exactly: the whole file is.
   const range = size === null ? null : parseRange(rangeHeader, size);
   if (range === 'unsatisfiable') {

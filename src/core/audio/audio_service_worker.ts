@@ -54,6 +54,7 @@ scope.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || request.mode === 'navigate' || request.destination !== 'audio') return;
   const stream = parseAudioStreamAddress(new URL(request.url), origin);
   if (!stream) return;
+  follow(stream.key);
   event.respondWith(answer(event, stream.key, stream.source));
 });
 
@@ -62,15 +63,26 @@ scope.addEventListener('fetch', (event) => {
 // for the same stream themselves.
 scope.addEventListener('message', (event) => {
   if (!isAudioStreamHint(event.data)) return;
+  if (event.data.address === null) return follow(null);
   let stream: { key: string; source: string } | null;
   try {
     stream = parseAudioStreamAddress(new URL(event.data.address), origin);
   } catch {
     return;
   }
-  if (!stream || downloads.has(stream.key) || refusingHosts.has(new URL(stream.source).origin)) return;
+  if (!stream) return;
+  follow(stream.key);
+  if (downloads.has(stream.key) || refusingHosts.has(new URL(stream.source).origin)) return;
   startDownload(event, stream.key, stream.source).awaitReader();
 });
+
+/**
+ * The element loads the stream of `key` now (or none of ours): the downloads of the tracks it left
+ * stop at once rather than compete with it, except those nearly complete.
+ */
+function follow(key: string | null): void {
+  for (const [other, download] of downloads) if (other !== key) download.release();
+}
 
 async function answer(event: FetchEvent, key: string, source: string): Promise<Response> {
   const range = event.request.headers.get('range');

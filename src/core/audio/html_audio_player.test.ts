@@ -49,7 +49,7 @@ describe('HtmlAudioPlayer', () => {
     const track = net('a', { audioAsset: signed, playbackQuality: 'flac' });
     for (const workerRuns of [true, false]) {
       const element = document.createElement('audio');
-      const hints: string[] = [];
+      const hints: Array<string | null> = [];
       const player = new HtmlAudioPlayer({
         element,
         cache,
@@ -64,6 +64,26 @@ describe('HtmlAudioPlayer', () => {
       // The worker hears of its stream before the element asks for it.
       expect(hints).toEqual(workerRuns ? [expected] : []);
     }
+  });
+
+  it('tells the running audio worker when the element leaves its streams, so it can stop their downloads', async () => {
+    const cache = { hasComplete: async () => false } as unknown as AudioCacheStore;
+    const hints: Array<string | null> = [];
+    const player = new HtmlAudioPlayer({
+      element: document.createElement('audio'),
+      cache,
+      audioWorkerActive: () => true,
+      hintAudioWorker: (address) => hints.push(address),
+    });
+    const item = net('a').toMediaItem();
+    await player.setAudioSources([await player.cachingSource('https://music.test/a.mp3', item)], options);
+    await player.setAudioSources([{ kind: 'stream', uri: 'https://music.test/b.mp3', tag: item }], options);
+    await player.setAudioSources([], options);
+    expect(hints).toEqual([
+      audioStreamAddress(location.origin, audioCacheKey(item), 'https://music.test/a.mp3'),
+      null,
+      null,
+    ]);
   });
 
   it('gives the element a new address at once and reports the change only in the next task', async () => {

@@ -27,8 +27,8 @@ export interface HtmlAudioPlayerOptions {
    * keeps it); without it a network track is a plain stream.
    */
   audioWorkerActive?: () => boolean;
-  /** Tells the audio worker the stream address the element loads next. */
-  hintAudioWorker?: (address: string) => void;
+  /** Tells the audio worker the stream address the element loads next (null: none of its streams). */
+  hintAudioWorker?: (address: string | null) => void;
 }
 
 const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000);
@@ -36,6 +36,8 @@ const microseconds = (seconds: number): number => Math.round(seconds * 1_000_000
 interface LoadAddress {
   address: string;
   objectUrl: string | null;
+  /** One of the audio worker's streams. */
+  viaWorker?: boolean;
 }
 
 const plainAddress = (address: string): LoadAddress => ({ address, objectUrl: null });
@@ -46,7 +48,7 @@ function pageHasAudioWorker(): boolean {
   return typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
 }
 
-function hintPageAudioWorker(address: string): void {
+function hintPageAudioWorker(address: string | null): void {
   const hint: AudioStreamHint = { type: 'audio-stream-hint', address };
   navigator.serviceWorker?.controller?.postMessage(hint);
 }
@@ -61,7 +63,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly cache: AudioCacheStore | null;
   private readonly resolveAsset: (assetKey: string) => string;
   private readonly audioWorkerActive: () => boolean;
-  private readonly hintAudioWorker: (address: string) => void;
+  private readonly hintAudioWorker: (address: string | null) => void;
   private sources: readonly AudioSource[] = [];
   private _playing = false;
   private _processingState: ProcessingState = 'idle';
@@ -139,6 +141,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.sources = sources;
     const source = sources[options.initialIndex] ?? sources[0];
     if (!source) {
+      this.leaveAudioWorker();
       this._currentIndex = null;
       this.pendingStart = null;
       this.audio.removeAttribute('src');
@@ -151,7 +154,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // Only a stored copy is read before loading; any other address goes to the element at once, before
     // the views redraw for the new track.
     const made = this.addressFor(source);
-    const { address, objectUrl } = made instanceof Promise ? await made : made;
+    const { address, objectUrl, viaWorker } = made instanceof Promise ? await made : made;
     // Another call may have replaced the sources while the stored copy was read: what this call
     // made for its source is let go, and the newer call's own are left alone.
     if (this.sources !== sources) {
@@ -159,6 +162,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       return null;
     }
     this.objectUrl = objectUrl;
+    if (!viaWorker) this.leaveAudioWorker();
     this.audio.preload = options.preload ? 'auto' : 'metadata';
     this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
     this.audio.src = address;
@@ -237,6 +241,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // One source at a time: there is nothing for the player itself to shuffle.
   }
 
+  /** The element no longer reads the worker's streams: its downloads for this page may stop. */
+  private leaveAudioWorker(): void {
+    if (this.audioWorkerActive()) this.hintAudioWorker(null);
+  }
+
   /** The address to load, and the object address of a stored copy it reads from. */
   private addressFor(source: AudioSource): LoadAddress | Promise<LoadAddress> {
     switch (source.kind) {
@@ -267,7 +276,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const address = audioStreamAddress(location.origin, audioCacheKey(source.tag), source.uri);
     // The worker starts the download while the element still sets up its load.
     this.hintAudioWorker(address);
-    return plainAddress(address);
+    return { address, objectUrl: null, viaWorker: true };
   }
 
   private releaseSource(): void {

@@ -1,5 +1,6 @@
 import { combineLatest, type Subscription } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
+import { notificationToggleLyrics } from './playback_core.ts';
 import type { PlaybackState } from './playback_state.ts';
 import type { SorvaneAudioHandler } from './sorvane_audio_handler.ts';
 
@@ -14,7 +15,13 @@ const mediaSessionActions = [
   'seekbackward',
 ] as const;
 
-export type MediaSessionActionName = (typeof mediaSessionActions)[number];
+/**
+ * The one custom control the system media controls offer (chromium shows it as a picture-in-picture
+ * button): here it toggles the floating lyrics window, as the notification's desktop-lyrics button.
+ */
+const lyricsWindowAction = 'enterpictureinpicture';
+
+export type MediaSessionActionName = (typeof mediaSessionActions)[number] | typeof lyricsWindowAction;
 
 export interface MediaSessionActionDetails {
   readonly action: string;
@@ -75,7 +82,7 @@ export function browserMediaSession(): MediaSessionLike | null {
     },
     setActionHandler: (action, handler) => {
       try {
-        session.setActionHandler(action, handler);
+        session.setActionHandler(action as MediaSessionAction, handler);
       } catch {
         // Actions this browser does not know are simply not offered.
       }
@@ -98,9 +105,9 @@ export interface MediaSessionBridgeOptions {
 
 /**
  * Shows the playback service on the system media controls: the current item with its artwork, the
- * playing state and position, and the play, pause, stop, previous, next and seek buttons. Custom
- * notification buttons (favourite, desktop lyrics) have no counterpart in the browser's media session;
- * those actions stay on the app's own controls.
+ * playing state and position, and the play, pause, stop, previous, next and seek buttons. While
+ * something plays, the controls' picture-in-picture action is the notification's desktop-lyrics button
+ * (where the browser has that action); the favourite button stays on the app's own controls.
  */
 export class MediaSessionBridge {
   private readonly subscription: Subscription;
@@ -111,6 +118,7 @@ export class MediaSessionBridge {
   private sawStart = false;
   private artworkTimer: ReturnType<typeof setTimeout> | null = null;
   private latest: [MediaItem | null, PlaybackState] | null = null;
+  private lyricsWindowOffered = false;
   private readonly onCommandError: (error: unknown) => void;
 
   constructor(
@@ -121,7 +129,7 @@ export class MediaSessionBridge {
     this.onCommandError = options.onCommandError ?? (() => undefined);
     // Seek forward and backward are the service's own fast-forward and rewind steps.
     const commands: Record<
-      MediaSessionActionName,
+      (typeof mediaSessionActions)[number],
       (details: MediaSessionActionDetails) => Promise<void> | null
     > = {
       play: () => handler.play(),
@@ -150,6 +158,7 @@ export class MediaSessionBridge {
   private show(item: MediaItem | null, state: PlaybackState): void {
     const session = this.session;
     this.latest = [item, state];
+    this.offerLyricsWindow(item !== null && state.playing);
     const itemKey = item ? JSON.stringify([item.id, item.title, item.artist, item.album, item.artUri]) : null;
     if (itemKey !== this.itemKey) {
       const sameItem = item !== null && item.id === this.itemId;
@@ -197,6 +206,21 @@ export class MediaSessionBridge {
     });
   }
 
+  private offerLyricsWindow(offer: boolean): void {
+    if (offer === this.lyricsWindowOffered) return;
+    this.lyricsWindowOffered = offer;
+    this.session.setActionHandler(
+      lyricsWindowAction,
+      offer
+        ? () => {
+            this.handler
+              .customAction(notificationToggleLyrics)
+              .catch((error: unknown) => this.onCommandError(error));
+          }
+        : null,
+    );
+  }
+
   private holdArtwork(hold: boolean): void {
     this.clearArtworkTimer();
     this.artworkShown = !hold;
@@ -226,5 +250,6 @@ export class MediaSessionBridge {
     for (const action of mediaSessionActions) {
       this.session.setActionHandler(action, null);
     }
+    this.offerLyricsWindow(false);
   }
 }

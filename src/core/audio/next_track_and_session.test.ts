@@ -311,6 +311,26 @@ describe('media session', () => {
   });
 });
 
+describe('media session lyrics window control', () => {
+  it('offers the picture-in-picture action while something plays, as the desktop-lyrics button', async () => {
+    const session = new RecordingMediaSession();
+    const events: unknown[] = [];
+    rig.handler.customEvent.subscribe((event) => events.push(event));
+    const bridge = new MediaSessionBridge(rig.handler, session);
+    expect(session.handlers.has('enterpictureinpicture')).toBe(false);
+    await rig.handler.replaceQueue([net('a')]);
+    session.handlers.get('enterpictureinpicture')!({ action: 'enterpictureinpicture' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([{ action: 'notificationToggleLyrics', permissionRequestLaunched: false }]);
+    await Promise.all([rig.handler.pause(), vi.advanceTimersByTimeAsync(800)]);
+    expect(session.handlers.has('enterpictureinpicture')).toBe(false);
+    await rig.handler.play();
+    expect(session.handlers.has('enterpictureinpicture')).toBe(true);
+    bridge.dispose();
+    expect(session.handlers.size).toBe(0);
+  });
+});
+
 describe('media session artwork', () => {
   const artwork = (session: RecordingMediaSession) => session.metadata?.artwork.map((entry) => entry.src);
 

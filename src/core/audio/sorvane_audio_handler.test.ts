@@ -257,6 +257,18 @@ describe('failure recovery', () => {
     expect(rig.lines).toContain('source-remote id=a strategy=direct');
   });
 
+  it('resumes a network track cut off in mid-song where the listener was', async () => {
+    await rig.handler.replaceQueue([net('a', { duration: 200 * second }), net('b')]);
+    await rig.handler.play();
+    rig.player.advance(95_000);
+    rig.player.fail(new Error('network'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.player.sources[0]).toMatchObject({ kind: 'stream' });
+    expect(rig.current()).toBe('a');
+    expect(rig.player.position).toBe(95 * second);
+    expect(rig.player.playing).toBe(true);
+  });
+
   it('keeps a track the browser refused to start loaded and paused: no retry, no skip, no cache bar', async () => {
     const states: PlaybackState[] = [];
     rig.handler.playbackState.subscribe((state) => states.push(state));

@@ -284,9 +284,11 @@ export class SourceLoading {
       const failing = this.p.core._tracksById.get(failingId);
       if (failing && this._isNetworkTrack(failing) && !this._directSourceIds.has(failingId)) {
         this._directSourceIds.add(failingId);
+        // A stream cut off in mid-song goes on where the listener was, not from the start.
+        const resumeAt = this.p.core._player.position;
         this.p.core._trace(`playback-retry-direct id=${failingId} origin=${origin}`);
         try {
-          if (await this._loadQueue(this.p.core._loadedTracks)) {
+          if (await this._loadQueue(this.p.core._loadedTracks, { initialPosition: resumeAt })) {
             await this.p.queue._applyPlaybackOrder();
             this._startPlayer();
             return;

@@ -68,11 +68,21 @@ describe('LrcParser.parse', () => {
       true,
       [[1_000, 'x']],
     ],
-    ['positive offset applies to lines above it too', '[00:01.00]x\n[offset:+500]', true, [[1_500, 'x']]],
-    ['last offset wins', '[offset:100]\n[offset:-200]\n[00:01.00]x', true, [[800, 'x']]],
-    ['negative result clamps to zero', '[offset:-2000]\n[00:01.00]x', true, [[0, 'x']]],
+    // A positive offset shows the lines sooner, a negative one later.
+    ['positive offset moves lines above it earlier too', '[00:01.00]x\n[offset:+500]', true, [[500, 'x']]],
+    ['negative offset moves lines later', '[offset:-2000]\n[00:01.00]x', true, [[3_000, 'x']]],
+    ['last offset wins', '[offset:100]\n[offset:-200]\n[00:01.00]x', true, [[1_200, 'x']]],
+    [
+      'a tag moved below zero reads as zero',
+      '[offset:+2000]\n[00:01.00]x\n[00:05.00]y',
+      true,
+      [
+        [0, 'x'],
+        [3_000, 'y'],
+      ],
+    ],
     ['unreadable offset counts as zero', '[offset:99999999999999999999]\n[00:01.00]x', true, [[1_000, 'x']]],
-    ['time clamps at 2^31', '[offset:2147483647]\n[999:59.999]x', true, [[2 ** 31, 'x']]],
+    ['time clamps at 2^31', '[offset:-2147483647]\n[999:59.999]x', true, [[2 ** 31, 'x']]],
     [
       'equal times keep text order',
       '[00:05.00]first\n[00:05.00]second\n[00:01.00]zero',

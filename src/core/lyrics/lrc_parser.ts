@@ -77,6 +77,7 @@ function timeOf(match: RegExpMatchArray, offset: number): number {
         : fraction.length === 2
           ? Number(fraction) * 10
           : Number(fraction);
-  const total = minutes * 60_000 + seconds * 1_000 + fractionMs + offset;
+  // A positive offset makes the lines appear sooner: the tag's time minus the offset.
+  const total = minutes * 60_000 + seconds * 1_000 + fractionMs - offset;
   return Math.min(Math.max(total, 0), maxTimeMs);
 }

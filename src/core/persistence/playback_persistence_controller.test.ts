@@ -5,7 +5,11 @@ import { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../database/app_database.ts';
 import { memoryDatabase, sampleTrack as track } from '../../../tests/support/database_test_helpers.ts';
 import { createContainer } from '../di/index.ts';
-import { PlaybackPersistenceController, type AppLifecycleState } from './playback_persistence_controller.ts';
+import {
+  PlaybackPersistenceController,
+  browserLifecycleSource,
+  type AppLifecycleState,
+} from './playback_persistence_controller.ts';
 import { playbackPersistenceControllerProvider } from './playback_persistence_providers.ts';
 
 const second = 1_000_000;
@@ -66,6 +70,8 @@ interface Rig {
   database: AppDatabase;
   controller: PlaybackPersistenceController;
   lifecycle: (state: AppLifecycleState) => void;
+  /** Whether the controller still listens to the life cycle. */
+  listening: () => boolean;
   errors: unknown[];
   /** Plays for `ms` of player and timer time. */
   play: (ms: number) => Promise<void>;
@@ -80,10 +86,15 @@ function makeRig(): Rig {
   const { database } = memoryDatabase();
   open.push(database);
   let lifecycle: (state: AppLifecycleState) => void = () => undefined;
+  let listening = false;
   const errors: unknown[] = [];
   const controller = new PlaybackPersistenceController(handler, database, {
     scheduler,
-    lifecycle: (listener) => (lifecycle = listener),
+    lifecycle: (listener) => {
+      lifecycle = listener;
+      listening = true;
+      return () => (listening = false);
+    },
     onError: (error) => errors.push(error),
   });
   return {
@@ -93,6 +104,7 @@ function makeRig(): Rig {
     database,
     controller,
     lifecycle: (state) => lifecycle(state),
+    listening: () => listening,
     errors,
     play: (ms) => scheduler.advance(ms, (step) => player.advance(step)),
   };
@@ -198,6 +210,84 @@ describe('saving', () => {
   });
 });
 
+/** Holds every session write until the test lets it through, recording what each one wrote. */
+function heldWrites(database: AppDatabase) {
+  const original = database.savePlaybackSession.bind(database);
+  const gates: Array<() => void> = [];
+  const positions: number[] = [];
+  vi.spyOn(database, 'savePlaybackSession').mockImplementation(async (...args) => {
+    positions.push(args[2]);
+    await new Promise<void>((resolve) => gates.push(resolve));
+    return original(...args);
+  });
+  return { positions, releaseAll: () => gates.splice(0).forEach((open) => open()) };
+}
+
+describe('saves while one runs', () => {
+  it('writes the newest state right after the running save, once for any number of requests', async () => {
+    const rig = makeRig();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a'), track('b')]);
+    const writes = heldWrites(rig.database);
+    const first = rig.controller.saveNow();
+    await rig.handler.seek(30 * second);
+    const waiting = [rig.controller.saveNow(), rig.controller.saveNow()];
+    await settle();
+    expect(writes.positions).toEqual([0]);
+    writes.releaseAll();
+    await settle();
+    expect(writes.positions).toEqual([0, 30 * second]);
+    writes.releaseAll();
+    await Promise.all([first, ...waiting]);
+    expect((await rig.database.loadPlaybackSession('u1'))!.positionMs).toBe(30_000);
+  });
+
+  it('sends the state of now when the page goes away during a save', async () => {
+    const rig = makeRig();
+    rig.controller.start();
+    await rig.controller.activateOwner('u1');
+    await rig.handler.replaceQueue([track('a')]);
+    await settle();
+    const writes = heldWrites(rig.database);
+    void rig.controller.saveNow();
+    await rig.handler.seek(42 * second);
+    rig.lifecycle('detached');
+    await settle();
+    // Sent before the running save answered: the page may be gone by then.
+    expect(writes.positions.at(-1)).toBe(42 * second);
+    writes.releaseAll();
+    await settle();
+    writes.releaseAll();
+    await settle();
+    expect((await rig.database.loadPlaybackSession('u1'))!.positionMs).toBe(42_000);
+    expect(rig.errors).toEqual([]);
+  });
+});
+
+describe('the browser life cycle', () => {
+  it('maps page events to states and stops listening when asked', () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const view = new EventTarget();
+    vi.stubGlobal('document', page);
+    vi.stubGlobal('window', view);
+    try {
+      const states: AppLifecycleState[] = [];
+      const stop = browserLifecycleSource((state) => states.push(state));
+      page.dispatchEvent(new Event('visibilitychange'));
+      view.dispatchEvent(new Event('pagehide'));
+      page.dispatchEvent(new Event('freeze'));
+      expect(states).toEqual(['paused', 'detached', 'paused']);
+      stop!();
+      page.dispatchEvent(new Event('visibilitychange'));
+      view.dispatchEvent(new Event('pagehide'));
+      page.dispatchEvent(new Event('freeze'));
+      expect(states).toHaveLength(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('disposal', () => {
   it('stops every timer and write once disposed, so nothing reaches the closed library', async () => {
     const rig = makeRig();
@@ -209,6 +299,7 @@ describe('disposal', () => {
     expect(rig.scheduler.pendingAt(601_000)).toBe(1);
     rig.controller.dispose();
     expect(rig.scheduler.pendingAt(601_000)).toBe(0);
+    expect(rig.listening()).toBe(false);
     await rig.database.close();
     const save = vi.spyOn(rig.database, 'savePlaybackSession');
     await rig.play(30_000);

@@ -10,8 +10,8 @@ import { legacyOwnerId } from '../database/schema.ts';
 /** The app's life-cycle states; inactive, paused and detached mean the page may go away. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-/** Tells the controller about life-cycle changes; returns nothing to cancel (it lives for the process). */
-export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) => void;
+/** Tells the controller about life-cycle changes; answers how to stop listening (if it can). */
+export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) => (() => void) | void;
 
 /**
  * The page's life cycle: hidden is paused, `pagehide` is detached (the page is being left or put in
@@ -19,11 +19,17 @@ export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) 
  */
 export const browserLifecycleSource: AppLifecycleSource = (listener) => {
   if (typeof document === 'undefined' || typeof window === 'undefined') return;
-  document.addEventListener('visibilitychange', () =>
-    listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
-  );
-  window.addEventListener('pagehide', () => listener('detached'));
-  document.addEventListener('freeze', () => listener('paused'));
+  const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  const pagehide = () => listener('detached');
+  const freeze = () => listener('paused');
+  document.addEventListener('visibilitychange', visibility);
+  window.addEventListener('pagehide', pagehide);
+  document.addEventListener('freeze', freeze);
+  return () => {
+    document.removeEventListener('visibilitychange', visibility);
+    window.removeEventListener('pagehide', pagehide);
+    document.removeEventListener('freeze', freeze);
+  };
 };
 
 export type LibrarySyncCallback = (ownerId: string) => Promise<boolean>;
@@ -57,12 +63,17 @@ export class PlaybackPersistenceController {
   /** Microseconds. */
   private lastSampledPosition = 0;
   private saving = false;
+  /** A save was asked for while one ran: the newest state is written once it ends. */
+  private saveAgain = false;
+  private stopLifecycle: (() => void) | null = null;
   private started = false;
   private activating = false;
   private activeOwnerId: string | null = null;
   /** Owners whose data was deleted: nothing is saved or recorded for them any more. */
   private readonly forgottenOwners = new Set<string>();
+  /** The running saves, the follow-up included. */
   private savingRun: Promise<void> = Promise.resolve();
+  private flushRun: Promise<void> = Promise.resolve();
   private activationChain: Promise<void> = Promise.resolve();
   private readonly scheduler: Scheduler;
   private readonly lifecycle: AppLifecycleSource;
@@ -86,7 +97,7 @@ export class PlaybackPersistenceController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.lifecycle((state) => this.didChangeAppLifecycleState(state));
+    this.stopLifecycle = this.lifecycle((state) => this.didChangeAppLifecycleState(state)) ?? null;
     const handler = this.handler;
     this.subscriptions.push(
       handler.playbackState.subscribe((state) => {
@@ -144,22 +155,27 @@ export class PlaybackPersistenceController {
    */
   async forgetOwner(ownerId: string): Promise<void> {
     this.forgottenOwners.add(ownerId);
-    await Promise.all([this.savingRun.catch(() => undefined), this.activationChain]);
+    await Promise.all([
+      this.savingRun.catch(() => undefined),
+      this.flushRun.catch(() => undefined),
+      this.activationChain,
+    ]);
   }
 
-  /** Saves the active owner's session now; a request while a save runs is dropped. */
-  async saveNow(): Promise<void> {
-    const owner = this.recordingOwner();
-    const queue = this.handler.persistedQueue;
-    if (this.saving || this.disposed || owner === null || queue.length === 0) return;
-    this.saving = true;
-    const run = this.saveSnapshot(owner, queue);
-    this.savingRun = run;
-    try {
-      await run;
-    } finally {
-      this.saving = false;
+  /**
+   * Saves the active owner's session now. Requests that arrive while a save runs become one more save
+   * right after it, of the state at that moment; they complete with it.
+   */
+  saveNow(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.saving) {
+      this.saveAgain = true;
+      return this.savingRun;
     }
+    if (!this.canSave()) return Promise.resolve();
+    this.saving = true;
+    this.savingRun = this.runSaves();
+    return this.savingRun;
   }
 
   /** Stops for good: no more timers, saves or syncs (the library is about to close). */
@@ -167,6 +183,8 @@ export class PlaybackPersistenceController {
     if (this.disposed) return;
     this.disposed = true;
     for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     for (const timer of [this.tickTimer, this.syncTimer]) {
       if (timer !== null) this.scheduler.clearTimeout(timer);
     }
@@ -176,7 +194,8 @@ export class PlaybackPersistenceController {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.disposed) return;
-    if (state === 'inactive' || state === 'paused' || state === 'detached') this.background(this.saveNow());
+    if (state === 'detached') this.background(this.flush());
+    else if (state === 'inactive' || state === 'paused') this.background(this.saveNow());
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -227,6 +246,43 @@ export class PlaybackPersistenceController {
     } finally {
       this.activating = false;
     }
+  }
+
+  private canSave(): boolean {
+    return !this.disposed && this.recordingOwner() !== null && this.handler.persistedQueue.length > 0;
+  }
+
+  private async runSaves(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      do {
+        this.saveAgain = false;
+        const owner = this.recordingOwner();
+        const queue = this.handler.persistedQueue;
+        if (this.disposed || owner === null || queue.length === 0) break;
+        try {
+          await this.saveSnapshot(owner, queue);
+          failure = null;
+        } catch (error) {
+          failure = { error };
+        }
+      } while (this.saveAgain);
+    } finally {
+      this.saving = false;
+      this.saveAgain = false;
+    }
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * The page is going away: the state of now is sent at once, not after a running save, which may
+   * not answer before the page is gone (the database takes the writes in the order they were sent).
+   */
+  private async flush(): Promise<void> {
+    if (!this.canSave()) return;
+    const run = this.saveSnapshot(this.recordingOwner()!);
+    this.flushRun = run;
+    await run;
   }
 
   private async saveSnapshot(owner: string, queue = this.handler.persistedQueue): Promise<void> {

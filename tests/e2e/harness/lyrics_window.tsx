@@ -1,5 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { audioHandlerProvider } from '../../../src/core/audio/providers.ts';
+import {
+  MediaSessionBridge,
+  browserMediaSession,
+  type MediaSessionActionDetails,
+  type MediaSessionActionName,
+} from '../../../src/core/audio/media_session_bridge.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../src/core/di/index.ts';
 import { PreferenceStore } from '../../../src/core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../src/core/persistence/providers.ts';
@@ -19,6 +25,19 @@ import { createServicePlayback } from './service_playback.ts';
 // stand-in, lyrics through the local server, and the coordinator around the page.
 const { api, source, player, handler } = createServicePlayback();
 installBrowserHost(hostChannels);
+
+// The browser's own media session as start-up wires it, its handlers kept so the test can press them.
+const pressed = new Map<MediaSessionActionName, (details: MediaSessionActionDetails) => void>();
+const session = browserMediaSession();
+if (!session) throw new Error('该浏览器没有媒体会话');
+new MediaSessionBridge(handler, {
+  ...session,
+  setActionHandler: (action, actionHandler) => {
+    if (actionHandler) pressed.set(action, actionHandler);
+    else pressed.delete(action);
+    session.setActionHandler(action, actionHandler);
+  },
+});
 const container = createContainer({
   overrides: [
     overrideWithValue(audioHandlerProvider, handler),
@@ -61,6 +80,12 @@ Object.assign(window, {
       await handler.replaceQueue([found]);
     },
     seconds: () => player.position / 1_000_000,
+    /** Presses a control of the system media controls; false when the page offers none of that name. */
+    press(action: MediaSessionActionName): boolean {
+      const run = pressed.get(action);
+      run?.({ action });
+      return run !== undefined;
+    },
     seek: (ms: number) => handler.seek(ms * 1000),
     /** What the floating window shows, or null while it is closed. */
     shown(): { current: string; next: string } | null {

@@ -38,6 +38,11 @@ describe('release manifest', () => {
     [{ title: '   ' }, 'title 格式无效'],
     [{ apkUrl: 'http://static.example.com/a.apk' }, 'apkUrl 必须是有效的 HTTPS 地址'],
     [{ apkUrl: 'https://' }, 'apkUrl 必须是有效的 HTTPS 地址'],
+    // The URL parser would read "releases" as the host of each of these.
+    [{ apkUrl: 'https:///releases/a.apk' }, 'apkUrl 必须是有效的 HTTPS 地址'],
+    [{ apkUrl: 'https:/releases/a.apk' }, 'apkUrl 必须是有效的 HTTPS 地址'],
+    [{ apkUrl: 'https:releases/a.apk' }, 'apkUrl 必须是有效的 HTTPS 地址'],
+    [{ apkUrl: 'https://user@:443/a.apk' }, 'apkUrl 必须是有效的 HTTPS 地址'],
     [{ sha256: 'a'.repeat(63) }, 'sha256 格式无效'],
     [{ sha256: 'a'.repeat(65) }, 'sha256 格式无效'],
     [{ releaseNotes: ['  ', 3] }, 'releaseNotes 不能为空'],

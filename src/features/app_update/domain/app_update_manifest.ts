@@ -95,6 +95,9 @@ export function decodeManifestBody(bytes: Uint8Array, notObjectMessage: string):
  * the machine.
  */
 export function isAcceptedPackageUrl(text: string): boolean {
+  // The URL parser skips missing slashes and empty hosts of web schemes ("https:///releases/a.apk"
+  // reads "releases" as the host), so the host must be there as written.
+  if (writtenHost(text.trim()) === '') return false;
   let url: URL;
   try {
     url = new URL(text);
@@ -104,6 +107,12 @@ export function isAcceptedPackageUrl(text: string): boolean {
   if (url.hostname === '') return false;
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+}
+
+/** The host between "scheme://" and the path as the text writes it; empty without one. */
+function writtenHost(text: string): string {
+  const authority = /^[a-z][a-z\d+.-]*:\/\/([^/\\?#]*)/i.exec(text)?.[1] ?? '';
+  return authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '');
 }
 
 function validDate(text: string): boolean {

@@ -36,6 +36,10 @@ describe('AuthPage', () => {
       '/auth?mode=login&redirect=%2Fprofile%2Faccount',
     );
     expect(authRecoverRedirect(new URLSearchParams(''))).toBe('/auth?mode=login&redirect=%2Fprofile');
+    // A foreign redirect passes on unchanged, so "/auth" refuses it for the home tab, not "/profile".
+    const foreign = authRecoverRedirect(new URLSearchParams('redirect=https%3A%2F%2Fevil.example'));
+    expect(foreign).toBe('/auth?mode=login&redirect=https%3A%2F%2Fevil.example');
+    expect(authArgs(new URLSearchParams(foreign.slice('/auth?'.length))).redirect).toBe('/music/recommend');
   });
 
   it('guest use from the welcome page goes home, not to the redirect', async () => {

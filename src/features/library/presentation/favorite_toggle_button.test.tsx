@@ -95,6 +95,17 @@ describe('FavoriteToggleButton', () => {
     expect(lib.toggles).toEqual(['kg-1']);
   });
 
+  it('two quick taps end on the state the second toggle produced, heart and notice alike', async () => {
+    const { lib } = mount({ ownRestore: ownSession() });
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    fireEvent.click(heart());
+    fireEvent.click(heart());
+    await waitFor(() => expect(lib.toggles).toEqual(['kg-1', 'kg-1']));
+    await waitFor(() => expect(notice()).toContain('已取消喜欢'));
+    expect(notice()).not.toContain('已添加到喜欢');
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('a failed load of the service account says the library is not ready; a failed toggle shows the failure', async () => {
     const read = new Deferred<ReturnType<typeof serviceSession> | undefined>();
     mount({ platformRead: read });

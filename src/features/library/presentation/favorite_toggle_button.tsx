@@ -38,18 +38,19 @@ export function FavoriteToggleButton({
   const [pressed, setPressed] = useState(false);
 
   const tap = async (): Promise<void> => {
-    const before = selected;
     if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
+    let added: boolean;
     try {
-      await container.read(libraryRepositoryProvider).toggleFavorite(track);
+      // The notice tells what this toggle produced: taps in quick succession all saw the same render.
+      added = await container.read(libraryRepositoryProvider).toggleFavorite(track);
     } catch (error) {
       if (ui.mounted) showPlatformFailure(ui, error);
       return;
     }
     if (!ui.mounted) return;
     showMusicNotice(ui, {
-      icon: before ? (starStyle ? 'star_border' : 'heart_broken') : starStyle ? 'star' : 'favorite',
-      title: before ? '已取消喜欢' : '已添加到喜欢',
+      icon: added ? (starStyle ? 'star' : 'favorite') : starStyle ? 'star_border' : 'heart_broken',
+      title: added ? '已添加到喜欢' : '已取消喜欢',
     });
   };
 

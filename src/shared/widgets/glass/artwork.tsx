@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { trackArtworkLookupProvider } from '../../../core/audio/providers.ts';
 import { family, provider, useOptionalContainer, type ProviderContainer } from '../../../core/di/index.ts';
 import { assetUrl } from '../../media/asset_url.ts';
-import { devicePictureAddress, isDevicePicturePath } from '../../media/device_pictures.ts';
+import { holdDevicePicture, isDevicePicturePath } from '../../media/device_pictures.ts';
 import { persistentNetworkImageCache } from '../../media/persistent_network_image_cache.ts';
 import type { Track } from '../../models/track.ts';
 import { KitIcon } from './icons.tsx';
@@ -249,12 +249,14 @@ function DeviceArtwork(props: ArtworkImageProps & { address: string }) {
   const [src, setSrc] = useState<string | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    devicePictureAddress(props.address).then(
+    const hold = holdDevicePicture(props.address);
+    hold.address.then(
       (address) => live && setSrc(address),
       () => live && setSrc(null),
     );
     return () => {
       live = false;
+      hold.release();
     };
   }, [props.address]);
   if (!src) return <ArtworkPlaceholder width={props.width} height={props.height} radius={props.radius} />;
