@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { appPaths } from '../../../app/router/paths.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
@@ -23,6 +23,7 @@ import {
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
 import { asyncView, loadingView } from './music_landing_page.tsx';
+import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import './music_library_page.css';
 
@@ -188,6 +189,13 @@ function CollectionTracks({ tracks, emptyMessage }: { tracks: readonly Track[]; 
   );
 }
 
+/** Every track row of these views is this tall (the 52 px cover and its padding). */
+const trackRowHeight = 64;
+const trackRowSize = (): number => trackRowHeight;
+
+/** Tracks keep their objects through a change, so only the rows of changed tracks draw again. */
+const LibraryTrackRow = memo(EditorialTrackRow);
+
 function TrackView({ title, source }: { title: string; source: 'favorites' | 'recent' }) {
   const repository = useWatch(libraryRepositoryProvider);
   const favorites = useWatch(favoriteTracksProvider);
@@ -207,9 +215,13 @@ function TrackView({ title, source }: { title: string; source: 'favorites' | 're
             source === 'favorites' ? '还没有收藏，点亮爱心留住喜欢的歌。' : '播放一首歌后，在这里继续聆听。'
           }
         />
-        {tracks.map((track) => (
-          <EditorialTrackRow key={track.id} track={track} />
-        ))}
+        <WindowedRows
+          count={tracks.length}
+          size={trackRowSize}
+          keyOf={(index) => tracks[index]!.id}
+          render={(index) => <LibraryTrackRow track={tracks[index]!} />}
+          label={title}
+        />
       </EditorialScroll>
     ),
   });
