@@ -9,7 +9,7 @@ import {
   launchBrowser,
   startTestApp,
 } from '../support/browser.ts';
-import { seedCloudLibrary, seededTrack } from '../support/library_seed.ts';
+import { seedCloudLibrary, seededPlaylistName, seededTrack } from '../support/library_seed.ts';
 
 let app: RunningAppServices;
 let browser: Browser;
@@ -38,6 +38,7 @@ async function open(session: Record<string, unknown>, viewport = { width: 412, h
     locale: 'zh-CN',
     deviceScaleFactor: 1,
     colorScheme: dark ? 'dark' : 'light',
+    hasTouch: true,
   });
   await handOverSession(context, session);
   const page = await context.newPage();
@@ -69,5 +70,87 @@ test('10,000 favourites: the count and first rows, the last track at the end, an
   await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
   await page.getByText('9999 首歌曲').waitFor();
   expect(errors).toEqual([]);
+  await context.close();
+}, 240_000);
+
+/** Makes the library worker refuse playlist reorders while `window.refuseReorder` is set. */
+const refusingReorders = () => {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const call = message as { id?: number; kind?: string; method?: string };
+    if ((window as { refuseReorder?: boolean }).refuseReorder && call.method === 'reorderPlaylistTracks') {
+      const failure = { id: call.id, ok: false, error: { name: 'SqliteError', message: '磁盘已满' } };
+      setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data: failure })), 50);
+      return;
+    }
+    return (post as (this: Worker, ...args: unknown[]) => void).call(this, message, ...rest);
+  };
+};
+
+const slotOrder = (page: Page) =>
+  page
+    .locator('.playlist-track-slot')
+    .evaluateAll((rows) => rows.slice(0, 3).map((row) => row.getAttribute('data-key')));
+
+test('a 2,000-track playlist: long-press reorder by mouse and by touch, no pull to refresh, and a refused reorder', async () => {
+  const session = await listener('长歌单听众', '13800138052', { favorites: 2_000, playlistTracks: 2_000 });
+  const { context, page, errors } = await open(session);
+  const touch = await context.newCDPSession(page);
+  await page.addInitScript(refusingReorders);
+  await at(page, '/music?view=playlists');
+  // The library arrives by the app's own sync; the tile opens the page.
+  await page.getByRole('button', { name: `${seededPlaylistName}，我的歌单` }).click({ timeout: 60_000 });
+  await page.getByText('2000 首', { exact: true }).first().waitFor({ timeout: 60_000 });
+  await page.locator('.playlist-track-slot').first().waitFor();
+  expect(await page.locator('.playlist-track-slot').count()).toBeLessThan(40);
+  const [one, two, three] = [1, 2, 3].map((index) => seededTrack(index).id) as [string, string, string];
+  expect(await slotOrder(page)).toEqual([one, two, three]);
+
+  const centre = async (id: string) => {
+    const box = (await page
+      .locator(`[data-key="playlist-track-surface-${id}"] .playlist-track-texts`)
+      .boundingBox())!;
+    return { x: box.x + 20, y: box.y + box.height / 2 };
+  };
+  const scrollTop = () => page.locator('.playlist-page').evaluate((element) => element.scrollTop);
+  const before = await scrollTop();
+
+  // By mouse: the first row one stride lower.
+  let start = await centre(one);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(start.x, start.y + step * 11);
+  await page.mouse.up();
+  await expect.poll(() => slotOrder(page)).toEqual([two, one, three]);
+
+  // By touch: the new first row (two) dropped one stride lower again.
+  start = await centre(two);
+  const point = (y: number) => [{ x: start.x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(start.y) });
+  await page.waitForTimeout(650);
+  for (let step = 1; step <= 8; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(start.y + step * 11),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => slotOrder(page)).toEqual([one, two, three]);
+  // The drags moved rows, not the page, and no pull to refresh began.
+  expect(await scrollTop()).toBe(before);
+  expect(await page.locator('.pull-refresh-indicator:visible').count()).toBe(0);
+
+  // A refused write: the dropped order shows, then the old one comes back with the notice.
+  await page.evaluate(() => ((window as { refuseReorder?: boolean }).refuseReorder = true));
+  start = await centre(one);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(start.x, start.y + step * 11);
+  await page.mouse.up();
+  await page.getByText('操作未完成').waitFor();
+  await expect.poll(() => slotOrder(page)).toEqual([one, two, three]);
+  expect(errors.filter((error) => !error.includes('歌单操作失败'))).toEqual([]);
   await context.close();
 }, 240_000);
