@@ -70,6 +70,9 @@ function LibraryLink({
   );
 }
 
+/** A first guess of a card's title and subtitle under its cover, until the row is measured. */
+const gridTextHeight = 48;
+
 function PlaylistGrid({ cloud }: { cloud: boolean }) {
   const container = useContainer();
   const playlists = useWatch(playlistsProvider);
@@ -101,27 +104,37 @@ function PlaylistGrid({ cloud }: { cloud: boolean }) {
           list.length === 0 ? (
             <EditorialEmpty message={'还没有歌单。\n点右上角的加号，为一段心情取个名字。'} />
           ) : (
-            <div
+            <WindowedRows
               className="library-grid"
               role="list"
-              data-columns={columns}
-              style={{
-                gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
-                columnGap: libraryGridGap,
-                rowGap: libraryGridRowGap,
-              }}
-            >
-              {list.map((playlist) => (
-                <EditorialCover
-                  key={playlist.id}
-                  width={cardWidth}
-                  artwork={playlist.coverAsset ?? ''}
-                  title={playlist.name}
-                  subtitle={cloud ? '酷狗云端歌单' : '我的歌单'}
-                  onTap={() => void appRouter.push(appPaths.playlist(playlist.id))}
-                />
-              ))}
-            </div>
+              rowRole="presentation"
+              measured
+              count={Math.ceil(list.length / columns)}
+              size={() => cardWidth + gridTextHeight + libraryGridRowGap}
+              keyOf={(row) => list[row * columns]!.id}
+              render={(row) => (
+                <div
+                  className="library-grid-row"
+                  data-columns={columns}
+                  style={{
+                    gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
+                    columnGap: libraryGridGap,
+                    paddingBottom: (row + 1) * columns < list.length ? libraryGridRowGap : 0,
+                  }}
+                >
+                  {list.slice(row * columns, (row + 1) * columns).map((playlist) => (
+                    <EditorialCover
+                      key={playlist.id}
+                      width={cardWidth}
+                      artwork={playlist.coverAsset ?? ''}
+                      title={playlist.name}
+                      subtitle={cloud ? '酷狗云端歌单' : '我的歌单'}
+                      onTap={() => void appRouter.push(appPaths.playlist(playlist.id))}
+                    />
+                  ))}
+                </div>
+              )}
+            />
           ),
       })}
     </div>
