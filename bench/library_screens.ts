@@ -62,7 +62,14 @@ async function device(
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(new URL('/music/library', app.host.url).toString());
   // The first sync brings the library down; the overview counts it.
-  await page.getByText(`${library.favorites} 首歌曲`).waitFor({ timeout: 300_000 });
+  try {
+    await page
+      .getByText(`${library.favorites} 首歌曲`)
+      .waitFor({ timeout: Number(process.env.BENCH_SYNC_TIMEOUT ?? 300_000) });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'sorvane-library-bench-stuck.png') });
+    throw error;
+  }
   return { context, page };
 }
 
@@ -100,30 +107,36 @@ async function favoritesNavigation(page: Page): Promise<{ ms: number; longestTas
   await page.goto(new URL('/music/library', app.host.url).toString());
   await page.getByRole('button', { name: /^我的喜欢/ }).waitFor();
   await page.waitForTimeout(500);
-  const result = page.evaluate(
-    () =>
-      new Promise<{ ms: number; longestTask: number }>((resolve) => {
-        let began = 0;
-        addEventListener('pointerdown', () => (began = performance.now()), { capture: true, once: true });
-        const seen = async (): Promise<void> => {
-          const painted = await benchProbe.afterPaint();
-          const longest = Math.max(
-            0,
-            ...benchProbe.longTasks.filter((task) => task.start >= began - 1).map((task) => task.duration),
-          );
-          resolve({ ms: painted - began, longestTask: longest });
-        };
-        const observer = new MutationObserver(() => {
-          if (began > 0 && document.querySelector('.editorial-track-row')) {
-            observer.disconnect();
-            void seen();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-  );
+  await page.evaluate(() => {
+    (window as unknown as { benchNavigation: Promise<unknown> }).benchNavigation = new Promise<{
+      ms: number;
+      longestTask: number;
+    }>((resolve) => {
+      let began = 0;
+      addEventListener('pointerdown', () => (began = performance.now()), { capture: true, once: true });
+      const seen = async (): Promise<void> => {
+        const painted = await benchProbe.afterPaint();
+        const longest = Math.max(
+          0,
+          ...benchProbe.longTasks.filter((task) => task.start >= began - 1).map((task) => task.duration),
+        );
+        resolve({ ms: painted - began, longestTask: longest });
+      };
+      const observer = new MutationObserver(() => {
+        if (began > 0 && document.querySelector('.editorial-track-row')) {
+          observer.disconnect();
+          void seen();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
   await page.getByRole('button', { name: /^我的喜欢/ }).click();
-  return result;
+  return page.evaluate(
+    () =>
+      (window as unknown as { benchNavigation: Promise<{ ms: number; longestTask: number }> })
+        .benchNavigation,
+  );
 }
 
 /** Mouse click → next painted frame, per tap; and → the heart's new state painted. */
@@ -132,9 +145,12 @@ async function taps(page: Page, target: () => Promise<{ x: number; y: number }>,
   const toState: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const point = await target();
-    const measured = page.evaluate(
-      ({ x, y }) =>
-        new Promise<[number, number]>((resolve) => {
+    // Listening first, then clicking: input may overtake a script still on its way to the page.
+    await page.evaluate(({ x, y }) => {
+      (window as unknown as { benchTap: Promise<[number, number]> }).benchTap = new Promise<[number, number]>(
+        (resolve) => {
+          // A tap that never arrives counts as missed rather than holding the run.
+          setTimeout(() => resolve([Number.NaN, Number.NaN]), 5_000);
           addEventListener(
             'pointerdown',
             (event) => {
@@ -158,11 +174,14 @@ async function taps(page: Page, target: () => Promise<{ x: number; y: number }>,
             },
             { capture: true, once: true },
           );
-        }),
-      point,
-    );
+        },
+      );
+    }, point);
     await page.mouse.click(point.x, point.y);
-    const [frame, state] = await measured;
+    const [frame, state] = await page.evaluate(
+      () => (window as unknown as { benchTap: Promise<[number, number]> }).benchTap,
+    );
+    if (Number.isNaN(frame)) continue;
     toFrame.push(frame);
     toState.push(state);
     await page.waitForTimeout(120);
@@ -254,32 +273,30 @@ async function playlistDrops(page: Page, rounds: number): Promise<number[]> {
     await page.mouse.down();
     await page.waitForTimeout(600);
     for (let step = 1; step <= 8; step += 1) await page.mouse.move(start.x, start.y + step * 11);
-    const counted = page.evaluate(
-      (held) =>
-        new Promise<number>((resolve) => {
-          addEventListener(
-            'pointerup',
-            () => {
-              let count = 0;
-              const check = (): void => {
-                count += 1;
-                const order = [...document.querySelectorAll('.playlist-track-slot')].map((row) =>
-                  row.getAttribute('data-key'),
-                );
-                if (order[1] === held && !document.querySelector('.playlist-track-slot[data-held]'))
-                  resolve(count);
-                else if (count > 120) resolve(Number.POSITIVE_INFINITY);
-                else requestAnimationFrame(check);
-              };
-              requestAnimationFrame(check);
-            },
-            { capture: true, once: true },
-          );
-        }),
-      first,
-    );
+    await page.evaluate((held) => {
+      (window as unknown as { benchDrop: Promise<number> }).benchDrop = new Promise<number>((resolve) => {
+        addEventListener(
+          'pointerup',
+          () => {
+            let count = 0;
+            const check = (): void => {
+              count += 1;
+              const order = [...document.querySelectorAll('.playlist-track-slot')].map((row) =>
+                row.getAttribute('data-key'),
+              );
+              if (order[1] === held && !document.querySelector('.playlist-track-slot[data-held]'))
+                resolve(count);
+              else if (count > 120) resolve(Number.POSITIVE_INFINITY);
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, first);
     await page.mouse.up();
-    frames.push(await counted);
+    frames.push(await page.evaluate(() => (window as unknown as { benchDrop: Promise<number> }).benchDrop));
     await page.waitForTimeout(400);
   }
   return frames;

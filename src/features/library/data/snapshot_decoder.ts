@@ -9,13 +9,14 @@ import { isRetiredBundledTrackId } from '../../../shared/utils/retired_tracks.ts
  * time, the last list itself is answered, so nothing that watches it renders again.
  */
 export class SnapshotDecoder {
-  private byRow = new WeakMap<object, Track | null>();
+  /** Rows die with the results that held them, and their entries with them. */
+  private readonly byRow = new WeakMap<object, Track | null>();
+  /** For rows read again as new objects; dropped when it outgrows the lists it serves. */
   private bySnapshot = new Map<string, Track | null>();
   private last: Track[] | undefined;
 
   decode(rows: readonly { readonly trackSnapshot: string }[]): Track[] {
-    const byRow = new WeakMap<object, Track | null>();
-    const bySnapshot = new Map<string, Track | null>();
+    if (this.bySnapshot.size > 2 * rows.length + 64) this.bySnapshot = new Map();
     const tracks: Track[] = [];
     const last = this.last;
     let same = last !== undefined;
@@ -23,21 +24,19 @@ export class SnapshotDecoder {
       let track = this.byRow.get(row);
       if (track === undefined) {
         const snapshot = row.trackSnapshot;
-        track = bySnapshot.get(snapshot) ?? this.bySnapshot.get(snapshot);
+        track = this.bySnapshot.get(snapshot);
         if (track === undefined) {
           // A damaged snapshot hides its own row only; it stays in the database.
           const decoded = decodeTrackSnapshot(snapshot);
           track = decoded !== null && !isRetiredBundledTrackId(decoded.id) ? decoded : null;
+          this.bySnapshot.set(snapshot, track);
         }
+        this.byRow.set(row, track);
       }
-      byRow.set(row, track);
-      bySnapshot.set(row.trackSnapshot, track);
       if (track === null) continue;
       if (same && last![tracks.length] !== track) same = false;
       tracks.push(track);
     }
-    this.byRow = byRow;
-    this.bySnapshot = bySnapshot;
     if (same && last!.length === tracks.length) return last!;
     this.last = tracks;
     return tracks;
