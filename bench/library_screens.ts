@@ -194,6 +194,11 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Toggles sync 8 s after the last one; the scrolling is measured once that sync has run. */
+async function afterTheirSync(page: Page): Promise<void> {
+  await page.waitForTimeout(15_000);
+}
+
 /** A plain button on the same page: the floor of any click. */
 async function plainButtonFloor(page: Page): Promise<number[]> {
   await page.evaluate(() => {
@@ -303,7 +308,10 @@ async function playlistDrops(page: Page, rounds: number): Promise<number[]> {
 }
 
 try {
-  console.log('library screens, headless chromium, persistent profiles, 412 × 915:');
+  console.log(
+    'library screens, headless chromium, persistent profiles, 412 × 915 ' +
+      '(scrolling after taps starts once the sync of those taps has run):',
+  );
   // The floors: a small library on its own device.
   const small = await device('小曲库', { favorites: 10 });
   const floorNavigation = await favoritesNavigation(small.page);
@@ -344,6 +352,7 @@ try {
       await taps(page, () => centreOf(page, '.editorial-track-row .favorite-button'), heartTaps),
       tapFloor,
     );
+    await afterTheirSync(page);
     printScroll('the favourites view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
 
     if (full) {

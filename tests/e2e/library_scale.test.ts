@@ -154,3 +154,47 @@ test('a 2,000-track playlist: long-press reorder by mouse and by touch, no pull 
   expect(errors.filter((error) => !error.includes('歌单操作失败'))).toEqual([]);
   await context.close();
 }, 240_000);
+
+test('screenshots of the windowed lists with a long library', async () => {
+  const session = await listener('截图长曲库', '13800138053', { favorites: 300, playlistTracks: 120 });
+  for (const [size, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['wide', { width: 1280, height: 800 }],
+  ] as const) {
+    for (const dark of [false, true]) {
+      const name = (what: string) => `library-scale-${what}-${size}-${dark ? 'dark' : 'light'}`;
+      const { context, page, errors } = await open(session, viewport, dark);
+      await at(page, '/music?view=favorites');
+      await page.getByText('300 首歌曲').waitFor({ timeout: 60_000 });
+      await page.locator('.editorial-scroll').evaluate((element) => element.scrollTo({ top: 4_000 }));
+      await page.waitForTimeout(400);
+      await keptScreenshot(page, name('favorites'));
+
+      await page.getByRole('button', { name: '加入歌单' }).first().click();
+      await page.locator('[data-key="add-to-playlist-sheet"]').getByText(seededPlaylistName).waitFor();
+      await page.waitForTimeout(400);
+      await keptScreenshot(page, name('add-to-playlist'));
+      await page.keyboard.press('Escape');
+
+      await at(page, '/music?view=playlists');
+      const tile = page.getByRole('button', { name: `${seededPlaylistName}，我的歌单` });
+      await tile.waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(300);
+      await keptScreenshot(page, name('grid'));
+      await tile.click();
+      await page.locator('.playlist-track-slot').first().waitFor();
+      await page.locator('.playlist-page').evaluate((element) => element.scrollTo({ top: 3_000 }));
+      await page.waitForTimeout(400);
+      await keptScreenshot(page, name('playlist'));
+
+      await page.locator('.playlist-page').evaluate((element) => element.scrollTo({ top: 0 }));
+      await page.getByRole('button', { name: '添加歌曲' }).click();
+      const picker = page.locator('[data-key="favorite-track-picker"]');
+      await picker.getByText('歌单内 120 首').waitFor();
+      await page.waitForTimeout(400);
+      await keptScreenshot(page, name('picker'));
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  }
+}, 300_000);
