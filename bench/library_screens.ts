@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { generateCatalogue } from '../standins/music-service/index.ts';
 import {
   buildHarness,
   chromiumPath,
@@ -20,6 +21,10 @@ import {
 } from '../tests/support/library_seed.ts';
 
 const viewport = { width: 412, height: 915 };
+// The host's music-service stand-in uses the default seed: a song any listener may play.
+const catalogueSong = generateCatalogue().songs.find(
+  (entry) => !entry.vipOnly && !entry.guestPreviewOnly && /[\u4e00-\u9fff]/.test(entry.title),
+)!;
 const heartTaps = 50;
 const scrollSeconds = 10;
 
@@ -320,7 +325,8 @@ try {
   const idle = await wheelFrames(small.page, { x: 200, y: 500 }, 2, false);
   const idleP95 = quantile(idle.frames, 0.95);
   console.log(
-    `  floors: favourites navigation with 10 favourites ${ms(floorNavigation.ms)}; plain button click → next ` +
+    `  floors: favourites navigation with 10 favourites ${ms(floorNavigation.ms)} ` +
+      `(longest task ${ms(floorNavigation.longestTask)}); plain button click → next ` +
       `painted frame p50 ${ms(quantile(floorTaps, 0.5))}, p99 ${ms(floorTapP99)}; idle frame p95 ${ms(idleP95)}`,
   );
   await small.context.close();
@@ -356,6 +362,33 @@ try {
     printScroll('the favourites view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
 
     if (full) {
+      // A search row of the music service's catalogue, then the same track's star on the player.
+      await page.goto(new URL('/music/recommend', app.host.url).toString());
+      await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 20_000 });
+      const field = page.getByRole('textbox', { name: '搜索歌曲、歌手' });
+      await field.fill(catalogueSong.title);
+      await field.press('Enter');
+      const searchRow = page
+        .locator('.search-song-row')
+        .filter({ has: page.getByText(catalogueSong.title, { exact: true }) })
+        .first();
+      await searchRow.waitFor({ timeout: 30_000 });
+      await field.blur();
+      await page.waitForTimeout(500);
+      const searchHeart = async () => {
+        const box = (await searchRow.locator('.favorite-button').boundingBox())!;
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      printTaps('a search row', await taps(page, searchHeart, heartTaps), tapFloor);
+      await searchRow.click();
+      await page
+        .locator('[data-key="beta6-official-play-pill"] .floating-pill-open')
+        .click({ timeout: 20_000 });
+      await page.locator('[data-key="now-playing-page"]').waitFor();
+      await page.waitForTimeout(1_000);
+      const star = () => centreOf(page, '[data-key="now-playing-page"] .favorite-button');
+      printTaps('the now-playing star', await taps(page, star, heartTaps), tapFloor);
+
       await page.goto(new URL('/music/library?view=recent', app.host.url).toString());
       await page.locator('.editorial-track-row').first().waitFor({ timeout: 60_000 });
       printScroll('the recent view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
