@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { AppDatabase } from './app_database.ts';
 import type { FavoriteTrack } from './rows.ts';
+import { TableChangeHub } from './table_watch.ts';
 import type { SqlValue, StatementResult } from './sqlite_channel.ts';
 import {
   closeAfterEach,
@@ -91,4 +92,44 @@ test('closing the database completes its watch streams', async () => {
   await settle();
   await database.close();
   expect(completed).toBe(true);
+});
+
+test('a keyed watch tells a patch only when its rows changed, comparing only those rows', async () => {
+  const hub = new TableChangeHub();
+  let data = [
+    { id: 'a', at: 3, title: '甲' },
+    { id: 'b', at: 2, title: '乙' },
+    { id: 'c', at: 1, title: '丙' },
+  ];
+  const told: { ids: string[]; patched: boolean }[] = [];
+  const subscription = hub
+    .watchKeyedChanges({
+      table: 'favorite_tracks',
+      all: async () => data.map((row) => ({ ...row })),
+      some: async (keys) => data.filter((row) => keys.includes(row.id)).map((row) => ({ ...row })),
+      keyOf: (row) => row.id,
+      compare: (x, y) => y.at - x.at,
+    })
+    .subscribe((change) => told.push({ ids: change.rows.map((row) => row.id), patched: !!change.patch }));
+  const write = async (keys: string[]) => {
+    hub.notify(new Map([['favorite_tracks', new Set(keys)]]));
+    await settle();
+  };
+  await settle();
+  await write(['a', 'b']); // rewritten as they were
+  await write(['z']); // a key the list never held
+  expect(told).toEqual([{ ids: ['a', 'b', 'c'], patched: false }]);
+
+  data = data.map((row) => (row.id === 'b' ? { ...row, title: '乙改' } : row));
+  await write(['b']);
+  data = data.map((row) => (row.id === 'c' ? { ...row, at: 9 } : row));
+  await write(['c']);
+  data = data.filter((row) => row.id !== 'a');
+  await write(['a']);
+  expect(told.slice(1)).toEqual([
+    { ids: ['a', 'b', 'c'], patched: true },
+    { ids: ['c', 'a', 'b'], patched: true },
+    { ids: ['c', 'b'], patched: true },
+  ]);
+  subscription.unsubscribe();
 });

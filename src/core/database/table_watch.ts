@@ -56,6 +56,25 @@ export interface KeyedQuery<Row> {
 export interface KeyedChange<Row> {
   readonly rows: Row[];
   readonly patch?: KeyedPatch<Row>;
+  /** The patch left the list as it was (same rows, same places). */
+  readonly unchanged?: boolean;
+}
+
+/** Whether every patched row is back at its old place with equal values: a list unchanged in effect. */
+function patchChangedNothing<Row>(
+  before: KeyedList<Row>,
+  after: KeyedList<Row>,
+  patch: KeyedPatch<Row>,
+  keyOf: (row: Row) => string,
+): boolean {
+  if (before.rows.length !== after.rows.length) return false;
+  for (const row of patch.fresh) {
+    const key = keyOf(row);
+    const index = after.keys.indexOf(key);
+    if (index < 0 || before.keys[index] !== key || !deepEqual(before.rows[index], row)) return false;
+  }
+  // A key that left without coming back would have shortened the list.
+  return true;
 }
 
 /**
@@ -118,13 +137,21 @@ export class TableChangeHub {
         }
         const keys = [...changedKeys];
         changedKeys.clear();
+        const before = current;
         const patch = { keys, fresh: await query.some(keys) };
         current = applyKeyedPatch(current, patch, query.keyOf, query.compare);
-        return { rows: current.rows, patch };
+        return {
+          rows: current.rows,
+          patch,
+          unchanged: patchChangedNothing(before, current, patch, query.keyOf),
+        };
       };
 
       // A result equal to the last one is not told; the next patch still applies to the copy of it.
-      return this.observe(relevant, run, (a, b) => deepEqual(a.rows, b.rows));
+      // After a patch only its rows can differ, so only they are compared.
+      return this.observe(relevant, run, (a, b) =>
+        b.patch ? b.unchanged === true : deepEqual(a.rows, b.rows),
+      );
     });
   }
 

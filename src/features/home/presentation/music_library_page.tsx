@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { appPaths } from '../../../app/router/paths.ts';
 import { appRouter } from '../../../app/router/app_router.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
@@ -23,6 +23,7 @@ import {
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
 import { asyncView, loadingView } from './music_landing_page.tsx';
+import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import './music_library_page.css';
 
@@ -69,6 +70,9 @@ function LibraryLink({
   );
 }
 
+/** A first guess of a card's title and subtitle under its cover, until the row is measured. */
+const gridTextHeight = 48;
+
 function PlaylistGrid({ cloud }: { cloud: boolean }) {
   const container = useContainer();
   const playlists = useWatch(playlistsProvider);
@@ -100,27 +104,37 @@ function PlaylistGrid({ cloud }: { cloud: boolean }) {
           list.length === 0 ? (
             <EditorialEmpty message={'还没有歌单。\n点右上角的加号，为一段心情取个名字。'} />
           ) : (
-            <div
+            <WindowedRows
               className="library-grid"
               role="list"
-              data-columns={columns}
-              style={{
-                gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
-                columnGap: libraryGridGap,
-                rowGap: libraryGridRowGap,
-              }}
-            >
-              {list.map((playlist) => (
-                <EditorialCover
-                  key={playlist.id}
-                  width={cardWidth}
-                  artwork={playlist.coverAsset ?? ''}
-                  title={playlist.name}
-                  subtitle={cloud ? '酷狗云端歌单' : '我的歌单'}
-                  onTap={() => void appRouter.push(appPaths.playlist(playlist.id))}
-                />
-              ))}
-            </div>
+              rowRole="presentation"
+              measured
+              count={Math.ceil(list.length / columns)}
+              size={() => cardWidth + gridTextHeight + libraryGridRowGap}
+              keyOf={(row) => list[row * columns]!.id}
+              render={(row) => (
+                <div
+                  className="library-grid-row"
+                  data-columns={columns}
+                  style={{
+                    gridTemplateColumns: `repeat(${columns}, ${cardWidth}px)`,
+                    columnGap: libraryGridGap,
+                    paddingBottom: (row + 1) * columns < list.length ? libraryGridRowGap : 0,
+                  }}
+                >
+                  {list.slice(row * columns, (row + 1) * columns).map((playlist) => (
+                    <EditorialCover
+                      key={playlist.id}
+                      width={cardWidth}
+                      artwork={playlist.coverAsset ?? ''}
+                      title={playlist.name}
+                      subtitle={cloud ? '酷狗云端歌单' : '我的歌单'}
+                      onTap={() => void appRouter.push(appPaths.playlist(playlist.id))}
+                    />
+                  ))}
+                </div>
+              )}
+            />
           ),
       })}
     </div>
@@ -188,6 +202,13 @@ function CollectionTracks({ tracks, emptyMessage }: { tracks: readonly Track[]; 
   );
 }
 
+/** Every track row of these views is this tall (the 52 px cover and its padding). */
+const trackRowHeight = 64;
+const trackRowSize = (): number => trackRowHeight;
+
+/** Tracks keep their objects through a change, so only the rows of changed tracks draw again. */
+const LibraryTrackRow = memo(EditorialTrackRow);
+
 function TrackView({ title, source }: { title: string; source: 'favorites' | 'recent' }) {
   const repository = useWatch(libraryRepositoryProvider);
   const favorites = useWatch(favoriteTracksProvider);
@@ -207,9 +228,13 @@ function TrackView({ title, source }: { title: string; source: 'favorites' | 're
             source === 'favorites' ? '还没有收藏，点亮爱心留住喜欢的歌。' : '播放一首歌后，在这里继续聆听。'
           }
         />
-        {tracks.map((track) => (
-          <EditorialTrackRow key={track.id} track={track} />
-        ))}
+        <WindowedRows
+          count={tracks.length}
+          size={trackRowSize}
+          keyOf={(index) => tracks[index]!.id}
+          render={(index) => <LibraryTrackRow track={tracks[index]!} />}
+          label={title}
+        />
       </EditorialScroll>
     ),
   });

@@ -1,20 +1,19 @@
-import { Subject, map, type Observable } from 'rxjs';
+import { Subject, defer, map, type Observable } from 'rxjs';
 import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
 import { StateError } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
-import { isRetiredBundledTrackId } from '../../../shared/utils/retired_tracks.ts';
 import {
   FavoriteTrackRequiredException,
   coverNotUploadedNotice,
-  decodeTrackSnapshot,
   writeRefusedMessage,
   type CreatePlaylistRequest,
   type LibraryNotice,
   type LibraryRepository,
   type UpdatePlaylistRequest,
 } from '../../../core/library/library_repository.ts';
-import type { LibrarySyncApi, RefusedPlaylistCover } from './library_sync_api.ts';
+import { SnapshotDecoder } from './snapshot_decoder.ts';
+import { type LibrarySyncApi, type RefusedPlaylistCover } from './library_sync_api.ts';
 
 /** The timer functions the debounce uses; looked up at each call so fake timers take effect. */
 export interface SyncTimers {
@@ -41,14 +40,12 @@ export interface LocalLibraryRepositoryOptions {
   syncDelayMs?: number;
 }
 
-function tracksOf<Row extends { trackSnapshot: string }>(rows: readonly Row[]): Track[] {
-  const tracks: Track[] = [];
-  for (const row of rows) {
-    // A damaged snapshot hides its own row only; it stays in the database.
-    const track = decodeTrackSnapshot(row.trackSnapshot);
-    if (track !== null && !isRetiredBundledTrackId(track.id)) tracks.push(track);
-  }
-  return tracks;
+/** Each subscriber keeps its own decoded copy, so a change decodes only the rows it touched. */
+function decodedTracks(rows: Observable<readonly { readonly trackSnapshot: string }[]>): Observable<Track[]> {
+  return defer(() => {
+    const decoder = new SnapshotDecoder();
+    return rows.pipe(map((list) => decoder.decode(list)));
+  });
 }
 
 /**
@@ -88,7 +85,7 @@ export class LocalLibraryRepository implements LibraryRepository {
   // ---- Reads --------------------------------------------------------------------------------
 
   watchFavorites(): Observable<Track[]> {
-    return this.database.watchFavorites(this.ownerId).pipe(map((rows) => tracksOf(rows)));
+    return decodedTracks(this.database.watchFavorites(this.ownerId));
   }
 
   isFavorite(trackId: string): Promise<boolean> {
@@ -104,7 +101,7 @@ export class LocalLibraryRepository implements LibraryRepository {
   }
 
   watchPlaylistTracks(playlistId: string): Observable<Track[]> {
-    return this.database.watchPlaylistTracks(this.ownerId, playlistId).pipe(map((rows) => tracksOf(rows)));
+    return decodedTracks(this.database.watchPlaylistTracks(this.ownerId, playlistId));
   }
 
   countLegacyFavorites(): Promise<number> {

@@ -22,6 +22,7 @@ import { PlatformLibraryRepository } from '../../music_platform/data/platform_li
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { libraryRepositoryProvider, playlistTracksProvider, playlistsProvider } from '../providers.ts';
 import './add_to_playlist_sheet.css';
+import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 
 export const openProfileResult = '__open_profile__';
 const accessReason = '登录后才能创建和保存个人歌单，歌单内容会跟随账号同步。';
@@ -111,6 +112,10 @@ function AddToPlaylistSheet({ track, route }: { track: Track; route: OverlayRout
   );
 }
 
+/** A tile is 64 px tall (its 48 px cover and padding) with 6 px below it. */
+const tileGap = 6;
+const tileSize = (): number => 64 + tileGap;
+
 function PlaylistChoices({
   playlists,
   cloud,
@@ -139,22 +144,29 @@ function PlaylistChoices({
     );
   }
   return (
-    <ul className="add-to-playlist-list" aria-label="个人歌单">
-      {playlists.map((playlist) =>
-        cloud ? (
-          <PlaylistTile
-            key={playlist.id}
-            playlist={playlist}
-            track={track}
-            route={route}
-            cover={playlist.coverAsset ?? ''}
-            subtitle="酷狗云端歌单"
-          />
-        ) : (
-          <OwnPlaylistTile key={playlist.id} playlist={playlist} track={track} route={route} />
-        ),
-      )}
-    </ul>
+    <div className="add-to-playlist-list">
+      <WindowedRows
+        count={playlists.length}
+        size={tileSize}
+        keyOf={(index) => playlists[index]!.id}
+        label="个人歌单"
+        style={{ marginBottom: -tileGap }}
+        render={(index) => {
+          const playlist = playlists[index]!;
+          return cloud ? (
+            <PlaylistTile
+              playlist={playlist}
+              track={track}
+              route={route}
+              cover={playlist.coverAsset ?? ''}
+              subtitle="酷狗云端歌单"
+            />
+          ) : (
+            <OwnPlaylistTile playlist={playlist} track={track} route={route} />
+          );
+        }}
+      />
+    </div>
   );
 }
 
@@ -199,7 +211,7 @@ function PlaylistTile({
     if (ui.mounted) route.pop(playlist.name);
   };
   return (
-    <li>
+    <div className="add-to-playlist-tile-slot">
       <button type="button" className="add-to-playlist-tile" onClick={() => void add()}>
         <ArtworkImage source={cover} width={48} height={48} radius={12} fit="cover" />
         <span className="add-to-playlist-tile-text">
@@ -208,6 +220,6 @@ function PlaylistTile({
         </span>
         <KitIcon name="add" size={22} color="var(--md-sys-color-primary)" />
       </button>
-    </li>
+    </div>
   );
 }

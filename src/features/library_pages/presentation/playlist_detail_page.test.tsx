@@ -47,10 +47,11 @@ const record = (changes: Partial<UserPlaylist> = {}): UserPlaylist => ({
 function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Track[] = []) {
   const list = new BehaviorSubject(tracks);
   let failure: Error | null = null;
-  const write = (change: () => void) => {
-    if (failure) return Promise.reject(failure);
+  let held: Promise<void> | null = null;
+  const write = async (change: () => void) => {
+    if (held) await held;
+    if (failure) throw failure;
     change();
-    return Promise.resolve();
   };
   const calls: string[] = [];
   const repository = {
@@ -74,6 +75,15 @@ function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Trac
     calls,
     getPlaylist: repository.getPlaylist,
     fail: (error: Error | null) => (failure = error),
+    /** Writes wait until the returned release is called. */
+    hold: () => {
+      let release!: () => void;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
   };
 }
 
@@ -178,6 +188,34 @@ describe('personal playlist page', () => {
     await waitFor(() => expect(notice()).toContain('操作未完成'));
     expect(within(picker).getByText('完成 · 已选 3 首')).toBeTruthy();
   });
+
+  it.each([
+    ['lands', null, ['b', 'a', 'c'], ''],
+    ['is refused', new Error('网络中断'), ['a', 'b', 'c'], '操作未完成'],
+  ])(
+    'a dropped row shows its new place at once and keeps it until the write %s',
+    async (_name, error, after, told) => {
+      const lib = library(record(), [song('a'), song('b'), song('c')]);
+      mount(lib);
+      await screen.findByRole('button', { name: '歌a，歌手' });
+      const row = document.querySelector<HTMLElement>('.playlist-track-slot[data-key="a"]')!;
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      lib.fail(error);
+      const release = lib.hold();
+      fireEvent.pointerDown(row, { pointerId: 3, button: 0, clientY: 100 });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 460)));
+      expect(row.hasAttribute('data-held')).toBe(true);
+      fireEvent.pointerMove(row, { pointerId: 3, clientY: 190 });
+      fireEvent.pointerUp(row, { pointerId: 3, clientY: 190 });
+      // The database has not answered: the page shows the dropped order, not the stored one.
+      expect(rowIds()).toEqual(['b', 'a', 'c']);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(rowIds()).toEqual(['b', 'a', 'c']);
+      await act(async () => release());
+      await waitFor(() => expect(rowIds()).toEqual(after));
+      if (told) expect(notice()).toContain(told);
+    },
+  );
 
   it('a missing playlist offers the way back; Back after a cold start goes to the playlists view', async () => {
     const world = mount(library(null, []));

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -47,6 +48,7 @@ import {
   reportedDrop,
   stepAside,
 } from '../domain/library_pages_model.ts';
+import { useRowWindow } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { showDeletePlaylistSheet, showPlaylistActionSheet, showTrackPicker } from './playlist_sheets.tsx';
 import './playlist_detail_page.css';
@@ -201,11 +203,15 @@ function playlistActions(
       }
       if (ui.mounted) showPlaylistNotice(ui, `已移除「${track.title}」`, false);
     },
-    reorder: (oldIndex: number, newIndex: number) => {
-      const ids = reorderedByReport(tracks, oldIndex, newIndex).map((track) => track.id);
-      repository()
-        .reorderPlaylistTracks(id, ids)
-        .catch((error: unknown) => reportPlaylistFailure(ui, error));
+    /** Whether the database took the order; a refusal is told to the listener here. */
+    reorder: async (trackIds: readonly string[]): Promise<boolean> => {
+      try {
+        await repository().reorderPlaylistTracks(id, trackIds);
+        return true;
+      } catch (error) {
+        reportPlaylistFailure(ui, error);
+        return false;
+      }
     },
     addSongs: () => void showTrackPicker(ui, container, id, tracks, favorites),
     manage: () => void managePlaylist(ui, container, playlist),
@@ -383,21 +389,47 @@ interface HeldRow {
   y: number;
 }
 
-/** The rows; a long press anywhere on one picks it up, and dropping it reports the move. */
+/** The tracks in the dropped order; tracks it does not name (added meanwhile) keep their place after. */
+export function inDroppedOrder(tracks: readonly Track[], order: readonly string[] | null): readonly Track[] {
+  if (order === null) return tracks;
+  const byId = new Map(tracks.map((track) => [track.id, track]));
+  const ordered: Track[] = [];
+  for (const id of order) {
+    const track = byId.get(id);
+    if (track === undefined) continue;
+    ordered.push(track);
+    byId.delete(id);
+  }
+  for (const track of tracks) if (byId.has(track.id)) ordered.push(track);
+  return ordered;
+}
+
+const sameOrder = (tracks: readonly Track[], order: readonly string[]): boolean =>
+  tracks.length === order.length && tracks.every((track, index) => track.id === order[index]);
+
+const slotSize = (): number => rowStride;
+
+/**
+ * The rows, built only near the screen; a long press anywhere on one picks it up, and dropping it
+ * shows the new order at once and keeps it until the database confirms it (a refused write puts the
+ * old order back; `onReorder` tells the listener).
+ */
 function ReorderableTracks({
-  tracks,
+  tracks: stored,
   onReorder,
   onPlay,
   onAppend,
   onRemove,
 }: {
   tracks: readonly Track[];
-  onReorder: (oldIndex: number, newIndex: number) => void;
+  onReorder: (trackIds: readonly string[]) => Promise<boolean>;
   onPlay: (track: Track) => void;
   onAppend: (track: Track) => Promise<void>;
   onRemove: (track: Track) => Promise<void>;
 }) {
   const [held, setHeld] = useState<HeldRow | null>(null);
+  const [dropped, setDropped] = useState<{ order: readonly string[]; written: boolean } | null>(null);
+  const tracks = inDroppedOrder(stored, dropped?.order ?? null);
   const press = useRef<{
     pointerId: number;
     index: number;
@@ -405,13 +437,33 @@ function ReorderableTracks({
     timer: ReturnType<typeof setTimeout>;
   } | null>(null);
   const justDropped = useRef(false);
-  const list = useRef<HTMLOListElement>(null);
+  const listBox = useRef<HTMLOListElement | null>(null);
   const heldRef = useRef(held);
   heldRef.current = held;
+  const { listRef, virtualizer } = useRowWindow({
+    count: tracks.length,
+    size: slotSize,
+    keyOf: (index) => tracks[index]!.id,
+    keep: held ? [held.from] : undefined,
+  });
+  const attach = (element: HTMLOListElement | null): void => {
+    listBox.current = element;
+    listRef(element);
+  };
+
+  // The dropped order gives way once the database answers: with that order, or with whatever came
+  // after the write landed.
+  const storedRef = useRef(stored);
+  useEffect(() => {
+    const changed = storedRef.current !== stored;
+    storedRef.current = stored;
+    if (dropped === null) return;
+    if (sameOrder(stored, dropped.order) || (changed && dropped.written)) setDropped(null);
+  }, [stored, dropped]);
 
   // While a row is held the list must not scroll under the finger.
   useEffect(() => {
-    const element = list.current;
+    const element = listBox.current;
     if (!element) return;
     const stop = (event: TouchEvent): void => {
       if (heldRef.current) event.preventDefault();
@@ -462,8 +514,23 @@ function ReorderableTracks({
     justDropped.current = true;
     setTimeout(() => (justDropped.current = false), 0);
     if (cancelled || slot === current.from || slot < 0) return;
-    const { oldIndex, newIndex } = reportedDrop(current.from, slot);
-    onReorder(oldIndex, newIndex);
+    commitMove(current.from, slot);
+  };
+
+  // Shows the moved order at once and keeps it until the database answers; a refusal brings the old
+  // order back.
+  const commitMove = (from: number, target: number): void => {
+    const { oldIndex, newIndex } = reportedDrop(from, target);
+    const order = reorderedByReport(tracks, oldIndex, newIndex).map((track) => track.id);
+    const mine = { order, written: false };
+    setDropped(mine);
+    void onReorder(order).then((written) =>
+      setDropped((now) => {
+        if (now?.order !== order) return now;
+        // Refused: the old order comes back. Written: it stays until the database's answer.
+        return written && !sameOrder(storedRef.current, order) ? { ...mine, written: true } : null;
+      }),
+    );
   };
 
   // The keyboard's reorder: Alt+Up or Alt+Down moves the row that holds the focus by one.
@@ -473,13 +540,26 @@ function ReorderableTracks({
     const target = keyboardSlot(from, event, tracks.length);
     if (target === null || held) return;
     event.preventDefault();
-    const { oldIndex, newIndex } = reportedDrop(from, target);
-    onReorder(oldIndex, newIndex);
+    commitMove(from, target);
   };
+
+  // Stable per-row callbacks, so a pointer move re-renders only the rows whose place changes.
+  const handlers = useRef({ down, move, up, onPlay, onAppend, onRemove });
+  handlers.current = { down, move, up, onPlay, onAppend, onRemove };
+  const [rowHandlers] = useState<RowHandlers>(() => ({
+    down: (index, event) => handlers.current.down(index, event),
+    move: (event) => handlers.current.move(event),
+    up: (event, cancelled) => handlers.current.up(event, cancelled),
+    play: (track) => {
+      if (!justDropped.current) handlers.current.onPlay(track);
+    },
+    append: (track) => void handlers.current.onAppend(track),
+    remove: (track) => void handlers.current.onRemove(track),
+  }));
 
   return (
     <ol
-      ref={list}
+      ref={attach}
       onKeyDown={onKeyDown}
       aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
       className="playlist-track-list"
@@ -487,7 +567,9 @@ function ReorderableTracks({
       aria-label="歌单歌曲"
       style={{ height: tracks.length * rowStride - playlistRowGap }}
     >
-      {tracks.map((track, index) => {
+      {virtualizer.getVirtualItems().map((item) => {
+        const index = item.index;
+        const track = tracks[index]!;
         const isHeld = held?.from === index;
         const offset = isHeld
           ? held.y - held.startY
@@ -495,33 +577,64 @@ function ReorderableTracks({
             ? stepAside(index, held.from, slot) * rowStride
             : 0;
         return (
-          <li
+          <PlaylistTrackSlot
             key={track.id}
-            data-key={track.id}
-            className="playlist-track-slot"
-            data-held={isHeld || undefined}
-            style={{ transform: `translateY(${index * rowStride + offset}px)` }}
-            onPointerDown={(event) => down(index, event)}
-            onPointerMove={move}
-            onPointerUp={(event) => up(event, false)}
-            onPointerCancel={(event) => up(event, true)}
-            onContextMenu={(event) => event.preventDefault()}
-          >
-            <PlaylistTrackRow
-              track={track}
-              index={index}
-              onPlay={() => {
-                if (!justDropped.current) onPlay(track);
-              }}
-              onAppend={() => void onAppend(track)}
-              onRemove={() => void onRemove(track)}
-            />
-          </li>
+            track={track}
+            index={index}
+            top={index * rowStride + offset}
+            held={isHeld}
+            handlers={rowHandlers}
+          />
         );
       })}
     </ol>
   );
 }
+
+interface RowHandlers {
+  down: (index: number, event: ReactPointerEvent<HTMLElement>) => void;
+  move: (event: ReactPointerEvent<HTMLElement>) => void;
+  up: (event: ReactPointerEvent<HTMLElement>, cancelled: boolean) => void;
+  play: (track: Track) => void;
+  append: (track: Track) => void;
+  remove: (track: Track) => void;
+}
+
+const PlaylistTrackSlot = memo(function PlaylistTrackSlot({
+  track,
+  index,
+  top,
+  held,
+  handlers,
+}: {
+  track: Track;
+  index: number;
+  top: number;
+  held: boolean;
+  handlers: RowHandlers;
+}) {
+  return (
+    <li
+      data-key={track.id}
+      className="playlist-track-slot"
+      data-held={held || undefined}
+      style={{ transform: `translateY(${top}px)` }}
+      onPointerDown={(event) => handlers.down(index, event)}
+      onPointerMove={handlers.move}
+      onPointerUp={(event) => handlers.up(event, false)}
+      onPointerCancel={(event) => handlers.up(event, true)}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <PlaylistTrackRow
+        track={track}
+        index={index}
+        onPlay={() => handlers.play(track)}
+        onAppend={() => handlers.append(track)}
+        onRemove={() => handlers.remove(track)}
+      />
+    </li>
+  );
+});
 
 function PlaylistTrackRow({
   track,

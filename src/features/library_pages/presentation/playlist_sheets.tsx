@@ -12,6 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import { pickerRows } from '../domain/library_pages_model.ts';
+import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import './playlist_sheets.css';
 
@@ -175,6 +176,7 @@ function TrackPicker({
     }
   };
 
+  const rows = pickerRows(favorites, selection);
   return (
     <div className="playlist-picker" data-key="favorite-track-picker">
       <div className="playlist-picker-header">
@@ -216,16 +218,22 @@ function TrackPicker({
           </button>
         </div>
       ) : (
-        <ul className="playlist-picker-list" aria-label="我的喜欢">
-          {pickerRows(favorites, selection).map((track) => (
-            <PickerRow
-              key={track.id}
-              track={track}
-              selected={selection.has(track.id)}
-              onToggle={() => void toggle(track)}
-            />
-          ))}
-        </ul>
+        <div className="playlist-picker-list">
+          <WindowedRows
+            count={rows.length}
+            size={pickerRowSize}
+            keyOf={(index) => rows[index]!.id}
+            label="我的喜欢"
+            style={{ marginBottom: -pickerRowGap }}
+            render={(index) => (
+              <PickerRow
+                track={rows[index]!}
+                selected={selection.has(rows[index]!.id)}
+                onToggle={() => void toggle(rows[index]!)}
+              />
+            )}
+          />
+        </div>
       )}
       <button
         type="button"
@@ -239,9 +247,17 @@ function TrackPicker({
   );
 }
 
+/** A picker row is 64 px tall (the 46 px cover, padding and border) with 8 px below it. */
+const pickerRowGap = 8;
+const pickerRowSize = (): number => 64 + pickerRowGap;
+
 function PickerRow({ track, selected, onToggle }: { track: Track; selected: boolean; onToggle: () => void }) {
   return (
-    <li className="playlist-picker-row" data-selected={selected || undefined} data-key={`picker-${track.id}`}>
+    <div
+      className="playlist-picker-row"
+      data-selected={selected || undefined}
+      data-key={`picker-${track.id}`}
+    >
       <ArtworkImage source={track.coverAsset} width={46} height={46} radius={12} fit="cover" />
       <TrackTexts track={track} />
       <button
@@ -255,6 +271,6 @@ function PickerRow({ track, selected, onToggle }: { track: Track; selected: bool
           <KitIcon name={selected ? 'check' : 'add'} size={20} />
         </span>
       </button>
-    </li>
+    </div>
   );
 }
