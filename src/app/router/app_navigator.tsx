@@ -17,6 +17,7 @@ import type { Ticker } from '../../shared/motion/ticker.ts';
 import { appStack, pop, type AppRouter } from './app_router.ts';
 import { NavigatorModel, type PageLayer } from './navigator_model.ts';
 import { wrapEdgeBack } from './page_kinds.tsx';
+import { lazyPage } from './lazy_page.tsx';
 import { buildRoutePage, routeTable } from './route_table.tsx';
 import './app_navigator.css';
 
@@ -28,14 +29,21 @@ export const NavigatorTickerContext = createContext<Ticker | undefined>(undefine
 
 const LayerContext = createContext<PageLayer | null>(null);
 
+const RouteNotFoundPage = lazyPage(() => import('./route_not_found_page.tsx'));
+
 function LayerPage() {
   const layer = useContext(LayerContext);
-  return layer?.resolved ? buildRoutePage(layer.resolved) : null;
+  if (!layer) return null;
+  return layer.resolved ? buildRoutePage(layer.resolved) : <RouteNotFoundPage />;
 }
 
 // Every path renders through the router's own matching, so a page reads its location and parameters
-// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving.
-const entryRoutes: RouteObject[] = routeTable.map((route) => ({ path: route.path, element: <LayerPage /> }));
+// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving. An
+// address no route knows is a page of the music area too: the not-found page.
+const entryRoutes: RouteObject[] = [
+  ...routeTable.map((route) => ({ path: route.path, element: <LayerPage /> })),
+  { path: '*', element: <LayerPage /> },
+];
 
 function EntryRoutes({ location }: { location: Partial<Location> & { pathname: string } }) {
   return useRoutes(entryRoutes, location);

@@ -126,6 +126,7 @@ export function BetaMusicShell({
   const pageLayer = useRef<HTMLDivElement>(null);
   const searchLayer = useRef<HTMLDivElement>(null);
   const barArea = useRef<HTMLDivElement>(null);
+  const shellRoot = useRef<HTMLDivElement>(null);
   const resultsHandle = useRef<ResultsBodyHandle | null>(null);
   const pendingMini = useRef<boolean | null>(null);
   const miniFrameScheduled = useRef(false);
@@ -368,10 +369,27 @@ export function BetaMusicShell({
     };
   });
 
+  // Pages keep their last controls clear of the floating bar: the bar's height as it is now (with or
+  // without the pill, minimised or not, none while hidden) is the pages' bottom inset.
+  useLayoutEffect(() => {
+    const root = shellRoot.current;
+    const bar = barArea.current;
+    if (!root || !bar) return;
+    const apply = (): void => {
+      const inset = showBar ? Math.ceil(bar.getBoundingClientRect().height) : 0;
+      root.style.setProperty('--music-shell-bar-inset', `${inset}px`);
+    };
+    apply();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(apply);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [showBar]);
+
   const pill = hasMedia ? <FloatingPlaybackPill compact={mini && !searching} /> : null;
 
   return (
-    <div className="music-shell" data-key="beta6-official-glass-shell">
+    <div ref={shellRoot} className="music-shell" data-key="beta6-official-glass-shell">
       <MusicThemeBackground />
       <LowestBackHandler handler={destinationBack} />
       <div
