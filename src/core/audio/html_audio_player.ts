@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
+import { assetUrl } from '../../shared/media/asset_url.ts';
 import {
   isPlayRefusal,
   type AudioPlayer,
@@ -51,8 +52,9 @@ function hintPageAudioWorker(address: string): void {
   navigator.serviceWorker?.controller?.postMessage(hint);
 }
 
+// Packaged audio lives under the app's base, whatever page the listener is on.
 function defaultAssetAddress(assetKey: string): string {
-  return new URL(assetKey.replace(/^\/+/, ''), document.baseURI).toString();
+  return new URL(assetUrl(assetKey), document.baseURI).toString();
 }
 
 /** The player over one `HTMLAudioElement`. */
