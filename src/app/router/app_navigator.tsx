@@ -104,7 +104,11 @@ export function AppNavigator({ shell: Shell = ShellSlot }: { shell?: (props: She
   return (
     <div className="app-navigator">
       {shellLayers.length > 0 && (
-        <Shell location={location}>
+        <Shell
+          location={location}
+          entryKey={top?.entry.key ?? ''}
+          stackKeys={stack.entries.map((entry) => entry.key)}
+        >
           <div className="route-navigator" data-navigator="shell">
             {shellLayers.map((_, index) => render(shellLayers, index, outerCoverers))}
           </div>
@@ -122,6 +126,9 @@ export function AppNavigator({ shell: Shell = ShellSlot }: { shell?: (props: She
 export interface ShellProps {
   /** The current location text, path and query. */
   location: string;
+  /** The stack entry of the current page, and the keys of the whole stack, bottom first. */
+  entryKey?: string;
+  stackKeys?: readonly string[];
   children: ReactNode;
 }
 

@@ -9,6 +9,7 @@ import {
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
+import { signInReasonOf } from '../../features/entry/presentation/login_navigation.tsx';
 import { redirectOrDefault } from './paths.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
 
@@ -315,7 +316,7 @@ export const routeTable: readonly RouteDef[] = [
     shell: false,
     kind: 'slide-without-edge-back',
     secure: true,
-    page: ({ query }) => <AuthPage {...authArgs(query)} />,
+    page: ({ query, extra }) => <AuthPage {...authArgs(query)} reason={signInReasonOf(extra)} />,
   },
   {
     path: '/auth/recover',

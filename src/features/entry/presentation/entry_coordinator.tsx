@@ -51,6 +51,23 @@ export function entryOverlayView(input: EntryOverlayInput): EntryOverlayView {
   return 'none';
 }
 
+/** What the entry overlay shows now, from the same values the overlay itself watches. */
+export function useEntryOverlayView(): EntryOverlayView {
+  const container = useContainer();
+  const stage = useWatch(betaEntryFlowProvider);
+  const own = useWatch(authControllerProvider);
+  const platform = useWatch(platformAccountProvider);
+  const completedFlag = readFirstLaunchAuthCompleted(container.read(sharedPreferencesProvider));
+  return entryOverlayView({
+    stage,
+    completedFlag,
+    ownSession: own.value != null,
+    platformSession: platform.value != null,
+    platformLoading: platform.isLoading,
+    platformError: platform.status === 'error',
+  });
+}
+
 /** The overlay content's key: a new key builds it afresh (a new welcome navigator). */
 function phaseKey(stage: BetaEntryStage): string {
   if (stage === BetaEntryStage.success || stage === BetaEntryStage.guide) return 'tour';
@@ -76,17 +93,8 @@ export function FirstLaunchAuthCoordinator({
 }) {
   const container = useContainer();
   const stage = useWatch(betaEntryFlowProvider);
-  const own = useWatch(authControllerProvider);
   const platform = useWatch(platformAccountProvider);
-  const completedFlag = readFirstLaunchAuthCompleted(container.read(sharedPreferencesProvider));
-  const view = entryOverlayView({
-    stage,
-    completedFlag,
-    ownSession: own.value != null,
-    platformSession: platform.value != null,
-    platformLoading: platform.isLoading,
-    platformError: platform.status === 'error',
-  });
+  const view = useEntryOverlayView();
   const covers = view !== 'none';
   const guide = useRef<OnboardingHandle | null>(null);
   const welcomeNavigator = useRef<EntryNavigatorStore | null>(null);
