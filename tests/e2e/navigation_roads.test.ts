@@ -295,3 +295,50 @@ test('pinyin finds songs by their Chinese titles', async () => {
   await searchLayer(page).getByRole('button', { name: /远方/ }).first().waitFor();
   await context.close();
 });
+
+/** A location of every route of the table (path parameters filled in), redirects included. */
+async function everyRouteLocation(uid: string): Promise<string[]> {
+  const { routeTable } = await import('../../src/app/router/route_table.tsx');
+  return routeTable.map((route) =>
+    route.path
+      .replace(':kind', 'albums')
+      .replace(':uid', uid)
+      .replace(/:(\w+)/g, (_, name: string) => `${name}-1`),
+  );
+}
+
+test('no route of the table logs a console error, signed out or signed in, at either size', async () => {
+  // Another listener's pages name a listener who exists.
+  const other = app.cloud!.createAccount({ nickname: '另一位听众', phone: '13700137000' });
+  const locations = await everyRouteLocation(other.uid);
+  expect(locations).toContain('/music/catalog/albums/id-1');
+  const walk = async (signedIn: boolean, viewport: { width: number; height: number }) => {
+    const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    if (signedIn) {
+      phone += 1;
+      const { session } = app.cloud!.createAccount({ nickname: '走遍每页', phone: String(phone) });
+      await handOverSession(context, session);
+    }
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`(${response.status()} ${response.url()})`);
+    });
+    const found: string[] = [];
+    for (const location of locations) {
+      await page.goto(at(location));
+      await page.locator('.route-layer').first().waitFor({ state: 'attached' });
+      await page.waitForTimeout(400);
+      found.push(...errors.splice(0).map((error) => `${location}: ${error}`));
+    }
+    await context.close();
+    return found;
+  };
+  const results = await Promise.all([
+    walk(false, { width: 412, height: 915 }),
+    walk(true, { width: 412, height: 915 }),
+    walk(false, { width: 1280, height: 800 }),
+    walk(true, { width: 1280, height: 800 }),
+  ]);
+  expect(results.flat()).toEqual([]);
+}, 240_000);
