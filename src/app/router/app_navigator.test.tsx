@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserSystemBack } from '../back/index.ts';
+import { createBrowserSystemBack } from '../../core/back/index.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../core/di/index.ts';
 import { PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';

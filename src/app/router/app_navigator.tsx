@@ -17,7 +17,7 @@ import type { Ticker } from '../../shared/motion/ticker.ts';
 import { appStack, pop, type AppRouter } from './app_router.ts';
 import { NavigatorModel, type PageLayer } from './navigator_model.ts';
 import { wrapEdgeBack } from './page_kinds.tsx';
-import { lazyPage } from './lazy_page.tsx';
+import { lazyPage } from '../../core/navigation/lazy_page.tsx';
 import { buildRoutePage, routeTable } from './route_table.tsx';
 import './app_navigator.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
-import { usePageOpen } from '../../../app/router/page_presence.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { usePageOpen } from '../../../core/navigation/page_presence.ts';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import {
   SorvaneLoadingIndicator,

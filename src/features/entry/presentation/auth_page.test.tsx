@@ -6,7 +6,7 @@ import { overrideWithValue, useContainer } from '../../../core/di/index.ts';
 import { privacyPolicyAcceptedKey, userAgreementAcceptedKey } from '../../legal/domain/legal_consent.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
-import { RootEntryHost } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { RootEntryHost } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { authArgs, authRecoverRedirect } from '../../../app/router/route_table.tsx';
 import { LegalDocumentPage, LegalDocumentsPage } from '../../legal/presentation/legal_pages.tsx';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { BetaEntryStage } from '../../../core/account/beta_entry_flow.ts';
 import { betaEntryFlowProvider, currentUserProvider } from '../../auth/providers.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { useContainer, useListen, useWatch } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
@@ -20,7 +20,7 @@ import {
   EntryNavigatorView,
   RootEntryHost,
   rootEntryNavigator,
-} from '../../../app/entry_navigator/entry_navigator.tsx';
+} from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { BetaWelcomePage } from './welcome_page.tsx';
 import './entry.css';
 

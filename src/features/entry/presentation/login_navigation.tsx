@@ -1,10 +1,10 @@
-import { appRouter } from '../../../app/router/app_router.ts';
-import { appPaths } from '../../../app/router/paths.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../core/navigation/paths.ts';
 import type { UiContext } from '../../../shared/widgets/glass/index.ts';
 import {
   rootEntryNavigator,
   type EntryNavigatorStore,
-} from '../../../app/entry_navigator/entry_navigator.tsx';
+} from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { BetaWelcomePage } from './welcome_page.tsx';
 
 /** Why a page sent the listener to sign in: its guard's text, carried as the sign-in page's extra. */
@@ -30,10 +30,10 @@ export async function openBetaLogin(
 ): Promise<void> {
   if (ui && !ui.mounted) return;
   if (appRouter.current) {
-    await appRouter.push(
-      appPaths.auth('login', redirect),
-      reason === undefined ? undefined : new SignInReason(reason),
-    );
+    const location = appPaths.auth('login', redirect);
+    await (reason === undefined
+      ? appRouter.push(location)
+      : appRouter.push(location, new SignInReason(reason)));
     return;
   }
   await navigator.push(<BetaWelcomePage reason={reason} onComplete={() => navigator.pop()} />);

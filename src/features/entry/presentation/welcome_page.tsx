@@ -18,7 +18,7 @@ import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
 import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
 import { LegalDocumentPage } from '../../legal/presentation/legal_pages.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
-import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { useEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import './entry.css';
 

@@ -10,8 +10,8 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { currentMediaItemProvider } from '../../../core/audio/providers.ts';
 import { AsyncValue, useContainer, useListen, useWatch, useWatchSelect } from '../../../core/di/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';

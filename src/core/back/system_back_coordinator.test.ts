@@ -125,7 +125,7 @@ describe('browser back guard', () => {
     vi.useRealTimers();
   });
 
-  it('keeps the address on the app\'s location through a Back the app handles in place', async () => {
+  it("keeps the address on the app's location through a Back the app handles in place", async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();
     // The app was on "/player" when the guard went up, then moved on to "/music" (a replacement).
