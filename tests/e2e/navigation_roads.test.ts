@@ -284,6 +284,14 @@ test("a guest sent to sign in from a guarded page sees that page's reason", asyn
   await page.goto(at('/profile/edit'));
   await page.getByText('登录后才能编辑头像和个人资料。').waitFor();
   expect(new URL(page.url()).pathname).toBe('/auth');
+  // The sign-in page lies above the music area, its floating bar included.
+  const barReachable = await page.evaluate(() => {
+    const tab = document.querySelector('.music-bar-tab');
+    if (!tab) return false;
+    const box = tab.getBoundingClientRect();
+    return tab.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
+  expect(barReachable).toBe(false);
   await context.close();
 });
 
