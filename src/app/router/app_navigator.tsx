@@ -17,7 +17,7 @@ import type { Ticker } from '../../shared/motion/ticker.ts';
 import { appStack, pop, type AppRouter } from './app_router.ts';
 import { NavigatorModel, type PageLayer } from './navigator_model.ts';
 import { wrapEdgeBack } from './page_kinds.tsx';
-import { lazyPage } from '../../core/navigation/lazy_page.tsx';
+import RouteNotFoundPage from './route_not_found_page.tsx';
 import { buildRoutePage, routeTable } from './route_table.tsx';
 import './app_navigator.css';
 
@@ -28,8 +28,6 @@ export const AppRouterContext = createContext<AppRouter | null>(null);
 export const NavigatorTickerContext = createContext<Ticker | undefined>(undefined);
 
 const LayerContext = createContext<PageLayer | null>(null);
-
-const RouteNotFoundPage = lazyPage(() => import('./route_not_found_page.tsx'));
 
 function LayerPage() {
   const layer = useContext(LayerContext);

@@ -52,9 +52,11 @@ function hintPageAudioWorker(address: string): void {
   navigator.serviceWorker?.controller?.postMessage(hint);
 }
 
-// Packaged audio lives under the app's base, whatever page the listener is on.
-function defaultAssetAddress(assetKey: string): string {
-  return new URL(assetUrl(assetKey), document.baseURI).toString();
+// A packaged asset lives under the app's base, whatever page the listener is on; an address with a
+// scheme is used as it is.
+export function defaultAssetAddress(assetKey: string, base = document.baseURI): string {
+  if (/^[a-z][a-z\d+.-]*:/i.test(assetKey)) return new URL(assetKey).toString();
+  return new URL(assetUrl(assetKey), base).toString();
 }
 
 /** The player over one `HTMLAudioElement`. */
