@@ -29,8 +29,12 @@ import {
 import type { ThemeMode } from '../features/themes/domain/music_theme_preset.ts';
 import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
 import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
-import { createBrowserSystemBack } from './back/index.ts';
-import { SorvaneBrandedLaunchApp, StartupImageSurface, StartupVideoSurface } from './launch/index.ts';
+import { createBrowserSystemBack } from '../core/back/index.ts';
+import {
+  SorvaneBrandedLaunchApp,
+  StartupImageSurface,
+  StartupVideoSurface,
+} from '../features/themes/presentation/launch/index.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
 import { preloadLocationPage } from './router/route_table.tsx';
 import { appRoutes } from './router/routes.tsx';

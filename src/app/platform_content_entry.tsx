@@ -1,6 +1,6 @@
 import type { Track } from '../shared/models/track.ts';
 import type { UiContext } from '../shared/widgets/glass/ui_context.tsx';
-import { lazyPage } from './router/lazy_page.tsx';
+import { lazyPage } from '../core/navigation/lazy_page.tsx';
 
 // The music-service content screens sit above the features that show or open them; these load each
 // screen on demand.

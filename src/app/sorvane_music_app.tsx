@@ -8,7 +8,7 @@ import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_s
 import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared/widgets/glass/index.ts';
 import { AppNotices, LibraryNotices } from './app_notices.tsx';
 import { createLibrarySyncCallback, createTrackResolver, playbackOwnerBindingProvider } from './app_hooks.ts';
-import { SystemBackCoordinatorView, type BrowserSystemBack } from './back/index.ts';
+import { SystemBackCoordinatorView, type BrowserSystemBack } from '../core/back/index.ts';
 import { FirstLaunchAuthCoordinator } from '../features/entry/presentation/entry_coordinator.tsx';
 import { FirstLaunchDisclaimerCoordinator } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { SocialAttentionCoordinator } from '../features/social/presentation/social_attention_coordinator.tsx';

@@ -1,4 +1,4 @@
-import { seededRandom, type StandinAlbum, type StandinSong } from './catalogue.ts';
+import { seededRandom, type StandinAlbum, type StandinArtist, type StandinSong } from './catalogue.ts';
 import { collectionsOf, listRow, pageOf, permutation, textSeed, type StandinTheme } from './collections.ts';
 import { codes, fail, ok, type EndpointContext, type JsonObject, type StandinEndpoint } from './endpoint.ts';
 import { chartRow } from './endpoints_core.ts';
@@ -136,13 +136,41 @@ export const catalogueEndpoints: StandinEndpoint[] = [
     },
   },
   {
+    // An id the catalogue does not know has no songs, as the service answers it: the page shows its
+    // own empty state instead of a service code.
     path: '/album/songs',
     handle: (context) => {
       const album = context.catalogue.albums.find((entry) => String(entry.id) === context.query.album_id);
-      if (!album) return fail(codes.notFound, '专辑不存在');
-      const songs = context.catalogue.songs.filter((song) => song.album === album);
+      const songs = album ? context.catalogue.songs.filter((song) => song.album === album) : [];
       const rows = pageOf(songs, context.query, 30).map((song) => listRow(context, song));
       return ok({ total: songs.length, songs: rows });
     },
   },
+  {
+    path: '/artist/audios',
+    handle: (context) => {
+      const artist = artistOf(context);
+      const songs = artist ? context.catalogue.songs.filter((song) => song.artists.includes(artist)) : [];
+      const rows = pageOf(songs, context.query, 30).map((song) => listRow(context, song));
+      return ok({ total: songs.length, songs: rows });
+    },
+  },
+  {
+    path: '/artist/detail',
+    handle: (context) => {
+      const artist = artistOf(context);
+      if (!artist) return fail(codes.notFound, '歌手不存在');
+      return ok({
+        singerid: artist.id,
+        singername: artist.name,
+        songcount: context.catalogue.songs.filter((song) => song.artists.includes(artist)).length,
+        sizable_avatar: context.urls.cover(`/cover/{size}/artist-${artist.id}.svg`),
+      });
+    },
+  },
 ];
+
+function artistOf(context: EndpointContext): StandinArtist | undefined {
+  const id = context.query.id ?? '';
+  return context.catalogue.artists.find((entry) => String(entry.id) === id);
+}

@@ -1,3 +1,4 @@
+import { pinyin } from 'pinyin-pro';
 import { songArtistLine, type StandinSong } from './catalogue.ts';
 import { collectionsOf, highlighted, pageOf } from './collections.ts';
 import { codes, fail, ok, type EndpointContext, type JsonObject, type StandinEndpoint } from './endpoint.ts';
@@ -19,6 +20,54 @@ function songMatches(song: StandinSong, keyword: string): boolean {
   );
 }
 
+/** A text's full pinyin ("yuanfang") and its initials ("yf"), lower case, without spaces. */
+interface PinyinForms {
+  full: string;
+  initials: string;
+}
+
+const readings = new Map<string, PinyinForms>();
+
+function pinyinOf(text: string): PinyinForms {
+  let forms = readings.get(text);
+  if (!forms) {
+    const syllables = pinyin(text, { toneType: 'none', type: 'array', v: true, nonZh: 'consecutive' });
+    const words = syllables.map((syllable) => syllable.toLowerCase().replace(/\s+/g, '')).filter(Boolean);
+    forms = { full: words.join(''), initials: words.map((word) => word[0]).join('') };
+    readings.set(text, forms);
+  }
+  return forms;
+}
+
+/** A keyword typed as pinyin: Latin letters only (spaces between syllables allowed). */
+function pinyinKeyword(keyword: string): string | null {
+  const letters = keyword.toLowerCase().replace(/\s+/g, '');
+  return /^[a-z]+$/.test(letters) ? letters : null;
+}
+
+function pinyinMatches(text: string, letters: string): boolean {
+  if (!/[\u4e00-\u9fff]/.test(text)) return false;
+  const { full, initials } = pinyinOf(text);
+  return full.includes(letters) || initials.includes(letters);
+}
+
+/**
+ * Songs whose title or artists match the keyword: by their characters first, then (for a keyword of
+ * Latin letters) by the full pinyin or the initials of a Chinese title or artist, as the service does.
+ */
+function matchingSongs(songs: readonly StandinSong[], keyword: string): StandinSong[] {
+  const byText = songs.filter((song) => songMatches(song, keyword));
+  const letters = pinyinKeyword(keyword);
+  if (letters === null) return byText;
+  const found = new Set(byText);
+  const byPinyin = songs.filter(
+    (song) =>
+      !found.has(song) &&
+      (pinyinMatches(song.title, letters) || pinyinMatches(songArtistLine(song), letters)),
+  );
+  return [...byText, ...byPinyin];
+}
+
 /** Songs by title, artist or album; with "type" = "lyric", by their lyric line, with the line. */
 function searchSongs(context: EndpointContext): JsonObject {
   const keyword = keywordOf(context);
@@ -34,7 +83,7 @@ function searchSongs(context: EndpointContext): JsonObject {
     return ok({ lists: rows, total: matches.length });
   }
   if (type !== 'song') return fail(codes.badRequest, '不支持的搜索类型');
-  const matches = context.catalogue.songs.filter((song) => songMatches(song, keyword));
+  const matches = matchingSongs(context.catalogue.songs, keyword);
   const rows = pageOf(matches, context.query, 30).map((song) => searchRow(context, song, keyword));
   return ok({ lists: rows, total: matches.length });
 }

@@ -271,7 +271,8 @@ export async function startMusicServiceStandin(
     let hue = 0;
     for (const char of id) hue = (hue * 31 + char.charCodeAt(0)) % 360;
     const album = catalogue.albums.find((entry) => String(entry.id) === id);
-    const initial = (album?.name ?? '乐').slice(0, 1).replace(/[<>&"']/g, '');
+    const artist = catalogue.artists.find((entry) => `artist-${entry.id}` === id);
+    const initial = (album?.name ?? artist?.name ?? '乐').slice(0, 1).replace(/[<>&"']/g, '');
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,55%)"/>` +

@@ -3,9 +3,9 @@
 import type { ReactNode } from 'react';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../src/app/back/index.ts';
-import { ManualLifecycle } from '../../src/app/back/app_lifecycle.ts';
-import { appRouter, type AppRouter } from '../../src/app/router/app_router.ts';
+import { SystemBackCoordinator, SystemBackCoordinatorView } from '../../src/core/back/index.ts';
+import { ManualLifecycle } from '../../src/core/back/app_lifecycle.ts';
+import { appRouter, type AppNavigation } from '../../src/core/navigation/app_navigation.ts';
 import {
   ContainerScope,
   createContainer,
@@ -26,7 +26,7 @@ import {
   musicPlatformApiProvider,
   platformSessionStoreProvider,
 } from '../../src/features/music_platform/providers.ts';
-import { rootEntryNavigator } from '../../src/app/entry_navigator/entry_navigator.tsx';
+import { rootEntryNavigator } from '../../src/core/navigation/entry_navigator/entry_navigator.tsx';
 
 export class Deferred<T> {
   resolve!: (value: T) => void;
@@ -117,7 +117,7 @@ export function entryWorld(options: EntryWorldOptions = {}) {
     pushed: [] as string[],
     closePushed: [] as (() => void)[],
   };
-  vi.spyOn(appRouter, 'current', 'get').mockReturnValue({} as AppRouter);
+  vi.spyOn(appRouter, 'current', 'get').mockReturnValue({} as AppNavigation);
   vi.spyOn(appRouter, 'go').mockImplementation((location: string) => {
     router.went.push(location);
     return Promise.resolve();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserSystemBack } from '../back/index.ts';
+import { createBrowserSystemBack } from '../../core/back/index.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../core/di/index.ts';
 import { PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
@@ -48,7 +48,7 @@ async function mountApp(start = '/music?view=favorites', container = createConta
 }
 
 describe('app navigator', () => {
-  it('pushes and pops pages through the route table, its redirects and its error page', async () => {
+  it('pushes and pops pages through the route table, its redirects and its not-found page', async () => {
     const app = await mountApp();
     // The favourites view (its library fails to load without a database, which this test leaves out).
     expect(await screen.findByText('歌曲暂时无法读取', undefined, { timeout: 5000 })).toBeTruthy();
@@ -87,11 +87,41 @@ describe('app navigator', () => {
     expect(app.layers()).toEqual(['/music']);
     expect(closed).toBe(true);
 
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // An address no route knows keeps its address and shows the not-found page, whose one way out
+    // goes home.
+    const logged = vi.spyOn(console, 'error');
     await act(async () => {
-      await app.router.navigate('/no/such/page');
+      void appRouter.push('/no/such/page');
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(await screen.findByText('404 Not Found')).toBeTruthy();
+    await app.settle();
+    expect(app.stack()).toEqual(['/music?view=favorites', '/no/such/page']);
+    expect(await screen.findByRole('heading', { name: '页面不存在' }, { timeout: 5000 })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/Unexpected Application Error|developer/);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '返回首页' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await app.settle();
+    expect(app.stack()).toEqual(['/music/recommend']);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it("shows a failure a page did not catch as the way home, not the router library's error page", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const routes = appRoutesWith(() => {
+      throw new Error('broken shell');
+    });
+    const router = createAppRouter(routes, '/music');
+    render(
+      <ContainerScope container={createContainer()}>
+        <AppRouterView router={router} systemBack={createBrowserSystemBack()} />
+      </ContainerScope>,
+    );
+    expect(await screen.findByRole('heading', { name: '页面出了点问题' }, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回首页' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/Unexpected Application Error|Hey developer/);
     logged.mockRestore();
   });
 

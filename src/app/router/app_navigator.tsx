@@ -17,6 +17,7 @@ import type { Ticker } from '../../shared/motion/ticker.ts';
 import { appStack, pop, type AppRouter } from './app_router.ts';
 import { NavigatorModel, type PageLayer } from './navigator_model.ts';
 import { wrapEdgeBack } from './page_kinds.tsx';
+import RouteNotFoundPage from './route_not_found_page.tsx';
 import { buildRoutePage, routeTable } from './route_table.tsx';
 import './app_navigator.css';
 
@@ -30,12 +31,17 @@ const LayerContext = createContext<PageLayer | null>(null);
 
 function LayerPage() {
   const layer = useContext(LayerContext);
-  return layer?.resolved ? buildRoutePage(layer.resolved) : null;
+  if (!layer) return null;
+  return layer.resolved ? buildRoutePage(layer.resolved) : <RouteNotFoundPage />;
 }
 
 // Every path renders through the router's own matching, so a page reads its location and parameters
-// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving.
-const entryRoutes: RouteObject[] = routeTable.map((route) => ({ path: route.path, element: <LayerPage /> }));
+// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving. An
+// address no route knows is a page of the music area too: the not-found page.
+const entryRoutes: RouteObject[] = [
+  ...routeTable.map((route) => ({ path: route.path, element: <LayerPage /> })),
+  { path: '*', element: <LayerPage /> },
+];
 
 function EntryRoutes({ location }: { location: Partial<Location> & { pathname: string } }) {
   return useRoutes(entryRoutes, location);
@@ -96,7 +102,11 @@ export function AppNavigator({ shell: Shell = ShellSlot }: { shell?: (props: She
   return (
     <div className="app-navigator">
       {shellLayers.length > 0 && (
-        <Shell location={location}>
+        <Shell
+          location={location}
+          entryKey={top?.entry.key ?? ''}
+          stackKeys={stack.entries.map((entry) => entry.key)}
+        >
           <div className="route-navigator" data-navigator="shell">
             {shellLayers.map((_, index) => render(shellLayers, index, outerCoverers))}
           </div>
@@ -114,6 +124,9 @@ export function AppNavigator({ shell: Shell = ShellSlot }: { shell?: (props: She
 export interface ShellProps {
   /** The current location text, path and query. */
   location: string;
+  /** The stack entry of the current page, and the keys of the whole stack, bottom first. */
+  entryKey?: string;
+  stackKeys?: readonly string[];
   children: ReactNode;
 }
 

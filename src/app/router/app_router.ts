@@ -1,4 +1,5 @@
 import { NavigationType, createMemoryRouter, type Location, type RouteObject } from 'react-router';
+import { appRouter, type AppNavigation } from '../../core/navigation/app_navigation.ts';
 
 /**
  * The app keeps its own location stack in memory (route extras live there, never in the address) and
@@ -155,41 +156,16 @@ export function pop(router: AppRouter): boolean {
   return true;
 }
 
-/**
- * The app's one router as services reach it without a UI context; bound to the running app's router
- * when the app starts.
- */
-export class AppRouterHandle {
-  private router: AppRouter | null = null;
-
-  bind(router: AppRouter | null): void {
-    this.router = router;
-  }
-
-  get current(): AppRouter | null {
-    return this.router;
-  }
-
-  private require(): AppRouter {
-    if (!this.router) throw new Error('appRouter is used before the app has started');
-    return this.router;
-  }
-
-  go(location: string, extra?: unknown): Promise<void> {
-    return go(this.require(), location, extra);
-  }
-
-  push(location: string, extra?: unknown): Promise<void> {
-    return push(this.require(), location, extra);
-  }
-
-  pop(): boolean {
-    return this.router ? pop(this.router) : false;
-  }
-
-  canPop(): boolean {
-    return this.router ? canPop(this.router) : false;
-  }
+/** The running router as the app's navigation contract (see src/core/navigation). */
+export function routerNavigation(router: AppRouter): AppNavigation {
+  return {
+    go: (location, extra) => go(router, location, extra),
+    push: (location, extra) => push(router, location, extra),
+    pop: () => pop(router),
+    canPop: () => canPop(router),
+    entryKeys: () => appStack(router).entries.map((entry) => entry.key),
+    location: () => router.state.location.pathname + router.state.location.search,
+  };
 }
 
-export const appRouter = new AppRouterHandle();
+export { appRouter };

@@ -1,8 +1,14 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { useSystemBackHandler, type BrowserSystemBack } from '../back/index.ts';
+import { useSystemBackHandler, type BrowserSystemBack } from '../../core/back/index.ts';
 import { AppRouterContext } from './app_navigator.tsx';
-import { appRouter, canPop, mirrorLocationToAddress, type AppRouter } from './app_router.ts';
+import {
+  appRouter,
+  canPop,
+  mirrorLocationToAddress,
+  routerNavigation,
+  type AppRouter,
+} from './app_router.ts';
 
 /**
  * The router's pages with the browser around them: the back guard installed, the address bar on the
@@ -21,9 +27,10 @@ export function AppRouterView({ router, systemBack }: { router: AppRouter; syste
     [router, systemBack],
   );
   useEffect(() => {
-    appRouter.bind(router);
+    const navigation = routerNavigation(router);
+    appRouter.bind(navigation);
     return () => {
-      if (appRouter.current === router) appRouter.bind(null);
+      if (appRouter.current === navigation) appRouter.bind(null);
     };
   }, [router]);
   return (

@@ -6,7 +6,7 @@ import {
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { initialLocation } from './app_router.ts';
 import { pageTransition } from './page_kinds.tsx';
-import { appPaths, inAppLocation } from './paths.ts';
+import { appPaths, inAppLocation } from '../../core/navigation/paths.ts';
 import {
   authArgs,
   catalogHit,

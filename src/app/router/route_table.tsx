@@ -8,9 +8,14 @@ import {
 } from '../../features/music_platform/data/platform_search_repository.ts';
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
+import {
+  NowPlayingTransitionIntent,
+  PlaybackPillLyricsIntent,
+} from '../../features/player/presentation/now_playing/now_playing_intents.ts';
 import { AuthProtectedPage } from '../../features/entry/presentation/auth_gates.tsx';
-import { redirectOrDefault } from './paths.ts';
-import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
+import { signInReasonOf } from '../../features/entry/presentation/login_navigation.tsx';
+import { redirectOrDefault } from '../../core/navigation/paths.ts';
+import { lazyPage, preloadRoutePages } from '../../core/navigation/lazy_page.tsx';
 
 /** How a page enters and leaves (see page_kinds.tsx). */
 export type PageKind =
@@ -149,13 +154,7 @@ export function libraryView(query: URLSearchParams): string | undefined {
   return query.get('view') ?? undefined;
 }
 
-/** The pill's extra that opens the now-playing page on its lyrics. */
-export class PlaybackPillLyricsIntent {}
-
-/** An extra carrying a transition value for the now-playing page (which ignores it). */
-export class NowPlayingTransitionIntent {
-  constructor(readonly transition: unknown) {}
-}
+export { NowPlayingTransitionIntent, PlaybackPillLyricsIntent };
 
 export function nowPlayingArgs(extra: unknown): { initialLyrics: boolean; transition: unknown } {
   return {
@@ -318,7 +317,7 @@ export const routeTable: readonly RouteDef[] = [
     shell: false,
     kind: 'slide-without-edge-back',
     secure: true,
-    page: ({ query }) => <AuthPage {...authArgs(query)} />,
+    page: ({ query, extra }) => <AuthPage {...authArgs(query)} reason={signInReasonOf(extra)} />,
   },
   {
     path: '/auth/recover',

@@ -1,8 +1,9 @@
-import { data, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { redirect, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { MusicShell } from '../../features/shell/presentation/music_shell.tsx';
-import type { ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { AppNavigator, type ShellProps } from './app_navigator.tsx';
-import { redirectOf, resolveRoute } from './route_table.tsx';
+import RouteNotFoundPage from './route_not_found_page.tsx';
+import { redirectOf } from './route_table.tsx';
 
 /** The music area's tab roots, in bar order. */
 export const tabRoots = [
@@ -12,13 +13,40 @@ export const tabRoots = [
   { path: '/profile', label: '我的' },
 ] as const;
 
-/** Sends a redirecting location on; a location no route knows gets the router's own error page. */
+/**
+ * Sends a redirecting location on. A location no route knows stays where it is: the navigator shows
+ * the not-found page for it, so the address names what the screen shows.
+ */
 export function routeLoader({ request }: LoaderFunctionArgs): Response | null {
   const url = new URL(request.url);
   const target = redirectOf(url.pathname, url.search);
   if (target !== null) return redirect(target);
-  if (!resolveRoute(url.pathname)) throw data(null, { status: 404, statusText: 'Not Found' });
   return null;
+}
+
+/** A failure the pages did not catch themselves: the music area with a way home, never a stack trace. */
+function RouteFailure({ shell: Shell }: { shell?: (props: ShellProps) => ReactNode }) {
+  const location = useLocation();
+  const page = <RouteNotFoundPage failed />;
+  if (!Shell) return page;
+  return (
+    <BareOnFailure fallback={page}>
+      <Shell location={location.pathname + location.search}>{page}</Shell>
+    </BareOnFailure>
+  );
+}
+
+/** When the shell itself is what failed, the page is shown without it. */
+class BareOnFailure extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
 }
 
 /**
@@ -33,6 +61,7 @@ export function appRoutesWith(shell?: (props: ShellProps) => ReactNode): RouteOb
       path: '*',
       loader: routeLoader,
       element: <AppNavigator shell={shell} />,
+      errorElement: <RouteFailure shell={shell} />,
       hydrateFallbackElement: <div className="route-page-pending" />,
     },
   ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioCacheKey, audioStreamAddress, type AudioCacheStore } from './audio_cache_store.ts';
-import { HtmlAudioPlayer } from './html_audio_player.ts';
+import { defaultAssetAddress, HtmlAudioPlayer } from './html_audio_player.ts';
 import { deferred, net } from '../../../tests/support/audio_test_helpers.ts';
 
 const options = { preload: true, initialIndex: 0, initialPosition: 0 } as const;
@@ -100,5 +100,16 @@ describe('HtmlAudioPlayer', () => {
     expect([player.currentIndex, states]).toEqual([null, ['idle']]);
     await loading;
     expect([player.currentIndex, states]).toEqual([0, ['idle', 'loading']]);
+  });
+});
+
+describe('the address of a packaged asset', () => {
+  it.each([
+    ['assets/audio/a.wav', 'http://app.test/assets/audio/a.wav'],
+    ['/assets/audio/a.wav', 'http://app.test/assets/audio/a.wav'],
+    ['http://127.0.0.1:9/songs/a.wav', 'http://127.0.0.1:9/songs/a.wav'],
+  ])('%s from a deep page is %s', (key, address) => {
+    // The page is deep in the app: a relative path must not resolve against it.
+    expect(defaultAssetAddress(key, 'http://app.test/music/catalog/albums/1')).toBe(address);
   });
 });

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
+import { assetUrl } from '../../shared/media/asset_url.ts';
 import {
   isPlayRefusal,
   type AudioPlayer,
@@ -53,8 +54,11 @@ function hintPageAudioWorker(address: string | null): void {
   navigator.serviceWorker?.controller?.postMessage(hint);
 }
 
-function defaultAssetAddress(assetKey: string): string {
-  return new URL(assetKey.replace(/^\/+/, ''), document.baseURI).toString();
+// A packaged asset lives under the app's base, whatever page the listener is on; an address with a
+// scheme is used as it is.
+export function defaultAssetAddress(assetKey: string, base = document.baseURI): string {
+  if (/^[a-z][a-z\d+.-]*:/i.test(assetKey)) return new URL(assetKey).toString();
+  return new URL(assetUrl(assetKey), base).toString();
 }
 
 /** The player over one `HTMLAudioElement`. */

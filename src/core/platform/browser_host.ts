@@ -5,6 +5,7 @@ import {
   type HostChannelRegistry,
 } from './host_channel.ts';
 import { installLyricsWindowHost } from './lyrics_window_host.tsx';
+import { assetUrl } from '../../shared/media/asset_url.ts';
 
 /**
  * The browser as the app's host: each channel's methods built on the Web API that does the same job.
@@ -131,7 +132,8 @@ export function installBrowserHost(
         chime ??= (async () => {
           const context = new Context();
           const response = await view.fetch(
-            new URL('assets/sounds/login_success.wav', view.document.baseURI),
+            // The app's base, not the page's address: on "/music/…" a relative path would miss.
+            new URL(assetUrl('assets/sounds/login_success.wav'), view.document.baseURI),
           );
           return { context, buffer: await context.decodeAudioData(await response.arrayBuffer()) };
         })();

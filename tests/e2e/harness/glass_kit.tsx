@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/app/base.css';
-import { createBrowserSystemBack } from '../../../src/app/back/index.ts';
+import { createBrowserSystemBack } from '../../../src/core/back/index.ts';
 import { musicThemePresetById } from '../../../src/features/themes/domain/music_theme_preset.ts';
 import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_theme.ts';
 import { applySorvaneTheme } from '../../../src/features/themes/presentation/apply_theme.ts';

@@ -3,9 +3,9 @@ import {
   SorvaneBrandedLaunchApp,
   StartupImageSurface,
   StartupVideoSurface,
-} from '../../../src/app/launch/index.ts';
-import { createBrowserSystemBack } from '../../../src/app/back/index.ts';
-import { HtmlStartupVideoController } from '../../../src/app/launch/startup_video_controller.ts';
+} from '../../../src/features/themes/presentation/launch/index.ts';
+import { createBrowserSystemBack } from '../../../src/core/back/index.ts';
+import { HtmlStartupVideoController } from '../../../src/features/themes/presentation/launch/startup_video_controller.ts';
 import { startupStyleById, type AppBrandStyle } from '../../../src/features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../../../src/features/themes/domain/music_theme_preset.ts';
 import { applyLaunchThemeMode } from '../../../src/features/themes/presentation/apply_theme.ts';

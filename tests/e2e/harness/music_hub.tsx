@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import '../../../src/app/base.css';
-import { createBrowserSystemBack } from '../../../src/app/back/index.ts';
+import { createBrowserSystemBack } from '../../../src/core/back/index.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../src/core/di/index.ts';
 import { PreferenceStore } from '../../../src/core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../src/core/persistence/providers.ts';

@@ -2,7 +2,7 @@ import { firstValueFrom, of, BehaviorSubject } from 'rxjs';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import '../../../src/app/base.css';
-import { createBrowserSystemBack } from '../../../src/app/back/index.ts';
+import { createBrowserSystemBack } from '../../../src/core/back/index.ts';
 import { audioHandlerProvider } from '../../../src/core/audio/providers.ts';
 import { legacyOwnerId } from '../../../src/core/database/schema.ts';
 import { appDatabaseProvider } from '../../../src/core/database/providers.ts';

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createBrowserSystemBack, SystemBackCoordinatorView } from '../../../src/app/back/index.ts';
+import { createBrowserSystemBack, SystemBackCoordinatorView } from '../../../src/core/back/index.ts';
 import { NavigatorTickerContext } from '../../../src/app/router/app_navigator.tsx';
 import { appRouter, appStack, createAppRouter } from '../../../src/app/router/app_router.ts';
 import { AppRouterView } from '../../../src/app/router/app_router_view.tsx';

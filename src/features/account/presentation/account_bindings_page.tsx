@@ -12,7 +12,7 @@ import type { AuthUser } from '../../auth/domain/auth_session.ts';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
 import { BindingFlow } from '../domain/binding_flow.ts';
 import { isBound, maskedValueOf, methodLabel } from '../domain/security_flow.ts';
-import { leavePage, useMountedRef } from '../../../app/router/page_presence.ts';
+import { leavePage, useMountedRef } from '../../../core/navigation/page_presence.ts';
 import {
   CodeField,
   SecurityBackButton,

@@ -1,12 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { AuthMethod } from '../../auth/domain/auth_errors.ts';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
 import { AccountDeletionFlow } from '../domain/account_deletion_flow.ts';
 import { maskedValueOf, methodLabel } from '../domain/security_flow.ts';
-import { leavePage, usePageOpen } from '../../../app/router/page_presence.ts';
+import { leavePage, usePageOpen } from '../../../core/navigation/page_presence.ts';
 import {
   CodeField,
   SecurityBackButton,

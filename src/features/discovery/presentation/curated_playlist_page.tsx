@@ -1,8 +1,7 @@
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { useLocation, useParams } from 'react-router';
-import { appStack } from '../../../app/router/app_router.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import {
   audioHandlerProvider,
   currentMediaItemProvider,
@@ -39,8 +38,7 @@ function returnFromPlaylist(): void {
 function usePlaylistBack(): void {
   const entryKey = useLocation().key;
   useSystemBackHandler(() => {
-    const router = appRouter.current;
-    if (router && appStack(router).entries.at(-1)?.key !== entryKey) return false;
+    if (appRouter.current && appRouter.topEntryKey() !== entryKey) return false;
     if (appRouter.canPop()) return false;
     returnFromPlaylist();
     return true;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import { AsyncValue, overrideWith } from '../../../core/di/index.ts';
 import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { HtmlStartupVideoController } from '../../../app/launch/startup_video_controller.ts';
+import { HtmlStartupVideoController } from '../../themes/presentation/launch/startup_video_controller.ts';
 import {
   SorvaneBrandedLaunchScreen,
   StartupImageSurface,
   StartupVideoSurface,
-} from '../../../app/launch/index.ts';
-import { launchLockupAsset } from '../../../app/launch/sorvane_branded_launch.tsx';
+} from '../../themes/presentation/launch/index.ts';
+import { launchLockupAsset } from '../../themes/presentation/launch/sorvane_branded_launch.tsx';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import {
   BetaGlassButton,

@@ -1,4 +1,4 @@
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { ThemeSettingsPanel } from './dress_up_panel.tsx';
 
 const close = (): void => {

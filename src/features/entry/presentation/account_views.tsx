@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
@@ -13,7 +13,7 @@ import { PlatformLoginMethod } from '../../music_platform/data/platform_login_se
 import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { currentUserProvider } from '../../auth/providers.ts';
-import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { useEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { openBetaLogin } from './login_navigation.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import { AccountPicture, accountPictureDrawable } from './account_picture.tsx';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
-import { usePageOpen } from '../../../app/router/page_presence.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { usePageOpen } from '../../../core/navigation/page_presence.ts';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import {
   SorvaneLoadingIndicator,
@@ -15,13 +15,13 @@ import './entry.css';
 
 /**
  * The sign-in gate of own-account pages: true while an own-account session is held. A music-service
- * account is told the page belongs to the own account; otherwise sign-in opens with `redirect` and the
- * answer is false (the page checks again when a session arrives).
+ * account is told the page belongs to the own account; otherwise sign-in opens with `redirect`, showing
+ * `featureText` as the reason, and the answer is false (the page checks again when a session arrives).
  */
 export async function ensureAuthenticated(
   ui: UiContext | null,
   container: ProviderContainer,
-  _featureText: string,
+  featureText: string,
   redirect: string,
 ): Promise<boolean> {
   if (container.read(platformAccountProvider).value != null) {
@@ -41,13 +41,13 @@ export async function ensureAuthenticated(
   } else if (container.read(authControllerProvider).value != null) {
     return true;
   }
-  if (ui?.mounted ?? true) await openBetaLogin(ui, redirect);
+  if (ui?.mounted ?? true) await openBetaLogin(ui, redirect, undefined, featureText);
   return false;
 }
 
 export interface AuthProtectedPageProps {
   readonly children: ReactNode;
-  /** What needs sign-in ("登录后才能…"); not shown. */
+  /** What needs sign-in ("登录后才能…"); the sign-in page shows it. */
   readonly message: string;
   /** Where sign-in returns to. */
   readonly redirect: string;

@@ -6,7 +6,7 @@ import { overrideWithValue, useContainer } from '../../../core/di/index.ts';
 import { privacyPolicyAcceptedKey, userAgreementAcceptedKey } from '../../legal/domain/legal_consent.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
-import { RootEntryHost } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { RootEntryHost } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { authArgs, authRecoverRedirect } from '../../../app/router/route_table.tsx';
 import { LegalDocumentPage, LegalDocumentsPage } from '../../legal/presentation/legal_pages.tsx';
 import {
@@ -16,11 +16,15 @@ import {
   serviceSession,
   setUpEntryTests,
 } from '../../../../tests/support/entry_test_world.tsx';
+import { firstLaunchAuthCompletedKey } from '../../../core/account/beta_entry_flow.ts';
 import AuthPage from './auth_page.tsx';
+import { FirstLaunchAuthCoordinator } from './entry_coordinator.tsx';
 
 setUpEntryTests();
 
 const welcomeLine = '让喜欢的音乐，陪你多一会儿。';
+// Past the first launch: the entry overlay's own welcome page is not up.
+const entered = { [firstLaunchAuthCompletedKey]: true };
 
 describe('AuthPage', () => {
   it('reads its mode and an in-app redirect from the address; "/auth/recover" keeps the redirect', () => {
@@ -43,7 +47,7 @@ describe('AuthPage', () => {
   });
 
   it('guest use from the welcome page goes home, not to the redirect', async () => {
-    const world = entryWorld();
+    const world = entryWorld({ preferences: entered });
     render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
     fireEvent.click(await screen.findByRole('button', { name: '游客体验' }));
     await waitFor(() => expect(world.router.went).toEqual(['/music/recommend']));
@@ -51,9 +55,13 @@ describe('AuthPage', () => {
 
   it('a service login from the welcome page goes to the redirect once its page closes', async () => {
     // The login lands its session while its page is still open, as the real account page does.
+    // The same page then shows the account on "/auth" itself: only the first one logs in.
+    let loggedIn = false;
     const LoginPage = ({ onClose }: { onClose?: (accepted: boolean) => void }) => {
       const container = useContainer();
       useEffect(() => {
+        if (loggedIn) return;
+        loggedIn = true;
         void container
           .read(platformAccountProvider.notifier)
           .accept(serviceSession('新听众').toJson())
@@ -62,7 +70,7 @@ describe('AuthPage', () => {
       return <p>登录中</p>;
     };
     const world = entryWorld({
-      preferences: { [userAgreementAcceptedKey]: true, [privacyPolicyAcceptedKey]: true },
+      preferences: { ...entered, [userAgreementAcceptedKey]: true, [privacyPolicyAcceptedKey]: true },
       overrides: [overrideWithValue(platformAccountPageProvider, LoginPage)],
     });
     render(
@@ -79,7 +87,7 @@ describe('AuthPage', () => {
 
   it('shows the welcome page while the service login loads, and the account once it arrives', async () => {
     const read = new Deferred<ReturnType<typeof serviceSession> | undefined>();
-    const world = entryWorld({ platformRead: read });
+    const world = entryWorld({ platformRead: read, preferences: entered });
     render(world.wrap(<AuthPage mode="register" redirect="/music/recommend" />));
     expect(await screen.findByText(welcomeLine)).toBeTruthy();
     await act(async () => read.resolve(serviceSession('酷狗听众')));
@@ -93,6 +101,32 @@ describe('AuthPage', () => {
     render(world.wrap(<AuthPage mode="login" redirect="/profile" />));
     expect(await screen.findByText('Sorvane 账号 · 已登录', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+    // Its back arrow leads on to where the listener was going: nothing lies below this page.
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(world.router.went).toEqual(['/profile']);
+  });
+
+  it('shows why a page asked for sign-in', async () => {
+    const world = entryWorld({ preferences: entered });
+    render(
+      world.wrap(<AuthPage mode="login" redirect="/profile/edit" reason="登录后才能编辑头像和个人资料。" />),
+    );
+    expect(await screen.findByText('登录后才能编辑头像和个人资料。')).toBeTruthy();
+  });
+
+  it('at first launch leaves the welcome page to the entry overlay, and its guest choice goes home at once', async () => {
+    const world = entryWorld();
+    render(
+      world.wrap(
+        <FirstLaunchAuthCoordinator onWelcome={() => undefined}>
+          <AuthPage mode="login" redirect="/profile/edit" />
+        </FirstLaunchAuthCoordinator>,
+      ),
+    );
+    await screen.findByRole('button', { name: '游客体验' });
+    expect(document.querySelectorAll('[data-key="beta10-welcome-page"]')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '游客体验' }));
+    await waitFor(() => expect(world.router.went).toEqual(['/music/recommend']));
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { useContainer, useListen, useWatch } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
@@ -21,7 +21,7 @@ import {
   RootEntryCover,
   RootEntryHost,
   rootEntryNavigator,
-} from '../../../app/entry_navigator/entry_navigator.tsx';
+} from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { BetaWelcomePage } from './welcome_page.tsx';
 import './entry.css';
 
@@ -52,6 +52,23 @@ export function entryOverlayView(input: EntryOverlayInput): EntryOverlayView {
   return 'none';
 }
 
+/** What the entry overlay shows now, from the same values the overlay itself watches. */
+export function useEntryOverlayView(): EntryOverlayView {
+  const container = useContainer();
+  const stage = useWatch(betaEntryFlowProvider);
+  const own = useWatch(authControllerProvider);
+  const platform = useWatch(platformAccountProvider);
+  const completedFlag = readFirstLaunchAuthCompleted(container.read(sharedPreferencesProvider));
+  return entryOverlayView({
+    stage,
+    completedFlag,
+    ownSession: own.value != null,
+    platformSession: platform.value != null,
+    platformLoading: platform.isLoading,
+    platformError: platform.status === 'error',
+  });
+}
+
 /** The overlay content's key: a new key builds it afresh (a new welcome navigator). */
 function phaseKey(stage: BetaEntryStage): string {
   if (stage === BetaEntryStage.success || stage === BetaEntryStage.guide) return 'tour';
@@ -77,17 +94,8 @@ export function FirstLaunchAuthCoordinator({
 }) {
   const container = useContainer();
   const stage = useWatch(betaEntryFlowProvider);
-  const own = useWatch(authControllerProvider);
   const platform = useWatch(platformAccountProvider);
-  const completedFlag = readFirstLaunchAuthCompleted(container.read(sharedPreferencesProvider));
-  const view = entryOverlayView({
-    stage,
-    completedFlag,
-    ownSession: own.value != null,
-    platformSession: platform.value != null,
-    platformLoading: platform.isLoading,
-    platformError: platform.status === 'error',
-  });
+  const view = useEntryOverlayView();
   const covers = view !== 'none';
   const guide = useRef<OnboardingHandle | null>(null);
   const welcomeNavigator = useRef<EntryNavigatorStore | null>(null);

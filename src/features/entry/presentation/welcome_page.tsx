@@ -18,7 +18,7 @@ import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
 import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
 import { LegalDocumentPage } from '../../legal/presentation/legal_pages.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
-import { useEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { useEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import './entry.css';
 
@@ -43,9 +43,12 @@ type OtherMethod = 'kugou' | 'qq';
 export function BetaWelcomePage({
   onComplete,
   onLoginOpen,
+  reason,
 }: {
   onComplete?: () => void;
   onLoginOpen?: (open: boolean) => void;
+  /** Why sign-in was asked for ("登录后才能…"), shown above the ways to begin. */
+  reason?: string;
 }) {
   const container = useContainer();
   const ui = useUiContext();
@@ -145,6 +148,12 @@ export function BetaWelcomePage({
         <SorvaneMusicCompanions height={welcomeDrawingHeight(height)} />
         <h1 className="beta-welcome-title">Sorvane Music</h1>
         <p className="beta-welcome-line">让喜欢的音乐，陪你多一会儿。</p>
+        {reason !== undefined && reason !== '' && (
+          <p className="beta-welcome-reason" role="status" data-key="welcome-sign-in-reason">
+            <KitIcon name="lock_person" size={16} />
+            {reason}
+          </p>
+        )}
         <div className="beta-welcome-actions">
           <span data-key="welcome-phone-login">
             <BetaGlassButton

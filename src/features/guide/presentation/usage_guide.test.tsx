@@ -2,7 +2,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AsyncValue } from '../../../core/di/index.ts';
-import { RootEntryHost, rootEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import {
+  RootEntryHost,
+  rootEntryNavigator,
+} from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import {
   entryWorld,
   motionSetting,

@@ -3,7 +3,10 @@ import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { easeInOutCubic } from '../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { BetaGlassButton, KitIcon } from '../../../shared/widgets/glass/index.ts';
-import { rootEntryNavigator, usePopGuard } from '../../../app/entry_navigator/entry_navigator.tsx';
+import {
+  rootEntryNavigator,
+  usePopGuard,
+} from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { musicThemeProvider } from '../../themes/providers.ts';
 import {

@@ -1,5 +1,5 @@
 import { useLocation } from 'react-router';
-import { lazyPage } from '../../../app/router/lazy_page.tsx';
+import { lazyPage } from '../../../core/navigation/lazy_page.tsx';
 import { musicHomeView } from '../domain/music_home_model.ts';
 import {
   PlatformDiscoveryPageSlot as PlatformDiscoveryPage,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { AsyncValue, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import { useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { recentPlaybackProvider } from '../../history/providers.ts';

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { appPaths } from '../../../app/router/paths.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appPaths } from '../../../core/navigation/paths.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { KitIcon, TrackArtwork, useUiContext } from '../../../shared/widgets/glass/index.ts';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';

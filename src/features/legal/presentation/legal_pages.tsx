@@ -1,4 +1,4 @@
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { usePageRoute, type PageRouteScope } from '../../../shared/motion/page_route_context.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import {

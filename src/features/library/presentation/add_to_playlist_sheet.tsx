@@ -16,7 +16,7 @@ import {
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
 import { PlatformLibraryRepository } from '../../music_platform/data/platform_library_repository.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import type { AsyncValue } from '../../../core/di/index.ts';
 import { useWatch } from '../../../core/di/index.ts';
 import {

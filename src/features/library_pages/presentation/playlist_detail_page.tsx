@@ -6,10 +6,10 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
-import { appPaths } from '../../../app/router/paths.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../core/navigation/paths.ts';
 import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
 import {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import type { ProviderContainer } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import {

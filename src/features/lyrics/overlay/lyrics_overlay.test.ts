@@ -9,7 +9,8 @@ import {
 } from '../../../core/audio/providers.ts';
 import type { PlaybackState } from '../../../core/audio/playback_state.ts';
 import { makeRig, net } from '../../../../tests/support/audio_test_helpers.ts';
-import { appRouter, createAppRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { createAppRouter, routerNavigation } from '../../../app/router/app_router.ts';
 import { AsyncValue, createContainer, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
@@ -185,7 +186,7 @@ describe('desktop lyrics window', () => {
 
   it('sends a guest who favourites from the window to registration, favourite unchanged', async () => {
     const router = createAppRouter([{ path: '*', element: null }], '/music');
-    appRouter.bind(router);
+    appRouter.bind(routerNavigation(router));
     try {
       const rig = setUp();
       await rig.press();

@@ -11,7 +11,7 @@ import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.t
 import { appResumesProvider } from '../../../core/platform/host_providers.ts';
 import { showMusicNotice } from '../../../shared/widgets/glass/show_notice.ts';
 import { useUiContext, type UiContext } from '../../../shared/widgets/glass/ui_context.tsx';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { canUseCurrentLibraryProvider } from '../../auth/providers.ts';
 import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../library/providers.ts';

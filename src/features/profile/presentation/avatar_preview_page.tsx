@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import { MissingPluginException, PlatformException } from '../../../core/platform/host_channel.ts';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { DressUpAssetWarmup, showDressUpCenterSheet } from '../../dress_up/presentation/dress_up_center.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { pickWithFileInput } from '../../../shared/media/file_input.ts';
 import { limitPicture } from '../../../shared/media/picture_limits.ts';

@@ -126,7 +126,7 @@ describe('profile edit page', () => {
       },
     });
     const pop = vi.fn(() => true);
-    const { appRouter } = await import('../../../app/router/app_router.ts');
+    const { appRouter } = await import('../../../core/navigation/app_navigation.ts');
     vi.spyOn(appRouter, 'pop').mockImplementation(pop);
     await open(world);
     fireEvent.click(screen.getByText('年龄'));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {

@@ -5,7 +5,7 @@ import { PlatformPlaybackResolver } from '../../music_platform/data/platform_pla
 import { musicPlatformApiProvider, platformAccountProvider } from '../../music_platform/providers.ts';
 import type { KugouMusicSource } from '../../music_platform/data/kugou_music_source.ts';
 
-/** The HTTP client of online search (and lyrics); closed when the value is discarded. */
+/** The HTTP client of online search; closed when the value is discarded. */
 export const musicSearchHttpClientProvider = provider(
   (ref) => {
     const client = createHttpClient();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
-import { appRouter, appStack } from '../../../app/router/app_router.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { BetaEdgeBack } from '../../../shared/motion/edge_back.tsx';
 import { MusicPageTransitionIntent } from '../../../shared/motion/page_handoff.ts';
@@ -78,8 +78,7 @@ export default function MusicSearchPage() {
   // Only while this page is on top: a page pushed above it pops first.
   const entryKey = useLocation().key;
   useSystemBackHandler(() => {
-    const router = appRouter.current;
-    if (router && appStack(router).entries.at(-1)?.key !== entryKey) return false;
+    if (appRouter.current && appRouter.topEntryKey() !== entryKey) return false;
     closeSearch();
     return true;
   });

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { appRouter } from '../../../app/router/app_router.ts';
-import { rootEntryNavigator } from '../../../app/entry_navigator/entry_navigator.tsx';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { rootEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import {
   BetaGlassBackButton,

@@ -6,6 +6,7 @@ import {
   musicBottomNavigationIndexForLocation,
   musicShellShowsBar,
   nextOwningTab,
+  searchAcrossChange,
 } from './music_locations.ts';
 
 describe('owning tab and back destination', () => {
@@ -82,5 +83,88 @@ describe('the bar', () => {
     [0.8, 0],
   ])('text scale %d adds %d to the bar rows', (scale, extra) => {
     expect(barTextScaleExtra(scale)).toBe(extra);
+  });
+});
+
+describe('the search across a change of page', () => {
+  const page = (location: string, key: string, barShown = true) => ({ location, key, barShown });
+  const open = { searching: true, remembered: null };
+  const root = page('/music', 'r');
+  const album = page('/music/catalog/albums/1', 'a');
+
+  it.each([
+    ['a page pushed from a tab root', open, root, album, ['r', 'a'], false, 'r', false],
+    [
+      'a page pushed from a page below a root',
+      open,
+      album,
+      page('/music/catalog/artists/2', 'b'),
+      ['r', 'a', 'b'],
+      false,
+      'a',
+      false,
+    ],
+    [
+      'the player, which hides the bar',
+      open,
+      root,
+      page('/player', 'p', false),
+      ['r', 'p'],
+      false,
+      'r',
+      false,
+    ],
+    [
+      'Back to the page it was left on',
+      { searching: false, remembered: 'r' },
+      album,
+      root,
+      ['r'],
+      true,
+      null,
+      false,
+    ],
+    [
+      'Back to another page than the one it was left on',
+      { searching: false, remembered: 'a' },
+      page('/x', 'b'),
+      page('/y', 'c'),
+      ['a', 'c'],
+      false,
+      'a',
+      false,
+    ],
+    [
+      'a sheet going to another tab from the page above',
+      { searching: false, remembered: 'r' },
+      album,
+      page('/profile', 'p'),
+      ['p'],
+      false,
+      null,
+      true,
+    ],
+    [
+      'a sheet going to another tab while searching',
+      open,
+      root,
+      page('/profile', 'p'),
+      ['p'],
+      false,
+      null,
+      true,
+    ],
+    [
+      'a new root from a root without a search',
+      { searching: false, remembered: null },
+      root,
+      page('/profile', 'p'),
+      ['p'],
+      false,
+      null,
+      false,
+    ],
+  ] as const)('%s', (_name, current, from, to, stack, searching, remembered, ended) => {
+    expect(searchAcrossChange(current, from, to, stack)).toEqual({ searching, remembered, ended });
   });
 });

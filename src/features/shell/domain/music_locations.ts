@@ -83,3 +83,47 @@ export function minimizedForOffset(current: boolean, offset: number): boolean {
 export function barTextScaleExtra(textScale: number): number {
   return Math.min(28, Math.max(0, 24 * textScale - 24));
 }
+
+/** One page of the app's stack as the shell sees it: its location and its stack entry. */
+export interface ShellPage {
+  readonly location: string;
+  readonly key: string;
+  readonly barShown: boolean;
+}
+
+/** The search across a page change: whether it is open now, and the page it waits to reopen on. */
+export interface SearchCarry {
+  readonly searching: boolean;
+  /** The stack entry whose return reopens the search, or null. */
+  readonly remembered: string | null;
+  /** The page the search was left on is gone (the stack was replaced): empty the query too. */
+  readonly ended: boolean;
+}
+
+/**
+ * The search across a change of page. A page opened from an open search (pushed above it, one that
+ * hides the bar, or any page after a tab root) puts the search away for the page it was open on;
+ * coming back to that very page (Back, an edge swipe, the browser's Back) reopens it with its query,
+ * tab and scroll. A navigation that replaces that page (another tab, a destination chosen in a sheet)
+ * ends the search.
+ */
+export function searchAcrossChange(
+  current: { readonly searching: boolean; readonly remembered: string | null },
+  from: ShellPage,
+  to: ShellPage,
+  stackKeys: readonly string[],
+): SearchCarry {
+  const replaced = to.key !== from.key && !stackKeys.includes(from.key);
+  if (current.searching && replaced) return { searching: false, remembered: null, ended: true };
+  const pushedAbove = to.key !== from.key && stackKeys.slice(0, -1).includes(from.key);
+  const leaves =
+    (from.barShown && !to.barShown) || (isTabRoot(from.location) && !isTabRoot(to.location)) || pushedAbove;
+  if (current.searching && leaves) return { searching: false, remembered: from.key, ended: false };
+  const { remembered } = current;
+  if (remembered !== null && to.key === remembered)
+    return { searching: true, remembered: null, ended: false };
+  if (remembered !== null && !stackKeys.includes(remembered)) {
+    return { searching: false, remembered: null, ended: true };
+  }
+  return { searching: false, remembered, ended: false };
+}

@@ -10,8 +10,8 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
-import { useSystemBackHandler } from '../../../app/back/index.ts';
-import { appRouter } from '../../../app/router/app_router.ts';
+import { useSystemBackHandler } from '../../../core/back/index.ts';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { currentMediaItemProvider } from '../../../core/audio/providers.ts';
 import { AsyncValue, useContainer, useListen, useWatch, useWatchSelect } from '../../../core/di/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
@@ -36,7 +36,9 @@ import {
   musicShellShowsBar,
   musicTabRoots,
   nextOwningTab,
+  searchAcrossChange,
   type MusicTabIndex,
+  type ShellPage,
 } from '../domain/music_locations.ts';
 import { MusicThemeBackground } from '../../themes/presentation/background/music_theme_background.tsx';
 import { BetaMusicBottomBar } from './bottom_bar.tsx';
@@ -48,12 +50,28 @@ const MusicSearchResultsBody = lazy(() => import('../../search/presentation/musi
  * The music area's frame as the router builds it: works out the tab that owns the location and
  * whether the bar shows.
  */
-export function MusicShell({ location, children }: { location: string; children: ReactNode }) {
+export function MusicShell({
+  location,
+  entryKey = location,
+  stackKeys = [entryKey],
+  children,
+}: {
+  location: string;
+  entryKey?: string;
+  stackKeys?: readonly string[];
+  children: ReactNode;
+}) {
   const [owner, setOwner] = useState<MusicTabIndex>(() => musicBottomNavigationIndexForLocation(location));
   const next = nextOwningTab(owner, location);
   if (next !== owner) setOwner(next);
   return (
-    <BetaMusicShell location={location} tabIndex={next} showBar={musicShellShowsBar(location)}>
+    <BetaMusicShell
+      location={location}
+      entryKey={entryKey}
+      stackKeys={stackKeys}
+      tabIndex={next}
+      showBar={musicShellShowsBar(location)}
+    >
       {children}
     </BetaMusicShell>
   );
@@ -92,11 +110,16 @@ interface ShellFlags {
 export function BetaMusicShell({
   children,
   location,
+  entryKey = location,
+  stackKeys = [entryKey],
   tabIndex,
   showBar,
 }: {
   children: ReactNode;
   location: string;
+  /** The stack entry of the page shown, and every entry of the stack, bottom first. */
+  entryKey?: string;
+  stackKeys?: readonly string[];
   tabIndex: MusicTabIndex;
   showBar: boolean;
 }) {
@@ -126,10 +149,11 @@ export function BetaMusicShell({
   const pageLayer = useRef<HTMLDivElement>(null);
   const searchLayer = useRef<HTMLDivElement>(null);
   const barArea = useRef<HTMLDivElement>(null);
+  const shellRoot = useRef<HTMLDivElement>(null);
   const resultsHandle = useRef<ResultsBodyHandle | null>(null);
   const pendingMini = useRef<boolean | null>(null);
   const miniFrameScheduled = useRef(false);
-  const rememberSearch = useRef(false);
+  const rememberSearch = useRef<string | null>(null);
   const backHistoryScheduled = useRef(false);
   const shown = useRef(true);
   const localHistory = useMemo(() => new LocalHistoryRoute(), []);
@@ -201,7 +225,7 @@ export function BetaMusicShell({
   const endSearch = (): void => {
     setSearchText('');
     controller().setQuery('');
-    rememberSearch.current = false;
+    rememberSearch.current = null;
     pendingMini.current = null;
     setSearchOpen(false);
   };
@@ -266,30 +290,32 @@ export function BetaMusicShell({
     };
   }, [pageBackHistory, searchBackHistory, searchMotion, scheduleBackHistorySync]);
 
-  // A new location: the search is put away, remembered or reopened.
-  const previousLocation = useRef(location);
-  const previousShowBar = useRef(showBar);
+  // A new page: the search is put away for the page it was open on, reopened there, or ended.
+  const previousPage = useRef<ShellPage>({ location, key: entryKey, barShown: showBar });
+  const latestStack = useRef(stackKeys);
+  latestStack.current = stackKeys;
   useLayoutEffect(() => {
-    const old = previousLocation.current;
-    const wasShown = previousShowBar.current;
-    previousLocation.current = location;
-    previousShowBar.current = showBar;
-    if (old === location) return;
+    const from = previousPage.current;
+    const to: ShellPage = { location, key: entryKey, barShown: showBar };
+    previousPage.current = to;
+    if (from.location === location && from.key === entryKey) return;
     if (location === '/player') reveal.value = 0;
-    if (isTabRoot(old) && isTabRoot(location)) {
+    if (isTabRoot(from.location) && isTabRoot(location)) {
       flags.current.mini = false;
       setMini(false);
     }
-    let open: boolean;
-    if ((wasShown && !showBar) || (isTabRoot(old) && !isTabRoot(location))) {
-      if (flags.current.searching) rememberSearch.current = true;
-      open = false;
-    } else if (isTabRoot(location) && rememberSearch.current) {
-      open = true;
-      rememberSearch.current = false;
-    } else {
-      open = false;
+    const carry = searchAcrossChange(
+      { searching: flags.current.searching, remembered: rememberSearch.current },
+      from,
+      to,
+      latestStack.current,
+    );
+    rememberSearch.current = carry.remembered;
+    if (carry.ended) {
+      setSearchText('');
+      container.read(musicSearchControllerProvider.notifier).setQuery('');
     }
+    const open = carry.searching;
     flags.current.searching = open;
     setSearching(open);
     if (open) setSearchMounted(true);
@@ -297,7 +323,7 @@ export function BetaMusicShell({
     setSearchFocused(false);
     runSearchMotion(open);
     scheduleBackHistorySync();
-  }, [location, showBar, reveal, runSearchMotion, scheduleBackHistorySync]);
+  }, [location, entryKey, showBar, reveal, runSearchMotion, scheduleBackHistorySync, container]);
 
   const onPageScroll = (event: UIEvent<HTMLDivElement>): void => {
     const layer = pageLayer.current;
@@ -368,10 +394,27 @@ export function BetaMusicShell({
     };
   });
 
+  // Pages keep their last controls clear of the floating bar: the bar's height as it is now (with or
+  // without the pill, minimised or not, none while hidden) is the pages' bottom inset.
+  useLayoutEffect(() => {
+    const root = shellRoot.current;
+    const bar = barArea.current;
+    if (!root || !bar) return;
+    const apply = (): void => {
+      const inset = showBar ? Math.ceil(bar.getBoundingClientRect().height) : 0;
+      root.style.setProperty('--music-shell-bar-inset', `${inset}px`);
+    };
+    apply();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(apply);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [showBar]);
+
   const pill = hasMedia ? <FloatingPlaybackPill compact={mini && !searching} /> : null;
 
   return (
-    <div className="music-shell" data-key="beta6-official-glass-shell">
+    <div ref={shellRoot} className="music-shell" data-key="beta6-official-glass-shell">
       <MusicThemeBackground />
       <LowestBackHandler handler={destinationBack} />
       <div

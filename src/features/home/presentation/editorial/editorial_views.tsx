@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { currentMediaItemProvider } from '../../../../core/audio/providers.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { MusicPageTransitionIntent } from '../../../../shared/motion/page_handoff.ts';
 import {
   BetaGlassBackButton,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { StateError, useContainer, useWatch } from '../../../../core/di/index.ts';
 import { KitIcon, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import type { UserPlaylist } from '../../../../core/database/rows.ts';

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManualLifecycle } from '../../../../app/back/app_lifecycle.ts';
-import { SystemBackCoordinatorView } from '../../../../app/back/system_back.tsx';
-import { SystemBackCoordinator } from '../../../../app/back/system_back_coordinator.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { ManualLifecycle } from '../../../../core/back/app_lifecycle.ts';
+import { SystemBackCoordinatorView } from '../../../../core/back/system_back.tsx';
+import { SystemBackCoordinator } from '../../../../core/back/system_back_coordinator.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { makeRig, net } from '../../../../../tests/support/audio_test_helpers.ts';
 import { AsyncValue, ContainerScope, createContainer, overrideWithValue } from '../../../../core/di/index.ts';

@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation } from 'react-router';
-import { useSystemBackHandler } from '../../../../app/back/index.ts';
-import { appRouter, appStack } from '../../../../app/router/app_router.ts';
+import { useSystemBackHandler } from '../../../../core/back/index.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import {
   audioHandlerProvider,
   currentTrackProvider,
@@ -111,8 +111,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
   }, [container]);
 
   const isTopmost = (): boolean => {
-    const router = appRouter.current;
-    if (router && appStack(router).entries.at(-1)?.key !== entryKey) return false;
+    if (appRouter.current && appRouter.topEntryKey() !== entryKey) return false;
     return !glassOverlayOpen();
   };
   const showLyrics = (show: boolean): void => {
@@ -142,8 +141,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
 
   // Back may pop the page only on the cover; otherwise it steps back from the queue or the lyrics.
   useSystemBackHandler(() => {
-    const router = appRouter.current;
-    if (router && appStack(router).entries.at(-1)?.key !== entryKey) return false;
+    if (appRouter.current && appRouter.topEntryKey() !== entryKey) return false;
     if (compactHeaderOf(viewNow.current)) {
       close();
       return true;

@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import {
   audioHandlerProvider,
   currentMediaItemProvider,

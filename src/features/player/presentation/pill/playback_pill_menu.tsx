@@ -1,5 +1,5 @@
-import { appRouter } from '../../../../app/router/app_router.ts';
-import { PlaybackPillLyricsIntent } from '../../../../app/router/route_table.tsx';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
+import { PlaybackPillLyricsIntent } from '../now_playing/now_playing_intents.ts';
 import {
   audioHandlerProvider,
   currentTrackProvider,

@@ -7,8 +7,8 @@ import {
   SorvaneLoadingIndicator,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
-import { appPaths } from '../../../../app/router/paths.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../../core/navigation/paths.ts';
 import { authControllerProvider, currentUserProvider } from '../../../auth/providers.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { pickedMediaStore } from '../../data/picked_media.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeListenTogetherPlayback } from '../../../../../tests/support/fake_listen_together_playback.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../../core/di/index.ts';

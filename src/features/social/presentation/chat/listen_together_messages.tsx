@@ -9,7 +9,7 @@ import {
   showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { isPlayableSharedAudioAddress, type ListenTogetherInvite } from '../../domain/chat_links.ts';
 import type { ListenTogetherSession } from '../../domain/listen_together.ts';
 import { SocialRequestException } from '../../domain/social_models.ts';

@@ -1,8 +1,8 @@
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { MusicPageTransitionIntent } from '../../../../shared/motion/page_handoff.ts';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
-import { appRouter } from '../../../../app/router/app_router.ts';
-import { appPaths } from '../../../../app/router/paths.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../../core/navigation/paths.ts';
 import type { SocialConversation } from '../../domain/social_models.ts';
 import { socialConversationsProvider } from '../../providers.ts';
 import {

@@ -5,8 +5,8 @@ import {
   useMaybePop,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
-import { appPaths } from '../../../../app/router/paths.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../../core/navigation/paths.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
 import type { SocialUser } from '../../domain/social_models.ts';
 import { invalidateSocialRelations, socialUserProvider } from '../../providers.ts';

@@ -5,8 +5,8 @@ import {
   useUiContext,
   type UiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { appRouter } from '../../../../app/router/app_router.ts';
-import { appPaths } from '../../../../app/router/paths.ts';
+import { appRouter } from '../../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../../core/navigation/paths.ts';
 import { removeSavedChatMessage, type SavedChatMessage } from '../../data/saved_chat_messages.ts';
 import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPageHeader } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';

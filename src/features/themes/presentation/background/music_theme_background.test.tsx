@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ManualLifecycle } from '../../../../app/back/app_lifecycle.ts';
+import { ManualLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import {
   ContainerScope,
   Notifier,

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { documentLifecycle, type AppLifecycle } from '../../../../app/back/app_lifecycle.ts';
+import { documentLifecycle, type AppLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useAnimationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { frameTicker, type Ticker } from '../../../../shared/motion/ticker.ts';

@@ -125,6 +125,24 @@ describe('browser back guard', () => {
     vi.useRealTimers();
   });
 
+  it("keeps the address on the app's location through a Back the app handles in place", async () => {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    // The app was on "/player" when the guard went up, then moved on to "/music" (a replacement).
+    const guard = new BrowserBackGuard({ history, events: history, onSystemBack: async () => true });
+    guard.replaceLocation('/player');
+    guard.install();
+    guard.replaceLocation('/music');
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/player', '/music']);
+    // Back closes something on the page (the search) and the app stays on "/music".
+    history.back();
+    expect(history.entries[0]!.url).toBe('/player');
+    await settle();
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/music', '/music']);
+    expect(history.entries[history.index]!.url).toBe('/music');
+    vi.useRealTimers();
+  });
+
   it('goes back past the app entry only when the app lets Back leave', async () => {
     vi.useFakeTimers();
     const history = new FakeHistory();

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StartupStyle } from '../../features/themes/domain/brand_style.ts';
-import { assetUrl } from '../../features/themes/presentation/asset_url.ts';
-import { documentLifecycle, type AppLifecycle } from '../back/app_lifecycle.ts';
+import { StartupStyle } from '../../domain/brand_style.ts';
+import { assetUrl } from '../asset_url.ts';
+import { documentLifecycle, type AppLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import { SorvaneBrandedLaunchScreen } from './sorvane_branded_launch.tsx';
 import { HtmlStartupVideoController, type StartupVideoController } from './startup_video_controller.ts';
 import { StartupVideoRun } from './startup_video_run.ts';

@@ -43,6 +43,8 @@ export class BrowserBackGuard implements SystemNavigationHost {
   /** Pops this guard caused itself, to be ignored when they arrive. */
   private ownPops = 0;
   private installed = false;
+  /** The app's location as last mirrored; every entry the guard touches is kept on it. */
+  private location: string | undefined;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: BrowserBackGuardOptions) {
@@ -81,13 +83,14 @@ export class BrowserBackGuard implements SystemNavigationHost {
 
   /** Mirrors the app's location in the address bar without adding an entry. */
   replaceLocation(url: string): void {
+    this.location = url;
     const state = this.guardOnTop ? { [guardKey]: true } : this.history.state;
     this.history.replaceState(state, '', url);
   }
 
   private ensureGuard(): void {
     if (this.guardOnTop || !this.handlesBack) return;
-    this.history.pushState({ [guardKey]: true }, '');
+    this.history.pushState({ [guardKey]: true }, '', this.location);
     this.guardOnTop = true;
   }
 
@@ -112,6 +115,9 @@ export class BrowserBackGuard implements SystemNavigationHost {
       return;
     }
     this.guardOnTop = false;
+    // The app's entry still names where the app was when the guard was last pushed: the address must
+    // name what the screen shows, also if the app stays where it is (a Back that closes the search).
+    if (this.location !== undefined) this.history.replaceState(state, '', this.location);
     void this.dispatchBack();
   };
 

@@ -1,6 +1,6 @@
-import type { AppLifecycle } from '../back/app_lifecycle.ts';
+import type { AppLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import type { StartupVideoController } from './startup_video_controller.ts';
-import { withTimeout } from '../../shared/utils/with_timeout.ts';
+import { withTimeout } from '../../../../shared/utils/with_timeout.ts';
 
 export const videoInitializeTimeoutMs = 3000;
 export const videoWatchdogIntervalMs = 250;

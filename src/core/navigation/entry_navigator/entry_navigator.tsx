@@ -8,13 +8,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useSystemBackHandler } from '../back/index.ts';
-import { glassOverlayOpen } from '../../shared/widgets/glass/index.ts';
-import { BetaEdgeBack } from '../../shared/motion/edge_back.tsx';
-import { BetaPageMotion } from '../../shared/motion/page_transitions.tsx';
-import { PageRouteContext, type PageRouteScope } from '../../shared/motion/page_route_context.ts';
-import { animationsDisabled } from '../../shared/motion/reduced_motion.ts';
-import { RouteAnimation } from '../../shared/motion/route_animation.ts';
+import { useSystemBackHandler } from '../../back/index.ts';
+import { glassOverlayOpen } from '../../../shared/widgets/glass/index.ts';
+import { BetaEdgeBack } from '../../../shared/motion/edge_back.tsx';
+import { BetaPageMotion } from '../../../shared/motion/page_transitions.tsx';
+import { PageRouteContext, type PageRouteScope } from '../../../shared/motion/page_route_context.ts';
+import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
+import { RouteAnimation } from '../../../shared/motion/route_animation.ts';
 import './entry_navigator.css';
 
 /** Asked instead of popping: a page that refuses system pops decides itself (the usage guide). */

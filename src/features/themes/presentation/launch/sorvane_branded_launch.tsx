@@ -1,9 +1,9 @@
 import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
-import { cssColor, withOpacity } from '../../shared/utils/argb_color.ts';
-import type { AppBrandStyle } from '../../features/themes/domain/brand_style.ts';
-import type { ThemeMode } from '../../features/themes/domain/music_theme_preset.ts';
-import { assetUrl } from '../../features/themes/presentation/asset_url.ts';
-import { mediaQueryBrightnessSource } from '../../features/themes/state/system_brightness.ts';
+import { cssColor, withOpacity } from '../../../../shared/utils/argb_color.ts';
+import type { AppBrandStyle } from '../../domain/brand_style.ts';
+import type { ThemeMode } from '../../domain/music_theme_preset.ts';
+import { assetUrl } from '../asset_url.ts';
+import { mediaQueryBrightnessSource } from '../../state/system_brightness.ts';
 import './launch_surfaces.css';
 
 export const launchLockupAsset = 'assets/branding/sorvane-launch-lockup-master.png';

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StartupStyle } from '../../features/themes/domain/brand_style.ts';
-import { ManualLifecycle, type AppLifecycleState } from '../back/app_lifecycle.ts';
+import { StartupStyle } from '../../domain/brand_style.ts';
+import { ManualLifecycle, type AppLifecycleState } from '../../../../core/back/app_lifecycle.ts';
 import {
   SorvaneBrandedLaunchApp,
   StartupImageSurface,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useInRouterContext, useLocation } from 'react-router';
-import { appRouter, appStack } from './app_router.ts';
+import { appRouter } from './app_navigation.ts';
 
 /** Back from a page: the page below when there is one, else the page's fixed destination. */
 export function leavePage(fallback: string): void {
@@ -33,8 +33,7 @@ export function usePageOpen(): () => boolean {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const key = inRouter ? useLocation().key : null;
   return useCallback(() => {
-    const router = appRouter.current;
-    if (key === null || router === null) return mounted.current;
-    return appStack(router).entries.some((entry) => entry.key === key);
+    if (key === null || appRouter.current === null) return mounted.current;
+    return appRouter.hasEntry(key);
   }, [key, mounted]);
 }
