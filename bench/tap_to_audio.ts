@@ -80,11 +80,12 @@ async function appTaps(
   await context.addInitScript(probe);
   const page = await context.newPage();
   let musicService = '';
-  let lookup = '';
+  // The latest address lookup a tap made; cleared before each tap.
+  const seen = { lookup: '' };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/search') musicService ||= url.origin;
-    if (url.pathname.startsWith('/song/url')) lookup = url.href;
+    if (url.pathname.startsWith('/song/url')) seen.lookup = url.href;
   });
   await page.goto(url);
   await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 30_000 });
@@ -99,7 +100,7 @@ async function appTaps(
       .first();
     await row.waitFor({ timeout: 20_000 });
     if (index === 0) await warmAudio(musicService, titles);
-    lookup = '';
+    seen.lookup = '';
     await page.evaluate(() => {
       const bench = (window as unknown as { __bench: BenchState }).__bench;
       bench.playingAt = 0;
@@ -115,8 +116,8 @@ async function appTaps(
     );
     const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     times.push(state.playingAt - state.tapAt);
-    if (!lookup) throw new Error(`the tap on ${title} made no address lookup`);
-    await afterTap(state.src, lookup);
+    if (!seen.lookup) throw new Error(`the tap on ${title} made no address lookup`);
+    await afterTap(state.src, seen.lookup);
   }
   await context.close();
   return times;
