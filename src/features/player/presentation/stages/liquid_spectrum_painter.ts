@@ -154,12 +154,7 @@ export function paintLiquidSpectrum(
   if (!sharp) return;
   polyline(sharp, frame.blob);
   sharp.closePath();
-  const rim = sharp.createConicGradient(0, cx, cy);
-  rim.addColorStop(0, argbCss(0x805eead4));
-  rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
-  rim.addColorStop(2 / 3, argbCss(0x809e70ff));
-  rim.addColorStop(1, argbCss(0x805eead4));
-  sharp.strokeStyle = rim;
+  sharp.strokeStyle = rimPaint(sharp, w, h);
   sharp.lineWidth = frame.blobWidth;
   sharp.stroke();
 
@@ -186,4 +181,38 @@ export function paintLiquidSpectrum(
     sharp.roundRect(bar.x, bar.y, bar.width, bar.height, Math.min(99, bar.width / 2, bar.height / 2));
   }
   sharp.fill();
+}
+
+function rimSweep(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, cx: number, cy: number) {
+  const rim = ctx.createConicGradient(0, cx, cy);
+  rim.addColorStop(0, argbCss(0x805eead4));
+  rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
+  rim.addColorStop(2 / 3, argbCss(0x809e70ff));
+  rim.addColorStop(1, argbCss(0x805eead4));
+  return rim;
+}
+
+let rimImage: { key: string; pattern: CanvasPattern } | null = null;
+
+/**
+ * The outline's sweep gradient depends only on the canvas's size: painted once into an image that the
+ * outline then samples, instead of being worked out for every pixel of the outline on every frame.
+ */
+function rimPaint(ctx: CanvasRenderingContext2D, w: number, h: number): CanvasGradient | CanvasPattern {
+  const ratio = ctx.getTransform().a || 1;
+  const width = Math.round(w * ratio);
+  const height = Math.round(h * ratio);
+  const key = `${width}x${height}`;
+  if (rimImage?.key === key) return rimImage.pattern;
+  const image = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
+  const painter = image?.getContext('2d');
+  if (!image || !painter) return rimSweep(ctx, w / 2, h / 2);
+  painter.fillStyle = rimSweep(painter, width / 2, height / 2);
+  painter.fillRect(0, 0, width, height);
+  const pattern = ctx.createPattern(image, 'no-repeat');
+  if (!pattern) return rimSweep(ctx, w / 2, h / 2);
+  // The image is in backing pixels; the outline is drawn in logical ones.
+  pattern.setTransform(new DOMMatrix([1 / ratio, 0, 0, 1 / ratio, 0, 0]));
+  rimImage = { key, pattern };
+  return pattern;
 }
