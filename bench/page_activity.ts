@@ -6,10 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 /** Main-thread frames per second over `seconds`: the frames in which the page ran its rendering steps. */
 export async function mainThreadFramesPerSecond(page: Page, seconds: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  const events: { name: string }[] = [];
+  const events: { name: string; ts: number }[] = [];
   // The trace arrives as events of the session's protocol, which its typings do not list.
   const session = cdp as unknown as {
-    on(event: string, listener: (data: { value: { name: string }[] }) => void): void;
+    on(event: string, listener: (data: { value: { name: string; ts: number }[] }) => void): void;
     once(event: string, listener: () => void): void;
   };
   session.on('Tracing.dataCollected', (data) => events.push(...data.value));
@@ -22,7 +22,12 @@ export async function mainThreadFramesPerSecond(page: Page, seconds: number): Pr
   await cdp.send('Tracing.end');
   await complete;
   await cdp.detach();
-  return events.filter((event) => event.name === 'BeginMainThreadFrame').length / seconds;
+  // Ending the trace draws a frame of its own: frames after the window are the trace's, not the page's.
+  const first = Math.min(...events.map((event) => event.ts).filter((ts) => ts > 0));
+  const frames = events.filter(
+    (event) => event.name === 'BeginMainThreadFrame' && event.ts - first < seconds * 1_000_000,
+  );
+  return frames.length / seconds;
 }
 
 /** The renderer processes' CPU time, in seconds, as the browser counts it. */

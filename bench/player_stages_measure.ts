@@ -12,8 +12,8 @@ const warmUpFrames = 30;
 const measuredFrames = 300;
 const goalMs = 4;
 const watchSeconds = 5;
-/** Long enough for a paused stage's energy to fall to rest. */
-const settleMs = 2500;
+/** Long enough for a paused stage's energy, the pause's fade and the tonearm's swing to come to rest. */
+const settleMs = 6000;
 
 interface PlayerStagesHarness {
   play(song: { title: string; id: string }): Promise<void>;

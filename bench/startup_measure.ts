@@ -116,6 +116,13 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
   const context = await coldContext(browser);
   try {
     const page = await context.newPage();
+    // The engine is fetched by the database worker, whose requests the page's own timeline does not
+    // list: its size comes from the browser's record of the request.
+    const engines: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.wasm'))
+        engines.push(request.sizes().then((sizes) => sizes.responseBodySize));
+    });
     await page.goto(url);
     if (isApp)
       await page.waitForFunction(
@@ -124,7 +131,8 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
         { timeout: 30_000 },
       );
     await page.waitForLoadState('networkidle');
-    return await page.evaluate((app) => {
+    const engineBytes = (await Promise.all(engines)).reduce((sum, bytes) => sum + bytes, 0);
+    const load = await page.evaluate((app) => {
       const probe = window as { appFirstFrame?: number; contentShown?: number };
       const shownAt = app ? (probe.contentShown ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
       // One entry per address: a worker created from a preloaded script is listed twice.
@@ -139,18 +147,18 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
       }
       let jsCompressed = 0;
       let jsRaw = 0;
-      let wasmCompressed = 0;
       for (const [path, size] of sizes) {
         if (path.endsWith('.js')) {
           jsCompressed += size.encoded;
           jsRaw += size.decoded;
-        } else if (path.endsWith('.wasm')) wasmCompressed += size.encoded;
+        }
       }
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const firstFrame = app ? (probe.appFirstFrame ?? Number.NaN) : null;
       const content = app ? (probe.contentShown ?? Number.NaN) : null;
-      return { jsCompressed, jsRaw, wasmCompressed, fcp, firstFrame, content };
+      return { jsCompressed, jsRaw, fcp, firstFrame, content };
     }, isApp);
+    return { ...load, wasmCompressed: engineBytes };
   } finally {
     await context.close();
   }
