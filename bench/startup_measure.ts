@@ -1,14 +1,19 @@
 // Cold loads of every route of the built app beside a plain static page from the same host: the
-// JavaScript each load transfers, navigation → first contentful paint and → the app's first painted
-// frame. Median of 10 cold loads per page in headless chromium at 412×915 with mobile emulation.
-// Prints figures beside their goals; nothing here fails on a slow figure. Run after a build
-// (npm run bench does).
+// JavaScript each load has transferred by the time its route's content shows (compressed and raw),
+// navigation → first contentful paint, → the app's first painted frame and → the route's content
+// painted. Median of 10 cold loads per page in headless chromium at 412×915 with mobile emulation.
+// Then the main-thread frames a settled home page still runs. Prints figures beside their goals;
+// nothing here fails on a slow figure. Run after a build (npm run bench does).
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
+import { mainThreadFramesPerSecond, percent, rendererCpuShare } from './page_activity.ts';
 
-const loadsPerPage = 10;
-const goals = { compressedJsKiB: 200, fcpMs: 250, firstFrameMs: 400 };
+const loadsPerPage = Number(process.env.SORVANE_BENCH_LOADS ?? 10);
+const goals = { compressedJsKiB: 200, fcpMs: 250, firstFrameMs: 400, contentPerFirstFrame: 2 };
+const settledSeconds = 5;
+/** The home page's greeting shows for 5 s after a cold start and then fades: a page settles after it. */
+const greetingMs = 5000;
 const plainPath = '/bench/plain.html';
 
 /** Same host, same headers, no script: the floor every figure of the app stands on. */
@@ -48,6 +53,40 @@ async function routePaths(): Promise<{ paths: string[]; skipped: string[] }> {
   }
 }
 
+// Runs in the page before its own scripts; written as text so that the bundler's helpers stay out of it.
+const loadProbe = `
+  // The classic launch style: the app appears as soon as it is ready, never after a video.
+  localStorage.setItem('sorvane.prefs.beta19_static_startup_migrated', JSON.stringify({ t: 'bool', v: true }));
+  localStorage.setItem('sorvane.prefs.beta12_startup_style', JSON.stringify({ t: 'string', v: 'classic' }));
+  // A frame has been drawn once the task queued from its animation callback runs.
+  const afterPaint = (note) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = note;
+      channel.port2.postMessage(null);
+    });
+  // The route's content: the top page layer holds text and nothing in it still waits (its chunk, a
+  // busy part or a loading spinner).
+  const contentReady = () => {
+    const layers = document.querySelectorAll('.route-layer');
+    const top = layers[layers.length - 1];
+    if (!top || !top.innerText.trim()) return false;
+    return !top.querySelector('.lazy-page-pending, [aria-busy="true"], [role="status"][aria-label="正在加载"]');
+  };
+  const watchContent = () => {
+    if (contentReady()) afterPaint(() => (window.contentShown = performance.now()));
+    else if (performance.now() < 30000) requestAnimationFrame(watchContent);
+  };
+  // The app's first painted frame: the frame after its root is inserted.
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-surface="sorvane-music-app"]')) return;
+    observer.disconnect();
+    afterPaint(() => (window.appFirstFrame = performance.now()));
+    requestAnimationFrame(watchContent);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
 async function coldContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -59,54 +98,47 @@ async function coldContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
   });
-  await context.addInitScript(() => {
-    // The classic launch style: the app appears as soon as it is ready, never after a video.
-    localStorage.setItem(
-      'sorvane.prefs.beta19_static_startup_migrated',
-      JSON.stringify({ t: 'bool', v: true }),
-    );
-    localStorage.setItem('sorvane.prefs.beta12_startup_style', JSON.stringify({ t: 'string', v: 'classic' }));
-    // The app's first painted frame: the frame after its root is inserted has been drawn once the
-    // task queued from that frame's animation callback runs.
-    const probe = window as unknown as { appFirstFrame?: number };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-surface="sorvane-music-app"]')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.appFirstFrame = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await context.addInitScript(loadProbe);
   return context;
 }
 
 interface Load {
+  /** JavaScript whose transfer had ended when the content showed (the whole load for the plain page). */
   jsCompressed: number;
   jsRaw: number;
   wasmCompressed: number;
   fcp: number;
   firstFrame: number | null;
+  content: number | null;
 }
 
 async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<Load> {
   const context = await coldContext(browser);
   try {
     const page = await context.newPage();
+    // The engine is fetched by the database worker, whose requests the page's own timeline does not
+    // list: its size comes from the browser's record of the request.
+    const engines: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.wasm'))
+        engines.push(request.sizes().then((sizes) => sizes.responseBodySize));
+    });
     await page.goto(url);
     if (isApp)
       await page.waitForFunction(
-        () => (window as { appFirstFrame?: number }).appFirstFrame !== undefined,
+        () => (window as { contentShown?: number }).contentShown !== undefined,
         null,
         { timeout: 30_000 },
       );
     await page.waitForLoadState('networkidle');
-    return await page.evaluate((app) => {
+    const engineBytes = (await Promise.all(engines)).reduce((sum, bytes) => sum + bytes, 0);
+    const load = await page.evaluate((app) => {
+      const probe = window as { appFirstFrame?: number; contentShown?: number };
+      const shownAt = app ? (probe.contentShown ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
       // One entry per address: a worker created from a preloaded script is listed twice.
       const sizes = new Map<string, { encoded: number; decoded: number }>();
       for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (entry.responseEnd > shownAt) continue;
         const path = new URL(entry.name).pathname;
         const known = sizes.get(path);
         if (!known || entry.encodedBodySize > known.encoded) {
@@ -115,17 +147,18 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
       }
       let jsCompressed = 0;
       let jsRaw = 0;
-      let wasmCompressed = 0;
       for (const [path, size] of sizes) {
         if (path.endsWith('.js')) {
           jsCompressed += size.encoded;
           jsRaw += size.decoded;
-        } else if (path.endsWith('.wasm')) wasmCompressed += size.encoded;
+        }
       }
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      const firstFrame = app ? ((window as { appFirstFrame?: number }).appFirstFrame ?? Number.NaN) : null;
-      return { jsCompressed, jsRaw, wasmCompressed, fcp, firstFrame };
+      const firstFrame = app ? (probe.appFirstFrame ?? Number.NaN) : null;
+      const content = app ? (probe.contentShown ?? Number.NaN) : null;
+      return { jsCompressed, jsRaw, fcp, firstFrame, content };
     }, isApp);
+    return { ...load, wasmCompressed: engineBytes };
   } finally {
     await context.close();
   }
@@ -155,7 +188,7 @@ try {
     `\ncold loads: median of ${loadsPerPage} per page, headless chromium at 412×915 with mobile emulation, fresh profile each, classic launch style`,
   );
   console.log(
-    `goals per route: compressed JavaScript ≤ ${goals.compressedJsKiB} KiB, first contentful paint ≤ ${goals.fcpMs} ms, app's first frame ≤ ${goals.firstFrameMs} ms\n`,
+    `goals per route: compressed JavaScript before its content ≤ ${goals.compressedJsKiB} KiB, first contentful paint ≤ ${goals.fcpMs} ms, app's first frame ≤ ${goals.firstFrameMs} ms, content ≤ ${goals.contentPerFirstFrame}× the first frame\n`,
   );
   const columns = [
     'page',
@@ -164,9 +197,10 @@ try {
     'WASM compressed',
     'first contentful paint',
     "app's first frame",
+    'content shown',
   ];
   // Rows print as each page is done; the widths fit the longest path and the figures with their goals.
-  const widths = [Math.max(17, ...paths.map((path) => path.length)), 29, 10, 15, 26, 26];
+  const widths = [Math.max(17, ...paths.map((path) => path.length)), 29, 10, 15, 26, 26, 30];
   const print = (cells: string[]) =>
     console.log(
       cells
@@ -183,6 +217,7 @@ try {
     const jsCompressed = median(loads.map((load) => load.jsCompressed));
     const fcp = median(loads.map((load) => load.fcp));
     const frame = entry.isApp ? median(loads.map((load) => load.firstFrame ?? Number.NaN)) : null;
+    const content = entry.isApp ? median(loads.map((load) => load.content ?? Number.NaN)) : null;
     print([
       entry.name,
       entry.isApp
@@ -194,9 +229,31 @@ try {
       frame === null
         ? '—'
         : `${ms(frame)} (goal ≤ ${goals.firstFrameMs}: ${mark(frame, goals.firstFrameMs)})`,
+      content === null || frame === null
+        ? '—'
+        : `${ms(content)} (${(content / frame).toFixed(2)}× first frame: ${mark(content / frame, goals.contentPerFirstFrame)})`,
     ]);
   }
   if (skipped.length) console.log(`\nnot measured: ${skipped.join(', ')}`);
+
+  // A settled page: loaded, its requests done, its greeting gone, nothing touched.
+  const context = await coldContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('/', app.host.url).href);
+    await page.waitForFunction(() => (window as { contentShown?: number }).contentShown !== undefined);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(greetingMs + 2000);
+    const [frames, cpu] = await Promise.all([
+      mainThreadFramesPerSecond(page, settledSeconds),
+      rendererCpuShare(browser, settledSeconds),
+    ]);
+    console.log(
+      `\nsettled home page over ${settledSeconds} s: ${frames.toFixed(1)} main-thread frames/s (goal 0: ${frames === 0 ? 'met' : 'missed'}), renderer CPU ${percent(cpu)}`,
+    );
+  } finally {
+    await context.close();
+  }
 } finally {
   await browser.close();
   await app.close();

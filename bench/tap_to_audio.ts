@@ -1,7 +1,7 @@
 // Tap → first audio: a search result tapped in headless chromium until the audio element's first
-// "playing" event, median and p90 over 15 taps, beside the floor measured in the same run: a bare
-// <audio> in a fresh browser context playing the same resolved address right after each tap. Prints
-// figures only.
+// "playing" event, median and p90 over 15 taps, beside the floor measured in the same run right after
+// each tap: a fresh page that makes the same address lookup the tap made and then plays the address
+// it names in a bare <audio>. Prints figures only.
 import type { Browser, Page } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
 import { parseAudioStreamAddress } from '../src/core/audio/audio_cache_store.ts';
@@ -9,7 +9,7 @@ import { generateCatalogue } from '../standins/music-service/index.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
 
 const taps = 15;
-const goalRatio = 1.5;
+const goalRatio = 1.3;
 const plainPath = '/bench/plain-audio.html';
 
 const plainPage: HostPlugin = (app) => {
@@ -74,15 +74,18 @@ async function appTaps(
   browser: Browser,
   url: string,
   titles: string[],
-  afterTap: (played: string) => Promise<void>,
+  afterTap: (played: string, lookup: string) => Promise<void>,
 ): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   await context.addInitScript(probe);
   const page = await context.newPage();
   let musicService = '';
+  // The latest address lookup a tap made; cleared before each tap.
+  const seen = { lookup: '' };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/search') musicService ||= url.origin;
+    if (url.pathname.startsWith('/song/url')) seen.lookup = url.href;
   });
   await page.goto(url);
   await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 30_000 });
@@ -97,6 +100,7 @@ async function appTaps(
       .first();
     await row.waitFor({ timeout: 20_000 });
     if (index === 0) await warmAudio(musicService, titles);
+    seen.lookup = '';
     await page.evaluate(() => {
       const bench = (window as unknown as { __bench: BenchState }).__bench;
       bench.playingAt = 0;
@@ -112,7 +116,8 @@ async function appTaps(
     );
     const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     times.push(state.playingAt - state.tapAt);
-    await afterTap(state.src);
+    if (!seen.lookup) throw new Error(`the tap on ${title} made no address lookup`);
+    await afterTap(state.src, seen.lookup);
   }
   await context.close();
   return times;
@@ -127,23 +132,28 @@ function resolvedAddress(played: string): string {
   return parseAudioStreamAddress(url, url.origin)?.source ?? played;
 }
 
-async function floor(browser: Browser, url: string, source: string): Promise<number> {
+async function floor(browser: Browser, url: string, lookup: string, source: string): Promise<number> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
   await page.goto(url);
   const elapsed = await page.evaluate(
-    (src) =>
+    ([address, src]) =>
       new Promise<number>((resolve, reject) => {
-        const audio = new Audio();
         const start = performance.now();
-        audio.addEventListener('playing', () => resolve(performance.now() - start), { once: true });
-        audio.addEventListener('error', () => reject(new Error('the floor audio did not load')), {
-          once: true,
-        });
-        audio.src = src;
-        void audio.play();
+        // The lookup's answer is read whole, as the app reads it, before the element gets the address.
+        void fetch(address)
+          .then((response) => response.text())
+          .then(() => {
+            const audio = new Audio();
+            audio.addEventListener('playing', () => resolve(performance.now() - start), { once: true });
+            audio.addEventListener('error', () => reject(new Error('the floor audio did not load')), {
+              once: true,
+            });
+            audio.src = src;
+            void audio.play();
+          }, reject);
       }),
-    source,
+    [lookup, source] as const,
   );
   await context.close();
   return elapsed;
@@ -157,8 +167,8 @@ try {
   const floors: number[] = [];
   const floorPage = new URL(plainPath, app.host.url).toString();
   // Each floor right after its tap, so that both see the same machine.
-  const times = await appTaps(browser, app.host.url, titles, async (played) => {
-    floors.push(await floor(browser, floorPage, resolvedAddress(played)));
+  const times = await appTaps(browser, app.host.url, titles, async (played, lookup) => {
+    floors.push(await floor(browser, floorPage, lookup, resolvedAddress(played)));
   });
   const median = quantile(times, 0.5);
   const floorMedian = quantile(floors, 0.5);
@@ -166,7 +176,7 @@ try {
   console.log(`\ntap on a search result → first audio (${times.length} taps, headless chromium 412×915)`);
   console.log(`  app:   median ${ms(median)}, p90 ${ms(quantile(times, 0.9))}`);
   console.log(
-    `  floor: median ${ms(floorMedian)}, p90 ${ms(quantile(floors, 0.9))} (bare <audio>, same addresses)`,
+    `  floor: median ${ms(floorMedian)}, p90 ${ms(quantile(floors, 0.9))} (the same address lookup, then a bare <audio>)`,
   );
   console.log(
     `  ratio: ${ratio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'missed'})`,

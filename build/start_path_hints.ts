@@ -1,8 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 
-const baseName = (fileName: string) => fileName.slice(fileName.lastIndexOf('/') + 1);
-
 /** The chunks a chunk needs before it can run: itself and everything it imports statically. */
 function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
   const seen = new Map<string, OutputChunk>();
@@ -19,9 +17,11 @@ function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] 
 }
 
 /**
- * The built page names, besides its tiny entry, everything start-up needs so that all of it downloads
- * while the page is parsed: the app code the entry imports (with its styles), the workers the entry
- * starts and the WebAssembly those workers load.
+ * The built page names, besides its tiny entry, the app code the entry imports (with its styles), so
+ * that it downloads while the page is parsed. The database worker's script and the engine's
+ * WebAssembly are not named: a worker fetches for itself and never takes up the page's preloads, so
+ * each would download twice and the page's copy would lie unused. The entry starts the worker first
+ * thing instead.
  */
 export function startPathHints(): Plugin {
   let base = '/';
@@ -52,31 +52,10 @@ export function startPathHints(): Plugin {
             .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
             .filter((css) => !named.has(css)),
         );
-        const assets = Object.values(bundle).filter((output) => output.type === 'asset');
-        const workers = assets.filter(
-          (asset) => asset.fileName.endsWith('.js') && entry.code.includes(baseName(asset.fileName)),
-        );
-        const engines = assets.filter(
-          (asset) =>
-            asset.fileName.endsWith('.wasm') &&
-            workers.some((worker) => String(worker.source).includes(baseName(asset.fileName))),
-        );
         const tags = [
           ...[...styles].map((css) => link({ rel: 'stylesheet', crossorigin: '', href: base + css })),
           ...appChunks.map((chunk) =>
             link({ rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName }),
-          ),
-          // A module worker's request is served by a module preload of the same script.
-          ...workers.map((worker) => link({ rel: 'modulepreload', href: base + worker.fileName })),
-          // The worker fetches the engine as a same-origin CORS request; the preload matches it.
-          ...engines.map((engine) =>
-            link({
-              rel: 'preload',
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-              href: base + engine.fileName,
-            }),
           ),
         ];
         return { html, tags };

@@ -104,6 +104,10 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.durationsSubject.next(null);
       return null;
     }
+    if (options.startPlaying?.()) this.playing = true;
+    // Like the element's player, a new source is reported after the caller has its control back.
+    await Promise.resolve();
+    if (this.sources !== sources) return null;
     this.position = options.initialPosition;
     this.setProcessing('loading');
     if (this.holdLoads) {

@@ -24,6 +24,11 @@ export interface SetSourcesOptions {
   readonly initialIndex: number;
   /** Microseconds. */
   readonly initialPosition: number;
+  /**
+   * Asked the moment the new address is set: true starts it playing at once, and the `play` that
+   * follows joins that start instead of making a second one.
+   */
+  readonly startPlaying?: () => boolean;
 }
 
 /** A snapshot of the player's state at one event. Times are microseconds. */

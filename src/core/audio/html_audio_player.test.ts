@@ -101,6 +101,34 @@ describe('HtmlAudioPlayer', () => {
     await loading;
     expect([player.currentIndex, states]).toEqual([0, ['idle', 'loading']]);
   });
+
+  it('starts a new source as it sets the address when asked, the play that follows joins that start, and reads ready only once it sounds', async () => {
+    // The test document's element class lacks the ready-state constants a browser has.
+    if (HTMLMediaElement.HAVE_FUTURE_DATA === undefined)
+      Object.defineProperty(HTMLMediaElement, 'HAVE_FUTURE_DATA', { value: 3, configurable: true });
+    for (const asked of [true, false]) {
+      const element = document.createElement('audio');
+      let paused = true;
+      Object.defineProperty(element, 'paused', { get: () => paused });
+      Object.defineProperty(element, 'readyState', { value: 4 }); // enough data
+      const started = vi.spyOn(element, 'play').mockImplementation(async () => {
+        paused = false;
+      });
+      const player = new HtmlAudioPlayer({ element, cache: null });
+      const loading = player.setAudioSources(
+        [{ kind: 'stream', uri: 'https://music.test/a.mp3', tag: net('a').toMediaItem() }],
+        { ...options, startPlaying: () => asked },
+      );
+      expect(started).toHaveBeenCalledTimes(asked ? 1 : 0);
+      await loading;
+      await player.play();
+      expect(started).toHaveBeenCalledTimes(1);
+      element.dispatchEvent(new Event('canplay'));
+      expect(player.processingState).not.toBe('ready');
+      element.dispatchEvent(new Event('playing'));
+      expect(player.processingState).toBe('ready');
+    }
+  });
 });
 
 describe('the address of a packaged asset', () => {

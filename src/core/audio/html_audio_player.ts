@@ -75,6 +75,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private objectUrl: string | null = null;
   /** Start position waiting for the metadata, in seconds. */
   private pendingStart: number | null = null;
+  /** The element's start begun with a new source, which the next `play` joins. */
+  private startingPlay: Promise<void> | null = null;
+  /** Asked to play and not heard yet: "ready" waits for the element's "playing". */
+  private awaitingSound = false;
 
   private readonly events = new Subject<PlayerEvent>();
   private readonly errors = new Subject<unknown>();
@@ -142,6 +146,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setAudioSources(sources: readonly AudioSource[], options: SetSourcesOptions): Promise<number | null> {
     this.releaseSource();
+    this.startingPlay = null;
     this.sources = sources;
     const source = sources[options.initialIndex] ?? sources[0];
     if (!source) {
@@ -170,8 +175,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.preload = options.preload ? 'auto' : 'metadata';
     this.pendingStart = options.initialPosition > 0 ? options.initialPosition / 1_000_000 : null;
     this.audio.src = address;
-    // A player that was playing goes on with the new source.
-    if (this._playing) this.audio.play().catch((error: unknown) => this.playRefused(error));
+    // A player that was playing goes on with the new source, and one asked to start does so now,
+    // before anything else the change sets off.
+    if (this._playing || options.startPlaying?.()) {
+      this._playing = true;
+      this.awaitingSound = true;
+      const start = this.audio.play();
+      start.catch((error: unknown) => this.playRefused(error));
+      this.startingPlay = start;
+    }
     // The element loads its new address in a task queued just now: the reports of the change, and all
     // their listeners and callers set off, wait for the next task so that the load goes first.
     await nextTask();
@@ -194,8 +206,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this._processingState === 'idle' && this.sources.length > 0)
       this.setProcessing(this.readyOrBuffering());
     else this.emit();
+    // The start a new source began is still under way: joined, not repeated.
+    const started = !this.audio.paused ? this.startingPlay : null;
+    this.startingPlay = null;
+    if (!started) this.awaitingSound = this.audio.paused;
     try {
-      await this.audio.play();
+      await (started ?? this.audio.play());
     } catch (error) {
       // A pause or a new source interrupting the start is not a failure of the source.
       if (error instanceof DOMException && error.name === 'AbortError') return;
@@ -213,12 +229,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this._playing = false;
+    this.awaitingSound = false;
+    this.startingPlay = null;
     this.audio.pause();
     this.emit();
   }
 
   async stop(): Promise<void> {
     this._playing = false;
+    this.awaitingSound = false;
+    this.startingPlay = null;
     this.audio.pause();
     this.setProcessing('idle');
   }
@@ -307,9 +327,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     audio.addEventListener('durationchange', () => {
       if (loaded()) this.durations.next(this.duration);
     });
+    audio.addEventListener('playing', () => (this.awaitingSound = false));
     for (const name of ['canplay', 'canplaythrough', 'playing', 'seeked']) {
       audio.addEventListener(name, () => {
         if (!loaded() || this._processingState === 'idle') return;
+        // Data enough to play is not yet sound: a start under way reads as buffering until it plays,
+        // so that what waits for the start (the views, the requests after it) waits for the sound.
+        if (this.awaitingSound && this._playing && !audio.paused) return;
         if (audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.setProcessing('ready');
       });
     }

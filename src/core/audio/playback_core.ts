@@ -82,6 +82,8 @@ export interface LoadOptions {
   /** Microseconds. */
   initialPosition?: number;
   preload?: boolean;
+  /** The caller plays the loaded track next: the element starts as soon as it has the address. */
+  autoplay?: boolean;
   requiredTransportIntentEpoch?: number;
   requiredUserCommandEpoch?: number;
 }

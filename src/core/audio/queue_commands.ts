@@ -147,6 +147,7 @@ export class QueueCommands {
     try {
       loaded = await this.p.loader._loadQueue([track, ...rest], {
         requiredTransportIntentEpoch: transportEpoch,
+        autoplay,
       });
     } catch (error) {
       // A failed load must not leave the next history record suppressed.
@@ -160,7 +161,9 @@ export class QueueCommands {
     await this._applyPlaybackOrder();
     if (this.p.core._transportIntentEpoch !== transportEpoch) return;
     if (autoplay) this.p.loader._startPlayer();
-    if (this.p.next._continueAfterExplicitQueue) void this.p.next._ensureRadioFallbackTracks();
+    // The refill's request would compete with the first sound's bytes: it goes once the track sounds.
+    if (this.p.next._continueAfterExplicitQueue)
+      void this.p.loader._afterFirstSound().then(() => this.p.next._ensureRadioFallbackTracks());
   }
 
   async replaceQueue(
@@ -177,7 +180,7 @@ export class QueueCommands {
     if (tracks.length > 0) this._replacePlaybackContext(tracks);
     await this.p.core._ready;
     await this.p.core._pauseFadeController.cancel();
-    const loaded = await this.p.loader._loadQueue(tracks);
+    const loaded = await this.p.loader._loadQueue(tracks, { autoplay: true });
     if (!loaded) return;
     if (this.p.core.playbackOrder.shuffle) {
       this._preShuffleOrder = this.p.core._upcoming.map((item) => item.id);

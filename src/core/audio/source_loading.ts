@@ -16,6 +16,11 @@ import type { HandlerParts } from './handler_parts.ts';
 
 /** The longest the views wait for a new track's audio to start before they redraw (milliseconds). */
 const viewHoldMs = 150;
+/** The longest work that the first sound does not need waits for it (milliseconds). */
+const firstSoundWaitMs = 1500;
+
+const sounding = (playing: boolean, state: ProcessingState): boolean =>
+  !playing || (state !== 'loading' && state !== 'buffering');
 
 /** Loading a queue into the player, resolving sources, the start watchdog and recovery from failed tracks. */
 export class SourceLoading {
@@ -100,17 +105,23 @@ export class SourceLoading {
     const releaseViews = holdViewUpdates();
     let handedOver = false;
     try {
+      // The element gets its address (and, to play, its start) first: the queue, the media session,
+      // persistence and the views hear of the new track after that.
+      const handing = this.p.core._player.setAudioSources([source], {
+        preload: options.preload ?? true,
+        initialIndex: 0,
+        initialPosition: options.initialPosition ?? 0,
+        ...(options.autoplay ? { startPlaying: () => !isStale() } : {}),
+      });
+      // Heard even if a report below throws: the failure that counts is the one thrown.
+      handing.catch(() => undefined);
       this.p.core._loadedTracks = list;
       this.p.core.queue.next(items);
       this.p.core._upcoming = items.slice(1);
       this.p.core.mediaItem.next(items[0]!);
       this.p.transport._resetConsumptionConfirmation();
       this.p.core._completionGate.reset();
-      await this.p.core._player.setAudioSources([source], {
-        preload: options.preload ?? true,
-        initialIndex: 0,
-        initialPosition: options.initialPosition ?? 0,
-      });
+      await handing;
       handedOver = true;
     } finally {
       if (handedOver) this._releaseViewsOnStart(releaseViews);
@@ -154,6 +165,30 @@ export class SourceLoading {
         if (started(event.processingState)) finish();
       }),
     );
+  }
+
+  /**
+   * Settles once the player sounds (or is not trying to: paused, failed, stopped), at the latest after
+   * `firstSoundWaitMs`; never fails.
+   */
+  _afterFirstSound(): Promise<void> {
+    const player = this.p.core._player;
+    if (sounding(player.playing, player.processingState)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const watch = new Subscription();
+      const finish = (): void => {
+        watch.unsubscribe();
+        clearTimeout(cap);
+        resolve();
+      };
+      const cap = setTimeout(finish, firstSoundWaitMs);
+      watch.add(
+        player.playbackEventStream.subscribe((event) => {
+          if (sounding(event.playing, event.processingState)) finish();
+        }),
+      );
+      watch.add(player.errorStream.subscribe(finish));
+    });
   }
 
   async _audioSourceFor(track: Track, item: MediaItem): Promise<AudioSource> {

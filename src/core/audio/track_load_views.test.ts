@@ -49,3 +49,30 @@ it('a load the player refuses lets the views go at once', async () => {
   await vi.advanceTimersByTimeAsync(0);
   expect(woken).toHaveBeenCalledTimes(1);
 });
+
+it('a tapped track reaches the player before anyone hears of it, and the radio refill waits for its sound', async () => {
+  const order: string[] = [];
+  let refills = 0;
+  rig.handler.configureRadioTrackLoader(
+    async () => {
+      refills += 1;
+      return [];
+    },
+    { continueAfterExplicitQueue: true, preserveServerOrder: true },
+  );
+  rig.handler.mediaItem.subscribe((item) => {
+    if (item) order.push(`published ${item.id} after ${rig.player.calls.length} player calls`);
+  });
+  rig.player.settleState = 'loading';
+  void rig.handler.playSingleTrack(net('a'));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(order[0]).toMatch(/^published a after/);
+  const callsBefore = Number(/after (\d+)/.exec(order[0]!)![1]);
+  expect(rig.player.calls.slice(0, callsBefore)).toContain('setAudioSources:1');
+  expect(rig.player.calls.filter((call) => call === 'play')).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(500);
+  expect(refills).toBe(0);
+  rig.player.setProcessing('ready');
+  await vi.advanceTimersByTimeAsync(0);
+  expect(refills).toBeGreaterThan(0);
+});

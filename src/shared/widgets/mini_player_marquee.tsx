@@ -7,6 +7,7 @@ import {
   marqueeScrolls,
   marqueeTravel,
 } from './mini_player_marquee.ts';
+import { useOnScreen } from './use_on_screen.ts';
 import './mini_player_marquee.css';
 
 /**
@@ -89,8 +90,19 @@ export function MiniPlayerOverflowMarquee({
   );
 }
 
-function MarqueeTrack({ text, textWidth, running }: { text: string; textWidth: number; running: boolean }) {
+function MarqueeTrack({
+  text,
+  textWidth,
+  running: wanted,
+}: {
+  text: string;
+  textWidth: number;
+  running: boolean;
+}) {
   const row = useRef<HTMLSpanElement>(null);
+  const track = useRef<HTMLSpanElement>(null);
+  // Off screen the loop pauses where it stands and goes on from there when the line shows again.
+  const running = useOnScreen(track) && wanted;
   const clock = useRef<MarqueeClock | null>(null);
   clock.current ??= new MarqueeClock(marqueeLoopMs(textWidth));
   const runningRef = useRef(running);
@@ -125,7 +137,7 @@ function MarqueeTrack({ text, textWidth, running }: { text: string; textWidth: n
   }, [running, textWidth]);
 
   return (
-    <span className="mini-marquee-track" aria-hidden="true">
+    <span ref={track} className="mini-marquee-track" aria-hidden="true">
       <span ref={row} className="mini-marquee-row" style={{ gap: marqueeGap }}>
         <span>{text}</span>
         <span>{text}</span>

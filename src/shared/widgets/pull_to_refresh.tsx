@@ -112,7 +112,8 @@ export function PullToRefreshScroll({
   const offset = refreshing ? 56 : pull;
   return (
     <div ref={attach} className={className} {...handlers} data-pulling={pull > 0 || undefined}>
-      {onRefresh && (
+      {/* Mounted only while it shows: a hidden spinner would still turn on every frame. */}
+      {onRefresh && (refreshing || pull > 0) && (
         <div
           className="pull-refresh-indicator"
           role={refreshing ? 'status' : undefined}

@@ -1,4 +1,5 @@
-import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useOnScreen } from '../use_on_screen.ts';
 import { KitIcon } from './icons.tsx';
 import { useOverlayRoute } from './overlay_host.tsx';
 import { hapticOf, useUiContext } from './ui_context.tsx';
@@ -33,12 +34,16 @@ export function sorvaneLoadingRadius(size: number): number {
   return Math.min(14, Math.max(8, size * 0.18));
 }
 
-/** The platform-style activity spinner: eight ticks turning in steps. */
+/** The platform-style activity spinner: eight ticks turning in steps, only while it can be seen. */
 export function ActivitySpinner({ radius, color }: { radius: number; color?: string }) {
   const ticks = Array.from({ length: 8 }, (_, index) => index);
+  const svg = useRef<SVGSVGElement>(null);
+  const onScreen = useOnScreen(svg);
   return (
     <svg
+      ref={svg}
       className="activity-spinner"
+      data-resting={onScreen ? undefined : true}
       width={radius * 2}
       height={radius * 2}
       viewBox="-10 -10 20 20"

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 import { useAnimationsDisabled } from './motion.ts';
+import { useOnScreen } from '../use_on_screen.ts';
 import './small_views.css';
 
 const marqueeSpeed = 30; // logical pixels per second
@@ -24,6 +25,10 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
   const line = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
   const reduced = useAnimationsDisabled();
+  const onScreen = useOnScreen(box);
+  const onScreenRef = useRef(onScreen);
+  onScreenRef.current = onScreen;
+  const scrolling = useRef<Animation | null>(null);
 
   useLayoutEffect(() => {
     const outer = box.current;
@@ -56,12 +61,23 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
         ],
         { duration, iterations: Infinity, easing: 'linear' },
       );
+      if (!onScreenRef.current) animation.pause();
+      scrolling.current = animation;
     });
     return () => {
       cancelAnimationFrame(frame);
       animation?.cancel();
+      scrolling.current = null;
     };
   }, [overflow, reduced]);
+
+  // Off screen the scroll pauses where it stands: an infinite animation would ask for every frame.
+  useEffect(() => {
+    const animation = scrolling.current;
+    if (!animation) return;
+    if (onScreen) animation.play();
+    else animation.pause();
+  }, [onScreen]);
 
   return (
     <div

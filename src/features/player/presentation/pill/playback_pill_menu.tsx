@@ -17,11 +17,8 @@ import {
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../library/providers.ts';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
-import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
 import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
 import { openPlatformSongComments } from './pill_neighbours.ts';
-import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
-import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import './pill_menu.css';
 
 export type PillMenuKey =
@@ -158,21 +155,30 @@ export async function runPillMenuAction(
         }
         return;
       }
-      case 'playlist':
+      // The sheets arrive with their first use: the page's first load does without them.
+      case 'playlist': {
+        const { showAddToPlaylistSheet } =
+          await import('../../../library/presentation/add_to_playlist_sheet.tsx');
         await showAddToPlaylistSheet(context, container, track);
         return;
-      case 'queue':
+      }
+      case 'queue': {
+        const { showPlaybackQueueSheet } = await import('../queue/playback_queue_sheet.tsx');
         await showPlaybackQueueSheet(context);
         return;
+      }
       case 'lyrics':
         void appRouter.push('/player', new PlaybackPillLyricsIntent());
         return;
       case 'comments':
         await openPlatformSongComments(context, track);
         return;
-      case 'quality':
+      case 'quality': {
+        const { showPlatformQualityPicker } =
+          await import('../../../music_platform/presentation/platform_quality_picker.tsx');
         await showPlatformQualityPicker(context);
         return;
+      }
       case 'mode': {
         const mode = AsyncValue.valueOrUndefined(container.read(playbackModeProvider));
         if (mode === undefined) return;

@@ -1,3 +1,4 @@
+import { LruMap } from '../../../../shared/utils/lru_map.ts';
 import { argbCss, drawBlurred, mixCss } from './colors.ts';
 import { auroraOrbitRhythm } from './rhythm.ts';
 
@@ -148,17 +149,122 @@ export function paintAuroraOrbit(
   ctx.stroke();
   ctx.restore();
 
-  strokeLines(ctx, frame.ticks);
+  strokeTicks(ctx, cx, cy, frame.ticks, tickOpacities(e, frame.ticks.length, t));
 
   for (const particle of frame.particles) {
-    drawBlurred(ctx, 4, argbCss(particle.color, 0.08 + 0.12 * e), () => {
-      ctx.beginPath();
-      ctx.arc(particle.x, particle.y, 2.2 * particle.size, 0, 2 * Math.PI);
-      ctx.fill();
-    });
+    drawParticleGlow(ctx, particle.x, particle.y, 2.2 * particle.size, particle.color, 0.08 + 0.12 * e);
     ctx.fillStyle = argbCss(particle.color, 0.72 + 0.28 * e);
     ctx.beginPath();
     ctx.arc(particle.x, particle.y, particle.size, 0, 2 * Math.PI);
     ctx.fill();
   }
+}
+
+/** Each tick's opacity, as `auroraOrbitFrame` colours it. */
+function tickOpacities(e: number, count: number, t: number): number[] {
+  return Array.from({ length: count }, (_, i) => {
+    const q = ((Math.sin(1.73 * i + 16 * Math.PI * t) + 1) / 2) ** 2;
+    return 0.12 + e * (0.18 + 0.34 * q);
+  });
+}
+
+/** Opacity steps the ticks are grouped by: finer than the eye follows on a flickering tick. */
+const tickOpacitySteps = 64;
+
+/**
+ * The ticks in a few strokes instead of one each: their hue runs evenly round the circle from the top,
+ * which one sweep gradient gives every tick, so ticks of the same (stepped) opacity share a path.
+ */
+function strokeTicks(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  ticks: readonly Stroke[],
+  opacities: readonly number[],
+): void {
+  const groups = new Map<number, Stroke[]>();
+  ticks.forEach((tick, i) => {
+    const step = Math.round(opacities[i]! * tickOpacitySteps);
+    const group = groups.get(step);
+    if (group) group.push(tick);
+    else groups.set(step, [tick]);
+  });
+  const hues = ctx.createConicGradient(-Math.PI / 2, cx, cy);
+  hues.addColorStop(0, argbCss(0xff73e0ff));
+  hues.addColorStop(1, argbCss(0xff9e70ff));
+  ctx.save();
+  ctx.lineCap = 'round';
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = hues;
+  for (const [step, group] of groups) {
+    ctx.globalAlpha = step / tickOpacitySteps;
+    ctx.beginPath();
+    for (const tick of group) {
+      ctx.moveTo(tick.x1, tick.y1);
+      ctx.lineTo(tick.x2, tick.y2);
+    }
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/** Glow radii are kept to this step (logical pixels) so that a few blurred discs serve every frame. */
+const glowRadiusStep = 0.1;
+const glowSigma = 4;
+const glowSprites = new LruMap<string, HTMLCanvasElement | OffscreenCanvas>(96);
+
+function glowSprite(
+  radius: number,
+  color: number,
+  ratio: number,
+): HTMLCanvasElement | OffscreenCanvas | null {
+  const key = `${radius}|${color}|${ratio}`;
+  const known = glowSprites.get(key);
+  if (known) return known;
+  const half = radius + 3 * glowSigma;
+  const side = Math.ceil(2 * half * ratio);
+  const sprite =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(side, side)
+      : Object.assign(document.createElement('canvas'), { width: side, height: side });
+  const sctx = sprite.getContext('2d') as CanvasRenderingContext2D | null;
+  if (!sctx) return null;
+  sctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  drawBlurred(sctx, glowSigma, argbCss(color), () => {
+    sctx.beginPath();
+    sctx.arc(half, half, radius, 0, 2 * Math.PI);
+    sctx.fill();
+  });
+  glowSprites.set(key, sprite);
+  return sprite;
+}
+
+/**
+ * A disc blurred by a normal blur of sigma 4, from a disc blurred once and kept: blurring anew on
+ * every frame was most of the orbit's cost.
+ */
+function drawParticleGlow(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  radius: number,
+  color: number,
+  opacity: number,
+): void {
+  const ratio = ctx.getTransform().a || 1;
+  const stepped = Math.max(glowRadiusStep, Math.round(radius / glowRadiusStep) * glowRadiusStep);
+  const sprite = glowSprite(Number(stepped.toFixed(1)), color, ratio);
+  if (!sprite) {
+    drawBlurred(ctx, glowSigma, argbCss(color, opacity), () => {
+      ctx.beginPath();
+      ctx.arc(x, y, radius, 0, 2 * Math.PI);
+      ctx.fill();
+    });
+    return;
+  }
+  const half = sprite.width / ratio / 2;
+  ctx.save();
+  ctx.globalAlpha = opacity;
+  ctx.drawImage(sprite, x - half, y - half, 2 * half, 2 * half);
+  ctx.restore();
 }

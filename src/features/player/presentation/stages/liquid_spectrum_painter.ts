@@ -1,4 +1,4 @@
-import { argbCss, mixCss } from './colors.ts';
+import { argbCss, drawBlurred, mixCss } from './colors.ts';
 import { reactiveStageRhythm } from './rhythm.ts';
 
 export interface LiquidSpectrumFrame {
@@ -113,8 +113,6 @@ export function paintLiquidSpectrum(
   const S = Math.min(w, h);
   const cx = w / 2;
   const cy = h / 2;
-  // Canvas filter lengths are backing pixels.
-  const blurScale = soft ? soft.getTransform().a || 1 : 1;
 
   if (soft) {
     const ax = (w / 2) * (1 - 0.22);
@@ -124,11 +122,12 @@ export function paintLiquidSpectrum(
     body.addColorStop(0.56, argbCss(0xca24336d));
     body.addColorStop(1, argbCss(0xd31a102f));
     soft.fillStyle = body;
-    soft.filter = `blur(${1.2 * blurScale}px)`;
+    // The body's softening (a blur of sigma 1.2) is this canvas's own: at half a backing pixel per
+    // logical pixel, scaled up by the compositor, its edge already spreads over two logical pixels. A
+    // filter here blurred a whole-canvas layer on every frame for no visible difference.
     polyline(soft, frame.blob);
     soft.closePath();
     soft.fill();
-    soft.filter = 'none';
 
     for (const spot of frame.spots) {
       const shade = soft.createRadialGradient(cx, cy, 0, cx, cy, 0.5 * S);
@@ -142,25 +141,20 @@ export function paintLiquidSpectrum(
 
     soft.lineCap = 'round';
     soft.lineJoin = 'round';
-    soft.filter = `blur(${7 * blurScale}px)`;
+    // Each glow blurs only its own band (a shadow), not a layer of the whole canvas (a filter).
     for (const wave of frame.waves) {
-      polyline(soft, wave.points);
-      soft.lineWidth = wave.glowWidth;
-      soft.strokeStyle = argbCss(wave.color, frame.waveGlowOpacity);
-      soft.stroke();
+      drawBlurred(soft, 7, argbCss(wave.color, frame.waveGlowOpacity), () => {
+        polyline(soft, wave.points);
+        soft.lineWidth = wave.glowWidth;
+        soft.stroke();
+      });
     }
-    soft.filter = 'none';
   }
 
   if (!sharp) return;
   polyline(sharp, frame.blob);
   sharp.closePath();
-  const rim = sharp.createConicGradient(0, cx, cy);
-  rim.addColorStop(0, argbCss(0x805eead4));
-  rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
-  rim.addColorStop(2 / 3, argbCss(0x809e70ff));
-  rim.addColorStop(1, argbCss(0x805eead4));
-  sharp.strokeStyle = rim;
+  sharp.strokeStyle = rimPaint(sharp, w, h);
   sharp.lineWidth = frame.blobWidth;
   sharp.stroke();
 
@@ -173,10 +167,52 @@ export function paintLiquidSpectrum(
     sharp.stroke();
   }
 
+  // One fill for the whole row: the bars' colours step evenly from left to right, which a gradient
+  // across the row gives each bar at its left edge.
+  const first = frame.bars[0];
+  if (!first) return;
+  const span = (frame.bars.length * (w - 60)) / 22;
+  const row = sharp.createLinearGradient(first.x, 0, first.x + span, 0);
+  row.addColorStop(0, first.color);
+  row.addColorStop(1, mixCss(0xff5eead4, 0xffc084fc, 1, 0.26 + 0.48 * e));
+  sharp.fillStyle = row;
+  sharp.beginPath();
   for (const bar of frame.bars) {
-    sharp.fillStyle = bar.color;
-    sharp.beginPath();
     sharp.roundRect(bar.x, bar.y, bar.width, bar.height, Math.min(99, bar.width / 2, bar.height / 2));
-    sharp.fill();
   }
+  sharp.fill();
+}
+
+function rimSweep(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, cx: number, cy: number) {
+  const rim = ctx.createConicGradient(0, cx, cy);
+  rim.addColorStop(0, argbCss(0x805eead4));
+  rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
+  rim.addColorStop(2 / 3, argbCss(0x809e70ff));
+  rim.addColorStop(1, argbCss(0x805eead4));
+  return rim;
+}
+
+let rimImage: { key: string; pattern: CanvasPattern } | null = null;
+
+/**
+ * The outline's sweep gradient depends only on the canvas's size: painted once into an image that the
+ * outline then samples, instead of being worked out for every pixel of the outline on every frame.
+ */
+function rimPaint(ctx: CanvasRenderingContext2D, w: number, h: number): CanvasGradient | CanvasPattern {
+  const ratio = ctx.getTransform().a || 1;
+  const width = Math.round(w * ratio);
+  const height = Math.round(h * ratio);
+  const key = `${width}x${height}`;
+  if (rimImage?.key === key) return rimImage.pattern;
+  const image = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
+  const painter = image?.getContext('2d');
+  if (!image || !painter) return rimSweep(ctx, w / 2, h / 2);
+  painter.fillStyle = rimSweep(painter, width / 2, height / 2);
+  painter.fillRect(0, 0, width, height);
+  const pattern = ctx.createPattern(image, 'no-repeat');
+  if (!pattern) return rimSweep(ctx, w / 2, h / 2);
+  // The image is in backing pixels; the outline is drawn in logical ones.
+  pattern.setTransform(new DOMMatrix([1 / ratio, 0, 0, 1 / ratio, 0, 0]));
+  rimImage = { key, pattern };
+  return pattern;
 }

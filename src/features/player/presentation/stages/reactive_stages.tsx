@@ -94,8 +94,16 @@ type StageFramePainter = (
   values: StageFrame,
 ) => void;
 
+/**
+ * The orbit's canvas holds only thin glowing strokes, whose two sweep-gradient arcs cost most of a
+ * frame per backing pixel: above two backing pixels per logical pixel the difference does not show,
+ * the cost does.
+ */
+const auroraMaxPixelRatio = 2;
+
 const paintAuroraStage: StageFramePainter = (parts, { width, height }, { phase, energy, reducedMotion }) => {
-  const ctx = prepareCanvas(parts.canvas, width, height);
+  const ratio = Math.min(auroraMaxPixelRatio, window.devicePixelRatio || 1);
+  const ctx = prepareCanvas(parts.canvas, width, height, ratio);
   if (ctx) paintAuroraOrbit(ctx, width, height, phase, energy);
   if (parts.layer) {
     parts.layer.style.transform = `scale(${auroraHaloScale(auroraOrbitRhythm(phase) * energy)})`;
