@@ -4,7 +4,8 @@
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
+import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
+import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
   validateAvatarImage,
@@ -16,11 +17,13 @@ import {
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
+  mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
@@ -84,12 +87,7 @@ const uploadTexts: TransportTexts = {
 };
 
 function mapTransport(error: unknown, texts: TransportTexts): unknown {
-  return mapTransportFailure(
-    error,
-    transportFailureKind(error),
-    texts,
-    (message) => new AuthRequestException(message),
-  );
+  return mapHttpTransportFailure(error, texts, (message) => new AuthRequestException(message));
 }
 
 function isSuccess(status: number): boolean {
@@ -98,22 +96,6 @@ function isSuccess(status: number): boolean {
 
 function sanitizeUid(uid: string): string {
   return uid.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-function isWebAddress(value: string): boolean {
-  return /^https?:\/\//i.test(value);
-}
-
-/** The object id of a "cloud://host/path" reference: its path without the leading slash. */
-export function cloudObjectId(reference: string): string {
-  const rest = reference.slice('cloud://'.length);
-  const slash = rest.indexOf('/');
-  if (slash < 0) return '';
-  return rest
-    .slice(slash + 1)
-    .split('/')
-    .filter((segment) => segment !== '')
-    .join('/');
 }
 
 interface UploadedAvatar {

@@ -1,11 +1,13 @@
 import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
+import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
+  mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
@@ -114,9 +116,7 @@ function decodeReply(body: Uint8Array): JsonObject {
 type FailureTexts = Partial<Record<'tls' | 'socket' | 'timeout' | 'client', string>>;
 
 function mapTransport(error: unknown, texts: FailureTexts): unknown {
-  const kind = transportFailureKind(error);
-  const message = kind === undefined || kind === 'io' ? undefined : texts[kind];
-  return message === undefined ? error : new SocialRequestException(message);
+  return mapHttpTransportFailure(error, texts, (message) => new SocialRequestException(message));
 }
 
 const actionFailures: FailureTexts = {
@@ -430,7 +430,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
     if (this.isCustomApi) return null;
     try {
-      const objectId = cloudObjectIdOf(trimmed);
+      const objectId = cloudObjectId(trimmed);
       if (objectId === '') return null;
       const session = await this.requireSession();
       const items = await this.storagePost(
@@ -489,14 +489,4 @@ function usersOf(result: JsonObject): SocialUser[] {
 function withoutAction(parameters: JsonObject): JsonObject {
   const { action: _ignored, ...rest } = parameters;
   return rest;
-}
-
-/** The object id inside a "cloud://<environment>/<path>" reference, escapes decoded. */
-export function cloudObjectIdOf(reference: string): string {
-  const url = new URL(reference);
-  return url.pathname
-    .split('/')
-    .filter((segment) => segment !== '')
-    .map((segment) => decodeURIComponent(segment))
-    .join('/');
 }
