@@ -1,3 +1,5 @@
+// The usage guide shown after the first login: eight pages, swiped or stepped through.
+
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { easeInOutCubic } from '../../../shared/motion/curves.ts';

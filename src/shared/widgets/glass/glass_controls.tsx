@@ -1,3 +1,6 @@
+// The glass kit's basic controls: buttons, back button, text-field frame, icon actions, press
+// feedback, menu surface.
+
 import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { KitIcon } from './icons.tsx';
 import { useOverlayRoute } from './overlay_host.tsx';
