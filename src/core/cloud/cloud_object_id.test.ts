@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudObjectId } from './cloud_object_id.ts';
+import { cloudObjectId, storagePathSegment } from './cloud_object_id.ts';
 
 describe('cloudObjectId', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('cloudObjectId', () => {
     ['', ''],
   ])('%s → %s', (reference, expected) => {
     expect(cloudObjectId(reference)).toBe(expected);
+  });
+});
+
+describe('storagePathSegment', () => {
+  it.each([
+    ['user_01-A', '', 'user_01-A'],
+    ['../../etc', '', '______etc'],
+    ['a/b\\c', '', 'a_b_c'],
+    ['用户', '', '__'],
+    ['', 'user', 'user'],
+    ['', '', ''],
+  ])('%s → %s', (text, whenEmpty, expected) => {
+    expect(storagePathSegment(text, whenEmpty)).toBe(expected);
   });
 });

@@ -14,3 +14,12 @@ export function cloudObjectId(reference: string): string {
     return '';
   }
 }
+
+/**
+ * A segment of a storage object path made from outside text (a user id, a name): every character but
+ * A–Z, a–z, 0–9, "_" and "-" becomes "_", so it can neither add a level nor climb out of its folder.
+ */
+export function storagePathSegment(text: string, whenEmpty = ''): string {
+  const safe = text.replace(/[^A-Za-z0-9_-]/g, '_');
+  return safe === '' ? whenEmpty : safe;
+}

@@ -106,3 +106,8 @@ export function mapHttpTransportFailure(
 ): unknown {
   return mapTransportFailure(error, transportFailureKind(error), texts, toError);
 }
+
+/** A 2xx status: the request did what it asked. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}

@@ -4,7 +4,7 @@
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
+import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
@@ -23,6 +23,7 @@ import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.t
 import {
   FetchHttpClient,
   sendHttpRequest,
+  isSuccessStatus,
   mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
@@ -88,14 +89,6 @@ const uploadTexts: TransportTexts = {
 
 function mapTransport(error: unknown, texts: TransportTexts): unknown {
   return mapHttpTransportFailure(error, texts, (message) => new AuthRequestException(message));
-}
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-function sanitizeUid(uid: string): string {
-  return uid.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
 interface UploadedAvatar {
@@ -205,7 +198,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
     const reply = response.body.length === 0 ? {} : decodeJsonBody(response.body);
     if (!isJsonObject(reply)) throw new AuthRequestException('账号服务返回了无法识别的数据');
-    if (isSuccess(response.status)) {
+    if (isSuccessStatus(response.status)) {
       const data = reply.data;
       return isJsonObject(data) ? data : reply;
     }
@@ -244,7 +237,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
     const reply = isJsonObject(decoded) ? decoded : {};
-    if (isSuccess(response.status) && reply.success !== false) {
+    if (isSuccessStatus(response.status) && reply.success !== false) {
       return isJsonObject(reply.data) ? reply.data : {};
     }
     throw new AuthRequestException(
@@ -277,7 +270,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
-    if (!isSuccess(response.status)) {
+    if (!isSuccessStatus(response.status)) {
       throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
     }
     if (Array.isArray(decoded)) return decoded as unknown[];
@@ -651,7 +644,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   // Avatar storage and cache
 
   private avatarDirectory(uid: string): string {
-    return `/${avatarDirectoryName}/${sanitizeUid(uid)}`;
+    return `/${avatarDirectoryName}/${storagePathSegment(uid)}`;
   }
 
   private microsNow(): number {
@@ -661,7 +654,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
 
   private async uploadAvatar(session: AuthSession, localPath: string): Promise<UploadedAvatar> {
     const checked = await this.validateAvatar(await this.readLocalFile(localPath));
-    const objectId = `user-avatars/${sanitizeUid(session.user.uid)}/avatar_${this.now()}${checked.extension}`;
+    const objectId = `user-avatars/${storagePathSegment(session.user.uid)}/avatar_${this.now()}${checked.extension}`;
     const items = await this.storagePost(
       '/v1/storages/get-objects-upload-info',
       [{ objectId }],
@@ -740,7 +733,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
         timeoutMs: storageTimeoutMs,
         maxBodyBytes: maxAvatarDownloadBytes,
       });
-      if (!isSuccess(response.status) || response.tooLarge || response.body.length === 0) return null;
+      if (!isSuccessStatus(response.status) || response.tooLarge || response.body.length === 0) return null;
       const directory = this.avatarDirectory(uid);
       temporary = `${directory}/avatar_download_${this.microsNow()}.tmp`;
       await this.files.write(temporary, new Blob([response.body as Uint8Array<ArrayBuffer>]));

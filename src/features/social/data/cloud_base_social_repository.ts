@@ -7,6 +7,7 @@ import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
+  isSuccessStatus,
   mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
@@ -88,8 +89,6 @@ const friendlyMessages: Record<string, string> = {
 const unavailableMessage = '好友服务暂时不可用，请稍后重试';
 const unreadableMessage = '好友服务返回了无法识别的数据';
 const cjk = /[\u3400-\u9fff]/;
-
-const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 const mediaUploadTexts = {
   noCredentials: '云端没有返回上传凭据，请稍后重试',
@@ -299,7 +298,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     };
     const response = await this.sendWithHandshakeRetry(request, actionFailures);
     const reply = decodeReply(response.body);
-    if (isSuccess(response.status) && reply['success'] !== false) {
+    if (isSuccessStatus(response.status) && reply['success'] !== false) {
       return isJsonObject(reply['data']) ? reply['data'] : reply;
     }
     const code = scalarText(reply['code']);
@@ -405,7 +404,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
       throw mapTransport(error, multipartFailures);
     }
     const reply = decodeReply(response.body);
-    if (!isSuccess(response.status)) {
+    if (!isSuccessStatus(response.status)) {
       throw new SocialRequestException(
         scalarText(reply['message']) ?? '媒体上传失败，请稍后重试',
         scalarText(reply['code']),
@@ -473,7 +472,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
     const body = decodeJsonBody(response.body);
     if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
-    if (!isSuccess(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
+    if (!isSuccessStatus(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
     if (Array.isArray(body)) return body;
     if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
     throw new SocialRequestException('云存储返回的数据格式不完整');
