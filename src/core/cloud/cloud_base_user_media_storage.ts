@@ -10,7 +10,7 @@ import {
   type CloudSession,
   type CloudSessionGetter,
 } from './cloud_session.ts';
-import { decodeJsonBody } from './json_body.ts';
+import { decodeJsonBody, storageReplyItems } from './json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from './local_files.ts';
 import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 
@@ -191,9 +191,9 @@ export class CloudBaseUserMediaStorage {
       );
     }
     if (isSuccessStatus(status)) {
-      if (Array.isArray(body)) return body;
-      if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
-      throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
+      const items = storageReplyItems(body);
+      if (items === undefined) throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
+      return items;
     }
     throw new CloudBaseMediaStorageException(
       (isJsonObject(body) ? scalarText(body['message']) : null) ?? '云存储请求失败',

@@ -3,7 +3,7 @@
 // the flows share that state step by step. The transport, texts and uploads live in their own modules.
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
 import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
@@ -273,9 +273,9 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     if (!isSuccessStatus(response.status)) {
       throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
     }
-    if (Array.isArray(decoded)) return decoded as unknown[];
-    if (isJsonObject(decoded) && Array.isArray(decoded.data)) return decoded.data as unknown[];
-    throw new AuthRequestException('云存储返回的数据格式不完整');
+    const replied = storageReplyItems(decoded);
+    if (replied === undefined) throw new AuthRequestException('云存储返回的数据格式不完整');
+    return replied;
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
-import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
@@ -473,9 +473,9 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const body = decodeJsonBody(response.body);
     if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
     if (!isSuccessStatus(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
-    if (Array.isArray(body)) return body;
-    if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
-    throw new SocialRequestException('云存储返回的数据格式不完整');
+    const replied = storageReplyItems(body);
+    if (replied === undefined) throw new SocialRequestException('云存储返回的数据格式不完整');
+    return replied;
   }
 }
 
