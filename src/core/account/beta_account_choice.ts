@@ -1,3 +1,5 @@
+// The account the app runs on (guest, own account or the music service), remembered across launches.
+
 import { Notifier, StateError, notifierProvider } from '../di/index.ts';
 import { sharedPreferencesProvider } from '../persistence/providers.ts';
 

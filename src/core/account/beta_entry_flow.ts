@@ -1,3 +1,6 @@
+// First-launch entry flow: which stage (welcome, login success, guide, app) the overlay shows,
+// remembered across launches.
+
 import { Notifier, StateError, notifierProvider } from '../di/index.ts';
 import { sharedPreferencesProvider } from '../persistence/providers.ts';
 

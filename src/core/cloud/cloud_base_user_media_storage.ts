@@ -1,6 +1,7 @@
 import { putSignedUpload } from './signed_upload.ts';
 import { classifyFetchFailure, mapTransportFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
+import { isSuccessStatus } from '../net/http_client.ts';
 import {
   defaultCloudFetch,
   gatewayResolver,
@@ -9,7 +10,7 @@ import {
   type CloudSession,
   type CloudSessionGetter,
 } from './cloud_session.ts';
-import { decodeJsonBody } from './json_body.ts';
+import { decodeJsonBody, storageReplyItems } from './json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from './local_files.ts';
 import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 
@@ -79,8 +80,6 @@ function storageFailure(error: unknown, texts: FailureTexts): unknown {
   );
 }
 
-const isSuccess = (status: number) => status >= 200 && status <= 299;
-
 const uploadTexts = {
   noCredentials: '云端没有返回图片上传凭据',
   incompleteCredentials: '云端返回的图片上传凭据不完整',
@@ -145,12 +144,12 @@ export class CloudBaseUserMediaStorage {
         credentials: 'omit',
         signal: AbortSignal.timeout(this.requestTimeoutMs),
       });
-      if (isSuccess(response.status)) bytes = await readBodyLimited(response, sizeLimit);
+      if (isSuccessStatus(response.status)) bytes = await readBodyLimited(response, sizeLimit);
       else await response.body?.cancel().catch(() => undefined);
     } catch (error) {
       throw storageFailure(error, downloadFailures);
     }
-    if (!isSuccess(response.status)) throw new CloudBaseMediaStorageException('云端图片下载失败');
+    if (!isSuccessStatus(response.status)) throw new CloudBaseMediaStorageException('云端图片下载失败');
     if (bytes === null || bytes.byteLength < 1) throw new CloudBaseMediaStorageException('云端图片大小无效');
     return bytes;
   }
@@ -188,13 +187,13 @@ export class CloudBaseUserMediaStorage {
     if (body === undefined) {
       throw new CloudBaseMediaStorageException(
         '云存储返回了无法识别的数据',
-        isSuccess(status) ? null : status,
+        isSuccessStatus(status) ? null : status,
       );
     }
-    if (isSuccess(status)) {
-      if (Array.isArray(body)) return body;
-      if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
-      throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
+    if (isSuccessStatus(status)) {
+      const items = storageReplyItems(body);
+      if (items === undefined) throw new CloudBaseMediaStorageException('云存储返回的数据不完整');
+      return items;
     }
     throw new CloudBaseMediaStorageException(
       (isJsonObject(body) ? scalarText(body['message']) : null) ?? '云存储请求失败',

@@ -1,4 +1,9 @@
-import { classifyFetchFailure, type TransportFailureKind } from '../errors/transport_failures.ts';
+import {
+  classifyFetchFailure,
+  mapTransportFailure,
+  type TransportFailureKind,
+  type TransportFailureTexts,
+} from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
 
 /**
@@ -88,4 +93,21 @@ export function transportFailureKind(error: unknown): HttpTransportFailureKind |
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   if (name === 'IOException' || name === 'FileSystemException') return 'io';
   return undefined;
+}
+
+/**
+ * The caller's own error for a failed request, carrying its text for the failure's kind; anything not
+ * the transport's, or of a kind without a text, comes back unchanged to be rethrown as it was.
+ */
+export function mapHttpTransportFailure(
+  error: unknown,
+  texts: TransportFailureTexts<HttpTransportFailureKind>,
+  toError: (message: string) => Error,
+): unknown {
+  return mapTransportFailure(error, transportFailureKind(error), texts, toError);
+}
+
+/** A 2xx status: the request did what it asked. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }

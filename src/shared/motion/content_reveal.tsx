@@ -1,3 +1,6 @@
+// Reveal motion: content fades in and rises into place the first time a view is shown
+// (`BetaContentReveal`).
+
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { easeOutCubic } from './curves.ts';
 import { animationsDisabled } from './reduced_motion.ts';

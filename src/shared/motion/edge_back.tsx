@@ -1,3 +1,6 @@
+// Edge-swipe back: a drag from the left edge pulls the page off with the finger and pops the route
+// (`BetaEdgeBack`).
+
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
 import { dragSlop, VelocityTracker } from './velocity_tracker.ts';

@@ -11,3 +11,4 @@ export * from './edge_back.tsx';
 export * from './content_reveal.tsx';
 export * from './keyboard_visibility.tsx';
 export * from './value_notifier.ts';
+export * from './tween.ts';

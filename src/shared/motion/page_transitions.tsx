@@ -1,3 +1,6 @@
+// Page push and pop motion over the theme surface, following the back gesture while it drives the
+// route (`BetaPageMotion`).
+
 import { useRef, type ReactNode } from 'react';
 import { useAnimatedStyle } from './animated_style.ts';
 import { clamp, easeInOutCubic, interval, type Curve } from './curves.ts';

@@ -34,6 +34,12 @@ export function lerpColor(a: number, b: number, t: number): number {
   );
 }
 
+/** CSS "rgba(r, g, b, a)" of a colour; `opacity` (0..1) replaces its own alpha. */
+export function argbCss(color: number, opacity?: number): string {
+  const alpha = Math.min(1, Math.max(0, opacity ?? alphaOf(color) / 255));
+  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${Number(alpha.toFixed(4))})`;
+}
+
 /** CSS text of a colour: "#rrggbb" when opaque, else "rgb(r g b / a)". */
 export function cssColor(color: number): string {
   const alpha = alphaOf(color);

@@ -3,8 +3,9 @@
 // the flows share that state step by step. The transport, texts and uploads live in their own modules.
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
+import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
+import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
+import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
   validateAvatarImage,
@@ -16,11 +17,14 @@ import {
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
+  isSuccessStatus,
+  mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
@@ -84,36 +88,7 @@ const uploadTexts: TransportTexts = {
 };
 
 function mapTransport(error: unknown, texts: TransportTexts): unknown {
-  return mapTransportFailure(
-    error,
-    transportFailureKind(error),
-    texts,
-    (message) => new AuthRequestException(message),
-  );
-}
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-function sanitizeUid(uid: string): string {
-  return uid.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-function isWebAddress(value: string): boolean {
-  return /^https?:\/\//i.test(value);
-}
-
-/** The object id of a "cloud://host/path" reference: its path without the leading slash. */
-export function cloudObjectId(reference: string): string {
-  const rest = reference.slice('cloud://'.length);
-  const slash = rest.indexOf('/');
-  if (slash < 0) return '';
-  return rest
-    .slice(slash + 1)
-    .split('/')
-    .filter((segment) => segment !== '')
-    .join('/');
+  return mapHttpTransportFailure(error, texts, (message) => new AuthRequestException(message));
 }
 
 interface UploadedAvatar {
@@ -223,7 +198,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
     const reply = response.body.length === 0 ? {} : decodeJsonBody(response.body);
     if (!isJsonObject(reply)) throw new AuthRequestException('账号服务返回了无法识别的数据');
-    if (isSuccess(response.status)) {
+    if (isSuccessStatus(response.status)) {
       const data = reply.data;
       return isJsonObject(data) ? data : reply;
     }
@@ -262,7 +237,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
     const reply = isJsonObject(decoded) ? decoded : {};
-    if (isSuccess(response.status) && reply.success !== false) {
+    if (isSuccessStatus(response.status) && reply.success !== false) {
       return isJsonObject(reply.data) ? reply.data : {};
     }
     throw new AuthRequestException(
@@ -295,12 +270,12 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
-    if (!isSuccess(response.status)) {
+    if (!isSuccessStatus(response.status)) {
       throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
     }
-    if (Array.isArray(decoded)) return decoded as unknown[];
-    if (isJsonObject(decoded) && Array.isArray(decoded.data)) return decoded.data as unknown[];
-    throw new AuthRequestException('云存储返回的数据格式不完整');
+    const replied = storageReplyItems(decoded);
+    if (replied === undefined) throw new AuthRequestException('云存储返回的数据格式不完整');
+    return replied;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -669,7 +644,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   // Avatar storage and cache
 
   private avatarDirectory(uid: string): string {
-    return `/${avatarDirectoryName}/${sanitizeUid(uid)}`;
+    return `/${avatarDirectoryName}/${storagePathSegment(uid)}`;
   }
 
   private microsNow(): number {
@@ -679,7 +654,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
 
   private async uploadAvatar(session: AuthSession, localPath: string): Promise<UploadedAvatar> {
     const checked = await this.validateAvatar(await this.readLocalFile(localPath));
-    const objectId = `user-avatars/${sanitizeUid(session.user.uid)}/avatar_${this.now()}${checked.extension}`;
+    const objectId = `user-avatars/${storagePathSegment(session.user.uid)}/avatar_${this.now()}${checked.extension}`;
     const items = await this.storagePost(
       '/v1/storages/get-objects-upload-info',
       [{ objectId }],
@@ -758,7 +733,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
         timeoutMs: storageTimeoutMs,
         maxBodyBytes: maxAvatarDownloadBytes,
       });
-      if (!isSuccess(response.status) || response.tooLarge || response.body.length === 0) return null;
+      if (!isSuccessStatus(response.status) || response.tooLarge || response.body.length === 0) return null;
       const directory = this.avatarDirectory(uid);
       temporary = `${directory}/avatar_download_${this.microsNow()}.tmp`;
       await this.files.write(temporary, new Blob([response.body as Uint8Array<ArrayBuffer>]));

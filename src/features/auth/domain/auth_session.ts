@@ -198,3 +198,19 @@ export class AuthSession {
     };
   }
 }
+
+/** The twelve signs a profile's zodiac may be, in the order the editor offers them. */
+export const zodiacSigns = [
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+  '水瓶座',
+  '双鱼座',
+] as const;

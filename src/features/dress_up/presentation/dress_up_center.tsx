@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { showLiquidGlassBottomSheet, type UiContext } from '../../../shared/widgets/glass/index.ts';
 import { MusicThemeTokens } from '../../themes/domain/music_theme_tokens.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
-import { cssArgb } from '../../themes/presentation/background/theme_background_model.ts';
+import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { warmUpDressUpAssets } from './dress_up_assets.ts';
 import { ThemeSettingsPanel } from './dress_up_panel.tsx';
 
@@ -18,12 +18,12 @@ export async function showDressUpCenterSheet(ui: UiContext): Promise<void> {
       useRootNavigator: true,
       isScrollControlled: true,
       useSafeArea: true,
-      barrierColor: cssArgb(0x660e0c14),
+      barrierColor: argbCss(0x660e0c14),
       showTopHighlight: false,
       showShadow: false,
       showDecorativeGlow: false,
       blurSigma: 0,
-      surfaceColor: cssArgb(surface, 1),
+      surfaceColor: argbCss(surface, 1),
       semanticLabel: '装扮',
     },
   );

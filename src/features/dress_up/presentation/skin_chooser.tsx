@@ -3,7 +3,8 @@ import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import { musicThemePresets, type MusicThemePreset } from '../../themes/domain/music_theme_preset.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/providers.ts';
-import { cssArgb, objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
+import { argbCss } from '../../../shared/utils/argb_color.ts';
+import { objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -65,7 +66,7 @@ export function ThemePreview() {
     <div
       className="skin-preview"
       data-key="theme-preview"
-      style={{ background: `linear-gradient(to right, ${cssArgb(from)}, ${cssArgb(to)})` }}
+      style={{ background: `linear-gradient(to right, ${argbCss(from)}, ${argbCss(to)})` }}
     >
       {image && <PresetImage asset={image} preset={effective} />}
       <div className="skin-preview__scrim" />
@@ -93,7 +94,7 @@ function ClassicThemePreview({
       data-key="classic-theme-preview"
       style={
         {
-          background: cssArgb(effective.backgroundColors[0]),
+          background: argbCss(effective.backgroundColors[0]),
           color: ink,
           '--ink': ink,
         } as React.CSSProperties
@@ -240,7 +241,7 @@ function IllustratedPresetCard({
       aria-pressed={selected}
       aria-label={preset.title}
       onClick={onTap}
-      style={{ background: `linear-gradient(to right, ${cssArgb(from)}, ${cssArgb(to)})` }}
+      style={{ background: `linear-gradient(to right, ${argbCss(from)}, ${argbCss(to)})` }}
     >
       {image && <PresetImage asset={image} preset={preset} />}
       <span className="illustrated-preset-card__scrim" />

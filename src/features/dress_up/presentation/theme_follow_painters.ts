@@ -1,13 +1,11 @@
 /** The two follow-the-skin icons, painted on a 28 x 28 design grid scaled by the shorter side. */
 
+import { argbCss } from '../../../shared/utils/argb_color.ts';
+
 export type ThemeFollowIconKind = 'progressStyle' | 'progressCharacter';
 
 type Ctx = CanvasRenderingContext2D;
 
-const hex = (argb: number): string => {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`;
-};
 const white = (alpha: number): string => `rgba(255, 255, 255, ${alpha})`;
 
 /** The icon's outline: the whole area inset by 0.7, corners 0.31 of the shorter side. */
@@ -24,14 +22,14 @@ export function iconSurface(width: number, height: number) {
 export function paintSurface(ctx: Ctx, width: number, height: number, dark: boolean): void {
   const surface = iconSurface(width, height);
   const fill = ctx.createLinearGradient(0, 0, width, height);
-  fill.addColorStop(0, hex(dark ? 0xff29223d : 0xfff6f1ff));
-  fill.addColorStop(1, hex(dark ? 0xff151d2c : 0xffeaf8fa));
+  fill.addColorStop(0, argbCss(dark ? 0xff29223d : 0xfff6f1ff));
+  fill.addColorStop(1, argbCss(dark ? 0xff151d2c : 0xffeaf8fa));
   ctx.beginPath();
   ctx.roundRect(surface.x, surface.y, surface.width, surface.height, surface.radius);
   ctx.fillStyle = fill;
   ctx.fill();
   ctx.lineWidth = 0.8;
-  ctx.strokeStyle = dark ? hex(0x3dffffff) : hex(0x246d5eea);
+  ctx.strokeStyle = dark ? argbCss(0x3dffffff) : argbCss(0x246d5eea);
   ctx.stroke();
 }
 
@@ -46,8 +44,8 @@ function inDesignUnits(ctx: Ctx, width: number, height: number, draw: (span: num
 
 function horizontal(ctx: Ctx, span: number, from: number, to: number): CanvasGradient {
   const gradient = ctx.createLinearGradient(0, 0, span, 0);
-  gradient.addColorStop(0, hex(from));
-  gradient.addColorStop(1, hex(to));
+  gradient.addColorStop(0, argbCss(from));
+  gradient.addColorStop(1, argbCss(to));
   return gradient;
 }
 
@@ -77,8 +75,8 @@ export function paintThemeSwatch(ctx: Ctx, width: number, height: number, dark: 
       ctx.translate(8.8, 21);
       ctx.rotate(angle);
       const fill = ctx.createLinearGradient(0, -16.1, 0, 1.2);
-      fill.addColorStop(0, hex(top));
-      fill.addColorStop(1, hex(bottom));
+      fill.addColorStop(0, argbCss(top));
+      fill.addColorStop(1, argbCss(bottom));
       ctx.beginPath();
       ctx.roundRect(-2.4, -16.1, 10.4, 17.3, 3.1);
       ctx.fillStyle = fill;
@@ -94,10 +92,10 @@ export function paintThemeSwatch(ctx: Ctx, width: number, height: number, dark: 
     }
     ctx.beginPath();
     ctx.arc(8.8, 21, 2.25, 0, 2 * Math.PI);
-    ctx.fillStyle = dark ? hex(0xff17151f) : white(1);
+    ctx.fillStyle = dark ? argbCss(0xff17151f) : white(1);
     ctx.fill();
     ctx.lineWidth = 0.8;
-    ctx.strokeStyle = hex(0xff6557d7);
+    ctx.strokeStyle = argbCss(0xff6557d7);
     ctx.stroke();
     ctx.beginPath();
     sparkle.forEach(([x, y], index) => (index === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
@@ -132,7 +130,7 @@ export function paintTrackCompanion(ctx: Ctx, width: number, height: number, dar
     ] as const) {
       ctx.beginPath();
       ctx.arc(x, y, 1.35, 0, 2 * Math.PI);
-      ctx.fillStyle = hex(colour);
+      ctx.fillStyle = argbCss(colour);
       ctx.fill();
     }
     ctx.beginPath();
@@ -142,8 +140,8 @@ export function paintTrackCompanion(ctx: Ctx, width: number, height: number, dar
     ctx.bezierCurveTo(16.9, 23.3, 11.1, 23.3, 8.8, 22.1);
     ctx.closePath();
     const body = ctx.createLinearGradient(8.2, 11.8, 19.8, 23);
-    body.addColorStop(0, hex(0xff8d72f1));
-    body.addColorStop(1, hex(0xff4fbbdd));
+    body.addColorStop(0, argbCss(0xff8d72f1));
+    body.addColorStop(1, argbCss(0xff4fbbdd));
     ctx.fillStyle = body;
     ctx.fill();
     ctx.lineWidth = 0.7;
@@ -158,8 +156,8 @@ export function paintTrackCompanion(ctx: Ctx, width: number, height: number, dar
       10.2 - 0.3 * 3.65,
       3.65,
     );
-    head.addColorStop(0, hex(0xffddebff));
-    head.addColorStop(1, hex(0xff8ea0f2));
+    head.addColorStop(0, argbCss(0xffddebff));
+    head.addColorStop(1, argbCss(0xff8ea0f2));
     ctx.beginPath();
     ctx.arc(14, 10.2, 3.65, 0, 2 * Math.PI);
     ctx.fillStyle = head;
@@ -173,7 +171,7 @@ export function paintTrackCompanion(ctx: Ctx, width: number, height: number, dar
     ctx.moveTo(24, 3.8);
     ctx.lineTo(24, 8.2);
     ctx.lineWidth = 1.15;
-    ctx.strokeStyle = dark ? hex(0xbfffffff) : hex(0xb93d3751);
+    ctx.strokeStyle = dark ? argbCss(0xbfffffff) : argbCss(0xb93d3751);
     ctx.stroke();
   });
 }

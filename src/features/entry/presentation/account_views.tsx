@@ -1,3 +1,5 @@
+// Account card of the settings page and music-service profile, and the sign-out confirmation.
+
 import { useEffect, useRef, useState } from 'react';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';

@@ -1,3 +1,5 @@
+// The first-launch welcome page: its drawing, the consent tick and the way into login.
+
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';

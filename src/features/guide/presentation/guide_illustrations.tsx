@@ -1,3 +1,5 @@
+// Illustrations of the usage guide's pages, including the moving previews of the player styles.
+
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';

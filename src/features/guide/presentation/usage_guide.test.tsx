@@ -54,6 +54,16 @@ describe('BetaOnboardingPage', () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 
+  it('with motion on, a dot moves the pages and names the new page when the move ends; a second move retargets', async () => {
+    const world = entryWorld();
+    render(world.wrap(<BetaOnboardingPage onFinished={() => undefined} />));
+    motionSetting.reduced = false;
+    fireEvent.click(dot(4));
+    fireEvent.click(dot(2));
+    await waitFor(() => expect(current()).toBe('第 2 页，共 8 页'), { timeout: 2000 });
+    expect(document.querySelector('[data-moving]')).toBeNull();
+  });
+
   it('opened from the settings: Back on page 5 goes to page 4, Back on page 1 closes the guide', async () => {
     const world = entryWorld();
     render(world.wrap(<RootEntryHost />));

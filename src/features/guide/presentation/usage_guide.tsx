@@ -1,6 +1,9 @@
+// The usage guide shown after the first login: eight pages, swiped or stepped through.
+
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { easeInOutCubic } from '../../../shared/motion/curves.ts';
+import { tween } from '../../../shared/motion/tween.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { BetaGlassButton, KitIcon } from '../../../shared/widgets/glass/index.ts';
 import {
@@ -58,7 +61,8 @@ export function BetaOnboardingPage({
   const [skipFrom, setSkipFrom] = useState<number | null>(null);
   const [skipT, setSkipT] = useState(1);
   const pager = useRef<HTMLDivElement>(null);
-  const moving = useRef<number | null>(null);
+  const moving = useRef<(() => void) | null>(null);
+  const skipMotion = useRef<(() => void) | null>(null);
   const skipping = useRef(false);
   const finished = useRef(onFinished);
   finished.current = onFinished;
@@ -68,7 +72,7 @@ export function BetaOnboardingPage({
   const jump = (target: number): void => {
     const element = pager.current;
     if (!element) return;
-    if (moving.current !== null) cancelAnimationFrame(moving.current);
+    moving.current?.();
     moving.current = null;
     element.scrollLeft = target * element.clientWidth;
     // The scroll event reports the change too; report it here for hosts that scroll without one.
@@ -83,23 +87,20 @@ export function BetaOnboardingPage({
       jump(to);
       return;
     }
-    if (moving.current !== null) cancelAnimationFrame(moving.current);
-    const from = element.scrollLeft;
-    const distance = to * element.clientWidth - from;
-    const began = performance.now();
+    moving.current?.();
     element.dataset.moving = '';
-    const step = (now: number): void => {
-      const t = Math.min(1, (now - began) / pageMoveMs);
-      element.scrollLeft = from + distance * easeInOutCubic(t);
-      if (t < 1) {
-        moving.current = requestAnimationFrame(step);
-      } else {
+    moving.current = tween(element.scrollLeft, to * element.clientWidth, {
+      durationMs: pageMoveMs,
+      curve: easeInOutCubic,
+      onUpdate: (left) => {
+        element.scrollLeft = left;
+      },
+      onComplete: () => {
         moving.current = null;
         delete element.dataset.moving;
         setIndex(to);
-      }
-    };
-    moving.current = requestAnimationFrame(step);
+      },
+    });
   }, []);
 
   const goBack = useCallback((): void => {
@@ -125,23 +126,21 @@ export function BetaOnboardingPage({
       skipping.current = false;
       return;
     }
-    const began = performance.now();
-    const step = (now: number): void => {
-      if (!pager.current) return; // gone: ends quietly
-      const t = Math.min(1, (now - began) / skipMs);
-      setSkipT(t);
-      if (t < 1) requestAnimationFrame(step);
-      else {
+    skipMotion.current = tween(0, 1, {
+      durationMs: skipMs,
+      onUpdate: setSkipT,
+      onComplete: () => {
+        skipMotion.current = null;
         setSkipFrom(null);
         skipping.current = false;
-      }
-    };
-    requestAnimationFrame(step);
+      },
+    });
   };
 
   useEffect(
     () => () => {
-      if (moving.current !== null) cancelAnimationFrame(moving.current);
+      moving.current?.();
+      skipMotion.current?.(); // gone: the skip ends quietly
     },
     [],
   );

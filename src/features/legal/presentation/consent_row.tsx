@@ -1,3 +1,5 @@
+// The consent tick of the welcome page with links to the two legal documents.
+
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './legal.css';
 

@@ -2,6 +2,7 @@ import {
   CloudBaseMediaStorageException,
   CloudBaseUserMediaStorage,
 } from '../../../core/cloud/cloud_base_user_media_storage.ts';
+import { storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import {
   defaultCloudFetch,
   gatewayResolver,
@@ -123,8 +124,7 @@ function imageContentType(extension: string): string {
 
 /** Object-path segment: only letters, digits, "_" and "-" survive. */
 export function safePathSegment(value: string): string {
-  const safe = value.replace(/[^A-Za-z0-9_-]/g, '_');
-  return safe === '' ? 'item' : safe;
+  return storagePathSegment(value, 'item');
 }
 
 export class CloudBaseLibrarySyncApi implements LibrarySyncApi {

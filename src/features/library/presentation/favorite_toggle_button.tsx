@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { family, provider, useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
+import { tween } from '../../../shared/motion/tween.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
@@ -102,7 +103,7 @@ function FavoriteGlyph({ selected, size }: { selected: boolean; size: number }) 
   const broken = useRef<HTMLSpanElement>(null);
   const outline = useRef<HTMLSpanElement>(null);
   const filled = useRef<HTMLSpanElement>(null);
-  const motion = useRef({ t: 1, from: selected ? 1 : 0, selected, frame: 0 });
+  const motion = useRef({ t: 1, from: selected ? 1 : 0, selected, stop: (): void => undefined });
 
   const apply = (): void => {
     const state = motion.current;
@@ -127,24 +128,23 @@ function FavoriteGlyph({ selected, size }: { selected: boolean; size: number }) 
     // A change in mid-animation starts from the fill on screen.
     state.from = heartFill(state.selected, state.from, state.t);
     state.selected = selected;
-    cancelAnimationFrame(state.frame);
+    state.stop();
     if (animationsDisabled()) {
       state.t = 1;
       apply();
       return;
     }
-    const duration = selected ? favoriteMs : unfavoriteMs;
-    const began = performance.now();
     state.t = 0;
     apply();
-    const step = (now: number): void => {
-      state.t = Math.min(1, (now - began) / duration);
-      apply();
-      if (state.t < 1) state.frame = requestAnimationFrame(step);
-    };
-    state.frame = requestAnimationFrame(step);
+    state.stop = tween(0, 1, {
+      durationMs: selected ? favoriteMs : unfavoriteMs,
+      onUpdate: (t) => {
+        state.t = t;
+        apply();
+      },
+    });
   }, [selected]);
-  useEffect(() => () => cancelAnimationFrame(motion.current.frame), []);
+  useEffect(() => () => motion.current.stop(), []);
 
   return (
     <span ref={square} className="favorite-glyph" style={{ width: size, height: size }}>

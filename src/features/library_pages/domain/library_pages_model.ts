@@ -1,3 +1,5 @@
+import { monthDayText } from '../../../shared/utils/date_format.ts';
+
 /** A row's position badge: index + 1, at least two digits. */
 export function positionBadge(index: number): string {
   return String(index + 1).padStart(2, '0');
@@ -77,5 +79,5 @@ export function recentLabel(playedAt: Date, now: Date): string {
   if (seconds < 3600) return `${Math.floor(seconds / 60)} 分钟前`;
   if (seconds < 86_400) return `${Math.floor(seconds / 3600)} 小时前`;
   if (seconds < 604_800) return `${Math.floor(seconds / 86_400)} 天前`;
-  return `${playedAt.getMonth() + 1}月${playedAt.getDate()}日`;
+  return monthDayText(playedAt);
 }

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../core/database/app_database.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { TrackSource, type Track } from '../../../shared/models/track.ts';
+import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import {
   platformOwnerPrefix,
   type CreatePlaylistRequest,
@@ -88,15 +89,6 @@ function textOr(row: Row, keys: readonly string[], fallback: string): string {
     if (text) return text;
   }
   return fallback;
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 interface TrackLoad {

@@ -11,6 +11,7 @@ import {
 } from '../../../shared/utils/json_readers.ts';
 import type { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
+import { numericDateText } from '../../../shared/utils/date_format.ts';
 
 export enum RewardAction {
   signIn = 'signIn',
@@ -84,8 +85,7 @@ const securityCheck = 20028;
 
 /** "2026-03-01" for the first of March 2026, from the local calendar day. */
 export function rewardDateKey(time: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+  return numericDateText(time, '-');
 }
 
 function outcome(message: string, flags: Partial<Omit<RewardOutcome, 'message'>> = {}): RewardOutcome {

@@ -1,4 +1,5 @@
 import { rewardDateKey, type RewardSnapshot } from '../data/platform_rewards_repository.ts';
+import { clockText } from '../../../shared/utils/date_format.ts';
 
 export interface CalendarMonth {
   readonly year: number;
@@ -58,8 +59,7 @@ const hourMs = 3_600_000;
 const dayMs = 24 * hourMs;
 
 function clock(time: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${rewardDateKey(time)} ${pad(time.getHours())}:${pad(time.getMinutes())}`;
+  return `${rewardDateKey(time)} ${clockText(time)}`;
 }
 
 /** When a membership ends, as the calendar shows it. */

@@ -2,6 +2,8 @@ import {
   CloudBaseMediaStorageException,
   CloudBaseUserMediaStorage,
 } from '../../../core/cloud/cloud_base_user_media_storage.ts';
+import { storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
+import { isSuccessStatus } from '../../../core/net/http_client.ts';
 import {
   defaultCloudFetch,
   gatewayResolver,
@@ -80,8 +82,7 @@ export function safeImageExtension(localPath: string): string {
 
 /** Every character outside A–Z, a–z, 0–9, "_" and "-" becomes "_"; nothing left is "user". */
 export function safePathPart(text: string): string {
-  const safe = text.replace(/[^A-Za-z0-9_-]/gu, '_');
-  return safe === '' ? 'user' : safe;
+  return storagePathSegment(text, 'user');
 }
 
 function contentTypeOf(extension: string): string {
@@ -213,7 +214,7 @@ export class CloudBaseProfileBackgroundSyncApi implements ProfileBackgroundSyncA
     const body = decodeJsonBody(bytes);
     if (body === undefined) throw new ProfileBackgroundSyncException('云端返回了无法识别的主页背景资料');
     const reply = isJsonObject(body) ? body : {};
-    if (status >= 200 && status <= 299 && reply['success'] !== false) {
+    if (isSuccessStatus(status) && reply['success'] !== false) {
       return isJsonObject(reply['data']) ? reply['data'] : {};
     }
     throw new ProfileBackgroundSyncException(

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { cssArgb } from '../../themes/presentation/background/theme_background_model.ts';
+import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
 import type { FileStore } from '../../../core/files/file_store.ts';
 import { useStoredPicture } from '../../../shared/media/stored_picture.ts';
@@ -15,7 +15,7 @@ function DefaultProfileBackground() {
     <div
       className="profile-background-layer"
       data-background="default"
-      style={{ background: `linear-gradient(to bottom right, ${cssArgb(from)}, ${cssArgb(to)})` }}
+      style={{ background: `linear-gradient(to bottom right, ${argbCss(from)}, ${argbCss(to)})` }}
     />
   );
 }
@@ -27,7 +27,7 @@ function GlowOrb({ color, size, style }: { color: number; size: number; style: C
       style={{
         width: size,
         height: size,
-        background: `radial-gradient(circle closest-side, ${cssArgb(color, 0.68)}, ${cssArgb(color, 0)})`,
+        background: `radial-gradient(circle closest-side, ${argbCss(color, 0.68)}, ${argbCss(color, 0)})`,
         ...style,
       }}
     />
@@ -42,7 +42,7 @@ function PresetProfileBackground({ presetId }: { presetId: string | null }) {
       className="profile-background-layer"
       data-background={`preset-${preset.id}`}
       style={{
-        background: `linear-gradient(to bottom right, ${cssArgb(first)}, ${cssArgb(middle)}, ${cssArgb(last)})`,
+        background: `linear-gradient(to bottom right, ${argbCss(first)}, ${argbCss(middle)}, ${argbCss(last)})`,
       }}
     >
       <GlowOrb color={preset.glowColor} size={190} style={{ top: -62, right: -54 }} />

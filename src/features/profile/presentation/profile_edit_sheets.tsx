@@ -1,25 +1,11 @@
 import { useState } from 'react';
+import { zodiacSigns } from '../../auth/domain/auth_session.ts';
 import {
   KitIcon,
   showLiquidGlassBottomSheet,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
-
-export const zodiacSigns = [
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-  '水瓶座',
-  '双鱼座',
-] as const;
 
 /** The age sheet's answer: an age, or none to clear it. */
 export interface AgeSelection {

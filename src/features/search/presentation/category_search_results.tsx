@@ -1,3 +1,5 @@
+// Search results by category: songs, albums, artists, playlists and lyrics in tabs.
+
 import { useMemo, useState } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';

@@ -1,3 +1,5 @@
+// The songs tab of the search results, paged as the listener scrolls.
+
 import { audioHandlerProvider, currentTrackProvider } from '../../../core/audio/providers.ts';
 import { useContainer, useWatchSelect } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';

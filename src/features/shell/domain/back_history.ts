@@ -1,3 +1,6 @@
+// Keeps a page's Back destination and the open search in the route's local history, so system Back
+// undoes them first.
+
 /** One step of a route's local history: removing it from outside runs `onRemove`. */
 export interface LocalHistoryEntry {
   readonly onRemove: () => void;

@@ -1,3 +1,5 @@
+// The music area's locations: tab roots, where Back leads from each, and which pages show the bar.
+
 /** The music area's tab roots, in bar order. A location is a root only when it equals one exactly. */
 export const musicTabRoots = ['/music/recommend', '/music', '/music/library', '/profile'] as const;
 

@@ -1,3 +1,5 @@
+// The music area's bottom tab bar and its search entry.
+
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   BetaGlassAction,

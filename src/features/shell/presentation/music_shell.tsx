@@ -1,3 +1,5 @@
+// The music area's frame: the tab pages, the bottom bar, the playback pill and Back between tabs.
+
 import {
   Suspense,
   lazy,

@@ -1,11 +1,14 @@
 import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
+import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
+  isSuccessStatus,
+  mapHttpTransportFailure,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
@@ -87,8 +90,6 @@ const unavailableMessage = '好友服务暂时不可用，请稍后重试';
 const unreadableMessage = '好友服务返回了无法识别的数据';
 const cjk = /[\u3400-\u9fff]/;
 
-const isSuccess = (status: number) => status >= 200 && status <= 299;
-
 const mediaUploadTexts = {
   noCredentials: '云端没有返回上传凭据，请稍后重试',
   incompleteCredentials: '媒体上传凭据不完整，请稍后重试',
@@ -114,9 +115,7 @@ function decodeReply(body: Uint8Array): JsonObject {
 type FailureTexts = Partial<Record<'tls' | 'socket' | 'timeout' | 'client', string>>;
 
 function mapTransport(error: unknown, texts: FailureTexts): unknown {
-  const kind = transportFailureKind(error);
-  const message = kind === undefined || kind === 'io' ? undefined : texts[kind];
-  return message === undefined ? error : new SocialRequestException(message);
+  return mapHttpTransportFailure(error, texts, (message) => new SocialRequestException(message));
 }
 
 const actionFailures: FailureTexts = {
@@ -299,7 +298,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     };
     const response = await this.sendWithHandshakeRetry(request, actionFailures);
     const reply = decodeReply(response.body);
-    if (isSuccess(response.status) && reply['success'] !== false) {
+    if (isSuccessStatus(response.status) && reply['success'] !== false) {
       return isJsonObject(reply['data']) ? reply['data'] : reply;
     }
     const code = scalarText(reply['code']);
@@ -405,7 +404,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
       throw mapTransport(error, multipartFailures);
     }
     const reply = decodeReply(response.body);
-    if (!isSuccess(response.status)) {
+    if (!isSuccessStatus(response.status)) {
       throw new SocialRequestException(
         scalarText(reply['message']) ?? '媒体上传失败，请稍后重试',
         scalarText(reply['code']),
@@ -430,7 +429,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
     if (this.isCustomApi) return null;
     try {
-      const objectId = cloudObjectIdOf(trimmed);
+      const objectId = cloudObjectId(trimmed);
       if (objectId === '') return null;
       const session = await this.requireSession();
       const items = await this.storagePost(
@@ -473,10 +472,10 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
     const body = decodeJsonBody(response.body);
     if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
-    if (!isSuccess(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
-    if (Array.isArray(body)) return body;
-    if (isJsonObject(body) && Array.isArray(body['data'])) return body['data'];
-    throw new SocialRequestException('云存储返回的数据格式不完整');
+    if (!isSuccessStatus(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
+    const replied = storageReplyItems(body);
+    if (replied === undefined) throw new SocialRequestException('云存储返回的数据格式不完整');
+    return replied;
   }
 }
 
@@ -489,14 +488,4 @@ function usersOf(result: JsonObject): SocialUser[] {
 function withoutAction(parameters: JsonObject): JsonObject {
   const { action: _ignored, ...rest } = parameters;
   return rest;
-}
-
-/** The object id inside a "cloud://<environment>/<path>" reference, escapes decoded. */
-export function cloudObjectIdOf(reference: string): string {
-  const url = new URL(reference);
-  return url.pathname
-    .split('/')
-    .filter((segment) => segment !== '')
-    .map((segment) => decodeURIComponent(segment))
-    .join('/');
 }

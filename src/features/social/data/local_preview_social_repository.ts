@@ -1,7 +1,7 @@
 import type { LocalFileSource } from '../../../core/cloud/local_files.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { isJsonObject } from '../../../shared/utils/json_readers.ts';
-import type { AuthUser } from '../../auth/domain/auth_session.ts';
+import { zodiacSigns, type AuthUser } from '../../auth/domain/auth_session.ts';
 import {
   SocialConversation,
   SocialMessage,
@@ -16,21 +16,6 @@ import {
 } from '../domain/social_models.ts';
 import type { SendMessageOptions, SocialRepository } from './social_repository.ts';
 import { withRecalledQuoteExcerpt } from '../presentation/chat/chat_format.ts';
-
-export const previewZodiacNames = [
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-  '水瓶座',
-  '双鱼座',
-] as const;
 
 export const previewWelcomeText = '嗨，最近有什么好歌推荐吗？';
 const welcomeAgeMs = 1_080_000;
@@ -215,7 +200,7 @@ export class LocalPreviewSocialRepository implements SocialRepository {
       const me = this.requireUser();
       if (age !== null && (!Number.isInteger(age) || age < 1 || age > 120)) fail('年龄需要在 1–120 岁之间');
       const trimmed = zodiac.trim();
-      if (trimmed !== '' && !(previewZodiacNames as readonly string[]).includes(trimmed)) {
+      if (trimmed !== '' && !(zodiacSigns as readonly string[]).includes(trimmed)) {
         fail('星座资料无效，请重新选择');
       }
       return this.socialUserFor(me, { age, zodiac: trimmed });

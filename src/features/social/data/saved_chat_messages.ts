@@ -7,6 +7,7 @@ import {
 } from '../../../core/account/saved_message_storage.ts';
 import { isJsonObject } from '../../../shared/utils/json_readers.ts';
 import { withTimeout } from '../../../shared/utils/with_timeout.ts';
+import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import {
   dateValue,
   socialMessageKinds,
@@ -198,7 +199,6 @@ export const savedMediaDownloadTimeoutMs = 90_000;
 
 // Addresses come from other people's messages: only web addresses are ever fetched, never a device
 // path or another scheme.
-const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
 
 /**
  * A playable device copy of a saved voice or video: tries the known download address, then the stored

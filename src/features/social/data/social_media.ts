@@ -1,3 +1,4 @@
+import { storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import type { SocialMessageKind } from '../domain/social_models.ts';
 
 export interface MediaLimit {
@@ -62,5 +63,5 @@ export function mediaContentType(kind: SocialMessageKind, extension: string): st
 
 /** "social-media/<uid with only A–Z, a–z, 0–9, _ and ->/<microseconds><extension>". */
 export function socialMediaObjectPath(uid: string, micros: number, extension: string): string {
-  return `social-media/${uid.replace(/[^A-Za-z0-9_-]/g, '_')}/${Math.trunc(micros)}${extension}`;
+  return `social-media/${storagePathSegment(uid)}/${Math.trunc(micros)}${extension}`;
 }

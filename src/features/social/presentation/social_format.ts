@@ -1,14 +1,14 @@
 import { decodeListenTogetherInvite, decodeTrackShareMessage } from '../domain/chat_links.ts';
 import type { SocialMessage } from '../domain/social_models.ts';
 import { isolateText } from '../../../shared/utils/bidi_isolation.ts';
+import { clockText, slashMonthDayText } from '../../../shared/utils/date_format.ts';
 
 const dayMs = 86_400_000;
-const two = (value: number) => String(value).padStart(2, '0');
 
 /** A clock time within 24 hours of now (either way), else month/day: the list rows' time. */
 export function socialListTime(time: Date, now: Date = new Date()): string {
-  if (Math.abs(now.getTime() - time.getTime()) >= dayMs) return `${time.getMonth() + 1}/${time.getDate()}`;
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  if (Math.abs(now.getTime() - time.getTime()) >= dayMs) return slashMonthDayText(time);
+  return clockText(time);
 }
 
 /** An unread count as a badge shows it. */

@@ -1,3 +1,5 @@
+// Colours of the glass kit, derived from the theme: the bar, button, field and menu surfaces.
+
 import { colorOver, cssColor, withOpacity } from '../../utils/argb_color.ts';
 
 /** What the kit's looks are made from: the theme's brightness, two scheme roles and four tokens. */

@@ -1,3 +1,6 @@
+// The glass kit's basic controls: buttons, back button, text-field frame, icon actions, press
+// feedback, menu surface.
+
 import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useOnScreen } from '../use_on_screen.ts';
 import { KitIcon } from './icons.tsx';

@@ -1,3 +1,5 @@
+// Confirmation notices: the animated check mark and the self-dismissing "登录成功" badge.
+
 import { useEffect, useRef, useState } from 'react';
 import { KitIcon } from './icons.tsx';
 import { animationsDisabled, useAnimationsDisabled } from './motion.ts';

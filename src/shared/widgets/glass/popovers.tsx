@@ -1,3 +1,5 @@
+// Menus anchored to a control: placement beside the anchor, the opening motion and the choice pill.
+
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { KitIcon } from './icons.tsx';
 import { BetaGlassMenuSurface } from './glass_controls.tsx';

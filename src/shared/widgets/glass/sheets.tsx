@@ -1,3 +1,6 @@
+// Frosted panels, bottom sheets and dialogs of the glass kit (`LiquidGlassSurface` and the sheet and
+// dialog openers).
+
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { animationsDisabled } from './motion.ts';
 import { useRoutePhase } from './overlay_host.tsx';

@@ -1,3 +1,5 @@
+// The text fields' editing menu (paste, select, select all, line break, "#"): its entries, place and panel.
+
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { KitIcon } from './icons.tsx';
 import { animationsDisabled } from './motion.ts';

@@ -1,3 +1,6 @@
+// Drawn player glyphs: audio-output and volume icons, and the toolbar's lyrics / output / queue glyphs
+// with the playback-order badge.
+
 import type { PlaybackOrder } from '../../../core/audio/playback_order.ts';
 import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 

@@ -8,12 +8,11 @@ import {
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
 import './platform_comments.css';
-
-const two = (value: number): string => String(value).padStart(2, '0');
+import { numericDateText } from '../../../../shared/utils/date_format.ts';
 
 /** A comment's date in local time: "2024.03.07". */
 export function commentDateText(time: Date): string {
-  return `${time.getFullYear()}.${two(time.getMonth() + 1)}.${two(time.getDate())}`;
+  return numericDateText(time, '.');
 }
 
 /** One comment with the actions the page gives it; a missing callback leaves its action out. */

@@ -1,3 +1,7 @@
+// The search landing page: hot search boards of the music service, a page of keywords at a time.
+
+// The search landing page: hot search boards of the music service, a page of keywords at a time.
+
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
 import {

@@ -1,3 +1,5 @@
+// The audio output dialog: where sound plays and its volume slider.
+
 import { useState } from 'react';
 import { currentTrackProvider } from '../../../../core/audio/providers.ts';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';

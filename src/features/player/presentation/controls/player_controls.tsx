@@ -1,3 +1,5 @@
+// The now-playing controls: seek bar, times, transport, volume and the lyrics / output / queue toolbar.
+
 import { useRef, useState, type ReactNode } from 'react';
 import {
   audioHandlerProvider,

@@ -4,6 +4,7 @@ import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { LyricsDocument } from '../../../../core/lyrics/lyrics_document.ts';
 import { activeLyricIndexProvider, lyricsDocumentSourceProvider } from '../../../../core/lyrics/providers.ts';
 import { easeOutCubic } from '../../../../shared/motion/curves.ts';
+import { tween } from '../../../../shared/motion/tween.ts';
 import { useTextScale } from '../../../../shared/layout/text_scale.ts';
 import { animationsDisabled } from '../../../../shared/widgets/glass/index.ts';
 import { useElementSize } from '../stages/stage_frames.ts';
@@ -74,7 +75,7 @@ function LyricsLines({
   const style = lyricsTextStyle(immersive);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const scrolledIndex = useRef(-2);
-  const scrolling = useRef<number | null>(null);
+  const scrolling = useRef<(() => void) | null>(null);
   const measuredNow = useRef(measured);
   measuredNow.current = measured;
 
@@ -107,7 +108,7 @@ function LyricsLines({
 
   useEffect(
     () => () => {
-      if (scrolling.current !== null) cancelAnimationFrame(scrolling.current);
+      stopScroll(scrolling);
     },
     [],
   );
@@ -176,8 +177,8 @@ function LyricsLines({
   );
 }
 
-function stopScroll(scrolling: { current: number | null }): void {
-  if (scrolling.current !== null) cancelAnimationFrame(scrolling.current);
+function stopScroll(scrolling: { current: (() => void) | null }): void {
+  scrolling.current?.();
   scrolling.current = null;
 }
 
@@ -186,7 +187,7 @@ function animateScroll(
   element: HTMLElement,
   end: number,
   duration: number,
-  scrolling: { current: number | null },
+  scrolling: { current: (() => void) | null },
 ): void {
   stopScroll(scrolling);
   const start = element.scrollTop;
@@ -194,11 +195,14 @@ function animateScroll(
     element.scrollTop = end;
     return;
   }
-  const began = performance.now();
-  const step = (now: number): void => {
-    const t = Math.min(1, (now - began) / duration);
-    element.scrollTop = start + (end - start) * easeOutCubic(t);
-    scrolling.current = t < 1 ? requestAnimationFrame(step) : null;
-  };
-  scrolling.current = requestAnimationFrame(step);
+  scrolling.current = tween(start, end, {
+    durationMs: duration,
+    curve: easeOutCubic,
+    onUpdate: (value) => {
+      element.scrollTop = value;
+    },
+    onComplete: () => {
+      scrolling.current = null;
+    },
+  });
 }

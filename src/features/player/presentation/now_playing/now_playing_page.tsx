@@ -1,3 +1,5 @@
+// The now-playing page: cover or player stage, lyrics, controls, queue and menus.
+
 import {
   useEffect,
   useLayoutEffect,

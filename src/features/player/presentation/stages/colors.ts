@@ -1,9 +1,6 @@
-/** Colours written 0xAARRGGBB, as CSS text; `opacity` replaces the alpha. */
-export function argbCss(argb: number, opacity?: number): string {
-  const alpha = opacity ?? ((argb >>> 24) & 0xff) / 255;
-  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 1000) / 1000;
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${a})`;
-}
+import { argbCss } from '../../../../shared/utils/argb_color.ts';
+
+export { argbCss };
 
 /** The linear mix of two opaque colours at `t` (0 = a, 1 = b), with the given opacity. */
 export function mixCss(a: number, b: number, t: number, opacity: number): string {

@@ -2,6 +2,13 @@
 // format, emoji insertion and video durations.
 
 import type { SocialMessage } from '../../domain/social_models.ts';
+import {
+  clockText,
+  dayOfMonthText,
+  fullDateText,
+  monthDayText,
+  weekdayText,
+} from '../../../../shared/utils/date_format.ts';
 
 // ----- Time rows --------------------------------------------------------------------------------
 
@@ -21,9 +28,6 @@ export function shouldShowChatMessageTimestamp(
   return Math.abs(message.sentAt.getTime() - previous.sentAt.getTime()) >= fiveMinutesMs;
 }
 
-const weekdayNames = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
-const pad = (value: number) => String(value).padStart(2, '0');
-
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
@@ -40,18 +44,18 @@ function daysBetween(from: Date, to: Date): number {
 }
 
 export function formatChatMessageTimestamp(sentAt: Date, now: Date = new Date()): string {
-  const time = `${pad(sentAt.getHours())}:${pad(sentAt.getMinutes())}`;
+  const time = clockText(sentAt);
   if (sentAt.getFullYear() !== now.getFullYear()) {
-    return `${sentAt.getFullYear()}年${sentAt.getMonth() + 1}月${sentAt.getDate()}日 ${time}`;
+    return `${fullDateText(sentAt)} ${time}`;
   }
-  if (sentAt.getMonth() !== now.getMonth()) return `${sentAt.getMonth() + 1}月${sentAt.getDate()}日 ${time}`;
+  if (sentAt.getMonth() !== now.getMonth()) return `${monthDayText(sentAt)} ${time}`;
   const days = daysBetween(sentAt, now);
   if (days < 1) return time;
   if (days === 1) return `昨天 ${time}`;
   if (days === 2) return `前天 ${time}`;
   const weekday = (now.getDay() + 6) % 7; // Monday 0
-  if (days > weekday) return `${sentAt.getDate()}日 ${time}`;
-  return `${weekdayNames[(sentAt.getDay() + 6) % 7]} ${time}`;
+  if (days > weekday) return `${dayOfMonthText(sentAt)} ${time}`;
+  return `${weekdayText(sentAt)} ${time}`;
 }
 
 // ----- Long-press actions -----------------------------------------------------------------------
@@ -213,6 +217,7 @@ export function formatChatVideoDuration(ms: number): string {
   const hours = Math.trunc(seconds / 3600);
   const minutes = Math.trunc((seconds % 3600) / 60);
   const rest = seconds % 60;
+  const pad = (value: number) => String(value).padStart(2, '0');
   return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(rest)}` : `${pad(minutes)}:${pad(rest)}`;
 }
 

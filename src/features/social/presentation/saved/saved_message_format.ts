@@ -2,8 +2,7 @@ import { decodeTrackShareMessage } from '../../domain/chat_links.ts';
 import type { SocialMessageKind } from '../../domain/social_models.ts';
 import type { SavedChatMessage } from '../../data/saved_chat_messages.ts';
 import { decodeChatMessageQuote } from '../chat/chat_format.ts';
-
-const two = (value: number) => String(value).padStart(2, '0');
+import { numericDateTimeText } from '../../../../shared/utils/date_format.ts';
 
 export const savedMessageKindWords: Record<SocialMessageKind, string> = {
   text: '文字消息',
@@ -44,5 +43,5 @@ export function savedMessagePreview(snapshot: SavedChatMessage): string {
 
 /** Year/month/day hour:minute in local time. */
 export function savedMessageDateTime(time: Date): string {
-  return `${time.getFullYear()}/${two(time.getMonth() + 1)}/${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return numericDateTimeText(time);
 }

@@ -1,3 +1,4 @@
+import { argbCss } from '../../../../shared/utils/argb_color.ts';
 import type { Alignment, MusicThemePreset, ThemeMotion } from '../../domain/music_theme_preset.ts';
 
 /** One cycle of the background's motion clock. */
@@ -41,16 +42,11 @@ export function motionShown(conditions: MotionConditions, screen: ScreenFacts): 
   return clockShouldRun(conditions) && !isSmallOrDenseScreen(screen, conditions.reducedPerformance);
 }
 
-export function cssArgb(argb: number, alpha?: number): string {
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`;
-}
-
 /** The bottom layer: a classic preset's first colour, else its two colours corner to corner. */
 export function baseFill(preset: MusicThemePreset): string {
   const [first, second] = preset.backgroundColors;
-  if (preset.ip === 'classic') return cssArgb(first);
-  return `linear-gradient(to bottom right, ${cssArgb(first)}, ${cssArgb(second)})`;
+  if (preset.ip === 'classic') return argbCss(first);
+  return `linear-gradient(to bottom right, ${argbCss(first)}, ${argbCss(second)})`;
 }
 
 /** The soft scrim over character artwork; none for classic presets. */
@@ -220,7 +216,7 @@ export function paintAtmosphere(
   accent: number,
 ): void {
   for (const { alpha, shape } of particles) {
-    const colour = cssArgb(accent, alpha);
+    const colour = argbCss(accent, alpha);
     ctx.fillStyle = colour;
     ctx.strokeStyle = colour;
     ctx.beginPath();

@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { easeOutCubic } from './curves.ts';
+import { tween } from './tween.ts';
+
+describe('tween', () => {
+  it('runs from the start to the end along the curve and then completes', async () => {
+    const values: number[] = [];
+    const done = vi.fn();
+    tween(10, 30, { durationMs: 60, curve: easeOutCubic, onUpdate: (v) => values.push(v), onComplete: done });
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(values.at(-1)).toBe(30);
+    expect(values.every((v, i) => v >= 10 && v <= 30 && (i === 0 || v >= values[i - 1]!))).toBe(true);
+  });
+
+  it('stops where it is: no further updates and no completion', async () => {
+    const values: number[] = [];
+    const done = vi.fn();
+    const stop = tween(0, 1, { durationMs: 10_000, onUpdate: (v) => values.push(v), onComplete: done });
+    await vi.waitFor(() => expect(values.length).toBeGreaterThan(1));
+    stop();
+    const seen = values.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(values.length).toBe(seen);
+    expect(values.at(-1)!).toBeLessThan(1);
+    expect(done).not.toHaveBeenCalled();
+  });
+});
