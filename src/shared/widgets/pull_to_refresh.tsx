@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivitySpinner } from './glass/index.ts';
 import './pull_to_refresh.css';
+import { useShownRef } from './use_shown_ref.ts';
 
 /** How far a pull must travel (after damping) before letting go refreshes. */
 export const pullTriggerDistance = 72;
@@ -42,13 +43,7 @@ export function PullToRefreshScroll({
   const gesture = useRef<{ id: number; startY: number; pulling: boolean } | null>(null);
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   useEffect(() => {
     const element = scroller.current;

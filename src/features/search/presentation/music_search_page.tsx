@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
@@ -15,6 +15,7 @@ import { musicSearchControllerProvider } from '../search_providers.ts';
 import MusicSearchResultsBody from './music_search_results_body.tsx';
 import type { ResultsBodyHandle } from './results_body_handle.ts';
 import './music_search_page.css';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 
 /** The stand-alone search page: a field with a back and a search button over the results body. */
 export default function MusicSearchPage() {
@@ -25,13 +26,7 @@ export default function MusicSearchPage() {
   const [text, setText] = useState('');
   const [queryEmpty, setQueryEmpty] = useState(true);
   const queryEmptyRef = useRef(true);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   const controller = () => container.read(musicSearchControllerProvider.notifier);
 
   const markEmpty = (empty: boolean): void => {

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import {
   appHaptic,
@@ -16,23 +15,13 @@ import {
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import './settings.css';
-
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 
 /** "震动与触感": haptics on or off, their strength, and a way to feel them. */
 export function HapticSettingsPage({ onClose }: { onClose: () => void }) {
   const ui = useUiContext();
   const container = useContainer();
-  const shown = useShown();
+  const shown = useShownRef();
   const settings = useWatch(hapticPreferencesProvider);
   const controller = () => container.read(hapticPreferencesProvider.notifier);
   const preview = () => container.read(appHapticsEngineProvider).perform('impact', true);

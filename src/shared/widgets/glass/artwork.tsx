@@ -7,6 +7,7 @@ import { persistentNetworkImageCache } from '../../media/persistent_network_imag
 import type { Track } from '../../models/track.ts';
 import { KitIcon } from './icons.tsx';
 import './artwork.css';
+import { useShownRef } from '../use_shown_ref.ts';
 
 const retiredArtwork: Record<string, string> = {
   'assets/branding/dress-midnight-launch.png': 'assets/branding/dress-midnight-launch-v2.webp',
@@ -403,13 +404,7 @@ export function TrackArtwork({ track, width, height, cacheWidth, radius }: Track
   const lookUp = service && !isLocalCoverPath(cover) && (!usableServiceCover(cover) || cover === failedCover);
   const looked = useLookedUpCover(container, track, lookUp);
   const source = looked !== undefined && looked !== '' ? looked : cover;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   return (
     <ArtworkImage
       source={source}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { assetUrl } from '../../../../shared/media/asset_url.ts';
 import { useAnimationsDisabled } from '../../../../shared/widgets/glass/motion.ts';
 import { prepareCanvas, useClockEffect, useFrameLoop } from '../stages/stage_frames.ts';
@@ -10,32 +10,9 @@ import {
 } from './progress_choices.ts';
 import { WalkerClocks, walkerLayout, walkerPose, type Box, type WalkerFrame } from './walker_model.ts';
 import { paintWeather } from './weather_painter.ts';
+import { useOnScreen } from '../../../../shared/widgets/use_on_screen.ts';
 
 const frameNames = ['stride', 'mid', 'pass'] as const;
-
-/** Whether the element is on screen (inside its scrolling ancestors and the viewport) and the page shown. */
-function useSceneVisible(element: RefObject<Element | null>): boolean {
-  const [onScreen, setOnScreen] = useState(true);
-  const [pageShown, setPageShown] = useState(() => document.visibilityState !== 'hidden');
-  useEffect(() => {
-    const onVisibility = () => setPageShown(document.visibilityState !== 'hidden');
-    document.addEventListener('visibilitychange', onVisibility);
-    const target = element.current;
-    let observer: IntersectionObserver | undefined;
-    if (target && typeof IntersectionObserver === 'function') {
-      observer = new IntersectionObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) setOnScreen(entry.isIntersecting);
-      });
-      observer.observe(target);
-    }
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      observer?.disconnect();
-    };
-  }, [element]);
-  return onScreen && pageShown;
-}
 
 const boxStyle = (box: Box) => ({
   position: 'absolute' as const,
@@ -70,7 +47,7 @@ export function ShinchanProgressWalker({
   const clocks = useRef<WalkerClocks | null>(null);
   clocks.current ??= new WalkerClocks();
   const painted = useRef<{ frame: WalkerFrame; bob: number; sky: string } | null>(null);
-  const visible = useSceneVisible(root);
+  const visible = useOnScreen(root);
   const moving = playing && !reducedMotion && visible;
   const layout = walkerLayout(width, shownWeather);
   const size = walkerSizeForWidth(width);

@@ -6,6 +6,7 @@ import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialIcon } from '../social_icons.tsx';
 import { formatChatVideoDuration, videoSeekTargetMs } from './chat_format.ts';
 import './chat_media.css';
+import { useShownRef } from '../../../../shared/widgets/use_shown_ref.ts';
 
 /**
  * What a media address may show: web addresses, and files this page picked itself. Addresses come from
@@ -148,18 +149,6 @@ export interface SocialVideoMessageProps {
   /** The video or its poster failed to load: the owner may bring a fresh address. */
   onMediaFailed?: () => unknown;
   onThumbnailFailed?: () => unknown;
-}
-
-/** False once the view is gone, so work that finishes later starts nothing. */
-export function useShownRef(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** A muted first frame or poster with the length, opening the full-screen player on a tap. */
