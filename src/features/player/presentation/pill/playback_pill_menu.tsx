@@ -18,7 +18,7 @@ import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../li
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showPlaybackQueueSheet } from '../queue/playback_queue_sheet.tsx';
-import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../../core/account/library_access.ts';
 import { openPlatformSongComments } from './pill_neighbours.ts';
 import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
