@@ -66,20 +66,6 @@ function eachImport(context, visit) {
 
 const appRoot = join(sourceRoot, 'app');
 
-/**
- * The app's glue modules that features may still call: each turns an upward dependency (sign-in from
- * below the entry feature, the music-service content screens from below their feature) into one
- * the app wires. Everything else of src/app (the router, the back coordinator, the route table) is
- * reached through src/core's contracts.
- */
-export const appGlueForFeatures = [
-  'library_access_gate.ts',
-  'platform_content_entry.tsx',
-  'song_comments_gate.ts',
-].map((name) => join(appRoot, name));
-
-const withoutExtension = (path) => path.replace(/\.tsx?$/, '');
-
 const featureOrderRule = {
   meta: { type: 'problem', schema: [] },
   create(context) {
@@ -89,15 +75,12 @@ const featureOrderRule = {
     return eachImport(context, (node, specifier) => {
       const target = resolveSpecifier(file, specifier);
       if (target !== undefined && (target === appRoot || target.startsWith(appRoot + sep))) {
-        const glue = appGlueForFeatures.some((path) => withoutExtension(path) === withoutExtension(target));
-        if (!glue) {
-          context.report({
-            node,
-            message:
-              `Feature "${from}" may not import src/app: reach navigation and Back through ` +
-              'src/core/navigation and src/core/back, which the app implements at start-up.',
-          });
-        }
+        context.report({
+          node,
+          message:
+            `Feature "${from}" may not import src/app: reach navigation and Back through ` +
+            'src/core/navigation and src/core/back, which the app implements at start-up.',
+        });
         return;
       }
       const to = target === undefined ? undefined : featureOf(target);

@@ -35,6 +35,7 @@ import {
   StartupImageSurface,
   StartupVideoSurface,
 } from '../features/themes/presentation/launch/index.ts';
+import { bindFeatureSeams } from './feature_seams.ts';
 import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
 import { preloadLocationPage } from './router/route_table.tsx';
 import { appRoutes } from './router/routes.tsx';
@@ -320,6 +321,7 @@ interface RunningAppParts {
 }
 
 function createRunningApp(dependencies: SorvaneDependencies, start: string): RunningAppParts {
+  bindFeatureSeams();
   const container = createContainer({
     overrides: [
       overrideWithValue(appDatabaseProvider, dependencies.database),

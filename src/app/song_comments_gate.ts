@@ -3,7 +3,7 @@ import type { Track } from '../shared/models/track.ts';
 import type { UiContext } from '../shared/widgets/glass/ui_context.tsx';
 import { openBetaLogin } from '../features/entry/presentation/login_navigation.tsx';
 import { platformAccountProvider } from '../features/music_platform/providers.ts';
-import { openPlatformSongComments } from '../features/player/presentation/pill/pill_neighbours.ts';
+import { openPlatformSongComments } from './platform_content_entry.tsx';
 
 /**
  * A track's comments need the music-service login: without it the login page opens first, returning

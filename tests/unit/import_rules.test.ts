@@ -45,6 +45,11 @@ describe('the feature order rule', () => {
     [
       'src/features/library/presentation/x.ts',
       "import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';",
+      1,
+    ],
+    [
+      'src/features/library/presentation/x.ts',
+      "import { ensureLibraryAccess } from '../../../core/account/library_access.ts';",
       0,
     ],
     ['src/features/library/presentation/x.ts', "import { x } from '../../search/search_providers.ts';", 1],

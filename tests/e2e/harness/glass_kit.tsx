@@ -30,6 +30,10 @@ import {
 } from '../../../src/shared/widgets/glass/index.ts';
 import { MorePieces, moreLog } from './glass_kit_more.tsx';
 import './glass_kit_page.css';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // Every kit piece on one page, in the theme the test picks; the test reads `log`.
 const log = {

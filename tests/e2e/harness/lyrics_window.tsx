@@ -20,6 +20,10 @@ import { FetchHttpClient } from '../../../src/core/net/http_client.ts';
 import { GlassOverlayHost } from '../../../src/shared/widgets/glass/index.ts';
 import { shareTextOrCopy } from '../../../src/shared/widgets/share_text.ts';
 import { createServicePlayback } from './service_playback.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The floating lyrics window as the app wires it: the browser host, the playback service over the
 // stand-in, lyrics through the local server, and the coordinator around the page.

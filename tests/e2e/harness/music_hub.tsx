@@ -18,6 +18,10 @@ import { musicThemePresetById } from '../../../src/features/themes/domain/music_
 import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_theme.ts';
 import { applySorvaneTheme } from '../../../src/features/themes/presentation/apply_theme.ts';
 import { GlassBackScope, GlassOverlayHost } from '../../../src/shared/widgets/glass/index.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The hub bar over an own account with unread messages; the query picks the theme.
 const dark = new URLSearchParams(location.search).get('theme') === 'dark';

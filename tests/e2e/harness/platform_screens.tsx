@@ -18,6 +18,10 @@ import {
   useUiContext,
   type UiContext,
 } from '../../../src/shared/widgets/glass/index.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The music-service login page and the sign-in calendar over the stand-in, each opened as a full page.
 const dark = new URLSearchParams(location.search).get('theme') === 'dark';

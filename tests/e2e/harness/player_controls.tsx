@@ -24,6 +24,10 @@ import { applySorvaneTheme } from '../../../src/features/themes/presentation/app
 import { themeVisualSettingsProvider } from '../../../src/features/themes/providers.ts';
 import { GlassOverlayHost } from '../../../src/shared/widgets/glass/index.ts';
 import { createServicePlayback } from './service_playback.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The now-playing controls over a playing stand-in song, as the now-playing page mounts them, with the
 // browser as host (volume and output through the audio element), and a gallery of the walker's weathers.

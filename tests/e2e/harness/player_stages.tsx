@@ -16,6 +16,10 @@ import {
 import { prepareCanvas } from '../../../src/features/player/presentation/stages/stage_frames.ts';
 import { paintTonearm } from '../../../src/features/player/presentation/stages/vinyl_painters.ts';
 import { createServicePlayback } from './service_playback.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The stages over the playback service as the app wires it: a stand-in song plays and each stage is
 // shown over it, the way the now-playing page will mount them.

@@ -54,6 +54,10 @@ import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_t
 import { applySorvaneTheme } from '../../../src/features/themes/presentation/apply_theme.ts';
 import { Track, TrackSource } from '../../../src/shared/models/track.ts';
 import { GlassBackScope, GlassOverlayHost } from '../../../src/shared/widgets/glass/index.ts';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The recommendation page of a guest whose history lives in the worker database, with today's and
 // yesterday's lists computed from its signal streams, as a screen of the library would. "?view=discover"

@@ -18,6 +18,10 @@ import { buildSorvaneTheme } from '../../../src/features/themes/domain/sorvane_t
 import { applySorvaneTheme } from '../../../src/features/themes/presentation/apply_theme.ts';
 import { frameTicker, type Ticker } from '../../../src/shared/motion/ticker.ts';
 import '../../../src/app/base.css';
+import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
+
+// What the app installs at start-up for the features below it.
+bindFeatureSeams();
 
 // The app's router and navigators on the real route table. Page motion runs on the display's frames
 // through a clock the test can hold still, to look at a transition half way.

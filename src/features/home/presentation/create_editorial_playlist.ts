@@ -1,6 +1,6 @@
 import { StateError, type ProviderContainer } from '../../../core/di/index.ts';
 import type { UiContext } from '../../../shared/widgets/glass/index.ts';
-import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import {
   showPlaylistEditorDialog,

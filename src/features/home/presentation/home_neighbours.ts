@@ -1,5 +1,5 @@
 import type { UiContext } from '../../../shared/widgets/glass/index.ts';
-import { openPlatformPublicPlaylist as openPublicPlaylist } from '../../../app/platform_content_entry.tsx';
+import { openPlatformPublicPlaylist as openPublicPlaylist } from '../../../core/navigation/platform_content.tsx';
 
 /** A featured playlist card opens the service's page of that public playlist. */
 export function openPlatformPublicPlaylist(

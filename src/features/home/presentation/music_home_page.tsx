@@ -4,7 +4,7 @@ import { musicHomeView } from '../domain/music_home_model.ts';
 import {
   PlatformDiscoveryPageSlot as PlatformDiscoveryPage,
   PlatformRecommendationHomeSlot as PlatformRecommendationHome,
-} from '../../../app/platform_content_entry.tsx';
+} from '../../../core/navigation/platform_content.tsx';
 
 // The library page is the "/music/library" route's own chunk; "/music" loads it only for its views.
 const MusicLibraryPage = lazyPage(() => import('./music_library_page.tsx'));

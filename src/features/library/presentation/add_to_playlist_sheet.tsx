@@ -17,7 +17,7 @@ import {
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
-import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { PlatformLibraryRepository } from '../../music_platform/data/platform_library_repository.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { libraryRepositoryProvider, playlistTracksProvider, playlistsProvider } from '../providers.ts';

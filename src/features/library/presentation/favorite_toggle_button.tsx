@@ -6,7 +6,7 @@ import { tween } from '../../../shared/motion/tween.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
-import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../providers.ts';
 import './favorite_toggle_button.css';
 

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../core/navigation/paths.ts';
-import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import type { UserPlaylist } from '../../../core/database/rows.ts';

@@ -13,7 +13,7 @@ import { showMusicNotice } from '../../../shared/widgets/glass/show_notice.ts';
 import { useUiContext, type UiContext } from '../../../shared/widgets/glass/ui_context.tsx';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { canUseCurrentLibraryProvider } from '../../auth/providers.ts';
-import { ensureLibraryAccess } from '../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../library/providers.ts';
 import { lyricsProvider } from '../providers.ts';
 import { lyricsOverlayProvider, type LyricsSnapshot } from './lyrics_overlay_controller.ts';

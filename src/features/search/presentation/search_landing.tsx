@@ -1,4 +1,4 @@
-import { PlatformSearchLandingSlot } from '../../../app/platform_content_entry.tsx';
+import { PlatformSearchLandingSlot } from '../../../core/navigation/platform_content.tsx';
 
 /**
  * The search landing while no query is active: the music service's landing (recent searches, hot

@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { showMusicNotice, type UiContext } from '../../../../shared/widgets/glass/index.ts';
-import { openSongCommentsBehindLogin } from '../../../../app/song_comments_gate.ts';
+import { openSongCommentsBehindLogin } from '../../../../core/navigation/platform_content.tsx';
 import type { PlatformRecommendationSession } from '../../../music_platform/domain/platform_recommendation_session.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import {

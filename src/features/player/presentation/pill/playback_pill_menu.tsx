@@ -17,7 +17,7 @@ import {
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../library/providers.ts';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
-import { ensureLibraryAccess } from '../../../../app/library_access_gate.ts';
+import { ensureLibraryAccess } from '../../../../core/account/library_access.ts';
 import { openPlatformSongComments } from './pill_neighbours.ts';
 import './pill_menu.css';
 
