@@ -9,6 +9,7 @@ import {
   keptScreenshot,
   launchBrowser,
   startTestApp,
+  chooseDarkScheme,
 } from '../support/browser.ts';
 import { mutualFriends } from '../support/social_e2e.ts';
 
@@ -101,14 +102,7 @@ test(
           bypassCSP: true,
         });
         await handOverSession(context, listener.session);
-        if (dark) {
-          await context.addInitScript(() =>
-            localStorage.setItem(
-              'sorvane.prefs.music_theme_preset',
-              JSON.stringify({ t: 'string', v: 'classic-dark' }),
-            ),
-          );
-        }
+        if (dark) await chooseDarkScheme(context);
         const page = await context.newPage();
         for (const path of paths) {
           await page.goto(new URL(path, app.host.url).toString());

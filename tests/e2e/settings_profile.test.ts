@@ -3,10 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
 import {
   buildHarness,
-  collectPageErrors,
-  handOverSession,
   keptScreenshot,
   launchBrowser,
+  signedInPage,
   startTestApp,
 } from '../support/browser.ts';
 import { solidPng } from '../support/solid_png.ts';
@@ -26,32 +25,13 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function signedInPage(
-  session: Record<string, unknown>,
-  { viewport = { width: 412, height: 915 }, dark = false } = {},
-) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
-  await handOverSession(context, session);
-  if (dark) {
-    await context.addInitScript(() =>
-      localStorage.setItem(
-        'sorvane.prefs.music_theme_preset',
-        JSON.stringify({ t: 'string', v: 'classic-dark' }),
-      ),
-    );
-  }
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  return { context, page, errors };
-}
-
 test('the profile tab leads an own account to every setting', async () => {
   const account = app.cloud!.createAccount({ nickname: '设置测试' });
   for (const [name, options] of [
     ['phone-light', {}],
     ['wide-dark', { viewport: { width: 1280, height: 800 }, dark: true }],
   ] as const) {
-    const { context, page, errors } = await signedInPage(account.session, options);
+    const { context, page, errors } = await signedInPage(browser, account.session, options);
     await page.goto(new URL('/profile', app.host.url).toString());
     await page.getByText('签到与会员').waitFor({ timeout: 20_000 });
     await page.getByText('Sorvane 账号 · 已登录').waitFor();
@@ -71,7 +51,7 @@ test('the profile tab leads an own account to every setting', async () => {
 
 test('nickname, age and a picture background made on one device come back on another after reconciliation', async () => {
   const account = app.cloud!.createAccount({ nickname: '原来的昵称' });
-  const first = await signedInPage(account.session);
+  const first = await signedInPage(browser, account.session);
   await first.page.goto(new URL('/profile/edit', app.host.url).toString());
   await first.page.getByText('编辑个人资料').waitFor({ timeout: 20_000 });
   await first.page.getByLabel('昵称').fill('新的昵称');
@@ -103,7 +83,7 @@ test('nickname, age and a picture background made on one device come back on ano
   expect(first.errors).toEqual([]);
   await first.context.close();
 
-  const second = await signedInPage(account.session, { dark: true });
+  const second = await signedInPage(browser, account.session, { dark: true });
   await second.page.goto(new URL('/profile', app.host.url).toString());
   await second.page.getByText('新的昵称').first().waitFor({ timeout: 20_000 });
   await second.page.goto(new URL('/profile/edit', app.host.url).toString());

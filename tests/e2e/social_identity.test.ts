@@ -3,10 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
 import {
   buildHarness,
-  collectPageErrors,
-  handOverSession,
   keptScreenshot,
   launchBrowser,
+  signedInPage,
   startTestApp,
 } from '../support/browser.ts';
 import { mutualFriends, openChat, socialAction } from '../support/social_e2e.ts';
@@ -30,25 +29,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function signedInPage(
-  session: Record<string, unknown>,
-  { viewport = { width: 412, height: 915 }, dark = false } = {},
-) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
-  await handOverSession(context, session);
-  if (dark) {
-    await context.addInitScript(() =>
-      localStorage.setItem(
-        'sorvane.prefs.music_theme_preset',
-        JSON.stringify({ t: 'string', v: 'classic-dark' }),
-      ),
-    );
-  }
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  return { context, page, errors };
-}
-
 const at = (path: string) => new URL(path, app.host.url).toString();
 
 /** Waits until the account card's avatar picture has loaded. */
@@ -65,7 +45,7 @@ async function cardAvatarShown(page: Page): Promise<void> {
 
 test('an avatar uploaded on one device shows on 我的 and on the settings card', async () => {
   const account = app.cloud!.createAccount({ nickname: '头像测试' });
-  const { context, page, errors } = await signedInPage(account.session);
+  const { context, page, errors } = await signedInPage(browser, account.session);
   await page.goto(at('/profile/avatar'));
   await page.getByText('当前尚未设置头像，可从相册选择一张').waitFor({ timeout: 20_000 });
   const chooser = page.waitForEvent('filechooser');
@@ -105,7 +85,10 @@ test('an avatar uploaded on one device shows on 我的 and on the settings card'
   await context.close();
 
   // Another device of the same account gets it from the cloud.
-  const other = await signedInPage(account.session, { viewport: { width: 1280, height: 800 }, dark: true });
+  const other = await signedInPage(browser, account.session, {
+    viewport: { width: 1280, height: 800 },
+    dark: true,
+  });
   await other.page.goto(at('/profile'));
   await other.page.getByText('签到与会员').waitFor({ timeout: 20_000 });
   await other.page.getByText('Sorvane 账号 · 已登录').waitFor();
@@ -210,7 +193,7 @@ test('a block ends the shared session and hides the blocker from the blocked', a
   const others = await socialAction(app, lin.token, { action: 'listConnections', kind: 'others' });
   expect(JSON.stringify(others)).not.toContain(mei.uid);
 
-  const linSide = await signedInPage(lin.session);
+  const linSide = await signedInPage(browser, lin.session);
   await linSide.page.goto(at('/social/messages'));
   await linSide.page.getByText('还没有消息').waitFor({ timeout: 20_000 });
   await linSide.page.goto(at(`/social/users/${encodeURIComponent(mei.uid)}`));
@@ -224,7 +207,7 @@ test('a block ends the shared session and hides the blocker from the blocked', a
 test('a nickname with a right-to-left override shows in its own order only', async () => {
   const lin = app.cloud!.createAccount({ nickname: '小林' });
   const odd = app.cloud!.createAccount({ nickname: '\u202Eexe.3pm' });
-  const { context, page, errors } = await signedInPage(lin.session);
+  const { context, page, errors } = await signedInPage(browser, lin.session);
   await page.goto(at(`/social/users/${encodeURIComponent(odd.uid)}`));
   await page.getByRole('button', { name: '更多' }).click({ timeout: 20_000 });
   await page.getByText('加入黑名单').click();

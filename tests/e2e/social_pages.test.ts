@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
 import {
   buildHarness,
-  collectPageErrors,
-  handOverSession,
   keptScreenshot,
   launchBrowser,
+  signedInPage,
   startTestApp,
 } from '../support/browser.ts';
 import { socialAction } from '../support/social_e2e.ts';
@@ -28,24 +27,6 @@ afterAll(async () => {
 
 const action = (token: string, body: Record<string, unknown>) => socialAction(app, token, body);
 
-async function signedIn(
-  session: Record<string, unknown>,
-  { viewport = { width: 412, height: 915 }, dark = false } = {},
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
-  await handOverSession(context, session);
-  if (dark) {
-    await context.addInitScript(() =>
-      localStorage.setItem(
-        'sorvane.prefs.music_theme_preset',
-        JSON.stringify({ t: 'string', v: 'classic-dark' }),
-      ),
-    );
-  }
-  const page = await context.newPage();
-  return { context, page, errors: collectPageErrors(page) };
-}
-
 const open = (page: Page, path: string) => page.goto(new URL(path, app.host.url).toString());
 
 test('a follower followed back from the friends page chats, and a saved message outlives its recall', async () => {
@@ -54,7 +35,7 @@ test('a follower followed back from the friends page chats, and a saved message 
   const meiToken = String(mei.session['access_token']);
   await action(meiToken, { action: 'setFollowing', uid: lin.uid, following: true });
 
-  const phone = await signedIn(lin.session);
+  const phone = await signedInPage(browser, lin.session);
   const { page } = phone;
   await open(page, '/social?tab=1');
   const row = page.locator('.connections-row', { hasText: '小美' });
@@ -112,7 +93,10 @@ test('a follower followed back from the friends page chats, and a saved message 
   expect(phone.errors).toEqual([]);
 
   // The same pages wide and dark, and the profile page.
-  const wide = await signedIn(lin.session, { viewport: { width: 1280, height: 800 }, dark: true });
+  const wide = await signedInPage(browser, lin.session, {
+    viewport: { width: 1280, height: 800 },
+    dark: true,
+  });
   await open(wide.page, `/social/users/${encodeURIComponent(mei.uid)}`);
   await wide.page.getByRole('button', { name: '聊天', exact: true }).waitFor({ timeout: 20_000 });
   await wide.page.getByText('互相关注', { exact: true }).waitFor();
@@ -124,7 +108,7 @@ test('a follower followed back from the friends page chats, and a saved message 
   await keptScreenshot(wide.page, 'social-messages-wide-dark');
   expect(wide.errors).toEqual([]);
 
-  const phoneDark = await signedIn(lin.session, { dark: true });
+  const phoneDark = await signedInPage(browser, lin.session, { dark: true });
   await open(phoneDark.page, '/social?tab=0');
   await phoneDark.page.locator('.connections-row', { hasText: '小美' }).waitFor({ timeout: 20_000 });
   await phoneDark.page.waitForTimeout(300);

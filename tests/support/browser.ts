@@ -231,3 +231,26 @@ export function keepAudioElements(): void {
     }
   };
 }
+
+/** Starts the page in the classic dark scheme, as a listener who chose it. */
+export async function chooseDarkScheme(target: BrowserContext | Page): Promise<void> {
+  await target.addInitScript(() =>
+    localStorage.setItem(
+      'sorvane.prefs.music_theme_preset',
+      JSON.stringify({ t: 'string', v: 'classic-dark' }),
+    ),
+  );
+}
+
+/** A new context holding the session, with its page and the errors that page logs. */
+export async function signedInPage(
+  browser: Browser,
+  session: Record<string, unknown>,
+  { viewport = { width: 412, height: 915 }, dark = false } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', deviceScaleFactor: 1 });
+  await handOverSession(context, session);
+  if (dark) await chooseDarkScheme(context);
+  const page = await context.newPage();
+  return { context, page, errors: collectPageErrors(page) };
+}

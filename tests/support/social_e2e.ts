@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningAppServices } from '../../host/app_services.ts';
-import { collectPageErrors, handOverSession } from './browser.ts';
+import { collectPageErrors, handOverSession, chooseDarkScheme } from './browser.ts';
 
 /** Runs one social action as the listener the token belongs to. */
 export async function socialAction(
@@ -59,14 +59,7 @@ export async function openChat(
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  if (dark) {
-    await page.addInitScript(() =>
-      localStorage.setItem(
-        'sorvane.prefs.music_theme_preset',
-        JSON.stringify({ t: 'string', v: 'classic-dark' }),
-      ),
-    );
-  }
+  if (dark) await chooseDarkScheme(page);
   await page.goto(new URL(`/social/chat/${encodeURIComponent(peerUid)}`, app.host.url).toString());
   await page.getByText('互相关注好友').waitFor({ timeout: 20_000 });
   return { context, page, errors };
