@@ -3,10 +3,10 @@ import { map, type Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import { favoriteKey, trackSnapshot, compareFavorites } from './library_values.ts';
 import { enqueueSyncMutation, playlistPayload } from './outbox.ts';
+import { deleteRows, insertRow, selectRow, selectRows, updateRows, upsertRow } from './row_statements.ts';
 import {
   decodeRow,
   favoriteTracksSpec,
-  toStoredTime,
   userPlaylistTracksSpec,
   userPlaylistsSpec,
   type FavoriteTrack,
@@ -28,6 +28,11 @@ export interface PlaylistUpdate extends NewPlaylist {
   readonly coverCloudId: string | null;
 }
 
+/** The columns a listener edits, and only those, whatever else the object carries. */
+function playlistColumns(playlist: NewPlaylist): Pick<NewPlaylist, 'name' | 'description' | 'coverAsset'> {
+  return { name: playlist.name, description: playlist.description, coverAsset: playlist.coverAsset };
+}
+
 /** Favourites and playlists: every change one transaction with its outbox entry. */
 export class LibraryItemsStore {
   constructor(private readonly core: LibraryWriteCore) {}
@@ -35,37 +40,20 @@ export class LibraryItemsStore {
   /** Adds or removes the favourite; the row is kept on removal. Resolves to the new state. */
   async toggleFavorite(ownerId: string, track: Track): Promise<boolean> {
     const now = this.core.clock();
-    const at = toStoredTime(now);
     const snapshot = trackSnapshot(track);
     return this.core.write(async (tx, changes) => {
       // The one changed row is named, so watchers patch it in instead of re-reading every favourite.
       changes.rows('favorite_tracks', favoriteKey(ownerId, track.id));
-      const existing = await tx
-        .selectFrom('favorite_tracks')
-        .select(['created_at', 'deleted_at'])
-        .where('owner_id', '=', ownerId)
-        .where('track_id', '=', track.id)
-        .executeTakeFirst();
-      const favorite = existing === undefined || existing.deleted_at !== null;
-      await tx
-        .insertInto('favorite_tracks')
-        .values({
-          owner_id: ownerId,
-          track_id: track.id,
-          track_snapshot: snapshot,
-          created_at: existing ? existing.created_at : at,
-          updated_at: at,
-          deleted_at: favorite ? null : at,
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
-            track_snapshot: eb.ref('excluded.track_snapshot'),
-            created_at: eb.ref('excluded.created_at'),
-            updated_at: eb.ref('excluded.updated_at'),
-            deleted_at: eb.ref('excluded.deleted_at'),
-          })),
-        )
-        .execute();
+      const existing = await selectRow(tx, favoriteTracksSpec, { ownerId, trackId: track.id });
+      const favorite = existing === undefined || existing.deletedAt !== null;
+      await upsertRow(tx, favoriteTracksSpec, ['ownerId', 'trackId'], {
+        ownerId,
+        trackId: track.id,
+        trackSnapshot: snapshot,
+        createdAt: existing ? existing.createdAt : now,
+        updatedAt: now,
+        deletedAt: favorite ? null : now,
+      });
       await enqueueSyncMutation(
         tx,
         now,
@@ -80,13 +68,7 @@ export class LibraryItemsStore {
   }
 
   async isFavorite(ownerId: string, trackId: string): Promise<boolean> {
-    const row = await this.core.db
-      .selectFrom('favorite_tracks')
-      .select('track_id')
-      .where('owner_id', '=', ownerId)
-      .where('track_id', '=', trackId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const row = await selectRow(this.core.db, favoriteTracksSpec, { ownerId, trackId, deletedAt: null });
     return row !== undefined;
   }
 
@@ -127,49 +109,26 @@ export class LibraryItemsStore {
   /** Fails with the database's uniqueness error when the owner already has the id. */
   async createPlaylist(ownerId: string, playlist: NewPlaylist): Promise<void> {
     const now = this.core.clock();
-    const at = toStoredTime(now);
+    const created = { ...playlistColumns(playlist), coverCloudId: null };
     await this.core.write(async (tx) => {
-      await tx
-        .insertInto('user_playlists')
-        .values({
-          owner_id: ownerId,
-          id: playlist.id,
-          name: playlist.name,
-          description: playlist.description,
-          cover_asset: playlist.coverAsset,
-          cover_cloud_id: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
-      await enqueueSyncMutation(
-        tx,
-        now,
+      await insertRow(tx, userPlaylistsSpec, {
         ownerId,
-        'playlist',
-        playlist.id,
-        'upsert',
-        playlistPayload({ ...playlist, coverCloudId: null }),
-      );
+        id: playlist.id,
+        ...created,
+        createdAt: now,
+        updatedAt: now,
+      });
+      const payload = playlistPayload({ id: playlist.id, ...created });
+      await enqueueSyncMutation(tx, now, ownerId, 'playlist', playlist.id, 'upsert', payload);
     });
   }
 
   /** Leaves the outbox entry whether or not a row was there to change. */
   async updatePlaylist(ownerId: string, playlist: PlaylistUpdate): Promise<void> {
     const now = this.core.clock();
+    const changed = { ...playlistColumns(playlist), coverCloudId: playlist.coverCloudId, updatedAt: now };
     await this.core.write(async (tx) => {
-      await tx
-        .updateTable('user_playlists')
-        .set({
-          name: playlist.name,
-          description: playlist.description,
-          cover_asset: playlist.coverAsset,
-          cover_cloud_id: playlist.coverCloudId,
-          updated_at: toStoredTime(now),
-        })
-        .where('owner_id', '=', ownerId)
-        .where('id', '=', playlist.id)
-        .execute();
+      await updateRows(tx, userPlaylistsSpec, { ownerId, id: playlist.id }, changed);
       await enqueueSyncMutation(
         tx,
         now,
@@ -186,61 +145,33 @@ export class LibraryItemsStore {
   async deletePlaylist(ownerId: string, playlistId: string): Promise<void> {
     const now = this.core.clock();
     await this.core.write(async (tx) => {
-      await tx
-        .deleteFrom('user_playlist_tracks')
-        .where('owner_id', '=', ownerId)
-        .where('playlist_id', '=', playlistId)
-        .execute();
-      await tx
-        .deleteFrom('user_playlists')
-        .where('owner_id', '=', ownerId)
-        .where('id', '=', playlistId)
-        .execute();
+      await deleteRows(tx, userPlaylistTracksSpec, { ownerId, playlistId });
+      await deleteRows(tx, userPlaylistsSpec, { ownerId, id: playlistId });
       await enqueueSyncMutation(tx, now, ownerId, 'playlist', playlistId, 'delete', '{}');
     });
   }
 
   async getPlaylist(ownerId: string, playlistId: string): Promise<UserPlaylist | null> {
-    const row = await this.core.db
-      .selectFrom('user_playlists')
-      .selectAll()
-      .where('owner_id', '=', ownerId)
-      .where('id', '=', playlistId)
-      .executeTakeFirst();
-    return row ? decodeRow(userPlaylistsSpec, row as SqlRow) : null;
+    return (await selectRow(this.core.db, userPlaylistsSpec, { ownerId, id: playlistId })) ?? null;
   }
 
   /** The owner's playlists, last changed first. */
   watchPlaylists(ownerId: string): Observable<UserPlaylist[]> {
-    return this.core.hub.watch(['user_playlists'], async () => {
-      const rows = await this.core.db
-        .selectFrom('user_playlists')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .orderBy('updated_at', 'desc')
-        .execute();
-      return rows.map((row) => decodeRow(userPlaylistsSpec, row as SqlRow));
-    });
+    return this.core.hub.watch(['user_playlists'], () =>
+      selectRows(this.core.db, userPlaylistsSpec, { ownerId }, [['updatedAt', 'desc']]),
+    );
   }
 
   /** The playlist's tracks in their order. */
   watchPlaylistTracks(ownerId: string, playlistId: string): Observable<UserPlaylistTrack[]> {
-    return this.core.hub.watch(['user_playlist_tracks'], async () => {
-      const rows = await this.core.db
-        .selectFrom('user_playlist_tracks')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .where('playlist_id', '=', playlistId)
-        .orderBy('sort_order', 'asc')
-        .execute();
-      return rows.map((row) => decodeRow(userPlaylistTracksSpec, row as SqlRow));
-    });
+    return this.core.hub.watch(['user_playlist_tracks'], () =>
+      selectRows(this.core.db, userPlaylistTracksSpec, { ownerId, playlistId }, [['sortOrder', 'asc']]),
+    );
   }
 
   /** Appends the track (a track already there moves to the end). */
   async addTrackToPlaylist(ownerId: string, playlistId: string, track: Track): Promise<void> {
     const now = this.core.clock();
-    const at = toStoredTime(now);
     await this.core.write(async (tx) => {
       // Read inside the transaction so two additions can never take the same position.
       const highest = await tx
@@ -251,25 +182,15 @@ export class LibraryItemsStore {
         .executeTakeFirst();
       const highestOrder = highest?.highest;
       const sortOrder = highestOrder === null || highestOrder === undefined ? 0 : Number(highestOrder) + 1;
-      await tx
-        .insertInto('user_playlist_tracks')
-        .values({
-          owner_id: ownerId,
-          playlist_id: playlistId,
-          track_id: track.id,
-          track_snapshot: trackSnapshot(track),
-          sort_order: sortOrder,
-          added_at: at,
-        })
-        .onConflict((conflict) =>
-          conflict.columns(['owner_id', 'playlist_id', 'track_id']).doUpdateSet((eb) => ({
-            track_snapshot: eb.ref('excluded.track_snapshot'),
-            sort_order: eb.ref('excluded.sort_order'),
-            added_at: eb.ref('excluded.added_at'),
-          })),
-        )
-        .execute();
-      await this.touchPlaylist(tx, ownerId, playlistId, at);
+      await upsertRow(tx, userPlaylistTracksSpec, ['ownerId', 'playlistId', 'trackId'], {
+        ownerId,
+        playlistId,
+        trackId: track.id,
+        trackSnapshot: trackSnapshot(track),
+        sortOrder,
+        addedAt: now,
+      });
+      await this.touchPlaylist(tx, ownerId, playlistId, now);
       await enqueueSyncMutation(
         tx,
         now,
@@ -286,12 +207,7 @@ export class LibraryItemsStore {
   async removeTrackFromPlaylist(ownerId: string, playlistId: string, trackId: string): Promise<void> {
     const now = this.core.clock();
     await this.core.write(async (tx) => {
-      await tx
-        .deleteFrom('user_playlist_tracks')
-        .where('owner_id', '=', ownerId)
-        .where('playlist_id', '=', playlistId)
-        .where('track_id', '=', trackId)
-        .execute();
+      await deleteRows(tx, userPlaylistTracksSpec, { ownerId, playlistId, trackId });
       await this.normalizePlaylistOrder(tx, now, ownerId, playlistId);
       await enqueueSyncMutation(
         tx,
@@ -318,13 +234,8 @@ export class LibraryItemsStore {
     await this.core.write((tx) => this.reorderInside(tx, now, ownerId, playlistId, trackIds));
   }
 
-  private async touchPlaylist(tx: Tx, ownerId: string, playlistId: string, at: number): Promise<void> {
-    await tx
-      .updateTable('user_playlists')
-      .set({ updated_at: at })
-      .where('owner_id', '=', ownerId)
-      .where('id', '=', playlistId)
-      .execute();
+  private async touchPlaylist(tx: Tx, ownerId: string, playlistId: string, now: Date): Promise<void> {
+    await updateRows(tx, userPlaylistsSpec, { ownerId, id: playlistId }, { updatedAt: now });
   }
 
   private async reorderInside(
@@ -355,7 +266,7 @@ export class LibraryItemsStore {
         )
         .execute();
     }
-    await this.touchPlaylist(tx, ownerId, playlistId, toStoredTime(now));
+    await this.touchPlaylist(tx, ownerId, playlistId, now);
     await enqueueSyncMutation(
       tx,
       now,

@@ -75,7 +75,7 @@ export interface PlaybackDailyHistory {
   readonly lastPlayedAt: Date;
 }
 
-type Companion<Row> = { readonly [K in keyof Row]?: Row[K] };
+export type Companion<Row> = { readonly [K in keyof Row]?: Row[K] };
 type InsertForm<Row, Required extends keyof Row> = Companion<Row> & { readonly [K in Required]: Row[K] };
 
 export type FavoriteTracksCompanion = Companion<FavoriteTrack>;
