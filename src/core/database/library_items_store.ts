@@ -2,7 +2,13 @@ import { sql } from 'kysely';
 import { map, type Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import { favoriteKey, trackSnapshot, compareFavorites } from './library_values.ts';
-import { enqueueSyncMutation, playlistPayload } from './outbox.ts';
+import {
+  enqueueMany,
+  enqueueSyncMutation,
+  playlistItemAdded,
+  playlistItemRemoved,
+  playlistPayload,
+} from './outbox.ts';
 import { deleteRows, insertRow, selectRow, selectRows, updateRows, upsertRow } from './row_statements.ts';
 import {
   decodeRow,
@@ -191,15 +197,7 @@ export class LibraryItemsStore {
         addedAt: now,
       });
       await this.touchPlaylist(tx, ownerId, playlistId, now);
-      await enqueueSyncMutation(
-        tx,
-        now,
-        ownerId,
-        'playlist_item',
-        `${playlistId}:${track.id}`,
-        'upsert',
-        JSON.stringify({ playlist_id: playlistId, track: track.toJson() }),
-      );
+      await enqueueMany(tx, now, ownerId, [playlistItemAdded(playlistId, track)]);
     });
   }
 
@@ -209,15 +207,7 @@ export class LibraryItemsStore {
     await this.core.write(async (tx) => {
       await deleteRows(tx, userPlaylistTracksSpec, { ownerId, playlistId, trackId });
       await this.normalizePlaylistOrder(tx, now, ownerId, playlistId);
-      await enqueueSyncMutation(
-        tx,
-        now,
-        ownerId,
-        'playlist_item',
-        `${playlistId}:${trackId}`,
-        'delete',
-        JSON.stringify({ playlist_id: playlistId, track_id: trackId }),
-      );
+      await enqueueMany(tx, now, ownerId, [playlistItemRemoved(playlistId, trackId)]);
     });
   }
 

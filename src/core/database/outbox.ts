@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { Track } from '../../shared/models/track.ts';
 import type { LibraryEntityType, LibraryOperation } from '../sync/library_sync_records.ts';
 import { decodeRow, toStoredTime, userPlaylistsSpec } from './rows.ts';
 import type { LibrarySchema, UserPlaylistTracksTable, UserPlaylistsTable } from './schema.ts';
@@ -31,23 +32,7 @@ export async function enqueueSyncMutation(
   operation: LibraryOperation,
   payload = '{}',
 ): Promise<void> {
-  await tx
-    .deleteFrom('sync_mutations')
-    .where('owner_id', '=', ownerId)
-    .where('entity_type', '=', entityType)
-    .where('entity_id', '=', entityId)
-    .execute();
-  await tx
-    .insertInto('sync_mutations')
-    .values({
-      owner_id: ownerId,
-      entity_type: entityType,
-      entity_id: entityId,
-      operation,
-      payload,
-      created_at: toStoredTime(now),
-    })
-    .execute();
+  await enqueueMany(tx, now, ownerId, [[entityType, entityId, operation, payload]]);
 }
 
 export async function replacePendingSyncMutation(
@@ -145,6 +130,17 @@ export function playlistItemEntry(item: Selectable<UserPlaylistTracksTable>): Ou
     sort_order: Number(item.sort_order),
   });
   return ['playlist_item', `${item.playlist_id}:${item.track_id}`, 'upsert', payload];
+}
+
+/** A track added to a playlist (or moved to its end), as the listener did it. */
+export function playlistItemAdded(playlistId: string, track: Track): OutboxEntry {
+  const payload = JSON.stringify({ playlist_id: playlistId, track: track.toJson() });
+  return ['playlist_item', `${playlistId}:${track.id}`, 'upsert', payload];
+}
+
+export function playlistItemRemoved(playlistId: string, trackId: string): OutboxEntry {
+  const payload = JSON.stringify({ playlist_id: playlistId, track_id: trackId });
+  return ['playlist_item', `${playlistId}:${trackId}`, 'delete', payload];
 }
 
 export function playbackHistoryPayload(
