@@ -243,6 +243,36 @@ function EditingMenu({
     }
   };
   const entries = betaEditingEntries(state, expanded);
+  // Expanded, the toggle heads a list of rows with icons; folded, it ends a strip of labels.
+  const toggle = (
+    <button
+      type="button"
+      className="editing-menu-toggle"
+      aria-label={expanded ? '收回编辑菜单' : '更多编辑操作'}
+      onClick={() => setExpanded(!expanded)}
+    >
+      <KitIcon name={expanded ? 'expand_more' : 'chevron_right'} size={expanded ? 19 : 18} />
+    </button>
+  );
+  const items = entries.map((entry) => (
+    <button
+      key={entry.id}
+      type="button"
+      role="menuitem"
+      className={expanded ? 'editing-menu-row' : 'editing-menu-entry'}
+      aria-disabled={entry.enabled ? undefined : true}
+      onClick={() => entry.enabled && run(entry.id)}
+    >
+      {expanded ? (
+        <>
+          <KitIcon name={entry.icon} size={20} />
+          <span>{entry.label}</span>
+        </>
+      ) : (
+        entry.label
+      )}
+    </button>
+  ));
   return (
     <div ref={menu} className="editing-menu-place" data-passthrough="">
       <AnchoredGlassMenu
@@ -261,50 +291,13 @@ function EditingMenu({
         >
           {expanded ? (
             <>
-              <button
-                type="button"
-                className="editing-menu-toggle"
-                aria-label="收回编辑菜单"
-                onClick={() => setExpanded(false)}
-              >
-                <KitIcon name="expand_more" size={19} />
-              </button>
-              {entries.map((entry) => (
-                <button
-                  key={entry.id}
-                  type="button"
-                  role="menuitem"
-                  className="editing-menu-row"
-                  aria-disabled={entry.enabled ? undefined : true}
-                  onClick={() => entry.enabled && run(entry.id)}
-                >
-                  <KitIcon name={entry.icon} size={20} />
-                  <span>{entry.label}</span>
-                </button>
-              ))}
+              {toggle}
+              {items}
             </>
           ) : (
             <>
-              {entries.map((entry) => (
-                <button
-                  key={entry.id}
-                  type="button"
-                  role="menuitem"
-                  className="editing-menu-entry"
-                  aria-disabled={entry.enabled ? undefined : true}
-                  onClick={() => entry.enabled && run(entry.id)}
-                >
-                  {entry.label}
-                </button>
-              ))}
-              <button
-                type="button"
-                className="editing-menu-toggle"
-                aria-label="更多编辑操作"
-                onClick={() => setExpanded(true)}
-              >
-                <KitIcon name="chevron_right" size={18} />
-              </button>
+              {items}
+              {toggle}
             </>
           )}
         </div>
