@@ -3,8 +3,8 @@ import { PageRouteContext, type PageRouteScope } from '../../motion/page_route_c
 import { RouteAnimation } from '../../motion/route_animation.ts';
 import { animationsDisabled } from './motion.ts';
 import { useRoutePhase } from './overlay_host.tsx';
-import { glassOverlay, type OverlayRoute } from './overlay_store.ts';
-import type { OverlayBuilder } from './sheets.tsx';
+import { glassOverlay } from './overlay_store.ts';
+import { modalPanelProps, type BuiltRouteProps, type OverlayBuilder } from './sheets.tsx';
 import type { UiContext } from './ui_context.tsx';
 import './pages.css';
 
@@ -34,15 +34,7 @@ export function showGlassPage<T = unknown>(
   return route.finished;
 }
 
-function PageRoute<T>({
-  route,
-  builder,
-  options,
-}: {
-  route: OverlayRoute<T>;
-  builder: OverlayBuilder<T>;
-  options: GlassPageOptions;
-}) {
+function PageRoute<T>({ route, builder, options }: BuiltRouteProps<T, GlassPageOptions>) {
   const phase = useRoutePhase(route);
   const [reduced] = useState(animationsDisabled);
   const [entered, setEntered] = useState(reduced);
@@ -64,11 +56,7 @@ function PageRoute<T>({
   return (
     <div
       className="glass-page"
-      role="dialog"
-      aria-modal="true"
-      aria-label={options.semanticLabel}
-      data-overlay-panel=""
-      tabIndex={-1}
+      {...modalPanelProps(options.semanticLabel)}
       style={{
         transform: shown ? 'none' : 'translateX(100%)',
         transitionDuration: `${reduced ? 0 : phase === 'closing' ? reverseMs : forwardMs}ms`,

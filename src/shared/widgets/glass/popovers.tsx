@@ -6,6 +6,7 @@ import { BetaGlassMenuSurface } from './glass_controls.tsx';
 import { animationsDisabled, easeInOutCubic, easeOutCubic } from './motion.ts';
 import { useRoutePhase } from './overlay_host.tsx';
 import { glassOverlay, type AnyOverlayRoute, type OverlayPhase, type OverlayRoute } from './overlay_store.ts';
+import { GlassBarrier } from './sheets.tsx';
 import { hapticOf, useUiContext, type UiContext } from './ui_context.tsx';
 import './popovers.css';
 
@@ -308,12 +309,9 @@ function PopoverRoute({
   const animation = useRouteAnimation(phase, still ? 0 : popoverOpenMs, still ? 0 : popoverCloseMs);
   return (
     <>
-      <div
-        className="glass-barrier"
-        role="button"
-        aria-label={barrierLabel}
-        tabIndex={-1}
-        onClick={() => route.pop()}
+      <GlassBarrier
+        label={barrierLabel}
+        onDismiss={() => route.pop()}
         style={{ background: 'var(--popover-barrier)', opacity: animation.value }}
       />
       <AnchoredGlassMenu layout={layout} animation={animation} still={still} role="dialog">

@@ -182,6 +182,49 @@ export interface LiquidGlassSheetOptions {
 /** What a sheet's or dialog's content gets: `pop` closes it with a result. */
 export type OverlayBuilder<T> = (route: OverlayRoute<T>) => ReactNode;
 
+/** What a modal route's view is given: its route, what it shows and how. */
+export interface BuiltRouteProps<T, Options> {
+  route: OverlayRoute<T>;
+  builder: OverlayBuilder<T>;
+  options: Options;
+}
+
+/** The attributes of a modal route's panel: a labelled modal dialog that takes the focus. */
+export function modalPanelProps(label: string | undefined) {
+  return {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': label,
+    'data-overlay-panel': '',
+    tabIndex: -1,
+  } as const;
+}
+
+/** The tappable backdrop behind a modal route; one that may not dismiss says so and stays. */
+export function GlassBarrier({
+  label,
+  dismissible = true,
+  onDismiss,
+  style,
+}: {
+  label: string;
+  dismissible?: boolean;
+  onDismiss: () => void;
+  style: CSSProperties;
+}) {
+  return (
+    <div
+      className="glass-barrier"
+      role="button"
+      aria-label={label}
+      aria-disabled={dismissible ? undefined : true}
+      tabIndex={-1}
+      onClick={() => dismissible && onDismiss()}
+      style={style}
+    />
+  );
+}
+
 const interactiveSelector =
   'button, a, input, textarea, select, label, [role="button"], [role="slider"], [data-no-drag]';
 
@@ -218,12 +261,7 @@ function SheetRoute<T>({
   builder,
   options,
   animation,
-}: {
-  route: OverlayRoute<T>;
-  builder: OverlayBuilder<T>;
-  options: LiquidGlassSheetOptions;
-  animation: SheetAnimationStyle;
-}) {
+}: BuiltRouteProps<T, LiquidGlassSheetOptions> & { animation: SheetAnimationStyle }) {
   const phase = useRoutePhase(route);
   const entered = useEntered();
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
@@ -274,13 +312,10 @@ function SheetRoute<T>({
 
   return (
     <>
-      <div
-        className="glass-barrier"
-        role="button"
-        aria-label="关闭"
-        aria-disabled={options.isDismissible === false ? true : undefined}
-        tabIndex={-1}
-        onClick={() => options.isDismissible !== false && route.pop()}
+      <GlassBarrier
+        label="关闭"
+        dismissible={options.isDismissible !== false}
+        onDismiss={() => route.pop()}
         style={{
           background: options.barrierColor ?? 'var(--sheet-barrier)',
           opacity: shown ? 1 : 0,
@@ -290,11 +325,7 @@ function SheetRoute<T>({
       <div
         ref={frame}
         className="liquid-glass-sheet-frame"
-        role="dialog"
-        aria-modal="true"
-        aria-label={options.semanticLabel}
-        data-overlay-panel=""
-        tabIndex={-1}
+        {...modalPanelProps(options.semanticLabel)}
         data-scroll-controlled={options.isScrollControlled ? '' : undefined}
         data-safe-area={options.useSafeArea ? '' : undefined}
         style={{
@@ -387,13 +418,10 @@ function DialogRoute<T>({
   const duration = reduced ? 0 : dialogMs;
   return (
     <>
-      <div
-        className="glass-barrier"
-        role="button"
-        aria-label={label}
-        aria-disabled={dismissible ? undefined : true}
-        tabIndex={-1}
-        onClick={() => dismissible && route.pop()}
+      <GlassBarrier
+        label={label}
+        dismissible={dismissible}
+        onDismiss={() => route.pop()}
         style={{
           background: 'var(--dialog-barrier)',
           opacity: shown ? 1 : 0,
@@ -409,14 +437,7 @@ function DialogRoute<T>({
           transitionTimingFunction: phase === 'closing' ? 'cubic-bezier(0.32, 0, 0.67, 0)' : undefined,
         }}
       >
-        <div
-          className="glass-dialog-content"
-          role="dialog"
-          aria-modal="true"
-          aria-label={semanticLabel}
-          data-overlay-panel=""
-          tabIndex={-1}
-        >
+        <div className="glass-dialog-content" {...modalPanelProps(semanticLabel)}>
           {builder(route)}
         </div>
       </div>
@@ -450,15 +471,7 @@ export function showFadeScaleDialog<T = unknown>(
   return route.finished;
 }
 
-function FadeScaleRoute<T>({
-  route,
-  builder,
-  options,
-}: {
-  route: OverlayRoute<T>;
-  builder: OverlayBuilder<T>;
-  options: FadeScaleDialogOptions;
-}) {
+function FadeScaleRoute<T>({ route, builder, options }: BuiltRouteProps<T, FadeScaleDialogOptions>) {
   const phase = useRoutePhase(route);
   const entered = useEntered();
   const reduced = animationsDisabled();
@@ -470,23 +483,16 @@ function FadeScaleRoute<T>({
   };
   return (
     <>
-      <div
-        className="glass-barrier"
-        role="button"
-        aria-label={options.barrierLabel}
-        aria-disabled={options.barrierDismissible ? undefined : true}
-        tabIndex={-1}
-        onClick={() => options.barrierDismissible && route.pop()}
+      <GlassBarrier
+        label={options.barrierLabel}
+        dismissible={options.barrierDismissible}
+        onDismiss={() => route.pop()}
         style={{ background: options.barrierColor, opacity: shown ? 1 : 0, ...transition }}
       />
       <div
         className="glass-fade-scale-page"
-        role="dialog"
-        aria-modal="true"
-        aria-label={options.semanticLabel}
-        data-overlay-panel=""
+        {...modalPanelProps(options.semanticLabel)}
         data-phase={phase}
-        tabIndex={-1}
         style={{ opacity: shown ? 1 : 0, transform: shown ? 'none' : 'scale(0.96)', ...transition }}
       >
         {builder(route)}
