@@ -3,7 +3,7 @@
 
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
-import { dragSlop, VelocityTracker } from './velocity_tracker.ts';
+import { beginHorizontalDrag, horizontalDragMove, type HorizontalDrag } from './velocity_tracker.ts';
 import './edge_back.css';
 
 /** Width of the strip at each side edge where a back drag may start. */
@@ -29,16 +29,11 @@ function hideKeyboard(): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-interface EdgeDrag {
-  pointerId: number;
+interface EdgeDrag extends HorizontalDrag {
   fromLeft: boolean;
-  startX: number;
-  startY: number;
   width: number;
-  accepted: boolean;
   follows: boolean;
   distance: number;
-  tracker: VelocityTracker;
 }
 
 /**
@@ -115,40 +110,24 @@ function EdgeBackArea({
     const box = event.currentTarget.getBoundingClientRect();
     const strip = edgeStripAt(event.clientX, box.left, box.right);
     if (!strip) return;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
     drag.current = {
-      pointerId: event.pointerId,
+      ...beginHorizontalDrag(event),
       fromLeft: strip === 'left',
-      startX: event.clientX,
-      startY: event.clientY,
       width: Math.max(1, box.width),
-      accepted: false,
       follows: strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false),
       distance: 0,
-      tracker,
     };
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const state = drag.current;
     if (!state || state.pointerId !== event.pointerId) return;
-    const dx = event.clientX - state.startX;
-    const dy = event.clientY - state.startY;
-    if (!state.accepted) {
-      const slop = dragSlop(event.pointerType);
-      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null; // a vertical move: the page scrolls
-        return;
-      }
-      if (Math.abs(dx) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      event.currentTarget.classList.add('beta-edge-back-dragging');
-    }
+    const step = horizontalDragMove(state, event);
+    if (step === 'vertical') drag.current = null; // the page scrolls
+    if (step === 'vertical' || step === 'waiting') return;
+    if (step === 'accepted') event.currentTarget.classList.add('beta-edge-back-dragging');
     // Measured from the touch-down point; movement towards the middle of the screen counts positive.
-    state.distance = dx * (state.fromLeft ? 1 : -1);
-    state.tracker.add(event.timeStamp, event.clientX);
+    state.distance = (event.clientX - state.startX) * (state.fromLeft ? 1 : -1);
     follow(state);
   };
 

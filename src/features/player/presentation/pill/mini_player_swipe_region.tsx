@@ -1,14 +1,13 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { dragSlop, VelocityTracker } from '../../../../shared/motion/velocity_tracker.ts';
+import {
+  beginHorizontalDrag,
+  horizontalDragMove,
+  type HorizontalDrag,
+} from '../../../../shared/motion/velocity_tracker.ts';
 import { resolveMiniPlayerSwipeAction, swipeProgress } from './mini_player_swipe.ts';
 
-interface SwipeDrag {
-  pointerId: number;
-  startX: number;
-  startY: number;
+interface SwipeDrag extends HorizontalDrag {
   dragDx: number;
-  accepted: boolean;
-  tracker: VelocityTracker;
 }
 
 /**
@@ -41,36 +40,17 @@ export function MiniPlayerSwipeRegion({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (!event.isPrimary || event.button !== 0) return;
     swallowClick.current = false;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      dragDx: 0,
-      accepted: false,
-      tracker,
-    };
+    drag.current = { ...beginHorizontalDrag(event), dragDx: 0 };
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const state = drag.current;
     if (!state || state.pointerId !== event.pointerId) return;
-    const dx = event.clientX - state.startX;
-    const dy = event.clientY - state.startY;
-    if (!state.accepted) {
-      const slop = dragSlop(event.pointerType);
-      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null;
-        return;
-      }
-      if (Math.abs(dx) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      report(0, true);
-    }
-    state.dragDx = dx;
-    state.tracker.add(event.timeStamp, event.clientX);
+    const step = horizontalDragMove(state, event);
+    if (step === 'vertical') drag.current = null;
+    if (step === 'vertical' || step === 'waiting') return;
+    if (step === 'accepted') report(0, true);
+    state.dragDx = event.clientX - state.startX;
     report(swipeProgress(state.dragDx), true);
   };
 
