@@ -1,3 +1,4 @@
+import type { CloudPlaylist } from '../sync/library_sync_records.ts';
 import type { LibraryTableName } from './schema.ts';
 import type { SqlRow, SqlValue } from './sqlite_channel.ts';
 
@@ -13,15 +14,9 @@ export interface FavoriteTrack {
   readonly deletedAt: Date | null;
 }
 
-export interface UserPlaylist {
+/** A playlist as the cloud has it, kept for its owner. */
+export interface UserPlaylist extends Omit<CloudPlaylist, 'tracks'> {
   readonly ownerId: string;
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly coverAsset: string | null;
-  readonly coverCloudId: string | null;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
 }
 
 export interface UserPlaylistTrack {
