@@ -2,20 +2,13 @@
 
 import { Notifier, StateError, notifierProvider } from '../di/index.ts';
 import { sharedPreferencesProvider } from '../persistence/providers.ts';
+import { namedValues, type ValueOf } from '../../shared/utils/named_values.ts';
 
 /** Which account the app runs on, in this order. */
-export const BetaAccountChoice = {
-  guest: 'guest',
-  sorvane: 'sorvane',
-  kugou: 'kugou',
-} as const;
-export type BetaAccountChoice = (typeof BetaAccountChoice)[keyof typeof BetaAccountChoice];
+export const BetaAccountChoice = namedValues('guest', 'sorvane', 'kugou');
+export type BetaAccountChoice = ValueOf<typeof BetaAccountChoice>;
 
-export const betaAccountChoiceValues: readonly BetaAccountChoice[] = [
-  BetaAccountChoice.guest,
-  BetaAccountChoice.sorvane,
-  BetaAccountChoice.kugou,
-];
+export const betaAccountChoiceValues: readonly BetaAccountChoice[] = Object.values(BetaAccountChoice);
 
 export const betaAccountChoiceKey = 'beta_active_account_v2';
 

@@ -3,15 +3,10 @@
 
 import { Notifier, StateError, notifierProvider } from '../di/index.ts';
 import { sharedPreferencesProvider } from '../persistence/providers.ts';
+import { namedValues, type ValueOf } from '../../shared/utils/named_values.ts';
 
-export const BetaEntryStage = {
-  idle: 'idle',
-  welcome: 'welcome',
-  success: 'success',
-  guide: 'guide',
-  app: 'app',
-} as const;
-export type BetaEntryStage = (typeof BetaEntryStage)[keyof typeof BetaEntryStage];
+export const BetaEntryStage = namedValues('idle', 'welcome', 'success', 'guide', 'app');
+export type BetaEntryStage = ValueOf<typeof BetaEntryStage>;
 
 export const firstLaunchAuthCompletedKey = 'sorvane_first_launch_auth_completed_v1';
 

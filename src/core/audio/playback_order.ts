@@ -1,11 +1,13 @@
-export const PlaybackRepeat = { off: 'off', all: 'all', one: 'one' } as const;
-export type PlaybackRepeat = (typeof PlaybackRepeat)[keyof typeof PlaybackRepeat];
-const repeatMembers: readonly PlaybackRepeat[] = ['off', 'all', 'one'];
+import { namedValues, type ValueOf } from '../../shared/utils/named_values.ts';
+
+export const PlaybackRepeat = namedValues('off', 'all', 'one');
+export type PlaybackRepeat = ValueOf<typeof PlaybackRepeat>;
+const repeatMembers: readonly PlaybackRepeat[] = Object.values(PlaybackRepeat);
 
 /** The older three-way play mode; its member names are the legacy stored texts. */
-export const PlaybackMode = { list: 'list', single: 'single', random: 'random' } as const;
-export type PlaybackMode = (typeof PlaybackMode)[keyof typeof PlaybackMode];
-const modeMembers: readonly PlaybackMode[] = ['list', 'single', 'random'];
+export const PlaybackMode = namedValues('list', 'single', 'random');
+export type PlaybackMode = ValueOf<typeof PlaybackMode>;
+const modeMembers: readonly PlaybackMode[] = Object.values(PlaybackMode);
 
 /** Repeat and shuffle modes of the system media session. */
 export type SessionRepeatMode = 'none' | 'one' | 'all' | 'group';

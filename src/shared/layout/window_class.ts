@@ -1,9 +1,7 @@
-export const SorvaneWindowClass = {
-  compact: 'compact',
-  medium: 'medium',
-  expanded: 'expanded',
-} as const;
-export type SorvaneWindowClass = (typeof SorvaneWindowClass)[keyof typeof SorvaneWindowClass];
+import { namedValues, type ValueOf } from '../utils/named_values.ts';
+
+export const SorvaneWindowClass = namedValues('compact', 'medium', 'expanded');
+export type SorvaneWindowClass = ValueOf<typeof SorvaneWindowClass>;
 
 const mediumMinWidth = 600;
 const expandedMinWidth = 840;

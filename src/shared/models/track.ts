@@ -1,16 +1,11 @@
 import type { MediaItem } from './media_item.ts';
+import { namedValues, type ValueOf } from '../utils/named_values.ts';
 
 /** Where a track comes from. Member order matters: JSON reading takes the first matching name. */
-export const TrackSource = {
-  local: 'local',
-  kugou: 'kugou',
-  netease: 'netease',
-  audius: 'audius',
-  jamendo: 'jamendo',
-} as const;
-export type TrackSource = (typeof TrackSource)[keyof typeof TrackSource];
+export const TrackSource = namedValues('local', 'kugou', 'netease', 'audius', 'jamendo');
+export type TrackSource = ValueOf<typeof TrackSource>;
 
-export const trackSourceMembers: readonly TrackSource[] = ['local', 'kugou', 'netease', 'audius', 'jamendo'];
+export const trackSourceMembers: readonly TrackSource[] = Object.values(TrackSource);
 
 /** Microseconds per millisecond; durations live in memory as whole microseconds. */
 export const microsecondsPerMillisecond = 1000;

@@ -1,12 +1,9 @@
 import type { AuthMethod, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
+import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
 
-export const AuthBackendKind = {
-  customApi: 'customApi',
-  cloudBase: 'cloudBase',
-  localPreview: 'localPreview',
-} as const;
-export type AuthBackendKind = (typeof AuthBackendKind)[keyof typeof AuthBackendKind];
+export const AuthBackendKind = namedValues('customApi', 'cloudBase', 'localPreview');
+export type AuthBackendKind = ValueOf<typeof AuthBackendKind>;
 
 export interface ProfileUpdate {
   nickname: string;

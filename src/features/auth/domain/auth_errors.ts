@@ -1,3 +1,5 @@
+import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
+
 /** Every failure the account backends recognise: a ready-to-show Chinese message and the backend's code unchanged. */
 export class AuthRequestException extends Error {
   override readonly name = 'AuthRequestException';
@@ -14,8 +16,8 @@ export class AuthRequestException extends Error {
   }
 }
 
-export const AuthMethod = { email: 'email', phone: 'phone' } as const;
-export type AuthMethod = (typeof AuthMethod)[keyof typeof AuthMethod];
+export const AuthMethod = namedValues('email', 'phone');
+export type AuthMethod = ValueOf<typeof AuthMethod>;
 
 /** The result of asking the backend to send a code to a contact; never stored. */
 export interface SecurityVerificationChallenge {

@@ -1,9 +1,8 @@
+import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
+
 /** The two built-in legal documents; nothing here is fetched. */
-export const LegalDocumentType = {
-  userAgreement: 'userAgreement',
-  privacyPolicy: 'privacyPolicy',
-} as const;
-export type LegalDocumentType = (typeof LegalDocumentType)[keyof typeof LegalDocumentType];
+export const LegalDocumentType = namedValues('userAgreement', 'privacyPolicy');
+export type LegalDocumentType = ValueOf<typeof LegalDocumentType>;
 
 export interface LegalDocumentSection {
   readonly heading: string;

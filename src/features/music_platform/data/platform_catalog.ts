@@ -10,6 +10,7 @@ import { MusicPlatformException } from '../domain/music_platform_exception.ts';
 import { PlatformArtwork } from '../domain/platform_track_mapping.ts';
 import { catalogRows, catalogTrack, catalogTracks } from './platform_catalog_rows.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
+import { type ValueOf } from '../../../shared/utils/named_values.ts';
 
 export const playlistNoProgressMessage = '平台歌单分页未前进，请重新加载';
 export const playlistTooLongMessage = '歌单超过本次加载上限，请在平台客户端查看完整内容';
@@ -124,7 +125,7 @@ export const PlatformExploreKind = {
     songsPath: '/album/songs',
   },
 } as const satisfies Record<string, PlatformExploreKindInfo>;
-export type PlatformExploreKind = (typeof PlatformExploreKind)[keyof typeof PlatformExploreKind];
+export type PlatformExploreKind = ValueOf<typeof PlatformExploreKind>;
 export const platformExploreKinds: readonly PlatformExploreKind[] = Object.values(PlatformExploreKind);
 
 /** One entry of an explore list. */

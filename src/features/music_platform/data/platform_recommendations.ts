@@ -6,6 +6,7 @@ import { PlatformSession } from '../domain/platform_session.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 import { PlatformCatalog } from './platform_catalog.ts';
 import { catalogTrack } from './platform_catalog_rows.ts';
+import { type ValueOf } from '../../../shared/utils/named_values.ts';
 
 export const recommendationsAccountChangedMessage = '账号已变化，请重新加载推荐';
 export const discoverProgressPrefix = 'beta7_discover_progress_';
@@ -30,7 +31,7 @@ export const PlatformFmStation = {
   niche: { name: 'niche', label: '小众', mode: 'small', songPoolId: 1 },
   radio: { name: 'radio', label: '电台', mode: 'radio', songPoolId: 0 },
 } as const satisfies Record<string, PlatformFmStationInfo>;
-export type PlatformFmStation = (typeof PlatformFmStation)[keyof typeof PlatformFmStation];
+export type PlatformFmStation = ValueOf<typeof PlatformFmStation>;
 export const platformFmStations: readonly PlatformFmStation[] = Object.values(PlatformFmStation);
 
 export function fmStationNamed(name: string | null | undefined): PlatformFmStation {

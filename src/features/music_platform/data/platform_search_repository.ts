@@ -16,6 +16,7 @@ import { EmbeddedKugouMusicSource, platformPlaceholderPrefix } from './embedded_
 import type { MusicPlatformApi } from './music_platform_api.ts';
 import { PlatformCatalog } from './platform_catalog.ts';
 import { catalogTrack } from './platform_catalog_rows.ts';
+import { type ValueOf } from '../../../shared/utils/named_values.ts';
 
 export const searchAccountChangedMessage = '账号已变化，请重新搜索';
 export const searchFormatMessage = '搜索结果格式异常，请重试';
@@ -43,7 +44,7 @@ export const PlatformSearchKind = {
   playlists: { name: 'playlists', label: '歌单', path: '/search/special', extraQuery: {} },
   lyrics: { name: 'lyrics', label: '歌词', path: '/search', extraQuery: { type: 'lyric' } },
 } as const satisfies Record<string, PlatformSearchKindInfo>;
-export type PlatformSearchKind = (typeof PlatformSearchKind)[keyof typeof PlatformSearchKind];
+export type PlatformSearchKind = ValueOf<typeof PlatformSearchKind>;
 export const platformSearchKinds: readonly PlatformSearchKind[] = Object.values(PlatformSearchKind);
 
 /** One category result; texts are plain (markup removed) and are shown as text. */

@@ -1,20 +1,10 @@
-/** How the now-playing page draws its artwork area. Declaration order is the order of every list. */
-export const PlayerVisualStyle = {
-  cover: 'cover',
-  classic: 'classic',
-  aurora: 'aurora',
-  cassette: 'cassette',
-  lyricStage: 'lyricStage',
-} as const;
-export type PlayerVisualStyle = (typeof PlayerVisualStyle)[keyof typeof PlayerVisualStyle];
+import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
 
-export const playerVisualStyles: readonly PlayerVisualStyle[] = [
-  'cover',
-  'classic',
-  'aurora',
-  'cassette',
-  'lyricStage',
-];
+/** How the now-playing page draws its artwork area. Declaration order is the order of every list. */
+export const PlayerVisualStyle = namedValues('cover', 'classic', 'aurora', 'cassette', 'lyricStage');
+export type PlayerVisualStyle = ValueOf<typeof PlayerVisualStyle>;
+
+export const playerVisualStyles: readonly PlayerVisualStyle[] = Object.values(PlayerVisualStyle);
 
 const labels: Record<PlayerVisualStyle, string> = {
   cover: '沉浸封面',
