@@ -370,6 +370,12 @@ export interface BetaGlassDialogOptions {
 
 const dialogMs = 220;
 
+interface DialogLook {
+  semanticLabel?: string;
+  /** Shown and gone at once. */
+  reduced: boolean;
+}
+
 /**
  * A centred glass dialog on the app's overlay; the promise completes only after the closing
  * transition, so follow-up work finds the dialog already gone.
@@ -386,10 +392,7 @@ export function showBetaGlassDialog<T = unknown>(
       <DialogRoute
         route={route}
         builder={builder}
-        dismissible={barrierDismissible}
-        label={label}
-        semanticLabel={semanticLabel}
-        reduced={reduced}
+        options={{ barrierDismissible, label, semanticLabel, reduced }}
       />
     ),
     context,
@@ -400,18 +403,8 @@ export function showBetaGlassDialog<T = unknown>(
 function DialogRoute<T>({
   route,
   builder,
-  dismissible,
-  label,
-  semanticLabel,
-  reduced,
-}: {
-  route: OverlayRoute<T>;
-  builder: OverlayBuilder<T>;
-  dismissible: boolean;
-  label: string;
-  semanticLabel?: string;
-  reduced: boolean;
-}) {
+  options: { barrierDismissible, label, semanticLabel, reduced },
+}: BuiltRouteProps<T, Required<Omit<BetaGlassDialogOptions, 'semanticLabel'>> & DialogLook>) {
   const phase = useRoutePhase(route);
   const entered = useEntered();
   const shown = (entered || reduced) && phase === 'open';
@@ -420,7 +413,7 @@ function DialogRoute<T>({
     <>
       <GlassBarrier
         label={label}
-        dismissible={dismissible}
+        dismissible={barrierDismissible}
         onDismiss={() => route.pop()}
         style={{
           background: 'var(--dialog-barrier)',
