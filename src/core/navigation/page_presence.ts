@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useShownRef } from '../../shared/widgets/use_shown_ref.ts';
 import { useInRouterContext, useLocation } from 'react-router';
 import { appRouter } from './app_navigation.ts';
 
@@ -8,16 +9,9 @@ export function leavePage(fallback: string): void {
   else void appRouter.go(fallback);
 }
 
-/** A ref that is true while the view is mounted. */
-export function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** A ref that is true while the view is mounted (not yet during its first render). */
+export function useMountedRef(): { readonly current: boolean } {
+  return useShownRef(false);
 }
 
 /**

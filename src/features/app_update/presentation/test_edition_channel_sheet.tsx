@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import {
   showLiquidGlassBottomSheet,
@@ -32,15 +33,8 @@ export function JavaMysqlTestChannelSheet() {
   const [loading, setLoading] = useState(true);
   const [downloading, setDownloading] = useState(false);
   const [received, setReceived] = useState(0);
-  const shown = useRef(true);
+  const shown = useShownRef();
   const busy = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -55,7 +49,7 @@ export function JavaMysqlTestChannelSheet() {
       setError(caught instanceof Error ? caught.message : String(caught));
     }
     setLoading(false);
-  }, [container]);
+  }, [container, shown]);
 
   useEffect(() => {
     void load();

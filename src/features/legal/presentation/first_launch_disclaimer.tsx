@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
@@ -45,13 +46,7 @@ export function FirstLaunchDisclaimerCoordinator({ children }: { children: React
     () => !hasAcceptedLegalDocuments(container.read(sharedPreferencesProvider)),
   );
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
   // Back never dismisses the consent, and nothing beneath may move while it shows.
   useSystemBackHandler(() => true, visible);
 

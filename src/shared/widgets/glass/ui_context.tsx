@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useShownRef } from '../use_shown_ref.ts';
 import { appHaptic, type AppHapticEvent } from '../../../core/haptics/app_haptic.ts';
 import { useOptionalContainer, type ProviderContainer } from '../../../core/di/index.ts';
 
@@ -35,13 +36,7 @@ export function GlassBackScope({
 export function useUiContext(): UiContext {
   const container = useOptionalContainer();
   const back = useContext(BackRegistrarContext);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef(false);
   return useMemo<UiContext>(
     () => ({
       container,
@@ -50,7 +45,7 @@ export function useUiContext(): UiContext {
         return shown.current;
       },
     }),
-    [container, back],
+    [container, back, shown],
   );
 }
 
