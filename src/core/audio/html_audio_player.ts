@@ -228,19 +228,21 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async pause(): Promise<void> {
-    this._playing = false;
-    this.awaitingSound = false;
-    this.startingPlay = null;
-    this.audio.pause();
+    this.halt();
     this.emit();
   }
 
   async stop(): Promise<void> {
+    this.halt();
+    this.setProcessing('idle');
+  }
+
+  /** Sound stops and no play that is still starting may resume it. */
+  private halt(): void {
     this._playing = false;
     this.awaitingSound = false;
     this.startingPlay = null;
     this.audio.pause();
-    this.setProcessing('idle');
   }
 
   async seek(position: number): Promise<void> {
