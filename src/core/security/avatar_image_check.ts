@@ -30,23 +30,56 @@ export function imageKindOf(
   return null;
 }
 
+/** What a picked-image check tells the listener, each in the caller's own words. */
+export interface PickedImageTexts {
+  /** The file is gone (deleted after it was picked) or cannot be read. */
+  readonly gone: string;
+  readonly empty: string;
+  readonly tooLarge: string;
+  readonly notAnImage: string;
+}
+
 /**
- * Accepts a file only when its first bytes show a real JPEG, PNG or WebP image; its name plays no
- * part. `null` stands for a file that is gone (a picked file can be deleted before it is read).
+ * The kind of a picked file that is a real JPEG, PNG or WebP image of 1 byte to `maxBytes`, by its
+ * first 12 bytes (its name plays no part); otherwise `fail` with the fitting text is thrown.
  */
-export async function validateAvatarImage(file: Blob | null | undefined): Promise<ValidatedAvatarImage> {
-  if (file === null || file === undefined)
-    throw new AvatarValidationException('选择的头像文件已不存在，请重新选择');
-  if (file.size < 1) throw new AvatarValidationException('头像文件为空，请重新选择');
-  if (file.size > maxAvatarImageBytes) throw new AvatarValidationException('头像不能超过 5 MB');
+export async function checkPickedImage(
+  file: Blob | null | undefined,
+  maxBytes: number,
+  texts: PickedImageTexts,
+  fail: (message: string) => Error,
+): Promise<ValidatedAvatarImage> {
+  if (file === null || file === undefined) throw fail(texts.gone);
+  if (file.size < 1) throw fail(texts.empty);
+  if (file.size > maxBytes) throw fail(texts.tooLarge);
   let head: Uint8Array;
   try {
     head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
   } catch {
     // A picked file removed from disk fails to read.
-    throw new AvatarValidationException('选择的头像文件已不存在，请重新选择');
+    throw fail(texts.gone);
   }
   const kind = imageKindOf(head);
-  if (kind === null) throw new AvatarValidationException('仅支持真实的 JPG、PNG 或 WebP 图片');
+  if (kind === null) throw fail(texts.notAnImage);
   return { file, ...kind };
+}
+
+const avatarTexts: PickedImageTexts = {
+  gone: '选择的头像文件已不存在，请重新选择',
+  empty: '头像文件为空，请重新选择',
+  tooLarge: '头像不能超过 5 MB',
+  notAnImage: '仅支持真实的 JPG、PNG 或 WebP 图片',
+};
+
+/**
+ * Accepts a file only when its first bytes show a real JPEG, PNG or WebP image; its name plays no
+ * part. `null` stands for a file that is gone (a picked file can be deleted before it is read).
+ */
+export async function validateAvatarImage(file: Blob | null | undefined): Promise<ValidatedAvatarImage> {
+  return checkPickedImage(
+    file,
+    maxAvatarImageBytes,
+    avatarTexts,
+    (message) => new AvatarValidationException(message),
+  );
 }

@@ -1,6 +1,6 @@
 import { accountToken } from '../../auth/domain/auth_controller.ts';
 import { filePathSegments } from '../../../core/files/file_store.ts';
-import { imageKindOf } from '../../../core/security/avatar_image_check.ts';
+import { checkPickedImage, type PickedImageTexts } from '../../../core/security/avatar_image_check.ts';
 
 export type ProfileBackgroundKind = 'image' | 'preset';
 export const profileBackgroundKinds: readonly ProfileBackgroundKind[] = ['image', 'preset'];
@@ -117,18 +117,20 @@ export type BackgroundImageExtension = '.jpg' | '.png' | '.webp';
 
 export const maxBackgroundImageBytes = 15_728_640;
 
+const backgroundTexts: PickedImageTexts = {
+  gone: '选择的背景图片已不存在，请重新选择',
+  empty: '背景图片为空，请重新选择',
+  tooLarge: '背景图片不能超过 15 MB',
+  notAnImage: '仅支持真实的 JPG、PNG 或 WebP 图片',
+};
+
 /** The picture check: a real JPEG, PNG or WebP of 1 byte to 15 MiB, by its first 12 bytes. */
 export async function validateBackgroundImage(file: Blob | null): Promise<BackgroundImageExtension> {
-  if (file === null) throw new ProfileBackgroundException('选择的背景图片已不存在，请重新选择');
-  if (file.size < 1) throw new ProfileBackgroundException('背景图片为空，请重新选择');
-  if (file.size > maxBackgroundImageBytes) throw new ProfileBackgroundException('背景图片不能超过 15 MB');
-  let head: Uint8Array;
-  try {
-    head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
-  } catch {
-    throw new ProfileBackgroundException('选择的背景图片已不存在，请重新选择');
-  }
-  const kind = imageKindOf(head);
-  if (kind === null) throw new ProfileBackgroundException('仅支持真实的 JPG、PNG 或 WebP 图片');
+  const kind = await checkPickedImage(
+    file,
+    maxBackgroundImageBytes,
+    backgroundTexts,
+    (message) => new ProfileBackgroundException(message),
+  );
   return kind.extension;
 }
