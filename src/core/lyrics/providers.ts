@@ -1,3 +1,4 @@
+import { identityNumbering } from '../../shared/utils/identity_numbering.ts';
 import { positionProvider } from '../audio/providers.ts';
 import { AsyncValue, family, provider, type ProviderBase } from '../di/index.ts';
 import { LyricsDocument } from './lyrics_document.ts';
@@ -15,8 +16,7 @@ export const lyricsDocumentSourceProvider = provider<LyricsDocumentSource>(() =>
   name: 'lyricsDocumentSourceProvider',
 });
 
-const documentKeys = new WeakMap<LyricsDocument, number>();
-let nextDocumentKey = 1;
+const documentNumber = identityNumbering<LyricsDocument>();
 
 /**
  * The active line of one lyrics document at the playback position: position ticks recompute only this
@@ -34,13 +34,6 @@ export const activeLyricIndexProvider = family(
   {
     name: 'activeLyricIndexProvider',
     // Documents are compared as objects, never by their (long) text.
-    key: (document) => {
-      let key = documentKeys.get(document);
-      if (key === undefined) {
-        key = nextDocumentKey++;
-        documentKeys.set(document, key);
-      }
-      return `document#${key}`;
-    },
+    key: (document) => `document#${documentNumber(document)}`,
   },
 );

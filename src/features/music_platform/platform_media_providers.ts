@@ -1,3 +1,4 @@
+import { identityNumbering } from '../../shared/utils/identity_numbering.ts';
 import { trackArtworkLookupProvider, type TrackArtworkLookup } from '../../core/audio/providers.ts';
 import {
   AsyncValue,
@@ -18,15 +19,9 @@ export const platformArtworkRepositoryProvider = provider(
 );
 
 // Tracks are equal only as the same object, so each value gets its own entry.
-const trackKeys = new WeakMap<Track, number>();
-let nextTrackKey = 1;
+const trackNumber = identityNumbering<Track>();
 function identityKey(track: Track): string {
-  let key = trackKeys.get(track);
-  if (key === undefined) {
-    key = nextTrackKey++;
-    trackKeys.set(track, key);
-  }
-  return `${track.id}#${key}`;
+  return `${track.id}#${trackNumber(track)}`;
 }
 
 /** The service's cover address of a track, or empty; discarded when no view watches it. */

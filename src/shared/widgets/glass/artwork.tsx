@@ -1,3 +1,4 @@
+import { identityNumbering } from '../../utils/identity_numbering.ts';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { trackArtworkLookupProvider } from '../../../core/audio/providers.ts';
 import { family, provider, useOptionalContainer, type ProviderContainer } from '../../../core/di/index.ts';
@@ -333,8 +334,7 @@ function PersistentArtwork(props: ArtworkImageProps & { address: string; scope: 
 }
 
 // Tracks are equal only as the same object, so each gets its own lookup.
-const trackKeys = new WeakMap<Track, number>();
-let nextTrackKey = 1;
+const trackNumber = identityNumbering<Track>();
 
 /** The music service's cover of a track, through the lookup start-up supplies; none while unknown. */
 export const trackCoverLookupProvider = family(
@@ -348,14 +348,7 @@ export const trackCoverLookupProvider = family(
     ),
   {
     name: 'trackCoverLookupProvider',
-    key: (track) => {
-      let key = trackKeys.get(track);
-      if (key === undefined) {
-        key = nextTrackKey++;
-        trackKeys.set(track, key);
-      }
-      return `${track.id}#${key}`;
-    },
+    key: (track) => `${track.id}#${trackNumber(track)}`,
   },
 );
 
