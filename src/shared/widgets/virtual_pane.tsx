@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AutomaticSongPaging } from './glass/index.ts';
 import './virtual_pane.css';
@@ -12,6 +12,60 @@ export interface PaneItem {
   /** A first guess of the height before it is measured. */
   readonly estimate: number;
   readonly node: ReactNode;
+}
+
+/** A virtualizer over built items: keyed by theirs, sized by their estimates until measured. */
+export function useItemVirtualizer(
+  items: readonly PaneItem[],
+  scroller: { readonly current: HTMLDivElement | null },
+  options: { overscan: number; initialOffset: () => number; initialRect?: { width: number; height: number } },
+): Virtualizer<HTMLDivElement, Element> {
+  return useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => items[index]?.estimate ?? 60,
+    getItemKey: (index) => items[index]?.key ?? index,
+    ...options,
+  });
+}
+
+/** The items near the visible area, each at its measured place. */
+export function MeasuredItems({
+  virtualizer,
+  items,
+  className,
+  role,
+}: {
+  virtualizer: Virtualizer<HTMLDivElement, Element>;
+  items: readonly PaneItem[];
+  className: string;
+  role?: string;
+}) {
+  return virtualizer.getVirtualItems().map((row) => (
+    <div
+      key={row.key}
+      ref={virtualizer.measureElement}
+      data-index={row.index}
+      role={role}
+      className={className}
+      style={{ transform: `translateY(${row.start}px)` }}
+    >
+      {items[row.index]?.node}
+    </div>
+  ));
+}
+
+/** The list, asking for its next page near the end when it pages. */
+export function withPaging(
+  list: ReactNode,
+  paging: { hasMore: boolean; onLoadMore: () => Promise<void> } | null,
+) {
+  if (!paging) return list;
+  return (
+    <AutomaticSongPaging hasMore={paging.hasMore} onLoadMore={paging.onLoadMore}>
+      {list}
+    </AutomaticSongPaging>
+  );
 }
 
 /**
@@ -33,11 +87,7 @@ export function VirtualPane({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const bucket = useContext(PaneScrollBucketContext);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => items[index]?.estimate ?? 60,
-    getItemKey: (index) => items[index]?.key ?? index,
+  const virtualizer = useItemVirtualizer(items, scroller, {
     overscan: 6,
     initialOffset: () => bucket?.get(storageKey) ?? 0,
   });
@@ -52,29 +102,12 @@ export function VirtualPane({
     return () => element.removeEventListener('scroll', remember);
   }, [bucket, storageKey]);
 
-  const virtualItems = virtualizer.getVirtualItems();
-
   const list = (
     <div ref={scroller} className="virtual-pane" aria-label={label} data-storage-key={storageKey}>
       <div className="virtual-pane-content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualItems.map((row) => (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="virtual-pane-item"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {items[row.index]?.node}
-          </div>
-        ))}
+        <MeasuredItems virtualizer={virtualizer} items={items} className="virtual-pane-item" />
       </div>
     </div>
   );
-  if (!onLoadMore) return list;
-  return (
-    <AutomaticSongPaging hasMore={hasMore} onLoadMore={onLoadMore}>
-      {list}
-    </AutomaticSongPaging>
-  );
+  return withPaging(list, onLoadMore ? { hasMore, onLoadMore } : null);
 }

@@ -1,15 +1,15 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { AutomaticSongPaging } from '../../../shared/widgets/glass/index.ts';
+import { useEffect, useRef } from 'react';
 import { PullToRefreshScroll } from '../../../shared/widgets/pull_to_refresh.tsx';
+import {
+  MeasuredItems,
+  useItemVirtualizer,
+  withPaging,
+  type PaneItem,
+} from '../../../shared/widgets/virtual_pane.tsx';
 import './platform_content.css';
 
-export interface ContentRow {
-  readonly key: string;
-  /** A first guess of the height before the row is measured. */
-  readonly estimate: number;
-  readonly node: ReactNode;
-}
+/** A row and a first guess of its height before it is measured. */
+export type ContentRow = PaneItem;
 
 /** Scroll offsets of lists while the app runs, by their keys. */
 const keptOffsets = new Map<string, number>();
@@ -38,11 +38,7 @@ export function ContentList({
   className?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => rows[index]?.estimate ?? 60,
-    getItemKey: (index) => rows[index]?.key ?? index,
+  const virtualizer = useItemVirtualizer(rows, scroller, {
     overscan: 8,
     initialRect: { width: 412, height: 915 },
     initialOffset: () => (storageKey ? (keptOffsets.get(storageKey) ?? 0) : 0),
@@ -76,25 +72,9 @@ export function ContentList({
         aria-label={label}
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            className="content-list-row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {rows[item.index]?.node}
-          </div>
-        ))}
+        <MeasuredItems virtualizer={virtualizer} items={rows} className="content-list-row" role="listitem" />
       </div>
     </PullToRefreshScroll>
   );
-  if (!paging) return list;
-  return (
-    <AutomaticSongPaging hasMore={paging.enabled} onLoadMore={paging.onLoadMore}>
-      {list}
-    </AutomaticSongPaging>
-  );
+  return withPaging(list, paging ? { hasMore: paging.enabled, onLoadMore: paging.onLoadMore } : null);
 }
