@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { followSize } from './follow_size.ts';
 
 /** The width of the element the ref is put on, following its resizes; `initial` until measured. */
 export function useMeasuredWidth(initial: number): [RefObject<HTMLDivElement | null>, number] {
@@ -8,11 +9,7 @@ export function useMeasuredWidth(initial: number): [RefObject<HTMLDivElement | n
     const element = ref.current;
     if (!element) return;
     const measure = (): void => setWidth(element.getBoundingClientRect().width || initial);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return followSize([element], measure);
   }, [initial]);
   return [ref, width];
 }

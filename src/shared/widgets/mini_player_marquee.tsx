@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { followSize } from '../layout/follow_size.ts';
 import { useAnimationsDisabled } from './glass/motion.ts';
 import {
   MarqueeClock,
@@ -47,12 +48,7 @@ export function MiniPlayerOverflowMarquee({
       };
       setWidths((old) => (old.text === next.text && old.max === next.max ? old : next));
     };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    if (outer.parentElement) observer.observe(outer.parentElement);
-    observer.observe(probe);
-    return () => observer.disconnect();
+    return followSize([outer.parentElement, probe], read);
   }, [text, className]);
 
   const scrolls = marqueeScrolls({

@@ -12,6 +12,7 @@ import {
   type ReactNode,
   type UIEvent,
 } from 'react';
+import { followSize } from '../../../shared/layout/follow_size.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { currentMediaItemProvider } from '../../../core/audio/providers.ts';
@@ -406,11 +407,7 @@ export function BetaMusicShell({
       const inset = showBar ? Math.ceil(bar.getBoundingClientRect().height) : 0;
       root.style.setProperty('--music-shell-bar-inset', `${inset}px`);
     };
-    apply();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(apply);
-    observer.observe(bar);
-    return () => observer.disconnect();
+    return followSize([bar], apply);
   }, [showBar]);
 
   const pill = hasMedia ? <FloatingPlaybackPill compact={mini && !searching} /> : null;

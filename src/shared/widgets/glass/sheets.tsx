@@ -2,6 +2,7 @@
 // dialog openers).
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { followSize } from '../../layout/follow_size.ts';
 import { animationsDisabled } from './motion.ts';
 import { useRoutePhase } from './overlay_host.tsx';
 import { glassOverlay, type OverlayRoute } from './overlay_store.ts';
@@ -92,11 +93,7 @@ function LiquidGlassGlow({ highlight }: { highlight: boolean }) {
         last && last.w === box.width && last.h === box.height ? last : { w: box.width, h: box.height },
       );
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return followSize([element], measure);
   }, []);
   const w = size?.w ?? 0;
   const h = size?.h ?? 0;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { followSize } from '../../layout/follow_size.ts';
 import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 import { useAnimationsDisabled } from './motion.ts';
 import { useOnScreen } from '../use_on_screen.ts';
@@ -36,12 +37,7 @@ export function OverflowMarquee({ text, style }: { text: string; style?: CSSProp
     if (!outer || !inner) return;
     const measure = (): void =>
       setOverflow(Math.max(0, inner.scrollWidth - outer.getBoundingClientRect().width));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
+    return followSize([outer, inner], measure);
   }, [text, style]);
 
   useEffect(() => {
