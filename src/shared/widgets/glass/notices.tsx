@@ -57,21 +57,8 @@ export function MusicNoticeOverlay({
   onDismissed: () => void;
 }) {
   const content = musicNoticeContent(icon, title, message);
-  const [leaving, setLeaving] = useState(false);
   const reduced = useAnimationsDisabled();
-  const dismissed = useRef(onDismissed);
-  dismissed.current = onDismissed;
-  useEffect(() => {
-    let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-    const restTimer = setTimeout(() => {
-      setLeaving(true);
-      leaveTimer = setTimeout(() => dismissed.current(), animationsDisabled() ? 0 : leaveMs);
-    }, content.visibleMs);
-    return () => {
-      clearTimeout(restTimer);
-      clearTimeout(leaveTimer);
-    };
-  }, [content.visibleMs]);
+  const leaving = useTimedStay(content.visibleMs, leaveMs, onDismissed);
 
   return (
     <div className="music-notice-band">
@@ -146,23 +133,32 @@ export function BetaSuccessMark({ size }: { size: number }) {
   );
 }
 
-/** The "登录成功" badge: shows itself, waits, hides itself, then calls `onFinished` once if still shown. */
-export function BetaLoginSuccess({ onFinished }: { onFinished: () => void }) {
-  const reduced = useAnimationsDisabled();
+/**
+ * A view that shows itself for `visibleMs`, then leaves over `leaveMs` (at once without animations)
+ * and calls `onGone` unless it was taken away first. True once it is leaving.
+ */
+function useTimedStay(visibleMs: number, leaveMs: number, onGone: () => void): boolean {
   const [leaving, setLeaving] = useState(false);
-  const finished = useRef(onFinished);
-  finished.current = onFinished;
+  const gone = useRef(onGone);
+  gone.current = onGone;
   useEffect(() => {
     let leaveTimer: ReturnType<typeof setTimeout> | undefined;
     const restTimer = setTimeout(() => {
       setLeaving(true);
-      leaveTimer = setTimeout(() => finished.current(), animationsDisabled() ? 0 : 220);
-    }, 1800);
+      leaveTimer = setTimeout(() => gone.current(), animationsDisabled() ? 0 : leaveMs);
+    }, visibleMs);
     return () => {
       clearTimeout(restTimer);
       clearTimeout(leaveTimer);
     };
-  }, []);
+  }, [visibleMs, leaveMs]);
+  return leaving;
+}
+
+/** The "登录成功" badge: shows itself, waits, hides itself, then calls `onFinished` once if still shown. */
+export function BetaLoginSuccess({ onFinished }: { onFinished: () => void }) {
+  const reduced = useAnimationsDisabled();
+  const leaving = useTimedStay(1800, 220, onFinished);
   return (
     <div className="beta-login-success-place">
       <div
