@@ -5,8 +5,11 @@ import { looksLocalCover } from '../sync/device_covers.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
 import {
   isLibrarySyncReply,
+  isLibrarySyncRequest,
   readLibrarySyncReply,
+  sendLibrarySyncRequest,
   type LibrarySyncReply,
+  type LibrarySyncRequest,
 } from '../sync/library_sync_reply.ts';
 import { favoriteKey, trackSnapshot } from './library_values.ts';
 import {
@@ -71,18 +74,20 @@ export class SyncOutboxStore {
    * Drops the accepted entries and, only when the owner has none left, makes the owner's library the
    * snapshot. All of it is one transaction: any failure leaves the outbox and the library as they
    * were. Given the reply itself, it is read here (a damaged or refused reply fails before anything
-   * changes), giving the thread back now and then. Resolves to true when the snapshot was applied.
+   * changes), giving the thread back now and then; given the request, it is sent from here first (a
+   * failed send changes nothing either). Resolves to true when the snapshot was applied.
    */
   async completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply,
+    snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options: SnapshotOptions = {},
   ): Promise<boolean> {
-    const slice = new TimeSlice();
-    const snapshot = isLibrarySyncReply(snapshotOrReply)
-      ? await readLibrarySyncReply(snapshotOrReply, slice)
+    const reply = isLibrarySyncRequest(snapshotOrReply)
+      ? await sendLibrarySyncRequest(snapshotOrReply)
       : snapshotOrReply;
+    const slice = new TimeSlice();
+    const snapshot = isLibrarySyncReply(reply) ? await readLibrarySyncReply(reply, slice) : reply;
     return this.core.write(async (tx, changes) => {
       for (const ids of chunks(acceptedMutationIds, rowsPerStatement)) {
         await tx
