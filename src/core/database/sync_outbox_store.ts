@@ -83,9 +83,21 @@ export class SyncOutboxStore {
     snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options: SnapshotOptions = {},
   ): Promise<boolean> {
-    const reply = isLibrarySyncRequest(snapshotOrReply)
-      ? await sendLibrarySyncRequest(snapshotOrReply)
-      : snapshotOrReply;
+    let held: HeldRows | undefined;
+    let reply: CloudLibrarySnapshot | LibrarySyncReply;
+    if (isLibrarySyncRequest(snapshotOrReply)) {
+      // While the cloud builds and sends the reply, the owner's rows are read for the comparison;
+      // they are used only if no write began meanwhile, and read again inside the write otherwise.
+      const mark = this.core.writeMark();
+      const reading = mark === null ? undefined : this.heldRows(ownerId, mark);
+      try {
+        reply = await sendLibrarySyncRequest(snapshotOrReply);
+      } finally {
+        held = await reading?.catch(() => undefined);
+      }
+    } else {
+      reply = snapshotOrReply;
+    }
     const slice = new TimeSlice();
     const snapshot = isLibrarySyncReply(reply) ? await readLibrarySyncReply(reply, slice) : reply;
     return this.core.write(async (tx, changes) => {
@@ -97,9 +109,19 @@ export class SyncOutboxStore {
           .execute();
       }
       if ((await countMutations(tx, ownerId)) > 0) return false;
-      await this.applySnapshot(tx, changes, ownerId, snapshot, options, slice);
+      // This write is the only one begun since the rows were read: they are the stored ones.
+      const current = held !== undefined && this.core.writesSince(held.mark) === 1 ? held.rows : undefined;
+      await this.applySnapshot(tx, changes, ownerId, snapshot, options, slice, current);
       return true;
     });
+  }
+
+  /** The owner's rows of every synced table, read outside any write (each page waits for the connection). */
+  private async heldRows(ownerId: string, mark: number): Promise<HeldRows> {
+    const slice = new TimeSlice();
+    const rows = new Map<SyncedTable, LibraryRow[]>();
+    for (const table of syncedTables) rows.set(table, await ownerRows(this.core.db, ownerId, table, slice));
+    return { mark, rows };
   }
 
   /** Queues the owner's whole local library as upserts (first sync of a new cloud account). */
@@ -281,8 +303,11 @@ export class SyncOutboxStore {
     snapshot: CloudLibrarySnapshot,
     options: SnapshotOptions,
     slice: TimeSlice,
+    held?: ReadonlyMap<SyncedTable, LibraryRow[]>,
   ): Promise<void> {
     const writes = new SnapshotWrites(tx, changes, ownerId, slice);
+    const ownerRowsOf = async (table: SyncedTable) =>
+      held?.get(table) ?? (await ownerRows(tx, ownerId, table, slice));
     if (snapshot.hasFavorites !== false) {
       // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
       const favorites = newestOf(
@@ -301,7 +326,7 @@ export class SyncOutboxStore {
           deleted_at: null,
         });
       }
-      await writes.apply(favoriteTable, target, await ownerRows(tx, ownerId, favoriteTable, slice));
+      await writes.apply(favoriteTable, target, await ownerRowsOf(favoriteTable));
     }
     if (snapshot.hasPlaylists !== false) {
       const playlists = newestOf(
@@ -309,7 +334,7 @@ export class SyncOutboxStore {
         (playlist) => playlist.id,
         (playlist) => playlist.updatedAt,
       );
-      const current = await ownerRows(tx, ownerId, playlistTable, slice);
+      const current = await ownerRowsOf(playlistTable);
       const deviceCovers = new Map<string, SqlValue>();
       if (options.keepDeviceCovers === true) {
         for (const row of current) {
@@ -351,7 +376,7 @@ export class SyncOutboxStore {
         }
       }
       await writes.apply(playlistTable, target, current);
-      await writes.apply(playlistTrackTable, items, await ownerRows(tx, ownerId, playlistTrackTable, slice));
+      await writes.apply(playlistTrackTable, items, await ownerRowsOf(playlistTrackTable));
     }
     if (snapshot.hasPlaybackHistories) {
       const target: LibraryRow[] = [];
@@ -371,7 +396,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(history.lastPlayedAt),
         });
       }
-      await writes.apply(historyTable, target, await ownerRows(tx, ownerId, historyTable, slice));
+      await writes.apply(historyTable, target, await ownerRowsOf(historyTable));
     }
     if (snapshot.hasPlaybackDailyHistories) {
       const target: LibraryRow[] = [];
@@ -391,7 +416,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(daily.lastPlayedAt),
         });
       }
-      await writes.apply(dailyHistoryTable, target, await ownerRows(tx, ownerId, dailyHistoryTable, slice));
+      await writes.apply(dailyHistoryTable, target, await ownerRowsOf(dailyHistoryTable));
     }
   }
 }
@@ -445,6 +470,14 @@ const dailyHistoryTable: SyncedTable = {
   values: ['track_snapshot', 'play_count', 'total_played_ms', 'last_played_at'],
   noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['day_key'])}\u0000${String(row['track_id'])}`,
 };
+
+const syncedTables = [favoriteTable, playlistTable, playlistTrackTable, historyTable, dailyHistoryTable];
+
+/** The owner's rows read before the write that applies a snapshot, and the write mark they were read at. */
+interface HeldRows {
+  readonly mark: number;
+  readonly rows: ReadonlyMap<SyncedTable, LibraryRow[]>;
+}
 
 /** Rows per read of an owner's table; the thread may be given back between reads. */
 const rowsPerRead = 2000;
