@@ -316,8 +316,8 @@ export class SyncOutboxStore {
         (favorite) => favorite.updatedAt,
       );
       const target: LibraryRow[] = [];
-      for (const favorite of favorites) {
-        await slice.check();
+      for (const [index, favorite] of favorites.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           track_id: favorite.track.id,
           track_snapshot: trackSnapshot(favorite.track),
@@ -364,8 +364,8 @@ export class SyncOutboxStore {
           (item) => item.track.id,
           (item) => item.addedAt,
         );
-        for (const item of tracks) {
-          await slice.check();
+        for (const [index, item] of tracks.entries()) {
+          if (index % entriesPerCheck === 0) await slice.check();
           items.push({
             playlist_id: playlist.id,
             track_id: item.track.id,
@@ -385,8 +385,8 @@ export class SyncOutboxStore {
         (history) => history.track.id,
         (history) => history.lastPlayedAt,
       );
-      for (const history of histories) {
-        await slice.check();
+      for (const [index, history] of histories.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
@@ -405,8 +405,8 @@ export class SyncOutboxStore {
         (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
         (daily) => daily.lastPlayedAt,
       );
-      for (const daily of days) {
-        await slice.check();
+      for (const [index, daily] of days.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           day_key: daily.dayKey,
           track_id: daily.track.id,
@@ -479,6 +479,9 @@ interface HeldRows {
   readonly rows: ReadonlyMap<SyncedTable, LibraryRow[]>;
 }
 
+/** Entries built between two looks at the clock: looking (and awaiting) for each costs more than one. */
+const entriesPerCheck = 64;
+
 /** Rows per read of an owner's table; the thread may be given back between reads. */
 const rowsPerRead = 2000;
 
@@ -538,7 +541,11 @@ class SnapshotWrites {
     target: readonly LibraryRow[],
     current: readonly LibraryRow[],
   ): Promise<void> {
-    const keyOf = (row: LibraryRow) => table.keys.map((column) => String(row[column])).join('\u0000');
+    const [first, second] = table.keys as [string, string | undefined];
+    const keyOf =
+      second === undefined
+        ? (row: LibraryRow) => String(row[first])
+        : (row: LibraryRow) => `${String(row[first])}\u0000${String(row[second])}`;
     const held = new Map<string, LibraryRow>();
     for (const row of current) held.set(keyOf(row), row);
     const upserts: LibraryRow[] = [];
