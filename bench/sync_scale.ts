@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { AppDatabase } from '../src/core/database/app_database.ts';
 import { MemorySqliteChannel } from '../src/core/database/memory_channel.ts';
 import type { SqlValue, StatementResult } from '../src/core/database/sqlite_channel.ts';
-import type { LibrarySyncReply } from '../src/core/sync/library_sync_reply.ts';
+import type { LibrarySyncReply, LibrarySyncRequest } from '../src/core/sync/library_sync_reply.ts';
 import type { CloudLibrarySnapshot } from '../src/core/sync/library_sync_records.ts';
 import { CloudBaseLibrarySyncApi } from '../src/features/library/data/library_sync_api.ts';
 import { LocalLibraryRepository } from '../src/features/library/data/local_library_repository.ts';
@@ -64,6 +64,23 @@ interface Wire {
   serverMs: number;
 }
 
+// The app hands its sync request to the library database, which sends it with the global fetch: the
+// reply's figures are taken there.
+const wire: Wire[] = [];
+const globalFetch = globalThis.fetch;
+globalThis.fetch = async (input, init) => {
+  const sent = performance.now();
+  const response = await globalFetch(input, init);
+  if (String(input instanceof Request ? input.url : input).includes('/v1/functions/')) {
+    wire.push({
+      bytes: Number(response.headers.get('content-length') ?? Number.NaN),
+      encoding: response.headers.get('content-encoding') ?? 'none',
+      serverMs: performance.now() - sent,
+    });
+  }
+  return response;
+};
+
 function device(url: string, uid: string, token: string, monitor: TaskMonitor) {
   const channel = new CountingChannel();
   const database = new AppDatabase(channel);
@@ -71,7 +88,7 @@ function device(url: string, uid: string, token: string, monitor: TaskMonitor) {
   database.completeLibrarySync = async (
     owner: string,
     ids: readonly number[],
-    reply: CloudLibrarySnapshot | LibrarySyncReply,
+    reply: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options?: { keepDeviceCovers?: boolean },
   ) => {
     monitor.applying += 1;
@@ -81,20 +98,10 @@ function device(url: string, uid: string, token: string, monitor: TaskMonitor) {
       monitor.applying -= 1;
     }
   };
-  const wire: Wire[] = [];
   const api = new CloudBaseLibrarySyncApi({
     sessionGetter: async () => ({ accessToken: token, isExpired: false, user: { uid } }),
     gatewayBaseUrl: url,
-    fetch: async (address, init) => {
-      const sent = performance.now();
-      const response = await fetch(address, init);
-      wire.push({
-        bytes: Number(response.headers.get('content-length') ?? Number.NaN),
-        encoding: response.headers.get('content-encoding') ?? 'none',
-        serverMs: performance.now() - sent,
-      });
-      return response;
-    },
+    handOverRequest: true,
   });
   const repository = new LocalLibraryRepository({
     database,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Observable } from 'rxjs';
 import type { Track } from '../../shared/models/track.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
-import type { LibrarySyncReply } from '../sync/library_sync_reply.ts';
+import type { LibrarySyncReply, LibrarySyncRequest } from '../sync/library_sync_reply.ts';
 import { LibraryItemsStore, type NewPlaylist, type PlaylistUpdate } from './library_items_store.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { PlayHistoryStore } from './play_history_store.ts';
@@ -192,11 +192,14 @@ export class LocalAppDatabase extends LibraryTablesFace {
     return this.outbox.countPendingLibraryMutations(ownerId);
   }
 
-  /** Given the reply itself, the snapshot is read where the database runs (the page never decodes it). */
+  /**
+   * Given the reply itself, the snapshot is read where the database runs (the page never decodes it);
+   * given the request, it is sent from there too (the page never receives the reply).
+   */
   completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot | LibrarySyncReply,
+    snapshot: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options: SnapshotOptions = {},
   ): Promise<boolean> {
     return this.outbox.completeLibrarySync(ownerId, acceptedMutationIds, snapshot, options);

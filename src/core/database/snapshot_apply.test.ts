@@ -234,3 +234,70 @@ describe('applying a snapshot as a change', () => {
     expect(channel.written).toBe(0);
   });
 });
+
+describe('applying the reply of a request the database sends', () => {
+  /** A backend that answers each sync request with `reply` once `release` is called. */
+  async function heldBackend(reply: object) {
+    const { createServer } = await import('node:http');
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let received!: () => void;
+    const arrived = new Promise<void>((resolve) => (received = resolve));
+    const server = createServer((request, response) => {
+      request.resume();
+      received();
+      void released.then(() => {
+        response.setHeader('content-type', 'application/json; charset=utf-8');
+        response.end(JSON.stringify(reply));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    return {
+      request: { url: `http://127.0.0.1:${port}/sync`, headers: {}, body: '{}', timeoutMs: 5000 },
+      arrived,
+      release,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+
+  const wireFavorite = (id: string, day: number) => ({
+    track: sampleTrack(id).toJson(),
+    created_at: at(day).toISOString(),
+    updated_at: at(day).toISOString(),
+  });
+  const wire = {
+    favorites: [wireFavorite('a', 1), wireFavorite('c', 3), wireFavorite('d', 4)],
+    playlists: [],
+  };
+  const decoded = library({
+    favorites: [favorite(sampleTrack('a')), favorite(sampleTrack('c'), 3), favorite(sampleTrack('d'), 4)],
+    hasPlaybackHistories: false,
+    hasPlaybackDailyHistories: false,
+  });
+
+  test.each([
+    ['nothing else is written meanwhile', false],
+    // The rows read while the request was out are stale then: they must be read again.
+    ['the owner’s data is removed meanwhile', true],
+  ])('gives the rows of the rewrite when %s', async (_, removeMeanwhile) => {
+    const { database } = setUp();
+    await database.completeLibrarySync(owner, [], before);
+    const backend = await heldBackend({ success: true, data: { snapshot: wire } });
+    try {
+      const applying = database.completeLibrarySync(owner, [], backend.request);
+      await backend.arrived;
+      if (removeMeanwhile) await database.deleteOwnerData(owner);
+      backend.release();
+      expect(await applying).toBe(true);
+    } finally {
+      await backend.close();
+    }
+
+    const expected = setUp().database;
+    if (!removeMeanwhile) await expected.completeLibrarySync(owner, [], before);
+    await expected.completeLibrarySync(owner, [], decoded);
+    expect(await everything(database)).toEqual(await everything(expected));
+    expect(await everything(database)).not.toEqual(await everything(setUp().database));
+  });
+});

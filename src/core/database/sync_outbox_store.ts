@@ -5,8 +5,11 @@ import { looksLocalCover } from '../sync/device_covers.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
 import {
   isLibrarySyncReply,
+  isLibrarySyncRequest,
   readLibrarySyncReply,
+  sendLibrarySyncRequest,
   type LibrarySyncReply,
+  type LibrarySyncRequest,
 } from '../sync/library_sync_reply.ts';
 import { favoriteKey, trackSnapshot } from './library_values.ts';
 import {
@@ -71,18 +74,32 @@ export class SyncOutboxStore {
    * Drops the accepted entries and, only when the owner has none left, makes the owner's library the
    * snapshot. All of it is one transaction: any failure leaves the outbox and the library as they
    * were. Given the reply itself, it is read here (a damaged or refused reply fails before anything
-   * changes), giving the thread back now and then. Resolves to true when the snapshot was applied.
+   * changes), giving the thread back now and then; given the request, it is sent from here first (a
+   * failed send changes nothing either). Resolves to true when the snapshot was applied.
    */
   async completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply,
+    snapshotOrReply: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options: SnapshotOptions = {},
   ): Promise<boolean> {
+    let held: HeldRows | undefined;
+    let reply: CloudLibrarySnapshot | LibrarySyncReply;
+    if (isLibrarySyncRequest(snapshotOrReply)) {
+      // While the cloud builds and sends the reply, the owner's rows are read for the comparison;
+      // they are used only if no write began meanwhile, and read again inside the write otherwise.
+      const mark = this.core.writeMark();
+      const reading = mark === null ? undefined : this.heldRows(ownerId, mark);
+      try {
+        reply = await sendLibrarySyncRequest(snapshotOrReply);
+      } finally {
+        held = await reading?.catch(() => undefined);
+      }
+    } else {
+      reply = snapshotOrReply;
+    }
     const slice = new TimeSlice();
-    const snapshot = isLibrarySyncReply(snapshotOrReply)
-      ? await readLibrarySyncReply(snapshotOrReply, slice)
-      : snapshotOrReply;
+    const snapshot = isLibrarySyncReply(reply) ? await readLibrarySyncReply(reply, slice) : reply;
     return this.core.write(async (tx, changes) => {
       for (const ids of chunks(acceptedMutationIds, rowsPerStatement)) {
         await tx
@@ -92,9 +109,19 @@ export class SyncOutboxStore {
           .execute();
       }
       if ((await countMutations(tx, ownerId)) > 0) return false;
-      await this.applySnapshot(tx, changes, ownerId, snapshot, options, slice);
+      // This write is the only one begun since the rows were read: they are the stored ones.
+      const current = held !== undefined && this.core.writesSince(held.mark) === 1 ? held.rows : undefined;
+      await this.applySnapshot(tx, changes, ownerId, snapshot, options, slice, current);
       return true;
     });
+  }
+
+  /** The owner's rows of every synced table, read outside any write (each page waits for the connection). */
+  private async heldRows(ownerId: string, mark: number): Promise<HeldRows> {
+    const slice = new TimeSlice();
+    const rows = new Map<SyncedTable, LibraryRow[]>();
+    for (const table of syncedTables) rows.set(table, await ownerRows(this.core.db, ownerId, table, slice));
+    return { mark, rows };
   }
 
   /** Queues the owner's whole local library as upserts (first sync of a new cloud account). */
@@ -276,8 +303,11 @@ export class SyncOutboxStore {
     snapshot: CloudLibrarySnapshot,
     options: SnapshotOptions,
     slice: TimeSlice,
+    held?: ReadonlyMap<SyncedTable, LibraryRow[]>,
   ): Promise<void> {
     const writes = new SnapshotWrites(tx, changes, ownerId, slice);
+    const ownerRowsOf = async (table: SyncedTable) =>
+      held?.get(table) ?? (await ownerRows(tx, ownerId, table, slice));
     if (snapshot.hasFavorites !== false) {
       // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
       const favorites = newestOf(
@@ -286,8 +316,8 @@ export class SyncOutboxStore {
         (favorite) => favorite.updatedAt,
       );
       const target: LibraryRow[] = [];
-      for (const favorite of favorites) {
-        await slice.check();
+      for (const [index, favorite] of favorites.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           track_id: favorite.track.id,
           track_snapshot: trackSnapshot(favorite.track),
@@ -296,7 +326,7 @@ export class SyncOutboxStore {
           deleted_at: null,
         });
       }
-      await writes.apply(favoriteTable, target, await ownerRows(tx, ownerId, favoriteTable, slice));
+      await writes.apply(favoriteTable, target, await ownerRowsOf(favoriteTable));
     }
     if (snapshot.hasPlaylists !== false) {
       const playlists = newestOf(
@@ -304,7 +334,7 @@ export class SyncOutboxStore {
         (playlist) => playlist.id,
         (playlist) => playlist.updatedAt,
       );
-      const current = await ownerRows(tx, ownerId, playlistTable, slice);
+      const current = await ownerRowsOf(playlistTable);
       const deviceCovers = new Map<string, SqlValue>();
       if (options.keepDeviceCovers === true) {
         for (const row of current) {
@@ -334,8 +364,8 @@ export class SyncOutboxStore {
           (item) => item.track.id,
           (item) => item.addedAt,
         );
-        for (const item of tracks) {
-          await slice.check();
+        for (const [index, item] of tracks.entries()) {
+          if (index % entriesPerCheck === 0) await slice.check();
           items.push({
             playlist_id: playlist.id,
             track_id: item.track.id,
@@ -346,7 +376,7 @@ export class SyncOutboxStore {
         }
       }
       await writes.apply(playlistTable, target, current);
-      await writes.apply(playlistTrackTable, items, await ownerRows(tx, ownerId, playlistTrackTable, slice));
+      await writes.apply(playlistTrackTable, items, await ownerRowsOf(playlistTrackTable));
     }
     if (snapshot.hasPlaybackHistories) {
       const target: LibraryRow[] = [];
@@ -355,8 +385,8 @@ export class SyncOutboxStore {
         (history) => history.track.id,
         (history) => history.lastPlayedAt,
       );
-      for (const history of histories) {
-        await slice.check();
+      for (const [index, history] of histories.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
@@ -366,7 +396,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(history.lastPlayedAt),
         });
       }
-      await writes.apply(historyTable, target, await ownerRows(tx, ownerId, historyTable, slice));
+      await writes.apply(historyTable, target, await ownerRowsOf(historyTable));
     }
     if (snapshot.hasPlaybackDailyHistories) {
       const target: LibraryRow[] = [];
@@ -375,8 +405,8 @@ export class SyncOutboxStore {
         (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
         (daily) => daily.lastPlayedAt,
       );
-      for (const daily of days) {
-        await slice.check();
+      for (const [index, daily] of days.entries()) {
+        if (index % entriesPerCheck === 0) await slice.check();
         target.push({
           day_key: daily.dayKey,
           track_id: daily.track.id,
@@ -386,7 +416,7 @@ export class SyncOutboxStore {
           last_played_at: toStoredTime(daily.lastPlayedAt),
         });
       }
-      await writes.apply(dailyHistoryTable, target, await ownerRows(tx, ownerId, dailyHistoryTable, slice));
+      await writes.apply(dailyHistoryTable, target, await ownerRowsOf(dailyHistoryTable));
     }
   }
 }
@@ -440,6 +470,17 @@ const dailyHistoryTable: SyncedTable = {
   values: ['track_snapshot', 'play_count', 'total_played_ms', 'last_played_at'],
   noticeKey: (ownerId, row) => `${ownerId}\u0000${String(row['day_key'])}\u0000${String(row['track_id'])}`,
 };
+
+const syncedTables = [favoriteTable, playlistTable, playlistTrackTable, historyTable, dailyHistoryTable];
+
+/** The owner's rows read before the write that applies a snapshot, and the write mark they were read at. */
+interface HeldRows {
+  readonly mark: number;
+  readonly rows: ReadonlyMap<SyncedTable, LibraryRow[]>;
+}
+
+/** Entries built between two looks at the clock: looking (and awaiting) for each costs more than one. */
+const entriesPerCheck = 64;
 
 /** Rows per read of an owner's table; the thread may be given back between reads. */
 const rowsPerRead = 2000;
@@ -500,7 +541,11 @@ class SnapshotWrites {
     target: readonly LibraryRow[],
     current: readonly LibraryRow[],
   ): Promise<void> {
-    const keyOf = (row: LibraryRow) => table.keys.map((column) => String(row[column])).join('\u0000');
+    const [first, second] = table.keys as [string, string | undefined];
+    const keyOf =
+      second === undefined
+        ? (row: LibraryRow) => String(row[first])
+        : (row: LibraryRow) => `${String(row[first])}\u0000${String(row[second])}`;
     const held = new Map<string, LibraryRow>();
     for (const row of current) held.set(keyOf(row), row);
     const upserts: LibraryRow[] = [];

@@ -1,7 +1,11 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { Track } from '../../shared/models/track.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
-import { LibrarySyncException, type LibrarySyncReply } from '../sync/library_sync_reply.ts';
+import {
+  LibrarySyncException,
+  type LibrarySyncReply,
+  type LibrarySyncRequest,
+} from '../sync/library_sync_reply.ts';
 import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
 import type { SnapshotOptions } from './sync_outbox_store.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
@@ -153,11 +157,14 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   countPendingLibraryMutations(ownerId: string): Promise<number> {
     return this.call('countPendingLibraryMutations', ownerId);
   }
-  /** Given the reply itself, the snapshot is read where the database runs (the page never decodes it). */
+  /**
+   * Given the reply itself, the snapshot is read where the database runs (the page never decodes it);
+   * given the request, it is sent from there too (the page never receives the reply).
+   */
   completeLibrarySync(
     ownerId: string,
     acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot | LibrarySyncReply,
+    snapshot: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
     options: SnapshotOptions = {},
   ): Promise<boolean> {
     return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot, options);

@@ -25,6 +25,8 @@ export class LibraryWriteCore {
   readonly db: Kysely<LibrarySchema>;
   readonly hub = new TableChangeHub();
   readonly clock: () => Date;
+  private begun = 0;
+  private underWay = 0;
 
   constructor(channel: SqliteChannel, options: AppDatabaseOptions = {}) {
     this.clock = options.now ?? (() => new Date());
@@ -38,13 +40,32 @@ export class LibraryWriteCore {
    * so watchers never see a half-done write and a rolled-back one announces nothing.
    */
   async write<T>(work: (tx: Tx, changes: ChangeRecorder) => Promise<T>): Promise<T> {
-    const touched = new Set<string>();
-    const changes = new ChangeRecorder();
-    const result = await this.db
-      .transaction()
-      .execute((transaction) => work(transaction.withPlugin(new TouchedTablesPlugin(touched)), changes));
-    this.hub.notify(changes.notice(touched));
-    return result;
+    this.begun += 1;
+    this.underWay += 1;
+    try {
+      const touched = new Set<string>();
+      const changes = new ChangeRecorder();
+      const result = await this.db
+        .transaction()
+        .execute((transaction) => work(transaction.withPlugin(new TouchedTablesPlugin(touched)), changes));
+      this.hub.notify(changes.notice(touched));
+      return result;
+    } finally {
+      this.underWay -= 1;
+    }
+  }
+
+  /**
+   * A mark of the writes begun so far, or null while one is under way (what it wrote may still be
+   * rolled back). Rows read after a mark are still the stored ones while `writesSince(mark)` is 0.
+   */
+  writeMark(): number | null {
+    return this.underWay > 0 ? null : this.begun;
+  }
+
+  /** Writes begun since a mark, the one asking included when it asks from inside its own write. */
+  writesSince(mark: number): number {
+    return this.begun - mark;
   }
 
   /** Ends every watch stream and closes the connection. */

@@ -1,4 +1,6 @@
+import { defaultCloudFetch, type CloudFetch } from '../cloud/cloud_session.ts';
 import { decodeJsonBody } from '../cloud/json_body.ts';
+import { classifyFetchFailure } from '../errors/transport_failures.ts';
 import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 import { TimeSlice, yieldToEventLoop } from '../../shared/utils/time_slice.ts';
 import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
@@ -30,6 +32,59 @@ export function isLibrarySyncReply(value: unknown): value is LibrarySyncReply {
     ((value as { body?: unknown }).body instanceof ArrayBuffer ||
       (value as { body?: unknown }).body instanceof Uint8Array)
   );
+}
+
+/**
+ * A sync request handed over unsent, for the library's worker to send and read: the page then never
+ * receives the owner's whole library, not even as bytes. Everything in it was checked where it was
+ * made (the session's account is the owner's); the worker only sends it.
+ */
+export interface LibrarySyncRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The request's JSON text. */
+  readonly body: string;
+  /** The whole exchange, reply body included, must finish within this time. */
+  readonly timeoutMs: number;
+}
+
+export function isLibrarySyncRequest(value: unknown): value is LibrarySyncRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const request = value as Partial<Record<keyof LibrarySyncRequest, unknown>>;
+  return (
+    typeof request.url === 'string' &&
+    typeof request.body === 'string' &&
+    typeof request.timeoutMs === 'number' &&
+    typeof request.headers === 'object' &&
+    request.headers !== null
+  );
+}
+
+/** What a listener reads when the sync request never got its answer. */
+export const syncTransportTexts = {
+  tls: '安全连接建立失败，音乐资料稍后继续同步',
+  socket: '网络连接不可用，音乐资料稍后继续同步',
+  timeout: '云端同步响应较慢，稍后将自动重试',
+  client: '暂时无法连接音乐资料云服务',
+} as const;
+
+/** Sends a handed-over sync request and answers its reply unread; a transport failure is the sync's own. */
+export async function sendLibrarySyncRequest(
+  request: LibrarySyncRequest,
+  send: CloudFetch = defaultCloudFetch,
+): Promise<LibrarySyncReply> {
+  try {
+    const response = await send(request.url, {
+      method: 'POST',
+      headers: { ...request.headers },
+      body: request.body,
+      signal: AbortSignal.timeout(request.timeoutMs),
+    });
+    return { status: response.status, body: await response.arrayBuffer() };
+  } catch (error) {
+    const kind = classifyFetchFailure(error);
+    throw kind === undefined ? error : new LibrarySyncException(syncTransportTexts[kind]);
+  }
 }
 
 export const unreadableReplyMessage = '云端返回了无法识别的音乐资料';

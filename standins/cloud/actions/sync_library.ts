@@ -376,17 +376,20 @@ function* snapshotText(db: Sql, owner: string): Generator<void, string, void> {
     }
     yield;
   }
+  // Favourites are most of a library: each page's entries are joined by the engine into one text.
   const favorites: string[] = [];
-  for (const rows of pages(
-    db,
-    'SELECT rowid, track, created_at, updated_at FROM library_favorites WHERE +owner_uid = ?',
-    owner,
-  )) {
-    for (const row of rows) {
-      favorites.push(
-        `{"track":${trackText(row)},"created_at":${json(row['created_at'])},"updated_at":${json(row['updated_at'])}}`,
-      );
-    }
+  for (let after = -1; ;) {
+    const page = db.get(
+      `SELECT count(*) AS entries, max(rowid) AS last, group_concat(entry, ',' ORDER BY rowid) AS text
+        FROM (SELECT rowid, '{"track":' || coalesce(track, 'null') || ',"created_at":' || json_quote(created_at) ||
+            ',"updated_at":' || json_quote(updated_at) || '}' AS entry
+          FROM library_favorites WHERE +owner_uid = ? AND rowid > ? ORDER BY rowid LIMIT ${snapshotPageRows})`,
+      [owner, after],
+    );
+    const entries = Number(page?.['entries'] ?? 0);
+    if (entries > 0) favorites.push(String(page!['text']));
+    if (entries < snapshotPageRows) break;
+    after = Number(page!['last']);
     yield;
   }
   const playlists: string[] = [];

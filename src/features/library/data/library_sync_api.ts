@@ -12,19 +12,22 @@ import {
 } from '../../../core/cloud/cloud_session.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { looksLocalCover } from '../../../core/sync/device_covers.ts';
-import { classifyFetchFailure } from '../../../core/errors/transport_failures.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
 import {
   LibrarySyncException,
+  isLibrarySyncRequest,
   readLibrarySyncReply,
+  sendLibrarySyncRequest,
+  syncTransportTexts,
   type LibrarySyncReply,
+  type LibrarySyncRequest,
 } from '../../../core/sync/library_sync_reply.ts';
 import { scalarText, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
 export type { LibrarySyncMutation };
 
 export { LibrarySyncException };
-export type { LibrarySyncReply };
+export type { LibrarySyncReply, LibrarySyncRequest };
 
 /** A playlist's new cover that the storage refused for good: the playlist went up without it. */
 export interface RefusedPlaylistCover {
@@ -50,8 +53,8 @@ export interface LibrarySyncApi {
     options?: LibrarySyncOptions,
   ): Promise<CloudLibrarySnapshot>;
   /**
-   * The same exchange, answering the reply unread: whoever applies it reads it (the library's
-   * worker). `accepted` tells the options' listeners what only an accepted batch may tell them; call
+   * The same exchange, answering the reply unread, or (see `handOverRequest`) the checked request
+   * unsent: whoever applies the reply sends and reads it (the library's worker). `accepted` tells the options' listeners what only an accepted batch may tell them; call
    * it once the reply was read as a success.
    */
   exchange?(
@@ -61,7 +64,7 @@ export interface LibrarySyncApi {
 }
 
 export interface LibrarySyncExchange {
-  readonly reply: LibrarySyncReply;
+  readonly reply: LibrarySyncReply | LibrarySyncRequest;
   readonly accepted: () => void;
 }
 
@@ -86,14 +89,14 @@ export interface CloudBaseLibrarySyncApiOptions {
   mediaStorage?: CloudBaseUserMediaStorage;
   requestTimeoutMs?: number;
   now?: () => number;
+  /**
+   * `exchange` answers the sync request itself, checked and unsent, for the library's worker to send:
+   * the reply (the owner's whole library) then never reaches the page's thread.
+   */
+  handOverRequest?: boolean;
 }
 
-const transportTexts = {
-  tls: '安全连接建立失败，音乐资料稍后继续同步',
-  socket: '网络连接不可用，音乐资料稍后继续同步',
-  timeout: '云端同步响应较慢，稍后将自动重试',
-  client: '暂时无法连接音乐资料云服务',
-} as const;
+const transportTexts = syncTransportTexts;
 
 export { looksLocalCover };
 
@@ -137,6 +140,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
   private readonly mediaStorage: CloudBaseUserMediaStorage | null;
   private readonly requestTimeoutMs: number;
   private readonly now: () => number;
+  private readonly handOverRequest: boolean;
 
   constructor(options: CloudBaseLibrarySyncApiOptions) {
     const custom = options.apiBaseUrl ?? '';
@@ -149,6 +153,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     this.files = options.files ?? defaultLocalFileSource();
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.now = options.now ?? Date.now;
+    this.handOverRequest = options.handOverRequest ?? false;
     this.mediaStorage =
       options.mediaStorage ??
       (options.gatewayBaseUrl === undefined
@@ -166,7 +171,9 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     options: LibrarySyncOptions = {},
   ): Promise<CloudLibrarySnapshot> {
     const { reply, accepted } = await this.exchange(mutations, options);
-    const library = await readLibrarySyncReply(reply);
+    const library = await readLibrarySyncReply(
+      isLibrarySyncRequest(reply) ? await sendLibrarySyncRequest(reply, this.send) : reply,
+    );
     accepted();
     return library;
   }
@@ -200,31 +207,23 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
       throw new LibrarySyncException(ownerChangedMessage, 'owner_changed');
     }
 
-    let status: number;
-    let bytes: ArrayBuffer;
-    try {
-      const baseUrl = await this.baseUrl().catch(() => {
-        throw new LibrarySyncException(transportTexts.socket);
-      });
-      const response = await this.send(`${baseUrl}${this.actionPath}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          accept: 'application/json',
-          authorization: `Bearer ${session.accessToken}`,
-        },
-        body: JSON.stringify({ action: 'syncLibrary', mutations: prepared.map(mutationJson) }),
-        signal: AbortSignal.timeout(this.requestTimeoutMs),
-      });
-      status = response.status;
-      bytes = await response.arrayBuffer();
-    } catch (error) {
-      const kind = classifyFetchFailure(error);
-      throw kind === undefined ? error : new LibrarySyncException(transportTexts[kind]);
-    }
+    const baseUrl = await this.baseUrl().catch(() => {
+      throw new LibrarySyncException(transportTexts.socket);
+    });
+    const request: LibrarySyncRequest = {
+      url: `${baseUrl}${this.actionPath}`,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        accept: 'application/json',
+        authorization: `Bearer ${session.accessToken}`,
+      },
+      body: JSON.stringify({ action: 'syncLibrary', mutations: prepared.map(mutationJson) }),
+      timeoutMs: this.requestTimeoutMs,
+    };
+    const reply = this.handOverRequest ? request : await sendLibrarySyncRequest(request, this.send);
 
     return {
-      reply: { status, body: bytes },
+      reply,
       accepted: () => {
         for (const refusal of uploads.refused) options.onCoverRefused?.(refusal);
       },

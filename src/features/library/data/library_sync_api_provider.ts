@@ -26,11 +26,13 @@ export const librarySyncApiProvider = provider<LibrarySyncApi | null>(
         apiBaseUrl: ref.watch(authApiBaseUrlProvider),
         actionPath: customApiLibrarySyncActionPath,
         skipMediaUpload: true,
+        handOverRequest: true,
       });
     }
     return new CloudBaseLibrarySyncApi({
       sessionGetter,
       gatewayBaseUrl: ref.watch(cloudGatewayResolverProvider),
+      handOverRequest: true,
     });
   },
   { name: 'librarySyncApiProvider' },

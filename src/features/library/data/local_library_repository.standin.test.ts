@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../../../../host/app_services.ts';
 import { startCloudStandin, type RunningCloudStandin } from '../../../../standins/cloud/server.ts';
 import {
   closeAfterEach,
@@ -32,15 +33,17 @@ const png = (bytes: number) => new Blob([new Uint8Array(bytes).fill(7)], { type:
 function device(
   covers: Map<string, Blob> = new Map(),
   { uid, session } = standin.createAccount({ nickname: '听众' }),
+  { handOverRequest = false, gatewayBaseUrl = standin.url } = {},
 ) {
   const requests: string[] = [];
   const api = new CloudBaseLibrarySyncApi({
+    handOverRequest,
     sessionGetter: async () => ({
       accessToken: String(session['access_token']),
       isExpired: false,
       user: { uid },
     }),
-    gatewayBaseUrl: standin.url,
+    gatewayBaseUrl,
     files: { read: async (path) => covers.get(path) ?? null },
     fetch: (url, init) => {
       requests.push(
@@ -59,6 +62,9 @@ function device(
   });
   return { uid, database, repository, requests, clock, account: { uid, session } };
 }
+
+const favoriteIds = async (repository: LocalLibraryRepository) =>
+  (await firstValueFrom(repository.watchFavorites())).map((track) => track.id);
 
 it('sends 250 pending changes in three requests and applies only the last snapshot', async () => {
   const { uid, database, repository, requests } = device();
@@ -126,10 +132,33 @@ it('uploads playlist covers before sending the changes; one the storage refuses 
   repository.dispose();
 });
 
-describe('two devices of one account', () => {
-  const favoriteIds = async (repository: LocalLibraryRepository) =>
-    (await firstValueFrom(repository.watchFavorites())).map((track) => track.id);
+it('hands the sync request to the database, which sends it and applies its reply; a failed send keeps all', async () => {
+  const phone = device(new Map(), undefined, { handOverRequest: true });
+  const complete = vi.spyOn(phone.database, 'completeLibrarySync');
+  await phone.repository.toggleFavorite(sampleTrack('a'));
 
+  expect(await phone.repository.synchronize()).toBe(true);
+  // The request crossed unsent: the reply never came back through the page's own fetch.
+  expect(phone.requests).toEqual([]);
+  expect(complete.mock.calls[0]?.[2]).toMatchObject({ body: expect.stringContaining('"syncLibrary"') });
+  expect(await phone.database.countPendingLibraryMutations(phone.uid)).toBe(0);
+  const tablet = device(new Map(), phone.account);
+  expect(await tablet.repository.synchronize({ forcePull: true })).toBe(true);
+  expect(await favoriteIds(tablet.repository)).toEqual(['a']);
+
+  const unreachable = device(new Map(), phone.account, {
+    handOverRequest: true,
+    gatewayBaseUrl: `http://127.0.0.1:${await freePort()}`,
+  });
+  await unreachable.repository.synchronize({ forcePull: true });
+  await unreachable.repository.toggleFavorite(sampleTrack('b'));
+  expect(await unreachable.repository.synchronize()).toBe(false);
+  expect(await unreachable.database.countPendingLibraryMutations(unreachable.uid)).toBe(1);
+  expect(await favoriteIds(unreachable.repository)).toEqual(['b']);
+  for (const each of [phone, tablet, unreachable]) each.repository.dispose();
+});
+
+describe('two devices of one account', () => {
   it.each([
     ['the removal', 'first'],
     ['the re-add', 'first'],
