@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../tests/support/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
@@ -88,6 +88,11 @@ function harness(): Harness {
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
 afterEach(() => cleanup());
+
+// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick.
+beforeAll(async () => {
+  await import('./running_app.tsx');
+}, 30_000);
 
 describe('initializeDependencies', () => {
   it('writes the brand style only when it differs, and closes the database when a step fails', async () => {
