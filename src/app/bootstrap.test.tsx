@@ -173,6 +173,33 @@ describe('SorvaneBootstrap', () => {
     expect(await screen.findByText('应用已就绪')).toBeTruthy();
   });
 
+  it('shows the app while the library file still opens; an open that then fails closes everything and offers the retry', async () => {
+    const state = harness();
+    const openDatabase = state.services.openDatabase;
+    let failOpen: (error: Error) => void = () => undefined;
+    state.services.openDatabase = async () => {
+      const database = await openDatabase();
+      database.ensureOpen = () => new Promise((_resolve, reject) => (failOpen = reject));
+      return database;
+    };
+    render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+        services={state.services}
+        startLocation="/music?view=favorites"
+      />,
+    );
+    expect(await screen.findByText('应用已就绪')).toBeTruthy();
+    await act(async () => failOpen(new Error('file locked')));
+    await flush();
+    expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
+    expect(state.disposedControllers).toBe(1);
+    expect(state.disposedMedia).toBe(1);
+    expect(state.closed).toEqual([state.databases[0]]);
+  });
+
   it('a second tab is told the app runs elsewhere and starts nothing until it takes over', async () => {
     const state = harness();
     let granted = false;

@@ -166,21 +166,46 @@ export function SorvaneBootstrap({
     const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
       initializeDependencies(chosen, preferences, brandStyle),
     );
+    // The app shows while the library's file may still be opening (its calls wait for the open), so
+    // the first page's skeleton paints before the engine has arrived. A failed open closes what was
+    // made, the app too if it already shows, and offers the retry.
+    let openFailure: { error: unknown } | undefined;
+    const opened = made.then(
+      (dependencies) =>
+        dependencies.database.ensureOpen().catch((error: unknown) => {
+          openFailure = { error };
+        }),
+      () => undefined, // the set-up's own failure is handled below
+    );
+    let shown = false;
+    const fail = async (error: unknown) => {
+      const dependencies = await made.catch(() => null);
+      // Shown and no longer held: the tab lost its lock, which closed everything already.
+      if (shown && latest.current !== dependencies) return;
+      latest.current = null;
+      if (dependencies) {
+        dependencies.persistenceController.dispose();
+        const container = runningApp.current?.container;
+        runningApp.current = null;
+        // The app's layer still draws while it fades out; its container goes once it is gone.
+        if (container) setTimeout(() => container.dispose(), surfaceFadeMs + 40);
+        dependencies.disposeMediaSession();
+        await dependencies.database.close().catch(() => undefined);
+      }
+      setOutcome({ status: 'failed', error });
+    };
     attempt.current = Promise.all([made, appCode]).then(
-      ([dependencies, app]) => {
-        latest.current = dependencies;
-        setOutcome({ status: 'ready', dependencies, app });
-      },
-      async (error: unknown) => {
-        // The values made while the app's code failed to arrive are closed, so a retry starts afresh.
-        const dependencies = await made.catch(() => null);
-        if (dependencies) {
-          dependencies.persistenceController.dispose();
-          dependencies.disposeMediaSession();
-          await dependencies.database.close().catch(() => undefined);
+      async ([dependencies, app]) => {
+        if (!openFailure) {
+          shown = true;
+          latest.current = dependencies;
+          setOutcome({ status: 'ready', dependencies, app });
         }
-        setOutcome({ status: 'failed', error });
+        await opened;
+        if (openFailure) await fail(openFailure.error);
       },
+      // What was made while the app's code failed to arrive is closed too: a retry starts afresh.
+      fail,
     );
     void attempt.current.finally(() => {
       attempt.current = null;
@@ -193,6 +218,7 @@ export function SorvaneBootstrap({
     tabLock.onLost(() => {
       // Everything that could still write, tick or play stops before the library closes.
       const held = latest.current;
+      latest.current = null;
       held?.persistenceController.dispose();
       runningApp.current?.container.dispose();
       held?.disposeMediaSession();
@@ -267,6 +293,8 @@ export function SorvaneBootstrap({
   return <SurfaceSwitcher identity={surface.identity}>{surface.view}</SurfaceSwitcher>;
 }
 
+const surfaceFadeMs = 280;
+
 /**
  * Cross-fades between launch surfaces and the app over 280 ms. A surface of the same identity is kept
  * (a playing video keeps playing). The first surface has nothing to replace and shows on the page's
@@ -286,7 +314,7 @@ export function SurfaceSwitcher({ identity, children }: { identity: string; chil
   }
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(null), 280);
+    const timer = setTimeout(() => setLeaving(null), surfaceFadeMs);
     return () => clearTimeout(timer);
   }, [leaving]);
   return (

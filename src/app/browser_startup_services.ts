@@ -15,16 +15,8 @@ import type { StartupServices } from './bootstrap.tsx';
  * shows: the playback service and its host are not needed to paint that surface.
  */
 export const browserStartupServices: StartupServices = {
-  async openDatabase() {
-    const database = openBrowserAppDatabase();
-    try {
-      await database.ensureOpen();
-      return database;
-    } catch (error) {
-      await database.close().catch(() => undefined);
-      throw error;
-    }
-  },
+  // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did.
+  openDatabase: async () => openBrowserAppDatabase(),
   async startMediaSession() {
     void registerAudioWorker();
     const element = new Audio();
