@@ -18,18 +18,22 @@ function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] 
 
 /**
  * The built page names, besides its tiny entry, the app code the entry imports (with its styles), so
- * that it downloads while the page is parsed. The database worker's script and the engine's
+ * that it downloads while the page is parsed. `loadedAtStart` names the modules (paths from the
+ * project's root) that code itself imports on every start, beside the launch surface: their chunks are
+ * named too, and nothing else it imports on demand. The database worker's script and the engine's
  * WebAssembly are not named: a worker fetches for itself and never takes up the page's preloads, so
  * each would download twice and the page's copy would lie unused. The entry starts the worker first
  * thing instead.
  */
-export function startPathHints(): Plugin {
+export function startPathHints(loadedAtStart: readonly string[] = []): Plugin {
   let base = '/';
+  let root = '';
   return {
     name: 'sorvane-start-path-hints',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
     },
     transformIndexHtml: {
       order: 'post',
@@ -41,11 +45,18 @@ export function startPathHints(): Plugin {
           attrs,
           injectTo: 'head',
         });
-        const appChunks = entry.dynamicImports
-          .map((name) => bundle[name])
-          .filter((output): output is OutputChunk => output?.type === 'chunk')
-          .flatMap((chunk) => staticClosure(bundle, chunk))
-          .filter((chunk) => chunk !== entry);
+        const chunksOf = (names: readonly string[]) =>
+          names
+            .map((name) => bundle[name])
+            .filter((output): output is OutputChunk => output?.type === 'chunk');
+        const startModules = new Set(loadedAtStart.map((path) => `${root}/${path}`));
+        const firstChunks = chunksOf(entry.dynamicImports);
+        const startChunks = firstChunks
+          .flatMap((chunk) => chunksOf(chunk.dynamicImports))
+          .filter((chunk) => chunk.facadeModuleId !== null && startModules.has(chunk.facadeModuleId));
+        const appChunks = [
+          ...new Set([...firstChunks, ...startChunks].flatMap((chunk) => staticClosure(bundle, chunk))),
+        ].filter((chunk) => chunk !== entry);
         const named = new Set(entry.viteMetadata?.importedCss ?? []);
         const styles = new Set(
           appChunks

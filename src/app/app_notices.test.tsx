@@ -21,7 +21,10 @@ function mount(persistent: boolean) {
   const container = createContainer({
     overrides: [
       overrideWithValue(audioHandlerProvider, handler),
-      overrideWithValue(appDatabaseProvider, { persistent } as AppDatabase),
+      overrideWithValue(appDatabaseProvider, {
+        persistent,
+        ensureOpen: () => Promise.resolve(),
+      } as unknown as AppDatabase),
     ],
   });
   render(
@@ -33,9 +36,9 @@ function mount(persistent: boolean) {
 }
 
 describe('AppNotices', () => {
-  it('tells a listener whose browser keeps nothing that this visit is not kept, until dismissed', () => {
+  it('tells a listener whose browser keeps nothing, once the library is open, that this visit is not kept, until dismissed', async () => {
     mount(false);
-    expect(screen.getByRole('status').textContent).toContain('关闭页面后不会保留');
+    expect((await screen.findByRole('status')).textContent).toContain('关闭页面后不会保留');
     fireEvent.click(screen.getByRole('button', { name: '知道了' }));
     expect(screen.queryByRole('status')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { audioHandlerProvider, playRefusedProvider } from '../core/audio/providers.ts';
 import { appDatabaseProvider } from '../core/database/providers.ts';
 import { AsyncValue, useContainer, useListen, useWatch } from '../core/di/index.ts';
@@ -12,7 +12,21 @@ import { showMusicNotice } from '../shared/widgets/glass/index.ts';
 export function AppNotices() {
   const container = useContainer();
   const refused = AsyncValue.valueOrUndefined(useWatch(playRefusedProvider)) === true;
-  const [memoryOnly, setMemoryOnly] = useState(() => !container.read(appDatabaseProvider).persistent);
+  const [memoryOnly, setMemoryOnly] = useState(false);
+  // The app may show before the library's file is open: whether it is kept on the device is known then.
+  useEffect(() => {
+    const database = container.read(appDatabaseProvider);
+    let live = true;
+    database.ensureOpen().then(
+      () => {
+        if (live && !database.persistent) setMemoryOnly(true);
+      },
+      () => undefined, // the bootstrap reports a failed open
+    );
+    return () => {
+      live = false;
+    };
+  }, [container]);
   if (!refused && !memoryOnly) return null;
   return (
     <div className="app-notices">

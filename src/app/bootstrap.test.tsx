@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../tests/support/fake_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
@@ -89,6 +89,11 @@ const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve,
 
 afterEach(() => cleanup());
 
+// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick.
+beforeAll(async () => {
+  await import('./running_app.tsx');
+}, 30_000);
+
 describe('initializeDependencies', () => {
   it('writes the brand style only when it differs, and closes the database when a step fails', async () => {
     const state = harness();
@@ -166,6 +171,33 @@ describe('SorvaneBootstrap', () => {
     state.releaseMedia?.();
     // The app's code loads on its own schedule; a busy machine needs more than a tick or two.
     expect(await screen.findByText('应用已就绪')).toBeTruthy();
+  });
+
+  it('shows the app while the library file still opens; an open that then fails closes everything and offers the retry', async () => {
+    const state = harness();
+    const openDatabase = state.services.openDatabase;
+    let failOpen: (error: Error) => void = () => undefined;
+    state.services.openDatabase = async () => {
+      const database = await openDatabase();
+      database.ensureOpen = () => new Promise((_resolve, reject) => (failOpen = reject));
+      return database;
+    };
+    render(
+      <SorvaneBootstrap
+        brandStyle="coral"
+        themeMode="light"
+        preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+        services={state.services}
+        startLocation="/music?view=favorites"
+      />,
+    );
+    expect(await screen.findByText('应用已就绪')).toBeTruthy();
+    await act(async () => failOpen(new Error('file locked')));
+    await flush();
+    expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
+    expect(state.disposedControllers).toBe(1);
+    expect(state.disposedMedia).toBe(1);
+    expect(state.closed).toEqual([state.databases[0]]);
   });
 
   it('a second tab is told the app runs elsewhere and starts nothing until it takes over', async () => {

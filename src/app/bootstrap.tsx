@@ -1,45 +1,22 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
-import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts';
-import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
-import { audioHandlerProvider } from '../core/audio/providers.ts';
-import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
-import { openBrowserAppDatabase } from '../core/database/browser_database.ts';
-import { appDatabaseProvider } from '../core/database/providers.ts';
-import {
-  ContainerScope,
-  createContainer,
-  overrideWithValue,
-  type ProviderContainer,
-} from '../core/di/index.ts';
-import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
-import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
+import type { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
 import type { PreferenceStore } from '../core/persistence/preference_store.ts';
-import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
-import { installBrowserHost } from '../core/platform/browser_host.ts';
-import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
-import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
-import { hostChannels } from '../core/platform/host_channel.ts';
 import {
   appBrandStyleId,
   savedStartupStyle,
   type AppBrandStyle,
 } from '../features/themes/domain/brand_style.ts';
 import type { ThemeMode } from '../features/themes/domain/music_theme_preset.ts';
-import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
-import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
-import { createBrowserSystemBack } from '../core/back/index.ts';
 import {
   SorvaneBrandedLaunchApp,
   StartupImageSurface,
   StartupVideoSurface,
 } from '../features/themes/presentation/launch/index.ts';
-import { bindFeatureSeams } from './feature_seams.ts';
-import { createAppRouter, initialLocation, type AppRouter } from './router/app_router.ts';
-import { preloadLocationPage } from './router/route_table.tsx';
-import { appRoutes } from './router/routes.tsx';
-import { SorvaneMusicApp } from './sorvane_music_app.tsx';
+import { initialLocation } from './router/initial_location.ts';
+import type * as RunningAppCode from './running_app.tsx';
+import type { RunningAppParts } from './running_app.tsx';
 import type { TabLock } from './tab_lock.ts';
 
 /** The four values the rest of the app cannot start without, owned here for the life of the page. */
@@ -62,46 +39,6 @@ export interface StartupServices {
     database: AppDatabase,
   ): PlaybackPersistenceController;
 }
-
-export const browserStartupServices: StartupServices = {
-  async openDatabase() {
-    const database = openBrowserAppDatabase();
-    try {
-      await database.ensureOpen();
-      return database;
-    } catch (error) {
-      await database.close().catch(() => undefined);
-      throw error;
-    }
-  },
-  async startMediaSession() {
-    void registerAudioWorker();
-    const element = new Audio();
-    const player = new HtmlAudioPlayer({ element });
-    const handler = new SorvaneAudioHandler({ player });
-    const removeBrowserHost = installBrowserHost(hostChannels, {
-      audio: element,
-      setVolume: (volume) => player.setVolume(volume),
-    });
-    const removeUpdateHost = registerBrowserAppUpdateHost(hostChannels, defaultUpdateFolder());
-    const removeHost = (): void => {
-      removeUpdateHost();
-      removeBrowserHost();
-    };
-    const session = browserMediaSession();
-    const bridge = session ? new MediaSessionBridge(handler, session) : null;
-    return {
-      handler,
-      dispose: () => {
-        bridge?.dispose();
-        removeHost();
-        void handler.stop().catch(() => undefined);
-      },
-    };
-  },
-  async initializeGlass() {},
-  createPersistenceController: (handler, database) => new PlaybackPersistenceController(handler, database),
-};
 
 /**
  * Creates the start-up values: the database first, then the glass set-up, the brand preference and the
@@ -146,9 +83,29 @@ function storedText(preferences: PreferenceStore, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+type RunningAppModule = typeof RunningAppCode;
+
+let runningAppCode: Promise<RunningAppModule> | undefined;
+
+/**
+ * The app's code past the launch surface, its own chunk: the launch surface paints without it. A load
+ * that failed is tried afresh by the retry.
+ */
+function loadRunningApp(): Promise<RunningAppModule> {
+  runningAppCode ??= import('./running_app.tsx').catch((error: unknown) => {
+    runningAppCode = undefined;
+    throw error;
+  });
+  return runningAppCode;
+}
+
+/** The browser's own start-up values, loaded beside the app's code. */
+const loadBrowserStartupServices = (): Promise<StartupServices> =>
+  import('./browser_startup_services.ts').then((module) => module.browserStartupServices);
+
 type Outcome =
   | { status: 'running' }
-  | { status: 'ready'; dependencies: SorvaneDependencies }
+  | { status: 'ready'; dependencies: SorvaneDependencies; app: RunningAppModule }
   | { status: 'failed'; error: unknown };
 
 type LockState = 'pending' | 'held' | 'busy' | 'lost';
@@ -171,7 +128,7 @@ export function SorvaneBootstrap({
   brandStyle,
   themeMode,
   preferences,
-  services = browserStartupServices,
+  services,
   tabLock,
   startLocation,
 }: SorvaneBootstrapProps) {
@@ -184,28 +141,76 @@ export function SorvaneBootstrap({
   const [start] = useState(
     () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
   );
-  // The first page's code loads beside the set-up, so the launch surface stays until it can draw.
-  const [firstPage] = useState(() => preloadLocationPage(start));
+  // The app's and the first page's code load beside the set-up (from the first render, before the
+  // tab lock is held), so the launch surface stays until the first page can draw.
+  const [firstPage] = useState(() => {
+    const loading = loadRunningApp().then(async (app) => {
+      await app.preloadLocationPage(start);
+      return app;
+    });
+    loading.catch(() => undefined);
+    return loading;
+  });
   const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
   const runningApp = useRef<RunningAppParts | null>(null);
 
   const run = useCallback(() => {
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
-    attempt.current = Promise.all([
-      initializeDependencies(services, preferences, brandStyle),
-      firstPage,
-    ]).then(
-      ([dependencies]) => {
-        latest.current = dependencies;
-        setOutcome({ status: 'ready', dependencies });
+    // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
+    const appCode = firstPage.catch(async () => {
+      const app = await loadRunningApp();
+      await app.preloadLocationPage(start);
+      return app;
+    });
+    const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
+      initializeDependencies(chosen, preferences, brandStyle),
+    );
+    // The app shows while the library's file may still be opening (its calls wait for the open), so
+    // the first page's skeleton paints before the engine has arrived. A failed open closes what was
+    // made, the app too if it already shows, and offers the retry.
+    let openFailure: { error: unknown } | undefined;
+    const opened = made.then(
+      (dependencies) =>
+        dependencies.database.ensureOpen().catch((error: unknown) => {
+          openFailure = { error };
+        }),
+      () => undefined, // the set-up's own failure is handled below
+    );
+    let shown = false;
+    const fail = async (error: unknown) => {
+      const dependencies = await made.catch(() => null);
+      // Shown and no longer held: the tab lost its lock, which closed everything already.
+      if (shown && latest.current !== dependencies) return;
+      latest.current = null;
+      if (dependencies) {
+        dependencies.persistenceController.dispose();
+        const container = runningApp.current?.container;
+        runningApp.current = null;
+        // The app's layer still draws while it fades out; its container goes once it is gone.
+        if (container) setTimeout(() => container.dispose(), surfaceFadeMs + 40);
+        dependencies.disposeMediaSession();
+        await dependencies.database.close().catch(() => undefined);
+      }
+      setOutcome({ status: 'failed', error });
+    };
+    attempt.current = Promise.all([made, appCode]).then(
+      async ([dependencies, app]) => {
+        if (!openFailure) {
+          shown = true;
+          latest.current = dependencies;
+          setOutcome({ status: 'ready', dependencies, app });
+        }
+        await opened;
+        if (openFailure) await fail(openFailure.error);
       },
-      (error: unknown) => setOutcome({ status: 'failed', error }),
+      // What was made while the app's code failed to arrive is closed too: a retry starts afresh.
+      fail,
     );
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, firstPage]);
+  }, [services, preferences, brandStyle, firstPage, start]);
 
   useEffect(() => {
     if (!tabLock) return;
@@ -213,6 +218,7 @@ export function SorvaneBootstrap({
     tabLock.onLost(() => {
       // Everything that could still write, tick or play stops before the library closes.
       const held = latest.current;
+      latest.current = null;
       held?.persistenceController.dispose();
       runningApp.current?.container.dispose();
       held?.disposeMediaSession();
@@ -255,7 +261,13 @@ export function SorvaneBootstrap({
   if (outcome.status === 'ready' && launchFinished) {
     surface = {
       identity: 'sorvane-music-app',
-      view: <RunningApp dependencies={outcome.dependencies} startLocation={start} appHolder={runningApp} />,
+      view: (
+        <outcome.app.RunningApp
+          dependencies={outcome.dependencies}
+          startLocation={start}
+          appHolder={runningApp}
+        />
+      ),
     };
   } else if (startupStyle.isStatic && outcome.status !== 'failed') {
     surface = { identity: 'startup-image-app', view: <StartupImageSurface style={startupStyle} /> };
@@ -281,66 +293,7 @@ export function SorvaneBootstrap({
   return <SurfaceSwitcher identity={surface.identity}>{surface.view}</SurfaceSwitcher>;
 }
 
-/** The app inside a container that supplies the start-up values; starts persistence after its first frame. */
-function RunningApp({
-  dependencies,
-  startLocation,
-  appHolder,
-}: {
-  dependencies: SorvaneDependencies;
-  startLocation: string;
-  /** Where the bootstrap finds the container to dispose when the tab loses its lock. */
-  appHolder: RefObject<RunningAppParts | null>;
-}) {
-  const app = useMemo(() => createRunningApp(dependencies, startLocation), [dependencies, startLocation]);
-  useEffect(() => {
-    appHolder.current = app;
-  }, [app, appHolder]);
-  useEffect(() => {
-    if (app.persistenceStarted) return;
-    // The flag is set when the start really happens, so an effect re-run (strict mode) cannot skip it.
-    const frame = requestAnimationFrame(() => {
-      if (app.persistenceStarted) return;
-      app.persistenceStarted = true;
-      dependencies.persistenceController.start();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [app, dependencies]);
-  return (
-    <ContainerScope container={app.container}>
-      <SorvaneMusicApp router={app.router} systemBack={app.systemBack} />
-    </ContainerScope>
-  );
-}
-
-interface RunningAppParts {
-  container: ProviderContainer;
-  router: AppRouter;
-  systemBack: ReturnType<typeof createBrowserSystemBack>;
-  persistenceStarted: boolean;
-}
-
-function createRunningApp(dependencies: SorvaneDependencies, start: string): RunningAppParts {
-  bindFeatureSeams();
-  const container = createContainer({
-    overrides: [
-      overrideWithValue(appDatabaseProvider, dependencies.database),
-      overrideWithValue(sharedPreferencesProvider, dependencies.preferences),
-      overrideWithValue(audioHandlerProvider, dependencies.audioHandler),
-      overrideWithValue(playbackPersistenceControllerProvider, dependencies.persistenceController),
-      // Core code cannot reach the music service; its cover lookup is plugged in here.
-      platformArtworkLookupOverride,
-      // Likewise the lyrics the now-playing page shows.
-      lyricsDocumentSourceOverride,
-    ],
-  });
-  return {
-    container,
-    router: createAppRouter(appRoutes, start),
-    systemBack: createBrowserSystemBack(),
-    persistenceStarted: false,
-  };
-}
+const surfaceFadeMs = 280;
 
 /**
  * Cross-fades between launch surfaces and the app over 280 ms. A surface of the same identity is kept
@@ -361,7 +314,7 @@ export function SurfaceSwitcher({ identity, children }: { identity: string; chil
   }
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(null), 280);
+    const timer = setTimeout(() => setLeaving(null), surfaceFadeMs);
     return () => clearTimeout(timer);
   }, [leaving]);
   return (

@@ -6,14 +6,7 @@ import { appRouter, type AppNavigation } from '../../core/navigation/app_navigat
  * mirrors the current location into the address bar; the browser's Back reaches the app as one system
  * Back event through the back guard instead of moving this stack.
  */
-export const defaultInitialLocation = '/music/recommend';
-
-/** The platform's initial route when it is not "/" (an empty path counts as "/"), else the home tab. */
-export function initialLocation(path: string, search: string): string {
-  const normalized = path === '' ? '/' : path;
-  if (normalized === '/') return defaultInitialLocation;
-  return normalized + search;
-}
+export { defaultInitialLocation, initialLocation } from './initial_location.ts';
 
 export type AppRouter = ReturnType<typeof createMemoryRouter>;
 

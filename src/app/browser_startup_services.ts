@@ -1,0 +1,47 @@
+import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
+import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts';
+import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
+import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
+import { openBrowserAppDatabase } from '../core/database/browser_database.ts';
+import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
+import { installBrowserHost } from '../core/platform/browser_host.ts';
+import { hostChannels } from '../core/platform/host_channel.ts';
+import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
+import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
+import type { StartupServices } from './bootstrap.tsx';
+
+/**
+ * The start-up values as the browser makes them. Its own module, loaded while the launch surface
+ * shows: the playback service and its host are not needed to paint that surface.
+ */
+export const browserStartupServices: StartupServices = {
+  // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did.
+  openDatabase: async () => openBrowserAppDatabase(),
+  async startMediaSession() {
+    void registerAudioWorker();
+    const element = new Audio();
+    const player = new HtmlAudioPlayer({ element });
+    const handler = new SorvaneAudioHandler({ player });
+    const removeBrowserHost = installBrowserHost(hostChannels, {
+      audio: element,
+      setVolume: (volume) => player.setVolume(volume),
+    });
+    const removeUpdateHost = registerBrowserAppUpdateHost(hostChannels, defaultUpdateFolder());
+    const removeHost = (): void => {
+      removeUpdateHost();
+      removeBrowserHost();
+    };
+    const session = browserMediaSession();
+    const bridge = session ? new MediaSessionBridge(handler, session) : null;
+    return {
+      handler,
+      dispose: () => {
+        bridge?.dispose();
+        removeHost();
+        void handler.stop().catch(() => undefined);
+      },
+    };
+  },
+  async initializeGlass() {},
+  createPersistenceController: (handler, database) => new PlaybackPersistenceController(handler, database),
+};
