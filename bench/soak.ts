@@ -1,6 +1,8 @@
 // A long listen: a song plays with the now-playing page open for the first half, then the listener
 // goes back to the home page for the second. Every few minutes it prints the page's JavaScript heap
-// after a garbage collection and the renderer process's resident memory, so a leak shows as a climb.
+// after a garbage collection, its DOM counters and every chromium process's resident memory split into
+// its own and shared parts, with the page renderer by allocator; at the end, what grew where. A leak
+// shows as a climb of one process's own memory and of one allocator.
 // Not part of the benches or the tests (`npm run soak`); SORVANE_SOAK_MINUTES (60) and
 // SORVANE_SOAK_EVERY (5) set the length and the step. Runs against a copy of the built app, so a
 // rebuild meanwhile does not pull files from under it.
@@ -15,22 +17,171 @@ const minutes = Number(process.env.SORVANE_SOAK_MINUTES ?? 60);
 const everyMinutes = Number(process.env.SORVANE_SOAK_EVERY ?? 5);
 const minuteMs = 60_000;
 
-/** The renderer processes' resident memory in MiB, read from the system by their process ids. */
-async function rendererRssMiB(browser: Browser): Promise<number> {
+interface ProcessMemory {
+  pid: number;
+  /** The process's role: "renderer", "GPU", or a utility's service ("network", "audio", "storage"). */
+  kind: string;
+  /** KiB resident; of it held by this process alone, shared with others (the browser's code, fonts,
+   * buffers shared with the GPU or audio process), and anonymous (heaps, not backed by a file). */
+  rss: number;
+  own: number;
+  shared: number;
+  anon: number;
+  /** A renderer's hosted pages or workers, as the browser labels it. */
+  label?: string;
+}
+
+/** A utility process's service, from its command line ("--utility-sub-type=network.mojom.NetworkService"). */
+async function processKind(pid: number, type: string): Promise<string> {
+  if (type.includes('.mojom.')) return type.split('.')[0]!;
+  if (type !== 'utility') return type;
+  const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  const service = /--utility-sub-type=([\w.]+)/.exec(commandLine)?.[1] ?? '';
+  return service.split('.')[0] || 'utility';
+}
+
+/** Every chromium process's memory, read from the system by the process ids the browser reports. */
+async function processMemory(browser: Browser): Promise<ProcessMemory[]> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
-    let kib = 0;
-    for (const process of processInfo.filter((entry) => entry.type === 'renderer')) {
-      const status = await readFile(`/proc/${process.id}/status`, 'utf8').catch(() => '');
-      kib += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    }
-    return kib / 1024;
+    const all = await Promise.all(
+      processInfo.map(async ({ type, id }) => {
+        const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+        const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+        return {
+          pid: id,
+          kind: await processKind(id, type),
+          rss: field('Rss'),
+          own: field('Private_Clean') + field('Private_Dirty'),
+          shared: field('Shared_Clean') + field('Shared_Dirty'),
+          anon: field('Anonymous'),
+        };
+      }),
+    );
+    return all.filter((entry) => entry.rss > 0);
   } finally {
     await cdp.detach();
   }
+}
+
+interface MemoryDump {
+  /** Per process id: its memory by allocator (V8, Blink's garbage-collected heap, PartitionAlloc,
+   * malloc, the compositor, Skia, discardable, media…) in KiB. */
+  allocators: Map<number, Map<string, number>>;
+  /** Per renderer process id: the workers and media it hosts ("media, dedicatedworker, serviceworker"). */
+  labels: Map<number, string>;
+}
+
+/** One detailed memory dump of every chromium process, through the browser's tracing. */
+async function memoryDump(browser: Browser): Promise<MemoryDump> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+    );
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra', '__metadata'],
+        excludedCategories: ['*'],
+        // No periodic dumps: only the one asked for below.
+        memoryDumpConfig: { triggers: [] } as unknown as Record<string, string>,
+      },
+    });
+    await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+    await cdp.send('Tracing.end');
+    const stream = await complete;
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+    const dump: MemoryDump = { allocators: new Map(), labels: new Map() };
+    for (const event of events) {
+      if (event.pid === undefined) continue;
+      // A renderer shows what it hosts by its threads' names: the page's workers and media run there.
+      const thread = event.ph === 'M' && event.name === 'thread_name' ? event.args?.name : undefined;
+      if (thread && /Worker thread$|^Media$/.test(thread)) {
+        const known = dump.labels.get(event.pid);
+        const hosted = thread.replace(/ thread$/, '').toLowerCase();
+        if (!known?.includes(hosted)) dump.labels.set(event.pid, known ? `${known}, ${hosted}` : hosted);
+      }
+      if (event.ph !== 'v') continue;
+      const sizes = dump.allocators.get(event.pid) ?? new Map<string, number>();
+      dump.allocators.set(event.pid, sizes);
+      for (const [name, entry] of Object.entries(event.args?.dumps?.allocators ?? {})) {
+        if (name.includes('/')) continue;
+        const size = entry.attrs?.size;
+        if (size?.units === 'bytes')
+          sizes.set(name, (sizes.get(name) ?? 0) + parseInt(size.value, 16) / 1024);
+      }
+    }
+    return dump;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+interface TraceEvent {
+  ph?: string;
+  pid?: number;
+  name?: string;
+  args?: {
+    name?: string;
+    dumps?: {
+      allocators?: Record<string, { attrs?: { size?: { units?: string; value: string } } }>;
+    };
+  };
+}
+
+const allocatorLine = (sizes: Map<string, number>) =>
+  [...sizes]
+    .filter(([, kib]) => kib >= 512)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, kib]) => `${name} ${(kib / 1024).toFixed(1)}`)
+    .join(', ');
+
+type Field = 'rss' | 'own' | 'shared' | 'anon';
+
+/** Where the memory went between the first sample and the last: by process kind, then by allocator. */
+function printGrowth(
+  samples: readonly { processes: ProcessMemory[]; allocators: Map<string, number> }[],
+): void {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (!first || !last || first === last) return;
+  const byKind = (processes: ProcessMemory[], field: Field) => {
+    const sums = new Map<string, number>();
+    for (const entry of processes) sums.set(entry.kind, (sums.get(entry.kind) ?? 0) + entry[field]);
+    return sums;
+  };
+  console.log('\ngrowth from the first sample to the last (MiB):');
+  const kinds = new Set([...first.processes, ...last.processes].map((entry) => entry.kind));
+  for (const kind of kinds) {
+    const delta = (field: Field) =>
+      (
+        ((byKind(last.processes, field).get(kind) ?? 0) - (byKind(first.processes, field).get(kind) ?? 0)) /
+        1024
+      ).toFixed(1);
+    console.log(
+      `  ${kind.padEnd(16)} RSS ${delta('rss').padStart(6)}  own ${delta('own').padStart(6)}  shared ${delta('shared').padStart(6)}  anon ${delta('anon').padStart(6)}`,
+    );
+  }
+  const names = new Set([...first.allocators.keys(), ...last.allocators.keys()]);
+  const changes = [...names]
+    .map((name) => [name, (last.allocators.get(name) ?? 0) - (first.allocators.get(name) ?? 0)] as const)
+    .filter(([, kib]) => Math.abs(kib) >= 256)
+    .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
+  console.log(
+    `  page renderer by allocator: ${changes.map(([name, kib]) => `${name} ${kib >= 0 ? '+' : ''}${(kib / 1024).toFixed(1)}`).join(', ') || 'no allocator moved by 0.25 MiB or more'}`,
+  );
 }
 
 async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
@@ -76,9 +227,15 @@ try {
   await cdp.send('HeapProfiler.enable');
 
   console.log(`\nsoak: ${minutes} min, now-playing open for the first half, then the home page`);
-  console.log('minute  where          JS heap after GC  renderer RSS');
+  console.log(
+    'memory per chromium process in MiB: resident (RSS); of it, what the process holds alone (own), what it shares\n' +
+      "with the others (shared: the browser's code, fonts, buffers shared with the GPU and audio processes: summing\n" +
+      'RSS over processes counts it again for each) and its anonymous memory (anon: heaps); then the page renderer by\n' +
+      "allocator from the browser's memory dump",
+  );
   const started = Date.now();
   let onHome = false;
+  const samples: { minute: number; processes: ProcessMemory[]; allocators: Map<string, number> }[] = [];
   for (let minute = 0; minute <= minutes; minute += everyMinutes) {
     const due = started + minute * minuteMs;
     await page.waitForTimeout(Math.max(0, due - Date.now()));
@@ -88,11 +245,38 @@ try {
       onHome = true;
     }
     const heap = await heapAfterGcMiB(cdp);
-    const rss = await rendererRssMiB(browser);
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const dump = await memoryDump(browser);
+    // The tracing service is the measurement's own: it starts with the first dump.
+    const processes = (await processMemory(browser)).filter((entry) => entry.kind !== 'tracing');
+    const renderers = processes.filter((entry) => entry.kind === 'renderer');
+    // The page's renderer hosts its media and its database worker; the others are the browser's blank
+    // start page and a spare renderer kept warm, both idle.
+    const pageRenderer =
+      renderers.find((entry) => dump.labels.get(entry.pid)?.includes('media')) ??
+      renderers.reduce((largest, entry) => (entry.rss > largest.rss ? entry : largest));
+    for (const entry of renderers) {
+      entry.kind = entry === pageRenderer ? 'page renderer' : 'other renderer';
+      entry.label = dump.labels.get(entry.pid);
+    }
+    const allocators = dump.allocators.get(pageRenderer.pid) ?? new Map<string, number>();
+    samples.push({ minute, processes, allocators });
+    const mib = (value: number) => (value / 1024).toFixed(0);
+    const renderersRss = renderers.reduce((sum, entry) => sum + entry.rss, 0);
+    const renderersOwn = renderers.reduce((sum, entry) => sum + entry.own, 0);
     console.log(
-      `${String(minute).padStart(6)}  ${(onHome ? 'home' : 'now playing').padEnd(13)}  ${heap.toFixed(1).padStart(12)} MiB  ${rss.toFixed(0).padStart(8)} MiB`,
+      `\nminute ${minute} (${onHome ? 'home' : 'now playing'}): JS heap after GC ${heap.toFixed(1)} MiB, ` +
+        `DOM ${dom.nodes} nodes, ${dom.documents} documents, ${dom.jsEventListeners} listeners; ` +
+        `renderer RSS ${mib(renderersRss)} MiB summed over ${renderers.length} renderer process${renderers.length === 1 ? '' : 'es'} (${mib(renderersOwn)} MiB their own)`,
     );
+    for (const entry of processes) {
+      console.log(
+        `  ${entry.kind.padEnd(16)} RSS ${mib(entry.rss).padStart(4)}  own ${mib(entry.own).padStart(4)}  shared ${mib(entry.shared).padStart(4)}  anon ${mib(entry.anon).padStart(4)}${entry.label ? `  (${entry.label})` : ''}`,
+      );
+    }
+    console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
+  printGrowth(samples);
   await context.close();
 } finally {
   await browser.close();

@@ -116,11 +116,18 @@ export function entryWorld(options: EntryWorldOptions = {}) {
     went: [] as string[],
     pushed: [] as string[],
     closePushed: [] as (() => void)[],
+    preloaded: [] as string[],
+    /** What a preload waits for; already settled unless a test holds it. */
+    preloadDone: Promise.resolve(),
   };
   vi.spyOn(appRouter, 'current', 'get').mockReturnValue({} as AppNavigation);
   vi.spyOn(appRouter, 'go').mockImplementation((location: string) => {
     router.went.push(location);
     return Promise.resolve();
+  });
+  vi.spyOn(appRouter, 'preload').mockImplementation((location: string) => {
+    router.preloaded.push(location);
+    return router.preloadDone;
   });
   vi.spyOn(appRouter, 'push').mockImplementation(
     (location: string) =>

@@ -1,5 +1,6 @@
 import { NavigationType, createMemoryRouter, type Location, type RouteObject } from 'react-router';
 import { appRouter, type AppNavigation } from '../../core/navigation/app_navigation.ts';
+import { preloadLocationPage } from './route_table.tsx';
 
 /**
  * The app keeps its own location stack in memory (route extras live there, never in the address) and
@@ -158,6 +159,7 @@ export function routerNavigation(router: AppRouter): AppNavigation {
     canPop: () => canPop(router),
     entryKeys: () => appStack(router).entries.map((entry) => entry.key),
     location: () => router.state.location.pathname + router.state.location.search,
+    preload: (location) => preloadLocationPage(location),
   };
 }
 

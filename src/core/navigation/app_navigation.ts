@@ -15,6 +15,11 @@ export interface AppNavigation {
   entryKeys(): readonly string[];
   /** The top page's location: path and query. */
   location(): string;
+  /**
+   * Loads the code of the pages a location shows without showing them; resolves (never rejects) once
+   * it is in or has failed. A page pushed after it draws at once instead of through a loading frame.
+   */
+  preload(location: string): Promise<void>;
 }
 
 /** The app's one navigation as services reach it without a UI context; bound when the app starts. */
@@ -50,6 +55,10 @@ export class AppRouterHandle {
     return this.navigation ? this.navigation.canPop() : false;
   }
 
+  /** Loads a location's page code ahead of a push; nothing before the app has started. */
+  preload(location: string): Promise<void> {
+    return this.navigation ? this.navigation.preload(location) : Promise.resolve();
+  }
   /** The key of the top page, or undefined before the app has started. */
   topEntryKey(): string | undefined {
     return this.navigation?.entryKeys().at(-1);

@@ -41,6 +41,21 @@ describe('AuthProtectedPage', () => {
     await act(async () => restore.resolve(ownSession()));
     expect(await screen.findByText('受保护的页面')).toBeTruthy();
     expect(world.router.pushed).toEqual([]);
+    expect(world.router.preloaded).toEqual([]);
+  });
+
+  it('loads the sign-in page while the service login is read, and pushes it only once its code is in', async () => {
+    const platformRead = new Deferred<ReturnType<typeof serviceSession> | undefined>();
+    const code = new Deferred<void>();
+    const world = entryWorld({ ownRestore: null, platformRead });
+    world.router.preloadDone = code.promise;
+    gated(world);
+    const signIn = '/auth?mode=login&redirect=%2Fprofile%2Faccount';
+    await waitFor(() => expect(world.router.preloaded).toEqual([signIn]));
+    await act(async () => platformRead.resolve(undefined));
+    expect(world.router.pushed).toEqual([]);
+    await act(async () => code.resolve());
+    await waitFor(() => expect(world.router.pushed).toEqual([signIn]));
   });
 
   it('opens one sign-in for a page however often it rebuilds; closing it sends the page to "/profile"', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { appPaths } from '../../../core/navigation/paths.ts';
 import { usePageOpen } from '../../../core/navigation/page_presence.ts';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import {
@@ -74,6 +75,12 @@ function GatedPage({ children, message, redirect, fallback }: AuthProtectedPageP
   const pageOpen = usePageOpen();
   // A remembered service login still being read may yet turn out to hold the app: wait for it too.
   const needsSignIn = !platformHeld && own.value == null && !own.isLoading && !platform.isLoading;
+  // No own session restored: the sign-in page is likely next, and its code loads while the stored
+  // service login is still being read.
+  const signInLikely = !platformHeld && own.value == null && !own.isLoading;
+  useEffect(() => {
+    if (signInLikely) void appRouter.preload(appPaths.auth('login', redirect));
+  }, [signInLikely, redirect]);
 
   useEffect(() => {
     if (!needsSignIn || requesting.current) return;

@@ -31,6 +31,10 @@ export async function openBetaLogin(
   if (ui && !ui.mounted) return;
   if (appRouter.current) {
     const location = appPaths.auth('login', redirect);
+    // With its code still on its way the page would show a loading frame first, and React then holds
+    // the page itself back for about 300 ms after that frame: it comes in with its code already there.
+    await appRouter.preload(location);
+    if (ui && !ui.mounted) return;
     await (reason === undefined
       ? appRouter.push(location)
       : appRouter.push(location, new SignInReason(reason)));
