@@ -27,6 +27,10 @@ const catalogueSong = generateCatalogue().songs.find(
 )!;
 const heartTaps = 50;
 const scrollSeconds = 10;
+// "playlist": only what the playlist page's figures need, beside the other lists' scrolling.
+const only = process.env.BENCH_LIBRARY_ONLY;
+if (only !== undefined && only !== 'playlist') throw new Error(`BENCH_LIBRARY_ONLY: unknown part ${only}`);
+const all = only === undefined;
 
 const quantile = (values: readonly number[], q: number): number => {
   if (values.length === 0) return Number.NaN;
@@ -331,7 +335,7 @@ try {
   );
   await small.context.close();
 
-  for (const favorites of [10_000, 50_000]) {
+  for (const favorites of all ? [10_000, 50_000] : [10_000]) {
     const full = favorites === 10_000;
     const library: SeededLibrary = full
       ? { favorites, playlistTracks: 2_000, history: 10_000 }
@@ -340,28 +344,35 @@ try {
     const { context, page } = await device(`曲库${favorites}`, library);
     const goal = full ? 1_000 : 2_000;
     const navigations = [];
-    for (let round = 0; round < 3; round += 1) navigations.push(await favoritesNavigation(page));
-    const worst = Math.max(...navigations.map((run) => run.ms));
-    console.log(
-      `  favourites page navigation → first rows painted: median ${ms(
-        quantile(
-          navigations.map((run) => run.ms),
-          0.5,
-        ),
-      )}, ` +
-        `worst ${ms(worst)}, longest task ${ms(Math.max(...navigations.map((run) => run.longestTask)))} ` +
-        `(floor ${ms(floorNavigation.ms)}; goal ≤ ${goal} ms: ${verdict(worst <= goal)})`,
-    );
+    if (all) {
+      for (let round = 0; round < 3; round += 1) navigations.push(await favoritesNavigation(page));
+      const worst = Math.max(...navigations.map((run) => run.ms));
+      console.log(
+        `  favourites page navigation → first rows painted: median ${ms(
+          quantile(
+            navigations.map((run) => run.ms),
+            0.5,
+          ),
+        )}, ` +
+          `worst ${ms(worst)}, longest task ${ms(Math.max(...navigations.map((run) => run.longestTask)))} ` +
+          `(floor ${ms(floorNavigation.ms)}; goal ≤ ${goal} ms: ${verdict(worst <= goal)})`,
+      );
+    } else {
+      await page.goto(new URL('/music?view=favorites', app.host.url).toString());
+      await page.locator('.editorial-track-row').first().waitFor({ timeout: 60_000 });
+    }
     const tapFloor = quantile(await plainButtonFloor(page), 0.99);
-    printTaps(
-      'a favourites row',
-      await taps(page, () => centreOf(page, '.editorial-track-row .favorite-button'), heartTaps),
-      tapFloor,
-    );
-    await afterTheirSync(page);
+    if (all) {
+      printTaps(
+        'a favourites row',
+        await taps(page, () => centreOf(page, '.editorial-track-row .favorite-button'), heartTaps),
+        tapFloor,
+      );
+      await afterTheirSync(page);
+    }
     printScroll('the favourites view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
 
-    if (full) {
+    if (full && all) {
       // A search row of the music service's catalogue, then the same track's star on the player.
       await page.goto(new URL('/music/recommend', app.host.url).toString());
       await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 20_000 });
@@ -388,7 +399,8 @@ try {
       await page.waitForTimeout(1_000);
       const star = () => centreOf(page, '[data-key="now-playing-page"] .favorite-button');
       printTaps('the now-playing star', await taps(page, star, heartTaps), tapFloor);
-
+    }
+    if (full) {
       await page.goto(new URL('/music/library?view=recent', app.host.url).toString());
       await page.locator('.editorial-track-row').first().waitFor({ timeout: 60_000 });
       printScroll('the recent view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
@@ -421,6 +433,8 @@ try {
         `  playlist drop → new order painted: ${drops.map((count) => `${count}`).join(', ')} frame(s) ` +
           `(goal: one frame: ${verdict(worstDrop <= 1)})`,
       );
+      // The taps and drops above are synced first, as before the favourites view's scrolling.
+      await afterTheirSync(page);
       printScroll(
         'the 2,000-track playlist',
         await wheelFrames(page, { x: 200, y: 600 }, scrollSeconds),

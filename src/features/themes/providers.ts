@@ -57,6 +57,16 @@ export const customBackgroundProvider = notifierProvider(() => new CustomBackgro
   name: 'customBackgroundProvider',
 });
 
+/**
+ * Whether the pages lie over one flat colour: a classic preset and no picture or video of the
+ * listener's. Glass over it has nothing to blur.
+ */
+export const plainBackdropProvider = provider<boolean>(
+  (ref) =>
+    ref.watch(effectiveMusicThemeProvider).ip === 'classic' && ref.watch(customBackgroundProvider).isEmpty,
+  { name: 'plainBackdropProvider' },
+);
+
 export const appBrandStyleProvider = notifierProvider(() => new AppBrandStyleController(), {
   name: 'appBrandStyleProvider',
 });

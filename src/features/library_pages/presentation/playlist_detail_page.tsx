@@ -37,6 +37,7 @@ import {
   playlistTracksProvider,
 } from '../../library/providers.ts';
 import { browserPlaylistCoverStudio } from '../../library/data/playlist_covers.ts';
+import { plainBackdropProvider } from '../../themes/providers.ts';
 import { playBetaSelection } from '../../player/presentation/play_selection.tsx';
 import {
   heldSlot,
@@ -440,6 +441,7 @@ function ReorderableTracks({
   const listBox = useRef<HTMLOListElement | null>(null);
   const heldRef = useRef(held);
   heldRef.current = held;
+  const plainBackdrop = useWatch(plainBackdropProvider);
   const { listRef, virtualizer } = useRowWindow({
     count: tracks.length,
     size: slotSize,
@@ -564,6 +566,7 @@ function ReorderableTracks({
       aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"
       className="playlist-track-list"
       data-dragging={held ? true : undefined}
+      data-plain-backdrop={plainBackdrop || undefined}
       aria-label="歌单歌曲"
       style={{ height: tracks.length * rowStride - playlistRowGap }}
     >

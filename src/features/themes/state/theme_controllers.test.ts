@@ -27,6 +27,7 @@ import {
   customBackgroundProvider,
   effectiveMusicThemeProvider,
   musicThemeProvider,
+  plainBackdropProvider,
   startupStyleProvider,
   systemBrightnessSourceProvider,
   themeVisualSettingsProvider,
@@ -259,6 +260,23 @@ describe('custom background', () => {
     expect(container.read(customBackgroundProvider).isEmpty).toBe(true);
     expect(preferences.containsKey('custom_background_path')).toBe(false);
     expect(files.stored.size).toBe(0);
+  });
+
+  it('leaves the pages over a plain backdrop in both classic schemes until a picture or video is set', async () => {
+    const { container, files } = world();
+    const seen = () => container.read(plainBackdropProvider);
+    expect(seen()).toBe(true);
+    await container.read(musicThemeProvider.notifier).select('classic-dark');
+    expect(seen()).toBe(true);
+    const controller = container.read(customBackgroundProvider.notifier);
+    files.next = { name: 'a.png', data: new Blob(['x']) };
+    await controller.pickImage();
+    expect(seen()).toBe(false);
+    files.next = { name: 'clip.mp4', data: new Blob(['y']) };
+    await controller.pickVideo();
+    expect(seen()).toBe(false);
+    await controller.clear();
+    expect(seen()).toBe(true);
   });
 
   it('changes nothing when nothing is picked or the copy fails', async () => {
