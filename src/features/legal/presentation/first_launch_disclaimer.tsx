@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { KitIcon, LiquidGlassSurface, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useRoutePhase } from '../../../shared/widgets/glass/overlay_host.tsx';
 import { glassOverlay, type OverlayRoute } from '../../../shared/widgets/glass/overlay_store.ts';
 import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../domain/legal_consent.ts';
@@ -45,13 +46,7 @@ export function FirstLaunchDisclaimerCoordinator({ children }: { children: React
     () => !hasAcceptedLegalDocuments(container.read(sharedPreferencesProvider)),
   );
   const [failure, setFailure] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
   // Back never dismisses the consent, and nothing beneath may move while it shows.
   useSystemBackHandler(() => true, visible);
 
