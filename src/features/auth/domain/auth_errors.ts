@@ -1,13 +1,8 @@
-/** Every failure the account backends recognise: a ready-to-show Chinese message and the backend's code unchanged. */
-export class AuthRequestException extends Error {
-  override readonly name = 'AuthRequestException';
+import { CodedError } from '../../../core/errors/coded_error.ts';
 
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
+/** Every failure the account backends recognise: a ready-to-show Chinese message and the backend's code unchanged. */
+export class AuthRequestException extends CodedError {
+  override readonly name = 'AuthRequestException';
 
   override toString(): string {
     return this.message;

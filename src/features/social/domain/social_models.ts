@@ -3,6 +3,7 @@
 
 import { parseAccountAge } from '../../auth/domain/auth_session.ts';
 import { objectMap, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { CodedError } from '../../../core/errors/coded_error.ts';
 
 export type { JsonObject };
 
@@ -342,15 +343,8 @@ export interface SocialUpload {
 }
 
 /** Every expected failure of the social layer: a ready-to-show message and the backend's code as sent. */
-export class SocialRequestException extends Error {
+export class SocialRequestException extends CodedError {
   override readonly name = 'SocialRequestException';
-
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
 
   override toString(): string {
     return this.message;
