@@ -58,6 +58,26 @@ export function SocialPageHeader({
   );
 }
 
+/** A plain social page: the header over one body. */
+export function SocialPage({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="social-page">
+      <div className="social-page-column">
+        <SocialPageHeader title={title} subtitle={subtitle} />
+        <div className="social-page-body">{children}</div>
+      </div>
+    </div>
+  );
+}
+
 export interface CornerRadii {
   topLeft: number;
   topRight: number;
