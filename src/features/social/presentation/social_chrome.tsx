@@ -78,6 +78,25 @@ export function SocialPage({
   );
 }
 
+/** A close button whose label is both its tooltip and its spoken name. */
+export function SocialCloseButton({
+  label,
+  className,
+  size,
+  onTap,
+}: {
+  label: string;
+  className: string;
+  size: number;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={className} title={label} aria-label={label} onClick={onTap}>
+      <SocialIcon name="close" size={size} />
+    </button>
+  );
+}
+
 export interface CornerRadii {
   topLeft: number;
   topRight: number;
