@@ -22,7 +22,7 @@ import {
 } from '../domain/profile_background.ts';
 import { profileBackgroundProvider } from '../providers.ts';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
-import { MediaActionButton } from './media_page.tsx';
+import { MediaActionButton, MediaIconButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
@@ -220,30 +220,26 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
   return (
     <div className="profile-media-page" data-key="profile-background-page">
       <header className="profile-background-top">
-        <button
-          type="button"
-          className="profile-background-icon-button"
-          data-key="profile-background-close"
-          aria-label="关闭背景预览"
+        <MediaIconButton
+          icon="close"
+          label="关闭背景预览"
           title="关闭"
-          disabled={busy}
-          onClick={closePage}
-        >
-          <KitIcon name="close" size={24} />
-        </button>
-        <span className="profile-media-caption">个人主页背景</span>
-        <button
-          ref={menuButton}
-          type="button"
           className="profile-background-icon-button"
-          data-key="profile-background-more"
-          aria-label="更多"
-          title="更多"
+          dataKey="profile-background-close"
           disabled={busy}
-          onClick={() => void openMenu()}
-        >
-          <KitIcon name="more_horiz" size={24} />
-        </button>
+          onTap={closePage}
+        />
+        <span className="profile-media-caption">个人主页背景</span>
+        <MediaIconButton
+          buttonRef={menuButton}
+          icon="more_horiz"
+          label="更多"
+          title="更多"
+          className="profile-background-icon-button"
+          dataKey="profile-background-more"
+          disabled={busy}
+          onTap={() => void openMenu()}
+        />
       </header>
       <div className="profile-media-stage">
         <div className="profile-background-preview" data-key="profile-background-preview">
