@@ -21,7 +21,6 @@ import {
   SocialRequestException,
   type SocialConnectionKind,
   type SocialConversation,
-  type SocialMessage,
   type SocialSummary,
   type SocialUser,
 } from './domain/social_models.ts';
@@ -115,31 +114,43 @@ function lazily<T>(read: () => Promise<T>): Promise<T> {
   return Promise.resolve().then(read);
 }
 
-export const socialSummaryProvider = futureProvider<SocialSummary>(
-  (ref) => {
-    ref.watch(currentUserProvider);
+/** A cached read of the social backend in use. */
+function fromRepository<T>(read: (repository: SocialRepository) => Promise<T>, cacheTtlMs?: number) {
+  return (ref: Ref): Promise<T> => {
     const repository = ref.watch(socialRepositoryProvider);
     return readSocial(
       ref,
-      lazily(() => repository.summary()),
+      lazily(() => read(repository)),
+      cacheTtlMs,
     );
+  };
+}
+
+/** One cached read per argument, each let go once nothing uses it. */
+function socialReadFamily<A, T>(
+  familyName: string,
+  read: (repository: SocialRepository, argument: A) => Promise<T>,
+) {
+  return family(
+    (argument: A, name: string) =>
+      futureProvider<T>(
+        fromRepository((repository) => read(repository, argument)),
+        { name, autoDispose: true },
+      ),
+    { name: familyName },
+  );
+}
+
+export const socialSummaryProvider = futureProvider<SocialSummary>(
+  (ref) => {
+    ref.watch(currentUserProvider);
+    return fromRepository((repository) => repository.summary())(ref);
   },
   { name: 'socialSummaryProvider', autoDispose: true },
 );
 
-export const socialUserProvider = family(
-  (uid: string, name: string) =>
-    futureProvider<SocialUser>(
-      (ref) => {
-        const repository = ref.watch(socialRepositoryProvider);
-        return readSocial(
-          ref,
-          lazily(() => repository.getUser(uid)),
-        );
-      },
-      { name, autoDispose: true },
-    ),
-  { name: 'socialUserProvider' },
+export const socialUserProvider = socialReadFamily('socialUserProvider', (repository, uid: string) =>
+  repository.getUser(uid),
 );
 
 export const socialUserSearchCacheTtlMs = 1_800_000;
@@ -151,57 +162,29 @@ export const socialUserSearchProvider = family(
         const trimmed = query.trim();
         if ([...trimmed].length < 2) return [];
         if (ref.watch(currentUserProvider) === null) return [];
-        const repository = ref.watch(socialRepositoryProvider);
-        return readSocial(
-          ref,
-          lazily(() => repository.searchUsers(trimmed)),
+        return fromRepository(
+          (repository) => repository.searchUsers(trimmed),
           socialUserSearchCacheTtlMs,
-        );
+        )(ref);
       },
       { name, autoDispose: true },
     ),
   { name: 'socialUserSearchProvider' },
 );
 
-export const socialConnectionsProvider = family(
-  (kind: SocialConnectionKind, name: string) =>
-    futureProvider<SocialUser[]>(
-      (ref) => {
-        const repository = ref.watch(socialRepositoryProvider);
-        return readSocial(
-          ref,
-          lazily(() => repository.listConnections(kind)),
-        );
-      },
-      { name, autoDispose: true },
-    ),
-  { name: 'socialConnectionsProvider' },
+export const socialConnectionsProvider = socialReadFamily(
+  'socialConnectionsProvider',
+  (repository, kind: SocialConnectionKind) => repository.listConnections(kind),
 );
 
 export const socialConversationsProvider = futureProvider<SocialConversation[]>(
-  (ref) => {
-    const repository = ref.watch(socialRepositoryProvider);
-    return readSocial(
-      ref,
-      lazily(() => repository.listConversations()),
-    );
-  },
+  fromRepository((repository) => repository.listConversations()),
   { name: 'socialConversationsProvider', autoDispose: true },
 );
 
-export const socialMessagesProvider = family(
-  (peerUid: string, name: string) =>
-    futureProvider<SocialMessage[]>(
-      (ref) => {
-        const repository = ref.watch(socialRepositoryProvider);
-        return readSocial(
-          ref,
-          lazily(() => repository.listMessages(peerUid)),
-        );
-      },
-      { name, autoDispose: true },
-    ),
-  { name: 'socialMessagesProvider' },
+export const socialMessagesProvider = socialReadFamily(
+  'socialMessagesProvider',
+  (repository, peerUid: string) => repository.listMessages(peerUid),
 );
 
 /** A fetchable address for a stored media reference; no time limit, cache or hold of its own. */

@@ -12,13 +12,13 @@ import type { AuthUser } from '../../auth/domain/auth_session.ts';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
 import { BindingFlow } from '../domain/binding_flow.ts';
 import { isBound, maskedValueOf, methodLabel } from '../domain/security_flow.ts';
-import { leavePage, useMountedRef } from '../../../core/navigation/page_presence.ts';
+import { useMountedRef } from '../../../core/navigation/page_presence.ts';
 import {
   CodeField,
-  SecurityBackButton,
   SecurityButton,
   SecurityField,
   SecurityNotice,
+  SecurityPage,
 } from './security_widgets.tsx';
 
 const cards = [
@@ -73,69 +73,64 @@ export default function AccountBindingsPage() {
   };
 
   return (
-    <main className="account-page account-bindings-page">
-      <div className="account-column">
-        <header className="account-bindings-header">
-          <SecurityBackButton
-            size={44}
-            radius={15}
-            dataKey="account-bindings-back"
-            onPress={() => leavePage('/profile')}
-          />
-          <span className="account-bindings-badge" aria-hidden="true">
-            <KitIcon name="lock_person" size={26} />
-          </span>
-        </header>
-        <h1 className="account-title">登录方式</h1>
-        <p className="account-lead">绑定信息直接读取自云端账号。更换联系方式前，需要先验证当前身份。</p>
-        {refreshError !== null && (
-          <SecurityNotice
-            kind="error"
-            text={refreshError}
-            action={{ label: '重试', onPress: () => void refresh() }}
-          />
-        )}
-        {success !== null && <SecurityNotice kind="success" text={success} />}
-        {cards.map(({ method, icon, accent }) => {
-          const bound = isBound(user, method);
-          return (
-            <button
-              key={method}
-              type="button"
-              className="account-binding-card"
-              data-key={`manage-${method}-binding`}
-              style={{ '--card-accent': accent } as React.CSSProperties}
-              onClick={() => void open(method)}
-            >
-              <span className="account-binding-icon" aria-hidden="true">
-                <KitIcon name={icon} size={22} />
+    <SecurityPage
+      page="bindings"
+      back={{ size: 44, radius: 15, dataKey: 'account-bindings-back', leaveTo: '/profile' }}
+      beside={
+        <span className="account-bindings-badge" aria-hidden="true">
+          <KitIcon name="lock_person" size={26} />
+        </span>
+      }
+    >
+      <h1 className="account-title">登录方式</h1>
+      <p className="account-lead">绑定信息直接读取自云端账号。更换联系方式前，需要先验证当前身份。</p>
+      {refreshError !== null && (
+        <SecurityNotice
+          kind="error"
+          text={refreshError}
+          action={{ label: '重试', onPress: () => void refresh() }}
+        />
+      )}
+      {success !== null && <SecurityNotice kind="success" text={success} />}
+      {cards.map(({ method, icon, accent }) => {
+        const bound = isBound(user, method);
+        return (
+          <button
+            key={method}
+            type="button"
+            className="account-binding-card"
+            data-key={`manage-${method}-binding`}
+            style={{ '--card-accent': accent } as React.CSSProperties}
+            onClick={() => void open(method)}
+          >
+            <span className="account-binding-icon" aria-hidden="true">
+              <KitIcon name={icon} size={22} />
+            </span>
+            <span className="account-binding-text">
+              <span className="account-binding-label">{methodLabel(method)}</span>
+              <span className="account-binding-value" data-unbound={!bound || undefined}>
+                {bound ? maskedValueOf(user, method) : '尚未绑定'}
               </span>
-              <span className="account-binding-text">
-                <span className="account-binding-label">{methodLabel(method)}</span>
-                <span className="account-binding-value" data-unbound={!bound || undefined}>
-                  {bound ? maskedValueOf(user, method) : '尚未绑定'}
-                </span>
-              </span>
-              <span className="account-binding-action">
-                {bound ? '更换' : '绑定'}
-                <KitIcon name="chevron_right" size={18} />
-              </span>
-            </button>
-          );
-        })}
-        <section className="account-panel account-keep-panel">
-          <span className="account-keep-badge" aria-hidden="true">
-            <KitIcon name="shield" size={22} />
-          </span>
-          <div>
-            <h2 className="account-panel-title">至少保留一种登录方式</h2>
-            <p className="account-panel-text">
-              这里仅支持安全绑定与换绑，不提供移除最后一种登录方式的入口。验证令牌只保存在当前页面内存中。
-            </p>
-          </div>
-        </section>
-      </div>
-    </main>
+            </span>
+            <span className="account-binding-action">
+              {bound ? '更换' : '绑定'}
+              <KitIcon name="chevron_right" size={18} />
+            </span>
+          </button>
+        );
+      })}
+      <section className="account-panel account-keep-panel">
+        <span className="account-keep-badge" aria-hidden="true">
+          <KitIcon name="shield" size={22} />
+        </span>
+        <div>
+          <h2 className="account-panel-title">至少保留一种登录方式</h2>
+          <p className="account-panel-text">
+            这里仅支持安全绑定与换绑，不提供移除最后一种登录方式的入口。验证令牌只保存在当前页面内存中。
+          </p>
+        </div>
+      </section>
+    </SecurityPage>
   );
 }
 

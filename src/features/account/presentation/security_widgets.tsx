@@ -5,6 +5,7 @@ import {
   useBetaEditingMenu,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { leavePage } from '../../../core/navigation/page_presence.ts';
 import { codeInput } from '../domain/security_flow.ts';
 import './account_security.css';
 
@@ -177,5 +178,36 @@ export function SecurityBackButton({
     >
       <KitIcon name="chevron_back" size={22} />
     </button>
+  );
+}
+
+/** A security page's column: the back button, what stands beside it, then the page's content. */
+export function SecurityPage({
+  page,
+  back,
+  beside,
+  children,
+}: {
+  /** Names the page's classes: "account-<page>-page" and "account-<page>-header". */
+  page: string;
+  back: { size: number; radius: number; dataKey: string; leaveTo: string };
+  beside: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <main className={`account-page account-${page}-page`}>
+      <div className="account-column">
+        <header className={`account-${page}-header`}>
+          <SecurityBackButton
+            size={back.size}
+            radius={back.radius}
+            dataKey={back.dataKey}
+            onPress={() => leavePage(back.leaveTo)}
+          />
+          {beside}
+        </header>
+        {children}
+      </div>
+    </main>
   );
 }

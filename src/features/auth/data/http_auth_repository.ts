@@ -1,9 +1,9 @@
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import { mapTransportFailure, type TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
+import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
-  transportFailureKind,
+  mapHttpTransportFailure,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -91,12 +91,7 @@ export class HttpAuthRepository implements RenewableAuthRepository {
     try {
       response = await sendHttpRequest(this.client, request);
     } catch (error) {
-      throw mapTransportFailure(
-        error,
-        transportFailureKind(error),
-        transportTexts,
-        (message) => new AuthRequestException(message),
-      );
+      throw mapHttpTransportFailure(error, transportTexts, (message) => new AuthRequestException(message));
     }
     return this.decode(response);
   }

@@ -1,15 +1,9 @@
 import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
+import { CodedError } from '../../../core/errors/coded_error.ts';
 
 /** Every failure the account backends recognise: a ready-to-show Chinese message and the backend's code unchanged. */
-export class AuthRequestException extends Error {
+export class AuthRequestException extends CodedError {
   override readonly name = 'AuthRequestException';
-
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
 
   override toString(): string {
     return this.message;

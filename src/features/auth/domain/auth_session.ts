@@ -31,13 +31,16 @@ function optionalText(json: JsonObject, key: string): string | null {
   return value;
 }
 
-export interface AuthUserFields {
+export interface AccountProfileFields {
   uid: string;
   nickname: string;
   bio?: string;
   age?: number | null;
   zodiac?: string;
   avatarUrl?: string | null;
+}
+
+export interface AuthUserFields extends AccountProfileFields {
   avatarCloudId?: string | null;
   emailMasked?: string | null;
   phoneMasked?: string | null;
@@ -56,25 +59,44 @@ export interface AuthUserCopy {
   phoneMasked?: string | null;
 }
 
-export class AuthUser {
+/** What an account shows of itself, the own one and other listeners' alike, with its JSON keys. */
+export class AccountProfile {
   readonly uid: string;
   readonly nickname: string;
   readonly bio: string;
   readonly age: number | null;
   readonly zodiac: string;
   readonly avatarUrl: string | null;
-  readonly avatarCloudId: string | null;
-  readonly emailMasked: string | null;
-  readonly phoneMasked: string | null;
-  readonly hasPassword: boolean;
 
-  constructor(fields: AuthUserFields) {
+  constructor(fields: AccountProfileFields) {
     this.uid = fields.uid;
     this.nickname = fields.nickname;
     this.bio = fields.bio ?? '';
     this.age = fields.age ?? null;
     this.zodiac = fields.zodiac ?? '';
     this.avatarUrl = fields.avatarUrl ?? null;
+  }
+
+  protected profileJson(): JsonObject {
+    return {
+      uid: this.uid,
+      nickname: this.nickname,
+      bio: this.bio,
+      age: this.age,
+      zodiac: this.zodiac,
+      avatar_url: this.avatarUrl,
+    };
+  }
+}
+
+export class AuthUser extends AccountProfile {
+  readonly avatarCloudId: string | null;
+  readonly emailMasked: string | null;
+  readonly phoneMasked: string | null;
+  readonly hasPassword: boolean;
+
+  constructor(fields: AuthUserFields) {
+    super(fields);
     this.avatarCloudId = fields.avatarCloudId ?? null;
     this.emailMasked = fields.emailMasked ?? null;
     this.phoneMasked = fields.phoneMasked ?? null;
@@ -113,12 +135,7 @@ export class AuthUser {
 
   toJson(): JsonObject {
     return {
-      uid: this.uid,
-      nickname: this.nickname,
-      bio: this.bio,
-      age: this.age,
-      zodiac: this.zodiac,
-      avatar_url: this.avatarUrl,
+      ...this.profileJson(),
       avatar_cloud_id: this.avatarCloudId,
       email_masked: this.emailMasked,
       phone_masked: this.phoneMasked,

@@ -68,15 +68,15 @@ export function DecorationChoiceIcon({
   );
 }
 
-function DecorationPicker({
-  kind,
-  value,
-  onSelect,
-}: {
-  kind: 'style' | 'character';
-  value: ProgressDecoration;
-  onSelect: (value: ProgressDecoration) => void;
-}) {
+/** A row of decoration choices bound to the visual setting of its kind. */
+function DecorationPicker({ kind }: { kind: 'style' | 'character' }) {
+  const container = useContainer();
+  const settings = useWatch(themeVisualSettingsProvider);
+  const value = kind === 'style' ? settings.progressStyle : settings.progressCharacter;
+  const onSelect = (choice: ProgressDecoration): void => {
+    const visuals = container.read(themeVisualSettingsProvider.notifier);
+    void (kind === 'style' ? visuals.setProgressStyle(choice) : visuals.setProgressCharacter(choice));
+  };
   return (
     <div className="decoration-picker" role="group" aria-label={kind === 'style' ? '进度条样式' : '进度角色'}>
       {offeredDecorations.map((choice) => {
@@ -101,29 +101,11 @@ function DecorationPicker({
 }
 
 export function ProgressStylePicker() {
-  const container = useContainer();
-  const settings = useWatch(themeVisualSettingsProvider);
-  return (
-    <DecorationPicker
-      kind="style"
-      value={settings.progressStyle}
-      onSelect={(value) => void container.read(themeVisualSettingsProvider.notifier).setProgressStyle(value)}
-    />
-  );
+  return <DecorationPicker kind="style" />;
 }
 
 export function ProgressCharacterPicker() {
-  const container = useContainer();
-  const settings = useWatch(themeVisualSettingsProvider);
-  return (
-    <DecorationPicker
-      kind="character"
-      value={settings.progressCharacter}
-      onSelect={(value) =>
-        void container.read(themeVisualSettingsProvider.notifier).setProgressCharacter(value)
-      }
-    />
-  );
+  return <DecorationPicker kind="character" />;
 }
 
 /** The walker's weather, chosen by hand; shown only while the progress character is the walker. */

@@ -124,27 +124,29 @@ export function SkinGroups() {
   };
   return (
     <div className="skin-groups">
-      {still.length > 0 && (
-        <PresetGroup
-          title="静态皮肤"
-          note="安静耐看的固定画面"
-          presets={still}
-          selectedId={selected.id}
-          onSelect={choose}
-        />
-      )}
-      {moving.length > 0 && (
-        <PresetGroup
-          title="动态皮肤"
-          note="角色与场景持续运动"
-          presets={moving}
-          selectedId={selected.id}
-          onSelect={choose}
-        />
-      )}
+      {skinGroupTitles.map(({ title, note, kind }) => {
+        const presets = kind === 'still' ? still : moving;
+        return (
+          presets.length > 0 && (
+            <PresetGroup
+              key={kind}
+              title={title}
+              note={note}
+              presets={presets}
+              selectedId={selected.id}
+              onSelect={choose}
+            />
+          )
+        );
+      })}
     </div>
   );
 }
+
+const skinGroupTitles = [
+  { kind: 'still', title: '静态皮肤', note: '安静耐看的固定画面' },
+  { kind: 'moving', title: '动态皮肤', note: '角色与场景持续运动' },
+] as const;
 
 function PresetGroup({
   title,
@@ -185,15 +187,13 @@ function PresetGroup({
   );
 }
 
-function ThemeModePresetCard({
-  preset,
-  selected,
-  onTap,
-}: {
+interface PresetCardProps {
   preset: MusicThemePreset;
   selected: boolean;
   onTap: () => void;
-}) {
+}
+
+function ThemeModePresetCard({ preset, selected, onTap }: PresetCardProps) {
   const mode = presetMode(preset);
   const look = modeLooks[mode];
   return (
@@ -222,15 +222,7 @@ function ThemeModePresetCard({
   );
 }
 
-function IllustratedPresetCard({
-  preset,
-  selected,
-  onTap,
-}: {
-  preset: MusicThemePreset;
-  selected: boolean;
-  onTap: () => void;
-}) {
+function IllustratedPresetCard({ preset, selected, onTap }: PresetCardProps) {
   const image = preset.mobileImageAsset ?? preset.imageAsset;
   const [from, to] = preset.backgroundColors;
   return (

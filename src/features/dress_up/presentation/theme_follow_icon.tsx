@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { usePaintedCanvas } from '../../../shared/widgets/canvas.ts';
 import { useSorvaneTheme } from '../../themes/index.ts';
 import { themeFollowPainters, type ThemeFollowIconKind } from './theme_follow_painters.ts';
 
@@ -10,18 +10,7 @@ const iconKeys: Record<ThemeFollowIconKind, string> = {
 /** The follow-the-skin icon of a decoration choice, in the theme's light or dark variant. */
 export function ThemeFollowIcon({ kind }: { kind: ThemeFollowIconKind }) {
   const dark = useSorvaneTheme()?.brightness === 'dark';
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const target = canvas.current;
-    const ctx = target?.getContext('2d');
-    if (!target || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    target.width = Math.round(28 * ratio);
-    target.height = Math.round(28 * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, 28, 28);
-    themeFollowPainters[kind](ctx, 28, 28, dark);
-  }, [kind, dark]);
+  const canvas = usePaintedCanvas(28, (ctx) => themeFollowPainters[kind](ctx, 28, 28, dark), [kind, dark]);
   return (
     <canvas
       ref={canvas}

@@ -1,9 +1,10 @@
 // Account card of the settings page and music-service profile, and the sign-out confirmation.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import {
   BetaGlassButton,
   KitIcon,
@@ -118,13 +119,7 @@ export function showBetaSignOutDialog(ui: UiContext | null, confirm: () => Promi
 export function BetaSignOutDialog({ confirm, close }: { confirm: () => Promise<void>; close: () => void }) {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   // Asked before the dialog's own Back handling: blocked while the sign-out runs.
   useSystemBackHandler(() => {
     if (!running) close();

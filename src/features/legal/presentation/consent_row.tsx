@@ -31,27 +31,25 @@ export function BetaConsentRow({
         </span>
       </button>
       <span className="beta-consent-text">我已阅读并同意 </span>
-      <a
-        href="#"
-        className="beta-consent-link"
-        onClick={(event) => {
-          event.preventDefault();
-          onOpenUserAgreement();
-        }}
-      >
-        用户协议
-      </a>
+      <ConsentLink label="用户协议" onOpen={onOpenUserAgreement} />
       <span className="beta-consent-text"> 和 </span>
-      <a
-        href="#"
-        className="beta-consent-link"
-        onClick={(event) => {
-          event.preventDefault();
-          onOpenPrivacyPolicy();
-        }}
-      >
-        隐私政策
-      </a>
+      <ConsentLink label="隐私政策" onOpen={onOpenPrivacyPolicy} />
     </div>
+  );
+}
+
+/** A document link that opens the document in the app instead of following the address. */
+function ConsentLink({ label, onOpen }: { label: string; onOpen: () => void }) {
+  return (
+    <a
+      href="#"
+      className="beta-consent-link"
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen();
+      }}
+    >
+      {label}
+    </a>
   );
 }

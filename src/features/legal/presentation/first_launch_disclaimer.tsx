@@ -1,10 +1,10 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { KitIcon, LiquidGlassSurface, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useRoutePhase } from '../../../shared/widgets/glass/overlay_host.tsx';
 import { glassOverlay, type OverlayRoute } from '../../../shared/widgets/glass/overlay_store.ts';
 import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../domain/legal_consent.ts';

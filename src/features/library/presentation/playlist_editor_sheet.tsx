@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { StateError } from '../../../core/di/index.ts';
 import {
   ArtworkImage,
@@ -11,6 +11,7 @@ import {
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
+import { usePaintedCanvas } from '../../../shared/widgets/canvas.ts';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import {
   browserPlaylistCoverStudio,
@@ -348,17 +349,9 @@ function CurrentCover({ photo, initial }: { photo: PickedPhoto | null; initial: 
 
 /** A template drawn at the preview's size, sharp on the screen's pixels. */
 export function TemplatePreview({ template, size = 204 }: { template: number; size?: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const context = element?.getContext('2d');
-    if (!element || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(size * ratio);
-    element.height = Math.round(size * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintPlaylistTemplate(context, template, size, size);
-  }, [template, size]);
+  const canvas = usePaintedCanvas(size, (context) => paintPlaylistTemplate(context, template, size, size), [
+    template,
+  ]);
   return <canvas ref={canvas} className="playlist-cover-template" style={{ width: size, height: size }} />;
 }
 

@@ -15,6 +15,7 @@ import {
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
 import type { LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { classifyFetchFailure, mapTransportFailure } from '../../../core/errors/transport_failures.ts';
+import { CodedError } from '../../../core/errors/coded_error.ts';
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 
 /** The background the cloud holds for the account, as the backend reports it. */
@@ -26,15 +27,8 @@ export interface CloudProfileBackground {
   readonly downloadUrl: string | null;
 }
 
-export class ProfileBackgroundSyncException extends Error {
+export class ProfileBackgroundSyncException extends CodedError {
   override readonly name = 'ProfileBackgroundSyncException';
-
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
 }
 
 /** The cloud copy of the own account's profile background. */

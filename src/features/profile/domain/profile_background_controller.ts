@@ -185,6 +185,11 @@ export class ProfileBackgroundController extends Notifier<ProfileBackgroundState
 
   private async applyCloudClear(uid: string): Promise<void> {
     if (this.signedInUid() !== uid) return;
+    await this.clearLocal(uid);
+  }
+
+  /** Back to the default on this device, with no cloud copy remembered. */
+  private async clearLocal(uid: string): Promise<void> {
     const keys = profileBackgroundKeys(uid);
     await this.preferences.remove(keys.kind);
     await this.preferences.remove(keys.value);
@@ -270,12 +275,7 @@ export class ProfileBackgroundController extends Notifier<ProfileBackgroundState
         throw error;
       }
     }
-    const keys = profileBackgroundKeys(uid);
-    await this.preferences.remove(keys.kind);
-    await this.preferences.remove(keys.value);
-    const previous = this.publish(new ProfileBackgroundState(uid, null, null));
-    await this.rememberCloud(uid, null);
-    await this.files.deleteManaged(previous.imagePath);
+    await this.clearLocal(uid);
   }
 
   /** The cloud half of a local change: "_ready" stays false until the cloud confirms it. */

@@ -11,7 +11,7 @@ import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
 import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
-import { MediaActionButton } from './media_page.tsx';
+import { MediaActionButton, MediaIconButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';
 
@@ -131,15 +131,13 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
   return (
     <div className="profile-media-page" data-key="avatar-preview-page">
       <header className="avatar-preview-top">
-        <button
-          type="button"
+        <MediaIconButton
+          icon="close"
+          label="关闭头像预览"
           className="avatar-preview-close"
-          data-key="avatar-preview-close"
-          aria-label="关闭头像预览"
-          onClick={closePage}
-        >
-          <KitIcon name="close" size={24} />
-        </button>
+          dataKey="avatar-preview-close"
+          onTap={closePage}
+        />
         <span className="profile-media-caption">当前头像</span>
         <span className="avatar-preview-spacer" aria-hidden="true" />
       </header>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './media_page.css';
 
@@ -28,6 +29,43 @@ export function MediaActionButton({
     >
       <KitIcon name={icon} size={22} />
       <span>{label}</span>
+    </button>
+  );
+}
+
+/** A round icon button of the preview pages' top bar. */
+export function MediaIconButton({
+  icon,
+  label,
+  title,
+  className,
+  dataKey,
+  disabled,
+  onTap,
+  buttonRef,
+}: {
+  icon: string;
+  /** The spoken name; `title` is the shorter tooltip, when there is one. */
+  label: string;
+  title?: string;
+  className: string;
+  dataKey: string;
+  disabled?: boolean;
+  onTap: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className={className}
+      data-key={dataKey}
+      aria-label={label}
+      title={title}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      <KitIcon name={icon} size={24} />
     </button>
   );
 }

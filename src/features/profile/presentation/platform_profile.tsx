@@ -107,6 +107,19 @@ function Padded({ children }: { children: ReactNode }) {
   return <div className="profile-padded">{children}</div>;
 }
 
+/** A titled panel of links, set apart from what is above it. */
+function ProfileSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <Gap height={28} />
+      <EditorialSection title={title} />
+      <PlatformPanel padding="6px 10px" className="profile-panel">
+        {children}
+      </PlatformPanel>
+    </>
+  );
+}
+
 /** The whole body of the "我的" tab: account, rewards, the listener's music and the ways to settings. */
 export function PlatformProfile() {
   const ui = useUiContext();
@@ -126,9 +139,7 @@ export function PlatformProfile() {
           <Padded>
             <PlatformRewardEntry />
           </Padded>
-          <Gap height={28} />
-          <EditorialSection title="我的音乐" />
-          <PlatformPanel padding="6px 10px" className="profile-panel">
+          <ProfileSection title="我的音乐">
             <ProfileLink
               icon="favorite"
               title="我的喜欢"
@@ -146,10 +157,8 @@ export function PlatformProfile() {
               title="新建歌单"
               onTap={() => void createEditorialPlaylist(ui, container)}
             />
-          </PlatformPanel>
-          <Gap height={28} />
-          <EditorialSection title="应用与外观" />
-          <PlatformPanel padding="6px 10px" className="profile-panel">
+          </ProfileSection>
+          <ProfileSection title="应用与外观">
             <ProfileLink
               icon="palette"
               title="装扮"
@@ -157,7 +166,7 @@ export function PlatformProfile() {
               onTap={() => void showDressUpCenterSheet(ui)}
             />
             <ProfileLink icon="tune" title="设置" onTap={() => void appRouter.push('/music/settings')} />
-          </PlatformPanel>
+          </ProfileSection>
         </EditorialScroll>
       </div>
     </PlatformStyle>

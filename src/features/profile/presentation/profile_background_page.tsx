@@ -10,6 +10,7 @@ import {
   showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
+  type MusicNoticeOptions,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
@@ -21,7 +22,7 @@ import {
 } from '../domain/profile_background.ts';
 import { profileBackgroundProvider } from '../providers.ts';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
-import { MediaActionButton } from './media_page.tsx';
+import { MediaActionButton, MediaIconButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
@@ -125,79 +126,69 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
     }
   };
 
+  /** One change of the background, then a notice of how it went; `failed` lets through what it does not turn into one. */
+  const change = (
+    work: () => Promise<void>,
+    done: MusicNoticeOptions,
+    failed: (error: unknown) => MusicNoticeOptions | undefined,
+  ): Promise<void> =>
+    run(async () => {
+      try {
+        await work();
+        if (ui.mounted) showMusicNotice(ui, done);
+      } catch (error) {
+        const notice = failed(error);
+        if (notice === undefined) throw error;
+        if (ui.mounted) showMusicNotice(ui, notice);
+      }
+    });
+
   const changePicture = async (): Promise<void> => {
     if (busyRef.current) return;
     const picture = await pick();
     if (picture === null || !ui.mounted) return;
-    await run(async () => {
-      try {
-        await controller().setImage(picture);
-        if (ui.mounted) {
-          showMusicNotice(ui, {
-            icon: 'check_rounded',
-            title: '背景已更新',
-            message: '新的背景已应用到个人主页',
-          });
-        }
-      } catch (error) {
-        if (!ui.mounted) return;
-        if (error instanceof ProfileBackgroundException) {
-          showMusicNotice(ui, { icon: 'hide_image', title: '背景更新失败', message: error.message });
-        } else {
-          showMusicNotice(ui, {
-            icon: 'error_outline_rounded',
-            title: '背景更新失败',
-            message: '背景图片处理失败，请重新选择或稍后重试',
-          });
-        }
-      }
-    });
+    await change(
+      () => controller().setImage(picture),
+      { icon: 'check_rounded', title: '背景已更新', message: '新的背景已应用到个人主页' },
+      (error) =>
+        error instanceof ProfileBackgroundException
+          ? { icon: 'hide_image', title: '背景更新失败', message: error.message }
+          : {
+              icon: 'error_outline_rounded',
+              title: '背景更新失败',
+              message: '背景图片处理失败，请重新选择或稍后重试',
+            },
+    );
   };
 
   const createStyle = async (): Promise<void> => {
     if (busyRef.current) return;
     const id = await showStyleSheet(ui, state.presetId);
     if (id === undefined || !ui.mounted) return;
-    await run(async () => {
-      try {
-        await controller().setPreset(id);
-        if (ui.mounted) {
-          showMusicNotice(ui, {
-            icon: 'auto_awesome',
-            title: '背景风格已应用',
-            message: `${profileBackgroundPresetById(id).title}已保存到当前账号`,
-          });
-        }
-      } catch (error) {
-        if (!(error instanceof ProfileBackgroundException)) throw error;
-        if (ui.mounted)
-          showMusicNotice(ui, {
-            icon: 'error_outline_rounded',
-            title: '背景设置失败',
-            message: error.message,
-          });
-      }
-    });
+    await change(
+      () => controller().setPreset(id),
+      {
+        icon: 'auto_awesome',
+        title: '背景风格已应用',
+        message: `${profileBackgroundPresetById(id).title}已保存到当前账号`,
+      },
+      (error) =>
+        error instanceof ProfileBackgroundException
+          ? { icon: 'error_outline_rounded', title: '背景设置失败', message: error.message }
+          : undefined,
+    );
   };
 
   const restoreDefault = async (): Promise<void> => {
     if (busyRef.current) return;
-    await run(async () => {
-      try {
-        await controller().clear();
-        if (ui.mounted) {
-          showMusicNotice(ui, {
-            icon: 'restore',
-            title: '已恢复默认背景',
-            message: '个人主页已恢复为当前主题的默认样式',
-          });
-        }
-      } catch (error) {
-        if (!(error instanceof ProfileBackgroundException)) throw error;
-        if (ui.mounted)
-          showMusicNotice(ui, { icon: 'error_outline_rounded', title: '恢复失败', message: error.message });
-      }
-    });
+    await change(
+      () => controller().clear(),
+      { icon: 'restore', title: '已恢复默认背景', message: '个人主页已恢复为当前主题的默认样式' },
+      (error) =>
+        error instanceof ProfileBackgroundException
+          ? { icon: 'error_outline_rounded', title: '恢复失败', message: error.message }
+          : undefined,
+    );
   };
 
   const openMenu = async (): Promise<void> => {
@@ -229,30 +220,26 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
   return (
     <div className="profile-media-page" data-key="profile-background-page">
       <header className="profile-background-top">
-        <button
-          type="button"
-          className="profile-background-icon-button"
-          data-key="profile-background-close"
-          aria-label="关闭背景预览"
+        <MediaIconButton
+          icon="close"
+          label="关闭背景预览"
           title="关闭"
-          disabled={busy}
-          onClick={closePage}
-        >
-          <KitIcon name="close" size={24} />
-        </button>
-        <span className="profile-media-caption">个人主页背景</span>
-        <button
-          ref={menuButton}
-          type="button"
           className="profile-background-icon-button"
-          data-key="profile-background-more"
-          aria-label="更多"
-          title="更多"
+          dataKey="profile-background-close"
           disabled={busy}
-          onClick={() => void openMenu()}
-        >
-          <KitIcon name="more_horiz" size={24} />
-        </button>
+          onTap={closePage}
+        />
+        <span className="profile-media-caption">个人主页背景</span>
+        <MediaIconButton
+          buttonRef={menuButton}
+          icon="more_horiz"
+          label="更多"
+          title="更多"
+          className="profile-background-icon-button"
+          dataKey="profile-background-more"
+          disabled={busy}
+          onTap={() => void openMenu()}
+        />
       </header>
       <div className="profile-media-stage">
         <div className="profile-background-preview" data-key="profile-background-preview">

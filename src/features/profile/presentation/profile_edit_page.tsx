@@ -89,6 +89,15 @@ function FieldSurface({ dataKey, children }: { dataKey: string; children: ReactN
   );
 }
 
+/** One card of the form under its data key. */
+function EditCard({ dataKey, padding, children }: { dataKey: string; padding: string; children: ReactNode }) {
+  return (
+    <div data-key={dataKey}>
+      <GlassCard padding={padding}>{children}</GlassCard>
+    </div>
+  );
+}
+
 /** "/profile/edit": nickname, bio, age and zodiac of the own account, with ways to avatar and background. */
 export default function ProfileEditPage() {
   const ui = useUiContext();
@@ -231,128 +240,120 @@ export default function ProfileEditPage() {
           </header>
           <p className="profile-edit-lead">完善公开资料，让朋友更了解你</p>
 
-          <div data-key="profile-edit-avatar-card">
-            <GlassCard padding="20px 16px">
-              <button
-                type="button"
-                className="profile-edit-avatar-entry"
-                data-key="profile-edit-avatar-preview-entry"
-                aria-label="预览和管理头像"
-                onClick={() => void appRouter.push('/profile/avatar')}
-              >
-                <span
-                  className="profile-edit-avatar"
-                  data-key="profile-edit-avatar"
-                  data-hero="profile-avatar-preview"
-                >
-                  {avatar === '' ? (
-                    <KitIcon name="person" size={56} color="#fff" />
-                  ) : (
-                    <AccountPicture address={avatar} size={112} />
-                  )}
-                  <span className="profile-edit-avatar-badge" aria-hidden="true">
-                    <KitIcon name="open_in_full" size={18} color="#fff" />
-                  </span>
-                </span>
-              </button>
-              {/* Outside the button, whose spoken name is its label; a tap on it opens the same page. */}
+          <EditCard dataKey="profile-edit-avatar-card" padding="20px 16px">
+            <button
+              type="button"
+              className="profile-edit-avatar-entry"
+              data-key="profile-edit-avatar-preview-entry"
+              aria-label="预览和管理头像"
+              onClick={() => void appRouter.push('/profile/avatar')}
+            >
               <span
-                className="profile-edit-avatar-caption"
-                aria-hidden="true"
-                onClick={() => void appRouter.push('/profile/avatar')}
+                className="profile-edit-avatar"
+                data-key="profile-edit-avatar"
+                data-hero="profile-avatar-preview"
               >
-                点击预览头像
+                {avatar === '' ? (
+                  <KitIcon name="person" size={56} color="#fff" />
+                ) : (
+                  <AccountPicture address={avatar} size={112} />
+                )}
+                <span className="profile-edit-avatar-badge" aria-hidden="true">
+                  <KitIcon name="open_in_full" size={18} color="#fff" />
+                </span>
               </span>
-            </GlassCard>
-          </div>
+            </button>
+            {/* Outside the button, whose spoken name is its label; a tap on it opens the same page. */}
+            <span
+              className="profile-edit-avatar-caption"
+              aria-hidden="true"
+              onClick={() => void appRouter.push('/profile/avatar')}
+            >
+              点击预览头像
+            </span>
+          </EditCard>
 
-          <div data-key="profile-edit-background-entry">
-            <GlassCard padding="12px 14px">
-              <button
-                type="button"
-                className="profile-edit-background-entry"
-                onClick={() => void appRouter.push('/profile/background')}
-              >
-                <span className="profile-edit-background-preview" data-key="profile-edit-background-preview">
-                  <ProfileBackgroundVisual state={background} fit="cover" borderRadius={16} />
-                </span>
-                <span className="profile-edit-background-text">
-                  <span className="profile-edit-background-title">个人主页背景</span>
-                  <span className="profile-edit-background-line">预览、更换背景图片或选择背景风格</span>
-                </span>
-                <KitIcon name="chevron_right" size={20} color="var(--music-text-tertiary)" />
-              </button>
-            </GlassCard>
-          </div>
+          <EditCard dataKey="profile-edit-background-entry" padding="12px 14px">
+            <button
+              type="button"
+              className="profile-edit-background-entry"
+              onClick={() => void appRouter.push('/profile/background')}
+            >
+              <span className="profile-edit-background-preview" data-key="profile-edit-background-preview">
+                <ProfileBackgroundVisual state={background} fit="cover" borderRadius={16} />
+              </span>
+              <span className="profile-edit-background-text">
+                <span className="profile-edit-background-title">个人主页背景</span>
+                <span className="profile-edit-background-line">预览、更换背景图片或选择背景风格</span>
+              </span>
+              <KitIcon name="chevron_right" size={20} color="var(--music-text-tertiary)" />
+            </button>
+          </EditCard>
 
           <SectionTitle title="基本资料" note="昵称和个人简介会展示在你的主页" />
-          <div data-key="profile-edit-basic-card">
-            <GlassCard padding="14px">
-              <FieldSurface dataKey="profile-edit-nickname-field-surface">
-                <label className="profile-edit-field-label" htmlFor="profile-edit-nickname">
-                  <KitIcon name="badge" size={18} />
-                  昵称
-                </label>
-                <input
-                  id="profile-edit-nickname"
-                  ref={nicknameField}
-                  className="profile-edit-input"
-                  value={nickname}
-                  maxLength={24}
-                  aria-invalid={nicknameError !== null || undefined}
-                  aria-describedby="profile-edit-nickname-help"
-                  onChange={(event) => {
-                    setNickname(event.target.value);
-                    if (nicknameError !== null) setNicknameError(null);
-                  }}
-                />
-                <span id="profile-edit-nickname-help" className="profile-edit-field-foot">
-                  <span className="profile-edit-field-error">{nicknameError}</span>
-                  <span className="profile-edit-counter">{nickname.length}/24</span>
-                </span>
-              </FieldSurface>
-              <FieldSurface dataKey="profile-edit-bio-field-surface">
-                <label className="profile-edit-field-label" htmlFor="profile-edit-bio">
-                  <KitIcon name="notes" size={18} />
-                  个人简介
-                </label>
-                <textarea
-                  id="profile-edit-bio"
-                  ref={bioField}
-                  className="profile-edit-input profile-edit-textarea"
-                  value={bio}
-                  maxLength={120}
-                  rows={2}
-                  onChange={(event) => setBio(event.target.value)}
-                />
-                <span className="profile-edit-field-foot">
-                  <span />
-                  <span className="profile-edit-counter">{bio.length}/120</span>
-                </span>
-              </FieldSurface>
-            </GlassCard>
-          </div>
+          <EditCard dataKey="profile-edit-basic-card" padding="14px">
+            <FieldSurface dataKey="profile-edit-nickname-field-surface">
+              <label className="profile-edit-field-label" htmlFor="profile-edit-nickname">
+                <KitIcon name="badge" size={18} />
+                昵称
+              </label>
+              <input
+                id="profile-edit-nickname"
+                ref={nicknameField}
+                className="profile-edit-input"
+                value={nickname}
+                maxLength={24}
+                aria-invalid={nicknameError !== null || undefined}
+                aria-describedby="profile-edit-nickname-help"
+                onChange={(event) => {
+                  setNickname(event.target.value);
+                  if (nicknameError !== null) setNicknameError(null);
+                }}
+              />
+              <span id="profile-edit-nickname-help" className="profile-edit-field-foot">
+                <span className="profile-edit-field-error">{nicknameError}</span>
+                <span className="profile-edit-counter">{nickname.length}/24</span>
+              </span>
+            </FieldSurface>
+            <FieldSurface dataKey="profile-edit-bio-field-surface">
+              <label className="profile-edit-field-label" htmlFor="profile-edit-bio">
+                <KitIcon name="notes" size={18} />
+                个人简介
+              </label>
+              <textarea
+                id="profile-edit-bio"
+                ref={bioField}
+                className="profile-edit-input profile-edit-textarea"
+                value={bio}
+                maxLength={120}
+                rows={2}
+                onChange={(event) => setBio(event.target.value)}
+              />
+              <span className="profile-edit-field-foot">
+                <span />
+                <span className="profile-edit-counter">{bio.length}/120</span>
+              </span>
+            </FieldSurface>
+          </EditCard>
 
           <SectionTitle title="更多资料" note="选填 · 设置后会展示在好友主页" />
-          <div data-key="profile-edit-details-card">
-            <GlassCard padding="4px 14px">
-              <ValueRow
-                icon="cake"
-                label="年龄"
-                value={details.age === null ? '未设置' : `${details.age} 岁`}
-                dataKey="profile-edit-age"
-                onTap={() => void pickAge()}
-              />
-              <div className="profile-edit-divider" />
-              <ValueRow
-                icon="auto_awesome"
-                label="星座"
-                value={details.zodiac === '' ? '未设置' : details.zodiac}
-                dataKey="profile-edit-zodiac"
-                onTap={() => void pickZodiac()}
-              />
-            </GlassCard>
-          </div>
+          <EditCard dataKey="profile-edit-details-card" padding="4px 14px">
+            <ValueRow
+              icon="cake"
+              label="年龄"
+              value={details.age === null ? '未设置' : `${details.age} 岁`}
+              dataKey="profile-edit-age"
+              onTap={() => void pickAge()}
+            />
+            <div className="profile-edit-divider" />
+            <ValueRow
+              icon="auto_awesome"
+              label="星座"
+              value={details.zodiac === '' ? '未设置' : details.zodiac}
+              dataKey="profile-edit-zodiac"
+              onTap={() => void pickZodiac()}
+            />
+          </EditCard>
 
           {account.status === 'error' && (
             <p className="profile-edit-error">

@@ -1,8 +1,13 @@
 // Value types the social layer exchanges with its backend. Every reader is lenient: a missing key gives
 // a default, never a failure; only a text field holding something other than a text fails the read.
 
-import { parseAccountAge } from '../../auth/domain/auth_session.ts';
+import {
+  AccountProfile,
+  parseAccountAge,
+  type AccountProfileFields,
+} from '../../auth/domain/auth_session.ts';
 import { objectMap, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
+import { CodedError } from '../../../core/errors/coded_error.ts';
 
 export type { JsonObject };
 
@@ -124,13 +129,8 @@ export class SocialStatus {
   }
 }
 
-export interface SocialUserFields {
-  uid: string;
+export interface SocialUserFields extends Omit<AccountProfileFields, 'nickname'> {
   nickname?: string;
-  bio?: string;
-  age?: number | null;
-  zodiac?: string;
-  avatarUrl?: string | null;
   remark?: string;
   followingCount?: number;
   followerCount?: number;
@@ -140,13 +140,7 @@ export interface SocialUserFields {
   status?: SocialStatus;
 }
 
-export class SocialUser {
-  readonly uid: string;
-  readonly nickname: string;
-  readonly bio: string;
-  readonly age: number | null;
-  readonly zodiac: string;
-  readonly avatarUrl: string | null;
+export class SocialUser extends AccountProfile {
   readonly remark: string;
   readonly followingCount: number;
   readonly followerCount: number;
@@ -156,12 +150,7 @@ export class SocialUser {
   readonly status: SocialStatus;
 
   constructor(fields: SocialUserFields) {
-    this.uid = fields.uid;
-    this.nickname = fields.nickname ?? defaultSocialNickname;
-    this.bio = fields.bio ?? '';
-    this.age = fields.age ?? null;
-    this.zodiac = fields.zodiac ?? '';
-    this.avatarUrl = fields.avatarUrl ?? null;
+    super({ ...fields, nickname: fields.nickname ?? defaultSocialNickname });
     this.remark = fields.remark ?? '';
     this.followingCount = fields.followingCount ?? 0;
     this.followerCount = fields.followerCount ?? 0;
@@ -192,12 +181,7 @@ export class SocialUser {
 
   toJson(): JsonObject {
     return {
-      uid: this.uid,
-      nickname: this.nickname,
-      bio: this.bio,
-      age: this.age,
-      zodiac: this.zodiac,
-      avatar_url: this.avatarUrl,
+      ...this.profileJson(),
       remark: this.remark,
       following_count: this.followingCount,
       follower_count: this.followerCount,
@@ -342,15 +326,8 @@ export interface SocialUpload {
 }
 
 /** Every expected failure of the social layer: a ready-to-show message and the backend's code as sent. */
-export class SocialRequestException extends Error {
+export class SocialRequestException extends CodedError {
   override readonly name = 'SocialRequestException';
-
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
 
   override toString(): string {
     return this.message;

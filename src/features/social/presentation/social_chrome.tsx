@@ -58,6 +58,45 @@ export function SocialPageHeader({
   );
 }
 
+/** A plain social page: the header over one body. */
+export function SocialPage({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="social-page">
+      <div className="social-page-column">
+        <SocialPageHeader title={title} subtitle={subtitle} />
+        <div className="social-page-body">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** A close button whose label is both its tooltip and its spoken name. */
+export function SocialCloseButton({
+  label,
+  className,
+  size,
+  onTap,
+}: {
+  label: string;
+  className: string;
+  size: number;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={className} title={label} aria-label={label} onClick={onTap}>
+      <SocialIcon name="close" size={size} />
+    </button>
+  );
+}
+
 export interface CornerRadii {
   topLeft: number;
   topRight: number;

@@ -1,6 +1,6 @@
 import { useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { useBetaEditingMenu, useUiContext } from '../../../../shared/widgets/glass/index.ts';
-import { SocialGlass } from '../social_chrome.tsx';
+import { SocialCloseButton, SocialGlass } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import type { ChatMessageQuote } from './chat_format.ts';
 import './chat_composer.css';
@@ -121,15 +121,7 @@ function QuoteDraftPreview({ excerpt, onClear }: { excerpt: string; onClear: () 
     <div className="chat-quote-draft" aria-label={`正在引用：${excerpt}`}>
       <SocialIcon name="format_quote" size={19} />
       <span className="chat-quote-draft-text">回复：{excerpt}</span>
-      <button
-        type="button"
-        className="chat-icon-button"
-        title="取消引用"
-        aria-label="取消引用"
-        onClick={onClear}
-      >
-        <SocialIcon name="close" size={19} />
-      </button>
+      <SocialCloseButton label="取消引用" className="chat-icon-button" size={19} onTap={onClear} />
     </div>
   );
 }

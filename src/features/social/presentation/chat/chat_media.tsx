@@ -4,6 +4,7 @@ import { showMusicNotice, useUiContext, type UiContext } from '../../../../share
 import { glassOverlay, type OverlayRoute } from '../../../../shared/widgets/glass/overlay_store.ts';
 import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialIcon } from '../social_icons.tsx';
+import { SocialCloseButton } from '../social_chrome.tsx';
 import { formatChatVideoDuration, videoSeekTargetMs } from './chat_format.ts';
 import './chat_media.css';
 import { useShownRef } from '../../../../shared/widgets/use_shown_ref.ts';
@@ -124,15 +125,7 @@ function ImageViewer({ source, onClose }: { source: string; onClose: () => void 
           style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         />
       </div>
-      <button
-        type="button"
-        className="chat-media-close"
-        title="关闭图片预览"
-        aria-label="关闭图片预览"
-        onClick={onClose}
-      >
-        <SocialIcon name="close" size={24} />
-      </button>
+      <SocialCloseButton label="关闭图片预览" className="chat-media-close" size={24} onTap={onClose} />
     </div>
   );
 }

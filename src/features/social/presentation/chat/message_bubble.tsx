@@ -9,7 +9,7 @@ import {
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { SocialMessage, SocialUser } from '../../domain/social_models.ts';
 import { socialMediaUrlProvider, socialRepositoryProvider } from '../../providers.ts';
-import { SocialAvatar, SocialGlass } from '../social_chrome.tsx';
+import { SocialAvatar, SocialCloseButton, SocialGlass } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import type { MessageDelivery } from './chat_controller.ts';
 import { decodeChatMessageQuote, formatChatMessageTimestamp, type ChatMessageQuote } from './chat_format.ts';
@@ -355,15 +355,7 @@ export function MessageTimestamp({ sentAt, now }: { sentAt: Date; now?: Date }) 
 export function MessageSelectionHeader({ count, onExit }: { count: number; onExit: () => void }) {
   return (
     <div className="chat-selection-header">
-      <button
-        type="button"
-        className="chat-icon-button"
-        title="取消多选"
-        aria-label="取消多选"
-        onClick={onExit}
-      >
-        <SocialIcon name="close" size={24} />
-      </button>
+      <SocialCloseButton label="取消多选" className="chat-icon-button" size={24} onTap={onExit} />
       <span>已选 {count} 项</span>
     </div>
   );

@@ -20,7 +20,7 @@ import { socialMediaUrlProvider, socialRepositoryProvider } from '../../provider
 import { decodeChatMessageQuote } from '../chat/chat_format.ts';
 import { displayableMediaSource, SocialVideoMessage } from '../chat/chat_media.tsx';
 import { SocialSharedTrackMessage, useSharedTrackPlayAction } from '../chat/listen_together_messages.tsx';
-import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPageHeader } from '../social_chrome.tsx';
+import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPage } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import {
   savedMessageDateTime,
@@ -67,12 +67,9 @@ export default function SavedMessageDetailPage({ messageId }: { messageId: strin
     );
   }
   return (
-    <div className="social-page">
-      <div className="social-page-column">
-        <SocialPageHeader title="收藏详情" subtitle="已保存的独立消息快照" />
-        <div className="social-page-body">{body}</div>
-      </div>
-    </div>
+    <SocialPage title="收藏详情" subtitle="已保存的独立消息快照">
+      {body}
+    </SocialPage>
   );
 }
 

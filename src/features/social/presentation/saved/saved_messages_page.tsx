@@ -8,7 +8,7 @@ import {
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../../core/navigation/paths.ts';
 import { removeSavedChatMessage, type SavedChatMessage } from '../../data/saved_chat_messages.ts';
-import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPageHeader } from '../social_chrome.tsx';
+import { SocialEmptyState, SocialGlass, SocialLoadingState, SocialPage } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import { socialListTime } from '../social_format.ts';
 import { savedMessageKindIcons, savedMessagePreview } from './saved_message_format.ts';
@@ -67,12 +67,9 @@ export default function SavedMessagesPage() {
     );
   }
   return (
-    <div className="social-page">
-      <div className="social-page-column">
-        <SocialPageHeader title="收藏消息" subtitle="点击查看详情，长按可以删除收藏" />
-        <div className="social-page-body">{body}</div>
-      </div>
-    </div>
+    <SocialPage title="收藏消息" subtitle="点击查看详情，长按可以删除收藏">
+      {body}
+    </SocialPage>
   );
 }
 
