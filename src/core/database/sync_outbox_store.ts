@@ -89,7 +89,7 @@ export class SyncOutboxStore {
       // While the cloud builds and sends the reply, the owner's rows are read for the comparison;
       // they are used only if no write began meanwhile, and read again inside the write otherwise.
       const mark = this.core.writeMark();
-      const reading = mark === null ? undefined : this.heldRows(ownerId, mark);
+      const reading = mark === null ? undefined : this.heldRows(ownerId, acceptedMutationIds.length, mark);
       try {
         reply = await sendLibrarySyncRequest(snapshotOrReply);
       } finally {
@@ -116,8 +116,12 @@ export class SyncOutboxStore {
     });
   }
 
-  /** The owner's rows of every synced table, read outside any write (each page waits for the connection). */
-  private async heldRows(ownerId: string, mark: number): Promise<HeldRows> {
+  /**
+   * The owner's rows of every synced table, read outside any write (each page waits for the
+   * connection); none when entries beyond the batch are pending, as the snapshot will not be applied.
+   */
+  private async heldRows(ownerId: string, batch: number, mark: number): Promise<HeldRows | undefined> {
+    if ((await countMutations(this.core.db, ownerId)) > batch) return undefined;
     const slice = new TimeSlice();
     const rows = new Map<SyncedTable, LibraryRow[]>();
     for (const table of syncedTables) rows.set(table, await ownerRows(this.core.db, ownerId, table, slice));

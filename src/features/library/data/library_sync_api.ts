@@ -54,8 +54,9 @@ export interface LibrarySyncApi {
   ): Promise<CloudLibrarySnapshot>;
   /**
    * The same exchange, answering the reply unread, or (see `handOverRequest`) the checked request
-   * unsent: whoever applies the reply sends and reads it (the library's worker). `accepted` tells the options' listeners what only an accepted batch may tell them; call
-   * it once the reply was read as a success.
+   * unsent: whoever applies the reply sends and reads it (the library's worker). `accepted` tells the
+   * options' listeners what only an accepted batch may tell them; call it once the reply was read as
+   * a success.
    */
   exchange?(
     mutations: readonly LibrarySyncMutation[],
