@@ -3,7 +3,14 @@
 
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
-import { dragSlop, VelocityTracker } from './velocity_tracker.ts';
+import {
+  acceptDrag,
+  beginPointerDrag,
+  dragOfEvent,
+  sidewaysDragStep,
+  trackDrag,
+  type PointerDrag,
+} from './pointer_drag.ts';
 import './edge_back.css';
 
 /** Width of the strip at each side edge where a back drag may start. */
@@ -29,16 +36,11 @@ function hideKeyboard(): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-interface EdgeDrag {
-  pointerId: number;
+interface EdgeDrag extends PointerDrag {
   fromLeft: boolean;
-  startX: number;
-  startY: number;
   width: number;
-  accepted: boolean;
   follows: boolean;
   distance: number;
-  tracker: VelocityTracker;
 }
 
 /**
@@ -111,58 +113,47 @@ function EdgeBackArea({
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0 || drag.current) return;
+    if (drag.current) return;
+    const start = beginPointerDrag(event, 'x');
+    if (!start) return;
     const box = event.currentTarget.getBoundingClientRect();
     const strip = edgeStripAt(event.clientX, box.left, box.right);
     if (!strip) return;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
     drag.current = {
-      pointerId: event.pointerId,
+      ...start,
       fromLeft: strip === 'left',
-      startX: event.clientX,
-      startY: event.clientY,
       width: Math.max(1, box.width),
-      accepted: false,
       follows: strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false),
       distance: 0,
-      tracker,
     };
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    const dx = event.clientX - state.startX;
-    const dy = event.clientY - state.startY;
+    const state = dragOfEvent(drag, event);
+    if (!state) return;
     if (!state.accepted) {
-      const slop = dragSlop(event.pointerType);
-      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null; // a vertical move: the page scrolls
-        return;
-      }
-      if (Math.abs(dx) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const step = sidewaysDragStep(state, event);
+      if (step === 'vertical') drag.current = null; // the page scrolls
+      if (step !== 'accept') return;
+      acceptDrag(state, event);
       event.currentTarget.classList.add('beta-edge-back-dragging');
     }
     // Measured from the touch-down point; movement towards the middle of the screen counts positive.
-    state.distance = dx * (state.fromLeft ? 1 : -1);
-    state.tracker.add(event.timeStamp, event.clientX);
+    state.distance = (event.clientX - state.startX) * (state.fromLeft ? 1 : -1);
+    trackDrag(state, event);
     follow(state);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    state.tracker.add(event.timeStamp, event.clientX);
+    const state = dragOfEvent(drag, event);
+    if (!state) return;
+    trackDrag(state, event);
     finish(state, false);
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    finish(state, true);
+    const state = dragOfEvent(drag, event);
+    if (state) finish(state, true);
   };
 
   return (

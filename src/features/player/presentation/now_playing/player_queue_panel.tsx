@@ -7,7 +7,15 @@ import {
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import type { MediaItem } from '../../../../shared/models/media_item.ts';
-import { VelocityTracker, dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
+import {
+  acceptDrag,
+  beginPointerDrag,
+  dragOfEvent,
+  releaseDrag,
+  trackDrag,
+  type PointerDrag,
+} from '../../../../shared/motion/pointer_drag.ts';
+import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import {
   ArtworkImage,
   KitIcon,
@@ -258,13 +266,8 @@ function QueueList({
   );
 }
 
-interface Swipe {
-  pointerId: number;
-  startX: number;
-  startY: number;
+interface Swipe extends PointerDrag {
   dx: number;
-  accepted: boolean;
-  tracker: VelocityTracker;
 }
 
 function QueueRow({
@@ -305,21 +308,12 @@ function QueueRow({
   const artwork = track?.coverAsset || item.artUri || '';
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0 || removing) return;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
-    swipe.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      dx: 0,
-      accepted: false,
-      tracker,
-    };
+    const start = removing ? null : beginPointerDrag(event, 'x');
+    if (start) swipe.current = { ...start, dx: 0 };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = swipe.current;
-    if (!state || state.pointerId !== event.pointerId) return;
+    const state = dragOfEvent(swipe, event);
+    if (!state) return;
     const moveX = event.clientX - state.startX;
     if (!state.accepted) {
       const slop = dragSlop(event.pointerType) + 4;
@@ -328,23 +322,20 @@ function QueueRow({
         return;
       }
       if (Math.abs(moveX) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      acceptDrag(state, event);
     }
-    state.tracker.add(event.timeStamp, event.clientX);
+    trackDrag(state, event);
     // Only from the end towards the start: a move the other way stays at rest.
     state.dx = Math.min(0, moveX);
     setDx(state.dx);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = swipe.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    swipe.current = null;
+    const state = releaseDrag(swipe, event);
+    if (!state) return;
     if (!state.accepted) {
       onPlay();
       return;
     }
-    state.tracker.add(event.timeStamp, event.clientX);
     const width = event.currentTarget.getBoundingClientRect().width;
     setDx(0);
     if (swipeRemoves(state.dx, width, state.tracker.velocity())) onRemove();

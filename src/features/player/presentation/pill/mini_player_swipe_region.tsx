@@ -1,14 +1,17 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { dragSlop, VelocityTracker } from '../../../../shared/motion/velocity_tracker.ts';
+import {
+  acceptDrag,
+  beginPointerDrag,
+  dragOfEvent,
+  releaseDrag,
+  sidewaysDragStep,
+  trackDrag,
+  type PointerDrag,
+} from '../../../../shared/motion/pointer_drag.ts';
 import { resolveMiniPlayerSwipeAction, swipeProgress } from './mini_player_swipe.ts';
 
-interface SwipeDrag {
-  pointerId: number;
-  startX: number;
-  startY: number;
+interface SwipeDrag extends PointerDrag {
   dragDx: number;
-  accepted: boolean;
-  tracker: VelocityTracker;
 }
 
 /**
@@ -39,49 +42,32 @@ export function MiniPlayerSwipeRegion({
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0) return;
+    const start = beginPointerDrag(event, 'x');
+    if (!start) return;
     swallowClick.current = false;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      dragDx: 0,
-      accepted: false,
-      tracker,
-    };
+    drag.current = { ...start, dragDx: 0 };
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    const dx = event.clientX - state.startX;
-    const dy = event.clientY - state.startY;
+    const state = dragOfEvent(drag, event);
+    if (!state) return;
     if (!state.accepted) {
-      const slop = dragSlop(event.pointerType);
-      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null;
-        return;
-      }
-      if (Math.abs(dx) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const step = sidewaysDragStep(state, event);
+      if (step === 'vertical') drag.current = null;
+      if (step !== 'accept') return;
+      acceptDrag(state, event);
       report(0, true);
     }
-    state.dragDx = dx;
-    state.tracker.add(event.timeStamp, event.clientX);
+    state.dragDx = event.clientX - state.startX;
+    trackDrag(state, event);
     report(swipeProgress(state.dragDx), true);
   };
 
   const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!state.accepted) return;
+    const state = releaseDrag(drag, event, cancelled);
+    if (!state?.accepted) return;
     swallowClick.current = true;
     if (!cancelled) {
-      state.tracker.add(event.timeStamp, event.clientX);
       const action = resolveMiniPlayerSwipeAction(state.dragDx, state.tracker.velocity());
       if (action === 'previous') onPrevious();
       else if (action === 'next') onNext();
