@@ -25,6 +25,7 @@ import {
 import { asyncView, loadingView } from './music_landing_page.tsx';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './music_library_page.css';
 
 export function isCloudLibrary(repository: LibraryRepository): boolean {
@@ -35,15 +36,13 @@ function NewPlaylistButton({ outlined }: { outlined: boolean }) {
   const ui = useUiContext();
   const container = useContainer();
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="editorial-trailing-add"
-      aria-label="新建歌单"
-      title="新建歌单"
+      label="新建歌单"
+      icon={outlined ? 'add_circle_outline' : 'add_circle'}
+      size={29}
       onClick={() => void createEditorialPlaylist(ui, container)}
-    >
-      <KitIcon name={outlined ? 'add_circle_outline' : 'add_circle'} size={29} />
-    </button>
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import {
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import type { MediaItem } from '../../../../shared/models/media_item.ts';
+import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import {
   acceptDrag,
   beginPointerDrag,
@@ -346,6 +347,7 @@ function QueueRow({
     setDx(0);
   };
 
+  const pressKeys = pressOnKeys(onPlay);
   const slide = removing ? 'translateX(-100%)' : dx !== 0 ? `translateX(${dx}px)` : 'none';
   const sliding = !still && (removing || (dx === 0 && swipe.current === null));
   const artist = item.artist ?? '';
@@ -378,14 +380,7 @@ function QueueRow({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onPlay();
-          } else if (event.key === 'Delete') {
-            onRemove();
-          }
-        }}
+        onKeyDown={(event) => (event.key === 'Delete' ? onRemove() : pressKeys(event))}
         style={{
           transform: slide,
           transition: sliding ? 'transform 200ms cubic-bezier(0.33, 1, 0.68, 1)' : 'none',

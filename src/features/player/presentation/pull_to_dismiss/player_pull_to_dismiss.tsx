@@ -20,6 +20,7 @@ import {
   type PointerDrag,
 } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
+import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import { dismissDecision, type PlayerDismissMotion } from './player_dismiss_motion.ts';
 import './player_pull_to_dismiss.css';
 
@@ -191,12 +192,7 @@ export function PlayerDismissHandle({ onTap }: { onTap: () => void }) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={pressOnKeys(onTap)}
     >
       <span className="player-dismiss-handle-bar" />
     </div>
