@@ -4,11 +4,10 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
 import {
-  acceptDrag,
+  acceptsSideways,
   beginPointerDrag,
-  dragOfEvent,
-  sidewaysDragStep,
-  trackDrag,
+  dragMove,
+  releaseDrag,
   type PointerDrag,
 } from './pointer_drag.ts';
 import './edge_back.css';
@@ -129,30 +128,25 @@ function EdgeBackArea({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(drag, event);
+    const area = event.currentTarget;
+    const state = dragMove(drag, event, (start) => {
+      if (!acceptsSideways(drag, start, event)) return false;
+      area.classList.add('beta-edge-back-dragging');
+      return true;
+    });
     if (!state) return;
-    if (!state.accepted) {
-      const step = sidewaysDragStep(state, event);
-      if (step === 'vertical') drag.current = null; // the page scrolls
-      if (step !== 'accept') return;
-      acceptDrag(state, event);
-      event.currentTarget.classList.add('beta-edge-back-dragging');
-    }
     // Measured from the touch-down point; movement towards the middle of the screen counts positive.
     state.distance = (event.clientX - state.startX) * (state.fromLeft ? 1 : -1);
-    trackDrag(state, event);
     follow(state);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(drag, event);
-    if (!state) return;
-    trackDrag(state, event);
-    finish(state, false);
+    const state = releaseDrag(drag, event);
+    if (state) finish(state, false);
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(drag, event);
+    const state = releaseDrag(drag, event, true);
     if (state) finish(state, true);
   };
 

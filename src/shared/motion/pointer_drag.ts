@@ -51,24 +51,51 @@ export function trackDrag(drag: PointerDrag, event: DragPointerEvent): void {
   drag.tracker.add(event.timeStamp, drag.axis === 'x' ? event.clientX : event.clientY);
 }
 
-/** Accepts the drag: from now on its pointer's events come to the element it started on. */
-export function acceptDrag(drag: PointerDrag, event: DragPointerEvent): void {
-  drag.accepted = true;
+/** From now on this event's pointer sends its events to the element the handler is on. */
+export function capturePointer(event: DragPointerEvent): void {
   const target = event.currentTarget as Element | null;
   target?.setPointerCapture?.(event.pointerId);
 }
 
 /**
- * How a sideways drag not yet accepted takes this move: 'vertical' when it went further down than
- * across past the slop (the page scrolls), 'wait' while it is within the slop, 'accept' once it is
- * beyond it.
+ * The drag held in `ref` when this move is of its pointer and the drag is accepted, with the move
+ * recorded; null otherwise. While the drag is not yet accepted, `accepts` decides on each move.
  */
-export function sidewaysDragStep(drag: PointerDrag, event: DragPointerEvent): 'vertical' | 'wait' | 'accept' {
+export function dragMove<T extends PointerDrag>(
+  ref: { current: T | null },
+  event: DragPointerEvent,
+  accepts: (drag: T) => boolean,
+): T | null {
+  const drag = dragOfEvent(ref, event);
+  if (!drag) return null;
+  if (!drag.accepted) {
+    if (!accepts(drag)) return null;
+    drag.accepted = true;
+  }
+  trackDrag(drag, event);
+  return drag;
+}
+
+/**
+ * Decides on a move of a sideways drag not yet accepted: one that went further down than across past
+ * the slop is let go (the page scrolls); one beyond the slop across is accepted and captures its
+ * pointer.
+ */
+export function acceptsSideways<T extends PointerDrag>(
+  ref: { current: T | null },
+  drag: T,
+  event: DragPointerEvent,
+): boolean {
   const dx = event.clientX - drag.startX;
   const dy = event.clientY - drag.startY;
   const slop = dragSlop(event.pointerType);
-  if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) return 'vertical';
-  return Math.abs(dx) <= slop ? 'wait' : 'accept';
+  if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
+    ref.current = null;
+    return false;
+  }
+  if (Math.abs(dx) <= slop) return false;
+  capturePointer(event);
+  return true;
 }
 
 /**

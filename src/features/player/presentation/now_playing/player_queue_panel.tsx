@@ -9,13 +9,12 @@ import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import type { MediaItem } from '../../../../shared/models/media_item.ts';
 import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import {
-  acceptDrag,
   beginPointerDrag,
-  dragOfEvent,
+  capturePointer,
+  dragMove,
   releaseDrag,
-  trackDrag,
-  type PointerDrag,
 } from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import {
   ArtworkImage,
@@ -313,21 +312,20 @@ function QueueRow({
     if (start) swipe.current = { ...start, dx: 0 };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(swipe, event);
-    if (!state) return;
-    const moveX = event.clientX - state.startX;
-    if (!state.accepted) {
+    const moveX = (start: PointerDrag): number => event.clientX - start.startX;
+    const state = dragMove(swipe, event, (start) => {
       const slop = dragSlop(event.pointerType) + 4;
-      if (Math.abs(event.clientY - state.startY) > slop && Math.abs(moveX) < slop) {
+      if (Math.abs(event.clientY - start.startY) > slop && Math.abs(moveX(start)) < slop) {
         swipe.current = null; // a vertical move belongs to the list
-        return;
+        return false;
       }
-      if (Math.abs(moveX) <= slop) return;
-      acceptDrag(state, event);
-    }
-    trackDrag(state, event);
+      if (Math.abs(moveX(start)) <= slop) return false;
+      capturePointer(event);
+      return true;
+    });
+    if (!state) return;
     // Only from the end towards the start: a move the other way stays at rest.
-    state.dx = Math.min(0, moveX);
+    state.dx = Math.min(0, moveX(state));
     setDx(state.dx);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {

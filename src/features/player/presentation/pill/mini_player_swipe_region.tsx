@@ -1,13 +1,11 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
-  acceptDrag,
+  acceptsSideways,
   beginPointerDrag,
-  dragOfEvent,
+  dragMove,
   releaseDrag,
-  sidewaysDragStep,
-  trackDrag,
-  type PointerDrag,
 } from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { resolveMiniPlayerSwipeAction, swipeProgress } from './mini_player_swipe.ts';
 
 interface SwipeDrag extends PointerDrag {
@@ -49,17 +47,13 @@ export function MiniPlayerSwipeRegion({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(drag, event);
-    if (!state) return;
-    if (!state.accepted) {
-      const step = sidewaysDragStep(state, event);
-      if (step === 'vertical') drag.current = null;
-      if (step !== 'accept') return;
-      acceptDrag(state, event);
+    const state = dragMove(drag, event, (start) => {
+      if (!acceptsSideways(drag, start, event)) return false;
       report(0, true);
-    }
+      return true;
+    });
+    if (!state) return;
     state.dragDx = event.clientX - state.startX;
-    trackDrag(state, event);
     report(swipeProgress(state.dragDx), true);
   };
 

@@ -12,13 +12,8 @@ import { clamp, easeOutCubic } from '../../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { RouteAnimation } from '../../../../shared/motion/route_animation.ts';
 import type { Ticker } from '../../../../shared/motion/ticker.ts';
-import {
-  beginPointerDrag,
-  dragOfEvent,
-  releaseDrag,
-  trackDrag,
-  type PointerDrag,
-} from '../../../../shared/motion/pointer_drag.ts';
+import { beginPointerDrag, dragMove, releaseDrag } from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import { dismissDecision, type PlayerDismissMotion } from './player_dismiss_motion.ts';
@@ -159,11 +154,12 @@ export function PlayerDismissHandle({ onTap }: { onTap: () => void }) {
     drag.current = { ...start, lastY: event.clientY };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = dragOfEvent(drag, event);
+    const state = dragMove(
+      drag,
+      event,
+      (start) => Math.abs(event.clientY - start.startY) > dragSlop(event.pointerType),
+    );
     if (!state) return;
-    if (!state.accepted && Math.abs(event.clientY - state.startY) <= dragSlop(event.pointerType)) return;
-    state.accepted = true;
-    trackDrag(state, event);
     const dy = event.clientY - state.lastY;
     state.lastY = event.clientY;
     if (dy !== 0) scope?.update(dy);
