@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { KitIcon } from './glass/icons.tsx';
 
 /** A plain button showing only an icon; its label is both what assistive technology reads and the tooltip. */
@@ -6,16 +7,25 @@ export function LabelledIconButton({
   label,
   icon,
   size,
+  style,
   onClick,
 }: {
   className: string;
   label: string;
   icon: string;
   size: number;
+  style?: CSSProperties;
   onClick: () => void;
 }) {
   return (
-    <button type="button" className={className} aria-label={label} title={label} onClick={onClick}>
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={label}
+      style={style}
+      onClick={onClick}
+    >
       <KitIcon name={icon} size={size} />
     </button>
   );
