@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { KitIcon } from './glass/icons.tsx';
 
 /** A plain button showing only an icon; its label is both what assistive technology reads and the tooltip. */
@@ -15,7 +15,7 @@ export function LabelledIconButton({
   icon: string;
   size: number;
   style?: CSSProperties;
-  onClick: () => void;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
 }) {
   return (
     <button
