@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
-import {
-  TrackArtwork,
-  useUiContext,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { TrackArtwork, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import { libraryRepositoryProvider } from '../../../library/providers.ts';
 import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
