@@ -1,19 +1,12 @@
 import { family, futureProvider, overrideWithValue, provider, type Override } from '../../core/di/index.ts';
-import { createHttpClient } from '../../core/net/http_client.ts';
+import { ownHttpClientProvider } from '../../core/net/http_client_provider.ts';
 import { lyricsDocumentSourceProvider } from '../../core/lyrics/providers.ts';
 import type { LyricsDocument } from '../../core/lyrics/lyrics_document.ts';
 import { musicPlatformApiProvider, platformAccountProvider } from '../music_platform/providers.ts';
 import { LyricsRepository } from './data/lyrics_repository.ts';
 
 /** The lyrics services' own HTTP client; closed when the value is discarded. */
-export const lyricsHttpClientProvider = provider(
-  (ref) => {
-    const client = createHttpClient();
-    ref.onDispose(() => client.close());
-    return client;
-  },
-  { name: 'lyricsHttpClientProvider' },
-);
+export const lyricsHttpClientProvider = ownHttpClientProvider('lyricsHttpClientProvider');
 
 /** A new repository (and an empty cache) for every service session and HTTP client. */
 export const lyricsRepositoryProvider = provider(

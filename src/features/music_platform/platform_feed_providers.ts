@@ -6,6 +6,7 @@ import {
   futureProvider,
   notifierProvider,
   provider,
+  type ProviderOptions,
   type Ref,
 } from '../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
@@ -20,10 +21,13 @@ import { PlatformRecommendationSession } from './domain/platform_recommendation_
 import { musicPlatformApiProvider } from './platform_values.ts';
 import { platformAccountProvider } from './platform_account_provider.ts';
 
-/** Waits for the settled service login and rebuilds with every change of it. */
-async function settledAccount(ref: Ref): Promise<void> {
-  ref.watch(platformAccountProvider);
-  await ref.future(platformAccountProvider);
+/** A feed loaded once the service login has settled, loaded again with every change of it. */
+function accountFeedProvider<T>(load: (ref: Ref) => Promise<T>, options: ProviderOptions) {
+  return futureProvider(async (ref) => {
+    ref.watch(platformAccountProvider);
+    await ref.future(platformAccountProvider);
+    return load(ref);
+  }, options);
 }
 
 export const platformCatalogProvider = provider(
@@ -36,34 +40,24 @@ export const platformExploreRepositoryProvider = provider(
   { name: 'platformExploreRepositoryProvider' },
 );
 
-export const platformDailyProvider = futureProvider(
-  async (ref) => {
-    await settledAccount(ref);
-    return ref.watch(platformCatalogProvider).daily();
-  },
+export const platformDailyProvider = accountFeedProvider(
+  (ref) => ref.watch(platformCatalogProvider).daily(),
   { name: 'platformDailyProvider' },
 );
 
-export const platformNewSongsProvider = futureProvider(
-  async (ref) => {
-    await settledAccount(ref);
-    return ref.watch(platformCatalogProvider).newSongs();
-  },
+export const platformNewSongsProvider = accountFeedProvider(
+  (ref) => ref.watch(platformCatalogProvider).newSongs(),
   { name: 'platformNewSongsProvider' },
 );
 
-export const platformFeaturedProvider = futureProvider(
-  async (ref) => {
-    await settledAccount(ref);
-    return ref.watch(platformCatalogProvider).featured();
-  },
+export const platformFeaturedProvider = accountFeedProvider(
+  (ref) => ref.watch(platformCatalogProvider).featured(),
   { name: 'platformFeaturedProvider' },
 );
 
 /** Every discover song fetched so far, after a first load. */
-export const platformDiscoveryProvider = futureProvider(
+export const platformDiscoveryProvider = accountFeedProvider(
   async (ref) => {
-    await settledAccount(ref);
     const recommendations = ref.watch(platformRecommendationsProvider);
     await recommendations.discover();
     return recommendations.discoverySongs;
@@ -74,13 +68,10 @@ export const platformDiscoveryProvider = futureProvider(
 /** A public playlist's whole track list; dropped when no view watches it. */
 export const platformPublicPlaylistProvider = family(
   (globalCollectionId: string, name: string) =>
-    futureProvider(
-      async (ref) => {
-        await settledAccount(ref);
-        return ref.watch(platformCatalogProvider).publicPlaylist(globalCollectionId);
-      },
-      { name, autoDispose: true },
-    ),
+    accountFeedProvider((ref) => ref.watch(platformCatalogProvider).publicPlaylist(globalCollectionId), {
+      name,
+      autoDispose: true,
+    }),
   { name: 'platformPublicPlaylistProvider' },
 );
 
@@ -119,20 +110,16 @@ export const platformFmStationProvider = notifierProvider(() => new PlatformFmSt
   name: 'platformFmStationProvider',
 });
 
-export const platformFmProvider = futureProvider(
+export const platformFmProvider = accountFeedProvider(
   async (ref) => {
-    await settledAccount(ref);
     const station = ref.watch(platformFmStationProvider);
     return ref.watch(platformRecommendationsProvider).personalFm(station, { first: true });
   },
   { name: 'platformFmProvider' },
 );
 
-export const platformHotSearchProvider = futureProvider(
-  async (ref) => {
-    await settledAccount(ref);
-    return ref.watch(platformRecommendationsProvider).hotSearch();
-  },
+export const platformHotSearchProvider = accountFeedProvider(
+  (ref) => ref.watch(platformRecommendationsProvider).hotSearch(),
   { name: 'platformHotSearchProvider' },
 );
 

@@ -3,7 +3,13 @@
 
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { usePageRoute, type PageRouteScope } from './page_route_context.ts';
-import { beginHorizontalDrag, horizontalDragMove, type HorizontalDrag } from './velocity_tracker.ts';
+import {
+  acceptsSideways,
+  beginPointerDrag,
+  dragMove,
+  releaseDrag,
+  type PointerDrag,
+} from './pointer_drag.ts';
 import './edge_back.css';
 
 /** Width of the strip at each side edge where a back drag may start. */
@@ -29,7 +35,7 @@ function hideKeyboard(): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-interface EdgeDrag extends HorizontalDrag {
+interface EdgeDrag extends PointerDrag {
   fromLeft: boolean;
   width: number;
   follows: boolean;
@@ -106,12 +112,14 @@ function EdgeBackArea({
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0 || drag.current) return;
+    if (drag.current) return;
+    const start = beginPointerDrag(event, 'x');
+    if (!start) return;
     const box = event.currentTarget.getBoundingClientRect();
     const strip = edgeStripAt(event.clientX, box.left, box.right);
     if (!strip) return;
     drag.current = {
-      ...beginHorizontalDrag(event),
+      ...start,
       fromLeft: strip === 'left',
       width: Math.max(1, box.width),
       follows: strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false),
@@ -120,28 +128,26 @@ function EdgeBackArea({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    const step = horizontalDragMove(state, event);
-    if (step === 'vertical') drag.current = null; // the page scrolls
-    if (step === 'vertical' || step === 'waiting') return;
-    if (step === 'accepted') event.currentTarget.classList.add('beta-edge-back-dragging');
+    const area = event.currentTarget;
+    const state = dragMove(drag, event, (start) => {
+      if (!acceptsSideways(drag, start, event)) return false;
+      area.classList.add('beta-edge-back-dragging');
+      return true;
+    });
+    if (!state) return;
     // Measured from the touch-down point; movement towards the middle of the screen counts positive.
     state.distance = (event.clientX - state.startX) * (state.fromLeft ? 1 : -1);
     follow(state);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    state.tracker.add(event.timeStamp, event.clientX);
-    finish(state, false);
+    const state = releaseDrag(drag, event);
+    if (state) finish(state, false);
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    finish(state, true);
+    const state = releaseDrag(drag, event, true);
+    if (state) finish(state, true);
   };
 
   return (

@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
+import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appPaths } from '../../../core/navigation/paths.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
@@ -25,6 +26,7 @@ import {
 import { asyncView, loadingView } from './music_landing_page.tsx';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './music_library_page.css';
 
 export function isCloudLibrary(repository: LibraryRepository): boolean {
@@ -35,15 +37,13 @@ function NewPlaylistButton({ outlined }: { outlined: boolean }) {
   const ui = useUiContext();
   const container = useContainer();
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="editorial-trailing-add"
-      aria-label="新建歌单"
-      title="新建歌单"
+      label="新建歌单"
+      icon={outlined ? 'add_circle_outline' : 'add_circle'}
+      size={29}
       onClick={() => void createEditorialPlaylist(ui, container)}
-    >
-      <KitIcon name={outlined ? 'add_circle_outline' : 'add_circle'} size={29} />
-    </button>
+    />
   );
 }
 
@@ -76,20 +76,9 @@ const gridTextHeight = 48;
 function PlaylistGrid({ cloud }: { cloud: boolean }) {
   const container = useContainer();
   const playlists = useWatch(playlistsProvider);
-  const box = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setAvailable(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   // Before the first measure, the phone's width.
-  const { columns, cardWidth } = libraryGrid(available > 0 ? available : 368);
+  const [box, available] = useMeasuredWidth(368);
+  const { columns, cardWidth } = libraryGrid(available);
   return (
     <div ref={box} className="library-grid-box">
       {asyncView(playlists, {

@@ -14,6 +14,7 @@ import { libraryRepositoryProvider } from '../../library/providers.ts';
 import { pickerRows } from '../domain/library_pages_model.ts';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_sheets.css';
 
 const sheetOptions = { barrierColor: 'rgba(14, 12, 20, 0.45)', useRootNavigator: true } as const;
@@ -187,15 +188,13 @@ function TrackPicker({
           <h2 className="playlist-sheet-title">从我的喜欢添加</h2>
           <p className="playlist-sheet-subtitle">仅显示已收藏歌曲 · 歌单内 {selection.size} 首</p>
         </div>
-        <button
-          type="button"
+        <LabelledIconButton
           className="playlist-picker-close"
-          aria-label="关闭"
-          title="关闭"
+          label="关闭"
+          icon="close"
+          size={20}
           onClick={() => route.pop()}
-        >
-          <KitIcon name="close" size={20} />
-        </button>
+        />
       </div>
       <div className="playlist-picker-divider" />
       {favorites.length === 0 ? (

@@ -31,36 +31,41 @@ class Permits {
   }
 }
 
-/** Cover addresses of service tracks: three lookups at a time, shared while in flight, 256 kept. */
-export class PlatformArtworkRepository {
-  /** Least recently used first. */
-  private readonly covers = new LruMap<string, string>(coverCacheLimit);
+/**
+ * Addresses looked up by key: three lookups at a time, one shared while in flight, a found address
+ * kept (a failure or an empty answer is '' and not kept). `countsUse` says whether a cached read
+ * refreshes the entry or the cache keeps insertion order.
+ */
+class AddressLookups {
+  private readonly kept: LruMap<string, string>;
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly permits = new Permits(maxActiveLoads);
 
-  constructor(private readonly api: MusicPlatformApi) {}
+  constructor(
+    limit: number,
+    private readonly countsUse: boolean,
+    private readonly fetch: (key: string) => Promise<string>,
+  ) {
+    this.kept = new LruMap<string, string>(limit);
+  }
 
-  /** The cover address, or empty; a track of another source keeps its own cover. */
-  resolve(track: Track): Promise<string> {
-    const hash = serviceTrackHash(track);
-    if (hash === undefined) return Promise.resolve(track.coverAsset);
-    const cached = this.covers.get(hash);
+  get(key: string): Promise<string> {
+    const cached = this.countsUse ? this.kept.get(key) : this.kept.peek(key);
     if (cached !== undefined) return Promise.resolve(cached);
-    let pending = this.inFlight.get(hash);
+    let pending = this.inFlight.get(key);
     if (!pending) {
-      pending = this.load(hash).finally(() => this.inFlight.delete(hash));
-      this.inFlight.set(hash, pending);
+      pending = this.load(key).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
     }
     return pending;
   }
 
-  private async load(hash: string): Promise<string> {
+  private async load(key: string): Promise<string> {
     await this.permits.acquire();
     try {
-      const reply = await this.api.get('/audio', { query: { hash } });
-      const cover = PlatformArtwork.fromPayload(reply);
-      if (cover !== '') this.covers.set(hash, cover);
-      return cover;
+      const address = await this.fetch(key);
+      if (address !== '') this.kept.set(key, address);
+      return address;
     } catch {
       return '';
     } finally {
@@ -69,36 +74,31 @@ export class PlatformArtworkRepository {
   }
 }
 
+/** Cover addresses of service tracks: three lookups at a time, shared while in flight, 256 kept. */
+export class PlatformArtworkRepository {
+  private readonly covers = new AddressLookups(coverCacheLimit, true, async (hash) =>
+    PlatformArtwork.fromPayload(await this.api.get('/audio', { query: { hash } })),
+  );
+
+  constructor(private readonly api: MusicPlatformApi) {}
+
+  /** The cover address, or empty; a track of another source keeps its own cover. */
+  resolve(track: Track): Promise<string> {
+    const hash = serviceTrackHash(track);
+    return hash === undefined ? Promise.resolve(track.coverAsset) : this.covers.get(hash);
+  }
+}
+
 /** Artist portraits: three lookups at a time, shared while in flight, 160 kept in insertion order. */
 export class ArtistPortraitRepository {
-  private readonly portraits = new LruMap<string, string>(portraitCacheLimit);
-  private readonly inFlight = new Map<string, Promise<string>>();
-  private readonly permits = new Permits(maxActiveLoads);
+  private readonly portraits = new AddressLookups(portraitCacheLimit, false, async (artistId) => {
+    const reply = await this.api.get('/artist/detail', { query: { id: artistId } });
+    return PlatformArtwork.normalize(objectMap(reply.data).sizable_avatar);
+  });
 
   constructor(private readonly api: MusicPlatformApi) {}
 
   load(artistId: string): Promise<string> {
-    const cached = this.portraits.peek(artistId);
-    if (cached !== undefined) return Promise.resolve(cached);
-    let pending = this.inFlight.get(artistId);
-    if (!pending) {
-      pending = this.fetch(artistId).finally(() => this.inFlight.delete(artistId));
-      this.inFlight.set(artistId, pending);
-    }
-    return pending;
-  }
-
-  private async fetch(artistId: string): Promise<string> {
-    await this.permits.acquire();
-    try {
-      const reply = await this.api.get('/artist/detail', { query: { id: artistId } });
-      const portrait = PlatformArtwork.normalize(objectMap(reply.data).sizable_avatar);
-      if (portrait !== '') this.portraits.set(artistId, portrait);
-      return portrait;
-    } catch {
-      return '';
-    } finally {
-      this.permits.release();
-    }
+    return this.portraits.get(artistId);
   }
 }

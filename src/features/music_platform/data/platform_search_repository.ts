@@ -142,6 +142,35 @@ const playlistCollectionKeys = ['global_specialid', 'global_collection_id', 'gid
 const playlistCountKeys = ['songcount', 'song_count', 'count'];
 const lyricKeys = ['Lyric', 'lyric', 'lyrics', 'content'];
 
+/** Where an album, artist or playlist hit finds its id, title and subtitle (and a playlist its count). */
+const catalogHitKeys: Partial<
+  Record<
+    PlatformSearchKind['name'],
+    {
+      id: readonly string[];
+      title: readonly string[];
+      subtitle: (row: JsonObject) => string;
+      more?: (row: JsonObject) => Pick<PlatformSearchHit, 'globalCollectionId' | 'songCount'>;
+    }
+  >
+> = {
+  albums: {
+    id: albumIdKeys,
+    title: albumTitleKeys,
+    subtitle: (row) => PlatformCategorySearchRepository.field(row, albumSingerKeys),
+  },
+  artists: { id: artistIdKeys, title: artistNameKeys, subtitle: () => '歌手' },
+  playlists: {
+    id: playlistIdKeys,
+    title: playlistTitleKeys,
+    subtitle: () => '',
+    more: (row) => ({
+      globalCollectionId: PlatformCategorySearchRepository.field(row, playlistCollectionKeys),
+      songCount: parseInteger(PlatformCategorySearchRepository.field(row, playlistCountKeys)),
+    }),
+  },
+};
+
 /** Albums, artists, playlists and lyrics of the service's search. */
 export class PlatformCategorySearchRepository {
   constructor(readonly api: MusicPlatformApi) {}
@@ -216,39 +245,17 @@ export class PlatformCategorySearchRepository {
           track,
         };
       }
-      case PlatformSearchKind.albums: {
-        const id = field(row, albumIdKeys);
-        if (id === '') return undefined;
+      default: {
+        const keys = catalogHitKeys[kind.name];
+        const id = keys ? field(row, keys.id) : '';
+        if (!keys || id === '') return undefined;
         return {
           ...base,
           id,
-          title: field(row, albumTitleKeys),
-          subtitle: field(row, albumSingerKeys),
+          title: field(row, keys.title),
+          subtitle: keys.subtitle(row),
           artwork: PlatformArtwork.fromPayload(row),
-        };
-      }
-      case PlatformSearchKind.artists: {
-        const id = field(row, artistIdKeys);
-        if (id === '') return undefined;
-        return {
-          ...base,
-          id,
-          title: field(row, artistNameKeys),
-          subtitle: '歌手',
-          artwork: PlatformArtwork.fromPayload(row),
-        };
-      }
-      case PlatformSearchKind.playlists: {
-        const id = field(row, playlistIdKeys);
-        if (id === '') return undefined;
-        return {
-          ...base,
-          id,
-          title: field(row, playlistTitleKeys),
-          subtitle: '',
-          artwork: PlatformArtwork.fromPayload(row),
-          globalCollectionId: field(row, playlistCollectionKeys),
-          songCount: parseInteger(field(row, playlistCountKeys)),
+          ...keys.more?.(row),
         };
       }
     }

@@ -42,6 +42,12 @@ export default function PlatformRewardCalendar() {
   );
 }
 
+/** The two buttons under the month: their action, icon, label and the label while it runs. */
+const rewardActions = [
+  { action: RewardAction.signIn, icon: 'check_circle_outline', label: '签到', running: '签到中' },
+  { action: RewardAction.listen, icon: 'headphones', label: '听歌领取', running: '领取中' },
+] as const;
+
 function CalendarBody() {
   const container = useContainer();
   const ui = useUiContext();
@@ -88,22 +94,17 @@ function CalendarBody() {
           </button>
         </div>
         <div className="reward-calendar-actions">
-          <ActionButton
-            icon="check_circle_outline"
-            label="签到"
-            running="签到中"
-            busy={state.action === RewardAction.signIn}
-            enabled={mayAct}
-            onPressed={() => void signIn()}
-          />
-          <ActionButton
-            icon="headphones"
-            label="听歌领取"
-            running="领取中"
-            busy={state.action === RewardAction.listen}
-            enabled={mayAct}
-            onPressed={() => void listen()}
-          />
+          {rewardActions.map(({ action, icon, label, running }) => (
+            <ActionButton
+              key={action}
+              icon={icon}
+              label={label}
+              running={running}
+              busy={state.action === action}
+              enabled={mayAct}
+              onPressed={() => void (action === RewardAction.signIn ? signIn() : listen())}
+            />
+          ))}
         </div>
         <p className="reward-calendar-hint">自动签到异常时，可在这里手动重试</p>
         {state.message !== undefined && state.action === undefined && (

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
 import {
-  KitIcon,
   showBetaGlassDialog,
   type OverlayRoute,
   type UiContext,
@@ -11,6 +10,7 @@ import type { RewardVerification } from '../data/platform_rewards_repository.ts'
 import { PlatformSession } from '../domain/platform_session.ts';
 import { musicServerProvider } from '../platform_values.ts';
 import { platformAccountProvider } from '../providers.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_reward_verification.css';
 
 export const captchaPagePath = '/assets/web/verify_captcha.html';
@@ -181,15 +181,13 @@ function VerificationDialog({ route, step }: { route: OverlayRoute<string>; step
     <div className="reward-verification">
       <div className="reward-verification-header">
         <h2 className="reward-verification-title">安全验证</h2>
-        <button
-          type="button"
+        <LabelledIconButton
           className="reward-verification-close"
-          aria-label="取消验证"
-          title="取消验证"
+          label="取消验证"
+          icon="close"
+          size={22}
           onClick={() => step.finish(undefined)}
-        >
-          <KitIcon name="close" size={22} />
-        </button>
+        />
       </div>
       <div className="reward-verification-frame" style={{ height }}>
         {source && (

@@ -1,10 +1,10 @@
 import {
   ActivitySpinner,
-  KitIcon,
   BetaActivityIndicator,
   showBetaGlassDialog,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_content.css';
 
 /** A yes-or-no question before a change on the service; true only for the confirming button. */
@@ -55,14 +55,12 @@ export function LoadingRing() {
 /** The header button of a playlist page that opens its comments. */
 export function PlaylistCommentsButton({ onPressed }: { onPressed: () => void }) {
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="platform-header-action"
-      aria-label="酷狗歌单评论"
-      title="酷狗歌单评论"
+      label="酷狗歌单评论"
+      icon="mode_comment"
+      size={22}
       onClick={onPressed}
-    >
-      <KitIcon name="mode_comment" size={22} />
-    </button>
+    />
   );
 }

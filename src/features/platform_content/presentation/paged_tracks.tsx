@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../../../shared/models/track.ts';
-import { EditorialEmpty } from '../../home/presentation/editorial/editorial_views.tsx';
+import type { UiContext } from '../../../shared/widgets/glass/index.ts';
+import { EditorialEmpty, EditorialTrackRow } from '../../home/presentation/editorial/editorial_views.tsx';
+import { playEditorialTrack } from '../../player/presentation/play_selection.tsx';
+import type { ContentRow } from './content_list.tsx';
 import { PlatformFeedbackState } from '../../music_platform/presentation/platform_design.tsx';
 
 /** One page as it came: its tracks, and whether it was full enough that another may follow. */
@@ -146,4 +149,25 @@ export function PagedTracksLastRow({
       endSpace={endSpace}
     />
   );
+}
+
+/** A paged list's rows: one per track, which a tap plays, then its tail. */
+export function pagedTrackRows(
+  ui: UiContext,
+  state: PagedTracksState,
+  onRetry: () => void,
+  endSpace: number,
+): ContentRow[] {
+  return [
+    ...state.tracks.map((track) => ({
+      key: `track-${track.id}`,
+      estimate: 64,
+      node: <EditorialTrackRow track={track} onTap={() => void playEditorialTrack(ui, track)} />,
+    })),
+    {
+      key: 'last',
+      estimate: 120,
+      node: <PagedTracksLastRow state={state} onRetry={onRetry} endSpace={endSpace} />,
+    },
+  ];
 }

@@ -22,6 +22,7 @@ import { profileBackgroundProvider } from '../providers.ts';
 import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
 import { showAgePicker, showZodiacPicker } from './profile_edit_sheets.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './profile_edit.css';
 
 interface Details {
@@ -227,15 +228,13 @@ export default function ProfileEditPage() {
           }}
         >
           <header className="profile-edit-header">
-            <button
-              type="button"
+            <LabelledIconButton
               className="profile-edit-back"
-              aria-label="返回"
-              title="返回"
+              label="返回"
+              icon="arrow_back"
+              size={22}
               onClick={close}
-            >
-              <KitIcon name="arrow_back" size={22} />
-            </button>
+            />
             <h1 className="profile-edit-title">编辑个人资料</h1>
           </header>
           <p className="profile-edit-lead">完善公开资料，让朋友更了解你</p>

@@ -16,16 +16,12 @@ export const localHeatLabel = '本地热度';
 
 export type ChartLoader = (options: { limit: number }) => Promise<Track[]>;
 
-interface SnapshotFields {
-  readonly tracks: readonly Track[];
-  readonly popularTracks: readonly Track[];
-  readonly risingTracks: readonly Track[];
-  readonly recommendationTracks: readonly Track[];
-  readonly updatedAt: Date;
-  readonly sourceLabel: string;
-  readonly fromCache?: boolean;
-  readonly isStale?: boolean;
-}
+/** What a snapshot is made from: its lists and labels, the flags optional (false when absent). */
+type SnapshotFields = Pick<
+  HotMusicSnapshot,
+  'tracks' | 'popularTracks' | 'risingTracks' | 'recommendationTracks' | 'updatedAt' | 'sourceLabel'
+> &
+  Partial<Pick<HotMusicSnapshot, 'fromCache' | 'isStale'>>;
 
 /** The live, popular and rising charts with a mixed list from all three; stored without the flags. */
 export class HotMusicSnapshot {

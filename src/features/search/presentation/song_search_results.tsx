@@ -6,7 +6,6 @@ import type { Track } from '../../../shared/models/track.ts';
 import {
   TrackArtwork,
   ActivitySpinner,
-  KitIcon,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
@@ -18,6 +17,8 @@ import { musicSearchControllerProvider } from '../search_providers.ts';
 import { FavoriteToggleButton } from '../../library/presentation/favorite_toggle_button.tsx';
 import { showRowMenu } from './row_menu.tsx';
 import { VirtualPane, type PaneItem } from '../../../shared/widgets/virtual_pane.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
+import { pressOnKeys } from '../../../shared/utils/press_keys.ts';
 
 export type SongResultsFooter =
   { kind: 'loading' } | { kind: 'moreError'; message: string } | { kind: 'end' } | { kind: 'none' };
@@ -178,12 +179,7 @@ function SearchSongRow({ track }: { track: Track }) {
         prepareTrackPlayback(ui.container, track);
       }}
       onClick={play}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          play();
-        }
-      }}
+      onKeyDown={pressOnKeys(play)}
     >
       <TrackArtwork track={track} width={52} height={52} radius={9} />
       <div className="search-song-body">
@@ -192,18 +188,16 @@ function SearchSongRow({ track }: { track: Track }) {
           {subtitle !== '' && <span className="search-song-subtitle">{subtitle}</span>}
         </div>
         <FavoriteToggleButton track={track} compact />
-        <button
-          type="button"
+        <LabelledIconButton
           className="search-song-menu"
-          aria-label="歌曲操作"
-          title="歌曲操作"
+          label="歌曲操作"
+          icon="more_horiz"
+          size={21}
           onClick={(event) => {
             event.stopPropagation();
             void openMenu(event.currentTarget.getBoundingClientRect());
           }}
-        >
-          <KitIcon name="more_horiz" size={21} />
-        </button>
+        />
       </div>
     </div>
   );

@@ -72,6 +72,8 @@ export class BetaPageBackHistory {
   }
 }
 
+type EntrySlot = 'searchEntry' | 'resultsEntry';
+
 /** Mirrors the open search (and a typed query) into the route's local history. */
 export class BetaSearchBackHistory {
   private route: LocalHistoryRoute | null = null;
@@ -94,46 +96,34 @@ export class BetaSearchBackHistory {
       this.clear();
       return;
     }
-    if (!this.searchEntry) {
-      const entry: LocalHistoryEntry = {
-        onRemove: () => {
-          if (this.searchEntry === entry) this.searchEntry = null;
-          if (!this.removing) onCloseSearch();
-        },
-      };
-      this.searchEntry = entry;
-      route.addLocalHistoryEntry(entry);
-    }
-    if (!hasResults) {
-      this.removeResults();
-    } else if (!this.resultsEntry) {
-      const entry: LocalHistoryEntry = {
-        onRemove: () => {
-          if (this.resultsEntry === entry) this.resultsEntry = null;
-          if (!this.removing) onBackResults();
-        },
-      };
-      this.resultsEntry = entry;
-      route.addLocalHistoryEntry(entry);
-    }
+    if (!this.searchEntry) this.addEntry(route, 'searchEntry', onCloseSearch);
+    if (!hasResults) this.removeEntry('resultsEntry');
+    else if (!this.resultsEntry) this.addEntry(route, 'resultsEntry', onBackResults);
   }
 
   clear(): void {
-    this.removeResults();
-    this.removing = true;
-    try {
-      if (this.searchEntry) this.route?.removeLocalHistoryEntry(this.searchEntry);
-      this.searchEntry = null;
-    } finally {
-      this.removing = false;
-    }
+    this.removeEntry('resultsEntry');
+    this.removeEntry('searchEntry');
   }
 
-  private removeResults(): void {
+  /** Adds an entry whose removal by a Back (not by this mirror) calls `onBack`. */
+  private addEntry(route: LocalHistoryRoute, slot: EntrySlot, onBack: () => void): void {
+    const entry: LocalHistoryEntry = {
+      onRemove: () => {
+        if (this[slot] === entry) this[slot] = null;
+        if (!this.removing) onBack();
+      },
+    };
+    this[slot] = entry;
+    route.addLocalHistoryEntry(entry);
+  }
+
+  private removeEntry(slot: EntrySlot): void {
     this.removing = true;
     try {
-      if (this.resultsEntry) this.route?.removeLocalHistoryEntry(this.resultsEntry);
-      this.resultsEntry = null;
+      const entry = this[slot];
+      if (entry) this.route?.removeLocalHistoryEntry(entry);
+      this[slot] = null;
     } finally {
       this.removing = false;
     }

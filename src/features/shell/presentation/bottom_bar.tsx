@@ -7,6 +7,7 @@ import {
   useBetaEditingMenu,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import { barTextScaleExtra } from '../domain/music_locations.ts';
 
 /** The bar's search field settings, as the shell gives them. */
@@ -54,6 +55,7 @@ export function BetaMusicBottomBar({
 }) {
   const extra = barTextScaleExtra(textScale());
   const rowHeight = (minimized ? 50 : 64) + extra;
+  const round = { width: rowHeight, height: rowHeight };
   const showPill = pill !== null && accessoryVisible;
   const wasExpanded = useRef(search.expanded);
   useBetaEditingMenu(search.fieldRef, useUiContext());
@@ -92,16 +94,14 @@ export function BetaMusicBottomBar({
       <div className="music-bar-row" style={{ height: rowHeight }}>
         {search.expanded ? (
           <>
-            <button
-              type="button"
+            <LabelledIconButton
               className="music-bar-round music-bar-close"
-              aria-label="关闭搜索"
-              title="关闭搜索"
-              style={{ width: rowHeight, height: rowHeight }}
+              label="关闭搜索"
+              icon="close"
+              size={22}
+              style={round}
               onClick={() => search.onOpenChanged(false)}
-            >
-              <KitIcon name="close" size={22} />
-            </button>
+            />
             <form
               className="music-bar-field"
               role="search"
@@ -146,16 +146,14 @@ export function BetaMusicBottomBar({
             </nav>
             {showPill && inlineAccessory && <div className="music-bar-inline">{pill}</div>}
             {!(showPill && inlineAccessory) && <span className="music-bar-spacer" />}
-            <button
-              type="button"
+            <LabelledIconButton
               className="music-bar-round music-bar-search"
-              aria-label="搜索"
-              title="搜索"
-              style={{ width: rowHeight, height: rowHeight }}
+              label="搜索"
+              icon="search"
+              size={24}
+              style={round}
               onClick={() => search.onOpenChanged(true)}
-            >
-              <KitIcon name="search" size={24} />
-            </button>
+            />
           </>
         )}
       </div>

@@ -21,6 +21,7 @@ import { shelfHeight } from '../../domain/landing_model.ts';
 import { ColdStartGreeting } from '../cold_start_greeting.tsx';
 import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './editorial_views.css';
 
 /** The page's column: bouncing, padded for the top inset and the bar; with an action, pull to refresh. */
@@ -114,15 +115,13 @@ export function EditorialSection({ title, onViewAll }: { title: string; onViewAl
     <div className="editorial-section">
       <h2 className="editorial-section-title">{title}</h2>
       {onViewAll && (
-        <button
-          type="button"
+        <LabelledIconButton
           className="editorial-section-more"
-          aria-label="查看全部"
-          title="查看全部"
+          label="查看全部"
+          icon="chevron_right"
+          size={24}
           onClick={onViewAll}
-        >
-          <KitIcon name="chevron_right" size={24} />
-        </button>
+        />
       )}
     </div>
   );
@@ -278,15 +277,13 @@ export function EditorialTrackRow({
         </span>
       </button>
       <FavoriteToggleButton track={track} compact />
-      <button
-        type="button"
+      <LabelledIconButton
         className="editorial-track-add"
-        aria-label="加入歌单"
-        title="加入歌单"
+        label="加入歌单"
+        icon="playlist_add"
+        size={22}
         onClick={() => void showAddToPlaylistSheet(ui, container, track)}
-      >
-        <KitIcon name="playlist_add" size={22} />
-      </button>
+      />
     </div>
   );
 }

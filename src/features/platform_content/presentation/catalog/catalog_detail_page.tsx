@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useContainer } from '../../../../core/di/index.ts';
 import { ArtworkImage, useUiContext } from '../../../../shared/widgets/glass/index.ts';
-import { EditorialTrackRow } from '../../../home/presentation/editorial/editorial_views.tsx';
 import {
   PlatformSearchKind,
   type PlatformSearchHit,
@@ -9,10 +8,9 @@ import {
 import { MusicPlatformException } from '../../../music_platform/domain/music_platform_exception.ts';
 import { PlatformPageFrame } from '../../../music_platform/presentation/platform_design.tsx';
 import { musicPlatformApiProvider } from '../../../music_platform/providers.ts';
-import { playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
 import { loadCatalogPage } from '../../domain/catalog_paging.ts';
 import { ContentList, type ContentRow } from '../content_list.tsx';
-import { PagedTracksLastRow, usePagedTracks } from '../paged_tracks.tsx';
+import { pagedTrackRows, usePagedTracks } from '../paged_tracks.tsx';
 import './catalog_pages.css';
 
 const failureText = (error: unknown) =>
@@ -45,16 +43,7 @@ export default function PlatformCatalogDetailPage({ hit: given }: { hit: Platfor
         </div>
       ),
     },
-    ...state.tracks.map((track) => ({
-      key: `track-${track.id}`,
-      estimate: 64,
-      node: <EditorialTrackRow track={track} onTap={() => void playEditorialTrack(ui, track)} />,
-    })),
-    {
-      key: 'last',
-      estimate: 120,
-      node: <PagedTracksLastRow state={state} onRetry={() => void load()} endSpace={20} />,
-    },
+    ...pagedTrackRows(ui, state, () => void load(), 20),
   ];
   return (
     <PlatformPageFrame

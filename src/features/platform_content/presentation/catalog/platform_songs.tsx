@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
-import {
-  KitIcon,
-  TrackArtwork,
-  useUiContext,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { TrackArtwork, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import { libraryRepositoryProvider } from '../../../library/providers.ts';
 import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
@@ -17,6 +12,7 @@ import { playBetaSelection } from '../../../player/presentation/play_selection.t
 import { showRowMenu, type RowMenuEntry } from '../../../search/presentation/row_menu.tsx';
 import { openPlatformSongComments } from '../comments/open_comments.tsx';
 import type { ContentRow } from '../content_list.tsx';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './catalog_pages.css';
 
 export const songsFailedText = '内容暂时未能加载，请重试';
@@ -96,17 +92,15 @@ export function PlatformSongRow({
         </span>
       </button>
       <FavoriteToggleButton track={track} compact />
-      <button
-        type="button"
+      <LabelledIconButton
         className="platform-song-more"
-        aria-label="歌曲操作"
-        title="歌曲操作"
+        label="歌曲操作"
+        icon="more_horiz"
+        size={22}
         onClick={(event) =>
           void songActions(ui, event.currentTarget.getBoundingClientRect(), track, removablePlaylistId)
         }
-      >
-        <KitIcon name="more_horiz" size={22} />
-      </button>
+      />
     </div>
   );
 }

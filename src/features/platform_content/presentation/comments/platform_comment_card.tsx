@@ -7,6 +7,7 @@ import {
   useBetaEditingMenu,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_comments.css';
 import { numericDateText } from '../../../../shared/utils/date_format.ts';
 
@@ -54,15 +55,13 @@ export function PlatformCommentCard({
             </button>
           )}
           {onDelete && (
-            <button
-              type="button"
+            <LabelledIconButton
               className="comment-icon-button"
-              aria-label="删除自己的评论"
-              title="删除自己的评论"
+              label="删除自己的评论"
+              icon="delete"
+              size={19}
               onClick={onDelete}
-            >
-              <KitIcon name="delete" size={19} />
-            </button>
+            />
           )}
         </div>
         <div className="comment-card-divider" />
@@ -106,15 +105,13 @@ export function PlatformCommentComposer({
       {replyingTo !== null && (
         <div className="comment-composer-reply">
           <span className="comment-composer-reply-name">回复 {replyingTo}</span>
-          <button
-            type="button"
+          <LabelledIconButton
             className="comment-icon-button"
-            aria-label="取消回复"
-            title="取消回复"
+            label="取消回复"
+            icon="close"
+            size={16}
             onClick={onCancelReply}
-          >
-            <KitIcon name="close" size={16} />
-          </button>
+          />
         </div>
       )}
       <div className="comment-composer-row">

@@ -183,21 +183,25 @@ export function PlatformFmSection() {
   );
 }
 
-/** One feed row: its title with "查看全部", then the feed's first four tracks. */
-export function PlatformRecommendedSection({
-  title,
-  kind,
-  newSongs,
-}: {
+/** Which feed a section or a detail page shows, and under which title. */
+interface FeedChoice {
   title: string;
   kind?: PlatformRecommendationKind;
   newSongs: boolean;
-}) {
-  const ui = useUiContext();
+}
+
+/** The chosen feed's provider and its watched value, and a retry that loads it again. */
+function useFeed(kind: PlatformRecommendationKind | undefined, newSongs: boolean) {
   const container = useContainer();
   const source = feedFor(kind, newSongs);
   const value = useWatch(source);
-  const retry = () => container.invalidate(source as AnyProvider);
+  return { container, source, value, retry: () => container.invalidate(source as AnyProvider) };
+}
+
+/** One feed row: its title with "查看全部", then the feed's first four tracks. */
+export function PlatformRecommendedSection({ title, kind, newSongs }: FeedChoice) {
+  const ui = useUiContext();
+  const { value, retry } = useFeed(kind, newSongs);
   const body = feedView(value, '暂时无法获取推荐', retry, (tracks) =>
     tracks.length === 0 ? (
       <EditorialEmpty message="平台暂未返回内容" onRetry={retry} />
@@ -227,19 +231,9 @@ export function PlatformRecommendedSection({
 }
 
 /** The full list of one feed; the radio and discover feeds load more while the listener scrolls. */
-export function PlatformRecommendationDetail({
-  title,
-  kind,
-  newSongs,
-}: {
-  title: string;
-  kind?: PlatformRecommendationKind;
-  newSongs: boolean;
-}) {
+export function PlatformRecommendationDetail({ title, kind, newSongs }: FeedChoice) {
   const ui = useUiContext();
-  const container = useContainer();
-  const source = feedFor(kind, newSongs);
-  const value = useWatch(source);
+  const { container, source, value, retry } = useFeed(kind, newSongs);
   const userId = useWatch(platformAccountProvider).value?.userId ?? 'none';
   const station = useWatch(platformFmStationProvider);
   const [extension] = useState(() => new FeedExtension());
@@ -262,7 +256,6 @@ export function PlatformRecommendationDetail({
         : recommendations.discover({ more: true }),
     );
   };
-  const retry = () => container.invalidate(source as AnyProvider);
 
   const body = feedView(value, '推荐暂时无法读取', retry, (feed) => {
     const list = extension.combined(feed);

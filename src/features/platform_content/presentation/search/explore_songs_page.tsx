@@ -1,12 +1,11 @@
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useUiContext } from '../../../../shared/widgets/glass/index.ts';
-import { EditorialEmpty, EditorialTrackRow } from '../../../home/presentation/editorial/editorial_views.tsx';
+import { EditorialEmpty } from '../../../home/presentation/editorial/editorial_views.tsx';
 import type { PlatformExploreItem } from '../../../music_platform/data/platform_catalog.ts';
 import { PlatformPageFrame } from '../../../music_platform/presentation/platform_design.tsx';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
-import { playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
-import { ContentList, type ContentRow } from '../content_list.tsx';
-import { PagedTracksLastRow, usePagedTracks } from '../paged_tracks.tsx';
+import { ContentList } from '../content_list.tsx';
+import { pagedTrackRows, usePagedTracks } from '../paged_tracks.tsx';
 import { platformExploreRepositoryProvider } from './explore_providers.ts';
 
 const failureText = () => '歌曲加载失败，请重试';
@@ -33,16 +32,7 @@ export default function ExploreSongsPage({ item }: { item: PlatformExploreItem }
       />
     );
   }
-  const rows: ContentRow[] = state.tracks.map((track) => ({
-    key: `track-${track.id}`,
-    estimate: 64,
-    node: <EditorialTrackRow track={track} onTap={() => void playEditorialTrack(ui, track)} />,
-  }));
-  rows.push({
-    key: 'last',
-    estimate: 120,
-    node: <PagedTracksLastRow state={state} onRetry={() => void load()} endSpace={24} />,
-  });
+  const rows = pagedTrackRows(ui, state, () => void load(), 24);
   return (
     <PlatformPageFrame
       title={item.title}

@@ -2,7 +2,8 @@
 
 // The search landing page: hot search boards of the music service, a page of keywords at a time.
 
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useRef, useState } from 'react';
+import { useMeasuredWidth } from '../../../../shared/layout/use_measured_width.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
 import {
   ActivitySpinner,
@@ -123,22 +124,6 @@ export default function PlatformSearchLanding({ onKeyword }: { onKeyword: (keywo
   );
 }
 
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The boards' tabs, a page of ten keywords of the chosen one, and "换一页" for longer boards. */
 export function AppleHotSearchBoards({
   boards,
@@ -149,7 +134,7 @@ export function AppleHotSearchBoards({
 }) {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [pageIndex, setPageIndex] = useState(0);
-  const [gridRef, width] = useWidth();
+  const [gridRef, width] = useMeasuredWidth(0);
   const grid = keywordGrid(boards, selectedIndex, pageIndex, width);
   return (
     <div className="hot-boards">

@@ -7,7 +7,15 @@ import {
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import type { MediaItem } from '../../../../shared/models/media_item.ts';
-import { VelocityTracker, dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
+import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
+import {
+  beginPointerDrag,
+  capturePointer,
+  dragMove,
+  releaseDrag,
+} from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
+import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import {
   ArtworkImage,
   KitIcon,
@@ -258,13 +266,8 @@ function QueueList({
   );
 }
 
-interface Swipe {
-  pointerId: number;
-  startX: number;
-  startY: number;
+interface Swipe extends PointerDrag {
   dx: number;
-  accepted: boolean;
-  tracker: VelocityTracker;
 }
 
 function QueueRow({
@@ -305,46 +308,33 @@ function QueueRow({
   const artwork = track?.coverAsset || item.artUri || '';
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0 || removing) return;
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientX);
-    swipe.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      dx: 0,
-      accepted: false,
-      tracker,
-    };
+    const start = removing ? null : beginPointerDrag(event, 'x');
+    if (start) swipe.current = { ...start, dx: 0 };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = swipe.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    const moveX = event.clientX - state.startX;
-    if (!state.accepted) {
+    const moveX = (start: PointerDrag): number => event.clientX - start.startX;
+    const state = dragMove(swipe, event, (start) => {
       const slop = dragSlop(event.pointerType) + 4;
-      if (Math.abs(event.clientY - state.startY) > slop && Math.abs(moveX) < slop) {
+      if (Math.abs(event.clientY - start.startY) > slop && Math.abs(moveX(start)) < slop) {
         swipe.current = null; // a vertical move belongs to the list
-        return;
+        return false;
       }
-      if (Math.abs(moveX) <= slop) return;
-      state.accepted = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    state.tracker.add(event.timeStamp, event.clientX);
+      if (Math.abs(moveX(start)) <= slop) return false;
+      capturePointer(event);
+      return true;
+    });
+    if (!state) return;
     // Only from the end towards the start: a move the other way stays at rest.
-    state.dx = Math.min(0, moveX);
+    state.dx = Math.min(0, moveX(state));
     setDx(state.dx);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = swipe.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    swipe.current = null;
+    const state = releaseDrag(swipe, event);
+    if (!state) return;
     if (!state.accepted) {
       onPlay();
       return;
     }
-    state.tracker.add(event.timeStamp, event.clientX);
     const width = event.currentTarget.getBoundingClientRect().width;
     setDx(0);
     if (swipeRemoves(state.dx, width, state.tracker.velocity())) onRemove();
@@ -355,6 +345,7 @@ function QueueRow({
     setDx(0);
   };
 
+  const pressKeys = pressOnKeys(onPlay);
   const slide = removing ? 'translateX(-100%)' : dx !== 0 ? `translateX(${dx}px)` : 'none';
   const sliding = !still && (removing || (dx === 0 && swipe.current === null));
   const artist = item.artist ?? '';
@@ -387,14 +378,7 @@ function QueueRow({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onPlay();
-          } else if (event.key === 'Delete') {
-            onRemove();
-          }
-        }}
+        onKeyDown={(event) => (event.key === 'Delete' ? onRemove() : pressKeys(event))}
         style={{
           transform: slide,
           transition: sliding ? 'transform 200ms cubic-bezier(0.33, 1, 0.68, 1)' : 'none',

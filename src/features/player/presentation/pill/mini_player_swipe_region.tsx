@@ -1,12 +1,14 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
-  beginHorizontalDrag,
-  horizontalDragMove,
-  type HorizontalDrag,
-} from '../../../../shared/motion/velocity_tracker.ts';
+  acceptsSideways,
+  beginPointerDrag,
+  dragMove,
+  releaseDrag,
+} from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { resolveMiniPlayerSwipeAction, swipeProgress } from './mini_player_swipe.ts';
 
-interface SwipeDrag extends HorizontalDrag {
+interface SwipeDrag extends PointerDrag {
   dragDx: number;
 }
 
@@ -38,30 +40,28 @@ export function MiniPlayerSwipeRegion({
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0) return;
+    const start = beginPointerDrag(event, 'x');
+    if (!start) return;
     swallowClick.current = false;
-    drag.current = { ...beginHorizontalDrag(event), dragDx: 0 };
+    drag.current = { ...start, dragDx: 0 };
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    const step = horizontalDragMove(state, event);
-    if (step === 'vertical') drag.current = null;
-    if (step === 'vertical' || step === 'waiting') return;
-    if (step === 'accepted') report(0, true);
+    const state = dragMove(drag, event, (start) => {
+      if (!acceptsSideways(drag, start, event)) return false;
+      report(0, true);
+      return true;
+    });
+    if (!state) return;
     state.dragDx = event.clientX - state.startX;
     report(swipeProgress(state.dragDx), true);
   };
 
   const end = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!state.accepted) return;
+    const state = releaseDrag(drag, event, cancelled);
+    if (!state?.accepted) return;
     swallowClick.current = true;
     if (!cancelled) {
-      state.tracker.add(event.timeStamp, event.clientX);
       const action = resolveMiniPlayerSwipeAction(state.dragDx, state.tracker.velocity());
       if (action === 'previous') onPrevious();
       else if (action === 'next') onNext();

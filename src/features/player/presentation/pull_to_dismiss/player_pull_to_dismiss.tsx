@@ -12,7 +12,10 @@ import { clamp, easeOutCubic } from '../../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { RouteAnimation } from '../../../../shared/motion/route_animation.ts';
 import type { Ticker } from '../../../../shared/motion/ticker.ts';
-import { dragSlop, VelocityTracker } from '../../../../shared/motion/velocity_tracker.ts';
+import { beginPointerDrag, dragMove, releaseDrag } from '../../../../shared/motion/pointer_drag.ts';
+import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
+import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
+import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import { dismissDecision, type PlayerDismissMotion } from './player_dismiss_motion.ts';
 import './player_pull_to_dismiss.css';
 
@@ -135,12 +138,8 @@ export function PlayerPullToDismiss({
   );
 }
 
-interface HandleDrag {
-  pointerId: number;
+interface HandleDrag extends PointerDrag {
   lastY: number;
-  startY: number;
-  accepted: boolean;
-  tracker: VelocityTracker;
 }
 
 /** The grab handle: a tap or a pull down closes the page. Only the handle starts a dismiss drag. */
@@ -149,44 +148,33 @@ export function PlayerDismissHandle({ onTap }: { onTap: () => void }) {
   const drag = useRef<HandleDrag | null>(null);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (!event.isPrimary || event.button !== 0) return;
+    const start = beginPointerDrag(event, 'y');
+    if (!start) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    const tracker = new VelocityTracker();
-    tracker.add(event.timeStamp, event.clientY);
-    drag.current = {
-      pointerId: event.pointerId,
-      lastY: event.clientY,
-      startY: event.clientY,
-      accepted: false,
-      tracker,
-    };
+    drag.current = { ...start, lastY: event.clientY };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    if (!state.accepted && Math.abs(event.clientY - state.startY) <= dragSlop(event.pointerType)) return;
-    state.accepted = true;
-    state.tracker.add(event.timeStamp, event.clientY);
+    const state = dragMove(
+      drag,
+      event,
+      (start) => Math.abs(event.clientY - start.startY) > dragSlop(event.pointerType),
+    );
+    if (!state) return;
     const dy = event.clientY - state.lastY;
     state.lastY = event.clientY;
     if (dy !== 0) scope?.update(dy);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    drag.current = null;
+    const state = releaseDrag(drag, event);
+    if (!state) return;
     if (!state.accepted) {
       onTap();
       return;
     }
-    state.tracker.add(event.timeStamp, event.clientY);
     void scope?.finish(state.tracker.velocity());
   };
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = drag.current;
-    if (!state || state.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (state.accepted) void scope?.finish(0, true);
+    if (releaseDrag(drag, event, true)?.accepted) void scope?.finish(0, true);
   };
 
   return (
@@ -200,12 +188,7 @@ export function PlayerDismissHandle({ onTap }: { onTap: () => void }) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={pressOnKeys(onTap)}
     >
       <span className="player-dismiss-handle-bar" />
     </div>

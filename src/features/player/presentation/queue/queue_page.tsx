@@ -21,6 +21,8 @@ import {
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { knownQueueDuration, queueListEntries } from './queue_model.ts';
 import { queueTrackDurationProvider } from './queue_duration_providers.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
+import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
 import './queue_page.css';
 
 const modeLooks: Record<PlaybackMode, { icon: string; label: string }> = {
@@ -151,12 +153,7 @@ function QueueSongRow({
       tabIndex={0}
       aria-label={`${next ? '下一首，' : '待播放，'}${item.title}，${artist}`}
       onClick={play}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          play();
-        }
-      }}
+      onKeyDown={pressOnKeys(play)}
     >
       <span className="queue-row-number">{String(position + 1).padStart(2, '0')}</span>
       <ArtworkImage source={artwork} width={44} height={44} fit="cover" radius={9} />
@@ -165,18 +162,16 @@ function QueueSongRow({
         <span className="queue-row-artist">{artist}</span>
       </span>
       <QueueTrackDuration item={item} />
-      <button
-        type="button"
+      <LabelledIconButton
         className="queue-row-remove"
-        aria-label="从播放列表移除"
-        title="从播放列表移除"
+        label="从播放列表移除"
+        icon="close"
+        size={17}
         onClick={(event) => {
           event.stopPropagation();
           void command(ui, () => handler.removeFromUpcomingQueue(item.id));
         }}
-      >
-        <KitIcon name="close" size={17} />
-      </button>
+      />
     </div>
   );
 }

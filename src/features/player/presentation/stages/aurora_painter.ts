@@ -1,5 +1,5 @@
 import { LruMap } from '../../../../shared/utils/lru_map.ts';
-import { argbCss, drawBlurred, mixCss } from './colors.ts';
+import { argbCss, drawBlurred, mixCss, type StageCanvasPainter } from './colors.ts';
 import { auroraOrbitRhythm } from './rhythm.ts';
 
 export const auroraRestPhase = 0.08;
@@ -100,13 +100,7 @@ export const auroraHaloGradient =
  * Everything of the orbit but the halo: a large soft gradient changes only in size and opacity, so the
  * view shows it as a layer it scales and fades instead of filling it again on every frame.
  */
-export function paintAuroraOrbit(
-  ctx: CanvasRenderingContext2D,
-  width: number,
-  height: number,
-  t: number,
-  e: number,
-): void {
+export const paintAuroraOrbit: StageCanvasPainter = (ctx, width, height, t, e) => {
   const frame = auroraOrbitFrame(width, height, t, e);
   const cx = width / 2;
   const cy = height / 2;
@@ -119,35 +113,34 @@ export function paintAuroraOrbit(
   ctx.stroke();
 
   ctx.lineCap = 'round';
-  // The arcs' gradients turn with the canvas, so their bright part stays put along each arc.
-  ctx.save();
-  ctx.translate(cx, cy);
-  ctx.rotate(frame.leadingTurn);
-  const leading = ctx.createConicGradient(0, 0, 0);
-  leading.addColorStop(0, argbCss(0x0073e0ff));
-  leading.addColorStop(0.28, argbCss(0xff73e0ff, 0.78 + 0.22 * e));
-  leading.addColorStop(0.63, argbCss(0xff9e70ff, 0.66 + 0.28 * e));
-  leading.addColorStop(1, argbCss(0x0073e0ff));
-  ctx.strokeStyle = leading;
-  ctx.lineWidth = frame.leadingWidth;
-  ctx.beginPath();
-  ctx.arc(0, 0, R - 5, -0.28, -0.28 + 4.85);
-  ctx.stroke();
-  ctx.restore();
-
-  ctx.save();
-  ctx.translate(cx, cy);
-  ctx.rotate(frame.counterTurn);
-  const counter = ctx.createConicGradient(0, 0, 0);
-  counter.addColorStop(0, argbCss(0x0067e8f9));
-  counter.addColorStop(0.5, argbCss(0xff67e8f9, 0.26 + 0.42 * e));
-  counter.addColorStop(1, argbCss(0x009e70ff));
-  ctx.strokeStyle = counter;
-  ctx.lineWidth = frame.counterWidth;
-  ctx.beginPath();
-  ctx.arc(0, 0, R - 12, 0.4, 0.4 + 3.35);
-  ctx.stroke();
-  ctx.restore();
+  const arcs: TurnedArc[] = [
+    {
+      turn: frame.leadingTurn,
+      width: frame.leadingWidth,
+      radius: R - 5,
+      start: -0.28,
+      sweep: 4.85,
+      stops: [
+        [0, argbCss(0x0073e0ff)],
+        [0.28, argbCss(0xff73e0ff, 0.78 + 0.22 * e)],
+        [0.63, argbCss(0xff9e70ff, 0.66 + 0.28 * e)],
+        [1, argbCss(0x0073e0ff)],
+      ],
+    },
+    {
+      turn: frame.counterTurn,
+      width: frame.counterWidth,
+      radius: R - 12,
+      start: 0.4,
+      sweep: 3.35,
+      stops: [
+        [0, argbCss(0x0067e8f9)],
+        [0.5, argbCss(0xff67e8f9, 0.26 + 0.42 * e)],
+        [1, argbCss(0x009e70ff)],
+      ],
+    },
+  ];
+  for (const arc of arcs) strokeTurnedArc(ctx, cx, cy, arc);
 
   strokeTicks(ctx, cx, cy, frame.ticks, tickOpacities(e, frame.ticks.length, t));
 
@@ -158,6 +151,34 @@ export function paintAuroraOrbit(
     ctx.arc(particle.x, particle.y, particle.size, 0, 2 * Math.PI);
     ctx.fill();
   }
+};
+
+/** An arc of the orbit: its canvas turn, stroke width, radius, start angle, sweep and gradient stops. */
+interface TurnedArc {
+  turn: number;
+  width: number;
+  radius: number;
+  start: number;
+  sweep: number;
+  stops: readonly (readonly [number, string])[];
+}
+
+/**
+ * One arc round (cx, cy) under a sweep gradient: the gradient turns with the canvas, so its bright
+ * part stays put along the arc.
+ */
+function strokeTurnedArc(ctx: CanvasRenderingContext2D, cx: number, cy: number, arc: TurnedArc): void {
+  ctx.save();
+  ctx.translate(cx, cy);
+  ctx.rotate(arc.turn);
+  const gradient = ctx.createConicGradient(0, 0, 0);
+  for (const [offset, color] of arc.stops) gradient.addColorStop(offset, color);
+  ctx.strokeStyle = gradient;
+  ctx.lineWidth = arc.width;
+  ctx.beginPath();
+  ctx.arc(0, 0, arc.radius, arc.start, arc.start + arc.sweep);
+  ctx.stroke();
+  ctx.restore();
 }
 
 /** Each tick's opacity, as `auroraOrbitFrame` colours it. */

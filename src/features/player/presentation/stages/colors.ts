@@ -2,6 +2,15 @@ import { argbCss } from '../../../../shared/utils/argb_color.ts';
 
 export { argbCss };
 
+/** Paints a stage's canvas of `width` × `height` at phase `t` with the eased energy `e`. */
+export type StageCanvasPainter = (
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  t: number,
+  e: number,
+) => void;
+
 /** The linear mix of two opaque colours at `t` (0 = a, 1 = b), with the given opacity. */
 export function mixCss(a: number, b: number, t: number, opacity: number): string {
   const channel = (shift: number) => {

@@ -1,5 +1,5 @@
 import { strokeLines, type Stroke } from './aurora_painter.ts';
-import { argbCss, mixCss } from './colors.ts';
+import { argbCss, mixCss, type StageCanvasPainter } from './colors.ts';
 import { reactiveStageRhythm } from './rhythm.ts';
 
 export interface CosmicPulseFrame {
@@ -54,13 +54,7 @@ export function cosmicPulseFrame(width: number, height: number, t: number, e: nu
 export const cosmicGlowGradient = 'radial-gradient(circle closest-side, rgb(139,92,246), rgba(76,201,240,0))';
 
 /** Everything of the pulse but the glow, which the view shows as a layer it fades each frame. */
-export function paintCosmicPulse(
-  ctx: CanvasRenderingContext2D,
-  width: number,
-  height: number,
-  t: number,
-  e: number,
-): void {
+export const paintCosmicPulse: StageCanvasPainter = (ctx, width, height, t, e) => {
   const frame = cosmicPulseFrame(width, height, t, e);
   const cx = width / 2;
   const cy = height / 2;
@@ -92,4 +86,4 @@ export function paintCosmicPulse(
     ctx.fill();
   }
   ctx.restore();
-}
+};

@@ -141,19 +141,34 @@ const previewBackgrounds: Record<PlayerVisualStyle, [string, string]> = {
 /** Every clock of a preview runs one cycle and then rests. */
 export const previewRepeatCount = 1;
 
+/** The preview's record: one turn of 2.4 s, then it rests. */
+function PreviewDisc({
+  track,
+  active,
+  labelFraction,
+}: {
+  track: Track;
+  active: boolean;
+  labelFraction: number;
+}) {
+  return (
+    <VinylDisc
+      artwork={track.coverAsset}
+      playing={active}
+      labelFraction={labelFraction}
+      turnPeriodMs={2400}
+      repeatCount={previewRepeatCount}
+    />
+  );
+}
+
 function PreviewStage({ style, active }: { style: PlayerVisualStyle; active: boolean }) {
   const track = previewSampleTrack(style);
   switch (style) {
     case 'aurora':
       return (
         <AuroraRhythmOrbit active={active} periodMs={2400} repeatCount={previewRepeatCount}>
-          <VinylDisc
-            artwork={track.coverAsset}
-            playing={active}
-            labelFraction={0.64}
-            turnPeriodMs={2400}
-            repeatCount={previewRepeatCount}
-          />
+          <PreviewDisc track={track} active={active} labelFraction={0.64} />
         </AuroraRhythmOrbit>
       );
     case 'cassette':
@@ -166,15 +181,7 @@ function PreviewStage({ style, active }: { style: PlayerVisualStyle; active: boo
       );
     case 'cover':
     case 'classic':
-      return (
-        <VinylDisc
-          artwork={track.coverAsset}
-          playing={active}
-          labelFraction={0.6}
-          turnPeriodMs={2400}
-          repeatCount={previewRepeatCount}
-        />
-      );
+      return <PreviewDisc track={track} active={active} labelFraction={0.6} />;
   }
 }
 

@@ -77,6 +77,15 @@ function useStageMotion(
   return size;
 }
 
+/** A reactive stage's root and the side of its square, which `paint` repaints on each frame. */
+function useReactiveStage(props: StageMotionProps, paint: StageFramePainter) {
+  const root = useRef<HTMLDivElement>(null);
+  const size = useStageMotion(root, reactiveStageTiming, props, (values, frameSize) =>
+    paint(stagePartsOf(root.current!), frameSize, values),
+  );
+  return { root, side: Math.min(size.width, size.height) };
+}
+
 /** The elements a stage repaints on a frame. */
 export interface StageParts {
   canvas: HTMLCanvasElement | null;
@@ -166,13 +175,20 @@ export function AuroraRhythmOrbit(props: StageMotionProps & { children: ReactNod
   );
 }
 
+/** The round cover the beat scales, `side` across. */
+function StageBadge({ className, side, track }: { className: string; side: number; track: Track }) {
+  return (
+    <div className={`stage-badge ${className}`} data-part="scaled" style={{ width: side, height: side }}>
+      <div className="stage-badge__cover">
+        <StageCover address={track.coverAsset} />
+      </div>
+    </div>
+  );
+}
+
 /** The cover as a circular badge in a dark disc, with expanding star rings, ticks and a tilted orbit. */
 export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
-  const root = useRef<HTMLDivElement>(null);
-  const size = useStageMotion(root, reactiveStageTiming, props, (values, frameSize) =>
-    paintCosmicStage(stagePartsOf(root.current!), frameSize, values),
-  );
-  const side = Math.min(size.width, size.height);
+  const { root, side } = useReactiveStage(props, paintCosmicStage);
   const glow = 0.86 * side;
   return (
     <div ref={root} className="reactive-stage" data-stage="cassette">
@@ -188,15 +204,7 @@ export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
           style={{ width: glow, height: glow, background: cosmicGlowGradient }}
         />
         <canvas className="stage-layer" data-part="canvas" aria-hidden />
-        <div
-          className="stage-badge cosmic-pulse__badge"
-          data-part="scaled"
-          style={{ width: 0.48 * side, height: 0.48 * side }}
-        >
-          <div className="stage-badge__cover">
-            <StageCover address={props.track.coverAsset} />
-          </div>
-        </div>
+        <StageBadge className="cosmic-pulse__badge" side={0.48 * side} track={props.track} />
       </div>
     </div>
   );
@@ -204,24 +212,12 @@ export function CosmicPulseStage(props: StageMotionProps & { track: Track }) {
 
 /** A floating circular cover over a wobbling liquid blob, glowing sine waves and a bar spectrum. */
 export function LiquidSpectrumStage(props: StageMotionProps & { track: Track }) {
-  const root = useRef<HTMLDivElement>(null);
-  const size = useStageMotion(root, reactiveStageTiming, props, (values, frameSize) =>
-    paintLiquidStage(stagePartsOf(root.current!), frameSize, values),
-  );
-  const side = Math.min(size.width, size.height);
+  const { root, side } = useReactiveStage(props, paintLiquidStage);
   return (
     <div ref={root} className="reactive-stage" data-stage="lyricStage">
       <canvas className="stage-layer" data-part="soft" aria-hidden />
       <canvas className="stage-layer" data-part="canvas" aria-hidden />
-      <div
-        className="stage-badge liquid-spectrum__badge"
-        data-part="scaled"
-        style={{ width: 0.43 * side, height: 0.43 * side }}
-      >
-        <div className="stage-badge__cover">
-          <StageCover address={props.track.coverAsset} />
-        </div>
-      </div>
+      <StageBadge className="liquid-spectrum__badge" side={0.43 * side} track={props.track} />
     </div>
   );
 }
