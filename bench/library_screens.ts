@@ -26,11 +26,13 @@ const catalogueSong = generateCatalogue().songs.find(
   (entry) => !entry.vipOnly && !entry.guestPreviewOnly && /[\u4e00-\u9fff]/.test(entry.title),
 )!;
 const heartTaps = 50;
+// Each tap, the floor's too, starts once the last one's motion is over (the heart's longest runs
+// 760 ms): a tap during an animation waits for the display's next frame whatever it costs itself.
+const tapRestMs = Number(process.env.BENCH_TAP_REST_MS ?? 1_000);
+// BENCH_PARTS=navigation,hearts,scroll,drop and BENCH_SIZES=10000,50000 pick what runs (all by default).
+const parts = new Set((process.env.BENCH_PARTS ?? 'navigation,hearts,scroll,drop').split(','));
+const sizes = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const scrollSeconds = 10;
-// "playlist": only what the playlist page's figures need, beside the other lists' scrolling.
-const only = process.env.BENCH_LIBRARY_ONLY;
-if (only !== undefined && only !== 'playlist') throw new Error(`BENCH_LIBRARY_ONLY: unknown part ${only}`);
-const all = only === undefined;
 
 const quantile = (values: readonly number[], q: number): number => {
   if (values.length === 0) return Number.NaN;
@@ -193,7 +195,7 @@ async function taps(page: Page, target: () => Promise<{ x: number; y: number }>,
     if (Number.isNaN(frame)) continue;
     toFrame.push(frame);
     toState.push(state);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(tapRestMs);
   }
   return { toFrame, toState };
 }
@@ -323,7 +325,9 @@ try {
   );
   // The floors: a small library on its own device.
   const small = await device('小曲库', { favorites: 10 });
-  const floorNavigation = await favoritesNavigation(small.page);
+  const floorNavigation = parts.has('navigation')
+    ? await favoritesNavigation(small.page)
+    : { ms: Number.NaN, longestTask: Number.NaN };
   const floorTaps = await plainButtonFloor(small.page);
   const floorTapP99 = quantile(floorTaps, 0.99);
   const idle = await wheelFrames(small.page, { x: 200, y: 500 }, 2, false);
@@ -335,7 +339,7 @@ try {
   );
   await small.context.close();
 
-  for (const favorites of all ? [10_000, 50_000] : [10_000]) {
+  for (const favorites of sizes) {
     const full = favorites === 10_000;
     const library: SeededLibrary = full
       ? { favorites, playlistTracks: 2_000, history: 10_000 }
@@ -344,9 +348,10 @@ try {
     const { context, page } = await device(`曲库${favorites}`, library);
     const goal = full ? 1_000 : 2_000;
     const navigations = [];
-    if (all) {
-      for (let round = 0; round < 3; round += 1) navigations.push(await favoritesNavigation(page));
-      const worst = Math.max(...navigations.map((run) => run.ms));
+    for (let round = 0; round < (parts.has('navigation') ? 3 : 1); round += 1)
+      navigations.push(await favoritesNavigation(page));
+    const worst = Math.max(...navigations.map((run) => run.ms));
+    if (parts.has('navigation'))
       console.log(
         `  favourites page navigation → first rows painted: median ${ms(
           quantile(
@@ -357,22 +362,22 @@ try {
           `worst ${ms(worst)}, longest task ${ms(Math.max(...navigations.map((run) => run.longestTask)))} ` +
           `(floor ${ms(floorNavigation.ms)}; goal ≤ ${goal} ms: ${verdict(worst <= goal)})`,
       );
-    } else {
-      await page.goto(new URL('/music?view=favorites', app.host.url).toString());
-      await page.locator('.editorial-track-row').first().waitFor({ timeout: 60_000 });
-    }
-    const tapFloor = quantile(await plainButtonFloor(page), 0.99);
-    if (all) {
+    const hearts = parts.has('hearts');
+    const tapFloor = hearts ? quantile(await plainButtonFloor(page), 0.99) : Number.NaN;
+    if (hearts) {
+      console.log(`  plain button click → next painted frame on this page: p99 ${ms(tapFloor)}`);
       printTaps(
         'a favourites row',
         await taps(page, () => centreOf(page, '.editorial-track-row .favorite-button'), heartTaps),
         tapFloor,
       );
-      await afterTheirSync(page);
     }
-    printScroll('the favourites view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
+    if (parts.has('scroll')) {
+      await afterTheirSync(page);
+      printScroll('the favourites view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
+    }
 
-    if (full && all) {
+    if (full && hearts) {
       // A search row of the music service's catalogue, then the same track's star on the player.
       await page.goto(new URL('/music/recommend', app.host.url).toString());
       await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 20_000 });
@@ -400,7 +405,7 @@ try {
       const star = () => centreOf(page, '[data-key="now-playing-page"] .favorite-button');
       printTaps('the now-playing star', await taps(page, star, heartTaps), tapFloor);
     }
-    if (full) {
+    if (full && parts.has('scroll')) {
       await page.goto(new URL('/music/library?view=recent', app.host.url).toString());
       await page.locator('.editorial-track-row').first().waitFor({ timeout: 60_000 });
       printScroll('the recent view', await wheelFrames(page, { x: 200, y: 500 }, scrollSeconds), idleP95);
@@ -413,33 +418,36 @@ try {
         await wheelFrames(page, { x: 200, y: 600 }, scrollSeconds),
         idleP95,
       );
-
+    }
+    if (full && (hearts || parts.has('drop') || parts.has('scroll'))) {
       await page.goto(new URL('/music?view=playlists', app.host.url).toString());
       await page.getByRole('button', { name: `${seededPlaylistName}，我的歌单` }).click({ timeout: 60_000 });
       await page.locator('.playlist-track-slot').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(800);
-      printTaps(
-        'a playlist row',
-        await taps(
-          page,
-          () => centreOf(page, `[data-key="playlist-track-surface-${seededTrack(1).id}"] .favorite-button`),
-          heartTaps,
-        ),
-        tapFloor,
-      );
-      const drops = await playlistDrops(page, 5);
-      const worstDrop = Math.max(...drops);
-      console.log(
-        `  playlist drop → new order painted: ${drops.map((count) => `${count}`).join(', ')} frame(s) ` +
-          `(goal: one frame: ${verdict(worstDrop <= 1)})`,
-      );
-      // The taps and drops above are synced first, as before the favourites view's scrolling.
-      await afterTheirSync(page);
-      printScroll(
-        'the 2,000-track playlist',
-        await wheelFrames(page, { x: 200, y: 600 }, scrollSeconds),
-        idleP95,
-      );
+      if (hearts)
+        printTaps(
+          'a playlist row',
+          await taps(
+            page,
+            () => centreOf(page, `[data-key="playlist-track-surface-${seededTrack(1).id}"] .favorite-button`),
+            heartTaps,
+          ),
+          tapFloor,
+        );
+      if (parts.has('drop')) {
+        const drops = await playlistDrops(page, 5);
+        const worstDrop = Math.max(...drops);
+        console.log(
+          `  playlist drop → new order painted: ${drops.map((count) => `${count}`).join(', ')} frame(s) ` +
+            `(goal: one frame: ${verdict(worstDrop <= 1)})`,
+        );
+      }
+      if (parts.has('scroll'))
+        printScroll(
+          'the 2,000-track playlist',
+          await wheelFrames(page, { x: 200, y: 600 }, scrollSeconds),
+          idleP95,
+        );
     }
     await context.close();
   }

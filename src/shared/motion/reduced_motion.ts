@@ -2,10 +2,14 @@ import { useSyncExternalStore } from 'react';
 
 const query = '(prefers-reduced-motion: reduce)';
 
+/** One list per `matchMedia` in force: every render asks, and making a list costs far more than reading it. */
+let cached: { matchMedia: Window['matchMedia']; list: MediaQueryList } | null = null;
+
 function mediaQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(query)
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  if (cached?.matchMedia !== window.matchMedia)
+    cached = { matchMedia: window.matchMedia, list: window.matchMedia(query) };
+  return cached.list;
 }
 
 /** Whether the system setting that disables animations is on, at this moment. */

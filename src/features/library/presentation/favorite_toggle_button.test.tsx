@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { overrideWithValue } from '../../../core/di/index.ts';
 import { Track } from '../../../shared/models/track.ts';
 import { betaAccountChoiceProvider } from '../../auth/providers.ts';
@@ -104,6 +104,24 @@ describe('FavoriteToggleButton', () => {
     await waitFor(() => expect(notice()).toContain('已取消喜欢'));
     expect(notice()).not.toContain('已添加到喜欢');
     expect(heart().getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('writes after the frame that shows the tap, even when the row is gone by then, without a notice', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const { lib } = mount({ ownRestore: ownSession() });
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      fireEvent.click(heart());
+      await waitFor(() => expect(frames).toHaveLength(1));
+      expect(lib.toggles).toEqual([]);
+      cleanup();
+      frames[0]!(performance.now());
+      await waitFor(() => expect(lib.toggles).toEqual(['kg-1']));
+      expect(notice()).toBe('');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a failed load of the service account says the library is not ready; a failed toggle shows the failure', async () => {

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { family, provider, useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { tween } from '../../../shared/motion/tween.ts';
+import { afterNextPaint } from '../../../shared/utils/after_next_paint.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
@@ -18,6 +19,14 @@ export const isFavoriteTrackProvider = family(
 );
 
 const favoriteReason = '登录后才能收藏歌曲，喜欢的音乐会跟随账号在不同设备间同步。';
+
+/** The press shrink is set on the element itself: a tap re-renders nothing for it. */
+const press = (event: PointerEvent<HTMLElement>): void => {
+  event.currentTarget.dataset.pressed = 'true';
+};
+const release = (event: PointerEvent<HTMLElement>): void => {
+  delete event.currentTarget.dataset.pressed;
+};
 
 /**
  * The heart (or, on the now-playing screen, star) of one track: shows whether it is a favourite and
@@ -36,10 +45,12 @@ export function FavoriteToggleButton({
   const ui = useUiContext();
   const selected = useWatch(isFavoriteTrackProvider(track.id));
   const reduced = useAnimationsDisabled();
-  const [pressed, setPressed] = useState(false);
 
   const tap = async (): Promise<void> => {
     if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
+    // The frame after the tap shows the press alone: the write, the favourites it republishes and
+    // the notice land in the frames after it. A row scrolled away meanwhile still gets its write.
+    await afterNextPaint();
     let added: boolean;
     try {
       // The notice tells what this toggle produced: taps in quick succession all saw the same render.
@@ -58,12 +69,11 @@ export function FavoriteToggleButton({
   return (
     <span
       className="favorite-press"
-      data-pressed={pressed || undefined}
       data-instant={reduced || undefined}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
     >
       <button
         type="button"
