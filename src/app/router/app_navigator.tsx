@@ -20,6 +20,7 @@ import { wrapEdgeBack } from './page_kinds.tsx';
 import RouteNotFoundPage from './route_not_found_page.tsx';
 import { buildRoutePage, routeTable } from './route_table.tsx';
 import './app_navigator.css';
+import { sameItems } from '../../shared/utils/same_values.ts';
 
 /** The running app's router, for the views that draw its stack. */
 export const AppRouterContext = createContext<AppRouter | null>(null);
@@ -135,9 +136,6 @@ function ShellSlot({ children }: ShellProps) {
   return <div className="music-shell-slot">{children}</div>;
 }
 
-const sameAnimations = (a: readonly RouteAnimation[], b: readonly RouteAnimation[]): boolean =>
-  a.length === b.length && a.every((animation, index) => animation === b[index]);
-
 // A stack change re-renders only the layers whose place in it changed, not every page below.
 const RouteLayer = memo(
   RouteLayerView,
@@ -147,7 +145,7 @@ const RouteLayer = memo(
     before.isTop === after.isTop &&
     before.canPop === after.canPop &&
     before.secondary === after.secondary &&
-    sameAnimations(before.coverers, after.coverers),
+    sameItems(before.coverers, after.coverers),
 );
 
 function RouteLayerView({

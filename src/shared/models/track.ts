@@ -60,45 +60,6 @@ export class TrackFormatException extends Error {
 }
 
 export const defaultTrackProvider = '本地';
-
-type TrackField = keyof TrackInit;
-type OptionalField = Exclude<
-  TrackField,
-  'id' | 'title' | 'artist' | 'album' | 'duration' | 'audioAsset' | 'coverAsset'
->;
-
-/** Every field, in the order a track is written. */
-const trackFields = [
-  'id',
-  'title',
-  'artist',
-  'album',
-  'duration',
-  'audioAsset',
-  'coverAsset',
-  'lyricsAsset',
-  'source',
-  'provider',
-  'isPreview',
-  'externalUrl',
-  'licenseUrl',
-  'availabilityMessage',
-  'platformSongId',
-  'playbackQuality',
-] as const satisfies readonly TrackField[];
-
-/** What an absent (or null) optional field reads as. */
-const optionalDefaults: Required<Pick<TrackInit, OptionalField>> = {
-  lyricsAsset: '',
-  source: TrackSource.local,
-  provider: defaultTrackProvider,
-  isPreview: false,
-  externalUrl: '',
-  licenseUrl: '',
-  availabilityMessage: '',
-  platformSongId: '',
-  playbackQuality: '',
-};
 const kugouIdPrefix = 'kugou_';
 
 /**
@@ -106,26 +67,41 @@ const kugouIdPrefix = 'kugou_';
  * "same song?" compares ids.
  */
 export class Track {
-  declare readonly id: string;
-  declare readonly title: string;
-  declare readonly artist: string;
-  declare readonly album: string;
-  declare readonly duration: number;
-  declare readonly audioAsset: string;
-  declare readonly coverAsset: string;
-  declare readonly lyricsAsset: string;
-  declare readonly source: TrackSource;
-  declare readonly provider: string;
-  declare readonly isPreview: boolean;
-  declare readonly externalUrl: string;
-  declare readonly licenseUrl: string;
-  declare readonly availabilityMessage: string;
-  declare readonly platformSongId: string;
-  declare readonly playbackQuality: string;
+  readonly id: string;
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  /** Whole microseconds. */
+  readonly duration: number;
+  readonly audioAsset: string;
+  readonly coverAsset: string;
+  readonly lyricsAsset: string;
+  readonly source: TrackSource;
+  readonly provider: string;
+  readonly isPreview: boolean;
+  readonly externalUrl: string;
+  readonly licenseUrl: string;
+  readonly availabilityMessage: string;
+  readonly platformSongId: string;
+  readonly playbackQuality: string;
 
   constructor(init: TrackInit) {
-    const fields = this as Record<TrackField, unknown>;
-    for (const key of trackFields) fields[key] = init[key] ?? optionalDefaults[key as OptionalField];
+    this.id = init.id;
+    this.title = init.title;
+    this.artist = init.artist;
+    this.album = init.album;
+    this.duration = init.duration;
+    this.audioAsset = init.audioAsset;
+    this.coverAsset = init.coverAsset;
+    this.lyricsAsset = init.lyricsAsset ?? '';
+    this.source = init.source ?? TrackSource.local;
+    this.provider = init.provider ?? defaultTrackProvider;
+    this.isPreview = init.isPreview ?? false;
+    this.externalUrl = init.externalUrl ?? '';
+    this.licenseUrl = init.licenseUrl ?? '';
+    this.availabilityMessage = init.availabilityMessage ?? '';
+    this.platformSongId = init.platformSongId ?? '';
+    this.playbackQuality = init.playbackQuality ?? '';
     Object.freeze(this);
   }
 
@@ -153,14 +129,25 @@ export class Track {
     });
   }
 
-  /** The fields in their order; the length as "durationMs", the lyrics reference resolved. */
   toJson(): TrackJson {
-    const json: TrackJson = {};
-    for (const key of trackFields) {
-      if (key === 'duration') json['durationMs'] = wholeMilliseconds(this.duration);
-      else json[key] = key === 'lyricsAsset' ? this.resolvedLyricsAsset : this[key];
-    }
-    return json;
+    return {
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      album: this.album,
+      durationMs: wholeMilliseconds(this.duration),
+      audioAsset: this.audioAsset,
+      coverAsset: this.coverAsset,
+      lyricsAsset: this.resolvedLyricsAsset,
+      source: this.source,
+      provider: this.provider,
+      isPreview: this.isPreview,
+      externalUrl: this.externalUrl,
+      licenseUrl: this.licenseUrl,
+      availabilityMessage: this.availabilityMessage,
+      platformSongId: this.platformSongId,
+      playbackQuality: this.playbackQuality,
+    };
   }
 
   static fromJson(json: TrackJson): Track {
@@ -233,7 +220,24 @@ export class Track {
   }
 
   private fields(): Required<TrackInit> {
-    return Object.fromEntries(trackFields.map((key) => [key, this[key]])) as unknown as Required<TrackInit>;
+    return {
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      album: this.album,
+      duration: this.duration,
+      audioAsset: this.audioAsset,
+      coverAsset: this.coverAsset,
+      lyricsAsset: this.lyricsAsset,
+      source: this.source,
+      provider: this.provider,
+      isPreview: this.isPreview,
+      externalUrl: this.externalUrl,
+      licenseUrl: this.licenseUrl,
+      availabilityMessage: this.availabilityMessage,
+      platformSongId: this.platformSongId,
+      playbackQuality: this.playbackQuality,
+    };
   }
 }
 

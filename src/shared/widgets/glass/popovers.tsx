@@ -9,6 +9,7 @@ import { glassOverlay, type AnyOverlayRoute, type OverlayPhase, type OverlayRout
 import { GlassBarrier } from './sheets.tsx';
 import { hapticOf, useUiContext, type UiContext } from './ui_context.tsx';
 import './popovers.css';
+import { sameAt } from '../../utils/same_values.ts';
 
 export interface AnchorRect {
   left: number;
@@ -94,17 +95,11 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 function sameRect(a: AnchorRect, b: AnchorRect): boolean {
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+  return sameAt(a, b, ['left', 'top', 'right', 'bottom']);
 }
 
 function sameMetrics(a: ScreenMetrics, b: ScreenMetrics): boolean {
-  return (
-    a.width === b.width &&
-    a.height === b.height &&
-    a.paddingTop === b.paddingTop &&
-    a.paddingBottom === b.paddingBottom &&
-    a.insetBottom === b.insetBottom
-  );
+  return sameAt(a, b, ['width', 'height', 'paddingTop', 'paddingBottom', 'insetBottom']);
 }
 
 /** A damped spring: past 0.98 at t = 0.2, peaks near 1.077 at t = 0.286, settles at 1. */

@@ -19,6 +19,7 @@ import {
 import type { MusicNoticeOptions } from '../../../../shared/widgets/glass/index.ts';
 import { chatMessageQuoteExcerpt, encodeChatMessageQuote, type ChatMessageQuote } from './chat_format.ts';
 import { chatSavedMessageStoreProvider, type SavedMessageSnapshot } from './chat_saved_messages.ts';
+import { sameAt, sameItems } from '../../../../shared/utils/same_values.ts';
 
 export type MessageDelivery = 'sending' | 'sent' | 'failed';
 
@@ -43,21 +44,18 @@ export function sentEntry(message: SocialMessage, localId?: string): ChatMessage
 
 /** Whether a reload brought the message back exactly as it was. */
 function sameMessage(a: SocialMessage, b: SocialMessage): boolean {
-  return (
-    a.id === b.id &&
-    a.senderUid === b.senderUid &&
-    a.receiverUid === b.receiverUid &&
-    a.kind === b.kind &&
-    a.text === b.text &&
-    a.mediaUrl === b.mediaUrl &&
-    a.thumbnailUrl === b.thumbnailUrl &&
-    a.recalled === b.recalled &&
-    a.sentAt.getTime() === b.sentAt.getTime()
-  );
+  const fields = [
+    'id',
+    'senderUid',
+    'receiverUid',
+    'kind',
+    'text',
+    'mediaUrl',
+    'thumbnailUrl',
+    'recalled',
+  ] as const;
+  return sameAt(a, b, fields) && a.sentAt.getTime() === b.sentAt.getTime();
 }
-
-const sameEntries = (a: readonly ChatMessageEntry[], b: readonly ChatMessageEntry[]) =>
-  a.length === b.length && a.every((entry, index) => entry === b[index]);
 
 export interface ChatState {
   readonly entries: readonly ChatMessageEntry[];
@@ -238,7 +236,7 @@ export class ChatController {
         ),
         ...this.current.entries.filter((entry) => entry.delivery !== 'sent'),
       ].sort((a, b) => a.message.sentAt.getTime() - b.message.sentAt.getTime());
-      const entries = sameEntries(merged, this.current.entries) ? this.current.entries : merged;
+      const entries = sameItems(merged, this.current.entries) ? this.current.entries : merged;
       const revealAfterScroll = firstLoad && visible.length > 0;
       const revealed = !revealAfterScroll;
       const current = this.current;
