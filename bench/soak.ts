@@ -117,10 +117,13 @@ async function memoryDump(browser: Browser): Promise<MemoryDump> {
       const sizes = dump.allocators.get(event.pid) ?? new Map<string, number>();
       dump.allocators.set(event.pid, sizes);
       for (const [name, entry] of Object.entries(event.args?.dumps?.allocators ?? {})) {
-        if (name.includes('/')) continue;
+        // Each allocator's total, and PartitionAlloc by partition: Blink's DOM and layout objects,
+        // strings and array buffers (decoded audio, fetched bytes) each have their own.
+        const partition = /^partition_alloc\/partitions\/([^/]+)$/.exec(name)?.[1];
+        if (name.includes('/') && !partition) continue;
         const size = entry.attrs?.size;
-        if (size?.units === 'bytes')
-          sizes.set(name, (sizes.get(name) ?? 0) + parseInt(size.value, 16) / 1024);
+        const key = partition ? `partition_alloc/${partition}` : name;
+        if (size?.units === 'bytes') sizes.set(key, (sizes.get(key) ?? 0) + parseInt(size.value, 16) / 1024);
       }
     }
     return dump;
