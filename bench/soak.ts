@@ -187,6 +187,59 @@ function printGrowth(
   );
 }
 
+interface WorkerHeap {
+  /** "service worker" (the audio worker) or "worker" (the database's). */
+  kind: string;
+  heapMiB: number;
+  /** Array buffers and external strings the heap holds outside itself. */
+  buffersMiB: number;
+}
+
+/**
+ * The page's workers after a garbage collection of each: their isolates collect on their own schedule,
+ * so the page's own collection leaves their dropped buffers (a finished download, say) in the dump.
+ */
+async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const answers = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id === undefined) return;
+    answers.get(message.id)?.(message.result);
+    answers.delete(message.id);
+  });
+  let nextId = 1;
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const heaps: WorkerHeap[] = [];
+    for (const target of targetInfos.filter(
+      (entry) => entry.type === 'service_worker' || entry.type === 'worker',
+    )) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: false,
+      });
+      const call = <T>(method: string): Promise<T> =>
+        new Promise<T>((resolve) => {
+          const id = nextId++;
+          answers.set(id, (result) => resolve(result as T));
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      await call('HeapProfiler.collectGarbage');
+      const usage = await call<{ usedSize: number; backingStorageSize: number }>('Runtime.getHeapUsage');
+      heaps.push({
+        kind: target.type === 'service_worker' ? 'audio worker' : 'database worker',
+        heapMiB: usage.usedSize / 1024 / 1024,
+        buffersMiB: usage.backingStorageSize / 1024 / 1024,
+      });
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return heaps;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -249,12 +302,13 @@ try {
     }
     const heap = await heapAfterGcMiB(cdp);
     const dom = await cdp.send('Memory.getDOMCounters');
+    const workers = await workerHeapsAfterGc(browser);
     const dump = await memoryDump(browser);
     // The tracing service is the measurement's own: it starts with the first dump.
     const processes = (await processMemory(browser)).filter((entry) => entry.kind !== 'tracing');
     const renderers = processes.filter((entry) => entry.kind === 'renderer');
-    // The page's renderer hosts its media and its database worker; the others are the browser's blank
-    // start page and a spare renderer kept warm, both idle.
+    // The page's renderer hosts its media and its workers; the others hold the headless browser's own
+    // pages (its address-bar popups), idle and not the app's.
     const pageRenderer =
       renderers.find((entry) => dump.labels.get(entry.pid)?.includes('media')) ??
       renderers.reduce((largest, entry) => (entry.rss > largest.rss ? entry : largest));
@@ -277,6 +331,9 @@ try {
         `  ${entry.kind.padEnd(16)} RSS ${mib(entry.rss).padStart(4)}  own ${mib(entry.own).padStart(4)}  shared ${mib(entry.shared).padStart(4)}  anon ${mib(entry.anon).padStart(4)}${entry.label ? `  (${entry.label})` : ''}`,
       );
     }
+    console.log(
+      `  workers after GC: ${workers.map((entry) => `${entry.kind} heap ${entry.heapMiB.toFixed(1)} MiB, buffers ${entry.buffersMiB.toFixed(1)} MiB`).join('; ') || 'none'}`,
+    );
     console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
   printGrowth(samples);
