@@ -191,8 +191,9 @@ interface WorkerHeap {
   /** "service worker" (the audio worker) or "worker" (the database's). */
   kind: string;
   heapMiB: number;
-  /** Array buffers and external strings the heap holds outside itself. */
+  /** Array buffers and external strings the heap holds outside itself, after and before the collection. */
   buffersMiB: number;
+  buffersBeforeMiB: number;
 }
 
 /**
@@ -225,12 +226,15 @@ async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
           answers.set(id, (result) => resolve(result as T));
           void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
         });
+      type Usage = { usedSize: number; backingStorageSize: number };
+      const before = await call<Usage>('Runtime.getHeapUsage');
       await call('HeapProfiler.collectGarbage');
-      const usage = await call<{ usedSize: number; backingStorageSize: number }>('Runtime.getHeapUsage');
+      const usage = await call<Usage>('Runtime.getHeapUsage');
       heaps.push({
         kind: target.type === 'service_worker' ? 'audio worker' : 'database worker',
         heapMiB: usage.usedSize / 1024 / 1024,
         buffersMiB: usage.backingStorageSize / 1024 / 1024,
+        buffersBeforeMiB: before.backingStorageSize / 1024 / 1024,
       });
       await cdp.send('Target.detachFromTarget', { sessionId });
     }
@@ -332,7 +336,7 @@ try {
       );
     }
     console.log(
-      `  workers after GC: ${workers.map((entry) => `${entry.kind} heap ${entry.heapMiB.toFixed(1)} MiB, buffers ${entry.buffersMiB.toFixed(1)} MiB`).join('; ') || 'none'}`,
+      `  workers after GC: ${workers.map((entry) => `${entry.kind} heap ${entry.heapMiB.toFixed(1)} MiB, buffers ${entry.buffersMiB.toFixed(1)} MiB (${entry.buffersBeforeMiB.toFixed(1)} before)`).join('; ') || 'none'}`,
     );
     console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
