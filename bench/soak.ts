@@ -185,6 +185,19 @@ function printGrowth(
   console.log(
     `  page renderer by allocator: ${changes.map(([name, kib]) => `${name} ${kib >= 0 ? '+' : ''}${(kib / 1024).toFixed(1)}`).join(', ') || 'no allocator moved by 0.25 MiB or more'}`,
   );
+  // What earlier soaks traced their growth to, so a reader can tell it from a leak of the app's own.
+  console.log(
+    [
+      '\nknown growers:',
+      "  partition_alloc/buffer of the page renderer: about one track's bytes per track the audio worker",
+      "    downloads (a 6-minute soak with the worker blocked grows about a third as fast). The worker's heap",
+      '    and buffers are empty after its collection, so the bytes are held outside the app: most likely the',
+      "    DevTools network agent keeping fetched bodies for this soak's own browser connection, up to its limit.",
+      "  Without the workers' own collection their finished downloads (array_buffer) wait for it, tens of",
+      '    MiB in an hour; the soak collects them before each dump.',
+      '  malloc and cc of the page renderer fall over the first minutes as start-up memory is given back.',
+    ].join('\n'),
+  );
 }
 
 interface WorkerHeap {
