@@ -117,10 +117,13 @@ async function memoryDump(browser: Browser): Promise<MemoryDump> {
       const sizes = dump.allocators.get(event.pid) ?? new Map<string, number>();
       dump.allocators.set(event.pid, sizes);
       for (const [name, entry] of Object.entries(event.args?.dumps?.allocators ?? {})) {
-        if (name.includes('/')) continue;
+        // Each allocator's total, and PartitionAlloc by partition: Blink's DOM and layout objects,
+        // strings and array buffers (decoded audio, fetched bytes) each have their own.
+        const partition = /^partition_alloc\/partitions\/([^/]+)$/.exec(name)?.[1];
+        if (name.includes('/') && !partition) continue;
         const size = entry.attrs?.size;
-        if (size?.units === 'bytes')
-          sizes.set(name, (sizes.get(name) ?? 0) + parseInt(size.value, 16) / 1024);
+        const key = partition ? `partition_alloc/${partition}` : name;
+        if (size?.units === 'bytes') sizes.set(key, (sizes.get(key) ?? 0) + parseInt(size.value, 16) / 1024);
       }
     }
     return dump;
@@ -182,6 +185,76 @@ function printGrowth(
   console.log(
     `  page renderer by allocator: ${changes.map(([name, kib]) => `${name} ${kib >= 0 ? '+' : ''}${(kib / 1024).toFixed(1)}`).join(', ') || 'no allocator moved by 0.25 MiB or more'}`,
   );
+  // What earlier soaks traced their growth to, so a reader can tell it from a leak of the app's own.
+  console.log(
+    [
+      '\nknown growers:',
+      "  partition_alloc/buffer of the page renderer: about one track's bytes per track the audio worker",
+      "    downloads (a 6-minute soak with the worker blocked grows about a third as fast). The worker's heap",
+      '    and buffers are empty after its collection, so the bytes are held outside the app: most likely the',
+      "    DevTools network agent keeping fetched bodies for this soak's own browser connection, up to its limit.",
+      "  Without the workers' own collection their finished downloads (array_buffer) wait for it, tens of",
+      '    MiB in an hour; the soak collects them before each dump.',
+      '  malloc and cc of the page renderer fall over the first minutes as start-up memory is given back.',
+    ].join('\n'),
+  );
+}
+
+interface WorkerHeap {
+  /** "service worker" (the audio worker) or "worker" (the database's). */
+  kind: string;
+  heapMiB: number;
+  /** Array buffers and external strings the heap holds outside itself, after and before the collection. */
+  buffersMiB: number;
+  buffersBeforeMiB: number;
+}
+
+/**
+ * The page's workers after a garbage collection of each: their isolates collect on their own schedule,
+ * so the page's own collection leaves their dropped buffers (a finished download, say) in the dump.
+ */
+async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  const answers = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id === undefined) return;
+    answers.get(message.id)?.(message.result);
+    answers.delete(message.id);
+  });
+  let nextId = 1;
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const heaps: WorkerHeap[] = [];
+    for (const target of targetInfos.filter(
+      (entry) => entry.type === 'service_worker' || entry.type === 'worker',
+    )) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: false,
+      });
+      const call = <T>(method: string): Promise<T> =>
+        new Promise<T>((resolve) => {
+          const id = nextId++;
+          answers.set(id, (result) => resolve(result as T));
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      type Usage = { usedSize: number; backingStorageSize: number };
+      const before = await call<Usage>('Runtime.getHeapUsage');
+      await call('HeapProfiler.collectGarbage');
+      const usage = await call<Usage>('Runtime.getHeapUsage');
+      heaps.push({
+        kind: target.type === 'service_worker' ? 'audio worker' : 'database worker',
+        heapMiB: usage.usedSize / 1024 / 1024,
+        buffersMiB: usage.backingStorageSize / 1024 / 1024,
+        buffersBeforeMiB: before.backingStorageSize / 1024 / 1024,
+      });
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return heaps;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
@@ -246,12 +319,13 @@ try {
     }
     const heap = await heapAfterGcMiB(cdp);
     const dom = await cdp.send('Memory.getDOMCounters');
+    const workers = await workerHeapsAfterGc(browser);
     const dump = await memoryDump(browser);
     // The tracing service is the measurement's own: it starts with the first dump.
     const processes = (await processMemory(browser)).filter((entry) => entry.kind !== 'tracing');
     const renderers = processes.filter((entry) => entry.kind === 'renderer');
-    // The page's renderer hosts its media and its database worker; the others are the browser's blank
-    // start page and a spare renderer kept warm, both idle.
+    // The page's renderer hosts its media and its workers; the others hold the headless browser's own
+    // pages (its address-bar popups), idle and not the app's.
     const pageRenderer =
       renderers.find((entry) => dump.labels.get(entry.pid)?.includes('media')) ??
       renderers.reduce((largest, entry) => (entry.rss > largest.rss ? entry : largest));
@@ -274,6 +348,9 @@ try {
         `  ${entry.kind.padEnd(16)} RSS ${mib(entry.rss).padStart(4)}  own ${mib(entry.own).padStart(4)}  shared ${mib(entry.shared).padStart(4)}  anon ${mib(entry.anon).padStart(4)}${entry.label ? `  (${entry.label})` : ''}`,
       );
     }
+    console.log(
+      `  workers after GC: ${workers.map((entry) => `${entry.kind} heap ${entry.heapMiB.toFixed(1)} MiB, buffers ${entry.buffersMiB.toFixed(1)} MiB (${entry.buffersBeforeMiB.toFixed(1)} before)`).join('; ') || 'none'}`,
+    );
     console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
   printGrowth(samples);
