@@ -442,12 +442,15 @@ try {
             `(goal: one frame: ${verdict(worstDrop <= 1)})`,
         );
       }
-      if (parts.has('scroll'))
+      if (parts.has('scroll')) {
+        // The taps and drops above are synced first, as before the favourites view's scrolling.
+        await afterTheirSync(page);
         printScroll(
           'the 2,000-track playlist',
           await wheelFrames(page, { x: 200, y: 600 }, scrollSeconds),
           idleP95,
         );
+      }
     }
     await context.close();
   }

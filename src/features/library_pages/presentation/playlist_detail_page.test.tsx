@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
@@ -8,6 +8,7 @@ import type { LibraryRepository } from '../../../core/library/library_repository
 import { Track } from '../../../shared/models/track.ts';
 import { entryWorld, ownSession, setUpEntryTests } from '../../../../tests/support/entry_test_world.tsx';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
+import { plainBackdropProvider } from '../../themes/providers.ts';
 import { PlaylistDetailPage } from './playlist_detail_page.tsx';
 
 const played: string[] = [];
@@ -87,11 +88,14 @@ function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Trac
   };
 }
 
-function mount(lib: ReturnType<typeof library>) {
+function mount(lib: ReturnType<typeof library>, { plainBackdrop }: { plainBackdrop?: boolean } = {}) {
   const world = entryWorld({
     ownRestore: ownSession(),
     preferences: { beta_active_account_v2: 'sorvane' },
-    overrides: [overrideWithValue(libraryRepositoryProvider, lib.repository)],
+    overrides: [
+      overrideWithValue(libraryRepositoryProvider, lib.repository),
+      ...(plainBackdrop === undefined ? [] : [overrideWithValue(plainBackdropProvider, plainBackdrop)]),
+    ],
   });
   render(world.wrap(<PlaylistDetailPage playlistId="p1" />));
   return world;
@@ -130,6 +134,17 @@ describe('personal playlist page', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '播放全部' }));
     expect(played).toContain('t1+10');
+  });
+
+  it('rows leave out the backdrop blur over the plain themed fill and keep it over a picture', async () => {
+    const list = () => document.querySelector<HTMLElement>('.playlist-track-list')!;
+    mount(library(record(), [song('a'), song('b')]));
+    await screen.findByText('长按歌曲可调整播放顺序');
+    expect(list().dataset['plainBackdrop']).toBe('true');
+    cleanup();
+    mount(library(record(), [song('a'), song('b')]), { plainBackdrop: false });
+    await screen.findByText('长按歌曲可调整播放顺序');
+    expect(list().dataset['plainBackdrop']).toBeUndefined();
   });
 
   it('Alt+Down and Alt+Up move the focused row by one and keep the focus on it', async () => {
