@@ -116,9 +116,9 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-/** The browser's own start-up values, loaded beside the app's code. */
+/** The browser's own start-up values, which come with the app's code. */
 const loadBrowserStartupServices = (): Promise<StartupServices> =>
-  import('./browser_startup_services.ts').then((module) => module.browserStartupServices);
+  loadRunningApp().then((app) => app.browserStartupServices);
 
 type Outcome =
   | { status: 'running' }
