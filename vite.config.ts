@@ -18,8 +18,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      // Both load beside the launch surface on every start (src/app/bootstrap.tsx).
-      startPathHints(['src/app/running_app.tsx', 'src/app/browser_startup_services.ts']),
+      // The running app loads beside the launch surface on every start (src/app/bootstrap.tsx).
+      startPathHints(['src/app/running_app.tsx']),
       audioServiceWorker(),
       deviceLinkPage(!namesRealBackend),
       licences.plugin(),

@@ -99,9 +99,26 @@ function loadRunningApp(): Promise<RunningAppModule> {
   return runningAppCode;
 }
 
-/** The browser's own start-up values, loaded beside the app's code. */
+/**
+ * Resolves once the launch surface has had its frame: the app's code runs for a while when it arrives,
+ * and would otherwise hold back that first paint. A page that draws no frames (a hidden tab) goes on
+ * after a short wait.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/** The browser's own start-up values, which come with the app's code. */
 const loadBrowserStartupServices = (): Promise<StartupServices> =>
-  import('./browser_startup_services.ts').then((module) => module.browserStartupServices);
+  loadRunningApp().then((app) => app.browserStartupServices);
 
 type Outcome =
   | { status: 'running' }
@@ -143,8 +160,10 @@ export function SorvaneBootstrap({
   );
   // The app's and the first page's code load beside the set-up (from the first render, before the
   // tab lock is held), so the launch surface stays until the first page can draw.
+  const [painted] = useState(afterFirstPaint);
   const [firstPage] = useState(() => {
-    const loading = loadRunningApp().then(async (app) => {
+    const loading = painted.then(async () => {
+      const app = await loadRunningApp();
       await app.preloadLocationPage(start);
       return app;
     });
@@ -163,8 +182,8 @@ export function SorvaneBootstrap({
       await app.preloadLocationPage(start);
       return app;
     });
-    const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
-      initializeDependencies(chosen, preferences, brandStyle),
+    const made = (services ? Promise.resolve(services) : painted.then(loadBrowserStartupServices)).then(
+      (chosen) => initializeDependencies(chosen, preferences, brandStyle),
     );
     // The app shows while the library's file may still be opening (its calls wait for the open), so
     // the first page's skeleton paints before the engine has arrived. A failed open closes what was
@@ -210,7 +229,7 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, firstPage, start]);
+  }, [services, preferences, brandStyle, painted, firstPage, start]);
 
   useEffect(() => {
     if (!tabLock) return;

@@ -11,8 +11,8 @@ import { defaultUpdateFolder } from '../features/app_update/data/default_update_
 import type { StartupServices } from './bootstrap.tsx';
 
 /**
- * The start-up values as the browser makes them. Its own module, loaded while the launch surface
- * shows: the playback service and its host are not needed to paint that surface.
+ * The start-up values as the browser makes them. They come with the running app's code, loaded while
+ * the launch surface shows: the playback service and its host are not needed to paint that surface.
  */
 export const browserStartupServices: StartupServices = {
   // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did.

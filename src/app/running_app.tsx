@@ -20,6 +20,7 @@ import { SorvaneMusicApp } from './sorvane_music_app.tsx';
 
 // The app past its launch surface: its own chunk, so the launch surface paints while this loads.
 export { preloadLocationPage } from './router/route_table.tsx';
+export { browserStartupServices } from './browser_startup_services.ts';
 
 /** The app inside a container that supplies the start-up values; starts persistence after its first frame. */
 export function RunningApp({

@@ -81,6 +81,8 @@ test('the last controls of the account deletion page stay clear of the floating 
   await page.goto(at('/profile/delete-account'));
   const field = page.getByLabel('请输入：注销');
   await field.waitFor();
+  // The page may show while the remembered account is still being restored under its surface.
+  await page.locator('.entry-overlay-idle').waitFor({ state: 'attached' });
   expect(await clearOfTheBar(field)).toBe(true);
   expect(await clearOfTheBar(page.getByRole('button', { name: '永久注销账号' }))).toBe(true);
   // The inset follows the bar as it is now.

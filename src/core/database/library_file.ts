@@ -64,15 +64,21 @@ export async function openLibrary(
 }
 
 // After a reload the previous page's worker may still hold the pool's access handles for a moment.
+const poolAttempts = 20;
+
 async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   let lastError: unknown;
-  for (let attempt = 0; attempt < 20; attempt += 1) {
+  for (let attempt = 0; attempt < poolAttempts; attempt += 1) {
     try {
       const options = {
         name: 'opfs-sahpool',
         preserveOnInitFailure: true,
         // The engine remembers a failed start-up unless told to try afresh.
         forceReinitIfPreviouslyFailed: attempt > 0,
+        // The engine logs every failure as an error; one that the next attempt retries is expected,
+        // so only the last attempt speaks (its failure is thrown to the opener either way). The pool
+        // keeps the setting: its later I/O failures still reach the statements as errors.
+        verbosity: attempt < poolAttempts - 1 ? 0 : 2,
       };
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {

@@ -162,6 +162,26 @@ describe('owner activation', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a queue the listener started while the first saved session was still being read', async () => {
+    for (const fails of [false, true]) {
+      const rig = makeRig();
+      await rig.database.savePlaybackSession('u1', 'v2:all:0', 0, [track('saved')]);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const load = rig.database.loadPlaybackSession.bind(rig.database);
+      vi.spyOn(rig.database, 'loadPlaybackSession').mockImplementationOnce(async (owner) => {
+        await held;
+        if (fails) throw new Error('disk');
+        return load(owner);
+      });
+      const activation = rig.controller.activateOwner('u1');
+      await rig.handler.replaceQueue([track('chosen')]);
+      release();
+      await activation;
+      expect(rig.handler.mediaItem.value?.id).toBe('chosen');
+    }
+  });
+
   it('clears the service when a session cannot be read, and the next activation still runs', async () => {
     const rig = makeRig();
     await rig.handler.replaceQueue([track('a')]);

@@ -203,6 +203,10 @@ export class PlaybackPersistenceController {
   private async activate(owner: string): Promise<void> {
     if (owner === this.activeOwnerId) return;
     this.activating = true;
+    // The app can show before the library's file is open, so the listener may start a queue while the
+    // first owner's saved session is still being read: what they chose stays, nothing replaces it.
+    const idleAtStart = this.activeOwnerId === null && this.handler.persistedQueue.length === 0;
+    const startedMeanwhile = () => idleAtStart && this.handler.persistedQueue.length > 0;
     try {
       try {
         const previous = this.activeOwnerId;
@@ -215,6 +219,7 @@ export class PlaybackPersistenceController {
         this.lastSampledTrackId = null;
         this.lastSampledPosition = 0;
         const row = await this.database.loadPlaybackSession(owner);
+        if (startedMeanwhile()) return;
         if (!row) {
           await this.handler.clearSession();
           return;
@@ -241,7 +246,7 @@ export class PlaybackPersistenceController {
       } catch (error) {
         // A session that cannot be brought back must not leave the previous owner's queue playing.
         this.onError(error);
-        await this.handler.clearSession();
+        if (!startedMeanwhile()) await this.handler.clearSession();
       }
     } finally {
       this.activating = false;

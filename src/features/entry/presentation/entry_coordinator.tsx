@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { useContainer, useListen, useWatch } from '../../../core/di/index.ts';
@@ -12,7 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { BetaEntryStage, readFirstLaunchAuthCompleted } from '../../../core/account/beta_entry_flow.ts';
 import { authControllerProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
-import { BetaOnboardingPage, type OnboardingHandle } from '../../guide/presentation/usage_guide.tsx';
+import type { OnboardingHandle } from '../../guide/presentation/usage_guide.tsx';
 import { CoveredLayer } from '../../legal/presentation/first_launch_disclaimer.tsx';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import {
@@ -147,15 +147,17 @@ export function FirstLaunchAuthCoordinator({
   } else if (view === 'tour') {
     content = (
       <>
-        <BetaOnboardingPage
-          ref={guide}
-          onFinished={() => {
-            void container
-              .read(betaEntryFlowProvider.notifier)
-              .finish()
-              .catch(() => undefined);
-          }}
-        />
+        <Suspense fallback={null}>
+          <BetaOnboardingPage
+            ref={guide}
+            onFinished={() => {
+              void container
+                .read(betaEntryFlowProvider.notifier)
+                .finish()
+                .catch(() => undefined);
+            }}
+          />
+        </Suspense>
         {stage === BetaEntryStage.success && (
           <div className="entry-success-layer" data-key="entry-success">
             <BetaLoginSuccess onFinished={() => container.read(betaEntryFlowProvider.notifier).showGuide()} />
@@ -189,6 +191,14 @@ export function FirstLaunchAuthCoordinator({
     </>
   );
 }
+
+// The guide shows once, after the first sign-in: its code (and the motion it animates with) loads then,
+// beneath the login success that covers it.
+const BetaOnboardingPage = lazy(() =>
+  import('../../guide/presentation/usage_guide.tsx').then((module) => ({
+    default: module.BetaOnboardingPage,
+  })),
+);
 
 function WelcomeNavigator({ holder }: { holder: RefObject<EntryNavigatorStore | null> }) {
   const [store] = useState(() => new EntryNavigatorStore(<BetaWelcomePage />));

@@ -133,7 +133,8 @@ describe('FirstLaunchAuthCoordinator', () => {
     await act(async () => world.container.read(betaEntryFlowProvider.notifier).authenticated());
     expect(document.querySelector('[data-key="entry-success"]')).not.toBeNull();
     expect(world.haptics).toContain('success');
-    fireEvent.click(screen.getByRole('button', { name: '下一步' }));
+    // The guide's code loads when it is first shown.
+    fireEvent.click(await screen.findByRole('button', { name: '下一步' }));
     await waitFor(() =>
       expect(screen.getByLabelText('第 2 页，共 8 页').getAttribute('aria-current')).toBe('page'),
     );
