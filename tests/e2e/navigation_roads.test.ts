@@ -83,8 +83,9 @@ test('the last controls of the account deletion page stay clear of the floating 
   await field.waitFor();
   // The page may show while the remembered account is still being restored under its surface.
   await page.locator('.entry-overlay-idle').waitFor({ state: 'attached' });
-  expect(await clearOfTheBar(field)).toBe(true);
-  expect(await clearOfTheBar(page.getByRole('button', { name: '永久注销账号' }))).toBe(true);
+  // Asked again until the page's entrance has settled: during its slide the centre may lie elsewhere.
+  await expect.poll(() => clearOfTheBar(field)).toBe(true);
+  await expect.poll(() => clearOfTheBar(page.getByRole('button', { name: '永久注销账号' }))).toBe(true);
   // The inset follows the bar as it is now.
   const [inset, bar] = await page.evaluate(() => [
     getComputedStyle(document.querySelector('.music-shell')!).getPropertyValue('--music-shell-bar-inset'),
