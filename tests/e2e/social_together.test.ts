@@ -88,7 +88,10 @@ const music = (page: Page): Promise<Heard | null> =>
 
 const player = (page: Page) => page.locator('[data-key="now-playing-page"]');
 
-/** Both sides play (or both rest) the same song at positions within 1.2 s of each other. */
+/**
+ * Both sides play (or both rest) the same song at positions within 1.2 s of each other, as the
+ * session compares them: each truncated to whole milliseconds, so a raw gap of up to 1.201 s is kept.
+ */
 async function inStep(first: Page, second: Page, playing: boolean): Promise<void> {
   await expect
     .poll(
@@ -99,7 +102,7 @@ async function inStep(first: Page, second: Page, playing: boolean): Promise<void
       },
       { timeout: 15_000, interval: 250 },
     )
-    .toBeLessThanOrEqual(1.2);
+    .toBeLessThanOrEqual(1.201);
 }
 
 const song = (id: string, title: string) => ({
