@@ -1,18 +1,13 @@
 import { defaultCloudFetch, type CloudFetch } from '../cloud/cloud_session.ts';
 import { decodeJsonBody } from '../cloud/json_body.ts';
+import { CodedError } from '../errors/coded_error.ts';
 import { classifyFetchFailure } from '../errors/transport_failures.ts';
 import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 import { TimeSlice, yieldToEventLoop } from '../../shared/utils/time_slice.ts';
 import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
 
-export class LibrarySyncException extends Error {
+export class LibrarySyncException extends CodedError {
   override readonly name = 'LibrarySyncException';
-  constructor(
-    message: string,
-    readonly code: string | null = null,
-  ) {
-    super(message);
-  }
 }
 
 /**
