@@ -28,26 +28,19 @@ export const musicThemeTokenNames: readonly (keyof MusicThemeTokenColors)[] = [
 
 /** The nine colours every glass panel, border, text and shadow of the screens is drawn in. */
 export class MusicThemeTokens implements Readonly<MusicThemeTokenColors> {
-  readonly glassSurface: number;
-  readonly glassSurfaceStrong: number;
-  readonly glassSurfaceMuted: number;
-  readonly glassBorder: number;
-  readonly glassHighlight: number;
-  readonly textPrimary: number;
-  readonly textSecondary: number;
-  readonly textTertiary: number;
-  readonly shadow: number;
+  // Declared for their types; the constructor copies the nine colours by name.
+  declare readonly glassSurface: number;
+  declare readonly glassSurfaceStrong: number;
+  declare readonly glassSurfaceMuted: number;
+  declare readonly glassBorder: number;
+  declare readonly glassHighlight: number;
+  declare readonly textPrimary: number;
+  declare readonly textSecondary: number;
+  declare readonly textTertiary: number;
+  declare readonly shadow: number;
 
   constructor(colors: MusicThemeTokenColors) {
-    this.glassSurface = colors.glassSurface;
-    this.glassSurfaceStrong = colors.glassSurfaceStrong;
-    this.glassSurfaceMuted = colors.glassSurfaceMuted;
-    this.glassBorder = colors.glassBorder;
-    this.glassHighlight = colors.glassHighlight;
-    this.textPrimary = colors.textPrimary;
-    this.textSecondary = colors.textSecondary;
-    this.textTertiary = colors.textTertiary;
-    this.shadow = colors.shadow;
+    for (const name of musicThemeTokenNames) this[name] = colors[name];
     Object.freeze(this);
   }
 

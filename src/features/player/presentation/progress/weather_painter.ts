@@ -74,6 +74,18 @@ export function starOpacity(t: number): number {
   return 0.45 + 0.55 * Math.abs(Math.sin(4 * tau * t));
 }
 
+type WeatherPainter = (ctx: CanvasRenderingContext2D, w: number, h: number, clocks: WeatherClocks) => void;
+
+const weatherPainters: Record<ShinchanProgressWeatherName, WeatherPainter> = {
+  sun: (ctx, w, h, { t }) => paintSun(ctx, w, h, t, false),
+  breeze: (ctx, w, h, { t }) => paintBreeze(ctx, w, h, t),
+  sunset: (ctx, w, h, { t }) => paintSun(ctx, w, h, t, true),
+  night: (ctx, w, h, { t }) => paintNight(ctx, w, h, t),
+  drizzle: (ctx, w, h, { t }) => paintDrizzle(ctx, w, h, t),
+  storm: (ctx, w, _h, clocks) => paintStorm(ctx, w, clocks),
+  parade: (ctx, w, h, { t }) => paintParade(ctx, w, h, t),
+};
+
 export function paintWeather(
   ctx: CanvasRenderingContext2D,
   weather: ShinchanProgressWeatherName,
@@ -82,29 +94,7 @@ export function paintWeather(
   clocks: WeatherClocks,
 ): void {
   ctx.save();
-  switch (weather) {
-    case 'sun':
-      paintSun(ctx, w, h, clocks.t, false);
-      break;
-    case 'breeze':
-      paintBreeze(ctx, w, h, clocks.t);
-      break;
-    case 'sunset':
-      paintSun(ctx, w, h, clocks.t, true);
-      break;
-    case 'night':
-      paintNight(ctx, w, h, clocks.t);
-      break;
-    case 'drizzle':
-      paintDrizzle(ctx, w, h, clocks.t);
-      break;
-    case 'storm':
-      paintStorm(ctx, w, clocks);
-      break;
-    case 'parade':
-      paintParade(ctx, w, h, clocks.t);
-      break;
-  }
+  weatherPainters[weather](ctx, w, h, clocks);
   ctx.restore();
 }
 
