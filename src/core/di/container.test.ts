@@ -13,6 +13,7 @@ import {
   overrideNotifier,
   overrideWith,
   overrideWithValue,
+  ownedProvider,
   provider,
   streamProvider,
   type ProviderContainer,
@@ -101,6 +102,22 @@ describe('building and rebuilding', () => {
     container.read(root.notifier).set(1);
     container.dispose();
     expect(events).toEqual(['open 0', 'close 0', 'open 1', 'close 1']);
+  });
+
+  it('lets an owned value go with the build that made it', () => {
+    const root = notifierProvider(() => new Counter());
+    const released: number[] = [];
+    const owned = ownedProvider(
+      (ref) => ({ build: ref.watch(root) }),
+      (value) => released.push(value.build),
+    );
+    const container = manualContainer();
+    container.listen(owned, () => undefined);
+    container.read(root.notifier).set(1);
+    expect(released).toEqual([0]);
+    expect(container.read(owned)).toEqual({ build: 1 });
+    container.dispose();
+    expect(released).toEqual([0, 1]);
   });
 
   it('marks a superseded ref as unmounted so late asynchronous work can give up', () => {

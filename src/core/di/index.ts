@@ -2,3 +2,4 @@ export * from './async_value.ts';
 export * from './container.ts';
 export * from './react.tsx';
 export * from './view_updates.ts';
+export * from './owned_provider.ts';

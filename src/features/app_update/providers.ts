@@ -1,4 +1,4 @@
-import { futureProvider, notifierProvider, provider } from '../../core/di/index.ts';
+import { futureProvider, notifierProvider, ownedProvider, provider } from '../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { hostChannels } from '../../core/platform/host_channel.ts';
 import { cloudGatewayResolverProvider } from '../auth/providers.ts';
@@ -15,12 +15,9 @@ import {
   updateManifestPath,
 } from './domain/distribution_channel.ts';
 
-export const appUpdateHttpClientProvider = provider(
-  (ref) => {
-    const client = new UpdateHttpClient();
-    ref.onDispose(() => client.close());
-    return client;
-  },
+export const appUpdateHttpClientProvider = ownedProvider(
+  () => new UpdateHttpClient(),
+  (client) => client.close(),
   { name: 'appUpdateHttpClientProvider' },
 );
 

@@ -5,6 +5,7 @@ import {
   family,
   futureProvider,
   notifierProvider,
+  ownedProvider,
   provider,
   type ProviderOptions,
   type Ref,
@@ -76,17 +77,16 @@ export const platformPublicPlaylistProvider = family(
 );
 
 /** One feeds reader per account state; the one it replaces is disposed. */
-export const platformRecommendationsProvider = provider(
+export const platformRecommendationsProvider = ownedProvider(
   (ref) => {
     const account = ref.watch(platformAccountProvider);
-    const recommendations = new PlatformRecommendations(
+    return new PlatformRecommendations(
       ref.watch(musicPlatformApiProvider),
       ref.watch(sharedPreferencesProvider),
       AsyncValue.valueOrUndefined(account),
     );
-    ref.onDispose(() => recommendations.dispose());
-    return recommendations;
   },
+  (recommendations) => recommendations.dispose(),
   { name: 'platformRecommendationsProvider' },
 );
 
@@ -124,11 +124,11 @@ export const platformHotSearchProvider = accountFeedProvider(
 );
 
 /** The radio session of the current feeds reader; a replaced one reports and is disposed. */
-export const platformRecommendationSessionProvider = provider(
+export const platformRecommendationSessionProvider = ownedProvider(
   (ref) => {
     const recommendations = ref.watch(platformRecommendationsProvider);
     const container = ref.container;
-    const session = new PlatformRecommendationSession(
+    return new PlatformRecommendationSession(
       {
         handler: () => container.read(audioHandlerProvider),
         selectedStation: () => container.read(platformFmStationProvider),
@@ -136,8 +136,7 @@ export const platformRecommendationSessionProvider = provider(
       },
       recommendations,
     );
-    ref.onDispose(() => session.dispose());
-    return session;
   },
+  (session) => session.dispose(),
   { name: 'platformRecommendationSessionProvider' },
 );

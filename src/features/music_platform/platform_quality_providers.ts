@@ -1,4 +1,4 @@
-import { family, futureProvider, notifierProvider, provider } from '../../core/di/index.ts';
+import { family, futureProvider, notifierProvider, ownedProvider } from '../../core/di/index.ts';
 import { PlatformQualityCatalog } from './data/platform_playback_resolver.ts';
 import { RequestAbortedError } from './domain/music_platform_exception.ts';
 import type { PlatformAudioQuality } from './domain/platform_audio_quality.ts';
@@ -48,12 +48,9 @@ export class QualityRetentions {
   }
 }
 
-export const qualityRetentionsProvider = provider(
-  (ref) => {
-    const retentions = new QualityRetentions();
-    ref.onDispose(() => retentions.clear());
-    return retentions;
-  },
+export const qualityRetentionsProvider = ownedProvider(
+  () => new QualityRetentions(),
+  (retentions) => retentions.clear(),
   { name: '_qualityRetentionsProvider' },
 );
 

@@ -1,17 +1,16 @@
-import { family, futureProvider, provider } from '../../../../core/di/index.ts';
+import { family, futureProvider, ownedProvider } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { PlatformTrackDurationRepository } from '../../../music_platform/data/platform_track_duration_repository.ts';
 import { musicPlatformApiProvider } from '../../../music_platform/platform_values.ts';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
 
 /** The duration lookups of the queue rows, for the current music-service login. */
-export const queueDurationRepositoryProvider = provider(
+export const queueDurationRepositoryProvider = ownedProvider(
   (ref) => {
     ref.watch(platformAccountProvider);
-    const repository = new PlatformTrackDurationRepository(ref.watch(musicPlatformApiProvider));
-    ref.onDispose(() => repository.dispose());
-    return repository;
+    return new PlatformTrackDurationRepository(ref.watch(musicPlatformApiProvider));
   },
+  (repository) => repository.dispose(),
   { name: 'queueDurationRepositoryProvider' },
 );
 
