@@ -111,3 +111,40 @@ export function mapHttpTransportFailure(
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
+
+/** The headers of a JSON call to the cloud backend, with the bearer token when one is given. */
+export function jsonRequestHeaders(accessToken: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    accept: 'application/json',
+  };
+  if (accessToken !== null) headers.authorization = `Bearer ${accessToken}`;
+  return headers;
+}
+
+export const handshakeRetryDelayMs = 250;
+
+/**
+ * One exchange on `client`; after a failed secure connection, one more on a fresh client from
+ * `freshClient` once `wait(handshakeRetryDelayMs)` is over (a handshake that failed once often
+ * succeeds on a new connection). The fresh client is closed afterwards; other failures are rethrown.
+ */
+export async function sendWithHandshakeRetry(
+  client: HttpClient,
+  freshClient: HttpClientFactory,
+  request: HttpRequest,
+  wait: (ms: number) => Promise<void>,
+): Promise<HttpResponse> {
+  try {
+    return await sendHttpRequest(client, request);
+  } catch (error) {
+    if (transportFailureKind(error) !== 'tls') throw error;
+  }
+  await wait(handshakeRetryDelayMs);
+  const retryClient = freshClient();
+  try {
+    return await sendHttpRequest(retryClient, request);
+  } finally {
+    retryClient.close();
+  }
+}

@@ -24,7 +24,9 @@ import {
   FetchHttpClient,
   sendHttpRequest,
   isSuccessStatus,
+  jsonRequestHeaders,
   mapHttpTransportFailure,
+  sendWithHandshakeRetry,
   transportFailureKind,
   type HttpClient,
   type HttpClientFactory,
@@ -49,7 +51,6 @@ export const authRequestTimeoutMs = 18_000;
 export const functionTimeoutMs = 12_000;
 export const storageTimeoutMs = 18_000;
 export const uploadTimeoutMs = 30_000;
-export const handshakeRetryDelayMs = 250;
 export const maxAvatarDownloadBytes = 5_242_880;
 export const avatarDirectoryName = 'sorvane_avatars';
 const accountFunctionName = 'social-api';
@@ -153,30 +154,6 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
   }
 
-  private headers(accessToken: string | null): Record<string, string> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      accept: 'application/json',
-    };
-    if (accessToken !== null) headers.authorization = `Bearer ${accessToken}`;
-    return headers;
-  }
-
-  private async sendWithHandshakeRetry(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      return await sendHttpRequest(this.client, request);
-    } catch (error) {
-      if (transportFailureKind(error) !== 'tls') throw error;
-    }
-    await this.sleep(handshakeRetryDelayMs);
-    const retryClient = this.clientFactory();
-    try {
-      return await sendHttpRequest(retryClient, request);
-    } finally {
-      retryClient.close();
-    }
-  }
-
   async request(
     method: 'GET' | 'POST',
     path: string,
@@ -186,13 +163,13 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     const request: HttpRequest = {
       method,
       url: (await this.base()) + path,
-      headers: this.headers(accessToken),
+      headers: jsonRequestHeaders(accessToken),
       timeoutMs: authRequestTimeoutMs,
     };
     if (method !== 'GET') request.body = JSON.stringify(body ?? {});
     let response: HttpResponse;
     try {
-      response = await this.sendWithHandshakeRetry(request);
+      response = await sendWithHandshakeRetry(this.client, this.clientFactory, request, this.sleep);
     } catch (error) {
       throw mapTransport(error, authTexts);
     }
@@ -227,7 +204,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: `${await this.base()}/v1/functions/${accountFunctionName}?webfn=true`,
-        headers: this.headers(accessToken),
+        headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify({ action, ...parameters }),
         timeoutMs: functionTimeoutMs,
       });
@@ -261,7 +238,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: (await this.base()) + path,
-        headers: this.headers(accessToken),
+        headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify(items),
         timeoutMs: storageTimeoutMs,
       });

@@ -8,8 +8,9 @@ import {
   FetchHttpClient,
   sendHttpRequest,
   isSuccessStatus,
+  jsonRequestHeaders,
   mapHttpTransportFailure,
-  transportFailureKind,
+  sendWithHandshakeRetry,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -288,15 +289,11 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const request: HttpRequest = {
       method: 'POST',
       url: `${await this.base()}${this.actionPath}`,
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        accept: 'application/json',
-        authorization: `Bearer ${session.accessToken}`,
-      },
+      headers: jsonRequestHeaders(session.accessToken),
       body: JSON.stringify({ action, ...withoutAction(parameters) }),
       timeoutMs: actionTimeoutMs,
     };
-    const response = await this.sendWithHandshakeRetry(request, actionFailures);
+    const response = await this.send(request, actionFailures);
     const reply = decodeReply(response.body);
     if (isSuccessStatus(response.status) && reply['success'] !== false) {
       return isJsonObject(reply['data']) ? reply['data'] : reply;
@@ -328,21 +325,11 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
   }
 
-  /** One attempt; after a failed secure connection, one more on a fresh client 250 ms later. */
-  private async sendWithHandshakeRetry(request: HttpRequest, texts: FailureTexts): Promise<HttpResponse> {
+  private async send(request: HttpRequest, texts: FailureTexts): Promise<HttpResponse> {
     try {
-      return await sendHttpRequest(this.client, request);
-    } catch (error) {
-      if (transportFailureKind(error) !== 'tls') throw mapTransport(error, texts);
-    }
-    await this.wait(250);
-    const fresh = this.clientFactory();
-    try {
-      return await sendHttpRequest(fresh, request);
+      return await sendWithHandshakeRetry(this.client, this.clientFactory, request, this.wait);
     } catch (error) {
       throw mapTransport(error, texts);
-    } finally {
-      fresh.close();
     }
   }
 
@@ -458,11 +445,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
       response = await sendHttpRequest(this.client, {
         method: 'POST',
         url: `${await this.base()}${path}`,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          accept: 'application/json',
-          authorization: `Bearer ${accessToken}`,
-        },
+        headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify(items),
         timeoutMs: storageTimeoutMs,
       });
