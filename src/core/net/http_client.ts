@@ -148,3 +148,46 @@ export async function sendWithHandshakeRetry(
     retryClient.close();
   }
 }
+
+export interface BackendHttpOptions {
+  clientFactory: HttpClientFactory;
+  /** The backend's own error for a failed exchange, with the caller's text. */
+  toError: (message: string) => Error;
+  /** Waits before the handshake retry. */
+  wait: (ms: number) => Promise<void>;
+}
+
+/**
+ * One backend's exchanges over its HTTP client, so each call site names only its request and its texts:
+ * a failed exchange becomes the backend's error with the text for its kind; other failures pass on.
+ */
+export class BackendHttp {
+  /** The client every exchange goes over (uploads fetch through it too). */
+  readonly client: HttpClient;
+  private readonly options: BackendHttpOptions;
+
+  constructor(options: BackendHttpOptions) {
+    this.options = options;
+    this.client = options.clientFactory();
+  }
+
+  /** One exchange; with `retryHandshake`, the one retry of `sendWithHandshakeRetry`. */
+  async send(
+    request: HttpRequest,
+    texts: TransportFailureTexts<HttpTransportFailureKind>,
+    retryHandshake = false,
+  ): Promise<HttpResponse> {
+    try {
+      return retryHandshake
+        ? await sendWithHandshakeRetry(this.client, this.options.clientFactory, request, this.options.wait)
+        : await sendHttpRequest(this.client, request);
+    } catch (error) {
+      throw this.failure(error, texts);
+    }
+  }
+
+  /** The backend's error for a failure of the transport, or the failure itself. */
+  failure(error: unknown, texts: TransportFailureTexts<HttpTransportFailureKind>): unknown {
+    return mapHttpTransportFailure(error, texts, this.options.toError);
+  }
+}

@@ -21,17 +21,14 @@ import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
+  BackendHttp,
   FetchHttpClient,
   sendHttpRequest,
   isSuccessStatus,
   jsonRequestHeaders,
-  mapHttpTransportFailure,
-  sendWithHandshakeRetry,
   transportFailureKind,
-  type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
-  type HttpResponse,
   type HttpTransportFailureKind,
 } from '../../../core/net/http_client.ts';
 import {
@@ -88,10 +85,6 @@ const uploadTexts: TransportTexts = {
   client: '暂时无法上传头像，请稍后重试',
 };
 
-function mapTransport(error: unknown, texts: TransportTexts): unknown {
-  return mapHttpTransportFailure(error, texts, (message) => new AuthRequestException(message));
-}
-
 interface UploadedAvatar {
   reference: string;
   localPath: string;
@@ -113,8 +106,7 @@ export interface CloudBaseAuthRepositoryOptions {
 export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private readonly gateway: () => Promise<string>;
   private readonly sessionStore: SessionStore;
-  private readonly clientFactory: HttpClientFactory;
-  private readonly client: HttpClient;
+  private readonly http: BackendHttp;
   private readonly files: DocumentFiles;
   private readonly validateAvatar: (file: Blob | null) => Promise<ValidatedAvatarImage>;
   private readonly now: () => number;
@@ -130,8 +122,11 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   constructor(options: CloudBaseAuthRepositoryOptions) {
     this.gateway = gatewayResolver(options.gateway);
     this.sessionStore = options.sessionStore;
-    this.clientFactory = options.httpClientFactory ?? (() => new FetchHttpClient());
-    this.client = this.clientFactory();
+    this.http = new BackendHttp({
+      clientFactory: options.httpClientFactory ?? (() => new FetchHttpClient()),
+      toError: (message) => new AuthRequestException(message),
+      wait: (ms) => this.sleep(ms),
+    });
     this.files = options.files ?? defaultDocumentFiles();
     this.validateAvatar = options.validateAvatar ?? validateAvatarImage;
     this.now = options.now ?? Date.now;
@@ -167,12 +162,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       timeoutMs: authRequestTimeoutMs,
     };
     if (method !== 'GET') request.body = JSON.stringify(body ?? {});
-    let response: HttpResponse;
-    try {
-      response = await sendWithHandshakeRetry(this.client, this.clientFactory, request, this.sleep);
-    } catch (error) {
-      throw mapTransport(error, authTexts);
-    }
+    const response = await this.http.send(request, authTexts, true);
     const reply = response.body.length === 0 ? {} : decodeJsonBody(response.body);
     if (!isJsonObject(reply)) throw new AuthRequestException('账号服务返回了无法识别的数据');
     if (isSuccessStatus(response.status)) {
@@ -199,18 +189,16 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     parameters: JsonObject,
     accessToken: string,
   ): Promise<JsonObject> {
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
+    const response = await this.http.send(
+      {
         method: 'POST',
         url: `${await this.base()}/v1/functions/${accountFunctionName}?webfn=true`,
         headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify({ action, ...parameters }),
         timeoutMs: functionTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, functionTexts);
-    }
+      },
+      functionTexts,
+    );
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
     const reply = isJsonObject(decoded) ? decoded : {};
@@ -233,18 +221,16 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   }
 
   private async storagePost(path: string, items: JsonObject[], accessToken: string): Promise<unknown[]> {
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
+    const response = await this.http.send(
+      {
         method: 'POST',
         url: (await this.base()) + path,
         headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify(items),
         timeoutMs: storageTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, storageTexts);
-    }
+      },
+      storageTexts,
+    );
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
     if (!isSuccessStatus(response.status)) {
@@ -643,10 +629,10 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       contentType: checked.contentType,
       file: checked.file,
       timeoutMs: uploadTimeoutMs,
-      fetch: (url, init) => this.client.fetch(url, init),
+      fetch: (url, init) => this.http.client.fetch(url, init),
       texts: avatarUploadTexts,
       fail: (message) => new AuthRequestException(message),
-      transportFailure: (error) => mapTransport(error, uploadTexts),
+      transportFailure: (error) => this.http.failure(error, uploadTexts),
     });
     const localCopy = await this.persistAvatarFile(checked, session.user.uid);
     return { reference: stored.cloudObjectId, localPath: localCopy, downloadUrl: stored.downloadUrl };
@@ -704,7 +690,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private async cacheRemoteAvatar(address: string, uid: string): Promise<string | null> {
     let temporary: string | null = null;
     try {
-      const response = await sendHttpRequest(this.client, {
+      const response = await sendHttpRequest(this.http.client, {
         method: 'GET',
         url: address,
         timeoutMs: storageTimeoutMs,
