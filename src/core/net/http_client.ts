@@ -186,6 +186,11 @@ export class BackendHttp {
     }
   }
 
+  /** The backend's own error with this message. */
+  error(message: string): Error {
+    return this.options.toError(message);
+  }
+
   /** The backend's error for a failure of the transport, or the failure itself. */
   failure(error: unknown, texts: TransportFailureTexts<HttpTransportFailureKind>): unknown {
     return mapHttpTransportFailure(error, texts, this.options.toError);

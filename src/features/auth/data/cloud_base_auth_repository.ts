@@ -3,7 +3,8 @@
 // the flows share that state step by step. The transport, texts and uploads live in their own modules.
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { postStorageItems } from '../../../core/cloud/storage_items.ts';
 import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
@@ -221,24 +222,14 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   }
 
   private async storagePost(path: string, items: JsonObject[], accessToken: string): Promise<unknown[]> {
-    const response = await this.http.send(
-      {
-        method: 'POST',
-        url: (await this.base()) + path,
-        headers: jsonRequestHeaders(accessToken),
-        body: JSON.stringify(items),
-        timeoutMs: storageTimeoutMs,
-      },
-      storageTexts,
-    );
-    const decoded = decodeJsonBody(response.body);
-    if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
-    if (!isSuccessStatus(response.status)) {
-      throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
-    }
-    const replied = storageReplyItems(decoded);
-    if (replied === undefined) throw new AuthRequestException('云存储返回的数据格式不完整');
-    return replied;
+    return postStorageItems(this.http, {
+      url: (await this.base()) + path,
+      accessToken,
+      items,
+      timeoutMs: storageTimeoutMs,
+      texts: storageTexts,
+      refusal: (body) => friendlyError(null, isJsonObject(body) ? body : {}),
+    });
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
-import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { postStorageItems } from '../../../core/cloud/storage_items.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
@@ -424,22 +425,14 @@ export class CloudBaseSocialRepository implements SocialRepository {
     items: readonly unknown[],
     accessToken: string,
   ): Promise<unknown[]> {
-    const response = await this.http.send(
-      {
-        method: 'POST',
-        url: `${await this.base()}${path}`,
-        headers: jsonRequestHeaders(accessToken),
-        body: JSON.stringify(items),
-        timeoutMs: storageTimeoutMs,
-      },
-      storageFailures,
-    );
-    const body = decodeJsonBody(response.body);
-    if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
-    if (!isSuccessStatus(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
-    const replied = storageReplyItems(body);
-    if (replied === undefined) throw new SocialRequestException('云存储返回的数据格式不完整');
-    return replied;
+    return postStorageItems(this.http, {
+      url: `${await this.base()}${path}`,
+      accessToken,
+      items,
+      timeoutMs: storageTimeoutMs,
+      texts: storageFailures,
+      refusal: () => '无法获取媒体上传凭据',
+    });
   }
 }
 
