@@ -122,14 +122,14 @@ export function jsonRequestHeaders(accessToken: string | null): Record<string, s
   return headers;
 }
 
-export const handshakeRetryDelayMs = 250;
+const handshakeRetryDelayMs = 250;
 
 /**
  * One exchange on `client`; after a failed secure connection, one more on a fresh client from
  * `freshClient` once `wait(handshakeRetryDelayMs)` is over (a handshake that failed once often
  * succeeds on a new connection). The fresh client is closed afterwards; other failures are rethrown.
  */
-export async function sendWithHandshakeRetry(
+async function sendWithHandshakeRetry(
   client: HttpClient,
   freshClient: HttpClientFactory,
   request: HttpRequest,
@@ -150,7 +150,8 @@ export async function sendWithHandshakeRetry(
 }
 
 export interface BackendHttpOptions {
-  clientFactory: HttpClientFactory;
+  /** Makes the client, and the fresh one of a handshake retry; a `FetchHttpClient` by default. */
+  clientFactory?: HttpClientFactory | undefined;
   /** The backend's own error for a failed exchange, with the caller's text. */
   toError: (message: string) => Error;
   /** Waits before the handshake retry. */
@@ -164,11 +165,13 @@ export interface BackendHttpOptions {
 export class BackendHttp {
   /** The client every exchange goes over (uploads fetch through it too). */
   readonly client: HttpClient;
+  private readonly clientFactory: HttpClientFactory;
   private readonly options: BackendHttpOptions;
 
   constructor(options: BackendHttpOptions) {
     this.options = options;
-    this.client = options.clientFactory();
+    this.clientFactory = options.clientFactory ?? (() => new FetchHttpClient());
+    this.client = this.clientFactory();
   }
 
   /** One exchange; with `retryHandshake`, the one retry of `sendWithHandshakeRetry`. */
@@ -179,7 +182,7 @@ export class BackendHttp {
   ): Promise<HttpResponse> {
     try {
       return retryHandshake
-        ? await sendWithHandshakeRetry(this.client, this.options.clientFactory, request, this.options.wait)
+        ? await sendWithHandshakeRetry(this.client, this.clientFactory, request, this.options.wait)
         : await sendHttpRequest(this.client, request);
     } catch (error) {
       throw this.failure(error, texts);

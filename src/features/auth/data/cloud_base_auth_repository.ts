@@ -23,7 +23,6 @@ import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
   BackendHttp,
-  FetchHttpClient,
   sendHttpRequest,
   isSuccessStatus,
   jsonRequestHeaders,
@@ -124,7 +123,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     this.gateway = gatewayResolver(options.gateway);
     this.sessionStore = options.sessionStore;
     this.http = new BackendHttp({
-      clientFactory: options.httpClientFactory ?? (() => new FetchHttpClient()),
+      clientFactory: options.httpClientFactory,
       toError: (message) => new AuthRequestException(message),
       wait: (ms) => this.sleep(ms),
     });

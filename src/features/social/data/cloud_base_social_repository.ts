@@ -7,7 +7,6 @@ import { defaultLocalFileSource, type LocalFileSource } from '../../../core/clou
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
   BackendHttp,
-  FetchHttpClient,
   isSuccessStatus,
   jsonRequestHeaders,
   type HttpClientFactory,
@@ -161,7 +160,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     this.sessionGetter = options.sessionGetter;
     this.sessionRefresher = options.sessionRefresher;
     this.http = new BackendHttp({
-      clientFactory: options.httpClientFactory ?? (() => new FetchHttpClient()),
+      clientFactory: options.httpClientFactory,
       toError: (message) => new SocialRequestException(message),
       wait: (ms) => this.wait(ms),
     });
