@@ -1,7 +1,7 @@
 import { putSignedUpload } from './signed_upload.ts';
 import { classifyFetchFailure, mapTransportFailure } from '../errors/transport_failures.ts';
 import { readBodyLimited } from '../../shared/utils/read_body_limited.ts';
-import { isSuccessStatus } from '../net/http_client.ts';
+import { isSuccessStatus, jsonRequestHeaders } from '../net/http_client.ts';
 import {
   defaultCloudFetch,
   gatewayResolver,
@@ -170,11 +170,7 @@ export class CloudBaseUserMediaStorage {
       });
       const response = await this.send(`${gateway}/v1/storages/get-objects-upload-info`, {
         method: 'POST',
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          accept: 'application/json',
-          authorization: `Bearer ${accessToken}`,
-        },
+        headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify(request),
         signal: AbortSignal.timeout(this.requestTimeoutMs),
       });

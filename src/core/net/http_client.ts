@@ -111,3 +111,91 @@ export function mapHttpTransportFailure(
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
+
+/** The headers of a JSON call to the cloud backend, with the bearer token when one is given. */
+export function jsonRequestHeaders(accessToken: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    accept: 'application/json',
+  };
+  if (accessToken !== null) headers.authorization = `Bearer ${accessToken}`;
+  return headers;
+}
+
+const handshakeRetryDelayMs = 250;
+
+/**
+ * One exchange on `client`; after a failed secure connection, one more on a fresh client from
+ * `freshClient` once `wait(handshakeRetryDelayMs)` is over (a handshake that failed once often
+ * succeeds on a new connection). The fresh client is closed afterwards; other failures are rethrown.
+ */
+async function sendWithHandshakeRetry(
+  client: HttpClient,
+  freshClient: HttpClientFactory,
+  request: HttpRequest,
+  wait: (ms: number) => Promise<void>,
+): Promise<HttpResponse> {
+  try {
+    return await sendHttpRequest(client, request);
+  } catch (error) {
+    if (transportFailureKind(error) !== 'tls') throw error;
+  }
+  await wait(handshakeRetryDelayMs);
+  const retryClient = freshClient();
+  try {
+    return await sendHttpRequest(retryClient, request);
+  } finally {
+    retryClient.close();
+  }
+}
+
+export interface BackendHttpOptions {
+  /** Makes the client, and the fresh one of a handshake retry; a `FetchHttpClient` by default. */
+  clientFactory?: HttpClientFactory | undefined;
+  /** The backend's own error for a failed exchange, with the caller's text. */
+  toError: (message: string) => Error;
+  /** Waits before the handshake retry. */
+  wait: (ms: number) => Promise<void>;
+}
+
+/**
+ * One backend's exchanges over its HTTP client, so each call site names only its request and its texts:
+ * a failed exchange becomes the backend's error with the text for its kind; other failures pass on.
+ */
+export class BackendHttp {
+  /** The client every exchange goes over (uploads fetch through it too). */
+  readonly client: HttpClient;
+  private readonly clientFactory: HttpClientFactory;
+  private readonly options: BackendHttpOptions;
+
+  constructor(options: BackendHttpOptions) {
+    this.options = options;
+    this.clientFactory = options.clientFactory ?? (() => new FetchHttpClient());
+    this.client = this.clientFactory();
+  }
+
+  /** One exchange; with `retryHandshake`, the one retry of `sendWithHandshakeRetry`. */
+  async send(
+    request: HttpRequest,
+    texts: TransportFailureTexts<HttpTransportFailureKind>,
+    retryHandshake = false,
+  ): Promise<HttpResponse> {
+    try {
+      return retryHandshake
+        ? await sendWithHandshakeRetry(this.client, this.clientFactory, request, this.options.wait)
+        : await sendHttpRequest(this.client, request);
+    } catch (error) {
+      throw this.failure(error, texts);
+    }
+  }
+
+  /** The backend's own error with this message. */
+  error(message: string): Error {
+    return this.options.toError(message);
+  }
+
+  /** The backend's error for a failure of the transport, or the failure itself. */
+  failure(error: unknown, texts: TransportFailureTexts<HttpTransportFailureKind>): unknown {
+    return mapHttpTransportFailure(error, texts, this.options.toError);
+  }
+}

@@ -3,7 +3,8 @@
 // the flows share that state step by step. The transport, texts and uploads live in their own modules.
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
-import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { postStorageItems } from '../../../core/cloud/storage_items.ts';
 import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
 import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import {
@@ -21,15 +22,13 @@ import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
-  FetchHttpClient,
+  BackendHttp,
   sendHttpRequest,
   isSuccessStatus,
-  mapHttpTransportFailure,
+  jsonRequestHeaders,
   transportFailureKind,
-  type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
-  type HttpResponse,
   type HttpTransportFailureKind,
 } from '../../../core/net/http_client.ts';
 import {
@@ -49,7 +48,6 @@ export const authRequestTimeoutMs = 18_000;
 export const functionTimeoutMs = 12_000;
 export const storageTimeoutMs = 18_000;
 export const uploadTimeoutMs = 30_000;
-export const handshakeRetryDelayMs = 250;
 export const maxAvatarDownloadBytes = 5_242_880;
 export const avatarDirectoryName = 'sorvane_avatars';
 const accountFunctionName = 'social-api';
@@ -87,10 +85,6 @@ const uploadTexts: TransportTexts = {
   client: '暂时无法上传头像，请稍后重试',
 };
 
-function mapTransport(error: unknown, texts: TransportTexts): unknown {
-  return mapHttpTransportFailure(error, texts, (message) => new AuthRequestException(message));
-}
-
 interface UploadedAvatar {
   reference: string;
   localPath: string;
@@ -112,8 +106,7 @@ export interface CloudBaseAuthRepositoryOptions {
 export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private readonly gateway: () => Promise<string>;
   private readonly sessionStore: SessionStore;
-  private readonly clientFactory: HttpClientFactory;
-  private readonly client: HttpClient;
+  private readonly http: BackendHttp;
   private readonly files: DocumentFiles;
   private readonly validateAvatar: (file: Blob | null) => Promise<ValidatedAvatarImage>;
   private readonly now: () => number;
@@ -129,8 +122,11 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   constructor(options: CloudBaseAuthRepositoryOptions) {
     this.gateway = gatewayResolver(options.gateway);
     this.sessionStore = options.sessionStore;
-    this.clientFactory = options.httpClientFactory ?? (() => new FetchHttpClient());
-    this.client = this.clientFactory();
+    this.http = new BackendHttp({
+      clientFactory: options.httpClientFactory,
+      toError: (message) => new AuthRequestException(message),
+      wait: (ms) => this.sleep(ms),
+    });
     this.files = options.files ?? defaultDocumentFiles();
     this.validateAvatar = options.validateAvatar ?? validateAvatarImage;
     this.now = options.now ?? Date.now;
@@ -153,30 +149,6 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
   }
 
-  private headers(accessToken: string | null): Record<string, string> {
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      accept: 'application/json',
-    };
-    if (accessToken !== null) headers.authorization = `Bearer ${accessToken}`;
-    return headers;
-  }
-
-  private async sendWithHandshakeRetry(request: HttpRequest): Promise<HttpResponse> {
-    try {
-      return await sendHttpRequest(this.client, request);
-    } catch (error) {
-      if (transportFailureKind(error) !== 'tls') throw error;
-    }
-    await this.sleep(handshakeRetryDelayMs);
-    const retryClient = this.clientFactory();
-    try {
-      return await sendHttpRequest(retryClient, request);
-    } finally {
-      retryClient.close();
-    }
-  }
-
   async request(
     method: 'GET' | 'POST',
     path: string,
@@ -186,16 +158,11 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     const request: HttpRequest = {
       method,
       url: (await this.base()) + path,
-      headers: this.headers(accessToken),
+      headers: jsonRequestHeaders(accessToken),
       timeoutMs: authRequestTimeoutMs,
     };
     if (method !== 'GET') request.body = JSON.stringify(body ?? {});
-    let response: HttpResponse;
-    try {
-      response = await this.sendWithHandshakeRetry(request);
-    } catch (error) {
-      throw mapTransport(error, authTexts);
-    }
+    const response = await this.http.send(request, authTexts, true);
     const reply = response.body.length === 0 ? {} : decodeJsonBody(response.body);
     if (!isJsonObject(reply)) throw new AuthRequestException('账号服务返回了无法识别的数据');
     if (isSuccessStatus(response.status)) {
@@ -222,18 +189,16 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     parameters: JsonObject,
     accessToken: string,
   ): Promise<JsonObject> {
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
+    const response = await this.http.send(
+      {
         method: 'POST',
         url: `${await this.base()}/v1/functions/${accountFunctionName}?webfn=true`,
-        headers: this.headers(accessToken),
+        headers: jsonRequestHeaders(accessToken),
         body: JSON.stringify({ action, ...parameters }),
         timeoutMs: functionTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, functionTexts);
-    }
+      },
+      functionTexts,
+    );
     const decoded = decodeJsonBody(response.body);
     if (decoded === undefined) throw new AuthRequestException('账号资料云服务返回了无法识别的数据');
     const reply = isJsonObject(decoded) ? decoded : {};
@@ -256,26 +221,14 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   }
 
   private async storagePost(path: string, items: JsonObject[], accessToken: string): Promise<unknown[]> {
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
-        method: 'POST',
-        url: (await this.base()) + path,
-        headers: this.headers(accessToken),
-        body: JSON.stringify(items),
-        timeoutMs: storageTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, storageTexts);
-    }
-    const decoded = decodeJsonBody(response.body);
-    if (decoded === undefined) throw new AuthRequestException('云存储返回了无法识别的数据');
-    if (!isSuccessStatus(response.status)) {
-      throw new AuthRequestException(friendlyError(null, isJsonObject(decoded) ? decoded : {}));
-    }
-    const replied = storageReplyItems(decoded);
-    if (replied === undefined) throw new AuthRequestException('云存储返回的数据格式不完整');
-    return replied;
+    return postStorageItems(this.http, {
+      url: (await this.base()) + path,
+      accessToken,
+      items,
+      timeoutMs: storageTimeoutMs,
+      texts: storageTexts,
+      refusal: (body) => friendlyError(null, isJsonObject(body) ? body : {}),
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -666,10 +619,10 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       contentType: checked.contentType,
       file: checked.file,
       timeoutMs: uploadTimeoutMs,
-      fetch: (url, init) => this.client.fetch(url, init),
+      fetch: (url, init) => this.http.client.fetch(url, init),
       texts: avatarUploadTexts,
       fail: (message) => new AuthRequestException(message),
-      transportFailure: (error) => mapTransport(error, uploadTexts),
+      transportFailure: (error) => this.http.failure(error, uploadTexts),
     });
     const localCopy = await this.persistAvatarFile(checked, session.user.uid);
     return { reference: stored.cloudObjectId, localPath: localCopy, downloadUrl: stored.downloadUrl };
@@ -727,7 +680,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   private async cacheRemoteAvatar(address: string, uid: string): Promise<string | null> {
     let temporary: string | null = null;
     try {
-      const response = await sendHttpRequest(this.client, {
+      const response = await sendHttpRequest(this.http.client, {
         method: 'GET',
         url: address,
         timeoutMs: storageTimeoutMs,

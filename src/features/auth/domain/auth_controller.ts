@@ -160,14 +160,9 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
     return this.run(() => this.repository.updateProfile(update));
   }
 
-  bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
-  ): Promise<boolean> {
-    return this.run(() => this.repository.bindCredential(account, method, sudoToken, code, verificationId));
+  /** The repository's binding, reported as the other account operations are. */
+  bindCredential(...binding: Parameters<AuthRepository['bindCredential']>): Promise<boolean> {
+    return this.run(() => this.repository.bindCredential(...binding));
   }
 
   requestBindingCode(account: string, method: AuthMethod): Promise<SecurityVerificationChallenge> {

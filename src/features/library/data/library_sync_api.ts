@@ -11,6 +11,7 @@ import {
   type CloudSessionGetter,
 } from '../../../core/cloud/cloud_session.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
+import { jsonRequestHeaders } from '../../../core/net/http_client.ts';
 import { looksLocalCover } from '../../../core/sync/device_covers.ts';
 import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../../../core/sync/library_sync_records.ts';
 import {
@@ -213,11 +214,7 @@ export class CloudBaseLibrarySyncApi implements LibrarySyncApi {
     });
     const request: LibrarySyncRequest = {
       url: `${baseUrl}${this.actionPath}`,
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        accept: 'application/json',
-        authorization: `Bearer ${session.accessToken}`,
-      },
+      headers: jsonRequestHeaders(session.accessToken),
       body: JSON.stringify({ action: 'syncLibrary', mutations: prepared.map(mutationJson) }),
       timeoutMs: this.requestTimeoutMs,
     };

@@ -3,7 +3,7 @@ import {
   CloudBaseUserMediaStorage,
 } from '../../../core/cloud/cloud_base_user_media_storage.ts';
 import { storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
-import { isSuccessStatus } from '../../../core/net/http_client.ts';
+import { isSuccessStatus, jsonRequestHeaders } from '../../../core/net/http_client.ts';
 import {
   defaultCloudFetch,
   gatewayResolver,
@@ -187,11 +187,7 @@ export class CloudBaseProfileBackgroundSyncApi implements ProfileBackgroundSyncA
       const gateway = await this.gateway();
       const response = await this.send(`${gateway}/v1/functions/${functionName}?webfn=true`, {
         method: 'POST',
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          accept: 'application/json',
-          authorization: `Bearer ${session.accessToken}`,
-        },
+        headers: jsonRequestHeaders(session.accessToken),
         body: JSON.stringify({ action, ...fields }),
         signal: AbortSignal.timeout(callTimeoutMs),
       });

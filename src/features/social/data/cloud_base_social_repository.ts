@@ -1,19 +1,16 @@
 import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
-import { decodeJsonBody, storageReplyItems } from '../../../core/cloud/json_body.ts';
+import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import { postStorageItems } from '../../../core/cloud/storage_items.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
-  FetchHttpClient,
-  sendHttpRequest,
+  BackendHttp,
   isSuccessStatus,
-  mapHttpTransportFailure,
-  transportFailureKind,
-  type HttpClient,
+  jsonRequestHeaders,
   type HttpClientFactory,
   type HttpRequest,
-  type HttpResponse,
 } from '../../../core/net/http_client.ts';
 import { isJsonObject, scalarText } from '../../../shared/utils/json_readers.ts';
 import { AuthRequestException } from '../../auth/domain/auth_errors.ts';
@@ -114,10 +111,6 @@ function decodeReply(body: Uint8Array): JsonObject {
 
 type FailureTexts = Partial<Record<'tls' | 'socket' | 'timeout' | 'client', string>>;
 
-function mapTransport(error: unknown, texts: FailureTexts): unknown {
-  return mapHttpTransportFailure(error, texts, (message) => new SocialRequestException(message));
-}
-
 const actionFailures: FailureTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
   socket: '网络连接不可用，请检查网络后重试',
@@ -149,8 +142,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
   private readonly isCustomApi: boolean;
   private readonly sessionGetter: SocialSessionGetter;
   private readonly sessionRefresher: SocialSessionGetter;
-  private readonly clientFactory: HttpClientFactory;
-  private readonly client: HttpClient;
+  private readonly http: BackendHttp;
   private readonly files: LocalFileSource;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly nowMicros: () => number;
@@ -167,8 +159,11 @@ export class CloudBaseSocialRepository implements SocialRepository {
     this.isCustomApi = this.actionPath === customApiSocialActionPath;
     this.sessionGetter = options.sessionGetter;
     this.sessionRefresher = options.sessionRefresher;
-    this.clientFactory = options.httpClientFactory ?? (() => new FetchHttpClient());
-    this.client = this.clientFactory();
+    this.http = new BackendHttp({
+      clientFactory: options.httpClientFactory,
+      toError: (message) => new SocialRequestException(message),
+      wait: (ms) => this.wait(ms),
+    });
     this.files = options.files ?? defaultLocalFileSource();
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
@@ -288,15 +283,11 @@ export class CloudBaseSocialRepository implements SocialRepository {
     const request: HttpRequest = {
       method: 'POST',
       url: `${await this.base()}${this.actionPath}`,
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        accept: 'application/json',
-        authorization: `Bearer ${session.accessToken}`,
-      },
+      headers: jsonRequestHeaders(session.accessToken),
       body: JSON.stringify({ action, ...withoutAction(parameters) }),
       timeoutMs: actionTimeoutMs,
     };
-    const response = await this.sendWithHandshakeRetry(request, actionFailures);
+    const response = await this.http.send(request, actionFailures, true);
     const reply = decodeReply(response.body);
     if (isSuccessStatus(response.status) && reply['success'] !== false) {
       return isJsonObject(reply['data']) ? reply['data'] : reply;
@@ -328,24 +319,6 @@ export class CloudBaseSocialRepository implements SocialRepository {
     }
   }
 
-  /** One attempt; after a failed secure connection, one more on a fresh client 250 ms later. */
-  private async sendWithHandshakeRetry(request: HttpRequest, texts: FailureTexts): Promise<HttpResponse> {
-    try {
-      return await sendHttpRequest(this.client, request);
-    } catch (error) {
-      if (transportFailureKind(error) !== 'tls') throw mapTransport(error, texts);
-    }
-    await this.wait(250);
-    const fresh = this.clientFactory();
-    try {
-      return await sendHttpRequest(fresh, request);
-    } catch (error) {
-      throw mapTransport(error, texts);
-    } finally {
-      fresh.close();
-    }
-  }
-
   // ----- Media --------------------------------------------------------------------------------
 
   async uploadMedia(kind: SocialMessageKind, localPath: string): Promise<SocialUpload> {
@@ -371,12 +344,12 @@ export class CloudBaseSocialRepository implements SocialRepository {
       contentType,
       file,
       timeoutMs: uploadTimeoutMs,
-      fetch: (url, init) => this.client.fetch(url, init),
+      fetch: (url, init) => this.http.client.fetch(url, init),
       texts: mediaUploadTexts,
       requireDownloadUrl: true,
       entryMessages: false,
       fail: (message) => new SocialRequestException(message),
-      transportFailure: (error) => mapTransport(error, putFailures),
+      transportFailure: (error) => this.http.failure(error, putFailures),
     });
     return { cloudObjectId: stored.cloudObjectId, downloadUrl: stored.downloadUrl! };
   }
@@ -391,18 +364,16 @@ export class CloudBaseSocialRepository implements SocialRepository {
     form.append('kind', kind);
     const name = localPath.replaceAll('\\', '/').split('/').pop() || 'media';
     form.append('media', new Blob([file], { type: 'application/octet-stream' }), name);
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
+    const response = await this.http.send(
+      {
         method: 'POST',
         url: `${await this.base()}/v1/media/upload`,
         headers: { accept: 'application/json', authorization: `Bearer ${session.accessToken}` },
         body: form,
         timeoutMs: uploadTimeoutMs,
-      });
-    } catch (error) {
-      throw mapTransport(error, multipartFailures);
-    }
+      },
+      multipartFailures,
+    );
     const reply = decodeReply(response.body);
     if (!isSuccessStatus(response.status)) {
       throw new SocialRequestException(
@@ -453,29 +424,14 @@ export class CloudBaseSocialRepository implements SocialRepository {
     items: readonly unknown[],
     accessToken: string,
   ): Promise<unknown[]> {
-    let response: HttpResponse;
-    try {
-      response = await sendHttpRequest(this.client, {
-        method: 'POST',
-        url: `${await this.base()}${path}`,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          accept: 'application/json',
-          authorization: `Bearer ${accessToken}`,
-        },
-        body: JSON.stringify(items),
-        timeoutMs: storageTimeoutMs,
-      });
-    } catch (error) {
-      if (error instanceof SocialRequestException) throw error;
-      throw mapTransport(error, storageFailures);
-    }
-    const body = decodeJsonBody(response.body);
-    if (body === undefined) throw new SocialRequestException('云存储返回了无法识别的数据');
-    if (!isSuccessStatus(response.status)) throw new SocialRequestException('无法获取媒体上传凭据');
-    const replied = storageReplyItems(body);
-    if (replied === undefined) throw new SocialRequestException('云存储返回的数据格式不完整');
-    return replied;
+    return postStorageItems(this.http, {
+      url: `${await this.base()}${path}`,
+      accessToken,
+      items,
+      timeoutMs: storageTimeoutMs,
+      texts: storageFailures,
+      refusal: () => '无法获取媒体上传凭据',
+    });
   }
 }
 
