@@ -27,8 +27,8 @@ import {
 import { SkinGroups, ThemePreview } from './skin_chooser.tsx';
 import { StartupStylePicker } from './startup_style_picker.tsx';
 import { tonearmAsset } from './dress_up_assets.ts';
-import './dress_up.css';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import './dress_up.css';
 
 const playerStyleDescriptions: Record<PlayerVisualStyle, string> = {
   cover: '封面取色与大字歌词',

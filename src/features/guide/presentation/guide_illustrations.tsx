@@ -27,8 +27,8 @@ import {
   sceneWidth,
 } from './guide_painters.ts';
 import { useLoopCanvas } from './loop_canvas.ts';
-import './guide.css';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import './guide.css';
 
 /** The drawing of guide pages 1 to 6 (index 0 to 5); a tap toggles its second state. */
 export function GuideAnimatedScene({ page, active = true }: { page: number; active?: boolean }) {

@@ -25,8 +25,8 @@ import {
   SorvaneMusicCompanions,
 } from './guide_illustrations.tsx';
 import { useDarkTheme } from './loop_canvas.ts';
-import './guide.css';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import './guide.css';
 
 /** What the entry overlay reaches of the guide: Back moves one page back (nothing on page 1). */
 export interface OnboardingHandle {

@@ -27,8 +27,8 @@ import {
 import { loadingView } from './music_landing_page.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
-import './listening_replay_page.css';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import './listening_replay_page.css';
 
 const noDays: readonly PlaybackDailyHistory[] = [];
 

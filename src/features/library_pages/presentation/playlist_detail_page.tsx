@@ -52,6 +52,7 @@ import {
 import { useRowWindow } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { showDeletePlaylistSheet, showPlaylistActionSheet, showTrackPicker } from './playlist_sheets.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_detail_page.css';
 
 export const accountChangedText = '账号已变化，请重新打开歌单';
@@ -693,19 +694,17 @@ function TrackActionButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="playlist-track-button"
       data-tone={tone}
-      aria-label={label}
-      title={label}
+      label={label}
+      icon={icon}
+      size={22}
       onClick={(event) => {
         // The row around it plays the track.
         event.stopPropagation();
         onTap();
       }}
-    >
-      <KitIcon name={icon} size={22} />
-    </button>
+    />
   );
 }

@@ -45,8 +45,8 @@ import { playBetaSelection, playEditorialTrack } from '../../../player/presentat
 import { FeedExtension } from '../../domain/feed_extension.ts';
 import { ContentList, type ContentRow } from '../content_list.tsx';
 import { ListTail } from '../paged_tracks.tsx';
-import './platform_recommendations.css';
 import { ChoiceButton } from '../../../../shared/widgets/choice_button.tsx';
+import './platform_recommendations.css';
 
 type Kind = PlatformRecommendationKind | undefined;
 
