@@ -274,9 +274,13 @@ async function deletePlaylist(
 
 function CircleAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <button type="button" className="playlist-circle-action" aria-label={label} title={label} onClick={onTap}>
-      <KitIcon name={icon} size={22} />
-    </button>
+    <LabelledIconButton
+      className="playlist-circle-action"
+      label={label}
+      icon={icon}
+      size={22}
+      onClick={onTap}
+    />
   );
 }
 
