@@ -1,32 +1,30 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { KitIcon } from './glass/icons.tsx';
+
+type LabelledIconButtonProps = Omit<
+  ComponentProps<'button'>,
+  'type' | 'title' | 'aria-label' | 'children'
+> & {
+  label: string;
+  dataKey?: string;
+} & (
+    | { icon: string; size: number; glyph?: never }
+    /** A glyph of another icon set, or an icon inside the caller's own box. */
+    | { glyph: ReactNode; icon?: never; size?: never }
+  );
 
 /** A plain button showing only an icon; its label is both what assistive technology reads and the tooltip. */
 export function LabelledIconButton({
-  className,
   label,
+  dataKey,
   icon,
   size,
-  style,
-  onClick,
-}: {
-  className: string;
-  label: string;
-  icon: string;
-  size: number;
-  style?: CSSProperties;
-  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
-}) {
+  glyph,
+  ...button
+}: LabelledIconButtonProps) {
   return (
-    <button
-      type="button"
-      className={className}
-      aria-label={label}
-      title={label}
-      style={style}
-      onClick={onClick}
-    >
-      <KitIcon name={icon} size={size} />
+    <button type="button" data-key={dataKey} aria-label={label} title={label} {...button}>
+      {icon !== undefined && size !== undefined ? <KitIcon name={icon} size={size} /> : glyph}
     </button>
   );
 }

@@ -7,6 +7,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { leavePage } from '../../../core/navigation/page_presence.ts';
 import { codeInput } from '../domain/security_flow.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './account_security.css';
 
 export interface SecurityFieldProps {
@@ -167,17 +168,15 @@ export function SecurityBackButton({
   dataKey: string;
 }) {
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="account-back"
-      data-key={dataKey}
-      aria-label="返回"
-      title="返回"
+      dataKey={dataKey}
+      label="返回"
+      icon="chevron_back"
+      size={22}
       style={{ width: size, height: size, borderRadius: radius }}
       onClick={onPress}
-    >
-      <KitIcon name="chevron_back" size={22} />
-    </button>
+    />
   );
 }
 

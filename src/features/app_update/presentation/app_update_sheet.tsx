@@ -10,6 +10,7 @@ import { isMandatory } from '../domain/app_update_manifest.ts';
 import { updateProgress, type AppUpdateState } from '../domain/app_update_state.ts';
 import { appUpdateControllerProvider } from '../providers.ts';
 import { UpdateGlyph, type UpdateGlyphName } from './update_glyphs.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './app_update_sheet.css';
 
 function megabytes(bytes: number): string {
@@ -172,17 +173,14 @@ export function AppUpdateSheet({ route, mandatory }: { route: OverlayRoute; mand
           </p>
         </div>
         {!mandatory && (
-          <button
-            type="button"
+          <LabelledIconButton
             className="app-update-close"
-            data-key="app-update-close"
-            aria-label="稍后更新"
-            title="稍后更新"
+            dataKey="app-update-close"
+            label="稍后更新"
+            glyph={<UpdateGlyph name="close" size={20} />}
             disabled={busy}
             onClick={() => route.pop()}
-          >
-            <UpdateGlyph name="close" size={20} />
-          </button>
+          />
         )}
       </header>
       <section className="app-update-card">

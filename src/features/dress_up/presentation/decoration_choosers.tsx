@@ -9,6 +9,7 @@ import { progressAssets, ShinchanProgressWalker } from '../../player/presentatio
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, themeVisualSettingsProvider } from '../../themes/providers.ts';
 import { ThemeFollowIcon } from './theme_follow_icon.tsx';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 
 /** The choices both pickers offer; following the skin is never one of them. */
 export const offeredDecorations: readonly ProgressDecoration[] = [
@@ -79,23 +80,18 @@ function DecorationPicker({ kind }: { kind: 'style' | 'character' }) {
   };
   return (
     <div className="decoration-picker" role="group" aria-label={kind === 'style' ? '进度条样式' : '进度角色'}>
-      {offeredDecorations.map((choice) => {
-        const selected = choice === value;
-        return (
-          <button
-            key={choice}
-            type="button"
-            className="decoration-choice"
-            data-key={`progress-${kind}-${choice}`}
-            data-selected={selected || undefined}
-            aria-pressed={selected}
-            onClick={() => onSelect(choice)}
-          >
-            <DecorationChoiceIcon value={choice} kind={kind} />
-            <span className="decoration-choice__label">{decorationLabels[kind][choice]}</span>
-          </button>
-        );
-      })}
+      {offeredDecorations.map((choice) => (
+        <ChoiceButton
+          key={choice}
+          className="decoration-choice"
+          dataKey={`progress-${kind}-${choice}`}
+          selected={choice === value}
+          onClick={() => onSelect(choice)}
+        >
+          <DecorationChoiceIcon value={choice} kind={kind} />
+          <span className="decoration-choice__label">{decorationLabels[kind][choice]}</span>
+        </ChoiceButton>
+      ))}
     </div>
   );
 }
@@ -128,22 +124,17 @@ export function ShinchanWeatherPicker() {
       <strong className="weather-picker__title">小新天气</strong>
       <span className="weather-picker__note">手动选择，重启后保留。</span>
       <div className="weather-picker__chips" role="group" aria-label="小新天气">
-        {ShinchanProgressWeather.values.map((weather) => {
-          const selected = weather.name === current.name;
-          return (
-            <button
-              key={weather.name}
-              type="button"
-              className="weather-chip"
-              data-key={`shinchan-weather-${weather.name}`}
-              data-selected={selected || undefined}
-              aria-pressed={selected}
-              onClick={() => void choose(weather)}
-            >
-              {weather.label}
-            </button>
-          );
-        })}
+        {ShinchanProgressWeather.values.map((weather) => (
+          <ChoiceButton
+            key={weather.name}
+            className="weather-chip"
+            dataKey={`shinchan-weather-${weather.name}`}
+            selected={weather.name === current.name}
+            onClick={() => void choose(weather)}
+          >
+            {weather.label}
+          </ChoiceButton>
+        ))}
       </div>
       <div className="weather-picker__preview" data-key="shinchan-weather-preview">
         <ShinchanProgressWalker presetId="classic" playing weather={current} width={104} />

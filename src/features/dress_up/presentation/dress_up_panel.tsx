@@ -27,6 +27,7 @@ import {
 import { SkinGroups, ThemePreview } from './skin_chooser.tsx';
 import { StartupStylePicker } from './startup_style_picker.tsx';
 import { tonearmAsset } from './dress_up_assets.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './dress_up.css';
 
 const playerStyleDescriptions: Record<PlayerVisualStyle, string> = {
@@ -120,13 +121,11 @@ function PlayerStylePicker() {
       {playerVisualStyles.map((style) => {
         const selected = style === current;
         return (
-          <button
+          <ChoiceButton
             key={style}
-            type="button"
             className="player-style-card"
-            data-key={`player-style-${style}`}
-            data-selected={selected || undefined}
-            aria-pressed={selected}
+            dataKey={`player-style-${style}`}
+            selected={selected}
             onClick={() => void choose(style)}
           >
             <span
@@ -141,7 +140,7 @@ function PlayerStylePicker() {
               {selected && <KitIcon name="check_circle" size={15} />}
             </span>
             <span className="player-style-card__description">{playerStyleDescriptions[style]}</span>
-          </button>
+          </ChoiceButton>
         );
       })}
     </div>

@@ -5,6 +5,7 @@ import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -197,13 +198,11 @@ function ThemeModePresetCard({ preset, selected, onTap }: PresetCardProps) {
   const mode = presetMode(preset);
   const look = modeLooks[mode];
   return (
-    <button
-      type="button"
+    <ChoiceButton
       className="theme-mode-card"
-      data-key={`theme-mode-${preset.id}`}
+      dataKey={`theme-mode-${preset.id}`}
       data-mode={mode}
-      data-selected={selected || undefined}
-      aria-pressed={selected}
+      selected={selected}
       aria-label={preset.title}
       onClick={onTap}
       style={{ background: look.gradient, color: look.ink, '--ink': look.ink } as React.CSSProperties}
@@ -218,7 +217,7 @@ function ThemeModePresetCard({ preset, selected, onTap }: PresetCardProps) {
       </span>
       <span className="theme-mode-card__title">{modeCardTitle(preset)}</span>
       <span className="theme-mode-card__caption">{look.caption}</span>
-    </button>
+    </ChoiceButton>
   );
 }
 

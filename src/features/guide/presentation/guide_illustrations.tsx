@@ -27,6 +27,7 @@ import {
   sceneWidth,
 } from './guide_painters.ts';
 import { useLoopCanvas } from './loop_canvas.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './guide.css';
 
 /** The drawing of guide pages 1 to 6 (index 0 to 5); a tap toggles its second state. */
@@ -105,13 +106,11 @@ export function BetaPlayerStylePreviews({ active = true }: { active?: boolean })
         playerVisualStyles.map((style) => {
           const chosen = style === selected;
           return (
-            <button
+            <ChoiceButton
               key={style}
-              type="button"
               className="guide-style-card"
-              data-key={`guide-style-${style}`}
-              data-selected={chosen || undefined}
-              aria-pressed={chosen}
+              dataKey={`guide-style-${style}`}
+              selected={chosen}
               aria-label={playerVisualStyleLabel(style)}
               style={{ width: cardWidth }}
               onClick={() => {
@@ -131,7 +130,7 @@ export function BetaPlayerStylePreviews({ active = true }: { active?: boolean })
               <span className="guide-style-mark" aria-hidden="true">
                 <KitIcon name={chosen ? 'check_circle' : 'radio_button_unchecked'} size={18} />
               </span>
-            </button>
+            </ChoiceButton>
           );
         })}
     </div>

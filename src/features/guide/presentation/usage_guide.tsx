@@ -25,6 +25,7 @@ import {
   SorvaneMusicCompanions,
 } from './guide_illustrations.tsx';
 import { useDarkTheme } from './loop_canvas.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './guide.css';
 
 /** What the entry overlay reaches of the guide: Back moves one page back (nothing on page 1). */
@@ -250,12 +251,10 @@ function GuideContent({ index, active }: { index: number; active: boolean }) {
         {index === 5 ? (
           <div className="guide-chips" role="group" aria-label="外观">
             {guideThemeChoices.map((choice) => (
-              <button
+              <ChoiceButton
                 key={choice.id}
-                type="button"
                 className="guide-theme-chip"
-                aria-pressed={theme.id === choice.id}
-                data-selected={theme.id === choice.id || undefined}
+                selected={theme.id === choice.id}
                 onClick={() => {
                   void container
                     .read(musicThemeProvider.notifier)
@@ -264,7 +263,7 @@ function GuideContent({ index, active }: { index: number; active: boolean }) {
                 }}
               >
                 {choice.label}
-              </button>
+              </ChoiceButton>
             ))}
           </div>
         ) : (

@@ -27,6 +27,7 @@ import {
 import { loadingView } from './music_landing_page.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './listening_replay_page.css';
 
 const noDays: readonly PlaybackDailyHistory[] = [];
@@ -68,14 +69,12 @@ function MonthChips({
         const isSelected = month === selection.month;
         const share = month === null ? 1 : (shares[month - 1] ?? 0);
         return (
-          <button
+          <ChoiceButton
             key={month ?? 'year'}
             ref={isSelected ? selected : undefined}
-            type="button"
-            role="radio"
-            aria-checked={isSelected}
+            announce="radio"
+            selected={isSelected}
             className="replay-month-chip"
-            data-selected={isSelected || undefined}
             onClick={() => onSelect(month)}
           >
             <span>{replayMonthLabel(month)}</span>
@@ -84,7 +83,7 @@ function MonthChips({
                 <span style={{ transform: `scaleX(${share})` }} />
               </span>
             )}
-          </button>
+          </ChoiceButton>
         );
       })}
     </div>

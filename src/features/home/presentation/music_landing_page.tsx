@@ -34,14 +34,17 @@ import { PlatformFeedbackState, PlatformStyle } from '../../music_platform/prese
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './music_landing_page.css';
 
-/** A watched value as loading, failure or data; a value kept through a reload still shows. */
+/**
+ * A watched value as the home pages show it: their loading block, its failure line (with a retry
+ * where reading again can help) or its data; a value kept through a reload still shows.
+ */
 export function asyncView<T>(
   value: AsyncValue<T>,
-  views: { loading: () => ReactNode; error: () => ReactNode; data: (value: T) => ReactNode },
+  views: { failure: string; retry?: () => void; data: (value: T) => ReactNode },
 ): ReactNode {
-  if (value.status === 'error') return views.error();
+  if (value.status === 'error') return <EditorialEmpty message={views.failure} onRetry={views.retry} />;
   if (value.hasValue) return views.data(value.value as T);
-  return views.loading();
+  return loadingView();
 }
 
 /** The loading block of the home pages, inset like their shelves. */
@@ -75,13 +78,8 @@ function PicksShelf() {
   return (
     <div ref={measure}>
       {asyncView(daily, {
-        loading: loadingView,
-        error: () => (
-          <EditorialEmpty
-            message="推荐暂时未能加载"
-            onRetry={() => container.invalidate(platformDailyProvider)}
-          />
-        ),
+        failure: '推荐暂时未能加载',
+        retry: () => container.invalidate(platformDailyProvider),
         data: (tracks) => {
           if (tracks.length === 0) return <EditorialEmpty message="今天的推荐还在路上" />;
           const mine = favoritesCard(AsyncValue.valueOrUndefined(favorites), tracks);
@@ -116,8 +114,7 @@ function RecentShelf() {
   const ui = useUiContext();
   const recent = useWatch(recentPlaybackProvider);
   return asyncView(recent, {
-    loading: loadingView,
-    error: () => <EditorialEmpty message="最近播放暂时无法读取" />,
+    failure: '最近播放暂时无法读取',
     data: (items) =>
       items.length === 0 ? (
         <EditorialEmpty message="播放第一首歌后，在这里继续聆听。" />
@@ -144,13 +141,8 @@ function FeaturedShelf() {
   const container = useContainer();
   const featured = useWatch(platformFeaturedProvider);
   return asyncView(featured, {
-    loading: loadingView,
-    error: () => (
-      <EditorialEmpty
-        message="歌单暂时无法加载"
-        onRetry={() => container.invalidate(platformFeaturedProvider)}
-      />
-    ),
+    failure: '歌单暂时无法加载',
+    retry: () => container.invalidate(platformFeaturedProvider),
     data: (rows) => {
       const cards = featuredPlaylistCards(rows);
       if (cards.length === 0) return <EditorialEmpty message="暂时没有精选歌单" />;

@@ -23,7 +23,7 @@ import {
   EditorialSection,
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
-import { asyncView, loadingView } from './music_landing_page.tsx';
+import { asyncView } from './music_landing_page.tsx';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
@@ -82,13 +82,8 @@ function PlaylistGrid({ cloud }: { cloud: boolean }) {
   return (
     <div ref={box} className="library-grid-box">
       {asyncView(playlists, {
-        loading: loadingView,
-        error: () => (
-          <EditorialEmpty
-            message="歌单暂时无法加载"
-            onRetry={() => container.invalidate(playlistsProvider)}
-          />
-        ),
+        failure: '歌单暂时无法加载',
+        retry: () => container.invalidate(playlistsProvider),
         data: (list) =>
           list.length === 0 ? (
             <EditorialEmpty message={'还没有歌单。\n点右上角的加号，为一段心情取个名字。'} />
@@ -206,8 +201,8 @@ function TrackView({ title, source }: { title: string; source: 'favorites' | 're
     source === 'favorites' ? favorites : mapAsync(recent, (items) => items.map((item) => item.track));
   const sync = () => repository.synchronize({ forcePull: true });
   return asyncView(list, {
-    loading: loadingView,
-    error: () => <EditorialEmpty message="歌曲暂时无法读取" onRetry={() => void sync()} />,
+    failure: '歌曲暂时无法读取',
+    retry: () => void sync(),
     data: (tracks) => (
       <EditorialScroll onRefresh={sync}>
         <EditorialHeader title={title} back trailing={<NewPlaylistButton outlined={false} />} />

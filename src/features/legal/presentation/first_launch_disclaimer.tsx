@@ -15,6 +15,7 @@ import {
   type LegalDocument,
 } from '../domain/legal_documents.ts';
 import { LegalDocumentContent } from './legal_document_content.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './legal.css';
 
 const CoveredContext = createContext(false);
@@ -137,16 +138,14 @@ function RequiredLegalConsentCard({
     return (
       <div className="consent-face consent-reader" data-key={`legal-consent-reader-${reading}`} key={reading}>
         <header className="consent-header">
-          <button
-            type="button"
+          <LabelledIconButton
             className="consent-reader-back"
-            data-key="legal-consent-reader-back"
-            title="返回同意页"
-            aria-label="返回同意页"
+            dataKey="legal-consent-reader-back"
+            label="返回同意页"
+            icon="arrow_back"
+            size={22}
             onClick={() => setReading(null)}
-          >
-            <KitIcon name="arrow_back" size={22} />
-          </button>
+          />
           <div className="consent-header-text">
             <h2 className="consent-title">{document.title}</h2>
             <p className="consent-subtitle">{legalEffectiveDate}</p>
@@ -274,15 +273,13 @@ function DisclaimerCard({ onResult }: { onResult: (accepted: boolean) => void })
           <h2 className="consent-title">免责声明</h2>
           <p className="consent-subtitle">关于在线音乐、版权与账号数据</p>
         </div>
-        <button
-          type="button"
+        <LabelledIconButton
           className="disclaimer-close-button"
-          title="关闭免责声明"
-          aria-label="关闭免责声明"
+          label="关闭免责声明"
+          icon="close"
+          size={20}
           onClick={() => onResult(false)}
-        >
-          <KitIcon name="close" size={20} />
-        </button>
+        />
       </header>
       <div className="consent-scroll">
         <p className="disclaimer-intro">

@@ -8,6 +8,7 @@ import {
   type LegalDocument,
 } from '../domain/legal_documents.ts';
 import { LegalDocumentContent } from './legal_document_content.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './legal.css';
 
 /** Back from a legal page: the page beneath when there is one, else the settings page. */
@@ -27,16 +28,14 @@ function LegalPageHeader({
 }) {
   return (
     <header className="legal-page-header">
-      <button
-        type="button"
+      <LabelledIconButton
         className="legal-page-back"
-        data-key="legal-page-back"
-        aria-label="返回"
-        title="返回"
+        dataKey="legal-page-back"
+        label="返回"
+        icon="arrow_back"
+        size={24}
         onClick={onBack}
-      >
-        <KitIcon name="arrow_back" size={24} />
-      </button>
+      />
       <div className="legal-page-header-text">
         <h1 className="legal-page-title">{title}</h1>
         <p className="legal-page-subtitle">{subtitle}</p>

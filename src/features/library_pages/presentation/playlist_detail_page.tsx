@@ -52,6 +52,7 @@ import {
 import { useRowWindow } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { showDeletePlaylistSheet, showPlaylistActionSheet, showTrackPicker } from './playlist_sheets.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_detail_page.css';
 
 export const accountChangedText = '账号已变化，请重新打开歌单';
@@ -273,9 +274,13 @@ async function deletePlaylist(
 
 function CircleAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <button type="button" className="playlist-circle-action" aria-label={label} title={label} onClick={onTap}>
-      <KitIcon name={icon} size={22} />
-    </button>
+    <LabelledIconButton
+      className="playlist-circle-action"
+      label={label}
+      icon={icon}
+      size={22}
+      onClick={onTap}
+    />
   );
 }
 
@@ -693,19 +698,17 @@ function TrackActionButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="playlist-track-button"
       data-tone={tone}
-      aria-label={label}
-      title={label}
+      label={label}
+      icon={icon}
+      size={22}
       onClick={(event) => {
         // The row around it plays the track.
         event.stopPropagation();
         onTap();
       }}
-    >
-      <KitIcon name={icon} size={22} />
-    </button>
+    />
   );
 }

@@ -21,6 +21,24 @@ const sheetOptions = { barrierColor: 'rgba(14, 12, 20, 0.45)', useRootNavigator:
 
 export type PlaylistAction = 'edit' | 'delete';
 
+interface ActionTileLook {
+  icon: string;
+  title: string;
+  subtitle: string;
+  tone: 'primary' | 'destructive';
+}
+
+const playlistActionTiles: readonly (ActionTileLook & { action: PlaylistAction })[] = [
+  { action: 'edit', icon: 'edit', title: '编辑歌单', subtitle: '修改名称、简介与封面', tone: 'primary' },
+  {
+    action: 'delete',
+    icon: 'delete_outline',
+    title: '删除歌单',
+    subtitle: '歌曲文件与收藏不会被删除',
+    tone: 'destructive',
+  },
+];
+
 /** "管理歌单": edit or delete; none when dismissed. */
 export function showPlaylistActionSheet(ui: UiContext, name: string): Promise<PlaylistAction | undefined> {
   return showLiquidGlassBottomSheet<PlaylistAction>(
@@ -28,20 +46,9 @@ export function showPlaylistActionSheet(ui: UiContext, name: string): Promise<Pl
       <div className="playlist-sheet" data-key="playlist-action-sheet">
         <h2 className="playlist-sheet-title">管理歌单</h2>
         <p className="playlist-sheet-subtitle">{name}</p>
-        <ActionTile
-          icon="edit"
-          title="编辑歌单"
-          subtitle="修改名称、简介与封面"
-          tone="primary"
-          onTap={() => route.pop('edit')}
-        />
-        <ActionTile
-          icon="delete_outline"
-          title="删除歌单"
-          subtitle="歌曲文件与收藏不会被删除"
-          tone="destructive"
-          onTap={() => route.pop('delete')}
-        />
+        {playlistActionTiles.map(({ action, ...tile }) => (
+          <ActionTile key={action} {...tile} onTap={() => route.pop(action)} />
+        ))}
       </div>
     ),
     ui,
@@ -49,19 +56,7 @@ export function showPlaylistActionSheet(ui: UiContext, name: string): Promise<Pl
   );
 }
 
-function ActionTile({
-  icon,
-  title,
-  subtitle,
-  tone,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  tone: 'primary' | 'destructive';
-  onTap: () => void;
-}) {
+function ActionTile({ icon, title, subtitle, tone, onTap }: ActionTileLook & { onTap: () => void }) {
   return (
     <button type="button" className="playlist-action-tile" data-tone={tone} onClick={onTap}>
       <span className="playlist-action-icon">

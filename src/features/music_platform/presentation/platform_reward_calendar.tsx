@@ -15,6 +15,7 @@ import { platformRewardsProvider } from '../platform_rewards_providers.ts';
 import { PlatformStyle } from './platform_design.tsx';
 import { showPlatformRewardVerification } from './platform_reward_verification.tsx';
 import { calendarDay, calendarMonth, expiryText, monthSignedDates } from './reward_calendar_model.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_reward_calendar.css';
 
 const weekdays = ['一', '二', '三', '四', '五', '六', '日'];
@@ -82,16 +83,13 @@ function CalendarBody() {
           <span className="reward-calendar-month">
             {month.year} 年 {month.month} 月
           </span>
-          <button
-            type="button"
+          <LabelledIconButton
             className="reward-calendar-refresh"
-            aria-label="刷新签到记录"
-            title="刷新签到记录"
+            label="刷新签到记录"
             aria-disabled={state.loading || undefined}
+            glyph={state.loading ? <ActivitySpinner radius={8} /> : <KitIcon name="refresh" size={22} />}
             onClick={() => !state.loading && refresh()}
-          >
-            {state.loading ? <ActivitySpinner radius={8} /> : <KitIcon name="refresh" size={22} />}
-          </button>
+          />
         </div>
         <div className="reward-calendar-actions">
           {rewardActions.map(({ action, icon, label, running }) => (

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { zodiacSigns } from '../../auth/domain/auth_session.ts';
 import {
-  KitIcon,
   showLiquidGlassBottomSheet,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 
 /** The age sheet's answer: an age, or none to clear it. */
 export interface AgeSelection {
@@ -25,31 +26,27 @@ export function AgePickerSheet({
       <h2 className="profile-sheet-title">设置年龄</h2>
       <p className="profile-sheet-lead">设置后会展示在好友主页，也可以随时清除</p>
       <div className="profile-age-row">
-        <button
-          type="button"
+        <LabelledIconButton
           className="profile-age-step"
-          data-key="profile-age-decrease"
-          aria-label="减少一岁"
-          title="减少一岁"
+          dataKey="profile-age-decrease"
+          label="减少一岁"
+          icon="remove"
+          size={22}
           disabled={age <= 1}
           onClick={() => setAge((value) => Math.max(1, value - 1))}
-        >
-          <KitIcon name="remove" size={22} />
-        </button>
+        />
         <span className="profile-age-value" data-key="profile-age-value" aria-live="polite">
           {age} 岁
         </span>
-        <button
-          type="button"
+        <LabelledIconButton
           className="profile-age-step"
-          data-key="profile-age-increase"
-          aria-label="增加一岁"
-          title="增加一岁"
+          dataKey="profile-age-increase"
+          label="增加一岁"
+          icon="add"
+          size={22}
           disabled={age >= 120}
           onClick={() => setAge((value) => Math.min(120, value + 1))}
-        >
-          <KitIcon name="add" size={22} />
-        </button>
+        />
       </div>
       <input
         type="range"
@@ -99,17 +96,15 @@ export function ZodiacPickerSheet({
       <p className="profile-sheet-lead">选择后会展示在好友主页</p>
       <div className="profile-zodiac-grid">
         {zodiacSigns.map((sign) => (
-          <button
+          <ChoiceButton
             key={sign}
-            type="button"
             className="profile-zodiac-tile"
-            data-key={`profile-zodiac-${sign}`}
-            data-selected={sign === current || undefined}
-            aria-pressed={sign === current}
+            dataKey={`profile-zodiac-${sign}`}
+            selected={sign === current}
             onClick={() => route.pop(sign)}
           >
             {sign}
-          </button>
+          </ChoiceButton>
         ))}
       </div>
       <div className="profile-sheet-buttons" data-single="">

@@ -1,4 +1,5 @@
-import { KitIcon, showBetaGlassPopover, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassPopover, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { MenuItem } from '../../../shared/widgets/menu_item.tsx';
 
 export interface RowMenuEntry {
   readonly value: string;
@@ -17,16 +18,14 @@ export function showRowMenu(
     (route) => (
       <div className="row-menu">
         {entries.map((entry) => (
-          <button
+          <MenuItem
             key={entry.value}
-            type="button"
-            role="menuitem"
             className="row-menu-entry"
+            icon={entry.icon}
+            iconSize={20}
+            label={entry.label}
             onClick={() => route.pop(entry.value)}
-          >
-            <KitIcon name={entry.icon} size={20} />
-            <span>{entry.label}</span>
-          </button>
+          />
         ))}
       </div>
     ),

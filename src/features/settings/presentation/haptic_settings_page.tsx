@@ -16,6 +16,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import './settings.css';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 
 /** "震动与触感": haptics on or off, their strength, and a way to feel them. */
 export function HapticSettingsPage({ onClose }: { onClose: () => void }) {
@@ -77,18 +78,16 @@ export function HapticSettingsPage({ onClose }: { onClose: () => void }) {
           data-inert={!settings.enabled || undefined}
         >
           {hapticStrengths.map((strength) => (
-            <button
+            <ChoiceButton
               key={strength}
-              type="button"
-              role="radio"
-              aria-checked={settings.strength === strength}
+              announce="radio"
+              selected={settings.strength === strength}
               className="haptic-strength"
-              data-selected={settings.strength === strength || undefined}
               disabled={!settings.enabled}
               onClick={() => void choose(strength)}
             >
               {hapticStrengthLabels[strength]}
-            </button>
+            </ChoiceButton>
           ))}
         </div>
         <div className="haptic-preview" data-key="haptics-preview">

@@ -4,6 +4,7 @@ import { ArtworkImage, SorvaneLoadingIndicator, useMaybePop } from '../../../sha
 import { AccountPicture, accountPictureDrawable } from '../../entry/presentation/account_picture.tsx';
 import type { SocialUser } from '../domain/social_models.ts';
 import { SocialIcon } from './social_icons.tsx';
+import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './social_chrome.css';
 
 export interface SocialHeaderButtonProps {
@@ -91,9 +92,12 @@ export function SocialCloseButton({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className={className} title={label} aria-label={label} onClick={onTap}>
-      <SocialIcon name="close" size={size} />
-    </button>
+    <LabelledIconButton
+      className={className}
+      label={label}
+      glyph={<SocialIcon name="close" size={size} />}
+      onClick={onTap}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { AsyncValue, provider, useContainer, useWatch } from '../../../../core/di/index.ts';
 import { MusicPageTransitionIntent } from '../../../../shared/motion/page_handoff.ts';
@@ -29,6 +29,7 @@ import {
 } from '../../domain/hub_model.ts';
 import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
 import { socialAttentionControllerProvider } from '../../../social/attention/social_attention.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './music_hub.css';
 
 const panelMs = 310;
@@ -135,6 +136,15 @@ function UnreadBadge({ count }: { count: number }) {
     >
       {unreadBadgeText(count)}
     </span>
+  );
+}
+
+function PanelSection({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <>
+      <span className="hub-panel-label">{label}</span>
+      <div className="hub-panel-section">{children}</div>
+    </>
   );
 }
 
@@ -253,9 +263,7 @@ export function MusicHubPanel({
     >
       <div className="hub-panel-header">
         <span className="hub-panel-brand">SORVANE SPACE</span>
-        <button type="button" className="hub-panel-close" aria-label="关闭" title="关闭" onClick={close}>
-          <KitIcon name="close" size={22} />
-        </button>
+        <LabelledIconButton className="hub-panel-close" label="关闭" icon="close" size={22} onClick={close} />
       </div>
       {platform ? (
         <ServiceAccountCard stateName={state} nickname={platform.nickname} avatar={platform.avatarUrl} />
@@ -271,22 +279,18 @@ export function MusicHubPanel({
       )}
       <div className="hub-panel-list">
         {showSocial && (
-          <>
-            <span className="hub-panel-label">好友与消息</span>
-            <div className="hub-panel-section">
-              <PanelTile
-                icon="mail"
-                title="我的消息"
-                subtitle="互相关注好友的私信与会话"
-                badgeCount={user !== null ? badge : 0}
-                dataKey="music-hub-my-messages"
-                onTap={() => push('/social/messages')}
-              />
-            </div>
-          </>
+          <PanelSection label="好友与消息">
+            <PanelTile
+              icon="mail"
+              title="我的消息"
+              subtitle="互相关注好友的私信与会话"
+              badgeCount={user !== null ? badge : 0}
+              dataKey="music-hub-my-messages"
+              onTap={() => push('/social/messages')}
+            />
+          </PanelSection>
         )}
-        <span className="hub-panel-label">应用设置</span>
-        <div className="hub-panel-section">
+        <PanelSection label="应用设置">
           <PanelTile
             icon="tune"
             title="设置"
@@ -294,9 +298,8 @@ export function MusicHubPanel({
             highlighted
             onTap={() => push('/music/settings')}
           />
-        </div>
-        <span className="hub-panel-label">关于应用</span>
-        <div className="hub-panel-section">
+        </PanelSection>
+        <PanelSection label="关于应用">
           <PanelTile
             icon="policy"
             title="用户协议与隐私政策"
@@ -310,7 +313,7 @@ export function MusicHubPanel({
             subtitle="在线音乐、版权与账号数据说明"
             onTap={() => go((context) => showDisclaimerDialog(context))}
           />
-        </div>
+        </PanelSection>
         <p className="hub-panel-footnote">{panelFootnote(platform != null)}</p>
       </div>
     </div>

@@ -45,6 +45,7 @@ import { playBetaSelection, playEditorialTrack } from '../../../player/presentat
 import { FeedExtension } from '../../domain/feed_extension.ts';
 import { ContentList, type ContentRow } from '../content_list.tsx';
 import { ListTail } from '../paged_tracks.tsx';
+import { ChoiceButton } from '../../../../shared/widgets/choice_button.tsx';
 import './platform_recommendations.css';
 
 type Kind = PlatformRecommendationKind | undefined;
@@ -152,17 +153,15 @@ export function PlatformFmSection() {
         <>
           <div className="recommend-stations" role="radiogroup" aria-label="电台">
             {platformFmStations.map((candidate) => (
-              <button
+              <ChoiceButton
                 key={candidate.name}
-                type="button"
-                role="radio"
-                aria-checked={candidate === station}
+                announce="radio"
+                selected={candidate === station}
                 className="recommend-station"
-                data-selected={candidate === station || undefined}
                 onClick={() => void container.read(platformFmStationProvider.notifier).select(candidate)}
               >
                 {candidate.label}
-              </button>
+              </ChoiceButton>
             ))}
           </div>
           <PlatformRecommendedSection title="" kind="fm" newSongs={false} />

@@ -41,6 +41,7 @@ import { ShinchanProgressWalker } from '../progress/progress_walker.tsx';
 import { seekTargetUs, seekTimeTexts, seekValues, seekValueText, volumePercent } from './controls_model.ts';
 import { showPlayerOutputDialog } from './output_dialog.tsx';
 import { PlayerSlider } from './player_slider.tsx';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './player_controls.css';
 
 export interface ApplePlayerControlsProps {
@@ -365,20 +366,17 @@ function Transport({
 }) {
   const ui = useUiContext();
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="player-transport"
-      aria-label={label}
+      label={label}
       aria-description={value}
-      title={label}
-      data-key={testKey}
+      dataKey={testKey}
       data-value={value}
+      glyph={glyph ?? icon}
       onClick={() => {
         appHaptic(ui.container, 'selection');
         onPressed();
       }}
-    >
-      {glyph ?? icon}
-    </button>
+    />
   );
 }

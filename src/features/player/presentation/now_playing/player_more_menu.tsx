@@ -7,6 +7,7 @@ import {
   showBetaGlassPopover,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { MenuItem } from '../../../../shared/widgets/menu_item.tsx';
 import './player_more_menu.css';
 
 /** One row of the menu. */
@@ -101,22 +102,23 @@ function MenuRows({
         <div key={index} className="player-more-menu-section" role="group">
           {index > 0 && <div className="player-more-menu-divider" role="separator" />}
           {section.map((action) => (
-            <button
+            <MenuItem
               key={action.id}
-              type="button"
-              role="menuitem"
               className="player-more-menu-row"
               aria-current={action.selected ? 'true' : undefined}
+              icon={action.icon}
+              iconSize={20}
+              label={action.label}
+              labelClassName="player-more-menu-label"
+              trailing={
+                action.selected && (
+                  <span className="player-more-menu-check">
+                    <KitIcon name="check" size={20} />
+                  </span>
+                )
+              }
               onClick={() => onChoose(action.id)}
-            >
-              <KitIcon name={action.icon} size={20} />
-              <span className="player-more-menu-label">{action.label}</span>
-              {action.selected && (
-                <span className="player-more-menu-check">
-                  <KitIcon name="check" size={20} />
-                </span>
-              )}
-            </button>
+            />
           ))}
         </div>
       ))}

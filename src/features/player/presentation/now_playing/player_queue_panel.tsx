@@ -36,6 +36,7 @@ import {
   shuffleLook,
   swipeRemoves,
 } from './queue_panel_model.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './player_queue_panel.css';
 
 /** Runs one queue command; afterwards says what changed, or shows the failure. */
@@ -118,20 +119,19 @@ function OrderButton({
   onPressed: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className="player-order-button"
-      data-key={dataKey}
+      dataKey={dataKey}
       data-active={active || undefined}
-      aria-label={label}
+      label={label}
       aria-pressed={active}
-      title={label}
+      glyph={
+        <span className="player-order-button-box">
+          <KitIcon name={icon} size={22} />
+        </span>
+      }
       onClick={onPressed}
-    >
-      <span className="player-order-button-box">
-        <KitIcon name={icon} size={22} />
-      </span>
-    </button>
+    />
   );
 }
 

@@ -8,7 +8,6 @@ import {
 import type { PlaybackMode } from '../../../../core/audio/playback_order.ts';
 import { AsyncValue, type ProviderContainer } from '../../../../core/di/index.ts';
 import {
-  KitIcon,
   showBetaGlassPopover,
   showMusicNotice,
   type AnchorRect,
@@ -19,6 +18,7 @@ import { platformRecommendationSessionProvider } from '../../../music_platform/p
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { ensureLibraryAccess } from '../../../../core/account/library_access.ts';
 import { openPlatformSongComments } from './pill_neighbours.ts';
+import { MenuItem } from '../../../../shared/widgets/menu_item.tsx';
 import './pill_menu.css';
 
 export type PillMenuKey =
@@ -91,10 +91,13 @@ export async function showPlaybackPillMenu(context: UiContext, anchor: AnchorRec
       <div className="pill-menu">
         <div className="pill-menu-quick">
           {quick.map((entry) => (
-            <button key={entry.key} type="button" role="menuitem" onClick={() => route.pop(entry.key)}>
-              <KitIcon name={entry.icon} size={23} />
-              <span>{entry.label}</span>
-            </button>
+            <MenuItem
+              key={entry.key}
+              icon={entry.icon}
+              iconSize={23}
+              label={entry.label}
+              onClick={() => route.pop(entry.key)}
+            />
           ))}
         </div>
         <div className="pill-menu-divider" role="separator" />
@@ -102,16 +105,14 @@ export async function showPlaybackPillMenu(context: UiContext, anchor: AnchorRec
           entry === null ? (
             <div key={`divider-${index}`} className="pill-menu-divider" role="separator" />
           ) : (
-            <button
+            <MenuItem
               key={entry.key}
-              type="button"
-              role="menuitem"
               className="pill-menu-row"
+              icon={entry.icon}
+              iconSize={21}
+              label={entry.label}
               onClick={() => route.pop(entry.key)}
-            >
-              <KitIcon name={entry.icon} size={21} />
-              <span>{entry.label}</span>
-            </button>
+            />
           ),
         )}
       </div>

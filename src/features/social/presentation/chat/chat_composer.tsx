@@ -3,6 +3,7 @@ import { useBetaEditingMenu, useUiContext } from '../../../../shared/widgets/gla
 import { SocialCloseButton, SocialGlass } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import type { ChatMessageQuote } from './chat_format.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './chat_composer.css';
 
 /** The panel's three categories of 28 emoji each. */
@@ -137,18 +138,17 @@ function VoiceToggleButton({
 }) {
   const label = voiceMode ? '切换到键盘' : '切换到语音';
   return (
-    <button
-      type="button"
+    <LabelledIconButton
       className={`chat-round-button chat-voice-toggle${voiceMode ? ' active' : ''}`}
-      aria-label={label}
-      title={label}
+      label={label}
       disabled={!enabled}
       onClick={onTap}
-    >
-      <span key={voiceMode ? 'keyboard' : 'mic'} className="chat-voice-icon">
-        <SocialIcon name={voiceMode ? 'keyboard' : 'mic'} size={24} />
-      </span>
-    </button>
+      glyph={
+        <span key={voiceMode ? 'keyboard' : 'mic'} className="chat-voice-icon">
+          <SocialIcon name={voiceMode ? 'keyboard' : 'mic'} size={24} />
+        </span>
+      }
+    />
   );
 }
 
@@ -264,17 +264,14 @@ function InlineEmojiPanel({ onInsert }: { onInsert: (emoji: string) => void }): 
       </div>
       <div className="chat-emoji-footer">
         {chatEmojiCategories.map((candidate, candidateIndex) => (
-          <button
-            type="button"
+          <LabelledIconButton
             key={candidate.label}
             className={`chat-emoji-category${candidateIndex === index ? ' shown' : ''}`}
-            title={candidate.label}
-            aria-label={candidate.label}
+            label={candidate.label}
             aria-pressed={candidateIndex === index}
+            glyph={<SocialIcon name={candidate.icon} size={21} />}
             onClick={() => setIndex(candidateIndex)}
-          >
-            <SocialIcon name={candidate.icon} size={21} />
-          </button>
+          />
         ))}
         <span className="chat-emoji-hint">
           <SocialIcon name="keyboard" size={18} />

@@ -8,6 +8,7 @@ import { SocialCloseButton } from '../social_chrome.tsx';
 import { formatChatVideoDuration, videoSeekTargetMs } from './chat_format.ts';
 import './chat_media.css';
 import { useShownRef } from '../../../../shared/widgets/use_shown_ref.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 
 /**
  * What a media address may show: web addresses, and files this page picked itself. Addresses come from
@@ -302,20 +303,17 @@ function VideoViewer({ source, onClose }: { source: string; onClose: () => void 
         {phase === 'failed' ? <p className="chat-video-failed">视频暂时无法播放</p> : null}
       </div>
       <div className="chat-video-controls">
-        <button
-          type="button"
+        <LabelledIconButton
           className="chat-video-toggle"
-          title={playing ? '暂停视频' : '播放视频'}
-          aria-label={playing ? '暂停视频' : '播放视频'}
+          label={playing ? '暂停视频' : '播放视频'}
+          glyph={<SocialIcon name={playing ? 'pause' : 'play_arrow'} size={27} />}
           disabled={!ready}
           onClick={() => {
             if (!element) return;
             if (element.paused) void element.play().catch(() => undefined);
             else element.pause();
           }}
-        >
-          <SocialIcon name={playing ? 'pause' : 'play_arrow'} size={27} />
-        </button>
+        />
         <div className="chat-video-timeline">
           <input
             type="range"
