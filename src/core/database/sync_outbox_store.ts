@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isJsonObject } from '../../shared/utils/json_readers.ts';
 import { TimeSlice } from '../../shared/utils/time_slice.ts';
 import { looksLocalCover } from '../sync/device_covers.ts';
@@ -29,7 +29,7 @@ import {
   syncMutationsSpec,
   toStoredTime,
 } from './rows.ts';
-import { legacyOwnerId, type LibraryTableName } from './schema.ts';
+import { allSchemaEntities, legacyOwnerId, type LibrarySchema, type LibraryTableName } from './schema.ts';
 import type { SqlRow, SqlValue } from './sqlite_channel.ts';
 import type { ChangeRecorder } from './table_watch.ts';
 import { chunks, rowsPerStatement, type LibraryWriteCore, type Tx } from './write_core.ts';
@@ -140,23 +140,11 @@ export class SyncOutboxStore {
         .where('deleted_at', 'is', null)
         .execute();
       for (const favorite of favorites) entries.push(favoriteEntry(favorite));
-      const playlists = await tx
-        .selectFrom('user_playlists')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const playlists = await rowsOwnedBy(tx, 'user_playlists', ownerId);
       for (const playlist of playlists) entries.push(playlistEntry(playlist));
-      const items = await tx
-        .selectFrom('user_playlist_tracks')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const items = await rowsOwnedBy(tx, 'user_playlist_tracks', ownerId);
       for (const item of items) entries.push(playlistItemEntry(item));
-      const histories = await tx
-        .selectFrom('playback_histories')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const histories = await rowsOwnedBy(tx, 'playback_histories', ownerId);
       for (const stored of histories) {
         const history = decodeRow(playbackHistoriesSpec, stored as SqlRow);
         entries.push([
@@ -166,11 +154,7 @@ export class SyncOutboxStore {
           playbackHistoryPayload(history.trackSnapshot, history, history.lastPlayedAt),
         ]);
       }
-      const days = await tx
-        .selectFrom('playback_daily_histories')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const days = await rowsOwnedBy(tx, 'playback_daily_histories', ownerId);
       for (const stored of days) {
         const daily = decodeRow(playbackDailyHistoriesSpec, stored as SqlRow);
         entries.push([
@@ -225,11 +209,7 @@ export class SyncOutboxStore {
       }
       for (const favorite of favorites) entries.push(favoriteEntry(favorite));
 
-      const playlists = await tx
-        .selectFrom('user_playlists')
-        .selectAll()
-        .where('owner_id', '=', legacyOwnerId)
-        .execute();
+      const playlists = await rowsOwnedBy(tx, 'user_playlists', legacyOwnerId);
       for (const rows of chunks(playlists, rowsPerStatement)) {
         await tx
           .insertInto('user_playlists')
@@ -248,11 +228,7 @@ export class SyncOutboxStore {
       }
       for (const playlist of playlists) entries.push(playlistEntry(playlist));
 
-      const items = await tx
-        .selectFrom('user_playlist_tracks')
-        .selectAll()
-        .where('owner_id', '=', legacyOwnerId)
-        .execute();
+      const items = await rowsOwnedBy(tx, 'user_playlist_tracks', legacyOwnerId);
       for (const rows of chunks(items, rowsPerStatement)) {
         await tx
           .insertInto('user_playlist_tracks')
@@ -284,13 +260,9 @@ export class SyncOutboxStore {
   /** Every row of the owner, pending entries included; other owners are untouched. */
   async deleteOwnerData(ownerId: string): Promise<void> {
     await this.core.write(async (tx) => {
-      await tx.deleteFrom('sync_mutations').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('favorite_tracks').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('user_playlist_tracks').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('user_playlists').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_sessions').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_histories').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_daily_histories').where('owner_id', '=', ownerId).execute();
+      // Every table is keyed by owner.
+      for (const table of allSchemaEntities)
+        await tx.deleteFrom(table).where('owner_id', '=', ownerId).execute();
     });
   }
 
@@ -476,6 +448,15 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 const syncedTables = [favoriteTable, playlistTable, playlistTrackTable, historyTable, dailyHistoryTable];
+
+/** Every row one owner holds in a table: the first upload and the legacy import read them whole. */
+function rowsOwnedBy<T extends LibraryTableName>(tx: Tx, table: T, ownerId: string) {
+  // The query builder cannot follow a table chosen by a type parameter: it reads any table, and the
+  // rows are then typed as those of `table`.
+  const anyTable: LibraryTableName = table;
+  const rows = tx.selectFrom(anyTable).selectAll().where('owner_id', '=', ownerId).execute();
+  return rows as Promise<Selectable<LibrarySchema[T]>[]>;
+}
 
 /** The owner's rows read before the write that applies a snapshot, and the write mark they were read at. */
 interface HeldRows {
