@@ -29,6 +29,7 @@ import {
   syncMutationsSpec,
   toStoredTime,
 } from './rows.ts';
+import { upsertStoredRows } from './row_statements.ts';
 import { allSchemaEntities, legacyOwnerId, type LibrarySchema, type LibraryTableName } from './schema.ts';
 import type { SqlRow, SqlValue } from './sqlite_channel.ts';
 import type { ChangeRecorder } from './table_watch.ts';
@@ -184,64 +185,38 @@ export class SyncOutboxStore {
         .where('owner_id', '=', legacyOwnerId)
         .where('deleted_at', 'is', null)
         .execute();
-      for (const rows of chunks(favorites, rowsPerStatement)) {
-        await tx
-          .insertInto('favorite_tracks')
-          .values(
-            rows.map((favorite) => ({
-              owner_id: ownerId,
-              track_id: favorite.track_id,
-              track_snapshot: favorite.track_snapshot,
-              created_at: favorite.created_at,
-              updated_at: at,
-              deleted_at: null,
-            })),
-          )
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
-              track_snapshot: eb.ref('excluded.track_snapshot'),
-              created_at: eb.ref('excluded.created_at'),
-              updated_at: eb.ref('excluded.updated_at'),
-              deleted_at: null,
-            })),
-          )
-          .execute();
-      }
+      await upsertStoredRows(
+        tx,
+        'favorite_tracks',
+        ['owner_id', 'track_id'],
+        favorites.map((favorite) => ({
+          owner_id: ownerId,
+          track_id: favorite.track_id,
+          track_snapshot: favorite.track_snapshot,
+          created_at: favorite.created_at,
+          updated_at: at,
+          deleted_at: null,
+        })),
+      );
       for (const favorite of favorites) entries.push(favoriteEntry(favorite));
 
       const playlists = await rowsOwnedBy(tx, 'user_playlists', legacyOwnerId);
-      for (const rows of chunks(playlists, rowsPerStatement)) {
-        await tx
-          .insertInto('user_playlists')
-          .values(rows.map((playlist) => ({ ...playlist, owner_id: ownerId, updated_at: at })))
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'id']).doUpdateSet((eb) => ({
-              name: eb.ref('excluded.name'),
-              description: eb.ref('excluded.description'),
-              cover_asset: eb.ref('excluded.cover_asset'),
-              cover_cloud_id: eb.ref('excluded.cover_cloud_id'),
-              created_at: eb.ref('excluded.created_at'),
-              updated_at: eb.ref('excluded.updated_at'),
-            })),
-          )
-          .execute();
-      }
+      const copiedPlaylists = playlists.map((playlist) => ({
+        ...playlist,
+        owner_id: ownerId,
+        updated_at: at,
+      }));
+      await upsertStoredRows(tx, 'user_playlists', ['owner_id', 'id'], copiedPlaylists);
       for (const playlist of playlists) entries.push(playlistEntry(playlist));
 
       const items = await rowsOwnedBy(tx, 'user_playlist_tracks', legacyOwnerId);
-      for (const rows of chunks(items, rowsPerStatement)) {
-        await tx
-          .insertInto('user_playlist_tracks')
-          .values(rows.map((item) => ({ ...item, owner_id: ownerId })))
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'playlist_id', 'track_id']).doUpdateSet((eb) => ({
-              track_snapshot: eb.ref('excluded.track_snapshot'),
-              sort_order: eb.ref('excluded.sort_order'),
-              added_at: eb.ref('excluded.added_at'),
-            })),
-          )
-          .execute();
-      }
+      const copiedItems = items.map((item) => ({ ...item, owner_id: ownerId }));
+      await upsertStoredRows(
+        tx,
+        'user_playlist_tracks',
+        ['owner_id', 'playlist_id', 'track_id'],
+        copiedItems,
+      );
       for (const item of items) entries.push(playlistItemEntry(item));
       await enqueueMany(tx, now, ownerId, entries);
     });
