@@ -260,23 +260,17 @@ export class SyncOutboxStore {
     const ownerRowsOf = async (table: SyncedTable) =>
       held?.get(table) ?? (await ownerRows(tx, ownerId, table, slice));
     if (snapshot.hasFavorites !== false) {
-      // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
-      const favorites = newestOf(
-        snapshot.favorites,
-        (favorite) => favorite.track.id,
-        (favorite) => favorite.updatedAt,
-      );
-      const target: LibraryRow[] = [];
-      for (const [index, favorite] of favorites.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.favorites, slice, {
+        key: (favorite) => favorite.track.id,
+        time: (favorite) => favorite.updatedAt,
+        row: (favorite) => ({
           track_id: favorite.track.id,
           track_snapshot: trackSnapshot(favorite.track),
           created_at: toStoredTime(favorite.createdAt),
           updated_at: toStoredTime(favorite.updatedAt),
           deleted_at: null,
-        });
-      }
+        }),
+      });
       await writes.apply(favoriteTable, target, await ownerRowsOf(favoriteTable));
     }
     if (snapshot.hasPlaylists !== false) {
@@ -310,63 +304,50 @@ export class SyncOutboxStore {
           created_at: toStoredTime(playlist.createdAt),
           updated_at: toStoredTime(playlist.updatedAt),
         });
-        const tracks = newestOf(
-          playlist.tracks,
-          (item) => item.track.id,
-          (item) => item.addedAt,
-        );
-        for (const [index, item] of tracks.entries()) {
-          if (index % entriesPerCheck === 0) await slice.check();
-          items.push({
+        const tracks = await newestRows(playlist.tracks, slice, {
+          key: (item) => item.track.id,
+          time: (item) => item.addedAt,
+          row: (item) => ({
             playlist_id: playlist.id,
             track_id: item.track.id,
             track_snapshot: trackSnapshot(item.track),
             sort_order: item.sortOrder,
             added_at: toStoredTime(item.addedAt),
-          });
-        }
+          }),
+        });
+        for (const row of tracks) items.push(row);
       }
       await writes.apply(playlistTable, target, current);
       await writes.apply(playlistTrackTable, items, await ownerRowsOf(playlistTrackTable));
     }
     if (snapshot.hasPlaybackHistories) {
-      const target: LibraryRow[] = [];
-      const histories = newestOf(
-        snapshot.playbackHistories,
-        (history) => history.track.id,
-        (history) => history.lastPlayedAt,
-      );
-      for (const [index, history] of histories.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.playbackHistories, slice, {
+        key: (history) => history.track.id,
+        time: (history) => history.lastPlayedAt,
+        row: (history) => ({
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
           play_count: history.playCount,
           completed_play_count: history.completedPlayCount,
           total_played_ms: history.totalPlayedMs,
           last_played_at: toStoredTime(history.lastPlayedAt),
-        });
-      }
+        }),
+      });
       await writes.apply(historyTable, target, await ownerRowsOf(historyTable));
     }
     if (snapshot.hasPlaybackDailyHistories) {
-      const target: LibraryRow[] = [];
-      const days = newestOf(
-        snapshot.playbackDailyHistories,
-        (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
-        (daily) => daily.lastPlayedAt,
-      );
-      for (const [index, daily] of days.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.playbackDailyHistories, slice, {
+        key: (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
+        time: (daily) => daily.lastPlayedAt,
+        row: (daily) => ({
           day_key: daily.dayKey,
           track_id: daily.track.id,
           track_snapshot: trackSnapshot(daily.track),
           play_count: daily.playCount,
           total_played_ms: daily.totalPlayedMs,
           last_played_at: toStoredTime(daily.lastPlayedAt),
-        });
-      }
+        }),
+      });
       await writes.apply(dailyHistoryTable, target, await ownerRowsOf(dailyHistoryTable));
     }
   }
@@ -565,6 +546,23 @@ class SnapshotWrites {
       }
     }
   }
+}
+
+/**
+ * A snapshot's list as rows, one entry per key with the newest winning (a backend that lists an entry
+ * twice must not wedge the sync on a unique key), giving the thread back every `entriesPerCheck`.
+ */
+async function newestRows<T>(
+  entries: readonly T[],
+  slice: TimeSlice,
+  entry: { key: (item: T) => string; time: (item: T) => Date; row: (item: T) => LibraryRow },
+): Promise<LibraryRow[]> {
+  const rows: LibraryRow[] = [];
+  for (const [index, item] of newestOf(entries, entry.key, entry.time).entries()) {
+    if (index % entriesPerCheck === 0) await slice.check();
+    rows.push(entry.row(item));
+  }
+  return rows;
 }
 
 /** One entry per key, in first-seen order: the one with the newest time, the later one on a tie. */
