@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { decodeRow, encodeValues, type Companion, type TableSpec } from './rows.ts';
 import type { LibrarySchema } from './schema.ts';
 import type { SqlRow, SqlValue } from './sqlite_channel.ts';
+import { chunks, rowsPerStatement } from './write_core.ts';
 
 // The stores' plain statements over one table, written once from its spec: the columns come from the
 // spec in a fixed order, so each statement's text is the same every time and its prepared form is
@@ -72,20 +73,34 @@ export async function upsertRow<Row>(
   key: readonly (keyof Row & string)[],
   values: Companion<Row>,
 ): Promise<void> {
-  const stored = encodeValues(spec, values, 'insert');
   const keyColumns = key.map((field) => columnOf(spec, field));
-  const updated = Object.keys(stored).filter((column) => !keyColumns.includes(column));
-  await anyTable(tx)
-    .insertInto(spec.name)
-    .values(stored)
-    .onConflict((conflict) =>
-      conflict
-        .columns(keyColumns)
-        .doUpdateSet(
-          Object.fromEntries(updated.map((column) => [column, sql.ref<SqlValue>(`excluded.${column}`)])),
-        ),
-    )
-    .execute();
+  await upsertStoredRows(tx, spec.name, keyColumns, [encodeValues(spec, values, 'insert')]);
+}
+
+/**
+ * Inserts rows already in their stored form, all with the columns of the first, `rowsPerStatement` to a
+ * statement; where a row's key is taken, its other columns take the new values.
+ */
+export async function upsertStoredRows(
+  tx: Kysely<LibrarySchema>,
+  table: string,
+  keyColumns: readonly string[],
+  rows: readonly SqlRow[],
+): Promise<void> {
+  for (const chunk of chunks(rows, rowsPerStatement)) {
+    const updated = Object.keys(chunk[0]!).filter((column) => !keyColumns.includes(column));
+    await anyTable(tx)
+      .insertInto(table)
+      .values(chunk)
+      .onConflict((conflict) =>
+        conflict
+          .columns(keyColumns)
+          .doUpdateSet(
+            Object.fromEntries(updated.map((column) => [column, sql.ref<SqlValue>(`excluded.${column}`)])),
+          ),
+      )
+      .execute();
+  }
 }
 
 /** Inserts the row; a taken key fails with the database's uniqueness error. */

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isJsonObject } from '../../shared/utils/json_readers.ts';
 import { TimeSlice } from '../../shared/utils/time_slice.ts';
 import { looksLocalCover } from '../sync/device_covers.ts';
@@ -29,7 +29,8 @@ import {
   syncMutationsSpec,
   toStoredTime,
 } from './rows.ts';
-import { legacyOwnerId, type LibraryTableName } from './schema.ts';
+import { upsertStoredRows } from './row_statements.ts';
+import { allSchemaEntities, legacyOwnerId, type LibrarySchema, type LibraryTableName } from './schema.ts';
 import type { SqlRow, SqlValue } from './sqlite_channel.ts';
 import type { ChangeRecorder } from './table_watch.ts';
 import { chunks, rowsPerStatement, type LibraryWriteCore, type Tx } from './write_core.ts';
@@ -140,23 +141,11 @@ export class SyncOutboxStore {
         .where('deleted_at', 'is', null)
         .execute();
       for (const favorite of favorites) entries.push(favoriteEntry(favorite));
-      const playlists = await tx
-        .selectFrom('user_playlists')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const playlists = await rowsOwnedBy(tx, 'user_playlists', ownerId);
       for (const playlist of playlists) entries.push(playlistEntry(playlist));
-      const items = await tx
-        .selectFrom('user_playlist_tracks')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const items = await rowsOwnedBy(tx, 'user_playlist_tracks', ownerId);
       for (const item of items) entries.push(playlistItemEntry(item));
-      const histories = await tx
-        .selectFrom('playback_histories')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const histories = await rowsOwnedBy(tx, 'playback_histories', ownerId);
       for (const stored of histories) {
         const history = decodeRow(playbackHistoriesSpec, stored as SqlRow);
         entries.push([
@@ -166,11 +155,7 @@ export class SyncOutboxStore {
           playbackHistoryPayload(history.trackSnapshot, history, history.lastPlayedAt),
         ]);
       }
-      const days = await tx
-        .selectFrom('playback_daily_histories')
-        .selectAll()
-        .where('owner_id', '=', ownerId)
-        .execute();
+      const days = await rowsOwnedBy(tx, 'playback_daily_histories', ownerId);
       for (const stored of days) {
         const daily = decodeRow(playbackDailyHistoriesSpec, stored as SqlRow);
         entries.push([
@@ -200,72 +185,38 @@ export class SyncOutboxStore {
         .where('owner_id', '=', legacyOwnerId)
         .where('deleted_at', 'is', null)
         .execute();
-      for (const rows of chunks(favorites, rowsPerStatement)) {
-        await tx
-          .insertInto('favorite_tracks')
-          .values(
-            rows.map((favorite) => ({
-              owner_id: ownerId,
-              track_id: favorite.track_id,
-              track_snapshot: favorite.track_snapshot,
-              created_at: favorite.created_at,
-              updated_at: at,
-              deleted_at: null,
-            })),
-          )
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'track_id']).doUpdateSet((eb) => ({
-              track_snapshot: eb.ref('excluded.track_snapshot'),
-              created_at: eb.ref('excluded.created_at'),
-              updated_at: eb.ref('excluded.updated_at'),
-              deleted_at: null,
-            })),
-          )
-          .execute();
-      }
+      await upsertStoredRows(
+        tx,
+        'favorite_tracks',
+        ['owner_id', 'track_id'],
+        favorites.map((favorite) => ({
+          owner_id: ownerId,
+          track_id: favorite.track_id,
+          track_snapshot: favorite.track_snapshot,
+          created_at: favorite.created_at,
+          updated_at: at,
+          deleted_at: null,
+        })),
+      );
       for (const favorite of favorites) entries.push(favoriteEntry(favorite));
 
-      const playlists = await tx
-        .selectFrom('user_playlists')
-        .selectAll()
-        .where('owner_id', '=', legacyOwnerId)
-        .execute();
-      for (const rows of chunks(playlists, rowsPerStatement)) {
-        await tx
-          .insertInto('user_playlists')
-          .values(rows.map((playlist) => ({ ...playlist, owner_id: ownerId, updated_at: at })))
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'id']).doUpdateSet((eb) => ({
-              name: eb.ref('excluded.name'),
-              description: eb.ref('excluded.description'),
-              cover_asset: eb.ref('excluded.cover_asset'),
-              cover_cloud_id: eb.ref('excluded.cover_cloud_id'),
-              created_at: eb.ref('excluded.created_at'),
-              updated_at: eb.ref('excluded.updated_at'),
-            })),
-          )
-          .execute();
-      }
+      const playlists = await rowsOwnedBy(tx, 'user_playlists', legacyOwnerId);
+      const copiedPlaylists = playlists.map((playlist) => ({
+        ...playlist,
+        owner_id: ownerId,
+        updated_at: at,
+      }));
+      await upsertStoredRows(tx, 'user_playlists', ['owner_id', 'id'], copiedPlaylists);
       for (const playlist of playlists) entries.push(playlistEntry(playlist));
 
-      const items = await tx
-        .selectFrom('user_playlist_tracks')
-        .selectAll()
-        .where('owner_id', '=', legacyOwnerId)
-        .execute();
-      for (const rows of chunks(items, rowsPerStatement)) {
-        await tx
-          .insertInto('user_playlist_tracks')
-          .values(rows.map((item) => ({ ...item, owner_id: ownerId })))
-          .onConflict((conflict) =>
-            conflict.columns(['owner_id', 'playlist_id', 'track_id']).doUpdateSet((eb) => ({
-              track_snapshot: eb.ref('excluded.track_snapshot'),
-              sort_order: eb.ref('excluded.sort_order'),
-              added_at: eb.ref('excluded.added_at'),
-            })),
-          )
-          .execute();
-      }
+      const items = await rowsOwnedBy(tx, 'user_playlist_tracks', legacyOwnerId);
+      const copiedItems = items.map((item) => ({ ...item, owner_id: ownerId }));
+      await upsertStoredRows(
+        tx,
+        'user_playlist_tracks',
+        ['owner_id', 'playlist_id', 'track_id'],
+        copiedItems,
+      );
       for (const item of items) entries.push(playlistItemEntry(item));
       await enqueueMany(tx, now, ownerId, entries);
     });
@@ -284,13 +235,9 @@ export class SyncOutboxStore {
   /** Every row of the owner, pending entries included; other owners are untouched. */
   async deleteOwnerData(ownerId: string): Promise<void> {
     await this.core.write(async (tx) => {
-      await tx.deleteFrom('sync_mutations').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('favorite_tracks').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('user_playlist_tracks').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('user_playlists').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_sessions').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_histories').where('owner_id', '=', ownerId).execute();
-      await tx.deleteFrom('playback_daily_histories').where('owner_id', '=', ownerId).execute();
+      // Every table is keyed by owner.
+      for (const table of allSchemaEntities)
+        await tx.deleteFrom(table).where('owner_id', '=', ownerId).execute();
     });
   }
 
@@ -313,23 +260,17 @@ export class SyncOutboxStore {
     const ownerRowsOf = async (table: SyncedTable) =>
       held?.get(table) ?? (await ownerRows(tx, ownerId, table, slice));
     if (snapshot.hasFavorites !== false) {
-      // A backend that lists an entry twice must not wedge the sync on a unique key: the newest wins.
-      const favorites = newestOf(
-        snapshot.favorites,
-        (favorite) => favorite.track.id,
-        (favorite) => favorite.updatedAt,
-      );
-      const target: LibraryRow[] = [];
-      for (const [index, favorite] of favorites.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.favorites, slice, {
+        key: (favorite) => favorite.track.id,
+        time: (favorite) => favorite.updatedAt,
+        row: (favorite) => ({
           track_id: favorite.track.id,
           track_snapshot: trackSnapshot(favorite.track),
           created_at: toStoredTime(favorite.createdAt),
           updated_at: toStoredTime(favorite.updatedAt),
           deleted_at: null,
-        });
-      }
+        }),
+      });
       await writes.apply(favoriteTable, target, await ownerRowsOf(favoriteTable));
     }
     if (snapshot.hasPlaylists !== false) {
@@ -363,63 +304,50 @@ export class SyncOutboxStore {
           created_at: toStoredTime(playlist.createdAt),
           updated_at: toStoredTime(playlist.updatedAt),
         });
-        const tracks = newestOf(
-          playlist.tracks,
-          (item) => item.track.id,
-          (item) => item.addedAt,
-        );
-        for (const [index, item] of tracks.entries()) {
-          if (index % entriesPerCheck === 0) await slice.check();
-          items.push({
+        const tracks = await newestRows(playlist.tracks, slice, {
+          key: (item) => item.track.id,
+          time: (item) => item.addedAt,
+          row: (item) => ({
             playlist_id: playlist.id,
             track_id: item.track.id,
             track_snapshot: trackSnapshot(item.track),
             sort_order: item.sortOrder,
             added_at: toStoredTime(item.addedAt),
-          });
-        }
+          }),
+        });
+        for (const row of tracks) items.push(row);
       }
       await writes.apply(playlistTable, target, current);
       await writes.apply(playlistTrackTable, items, await ownerRowsOf(playlistTrackTable));
     }
     if (snapshot.hasPlaybackHistories) {
-      const target: LibraryRow[] = [];
-      const histories = newestOf(
-        snapshot.playbackHistories,
-        (history) => history.track.id,
-        (history) => history.lastPlayedAt,
-      );
-      for (const [index, history] of histories.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.playbackHistories, slice, {
+        key: (history) => history.track.id,
+        time: (history) => history.lastPlayedAt,
+        row: (history) => ({
           track_id: history.track.id,
           track_snapshot: trackSnapshot(history.track),
           play_count: history.playCount,
           completed_play_count: history.completedPlayCount,
           total_played_ms: history.totalPlayedMs,
           last_played_at: toStoredTime(history.lastPlayedAt),
-        });
-      }
+        }),
+      });
       await writes.apply(historyTable, target, await ownerRowsOf(historyTable));
     }
     if (snapshot.hasPlaybackDailyHistories) {
-      const target: LibraryRow[] = [];
-      const days = newestOf(
-        snapshot.playbackDailyHistories,
-        (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
-        (daily) => daily.lastPlayedAt,
-      );
-      for (const [index, daily] of days.entries()) {
-        if (index % entriesPerCheck === 0) await slice.check();
-        target.push({
+      const target = await newestRows(snapshot.playbackDailyHistories, slice, {
+        key: (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
+        time: (daily) => daily.lastPlayedAt,
+        row: (daily) => ({
           day_key: daily.dayKey,
           track_id: daily.track.id,
           track_snapshot: trackSnapshot(daily.track),
           play_count: daily.playCount,
           total_played_ms: daily.totalPlayedMs,
           last_played_at: toStoredTime(daily.lastPlayedAt),
-        });
-      }
+        }),
+      });
       await writes.apply(dailyHistoryTable, target, await ownerRowsOf(dailyHistoryTable));
     }
   }
@@ -476,6 +404,15 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 const syncedTables = [favoriteTable, playlistTable, playlistTrackTable, historyTable, dailyHistoryTable];
+
+/** Every row one owner holds in a table: the first upload and the legacy import read them whole. */
+function rowsOwnedBy<T extends LibraryTableName>(tx: Tx, table: T, ownerId: string) {
+  // The query builder cannot follow a table chosen by a type parameter: it reads any table, and the
+  // rows are then typed as those of `table`.
+  const anyTable: LibraryTableName = table;
+  const rows = tx.selectFrom(anyTable).selectAll().where('owner_id', '=', ownerId).execute();
+  return rows as Promise<Selectable<LibrarySchema[T]>[]>;
+}
 
 /** The owner's rows read before the write that applies a snapshot, and the write mark they were read at. */
 interface HeldRows {
@@ -609,6 +546,23 @@ class SnapshotWrites {
       }
     }
   }
+}
+
+/**
+ * A snapshot's list as rows, one entry per key with the newest winning (a backend that lists an entry
+ * twice must not wedge the sync on a unique key), giving the thread back every `entriesPerCheck`.
+ */
+async function newestRows<T>(
+  entries: readonly T[],
+  slice: TimeSlice,
+  entry: { key: (item: T) => string; time: (item: T) => Date; row: (item: T) => LibraryRow },
+): Promise<LibraryRow[]> {
+  const rows: LibraryRow[] = [];
+  for (const [index, item] of newestOf(entries, entry.key, entry.time).entries()) {
+    if (index % entriesPerCheck === 0) await slice.check();
+    rows.push(entry.row(item));
+  }
+  return rows;
 }
 
 /** One entry per key, in first-seen order: the one with the newest time, the later one on a tie. */

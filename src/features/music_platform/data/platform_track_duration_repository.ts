@@ -5,6 +5,7 @@ import {
   PlatformSongIdentity,
   PlatformTrackDuration,
   serviceTrackHash,
+  songIdKeys,
 } from '../domain/platform_track_mapping.ts';
 import type { MusicPlatformApi } from './music_platform_api.ts';
 import { LruMap } from '../../../shared/utils/lru_map.ts';
@@ -15,14 +16,6 @@ const lookupLimitMs = 8_000;
 const failureQuietMs = 30_000;
 const maxMatchDepth = 6;
 const hashKeys = ['hash', 'FileHash', 'audio_hash'];
-const songIdKeys = [
-  'album_audio_id',
-  'albumAudioId',
-  'AlbumAudioID',
-  'MixSongID',
-  'mixsongid',
-  'mix_song_id',
-];
 const nestedKeys = ['data', 'info', 'base', 'audio_info', 'song_info', 'audio', 'list'];
 
 interface DurationJob {

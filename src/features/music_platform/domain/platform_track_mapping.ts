@@ -21,16 +21,16 @@ export function serviceTrackHash(track: Track): string | undefined {
   return track.id.slice(serviceIdPrefix.length).toLowerCase();
 }
 
-const primaryIdKeys = [
+/** The keys a reply row holds its song's own id under, in the order they are read. */
+export const songIdKeys = [
   'album_audio_id',
   'albumAudioId',
   'AlbumAudioID',
   'MixSongID',
   'mixsongid',
   'mix_song_id',
-  'add_mixsongid',
-  'album_audio_id2',
-];
+] as const;
+const primaryIdKeys = [...songIdKeys, 'add_mixsongid', 'album_audio_id2'];
 const fallbackIdKeys = [...primaryIdKeys, 'Audioid', 'audio_id'];
 const idNestedKeys = [
   'data',

@@ -14,10 +14,9 @@ import { playBetaSelection } from '../../player/presentation/play_selection.tsx'
 import { prepareTrackPlayback } from '../data/track_playback_preparation.ts';
 import type { MusicSearchState } from '../domain/music_search_controller.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
-import { FavoriteToggleButton } from '../../library/presentation/favorite_toggle_button.tsx';
 import { showRowMenu } from './row_menu.tsx';
+import { SongRowEnd } from './song_row_end.tsx';
 import { VirtualPane, type PaneItem } from '../../../shared/widgets/virtual_pane.tsx';
-import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import { pressOnKeys } from '../../../shared/utils/press_keys.ts';
 
 export type SongResultsFooter =
@@ -187,17 +186,7 @@ function SearchSongRow({ track }: { track: Track }) {
           <span className="search-song-title">{track.title}</span>
           {subtitle !== '' && <span className="search-song-subtitle">{subtitle}</span>}
         </div>
-        <FavoriteToggleButton track={track} compact />
-        <LabelledIconButton
-          className="search-song-menu"
-          label="歌曲操作"
-          icon="more_horiz"
-          size={21}
-          onClick={(event) => {
-            event.stopPropagation();
-            void openMenu(event.currentTarget.getBoundingClientRect());
-          }}
-        />
+        <SongRowEnd track={track} kind="menu" className="search-song-menu" size={21} onAction={openMenu} />
       </div>
     </div>
   );

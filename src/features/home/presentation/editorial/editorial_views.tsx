@@ -12,7 +12,7 @@ import {
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
-import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
+import { SongRowEnd } from '../../../search/presentation/song_row_end.tsx';
 import { platformProfileProvider } from '../../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
 import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
@@ -231,6 +231,12 @@ export function EditorialEmpty({ message, onRetry }: { message: string; onRetry?
   );
 }
 
+/** The row's two lines; each scrolls while its track plays. */
+const marqueeLines = [
+  { field: 'title', label: '歌曲名称', className: 'editorial-track-title' },
+  { field: 'artist', label: '歌手名称', className: 'editorial-track-artist' },
+] as const;
+
 /** One track: artwork, rank, title over artist (moving while it plays), heart and "加入歌单". */
 export function EditorialTrackRow({
   track,
@@ -245,6 +251,7 @@ export function EditorialTrackRow({
   const container = useContainer();
   const playing = AsyncValue.valueOrUndefined(useWatch(currentMediaItemProvider))?.id === track.id;
   const play = onTap ?? (() => void playEditorialTrack(ui, track));
+  const addToPlaylist = () => showAddToPlaylistSheet(ui, container, track);
   return (
     <div className="editorial-track-row" data-playing={playing || undefined}>
       <button
@@ -260,29 +267,23 @@ export function EditorialTrackRow({
           <span className="editorial-track-gap" />
         )}
         <span className="editorial-track-text" aria-hidden="true">
-          <MiniPlayerOverflowMarquee
-            text={track.title}
-            semanticLabel="歌曲名称"
-            className="editorial-track-title"
-            enabled={playing}
-            running={playing}
-          />
-          <MiniPlayerOverflowMarquee
-            text={track.artist}
-            semanticLabel="歌手名称"
-            className="editorial-track-artist"
-            enabled={playing}
-            running={playing}
-          />
+          {marqueeLines.map((line) => (
+            <MiniPlayerOverflowMarquee
+              key={line.field}
+              text={track[line.field]}
+              semanticLabel={line.label}
+              className={line.className}
+              enabled={playing}
+              running={playing}
+            />
+          ))}
         </span>
       </button>
-      <FavoriteToggleButton track={track} compact />
-      <LabelledIconButton
+      <SongRowEnd
+        track={track}
+        kind="addToPlaylist"
         className="editorial-track-add"
-        label="加入歌单"
-        icon="playlist_add"
-        size={22}
-        onClick={() => void showAddToPlaylistSheet(ui, container, track)}
+        onAction={addToPlaylist}
       />
     </div>
   );

@@ -4,7 +4,7 @@ import type { Track } from '../../../../shared/models/track.ts';
 import { TrackArtwork, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import { libraryRepositoryProvider } from '../../../library/providers.ts';
-import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
+import { SongRowEnd } from '../../../search/presentation/song_row_end.tsx';
 import { PlatformFeedbackState } from '../../../music_platform/presentation/platform_design.tsx';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
@@ -12,7 +12,6 @@ import { playBetaSelection } from '../../../player/presentation/play_selection.t
 import { showRowMenu, type RowMenuEntry } from '../../../search/presentation/row_menu.tsx';
 import { openPlatformSongComments } from '../comments/open_comments.tsx';
 import type { ContentRow } from '../content_list.tsx';
-import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './catalog_pages.css';
 
 export const songsFailedText = '内容暂时未能加载，请重试';
@@ -77,6 +76,7 @@ export function PlatformSongRow({
   removablePlaylistId?: string;
 }) {
   const ui = useUiContext();
+  const openMenu = (anchor: DOMRect) => songActions(ui, anchor, track, removablePlaylistId);
   return (
     <div className="platform-song-row">
       <button
@@ -91,16 +91,7 @@ export function PlatformSongRow({
           <span className="platform-song-artist">{track.artist}</span>
         </span>
       </button>
-      <FavoriteToggleButton track={track} compact />
-      <LabelledIconButton
-        className="platform-song-more"
-        label="歌曲操作"
-        icon="more_horiz"
-        size={22}
-        onClick={(event) =>
-          void songActions(ui, event.currentTarget.getBoundingClientRect(), track, removablePlaylistId)
-        }
-      />
+      <SongRowEnd track={track} kind="menu" className="platform-song-more" onAction={openMenu} />
     </div>
   );
 }
