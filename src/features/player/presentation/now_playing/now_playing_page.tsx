@@ -29,7 +29,6 @@ import {
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
 import { PlayerContentTransition } from '../../../../shared/widgets/player/index.ts';
-import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { classicDarkPreset } from '../../../themes/domain/music_theme_preset.ts';
 import { buildSorvaneTheme, sorvaneSeedColor } from '../../../themes/domain/sorvane_theme.ts';
@@ -46,6 +45,7 @@ import { ApplePlayerControls } from '../controls/index.ts';
 import { PlayerArtworkStage } from '../stages/player_artwork_stage.tsx';
 import { useElementSize } from '../stages/stage_frames.ts';
 import { ImmersiveLyrics } from './immersive_lyrics.tsx';
+import { NowPlayingStar } from './now_playing_star.tsx';
 import { nowPlayingMenuSections, runNowPlayingMenuChoice } from './now_playing_menu.ts';
 import {
   closeStep,
@@ -238,7 +238,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
                     <TrackArtwork track={track} width={58} height={58} cacheWidth={174} radius={12} />
                   </button>
                   <Identity title={track.title} artist={track.artist} compact direction={direction.current} />
-                  <FavoriteToggleButton track={track} compact starStyle />
+                  <NowPlayingStar track={track} compact />
                   {compactHeader && more}
                 </div>
               </SizeReveal>
@@ -276,7 +276,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
                     compact={false}
                     direction={direction.current}
                   />
-                  <FavoriteToggleButton track={track} starStyle />
+                  <NowPlayingStar track={track} />
                 </div>
               </SizeReveal>
               <div className="now-playing-controls">
