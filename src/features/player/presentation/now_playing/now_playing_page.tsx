@@ -17,7 +17,7 @@ import {
   currentTrackProvider,
   playbackStateProvider,
 } from '../../../../core/audio/providers.ts';
-import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
+import { AsyncValue, provider, useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useTextScale } from '../../../../shared/layout/text_scale.ts';
 import { usePageRoute } from '../../../../shared/motion/page_route_context.ts';
 import {
@@ -67,6 +67,15 @@ const playerTheme = (() => {
   return { ...theme, colorScheme: colorSchemeFromSeed(sorvaneSeedColor, 'dark') };
 })();
 
+/**
+ * Whether the track plays. The service broadcasts a new state for more than that (a favourite change
+ * does, for the notification's buttons); the page redraws only when it flips.
+ */
+const trackPlaysProvider = provider(
+  (ref) => AsyncValue.valueOrUndefined(ref.watch(playbackStateProvider))?.playing ?? false,
+  { name: 'nowPlayingTrackPlaysProvider', autoDispose: true },
+);
+
 /** The "/player" page; the route's transition value is taken and not used. */
 export default function NowPlayingPage({ initialLyrics }: { initialLyrics: boolean; transition?: unknown }) {
   return <BetaNowPlayingPage initialLyrics={initialLyrics} />;
@@ -86,7 +95,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
 
   const track = useWatch(currentTrackProvider);
   const style = useWatch(playerVisualStyleProvider);
-  const playing = AsyncValue.valueOrUndefined(useWatch(playbackStateProvider))?.playing ?? false;
+  const playing = useWatch(trackPlaysProvider);
   const compactHeader = compactHeaderOf(view);
   const vinylBackdrop = style === 'classic' && !compactHeader;
   const content = contentOf(view);
