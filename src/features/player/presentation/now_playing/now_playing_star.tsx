@@ -19,20 +19,17 @@ const favoriteReason = '登录后才能收藏歌曲，喜欢的音乐会跟随�
 
 /**
  * What the star shows ahead of the database: the state the last tap asked for, then, once its write has
- * answered, that answer until the favourites the write republishes arrive.
+ * answered, that answer until the favourites the write republishes agree.
  */
 interface ShownState {
   trackId: string;
   selected: boolean;
-  /** The stored state when the last write answered; null while a write is still on its way. */
-  storedAtAnswer: boolean | null;
+  answered: boolean;
 }
 
 /** Whether what the star shows gives way to the stored state now. */
 export function shownGivesWay(shown: ShownState, trackId: string, stored: boolean): boolean {
-  if (shown.trackId !== trackId) return true;
-  if (shown.storedAtAnswer === null) return false;
-  return stored === shown.selected || stored !== shown.storedAtAnswer;
+  return shown.trackId !== trackId || (shown.answered && stored === shown.selected);
 }
 
 const pressKeyframes: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(0.88)' }];
@@ -110,7 +107,7 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
     if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
     const tapNumber = ++lastTap.current;
     // Drawn now, in the frame of the tap; the write waits for that frame to be painted.
-    flushSync(() => setShown({ trackId, selected: !from, storedAtAnswer: null }));
+    flushSync(() => setShown({ trackId, selected: !from, answered: false }));
     await afterNextPaint();
     let added: boolean;
     try {
@@ -124,10 +121,7 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
       return;
     }
     if (!ui.mounted) return;
-    if (tapNumber === lastTap.current) {
-      const storedNow = container.read(isFavoriteTrackProvider(trackId));
-      setShown({ trackId, selected: added, storedAtAnswer: storedNow });
-    }
+    if (tapNumber === lastTap.current) setShown({ trackId, selected: added, answered: true });
     showMusicNotice(ui, {
       icon: added ? 'star' : 'star_border',
       title: added ? '已添加到喜欢' : '已取消喜欢',
