@@ -436,7 +436,9 @@ try {
         .click({ timeout: 20_000 });
       await page.locator('[data-key="now-playing-page"]').waitFor();
       await page.waitForTimeout(1_000);
-      const star = () => centreOf(page, '[data-key="now-playing-page"] .favorite-button');
+      // The cover's star: the header's copy is folded away (and clear of the pointer) until the lyrics show.
+      const star = () =>
+        centreOf(page, '[data-key="now-playing-page"] .now-playing-identity .favorite-button');
       const { floor: playerFloor, star: starTaps } = await nowPlayingTaps(page, star);
       const playerFloorP99 = quantile(playerFloor, 0.99);
       console.log(
