@@ -436,7 +436,8 @@ try {
         .click({ timeout: 20_000 });
       await page.locator('[data-key="now-playing-page"]').waitFor();
       await page.waitForTimeout(1_000);
-      // The cover's star: the header's copy is folded away (and clear of the pointer) until the lyrics show.
+      // The cover's star: the header's copy stays folded away until the lyrics show, and a tap where it
+      // sits lands on the stage, which opens them.
       const star = () =>
         centreOf(page, '[data-key="now-playing-page"] .now-playing-identity .favorite-button');
       const { floor: playerFloor, star: starTaps } = await nowPlayingTaps(page, star);

@@ -73,8 +73,11 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
 
   const press = useRef<HTMLSpanElement>(null);
   const pressMotion = useRef<Animation | null>(null);
-  const pressTo = (pressed: boolean): void =>
+  const pressTo = (pressed: boolean): void => {
+    // A pointer leaving a star it never pressed has nothing to undo.
+    if (!pressed && !pressMotion.current) return;
     runToward(pressMotion, press.current, pressKeyframes, { durationMs: 120, easing: pressEasing }, pressed);
+  };
 
   // The two glyphs cross-fade; the first state is drawn as it is.
   const outline = useRef<HTMLSpanElement>(null);
