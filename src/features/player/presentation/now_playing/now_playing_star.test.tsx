@@ -29,7 +29,10 @@ const song = new Track({
 /** A library whose writes wait until the test lets each one land (or refuses it). */
 function heldLibrary(initial: Track[] = []) {
   const favorites = new BehaviorSubject<Track[]>(initial);
-  const writes: { land: (added?: boolean) => void; refuse: (error: Error) => void }[] = [];
+  const writes: {
+    land: (added?: boolean, published?: Track[]) => void;
+    refuse: (error: Error) => void;
+  }[] = [];
   const repository = {
     watchFavorites: () => favorites,
     watchPlaylists: () => new BehaviorSubject([]),
@@ -37,12 +40,13 @@ function heldLibrary(initial: Track[] = []) {
     toggleFavorite: (track: Track) => {
       const answer = new Deferred<boolean>();
       writes.push({
-        land: (added) => {
+        land: (added, published) => {
           const list = favorites.value;
           const now = added ?? !list.some((item) => item.id === track.id);
           const without = list.filter((item) => item.id !== track.id);
-          favorites.next(now ? [...without, track] : without);
           answer.resolve(now);
+          // The watch answers after the write; another device's change may have landed in between.
+          void answer.promise.then(() => favorites.next(published ?? (now ? [...without, track] : without)));
         },
         refuse: (error) => answer.reject(error),
       });
@@ -107,6 +111,15 @@ describe('NowPlayingStar', () => {
     await act(async () => library.writes[0]!.land(true));
     await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
     expect(pressed()).toBe('true');
+  });
+
+  it('after the answer shows the favourites published next, even when another change landed first', async () => {
+    const library = await mounted();
+    fireEvent.click(star());
+    await waitFor(() => expect(library.writes).toHaveLength(1));
+    await act(async () => library.writes[0]!.land(true, []));
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    await waitFor(() => expect(pressed()).toBe('false'));
   });
 
   it('two quick taps show the second one throughout and end on what it produced', async () => {

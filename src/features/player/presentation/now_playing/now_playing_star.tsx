@@ -5,13 +5,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { ensureLibraryAccess } from '../../../../core/account/library_access.ts';
-import { useContainer, useWatch } from '../../../../core/di/index.ts';
+import { useContainer, useListen, useWatch } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { afterNextPaint } from '../../../../shared/utils/after_next_paint.ts';
 import { KitIcon, showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { isFavoriteTrackProvider } from '../../../library/presentation/favorite_toggle_button.tsx';
-import { libraryRepositoryProvider } from '../../../library/providers.ts';
+import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../library/providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import './now_playing_star.css';
 
@@ -70,6 +70,9 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
   useEffect(() => {
     if (shown !== null && shownGivesWay(shown, track.id, stored)) setShown(null);
   }, [shown, stored, track.id]);
+  // The favourites published after the last write has answered are the database's truth, whatever
+  // else changed them meanwhile.
+  useListen(favoriteTrackIdsProvider, () => setShown((last) => (last?.answered ? null : last)));
 
   const press = useRef<HTMLSpanElement>(null);
   const pressMotion = useRef<Animation | null>(null);
