@@ -227,6 +227,40 @@ async function plainButtonFloor(page: Page): Promise<number[]> {
   return toFrame;
 }
 
+/**
+ * The now-playing star and its own floor, a plain button on that page, tap for tap in turn: the page
+ * keeps its stage animating while the track plays, so a click there waits for that page's own frames,
+ * and both see the same state of the player at each moment of the run.
+ */
+async function nowPlayingTaps(page: Page, star: () => Promise<{ x: number; y: number }>) {
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'bench-player-plain';
+    button.textContent = '按钮';
+    // Over the top of the page, clear of its controls, the stage and the star.
+    button.style.cssText = 'position:fixed;right:8px;top:56px;z-index:99999;width:60px;height:40px';
+    button.setAttribute('aria-pressed', 'false');
+    button.onclick = () =>
+      button.setAttribute('aria-pressed', String(button.getAttribute('aria-pressed') !== 'true'));
+    document.body.append(button);
+  });
+  const floor = { toFrame: [] as number[], toState: [] as number[] };
+  const starred = { toFrame: [] as number[], toState: [] as number[] };
+  const plain = () => centreOf(page, '#bench-player-plain');
+  for (let round = 0; round < heartTaps; round += 1) {
+    for (const [into, target] of [
+      [floor, plain],
+      [starred, star],
+    ] as const) {
+      const run = await taps(page, target, 1);
+      into.toFrame.push(...run.toFrame);
+      into.toState.push(...run.toState);
+    }
+  }
+  await page.evaluate(() => document.getElementById('bench-player-plain')?.remove());
+  return { floor: floor.toFrame, star: starred };
+}
+
 /** Frame times and long tasks while the wheel scrolls the page for the given seconds. */
 async function wheelFrames(page: Page, at: { x: number; y: number }, seconds: number, wheel = true) {
   await page.mouse.move(at.x, at.y);
@@ -402,8 +436,17 @@ try {
         .click({ timeout: 20_000 });
       await page.locator('[data-key="now-playing-page"]').waitFor();
       await page.waitForTimeout(1_000);
-      const star = () => centreOf(page, '[data-key="now-playing-page"] .favorite-button');
-      printTaps('the now-playing star', await taps(page, star, heartTaps), tapFloor);
+      // The cover's star: the header's copy stays folded away until the lyrics show, and a tap where it
+      // sits lands on the stage, which opens them.
+      const star = () =>
+        centreOf(page, '[data-key="now-playing-page"] .now-playing-identity .favorite-button');
+      const { floor: playerFloor, star: starTaps } = await nowPlayingTaps(page, star);
+      const playerFloorP99 = quantile(playerFloor, 0.99);
+      console.log(
+        `  plain button click → next painted frame on the now-playing page: p50 ${ms(quantile(playerFloor, 0.5))}, ` +
+          `p99 ${ms(playerFloorP99)} (favourites page floor p99 ${ms(tapFloor)})`,
+      );
+      printTaps('the now-playing star', starTaps, playerFloorP99);
     }
     if (full && parts.has('scroll')) {
       await page.goto(new URL('/music/library?view=recent', app.host.url).toString());

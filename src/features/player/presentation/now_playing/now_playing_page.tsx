@@ -17,7 +17,7 @@ import {
   currentTrackProvider,
   playbackStateProvider,
 } from '../../../../core/audio/providers.ts';
-import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
+import { AsyncValue, provider, useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useTextScale } from '../../../../shared/layout/text_scale.ts';
 import { usePageRoute } from '../../../../shared/motion/page_route_context.ts';
 import {
@@ -29,7 +29,6 @@ import {
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
 import { PlayerContentTransition } from '../../../../shared/widgets/player/index.ts';
-import { FavoriteToggleButton } from '../../../library/presentation/favorite_toggle_button.tsx';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { classicDarkPreset } from '../../../themes/domain/music_theme_preset.ts';
 import { buildSorvaneTheme, sorvaneSeedColor } from '../../../themes/domain/sorvane_theme.ts';
@@ -46,6 +45,7 @@ import { ApplePlayerControls } from '../controls/index.ts';
 import { PlayerArtworkStage } from '../stages/player_artwork_stage.tsx';
 import { useElementSize } from '../stages/stage_frames.ts';
 import { ImmersiveLyrics } from './immersive_lyrics.tsx';
+import { NowPlayingStar } from './now_playing_star.tsx';
 import { nowPlayingMenuSections, runNowPlayingMenuChoice } from './now_playing_menu.ts';
 import {
   closeStep,
@@ -67,6 +67,15 @@ const playerTheme = (() => {
   return { ...theme, colorScheme: colorSchemeFromSeed(sorvaneSeedColor, 'dark') };
 })();
 
+/**
+ * Whether the track plays. The service broadcasts a new state for more than that (a favourite change
+ * does, for the notification's buttons); the page redraws only when it flips.
+ */
+const trackPlaysProvider = provider(
+  (ref) => AsyncValue.valueOrUndefined(ref.watch(playbackStateProvider))?.playing ?? false,
+  { name: 'nowPlayingTrackPlaysProvider', autoDispose: true },
+);
+
 /** The "/player" page; the route's transition value is taken and not used. */
 export default function NowPlayingPage({ initialLyrics }: { initialLyrics: boolean; transition?: unknown }) {
   return <BetaNowPlayingPage initialLyrics={initialLyrics} />;
@@ -86,7 +95,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
 
   const track = useWatch(currentTrackProvider);
   const style = useWatch(playerVisualStyleProvider);
-  const playing = AsyncValue.valueOrUndefined(useWatch(playbackStateProvider))?.playing ?? false;
+  const playing = useWatch(trackPlaysProvider);
   const compactHeader = compactHeaderOf(view);
   const vinylBackdrop = style === 'classic' && !compactHeader;
   const content = contentOf(view);
@@ -238,7 +247,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
                     <TrackArtwork track={track} width={58} height={58} cacheWidth={174} radius={12} />
                   </button>
                   <Identity title={track.title} artist={track.artist} compact direction={direction.current} />
-                  <FavoriteToggleButton track={track} compact starStyle />
+                  <NowPlayingStar track={track} compact />
                   {compactHeader && more}
                 </div>
               </SizeReveal>
@@ -276,7 +285,7 @@ export function BetaNowPlayingPage({ initialLyrics }: { initialLyrics: boolean }
                     compact={false}
                     direction={direction.current}
                   />
-                  <FavoriteToggleButton track={track} starStyle />
+                  <NowPlayingStar track={track} />
                 </div>
               </SizeReveal>
               <div className="now-playing-controls">

@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { overrideWithValue } from '../../../../core/di/index.ts';
+import type { LibraryRepository } from '../../../../core/library/library_repository.ts';
+import { Track } from '../../../../shared/models/track.ts';
+import {
+  Deferred,
+  entryWorld,
+  ownSession,
+  setUpEntryTests,
+} from '../../../../../tests/support/entry_test_world.tsx';
+import { libraryRepositoryProvider } from '../../../library/providers.ts';
+import { NowPlayingStar, shownGivesWay } from './now_playing_star.tsx';
+
+setUpEntryTests();
+
+const song = new Track({
+  id: 'kg-1',
+  title: '晴空',
+  artist: '歌手',
+  album: '专辑',
+  duration: 0,
+  audioAsset: '',
+  coverAsset: '',
+});
+
+/** A library whose writes wait until the test lets each one land (or refuses it). */
+function heldLibrary(initial: Track[] = []) {
+  const favorites = new BehaviorSubject<Track[]>(initial);
+  const writes: {
+    land: (added?: boolean, published?: Track[]) => void;
+    refuse: (error: Error) => void;
+  }[] = [];
+  const repository = {
+    watchFavorites: () => favorites,
+    watchPlaylists: () => new BehaviorSubject([]),
+    notices: undefined,
+    toggleFavorite: (track: Track) => {
+      const answer = new Deferred<boolean>();
+      writes.push({
+        land: (added, published) => {
+          const list = favorites.value;
+          const now = added ?? !list.some((item) => item.id === track.id);
+          const without = list.filter((item) => item.id !== track.id);
+          answer.resolve(now);
+          // The watch answers after the write; another device's change may have landed in between.
+          void answer.promise.then(() => favorites.next(published ?? (now ? [...without, track] : without)));
+        },
+        refuse: (error) => answer.reject(error),
+      });
+      return answer.promise;
+    },
+    dispose: () => undefined,
+  } as unknown as LibraryRepository;
+  return { repository, writes };
+}
+
+const star = () => document.querySelector<HTMLButtonElement>('[data-key="favorite-button-kg-1"]')!;
+const pressed = () => star().getAttribute('aria-pressed');
+const notice = () => document.querySelector('.music-notice-layer')?.textContent ?? '';
+
+async function mounted(initial: Track[] = []) {
+  const library = heldLibrary(initial);
+  const world = entryWorld({
+    ownRestore: ownSession(),
+    overrides: [overrideWithValue(libraryRepositoryProvider, library.repository)],
+  });
+  render(world.wrap(<NowPlayingStar track={song} />));
+  await waitFor(() => expect(pressed()).toBe(String(initial.length > 0)));
+  return library;
+}
+
+describe('NowPlayingStar', () => {
+  it('flips at the tap, writes after the painted frame and then shows what the database holds', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const library = await mounted();
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      fireEvent.click(star());
+      await waitFor(() => expect(pressed()).toBe('true'));
+      expect(star().getAttribute('aria-label')).toBe('已收藏《晴空》');
+      expect(library.writes).toHaveLength(0);
+      await act(async () => frames[0]!(performance.now()));
+      await waitFor(() => expect(library.writes).toHaveLength(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    await act(async () => library.writes[0]!.land());
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    expect(document.querySelector('.music-notice-layer [data-icon="star"]')).not.toBeNull();
+    expect(pressed()).toBe('true');
+  });
+
+  it('a refused write puts the stored state back and shows the failure', async () => {
+    const library = await mounted([song]);
+    fireEvent.click(star());
+    await waitFor(() => expect(pressed()).toBe('false'));
+    await waitFor(() => expect(library.writes).toHaveLength(1));
+    await act(async () => library.writes[0]!.refuse(new Error('数据库已关闭')));
+    await waitFor(() => expect(notice()).toContain('操作未完成'));
+    expect(pressed()).toBe('true');
+  });
+
+  it('shows and tells the state the toggle produced when the database differs from the tap', async () => {
+    // Another device removed the favourite meanwhile: this toggle adds it back.
+    const library = await mounted([song]);
+    fireEvent.click(star());
+    await waitFor(() => expect(library.writes).toHaveLength(1));
+    await act(async () => library.writes[0]!.land(true));
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    expect(pressed()).toBe('true');
+  });
+
+  it('after the answer shows the favourites published next, even when another change landed first', async () => {
+    const library = await mounted();
+    fireEvent.click(star());
+    await waitFor(() => expect(library.writes).toHaveLength(1));
+    await act(async () => library.writes[0]!.land(true, []));
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    await waitFor(() => expect(pressed()).toBe('false'));
+  });
+
+  it('two quick taps show the second one throughout and end on what it produced', async () => {
+    const library = await mounted();
+    fireEvent.click(star());
+    await waitFor(() => expect(pressed()).toBe('true'));
+    fireEvent.click(star());
+    await waitFor(() => expect(pressed()).toBe('false'));
+    await waitFor(() => expect(library.writes).toHaveLength(2));
+    // The first write republishes a favourite the second tap has already taken back.
+    await act(async () => library.writes[0]!.land());
+    expect(pressed()).toBe('false');
+    await act(async () => library.writes[1]!.land());
+    await waitFor(() => expect(notice()).toContain('已取消喜欢'));
+    expect(pressed()).toBe('false');
+  });
+
+  it('gives way to the stored state once the last write has answered and the store agrees', () => {
+    const cases: [Parameters<typeof shownGivesWay>, boolean][] = [
+      [[{ trackId: 'a', selected: true, answered: false }, 'a', true], false],
+      [[{ trackId: 'a', selected: true, answered: false }, 'b', false], true],
+      [[{ trackId: 'a', selected: true, answered: true }, 'a', false], false],
+      [[{ trackId: 'a', selected: true, answered: true }, 'a', true], true],
+    ];
+    for (const [input, expected] of cases)
+      expect(shownGivesWay(...input), JSON.stringify(input)).toBe(expected);
+  });
+});
