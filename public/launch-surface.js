@@ -1,10 +1,9 @@
 // Paints the stored launch style's surface from plain markup as the page is parsed, before the app's
 // code has arrived: the same elements and classes as the app's own launch surface, which takes these
-// pixels over once it has painted them beneath and then removes this layer. A classic script, not a
-// module, so it runs before the first paint; the page's policy allows scripts of its own origin only.
+// pixels over once it has painted them beneath and then removes this layer. A classic script at the top
+// of the head, not a module: it runs before the first paint and its picture starts loading before the
+// stylesheets have arrived. The page's policy allows scripts of its own origin only.
 (function () {
-  var layer = document.getElementById('launch-static');
-  if (!layer) return;
 
   function stored(key, type) {
     try {
@@ -69,5 +68,17 @@
     );
   }
   surface.style.pointerEvents = 'none';
-  layer.appendChild(surface);
+
+  // The layer's element comes later in the page; it is filled as soon as the parser has made it, which
+  // is before the page draws (the observer runs at the end of the parser's task).
+  function place() {
+    var layer = document.getElementById('launch-static');
+    if (layer) layer.appendChild(surface);
+    return Boolean(layer);
+  }
+  if (place()) return;
+  var watch = new MutationObserver(function () {
+    if (place()) watch.disconnect();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true });
 })();

@@ -109,6 +109,16 @@ describe('the launch surface the page paints ahead of the app', () => {
     expect(painted).toEqual(looks(await appSurface()));
   });
 
+  it('fills the layer once the parser has made it, when the script runs ahead of it in the head', async () => {
+    store('beta19_static_startup_migrated', 'bool', true);
+    store('beta12_startup_style', 'string', 'static-two');
+    runInThisContext(pageScript);
+    const layer = document.createElement('div');
+    layer.id = 'launch-static';
+    document.body.append(layer);
+    await vi.waitFor(() => expect(layer.querySelector('img')?.getAttribute('src')).toContain('static-2.png'));
+  });
+
   it('is removed once the app’s surface beneath has its pictures and a frame has drawn them', async () => {
     store('beta19_static_startup_migrated', 'bool', true);
     store('beta12_startup_style', 'string', 'classic');
