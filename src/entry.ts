@@ -19,5 +19,6 @@ import('./main.tsx').catch(() => {
   reload.textContent = '重新加载';
   reload.addEventListener('click', () => window.location.reload());
   notice.append(title, text, reload);
+  document.getElementById('launch-static')?.remove();
   document.getElementById('root')?.replaceChildren(notice);
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
 import type { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
@@ -13,6 +13,8 @@ import {
   SorvaneBrandedLaunchApp,
   StartupImageSurface,
   StartupVideoSurface,
+  releasePaintedLaunch,
+  takeOverPaintedLaunch,
 } from '../features/themes/presentation/launch/index.ts';
 import { initialLocation } from './router/initial_location.ts';
 import type * as RunningAppCode from './running_app.tsx';
@@ -172,6 +174,9 @@ export function SorvaneBootstrap({
   });
   const latest = useRef<(SorvaneDependencies & { disposeMediaSession(): void }) | null>(null);
   const runningApp = useRef<RunningAppParts | null>(null);
+  // The page painted the launch surface ahead of this code; the first surface here takes it over.
+  const switcher = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => takeOverPaintedLaunch(switcher.current), []);
 
   const run = useCallback(() => {
     // One set-up at a time: a tap while one runs does not start another.
@@ -309,7 +314,11 @@ export function SorvaneBootstrap({
       view: <StartupVideoSurface style={startupStyle} onFinished={() => setLaunchFinished(true)} />,
     };
   }
-  return <SurfaceSwitcher identity={surface.identity}>{surface.view}</SurfaceSwitcher>;
+  return (
+    <SurfaceSwitcher identity={surface.identity} ref={switcher}>
+      {surface.view}
+    </SurfaceSwitcher>
+  );
 }
 
 const surfaceFadeMs = 280;
@@ -319,7 +328,15 @@ const surfaceFadeMs = 280;
  * (a playing video keeps playing). The first surface has nothing to replace and shows on the page's
  * first frame.
  */
-export function SurfaceSwitcher({ identity, children }: { identity: string; children: ReactNode }) {
+export function SurfaceSwitcher({
+  identity,
+  children,
+  ref,
+}: {
+  identity: string;
+  children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+}) {
   const [leaving, setLeaving] = useState<{ identity: string; view: ReactNode } | null>(null);
   const [replaced, setReplaced] = useState(false);
   const current = useRef<{ identity: string; view: ReactNode }>({ identity, view: children });
@@ -331,13 +348,17 @@ export function SurfaceSwitcher({ identity, children }: { identity: string; chil
   } else {
     current.current.view = children;
   }
+  // A surface unlike the painted launch surface replaces it at once.
+  useLayoutEffect(() => {
+    if (replaced) releasePaintedLaunch();
+  }, [replaced]);
   useEffect(() => {
     if (!leaving) return;
     const timer = setTimeout(() => setLeaving(null), surfaceFadeMs);
     return () => clearTimeout(timer);
   }, [leaving]);
   return (
-    <div className="surface-switcher">
+    <div className="surface-switcher" ref={ref}>
       {leaving && (
         <div key={leaving.identity} className="surface-layer leaving" aria-hidden="true">
           {leaving.view}
@@ -355,6 +376,7 @@ export function SurfaceSwitcher({ identity, children }: { identity: string; chil
 }
 
 function OtherTabNotice({ lost, onTakeOver }: { lost: boolean; onTakeOver: () => void }) {
+  useLayoutEffect(() => releasePaintedLaunch(), []);
   return (
     <div className="other-tab-notice" role="alert">
       <h1>{lost ? 'Sorvane Music 已在另一个标签页中打开' : 'Sorvane Music 正在另一个标签页中运行'}</h1>

@@ -15,12 +15,18 @@ import { createBrowserSystemBack } from '../core/back/index.ts';
 import type { SorvaneDependencies } from './bootstrap.tsx';
 import { bindFeatureSeams } from './feature_seams.ts';
 import { createAppRouter, type AppRouter } from './router/app_router.ts';
+import { preloadLocationPage as preloadRoutePage } from './router/route_table.tsx';
 import { appRoutes } from './router/routes.tsx';
 import { SorvaneMusicApp } from './sorvane_music_app.tsx';
 
 // The app past its launch surface: its own chunk, so the launch surface paints while this loads.
-export { preloadLocationPage } from './router/route_table.tsx';
 export { browserStartupServices } from './browser_startup_services.ts';
+
+/** The first page's code; the seams come first, as a page's own parts may load through them. */
+export function preloadLocationPage(location: string): Promise<void> {
+  bindFeatureSeams();
+  return preloadRoutePage(location);
+}
 
 /** The app inside a container that supplies the start-up values; starts persistence after its first frame. */
 export function RunningApp({

@@ -67,6 +67,43 @@ describe('cold start', () => {
   });
 });
 
+test("the page paints the launch surface before the app's code arrives; the app takes over the same pixels", async () => {
+  for (const style of ['classic', 'static-one']) {
+    const context = await contextWithStyle(style);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    // The app's code held back: the page's own markup shows first, then the app's launch surface.
+    let releaseMain!: () => void;
+    let releaseApp!: () => void;
+    const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+    const appHeld = new Promise<void>((resolve) => (releaseApp = resolve));
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await mainHeld;
+      await route.continue();
+    });
+    await page.route(/\/assets\/running_app-[^/]*\.js$/, async (route) => {
+      await appHeld;
+      await route.continue();
+    });
+    await page.goto(app.host.url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    await page.waitForTimeout(700); // the lockup's entrance
+    const painted = await page.screenshot();
+    releaseMain();
+    await expect.poll(() => page.locator('#launch-static').count()).toBe(0);
+    expect(await page.locator('[data-surface]').getAttribute('data-surface')).toBe(
+      style === 'classic' ? 'branded-launch-app' : 'startup-image-app',
+    );
+    await page.waitForTimeout(700);
+    expect(Buffer.compare(await page.screenshot(), painted)).toBe(0);
+    releaseApp();
+    await appRoot(page).waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  }
+});
+
 test('a failed database open shows the branded screen with retry; the retry succeeds once the fault is gone', async () => {
   const context = await contextWithStyle('video-one');
   const page = await context.newPage();

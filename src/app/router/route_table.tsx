@@ -368,7 +368,7 @@ export function preloadLocationPage(location: string): Promise<void> {
   if (!resolved?.route.page) return Promise.resolve();
   return preloadRoutePages(
     [{ path: resolved.route.path, element: resolved.route.page(resolved.args) }],
-    target.pathname,
+    target.pathname + target.search,
   );
 }
 

@@ -107,4 +107,28 @@ describe('preloadRoutePages', () => {
     expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
     await expect(preloadRoutePages(routes, '/nowhere')).resolves.toBeUndefined();
   });
+
+  it("waits for the page's own parts at the location, so its first frame has no pending part either", async () => {
+    const Daily = lazyPage(async () => ({ default: () => <h2>每日推荐</h2> }));
+    const Landing = lazyPage(async () => ({ default: () => <h2>发现</h2> }));
+    const asked: string[] = [];
+    const Home = lazyPage(async () => ({
+      default: () => (new URLSearchParams(window.location.search).get('view') ? <Daily /> : <Landing />),
+      preloadParts: async (location: string) => {
+        asked.push(location);
+        if (location.includes('view=daily')) await Daily.preload();
+        else throw new Error('part missing');
+      },
+    }));
+    const routes = [{ path: '/home', element: <Home /> }];
+    // A part that fails to load is left to the page's own notice when it renders.
+    await expect(preloadRoutePages(routes, '/home')).resolves.toBeUndefined();
+    await preloadRoutePages(routes, '/home?view=daily');
+    expect(asked).toEqual(['/home', '/home?view=daily']);
+    window.history.replaceState(null, '', '/home?view=daily');
+    const view = render(<Home />);
+    expect(view.container.querySelector('.lazy-page-pending')).toBeNull();
+    expect(screen.getByRole('heading', { name: '每日推荐' })).toBeTruthy();
+    window.history.replaceState(null, '', '/');
+  });
 });

@@ -5,8 +5,20 @@ import './lazy_page.css';
 /** A route page whose code is its own chunk, loaded the first time the page is shown. */
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
-  /** Loads the page's code without showing it; resolves (never rejects) once it is in or has failed. */
-  preload(): Promise<void>;
+  /**
+   * Loads the page's code without showing it, and the parts of its own it shows at `location`; resolves
+   * (never rejects) once they are in or have failed.
+   */
+  preload(location?: string): Promise<void>;
+}
+
+/**
+ * A page module: its page, and the lazy parts it would show at a location, loaded with it so that its
+ * first frame draws them without a pending frame.
+ */
+export interface LazyPageModule<P extends object> {
+  default: ComponentType<P>;
+  preloadParts?: (location: string) => Promise<void>;
 }
 
 /** The page's code did not arrive: usually an update replaced the chunk this page still names. */
@@ -22,14 +34,16 @@ export class PageLoadError extends Error {
  * `const RecommendPage = lazyPage(() => import('./recommend_page.tsx'))`. Once loaded the page renders
  * at once, without passing through the fallback; a load that fails shows a notice with a reload.
  */
-export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+export function lazyPage<P extends object>(load: () => Promise<LazyPageModule<P>>): LazyPage<P> {
   let page: ComponentType<P> | undefined;
+  let preloadParts: LazyPageModule<P>['preloadParts'];
   let failure: PageLoadError | undefined;
   let loading: Promise<void> | undefined;
   const start = (): Promise<void> => {
     loading ??= load().then(
       (module) => {
         page = module.default;
+        preloadParts = module.preloadParts;
       },
       (error: unknown) => {
         failure = new PageLoadError(error);
@@ -62,7 +76,10 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
       </PageLoadBoundary>
     );
   }
-  LazyRoutePage.preload = start;
+  LazyRoutePage.preload = (location?: string) =>
+    start()
+      .then(() => (location === undefined ? undefined : preloadParts?.(location)))
+      .catch(() => undefined);
   return LazyRoutePage;
 }
 
@@ -79,7 +96,7 @@ export function preloadRoutePages(routes: RouteObject[], location: string): Prom
   for (const { route } of matchRoutes(routes, location) ?? []) {
     const element = route.element as { type?: unknown } | null | undefined;
     for (const candidate of [route.Component, element?.type]) {
-      if (isLazyPage(candidate)) loads.push(candidate.preload());
+      if (isLazyPage(candidate)) loads.push(candidate.preload(location));
     }
   }
   return Promise.all(loads).then(() => undefined);

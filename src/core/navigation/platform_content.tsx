@@ -66,6 +66,14 @@ export async function openPlatformPublicPlaylist(
   return screens().openPublicPlaylist(ui, playlist);
 }
 
+/** Loads a screen's code ahead of its first render (the bound screens load theirs on demand). */
+export function preloadPlatformScreen(
+  name: 'SearchLanding' | 'RecommendationHome' | 'DiscoveryPage',
+): Promise<void> {
+  const screen = screens()[name] as { preload?: () => Promise<void> };
+  return screen.preload?.() ?? Promise.resolve();
+}
+
 export function PlatformSearchLandingSlot(props: { onKeyword: (keyword: string) => void }) {
   const { SearchLanding } = screens();
   return <SearchLanding {...props} />;

@@ -73,6 +73,21 @@ describe('IndexedDbSecureKeyStore', () => {
     await reopened.close();
   });
 
+  it('started empty only while the database is its own fresh creation with nothing written', async () => {
+    const name = freshName();
+    const fresh = new IndexedDbSecureKeyStore({ databaseName: name });
+    expect(await fresh.read('token')).toBeNull();
+    expect(await fresh.startedEmpty()).toBe(true);
+    await fresh.write('token', 'v');
+    expect(await fresh.startedEmpty()).toBe(false);
+    await fresh.close();
+    // An existing database may hold entries from an earlier start, even once they are deleted.
+    const later = new IndexedDbSecureKeyStore({ databaseName: name });
+    await later.delete('token');
+    expect(await later.startedEmpty()).toBe(false);
+    await later.close();
+  });
+
   it('keys are not extractable', async () => {
     const name = freshName();
     const store = new IndexedDbSecureKeyStore({ databaseName: name });

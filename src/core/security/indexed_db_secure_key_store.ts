@@ -32,6 +32,8 @@ export class IndexedDbSecureKeyStore implements SecureKeyStore {
   private readonly subtle: SubtleCrypto;
   private database: Promise<IDBDatabase> | undefined;
   private sealingKey: Promise<CryptoKey> | undefined;
+  /** Set when this instance's open created the database, cleared by the first value written. */
+  private createdEmpty = false;
 
   constructor(options: IndexedDbSecureKeyStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'sorvane_secure_store';
@@ -55,6 +57,7 @@ export class IndexedDbSecureKeyStore implements SecureKeyStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.createdEmpty = false;
     const cryptoKey = await this.key();
     const iv = crypto.getRandomValues(new Uint8Array(ivLength));
     const data = await this.subtle.encrypt(
@@ -70,6 +73,11 @@ export class IndexedDbSecureKeyStore implements SecureKeyStore {
     await this.withStore('values', 'readwrite', (store) => requestResult(store.delete(key)));
   }
 
+  async startedEmpty(): Promise<boolean> {
+    await this.open();
+    return this.createdEmpty;
+  }
+
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
     const database = this.database;
@@ -81,7 +89,9 @@ export class IndexedDbSecureKeyStore implements SecureKeyStore {
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
+      request.onupgradeneeded = (event) => {
+        // Version 0 means no database existed before this open: it holds nothing yet.
+        if (event.oldVersion === 0) this.createdEmpty = true;
         const database = request.result;
         if (!database.objectStoreNames.contains('values')) database.createObjectStore('values');
         if (!database.objectStoreNames.contains('keys')) database.createObjectStore('keys');

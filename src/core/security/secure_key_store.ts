@@ -6,6 +6,12 @@ export interface SecureKeyStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * True when an empty answer is certain: this page created the store afresh and has written nothing
+   * to it since, so there is no earlier entry a read could still miss. Stores that cannot tell leave
+   * it out, and their callers keep their own patience with empty answers.
+   */
+  startedEmpty?(): Promise<boolean>;
 }
 
 /** A stored entry exists but cannot be opened (wrong key, damaged bytes). */

@@ -4,6 +4,7 @@ import { musicHomeView } from '../domain/music_home_model.ts';
 import {
   PlatformDiscoveryPageSlot as PlatformDiscoveryPage,
   PlatformRecommendationHomeSlot as PlatformRecommendationHome,
+  preloadPlatformScreen,
 } from '../../../core/navigation/platform_content.tsx';
 
 // The library page is the "/music/library" route's own chunk; "/music" loads it only for its views.
@@ -23,6 +24,20 @@ export function MusicHomePage() {
       return <PlatformDiscoveryPage />;
     case 'landing':
       return <PlatformRecommendationHome />;
+  }
+}
+
+/** The view a location shows loads with this page, so the page's first frame draws it. */
+export function preloadParts(location: string): Promise<void> {
+  const view = musicHomeView(new URL(location, 'http://app.invalid').searchParams.get('view'));
+  switch (view) {
+    case 'favorites':
+    case 'playlists':
+      return MusicLibraryPage.preload(location);
+    case 'daily':
+      return preloadPlatformScreen('DiscoveryPage');
+    case 'landing':
+      return preloadPlatformScreen('RecommendationHome');
   }
 }
 

@@ -21,7 +21,10 @@ export class SecurePlatformSessionStore implements PlatformSessionStore {
       new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  /** The key store can answer nothing (or fail) for a moment after start; three tries. */
+  /**
+   * The key store can answer nothing (or fail) for a moment after start; three tries. A store that
+   * knows it began empty (a first launch) has nothing a later try could find.
+   */
   async read(): Promise<PlatformSession | undefined> {
     for (let attempt = 0; ; attempt += 1) {
       let value: string | null;
@@ -33,7 +36,9 @@ export class SecurePlatformSessionStore implements PlatformSessionStore {
         continue;
       }
       if (value !== null) return decode(value);
-      if (attempt >= retryPausesMs.length) return undefined;
+      if (attempt >= retryPausesMs.length || (await this.store.startedEmpty?.().catch(() => false))) {
+        return undefined;
+      }
       await this.sleep(retryPausesMs[attempt]!);
     }
   }

@@ -168,6 +168,29 @@ describe('SecurePlatformSessionStore', () => {
     expect(waits).toEqual([100, 200, 100, 200]);
   });
 
+  it('a key store that began empty this start answers absent at once; its failures still wait', async () => {
+    const waits: number[] = [];
+    let reads = 0;
+    let failing = false;
+    const keys = {
+      read: async () => {
+        reads += 1;
+        if (failing && reads < 3) throw new Error('key store waking');
+        return null;
+      },
+      write: async () => undefined,
+      delete: async () => undefined,
+      startedEmpty: async () => true,
+    };
+    const store = new SecurePlatformSessionStore(keys, async (ms) => void waits.push(ms));
+    expect(await store.read()).toBeUndefined();
+    expect([reads, waits]).toEqual([1, []]);
+    reads = 0;
+    failing = true;
+    expect(await store.read()).toBeUndefined();
+    expect([reads, waits]).toEqual([3, [100, 200]]);
+  });
+
   it('a stored value that is not an object fails at once', async () => {
     const keys = new MemorySecureKeyStore();
     keys.entries.set(platformSessionKey, '[1]');

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
+import { preloadPlatformScreen } from '../../../core/navigation/platform_content.tsx';
 import { useContainer } from '../../../core/di/index.ts';
 import { BetaEdgeBack } from '../../../shared/motion/edge_back.tsx';
 import { MusicPageTransitionIntent } from '../../../shared/motion/page_handoff.ts';
@@ -18,6 +19,9 @@ import './music_search_page.css';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 
 /** The stand-alone search page: a field with a back and a search button over the results body. */
+/** The page opens with an empty query over the service's search landing, which loads with it. */
+export const preloadParts = (): Promise<void> => preloadPlatformScreen('SearchLanding');
+
 export default function MusicSearchPage() {
   const container = useContainer();
   const results = useRef<ResultsBodyHandle | null>(null);

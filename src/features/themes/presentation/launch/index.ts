@@ -7,6 +7,7 @@ export {
   type SorvaneBrandedLaunchAppProps,
   type SorvaneBrandedLaunchScreenProps,
 } from './sorvane_branded_launch.tsx';
+export { releasePaintedLaunch, takeOverPaintedLaunch } from './painted_launch.ts';
 export {
   StartupImageSurface,
   StartupVideoSurface,
