@@ -12,7 +12,7 @@ const layer = (html: string) => {
   return element;
 };
 
-it('waits while the top page still loads (its chunk, a busy part, a spinner) and settles once it shows', async () => {
+it('waits while the top page still loads (its chunk, a busy part, a spinner) or is empty, and settles once it shows', async () => {
   let settled = false;
   const below = layer('<p>首页</p>');
   const top = layer('<div class="lazy-page-pending" aria-busy="true"></div>');
@@ -20,6 +20,9 @@ it('waits while the top page still loads (its chunk, a busy part, a spinner) and
   await new Promise((resolve) => setTimeout(resolve, 80));
   expect(below.isConnected && settled).toBe(false);
   top.innerHTML = '<span class="sorvane-loading" role="status" aria-label="正在确认登录状态"></span>';
+  await new Promise((resolve) => setTimeout(resolve, 80));
+  expect(settled).toBe(false);
+  top.innerHTML = '<div></div>';
   await new Promise((resolve) => setTimeout(resolve, 80));
   expect(settled).toBe(false);
   top.innerHTML = '<h1>设置</h1>';

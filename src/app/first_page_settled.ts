@@ -8,9 +8,10 @@ const stillLoading = [
 ].join(', ');
 
 /**
- * Resolves once the app's top page shows and nothing in it is still loading, after that frame has
- * painted, or after `capMs` at the latest (a page that keeps loading, a hidden tab that draws no frames).
- * Start-up work the first page does not need waits for it, so that page's own code and data come first.
+ * Resolves once the app's top page shows its text and nothing in it is still loading, after that frame
+ * has painted, or after `capMs` at the latest (a page that keeps loading, a hidden tab that draws no
+ * frames). Start-up work the first page does not need waits for it, so that page's own code and data
+ * come first.
  */
 export function firstPageSettled(root: ParentNode = document, capMs = 2000): Promise<void> {
   return new Promise((resolve) => {
@@ -18,7 +19,8 @@ export function firstPageSettled(root: ParentNode = document, capMs = 2000): Pro
     const check = () => {
       const layers = root.querySelectorAll('.route-layer');
       const top = layers[layers.length - 1];
-      if (!top || top.querySelector(stillLoading)) {
+      // A page that shows nothing yet (its layer empty while its gate decides) has not shown either.
+      if (!(top instanceof HTMLElement) || !top.innerText.trim() || top.querySelector(stillLoading)) {
         requestAnimationFrame(check);
         return;
       }
