@@ -22,8 +22,8 @@ function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] 
  * project's root) that code itself imports on every start, beside the launch surface: their chunks are
  * named too, and nothing else it imports on demand. The database worker's script and the engine's
  * WebAssembly are not named: a worker fetches for itself and never takes up the page's preloads, so
- * each would download twice and the page's copy would lie unused. The app makes the worker once its
- * first page has shown (src/app/first_page_settled.ts).
+ * each would download twice and the page's copy would lie unused. The entry starts the worker first
+ * thing instead.
  */
 export function startPathHints(loadedAtStart: readonly string[] = []): Plugin {
   let base = '/';

@@ -1,6 +1,9 @@
-// The page's first script, kept tiny so it runs as soon as it arrives; the app's own code (preloaded
-// by the page) is still on its way.
+// The page's first script, kept tiny so it runs as soon as it arrives: the database worker starts
+// loading while the app's own code (preloaded by the page) is still on its way.
+import { startDatabaseWorkerEarly } from './core/database/database_worker_start.ts';
 import './entry.css';
+
+startDatabaseWorkerEarly();
 
 import('./main.tsx').catch(() => {
   // The app's code did not arrive (usually an update replaced it): say so, never a blank page.

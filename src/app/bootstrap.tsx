@@ -14,8 +14,6 @@ import {
   StartupImageSurface,
   StartupVideoSurface,
 } from '../features/themes/presentation/launch/index.ts';
-import { allowDatabaseWorker } from '../core/database/database_worker_start.ts';
-import { firstPageSettled } from './first_page_settled.ts';
 import { initialLocation } from './router/initial_location.ts';
 import type * as RunningAppCode from './running_app.tsx';
 import type { RunningAppParts } from './running_app.tsx';
@@ -260,14 +258,6 @@ export function SorvaneBootstrap({
     started.current = true;
     run();
   }, [lock, run]);
-
-  // The library's engine loads once the first page has shown what it shows, unless the page asked
-  // for it from the start (src/entry.ts) or a launch video plays meanwhile.
-  const appShown = outcome.status === 'ready' && launchFinished;
-  useEffect(() => {
-    if (startupStyle.videoAsset) allowDatabaseWorker();
-    else if (appShown) void firstPageSettled().then(allowDatabaseWorker);
-  }, [appShown, startupStyle]);
 
   const retry = useCallback(() => {
     setLaunchFinished(true);

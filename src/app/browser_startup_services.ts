@@ -3,8 +3,6 @@ import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts'
 import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import { openBrowserAppDatabase } from '../core/database/browser_database.ts';
-import { databaseWorkerAllowed } from '../core/database/database_worker_start.ts';
-import { libraryDatabaseFileName } from '../core/database/sqlite_channel.ts';
 import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
 import { installBrowserHost } from '../core/platform/browser_host.ts';
 import { hostChannels } from '../core/platform/host_channel.ts';
@@ -18,8 +16,7 @@ import type { StartupServices } from './bootstrap.tsx';
  */
 export const browserStartupServices: StartupServices = {
   // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did.
-  // The worker is made once the page lets it load (`databaseWorkerAllowed`); calls wait until then.
-  openDatabase: async () => openBrowserAppDatabase(libraryDatabaseFileName, databaseWorkerAllowed()),
+  openDatabase: async () => openBrowserAppDatabase(),
   async startMediaSession() {
     void registerAudioWorker();
     const element = new Audio();

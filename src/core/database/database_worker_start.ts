@@ -3,18 +3,25 @@ export function createDatabaseWorker(): Worker {
   return new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module' });
 }
 
-let allow: () => void = () => undefined;
-const allowed = new Promise<void>((resolve) => (allow = resolve));
+let early: { worker: Worker; failed: boolean } | undefined;
 
 /**
- * Settles once the app lets the database worker load (`allowDatabaseWorker`): the worker's script and
- * the engine are large, and no first page needs them to paint, so they wait for that page.
+ * Starts the database worker before the rest of the page has run, so its script, the engine's
+ * WebAssembly and the engine's start-up overlap the main bundle and the first frames. The worker
+ * touches no database file until the opener (which holds the one-tab lock) asks it to.
  */
-export function databaseWorkerAllowed(): Promise<void> {
-  return allowed;
+export function startDatabaseWorkerEarly(): void {
+  if (early || typeof Worker === 'undefined') return;
+  const entry = { worker: createDatabaseWorker(), failed: false };
+  entry.worker.addEventListener('error', () => (entry.failed = true), { once: true });
+  early = entry;
 }
 
-/** Lets the database worker load; calls after the first do nothing. */
-export function allowDatabaseWorker(): void {
-  allow();
+/** The worker started early, handed over once; a fresh one when none was started or it failed to load. */
+export function takeDatabaseWorker(): Worker {
+  const entry = early;
+  early = undefined;
+  if (entry && !entry.failed) return entry.worker;
+  entry?.worker.terminate();
+  return createDatabaseWorker();
 }

@@ -8,7 +8,7 @@ import {
 } from '../sync/library_sync_reply.ts';
 import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
 import type { SnapshotOptions } from './sync_outbox_store.ts';
-import { createDatabaseWorker } from './database_worker_start.ts';
+import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { compareFavorites, favoriteKey } from './library_values.ts';
@@ -70,9 +70,7 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
 
   constructor(
     private readonly fileName: string = libraryDatabaseFileName,
-    private readonly createWorker: () => Worker = createDatabaseWorker,
-    /** The worker (and the engine it loads) is made once this settles; every call waits for it. */
-    private readonly startWhen: Promise<void> = Promise.resolve(),
+    private readonly createWorker: () => Worker = takeDatabaseWorker,
   ) {
     super();
     // Start opening the file now; a failure surfaces on the first operation, which retries.
@@ -215,21 +213,15 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
 
   private open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError(closedMessage));
-    this.opening ??= this.startWhen
-      .then(() => {
-        // Closed while it waited to start: no worker is made any more.
-        if (this.closed) throw new SqliteError(closedMessage);
-        return this.send({ kind: 'open', fileName: this.fileName });
-      })
-      .then(
-        (answer) => {
-          this._persistent = answer.persistent ?? true;
-        },
-        (error: unknown) => {
-          this.opening = undefined;
-          throw error;
-        },
-      );
+    this.opening ??= this.send({ kind: 'open', fileName: this.fileName }).then(
+      (answer) => {
+        this._persistent = answer.persistent ?? true;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
     return this.opening;
   }
 
