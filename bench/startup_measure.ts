@@ -107,6 +107,8 @@ interface Load {
   jsCompressed: number;
   jsRaw: number;
   wasmCompressed: number;
+  /** Each of those scripts with its compressed size, largest first. */
+  jsFiles: [string, number][];
   fcp: number;
   firstFrame: number | null;
   content: number | null;
@@ -147,16 +149,19 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
       }
       let jsCompressed = 0;
       let jsRaw = 0;
+      const jsFiles: [string, number][] = [];
       for (const [path, size] of sizes) {
         if (path.endsWith('.js')) {
           jsCompressed += size.encoded;
           jsRaw += size.decoded;
+          jsFiles.push([path, size.encoded]);
         }
       }
+      jsFiles.sort((a, b) => b[1] - a[1]);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const firstFrame = app ? (probe.appFirstFrame ?? Number.NaN) : null;
       const content = app ? (probe.contentShown ?? Number.NaN) : null;
-      return { jsCompressed, jsRaw, fcp, firstFrame, content };
+      return { jsCompressed, jsRaw, jsFiles, fcp, firstFrame, content };
     }, isApp);
     return { ...load, wasmCompressed: engineBytes };
   } finally {
@@ -171,6 +176,17 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+/** The load whose compressed JavaScript is the median one (the lower middle of an even count). */
+const medianLoad = (loads: Load[]) =>
+  [...loads].sort((a, b) => a.jsCompressed - b.jsCompressed)[Math.floor((loads.length - 1) / 2)]!;
+/** "main 85.6, running_app 159.6, …": file names without their content hash, in KiB. */
+const scriptList = (files: [string, number][]) =>
+  files
+    .map(
+      ([path, bytes]) =>
+        `${path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(bytes / 1024).toFixed(1)}`,
+    )
+    .join(', ');
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'no figure');
 const mark = (value: number, goal: number) => (value <= goal ? 'within' : 'over');
@@ -209,6 +225,7 @@ try {
         .trimEnd(),
     );
   print(columns);
+  const breakdowns: string[] = [];
   for (const entry of pages) {
     const loads: Load[] = [];
     for (let run = 0; run < loadsPerPage; run += 1) {
@@ -233,7 +250,10 @@ try {
         ? '—'
         : `${ms(content)} (${(content / frame).toFixed(2)}× first frame: ${mark(content / frame, goals.contentPerFirstFrame)})`,
     ]);
+    if (entry.isApp) breakdowns.push(`${entry.name}: ${scriptList(medianLoad(loads).jsFiles)}`);
   }
+  console.log(`\nscripts before the content (the load with the median compressed JavaScript):`);
+  for (const line of breakdowns) console.log(`  ${line}`);
   if (skipped.length) console.log(`\nnot measured: ${skipped.join(', ')}`);
 
   // A settled page: loaded, its requests done, its greeting gone, nothing touched.

@@ -1,4 +1,5 @@
-import { NavigationType, createMemoryRouter, type Location, type RouteObject } from 'react-router';
+import type { ReactNode } from 'react';
+import { NavigationType, createPath, parsePath, type Location } from 'react-router';
 import { appRouter, type AppNavigation } from '../../core/navigation/app_navigation.ts';
 import { preloadLocationPage } from './route_table.tsx';
 
@@ -9,7 +10,114 @@ import { preloadLocationPage } from './route_table.tsx';
  */
 export { defaultInitialLocation, initialLocation } from './initial_location.ts';
 
-export type AppRouter = ReturnType<typeof createMemoryRouter>;
+/** What the router shows: one view for every location, its redirects and what shows when it fails. */
+export interface AppRoutes {
+  readonly element: ReactNode;
+  /** Shown instead when rendering failed; the next navigation tries the view again. */
+  readonly failure?: ReactNode;
+  /** Where a location is sent instead, or null for a location that stays. */
+  readonly redirect?: (pathname: string, search: string) => string | null;
+}
+
+/** The router's current location and how it was reached. */
+export interface AppRouterState {
+  readonly location: Location;
+  readonly historyAction: NavigationType;
+}
+
+interface NavigateOptions {
+  replace?: boolean;
+  state?: unknown;
+}
+
+/** A longer chain of redirects is a loop in the route table: the last location stays. */
+const redirectLimit = 10;
+
+const entryKey = () => Math.random().toString(36).slice(2, 10);
+
+/**
+ * The in-memory history the app's pages render from: its entries, the current one and the redirects
+ * of the route table. Navigations apply one at a time, after the caller's own step (an event, a
+ * render), in the order they were asked for.
+ */
+export class AppRouter {
+  private entries: Location[];
+  private index = 0;
+  private current: AppRouterState;
+  private readonly listeners = new Set<(state: AppRouterState) => void>();
+
+  constructor(
+    readonly routes: AppRoutes,
+    start: string,
+  ) {
+    const first = this.locationOf(start, null, 'default');
+    this.entries = [first];
+    this.current = { location: first, historyAction: NavigationType.Pop };
+  }
+
+  get state(): AppRouterState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: AppRouterState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** A location (pushed, or replacing the current entry) or a step through the history (-1: back). */
+  navigate(to: string | number, options: NavigateOptions = {}): Promise<void> {
+    return Promise.resolve().then(() => this.apply(to, options));
+  }
+
+  private apply(to: string | number, options: NavigateOptions): void {
+    let location: Location;
+    let action: NavigationType;
+    if (typeof to === 'number') {
+      const index = Math.min(Math.max(this.index + to, 0), this.entries.length - 1);
+      if (index === this.index) return;
+      this.index = index;
+      location = this.entries[index]!;
+      action = NavigationType.Pop;
+    } else {
+      location = this.locationOf(to, options.state ?? null, entryKey());
+      if (options.replace) {
+        this.entries[this.index] = location;
+        action = NavigationType.Replace;
+      } else {
+        this.entries = [...this.entries.slice(0, this.index + 1), location];
+        this.index += 1;
+        action = NavigationType.Push;
+      }
+    }
+    this.current = { location, historyAction: action };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  /** The location `to` ends at after the route table's redirects. */
+  private locationOf(to: string, state: unknown, key: string): Location {
+    let path = to;
+    for (let step = 0; step < redirectLimit; step += 1) {
+      const { pathname = '/', search = '' } = parsePath(path);
+      const target = this.routes.redirect?.(pathname, search) ?? null;
+      if (target === null || target === path) break;
+      path = target;
+    }
+    const { pathname = '/', search = '', hash = '' } = parsePath(path);
+    return { pathname, search, hash, state, key };
+  }
+
+  /** Where the router's own links and hooks send a navigation (the pages use the app's own calls). */
+  readonly navigator = {
+    createHref: (to: string | Partial<Location>) => (typeof to === 'string' ? to : createPath(to)),
+    go: (delta: number) => void this.navigate(delta),
+    push: (to: string | Partial<Location>, state?: unknown) =>
+      void this.navigate(typeof to === 'string' ? to : createPath(to), { state }),
+    replace: (to: string | Partial<Location>, state?: unknown) =>
+      void this.navigate(typeof to === 'string' ? to : createPath(to), { replace: true, state }),
+  };
+}
 
 /** One page on the app's stack: its location and the extra it was opened with. */
 export interface StackEntry {
@@ -81,14 +189,11 @@ export class AppStack {
 
 const stacks = new WeakMap<AppRouter, AppStack>();
 
-export function createAppRouter(routes: RouteObject[], start: string): AppRouter {
-  const router = createMemoryRouter(routes, { initialEntries: [start] });
+export function createAppRouter(routes: AppRoutes, start: string): AppRouter {
+  const router = new AppRouter(routes, start);
   const stack = new AppStack(entryOf(router.state.location));
   stacks.set(router, stack);
-  router.subscribe((state) => {
-    if (state.navigation.state !== 'idle') return;
-    stack.apply(state.historyAction, state.location);
-  });
+  router.subscribe((state) => stack.apply(state.historyAction, state.location));
   return router;
 }
 

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { RouterProvider } from 'react-router';
+import { Component, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Router } from 'react-router';
 import { useSystemBackHandler, type BrowserSystemBack } from '../../core/back/index.ts';
 import { AppRouterContext } from './app_navigator.tsx';
 import {
@@ -37,7 +37,7 @@ export function AppRouterView({ router, systemBack }: { router: AppRouter; syste
     <>
       <RouterBack router={router} />
       <AppRouterContext.Provider value={router}>
-        <RouterProvider router={router} />
+        <RouterRoot router={router} />
       </AppRouterContext.Provider>
     </>
   );
@@ -51,4 +51,42 @@ function RouterBack({ router }: { router: AppRouter }) {
     return true;
   });
   return null;
+}
+
+/** The router's current location for the pages' hooks, and its view, or its failure view. */
+function RouterRoot({ router }: { router: AppRouter }) {
+  const state = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.state,
+  );
+  return (
+    <Router location={state.location} navigationType={state.historyAction} navigator={router.navigator}>
+      <FailureBoundary failure={router.routes.failure} location={state.location.key}>
+        {router.routes.element}
+      </FailureBoundary>
+    </Router>
+  );
+}
+
+/** A failure no page caught shows the failure view until the next navigation tries the view again. */
+class FailureBoundary extends Component<
+  { failure: ReactNode; location: string; children: ReactNode },
+  { failed: boolean; location: string }
+> {
+  override state = { failed: false, location: this.props.location };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { location: string },
+    state: { failed: boolean; location: string },
+  ): { failed: boolean; location: string } | null {
+    return props.location === state.location ? null : { failed: false, location: props.location };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? (this.props.failure ?? null) : this.props.children;
+  }
 }

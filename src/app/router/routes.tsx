@@ -1,7 +1,8 @@
-import { redirect, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { useLocation } from 'react-router';
 import { MusicShell } from '../../features/shell/presentation/music_shell.tsx';
 import { Component, type ReactNode } from 'react';
 import { AppNavigator, type ShellProps } from './app_navigator.tsx';
+import type { AppRoutes } from './app_router.ts';
 import RouteNotFoundPage from './route_not_found_page.tsx';
 import { redirectOf } from './route_table.tsx';
 
@@ -12,17 +13,6 @@ export const tabRoots = [
   { path: '/music/library', label: '音乐库' },
   { path: '/profile', label: '我的' },
 ] as const;
-
-/**
- * Sends a redirecting location on. A location no route knows stays where it is: the navigator shows
- * the not-found page for it, so the address names what the screen shows.
- */
-export function routeLoader({ request }: LoaderFunctionArgs): Response | null {
-  const url = new URL(request.url);
-  const target = redirectOf(url.pathname, url.search);
-  if (target !== null) return redirect(target);
-  return null;
-}
 
 /** A failure the pages did not catch themselves: the music area with a way home, never a stack trace. */
 function RouteFailure({ shell: Shell }: { shell?: (props: ShellProps) => ReactNode }) {
@@ -50,21 +40,17 @@ class BareOnFailure extends Component<{ fallback: ReactNode; children: ReactNode
 }
 
 /**
- * The router's routes: every location goes through the route table (its redirects and pages); the
+ * The router's view: every location goes through the route table (its redirects and pages); the
  * navigators draw the whole stack of pages, each with its own transition, the music shell's pages
- * inside `shell` (the bare slot when none is given).
+ * inside `shell` (the bare slot when none is given). A location no route knows stays where it is: the
+ * navigator shows the not-found page for it, so the address names what the screen shows.
  */
-export function appRoutesWith(shell?: (props: ShellProps) => ReactNode): RouteObject[] {
-  return [
-    {
-      id: 'app',
-      path: '*',
-      loader: routeLoader,
-      element: <AppNavigator shell={shell} />,
-      errorElement: <RouteFailure shell={shell} />,
-      hydrateFallbackElement: <div className="route-page-pending" />,
-    },
-  ];
+export function appRoutesWith(shell?: (props: ShellProps) => ReactNode): AppRoutes {
+  return {
+    element: <AppNavigator shell={shell} />,
+    failure: <RouteFailure shell={shell} />,
+    redirect: redirectOf,
+  };
 }
 
-export const appRoutes: RouteObject[] = appRoutesWith(MusicShell);
+export const appRoutes: AppRoutes = appRoutesWith(MusicShell);

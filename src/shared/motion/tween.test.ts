@@ -25,4 +25,13 @@ describe('tween', () => {
     expect(values.at(-1)!).toBeLessThan(1);
     expect(done).not.toHaveBeenCalled();
   });
+
+  it('stopped before its animation code has arrived, it never moves', async () => {
+    const values: number[] = [];
+    const done = vi.fn();
+    tween(0, 1, { durationMs: 10, onUpdate: (v) => values.push(v), onComplete: done })();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(values).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,5 @@
-import { animate } from 'motion';
-import { linear, type Curve } from './curves.ts';
+import type { Curve } from './curves.ts';
+import type * as TweenEngineCode from './tween_engine.ts';
 
 export interface TweenOptions {
   durationMs: number;
@@ -8,17 +8,40 @@ export interface TweenOptions {
   onComplete?: () => void;
 }
 
+type TweenEngine = typeof TweenEngineCode;
+
+let engine: Promise<TweenEngine> | undefined;
+
+/** Motion's animation code loads with the first tween, not with the page; a failed load is tried again. */
+function loadEngine(): Promise<TweenEngine> {
+  engine ??= import('./tween_engine.ts').catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+
 /**
  * Moves a number from `from` to `to` along `curve` over `durationMs`, on motion's frame loop; the
  * returned stop leaves the value where it is, so a caller retargets by stopping and tweening again from
  * the value on screen. Gestures and springs with their own physics drive frames themselves instead.
  */
 export function tween(from: number, to: number, options: TweenOptions): () => void {
-  const controls = animate(from, to, {
-    duration: options.durationMs / 1000,
-    ease: options.curve ?? linear,
-    onUpdate: options.onUpdate,
-    onComplete: options.onComplete,
-  });
-  return () => controls.stop();
+  let stopped = false;
+  let stopRunning: (() => void) | undefined;
+  loadEngine().then(
+    ({ animateNumber }) => {
+      if (!stopped) stopRunning = animateNumber(from, to, options);
+    },
+    () => {
+      // Without the animation's code the value goes straight to its end.
+      if (stopped) return;
+      options.onUpdate(to);
+      options.onComplete?.();
+    },
+  );
+  return () => {
+    stopped = true;
+    stopRunning?.();
+  };
 }

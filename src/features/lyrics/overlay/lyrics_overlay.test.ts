@@ -185,7 +185,7 @@ describe('desktop lyrics window', () => {
   });
 
   it('sends a guest who favourites from the window to registration, favourite unchanged', async () => {
-    const router = createAppRouter([{ path: '*', element: null }], '/music');
+    const router = createAppRouter({ element: null }, '/music');
     appRouter.bind(routerNavigation(router));
     try {
       const rig = setUp();
