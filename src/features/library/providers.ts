@@ -12,6 +12,7 @@ import {
   importLegacyLibraryForLocalPreview,
 } from './data/library_bootstrap.ts';
 import { librarySyncApiProvider } from './data/library_sync_api_provider.ts';
+import { FavoriteIdSet } from './data/favorite_id_set.ts';
 import { LocalLibraryRepository } from './data/local_library_repository.ts';
 import { platformLibraryRepositoryFactoryProvider } from './data/platform_library_seam.ts';
 import {
@@ -119,7 +120,8 @@ export const favoriteTrackIdsProvider = provider<ReadonlySet<string>>(
   (ref) => {
     const favorites = ref.watch(favoriteTracksProvider);
     if (!favorites.hasValue || favorites.value === undefined) return noFavorites;
-    return new Set(favorites.value.map((track) => track.id));
+    // A toggle moves the ids it changed; the set is counted afresh only for a list read whole.
+    return FavoriteIdSet.of(favorites.value);
   },
   { name: 'favoriteTrackIdsProvider' },
 );
