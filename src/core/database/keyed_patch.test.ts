@@ -39,4 +39,8 @@ it.each([
   for (const { index, row } of edit.inserted) replayed.splice(index, 0, row);
   expect(replayed).toEqual(patched.rows);
   expect(rowEditOf(before)).toBeUndefined();
+  // A further patch keeps only its own edit: no list holds the whole line of lists before it.
+  const next = applyKeyedPatch(patched, { keys: ['r0'], fresh: [] }, keyOf, newestFirst);
+  expect(rowEditOf(next.rows)?.before).toBe(patched.rows);
+  expect(rowEditOf(patched.rows)).toBeUndefined();
 });

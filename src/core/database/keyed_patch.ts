@@ -89,6 +89,8 @@ export function applyKeyedPatch<Row>(
     keys.splice(index, 0, keyOf(row));
     inserted.push({ index, row });
   }
+  // Only the latest edit is wanted: dropping the one before keeps each list from holding every older one.
+  edits.delete(list.rows);
   edits.set(rows, { before: list.rows, removedAt, inserted });
   return { rows, keys };
 }

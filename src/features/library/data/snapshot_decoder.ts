@@ -107,6 +107,8 @@ export class SnapshotDecoder {
     // Without hidden rows the aligned copy is the list itself; it is copied again before any change.
     const tracks = hidden === 0 ? (aligned as Track[]) : aligned.filter((track) => track !== null);
     this.last = tracks;
+    // As with the rows: the last list's own edit goes, so lists do not hold each other in a chain.
+    trackEdits.delete(last);
     trackEdits.set(tracks, { before: last, removed, added });
     return tracks;
   }
