@@ -62,12 +62,12 @@ export function FavoriteToggleButton({
 
   const tap = async (): Promise<void> => {
     if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
-    // The frame after the tap shows the press and the track's hearts flipped, nothing else: the
-    // write, the favourites it republishes and the notice land in the frames after it. A row
-    // scrolled away meanwhile still gets its write.
+    // The frame after the tap shows the press alone, as cheap as any button's; the next one flips the
+    // track's hearts, and the write, the favourites it republishes and the notice land after it. A
+    // row scrolled away meanwhile still gets its write.
+    await afterNextPaint();
     const shown = taps.shown(track.id) ?? container.read(favoriteTrackIdsProvider).has(track.id);
     const number = taps.begin(track.id, !shown);
-    await afterNextPaint();
     let added: boolean;
     try {
       // The notice tells what this toggle produced: taps in quick succession all saw the same render.
