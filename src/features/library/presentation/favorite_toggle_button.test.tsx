@@ -138,7 +138,7 @@ describe('FavoriteToggleButton', () => {
       },
       dispose: () => undefined,
     } as unknown as LibraryRepository;
-    mount({ ownRestore: ownSession() }, { repository, toggles: [], fail: () => null });
+    mount({ ownRestore: ownSession() }, { repository, toggles: [], fail: (error: Error) => error });
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
 
     fireEvent.click(heart());
