@@ -8,6 +8,7 @@ import { AsyncValue, provider } from '../core/di/index.ts';
 import type { MediaItem } from '../shared/models/media_item.ts';
 import type { Track } from '../shared/models/track.ts';
 import { favoriteTracksProvider } from '../features/library/providers.ts';
+import { trackEditOf } from '../features/library/data/snapshot_decoder.ts';
 import { platformRecommendationSessionProvider } from '../features/music_platform/platform_feed_providers.ts';
 
 function favoriteIds(tracks: readonly Track[]): Map<string, Track> {
@@ -42,6 +43,15 @@ export const platformRecommendationBindingProvider = provider<null>(
     });
     ref.listen(favoriteTracksProvider, (previous, next) => {
       if (!previous?.hasValue || !next.hasValue) return;
+      // A toggle names what it changed: the whole library is compared only after a full read.
+      const edit = next.value === undefined ? undefined : trackEditOf(next.value);
+      if (edit !== undefined && edit.before === previous.value) {
+        const after = new Set(edit.added.map((track) => track.id));
+        const before = new Set(edit.removed.map((track) => track.id));
+        for (const track of edit.removed) if (!after.has(track.id)) void session.favorite(track, true);
+        for (const track of edit.added) if (!before.has(track.id)) void session.favorite(track, false);
+        return;
+      }
       const before = favoriteIds(previous.value ?? []);
       const after = favoriteIds(next.value ?? []);
       for (const [id, track] of before) if (!after.has(id)) void session.favorite(track, true);

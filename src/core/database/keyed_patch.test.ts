@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { applyKeyedPatch, keyedList } from './keyed_patch.ts';
+import { applyKeyedPatch, keyedList, rowEditOf } from './keyed_patch.ts';
 
 interface Row {
   readonly id: string;
@@ -30,4 +30,17 @@ it.each([
   expect(patched.rows.map((row) => row.at)).toEqual(expected.map((row) => row.at));
   expect(patched.keys).toEqual(patched.rows.map(keyOf));
   expect(new Set(patched.keys).size).toBe(patched.keys.length);
+
+  // Its splices, replayed on the list before, give the same rows: what a copy beside it follows.
+  const edit = rowEditOf(patched.rows)!;
+  expect(edit.before).toBe(before);
+  const replayed = before.slice();
+  for (const index of edit.removedAt) replayed.splice(index, 1);
+  for (const { index, row } of edit.inserted) replayed.splice(index, 0, row);
+  expect(replayed).toEqual(patched.rows);
+  expect(rowEditOf(before)).toBeUndefined();
+  // A further patch keeps only its own edit: no list holds the whole line of lists before it.
+  const next = applyKeyedPatch(patched, { keys: ['r0'], fresh: [] }, keyOf, newestFirst);
+  expect(rowEditOf(next.rows)?.before).toBe(patched.rows);
+  expect(rowEditOf(patched.rows)).toBeUndefined();
 });

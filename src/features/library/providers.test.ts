@@ -102,7 +102,7 @@ describe('owner scope', () => {
     ]);
     expect(await own.toggleFavorite(sampleTrack('new'))).toBe(true);
     await vi.waitFor(() =>
-      expect(container.read(favoriteTrackIdsProvider)).toEqual(new Set(['mine', 'new'])),
+      expect([...container.read(favoriteTrackIdsProvider)].sort()).toEqual(['mine', 'new']),
     );
 
     setup.signInToService('42');

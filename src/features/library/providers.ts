@@ -1,7 +1,7 @@
 import { appDatabaseProvider } from '../../core/database/providers.ts';
 import type { UserPlaylist } from '../../core/database/rows.ts';
 import { legacyOwnerId } from '../../core/database/schema.ts';
-import { NEVER } from 'rxjs';
+import { NEVER, type Observable } from 'rxjs';
 import { family, futureProvider, provider, streamProvider } from '../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { currentUserProvider, isAuthenticatedProvider } from '../auth/providers.ts';
@@ -12,6 +12,7 @@ import {
   importLegacyLibraryForLocalPreview,
 } from './data/library_bootstrap.ts';
 import { librarySyncApiProvider } from './data/library_sync_api_provider.ts';
+import { FavoriteIdSet } from './data/favorite_id_set.ts';
 import { LocalLibraryRepository } from './data/local_library_repository.ts';
 import { platformLibraryRepositoryFactoryProvider } from './data/platform_library_seam.ts';
 import {
@@ -104,12 +105,19 @@ export const libraryNoticeProvider = streamProvider<LibraryNotice>(
   { name: 'libraryNoticeProvider' },
 );
 
-export const favoriteTracksProvider = streamProvider(
-  (ref) => {
-    ref.watch(isAuthenticatedProvider);
-    return ref.watch(libraryRepositoryProvider).watchFavorites();
-  },
-  { name: 'favoriteTracksProvider' },
+/** A watched list of the library in force, watched anew when the sign-in changes. */
+function libraryListProvider<T>(name: string, watch: (repository: LibraryRepository) => Observable<T>) {
+  return streamProvider(
+    (ref) => {
+      ref.watch(isAuthenticatedProvider);
+      return watch(ref.watch(libraryRepositoryProvider));
+    },
+    { name },
+  );
+}
+
+export const favoriteTracksProvider = libraryListProvider('favoriteTracksProvider', (repository) =>
+  repository.watchFavorites(),
 );
 
 const noFavorites: ReadonlySet<string> = new Set();
@@ -119,17 +127,14 @@ export const favoriteTrackIdsProvider = provider<ReadonlySet<string>>(
   (ref) => {
     const favorites = ref.watch(favoriteTracksProvider);
     if (!favorites.hasValue || favorites.value === undefined) return noFavorites;
-    return new Set(favorites.value.map((track) => track.id));
+    // A toggle moves the ids it changed; the set is counted afresh only for a list read whole.
+    return FavoriteIdSet.of(favorites.value);
   },
   { name: 'favoriteTrackIdsProvider' },
 );
 
-export const playlistsProvider = streamProvider(
-  (ref) => {
-    ref.watch(isAuthenticatedProvider);
-    return ref.watch(libraryRepositoryProvider).watchPlaylists();
-  },
-  { name: 'playlistsProvider' },
+export const playlistsProvider = libraryListProvider('playlistsProvider', (repository) =>
+  repository.watchPlaylists(),
 );
 
 export const playlistTracksProvider = family(

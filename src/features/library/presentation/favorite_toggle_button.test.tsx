@@ -124,6 +124,41 @@ describe('FavoriteToggleButton', () => {
     }
   });
 
+  it('flips at once, keeps what the write produced until the favourites show it, and takes a refused one back', async () => {
+    const favorites = new BehaviorSubject<Track[]>([]);
+    let answer = new Deferred<boolean>();
+    let writes = 0;
+    const repository = {
+      watchFavorites: () => favorites,
+      watchPlaylists: () => new BehaviorSubject([]),
+      notices: undefined,
+      toggleFavorite: () => {
+        writes += 1;
+        return answer.promise;
+      },
+      dispose: () => undefined,
+    } as unknown as LibraryRepository;
+    mount({ ownRestore: ownSession() }, { repository, toggles: [], fail: (error: Error) => error });
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+    // The write has landed but the favourites lag behind: its state stays, and then theirs is shown.
+    await act(async () => answer.resolve(true));
+    expect(heart().getAttribute('aria-pressed')).toBe('true');
+    act(() => favorites.next([song]));
+    act(() => favorites.next([]));
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+
+    answer = new Deferred<boolean>();
+    fireEvent.click(heart());
+    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
+    await waitFor(() => expect(writes).toBe(2));
+    await act(async () => answer.reject(new Error('数据库已关闭')));
+    await waitFor(() => expect(notice()).toContain('操作未完成'));
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('a failed load of the service account says the library is not ready; a failed toggle shows the failure', async () => {
     const read = new Deferred<ReturnType<typeof serviceSession> | undefined>();
     mount({ platformRead: read });

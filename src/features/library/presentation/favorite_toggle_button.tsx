@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent,
+} from 'react';
 import { family, provider, useContainer, useWatch } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
@@ -9,6 +16,7 @@ import { showPlatformFailure } from '../../music_platform/presentation/platform_
 import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
 import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../providers.ts';
+import { favoriteTapsProvider } from './favorite_taps.ts';
 import './favorite_toggle_button.css';
 
 /** Whether one track is a favourite of the library in force: its watchers rebuild only when that flips. */
@@ -43,22 +51,33 @@ export function FavoriteToggleButton({
 }) {
   const container = useContainer();
   const ui = useUiContext();
-  const selected = useWatch(isFavoriteTrackProvider(track.id));
+  const taps = useWatch(favoriteTapsProvider);
+  const stored = useWatch(isFavoriteTrackProvider(track.id));
+  const tapped = useSyncExternalStore(
+    useCallback((onChange: () => void) => taps.subscribe(track.id, onChange), [taps, track.id]),
+    () => taps.shown(track.id),
+  );
+  const selected = tapped ?? stored;
   const reduced = useAnimationsDisabled();
 
   const tap = async (): Promise<void> => {
     if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
-    // The frame after the tap shows the press alone: the write, the favourites it republishes and
-    // the notice land in the frames after it. A row scrolled away meanwhile still gets its write.
+    // The frame after the tap shows the press alone, as cheap as any button's; the next one flips the
+    // track's hearts, and the write, the favourites it republishes and the notice land after it. A
+    // row scrolled away meanwhile still gets its write.
     await afterNextPaint();
+    const shown = taps.shown(track.id) ?? container.read(favoriteTrackIdsProvider).has(track.id);
+    const number = taps.begin(track.id, !shown);
     let added: boolean;
     try {
       // The notice tells what this toggle produced: taps in quick succession all saw the same render.
       added = await container.read(libraryRepositoryProvider).toggleFavorite(track);
     } catch (error) {
+      taps.refused(track.id, number);
       if (ui.mounted) showPlatformFailure(ui, error);
       return;
     }
+    taps.landed(track.id, number, added);
     if (!ui.mounted) return;
     showMusicNotice(ui, {
       icon: added ? (starStyle ? 'star' : 'favorite') : starStyle ? 'star_border' : 'heart_broken',
