@@ -106,8 +106,10 @@ describe('showAddToPlaylistSheet', () => {
   it('without an account opens sign-in returning to the playlists and shows no sheet', async () => {
     const lib = library({ playlists: [playlist('p1', '晨跑')] });
     const { world } = await open(lib, 'none');
-    await waitFor(() =>
-      expect(world.router.pushed).toEqual(['/auth?mode=login&redirect=%2Fmusic%3Fview%3Dplaylists']),
+    // The first test of the file also waits for the gate's modules to load.
+    await waitFor(
+      () => expect(world.router.pushed).toEqual(['/auth?mode=login&redirect=%2Fmusic%3Fview%3Dplaylists']),
+      { timeout: 5_000 },
     );
     expect(sheet()).toBeNull();
     expect(lib.isFavorite).not.toHaveBeenCalled();

@@ -67,7 +67,10 @@ describe('FavoriteToggleButton', () => {
   it('without any account opens sign-in returning to "/music", writes nothing and shows no notice', async () => {
     const { world, lib } = mount({});
     fireEvent.click(heart());
-    await waitFor(() => expect(world.router.pushed).toEqual(['/auth?mode=login&redirect=%2Fmusic']));
+    // The first test of the file also waits for the gate's modules to load.
+    await waitFor(() => expect(world.router.pushed).toEqual(['/auth?mode=login&redirect=%2Fmusic']), {
+      timeout: 5_000,
+    });
     await act(async () => world.router.closePushed[0]!());
     expect(lib.toggles).toEqual([]);
     expect(notice()).toBe('');
@@ -124,7 +127,7 @@ describe('FavoriteToggleButton', () => {
     }
   });
 
-  it('flips at once, keeps what the write produced until the favourites show it, and takes a refused one back', async () => {
+  it('shows the favourites, not the tap: it changes once they do, and a refused write changes nothing', async () => {
     const favorites = new BehaviorSubject<Track[]>([]);
     let answer = new Deferred<boolean>();
     let writes = 0;
@@ -142,21 +145,21 @@ describe('FavoriteToggleButton', () => {
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
 
     fireEvent.click(heart());
-    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
-    // The write has landed but the favourites lag behind: its state stays, and then theirs is shown.
-    await act(async () => answer.resolve(true));
-    expect(heart().getAttribute('aria-pressed')).toBe('true');
-    act(() => favorites.next([song]));
-    act(() => favorites.next([]));
+    await waitFor(() => expect(writes).toBe(1));
     expect(heart().getAttribute('aria-pressed')).toBe('false');
+    // The write has landed but the favourites lag behind: the heart waits for them.
+    await act(async () => answer.resolve(true));
+    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
+    expect(heart().getAttribute('aria-pressed')).toBe('false');
+    act(() => favorites.next([song]));
+    expect(heart().getAttribute('aria-pressed')).toBe('true');
 
     answer = new Deferred<boolean>();
     fireEvent.click(heart());
-    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
     await waitFor(() => expect(writes).toBe(2));
     await act(async () => answer.reject(new Error('数据库已关闭')));
     await waitFor(() => expect(notice()).toContain('操作未完成'));
-    expect(heart().getAttribute('aria-pressed')).toBe('false');
+    expect(heart().getAttribute('aria-pressed')).toBe('true');
   });
 
   it('a failed load of the service account says the library is not ready; a failed toggle shows the failure', async () => {

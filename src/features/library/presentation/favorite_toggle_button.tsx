@@ -1,22 +1,19 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type PointerEvent,
-} from 'react';
-import { family, provider, useContainer, useWatch } from '../../../core/di/index.ts';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { family, provider, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { tween } from '../../../shared/motion/tween.ts';
 import { afterNextPaint } from '../../../shared/utils/after_next_paint.ts';
-import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import {
+  KitIcon,
+  showMusicNotice,
+  useUiContext,
+  type UiContext,
+} from '../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { favoriteMs, heartFill, heartFrame, unfavoriteMs } from '../domain/favorite_heart.ts';
 import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../providers.ts';
-import { favoriteTapsProvider } from './favorite_taps.ts';
 import './favorite_toggle_button.css';
 
 /** Whether one track is a favourite of the library in force: its watchers rebuild only when that flips. */
@@ -27,6 +24,43 @@ export const isFavoriteTrackProvider = family(
 );
 
 const favoriteReason = '登录后才能收藏歌曲，喜欢的音乐会跟随账号在不同设备间同步。';
+
+/** The notice's icon for what a toggle produced: a favourite, or none. */
+export interface FavoriteNoticeIcons {
+  readonly added: string;
+  readonly removed: string;
+}
+const heartNoticeIcons: FavoriteNoticeIcons = { added: 'favorite', removed: 'heart_broken' };
+export const starNoticeIcons: FavoriteNoticeIcons = { added: 'star', removed: 'star_border' };
+
+/**
+ * One tap of a favourite control: the library gate, the toggle and its notice. The control itself
+ * shows the published favourites, never the tap, so it changes once the database has.
+ */
+export async function tapFavorite(
+  ui: UiContext,
+  container: ProviderContainer,
+  track: Track,
+  icons: FavoriteNoticeIcons,
+): Promise<void> {
+  if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
+  // The frame after the tap shows the press alone: the write, the favourites it republishes and
+  // the notice land in the frames after it. A control gone meanwhile still gets its write.
+  await afterNextPaint();
+  let added: boolean;
+  try {
+    // The notice tells what this toggle produced: taps in quick succession all saw the same render.
+    added = await container.read(libraryRepositoryProvider).toggleFavorite(track);
+  } catch (error) {
+    if (ui.mounted) showPlatformFailure(ui, error);
+    return;
+  }
+  if (!ui.mounted) return;
+  showMusicNotice(ui, {
+    icon: added ? icons.added : icons.removed,
+    title: added ? '已添加到喜欢' : '已取消喜欢',
+  });
+}
 
 /** The press shrink is set on the element itself: a tap re-renders nothing for it. */
 const press = (event: PointerEvent<HTMLElement>): void => {
@@ -51,39 +85,9 @@ export function FavoriteToggleButton({
 }) {
   const container = useContainer();
   const ui = useUiContext();
-  const taps = useWatch(favoriteTapsProvider);
-  const stored = useWatch(isFavoriteTrackProvider(track.id));
-  const tapped = useSyncExternalStore(
-    useCallback((onChange: () => void) => taps.subscribe(track.id, onChange), [taps, track.id]),
-    () => taps.shown(track.id),
-  );
-  const selected = tapped ?? stored;
+  const selected = useWatch(isFavoriteTrackProvider(track.id));
   const reduced = useAnimationsDisabled();
-
-  const tap = async (): Promise<void> => {
-    if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
-    // The frame after the tap shows the press alone, as cheap as any button's; the next one flips the
-    // track's hearts, and the write, the favourites it republishes and the notice land after it. A
-    // row scrolled away meanwhile still gets its write.
-    await afterNextPaint();
-    const shown = taps.shown(track.id) ?? container.read(favoriteTrackIdsProvider).has(track.id);
-    const number = taps.begin(track.id, !shown);
-    let added: boolean;
-    try {
-      // The notice tells what this toggle produced: taps in quick succession all saw the same render.
-      added = await container.read(libraryRepositoryProvider).toggleFavorite(track);
-    } catch (error) {
-      taps.refused(track.id, number);
-      if (ui.mounted) showPlatformFailure(ui, error);
-      return;
-    }
-    taps.landed(track.id, number, added);
-    if (!ui.mounted) return;
-    showMusicNotice(ui, {
-      icon: added ? (starStyle ? 'star' : 'favorite') : starStyle ? 'star_border' : 'heart_broken',
-      title: added ? '已添加到喜欢' : '已取消喜欢',
-    });
-  };
+  const icons = starStyle ? starNoticeIcons : heartNoticeIcons;
 
   return (
     <span
@@ -105,7 +109,7 @@ export function FavoriteToggleButton({
         onClick={(event) => {
           // A row around the button plays its track on a tap; the heart only toggles.
           event.stopPropagation();
-          void tap();
+          void tapFavorite(ui, container, track, icons);
         }}
         onKeyDown={(event) => event.stopPropagation()}
       >

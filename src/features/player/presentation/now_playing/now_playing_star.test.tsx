@@ -12,7 +12,7 @@ import {
   setUpEntryTests,
 } from '../../../../../tests/support/entry_test_world.tsx';
 import { libraryRepositoryProvider } from '../../../library/providers.ts';
-import { NowPlayingStar, shownGivesWay } from './now_playing_star.tsx';
+import { NowPlayingStar } from './now_playing_star.tsx';
 
 setUpEntryTests();
 
@@ -73,37 +73,38 @@ async function mounted(initial: Track[] = []) {
 }
 
 describe('NowPlayingStar', () => {
-  it('flips at the tap, writes after the painted frame and then shows what the database holds', async () => {
+  it('writes after the painted frame and changes when the favourites do, not at the tap', async () => {
     const frames: FrameRequestCallback[] = [];
     const library = await mounted();
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     try {
       fireEvent.click(star());
-      await waitFor(() => expect(pressed()).toBe('true'));
-      expect(star().getAttribute('aria-label')).toBe('已收藏《晴空》');
+      await waitFor(() => expect(frames).toHaveLength(1));
       expect(library.writes).toHaveLength(0);
+      expect(pressed()).toBe('false');
       await act(async () => frames[0]!(performance.now()));
       await waitFor(() => expect(library.writes).toHaveLength(1));
+      expect(pressed()).toBe('false');
     } finally {
       vi.unstubAllGlobals();
     }
     await act(async () => library.writes[0]!.land());
     await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
     expect(document.querySelector('.music-notice-layer [data-icon="star"]')).not.toBeNull();
-    expect(pressed()).toBe('true');
+    await waitFor(() => expect(pressed()).toBe('true'));
+    expect(star().getAttribute('aria-label')).toBe('已收藏《晴空》');
   });
 
-  it('a refused write puts the stored state back and shows the failure', async () => {
+  it('a refused write leaves the stored state and shows the failure', async () => {
     const library = await mounted([song]);
     fireEvent.click(star());
-    await waitFor(() => expect(pressed()).toBe('false'));
     await waitFor(() => expect(library.writes).toHaveLength(1));
     await act(async () => library.writes[0]!.refuse(new Error('数据库已关闭')));
     await waitFor(() => expect(notice()).toContain('操作未完成'));
     expect(pressed()).toBe('true');
   });
 
-  it('shows and tells the state the toggle produced when the database differs from the tap', async () => {
+  it('tells the state the toggle produced, and shows the favourites the database publishes', async () => {
     // Another device removed the favourite meanwhile: this toggle adds it back.
     const library = await mounted([song]);
     fireEvent.click(star());
@@ -111,40 +112,12 @@ describe('NowPlayingStar', () => {
     await act(async () => library.writes[0]!.land(true));
     await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
     expect(pressed()).toBe('true');
-  });
 
-  it('after the answer shows the favourites published next, even when another change landed first', async () => {
-    const library = await mounted();
+    // A change landing right after the write wins: the star shows what was published last.
     fireEvent.click(star());
-    await waitFor(() => expect(library.writes).toHaveLength(1));
-    await act(async () => library.writes[0]!.land(true, []));
-    await waitFor(() => expect(notice()).toContain('已添加到喜欢'));
-    await waitFor(() => expect(pressed()).toBe('false'));
-  });
-
-  it('two quick taps show the second one throughout and end on what it produced', async () => {
-    const library = await mounted();
-    fireEvent.click(star());
-    await waitFor(() => expect(pressed()).toBe('true'));
-    fireEvent.click(star());
-    await waitFor(() => expect(pressed()).toBe('false'));
     await waitFor(() => expect(library.writes).toHaveLength(2));
-    // The first write republishes a favourite the second tap has already taken back.
-    await act(async () => library.writes[0]!.land());
-    expect(pressed()).toBe('false');
-    await act(async () => library.writes[1]!.land());
+    await act(async () => library.writes[1]!.land(false, [song]));
     await waitFor(() => expect(notice()).toContain('已取消喜欢'));
-    expect(pressed()).toBe('false');
-  });
-
-  it('gives way to the stored state once the last write has answered and the store agrees', () => {
-    const cases: [Parameters<typeof shownGivesWay>, boolean][] = [
-      [[{ trackId: 'a', selected: true, answered: false }, 'a', true], false],
-      [[{ trackId: 'a', selected: true, answered: false }, 'b', false], true],
-      [[{ trackId: 'a', selected: true, answered: true }, 'a', false], false],
-      [[{ trackId: 'a', selected: true, answered: true }, 'a', true], true],
-    ];
-    for (const [input, expected] of cases)
-      expect(shownGivesWay(...input), JSON.stringify(input)).toBe(expected);
+    expect(pressed()).toBe('true');
   });
 });

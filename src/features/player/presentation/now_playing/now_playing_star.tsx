@@ -1,36 +1,18 @@
 // The now-playing star. A tap on a playing page lands in a frame the stage also draws, so the tap's
-// frame holds only the star's own flip: the write, the favourites it republishes and the notice come
-// after that frame, and the motion runs as Web Animations, which send no events to the page's root.
+// frame holds only the press: the write, the favourites it republishes and the notice come after it,
+// and the motion runs as Web Animations, which send no events to the page's root.
 
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
-import { ensureLibraryAccess } from '../../../../core/account/library_access.ts';
-import { useContainer, useListen, useWatch } from '../../../../core/di/index.ts';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
-import { afterNextPaint } from '../../../../shared/utils/after_next_paint.ts';
-import { KitIcon, showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
-import { isFavoriteTrackProvider } from '../../../library/presentation/favorite_toggle_button.tsx';
-import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../library/providers.ts';
-import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
+import { KitIcon, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import {
+  isFavoriteTrackProvider,
+  starNoticeIcons,
+  tapFavorite,
+} from '../../../library/presentation/favorite_toggle_button.tsx';
 import './now_playing_star.css';
-
-const favoriteReason = '登录后才能收藏歌曲，喜欢的音乐会跟随账号在不同设备间同步。';
-
-/**
- * What the star shows ahead of the database: the state the last tap asked for, then, once its write has
- * answered, that answer until the favourites the write republishes agree.
- */
-interface ShownState {
-  trackId: string;
-  selected: boolean;
-  answered: boolean;
-}
-
-/** Whether what the star shows gives way to the stored state now. */
-export function shownGivesWay(shown: ShownState, trackId: string, stored: boolean): boolean {
-  return shown.trackId !== trackId || (shown.answered && stored === shown.selected);
-}
 
 const pressKeyframes: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(0.88)' }];
 const pressEasing = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -55,6 +37,8 @@ function runToward(
     easing: options.easing ?? 'ease',
     fill: 'both',
   });
+  // A motion cut short by the star leaving is no failure.
+  created.finished.catch(() => undefined);
   if (!forward) created.reverse();
   animation.current = created;
 }
@@ -62,17 +46,8 @@ function runToward(
 export function NowPlayingStar({ track, compact = false }: { track: Track; compact?: boolean }) {
   const container = useContainer();
   const ui = useUiContext();
-  const stored = useWatch(isFavoriteTrackProvider(track.id));
-  const [shown, setShown] = useState<ShownState | null>(null);
-  const lastTap = useRef(0);
-  const selected = shown !== null && shown.trackId === track.id ? shown.selected : stored;
-
-  useEffect(() => {
-    if (shown !== null && shownGivesWay(shown, track.id, stored)) setShown(null);
-  }, [shown, stored, track.id]);
-  // The favourites published after the last write has answered are the database's truth, whatever
-  // else changed them meanwhile.
-  useListen(favoriteTrackIdsProvider, () => setShown((last) => (last?.answered ? null : last)));
+  // What the favourites hold, never the tap: the star changes once the database has.
+  const selected = useWatch(isFavoriteTrackProvider(track.id));
 
   const press = useRef<HTMLSpanElement>(null);
   const pressMotion = useRef<Animation | null>(null);
@@ -107,33 +82,6 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
     [],
   );
 
-  const tap = async (): Promise<void> => {
-    const trackId = track.id;
-    const from = selected;
-    if (!(await ensureLibraryAccess(ui, container, favoriteReason, '/music')) || !ui.mounted) return;
-    const tapNumber = ++lastTap.current;
-    // Drawn now, in the frame of the tap; the write waits for that frame to be painted.
-    flushSync(() => setShown({ trackId, selected: !from, answered: false }));
-    await afterNextPaint();
-    let added: boolean;
-    try {
-      // The notice tells what this toggle produced in the database.
-      added = await container.read(libraryRepositoryProvider).toggleFavorite(track);
-    } catch (error) {
-      if (!ui.mounted) return;
-      // A refused write shows the stored state again, unless a later tap is still on its way.
-      if (tapNumber === lastTap.current) setShown(null);
-      showPlatformFailure(ui, error);
-      return;
-    }
-    if (!ui.mounted) return;
-    if (tapNumber === lastTap.current) setShown({ trackId, selected: added, answered: true });
-    showMusicNotice(ui, {
-      icon: added ? 'star' : 'star_border',
-      title: added ? '已添加到喜欢' : '已取消喜欢',
-    });
-  };
-
   const size = compact ? 25 : 28;
   return (
     <span
@@ -154,7 +102,7 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
         title={selected ? '取消收藏' : '收藏歌曲'}
         onClick={(event) => {
           event.stopPropagation();
-          void tap();
+          void tapFavorite(ui, container, track, starNoticeIcons);
         }}
         onKeyDown={(event) => event.stopPropagation()}
       >
