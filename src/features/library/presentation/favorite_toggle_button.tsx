@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { family, provider, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
 import type { Track } from '../../../shared/models/track.ts';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
@@ -37,7 +37,7 @@ export const starNoticeIcons: FavoriteNoticeIcons = { added: 'star', removed: 's
  * One tap of a favourite control: the library gate, the toggle and its notice. The control itself
  * shows the published favourites, never the tap, so it changes once the database has.
  */
-export async function tapFavorite(
+async function tapFavorite(
   ui: UiContext,
   container: ProviderContainer,
   track: Track,
@@ -62,6 +62,43 @@ export async function tapFavorite(
   });
 }
 
+/**
+ * The button of every favourite control: its name, state and tooltip follow `selected`, and its tap
+ * toggles the track and stays its own (a row around it plays its track on a tap).
+ */
+export function FavoriteButton({
+  track,
+  selected,
+  icons,
+  children,
+}: {
+  track: Track;
+  selected: boolean;
+  icons: FavoriteNoticeIcons;
+  children: ReactNode;
+}) {
+  const container = useContainer();
+  const ui = useUiContext();
+  return (
+    <button
+      type="button"
+      className="favorite-button"
+      data-key={`favorite-button-${track.id}`}
+      data-selected={selected || undefined}
+      aria-pressed={selected}
+      aria-label={selected ? `已收藏《${track.title}》` : `收藏《${track.title}》`}
+      title={selected ? '取消收藏' : '收藏歌曲'}
+      onClick={(event) => {
+        event.stopPropagation();
+        void tapFavorite(ui, container, track, icons);
+      }}
+      onKeyDown={(event) => event.stopPropagation()}
+    >
+      {children}
+    </button>
+  );
+}
+
 /** The press shrink is set on the element itself: a tap re-renders nothing for it. */
 const press = (event: PointerEvent<HTMLElement>): void => {
   event.currentTarget.dataset.pressed = 'true';
@@ -83,8 +120,6 @@ export function FavoriteToggleButton({
   compact?: boolean;
   starStyle?: boolean;
 }) {
-  const container = useContainer();
-  const ui = useUiContext();
   const selected = useWatch(isFavoriteTrackProvider(track.id));
   const reduced = useAnimationsDisabled();
   const icons = starStyle ? starNoticeIcons : heartNoticeIcons;
@@ -98,21 +133,7 @@ export function FavoriteToggleButton({
       onPointerCancel={release}
       onPointerLeave={release}
     >
-      <button
-        type="button"
-        className="favorite-button"
-        data-key={`favorite-button-${track.id}`}
-        data-selected={selected || undefined}
-        aria-pressed={selected}
-        aria-label={selected ? `已收藏《${track.title}》` : `收藏《${track.title}》`}
-        title={selected ? '取消收藏' : '收藏歌曲'}
-        onClick={(event) => {
-          // A row around the button plays its track on a tap; the heart only toggles.
-          event.stopPropagation();
-          void tapFavorite(ui, container, track, icons);
-        }}
-        onKeyDown={(event) => event.stopPropagation()}
-      >
+      <FavoriteButton track={track} selected={selected} icons={icons}>
         {starStyle ? (
           <span className="favorite-star" style={{ width: compact ? 25 : 28, height: compact ? 25 : 28 }}>
             <span className="favorite-star-layer" data-shown={!selected || undefined}>
@@ -125,7 +146,7 @@ export function FavoriteToggleButton({
         ) : (
           <FavoriteGlyph selected={selected} size={compact ? 21 : 23} />
         )}
-      </button>
+      </FavoriteButton>
     </span>
   );
 }

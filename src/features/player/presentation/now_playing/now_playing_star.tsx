@@ -3,14 +3,14 @@
 // and the motion runs as Web Animations, which send no events to the page's root.
 
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { useContainer, useWatch } from '../../../../core/di/index.ts';
+import { useWatch } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
-import { KitIcon, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { KitIcon } from '../../../../shared/widgets/glass/index.ts';
 import {
+  FavoriteButton,
   isFavoriteTrackProvider,
   starNoticeIcons,
-  tapFavorite,
 } from '../../../library/presentation/favorite_toggle_button.tsx';
 import './now_playing_star.css';
 
@@ -44,8 +44,6 @@ function runToward(
 }
 
 export function NowPlayingStar({ track, compact = false }: { track: Track; compact?: boolean }) {
-  const container = useContainer();
-  const ui = useUiContext();
   // What the favourites hold, never the tap: the star changes once the database has.
   const selected = useWatch(isFavoriteTrackProvider(track.id));
 
@@ -92,20 +90,7 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
       onPointerCancel={() => pressTo(false)}
       onPointerLeave={() => pressTo(false)}
     >
-      <button
-        type="button"
-        className="favorite-button"
-        data-key={`favorite-button-${track.id}`}
-        data-selected={selected || undefined}
-        aria-pressed={selected}
-        aria-label={selected ? `已收藏《${track.title}》` : `收藏《${track.title}》`}
-        title={selected ? '取消收藏' : '收藏歌曲'}
-        onClick={(event) => {
-          event.stopPropagation();
-          void tapFavorite(ui, container, track, starNoticeIcons);
-        }}
-        onKeyDown={(event) => event.stopPropagation()}
-      >
+      <FavoriteButton track={track} selected={selected} icons={starNoticeIcons}>
         <span className="favorite-star" style={{ width: size, height: size }}>
           <span ref={outline} className="now-playing-star-layer" data-shown={!selected || undefined}>
             <KitIcon name="star_border" size={size} />
@@ -114,7 +99,7 @@ export function NowPlayingStar({ track, compact = false }: { track: Track; compa
             <KitIcon name="star" size={size} />
           </span>
         </span>
-      </button>
+      </FavoriteButton>
     </span>
   );
 }
