@@ -107,22 +107,10 @@ const release = (event: PointerEvent<HTMLElement>): void => {
   delete event.currentTarget.dataset.pressed;
 };
 
-/**
- * The heart (or, on the now-playing screen, star) of one track: shows whether it is a favourite and
- * toggles it through the library gate.
- */
-export function FavoriteToggleButton({
-  track,
-  compact = false,
-  starStyle = false,
-}: {
-  track: Track;
-  compact?: boolean;
-  starStyle?: boolean;
-}) {
+/** The heart of one track: shows whether it is a favourite and toggles it through the library gate. */
+export function FavoriteToggleButton({ track, compact = false }: { track: Track; compact?: boolean }) {
   const selected = useWatch(isFavoriteTrackProvider(track.id));
   const reduced = useAnimationsDisabled();
-  const icons = starStyle ? starNoticeIcons : heartNoticeIcons;
 
   return (
     <span
@@ -133,19 +121,8 @@ export function FavoriteToggleButton({
       onPointerCancel={release}
       onPointerLeave={release}
     >
-      <FavoriteButton track={track} selected={selected} icons={icons}>
-        {starStyle ? (
-          <span className="favorite-star" style={{ width: compact ? 25 : 28, height: compact ? 25 : 28 }}>
-            <span className="favorite-star-layer" data-shown={!selected || undefined}>
-              <KitIcon name="star_border" size={compact ? 25 : 28} />
-            </span>
-            <span className="favorite-star-layer" data-shown={selected || undefined}>
-              <KitIcon name="star" size={compact ? 25 : 28} />
-            </span>
-          </span>
-        ) : (
-          <FavoriteGlyph selected={selected} size={compact ? 21 : 23} />
-        )}
+      <FavoriteButton track={track} selected={selected} icons={heartNoticeIcons}>
+        <FavoriteGlyph selected={selected} size={compact ? 21 : 23} />
       </FavoriteButton>
     </span>
   );

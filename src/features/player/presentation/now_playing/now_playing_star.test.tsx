@@ -79,7 +79,8 @@ describe('NowPlayingStar', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     try {
       fireEvent.click(star());
-      await waitFor(() => expect(frames).toHaveLength(1));
+      // The first test of the file also waits for the gate's modules to load.
+      await waitFor(() => expect(frames).toHaveLength(1), { timeout: 5_000 });
       expect(library.writes).toHaveLength(0);
       expect(pressed()).toBe('false');
       await act(async () => frames[0]!(performance.now()));
