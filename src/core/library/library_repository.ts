@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { NewPlaylist } from '../database/library_items_store.ts';
 import type { UserPlaylist } from '../database/rows.ts';
 import { Track } from '../../shared/models/track.ts';
 
@@ -14,12 +15,8 @@ export class FavoriteTrackRequiredException extends Error {
   }
 }
 
-export interface CreatePlaylistRequest {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly coverAsset: string | null;
-}
+/** A new playlist is asked for in the database's own form, which stores it as it stands. */
+export type CreatePlaylistRequest = NewPlaylist;
 
 export interface UpdatePlaylistRequest extends CreatePlaylistRequest {
   /** The stored cover cloud id, passed only while the cover is unchanged. */

@@ -1,5 +1,8 @@
 import type { AuthMethod, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
+import type { ValidatedAvatarImage } from '../../../core/security/avatar_image_check.ts';
+import type { DocumentFiles } from './document_files.ts';
+import type { SessionStore } from './session_store.ts';
 import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
 
 export const AuthBackendKind = namedValues('customApi', 'cloudBase', 'localPreview');
@@ -31,6 +34,14 @@ export interface AuthRepository {
     code: string,
     verificationId: string,
   ): Promise<AuthSession>;
+}
+
+/** What both online account backends are built over; a test replaces the files, the avatar check or the clock. */
+export interface AccountBackendOptions {
+  sessionStore: SessionStore;
+  files?: DocumentFiles;
+  validateAvatar?: (file: Blob | null) => Promise<ValidatedAvatarImage>;
+  now?: () => number;
 }
 
 /** Backends that can renew a session with its refresh token. */

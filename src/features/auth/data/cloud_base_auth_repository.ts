@@ -20,7 +20,7 @@ import {
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
+import type { AccountBackendOptions, ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
   BackendHttp,
   sendHttpRequest,
@@ -91,14 +91,10 @@ interface UploadedAvatar {
   downloadUrl: string | null;
 }
 
-export interface CloudBaseAuthRepositoryOptions {
+export interface CloudBaseAuthRepositoryOptions extends AccountBackendOptions {
   /** The gateway address, or a way to learn it once on first use. */
   gateway: GatewayAddress;
-  sessionStore: SessionStore;
   httpClientFactory?: HttpClientFactory;
-  files?: DocumentFiles;
-  validateAvatar?: (file: Blob | null) => Promise<ValidatedAvatarImage>;
-  now?: () => number;
   sleep?: (ms: number) => Promise<void>;
 }
 

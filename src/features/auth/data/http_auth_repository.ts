@@ -21,7 +21,7 @@ import {
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type { ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
+import type { AccountBackendOptions, ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import { asInt } from './cloud_text.ts';
 import { DocumentPathError, defaultDocumentFiles, type DocumentFiles } from './document_files.ts';
 import type { SessionStore } from './session_store.ts';
@@ -49,13 +49,9 @@ class ServerReplyFailure extends AuthRequestException {
   }
 }
 
-export interface HttpAuthRepositoryOptions {
+export interface HttpAuthRepositoryOptions extends AccountBackendOptions {
   baseUrl: string;
-  sessionStore: SessionStore;
   httpClient?: HttpClient;
-  files?: DocumentFiles;
-  validateAvatar?: (file: Blob | null) => Promise<ValidatedAvatarImage>;
-  now?: () => number;
 }
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

@@ -115,25 +115,12 @@ export class LocalLibraryRepository implements LibraryRepository {
   }
 
   createPlaylist(request: CreatePlaylistRequest): Promise<void> {
-    return this.write(() =>
-      this.database.createPlaylist(this.ownerId, {
-        id: request.id,
-        name: request.name,
-        description: request.description,
-        coverAsset: request.coverAsset,
-      }),
-    );
+    return this.write(() => this.database.createPlaylist(this.ownerId, request));
   }
 
   updatePlaylist(request: UpdatePlaylistRequest): Promise<void> {
     return this.write(() =>
-      this.database.updatePlaylist(this.ownerId, {
-        id: request.id,
-        name: request.name,
-        description: request.description,
-        coverAsset: request.coverAsset,
-        coverCloudId: request.coverCloudId ?? null,
-      }),
+      this.database.updatePlaylist(this.ownerId, { ...request, coverCloudId: request.coverCloudId ?? null }),
     );
   }
 
