@@ -43,6 +43,7 @@ import {
 } from './cloud_text.ts';
 import { DocumentPathError, defaultDocumentFiles, type DocumentFiles } from './document_files.ts';
 import type { SessionStore } from './session_store.ts';
+import { sleep } from '../../../shared/utils/sleep.ts';
 
 export const authRequestTimeoutMs = 18_000;
 export const functionTimeoutMs = 12_000;
@@ -126,7 +127,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     this.files = options.files ?? defaultDocumentFiles();
     this.validateAvatar = options.validateAvatar ?? validateAvatarImage;
     this.now = options.now ?? Date.now;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.sleep = options.sleep ?? sleep;
   }
 
   /** The session held in memory, for tests and diagnostics. */

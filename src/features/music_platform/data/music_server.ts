@@ -1,4 +1,5 @@
 import { PlatformStateError, PlatformTimeoutError } from '../domain/music_platform_exception.ts';
+import { sleep } from '../../../shared/utils/sleep.ts';
 
 /** The local music server as the client sees it: one start that yields its base address. */
 export interface MusicServer {
@@ -42,7 +43,7 @@ export class EmbeddedMusicServer implements MusicServer {
 
   constructor(private readonly options: EmbeddedMusicServerOptions) {
     this.probe = options.probe ?? httpProbe;
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.sleep = options.sleep ?? sleep;
   }
 
   start(): Promise<string> {

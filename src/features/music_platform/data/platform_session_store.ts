@@ -2,6 +2,7 @@ import type { SecureKeyStore } from '../../../core/security/secure_key_store.ts'
 import { PlatformFormatError, PlatformStateError } from '../domain/music_platform_exception.ts';
 import { isJsonObject } from '../../../shared/utils/json_readers.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
+import { sleep as sleepOnTimer } from '../../../shared/utils/sleep.ts';
 
 export const platformSessionKey = 'sorvane_music_platform_kugou_session_v1';
 
@@ -17,8 +18,7 @@ const retryPausesMs = [100, 200];
 export class SecurePlatformSessionStore implements PlatformSessionStore {
   constructor(
     private readonly store: SecureKeyStore,
-    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
+    private readonly sleep: (ms: number) => Promise<void> = sleepOnTimer,
   ) {}
 
   /**

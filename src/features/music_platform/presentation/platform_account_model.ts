@@ -7,6 +7,7 @@ import {
   type PlatformLoginService,
   type PlatformQrChallenge,
 } from '../data/platform_login_service.ts';
+import { sleep } from '../../../shared/utils/sleep.ts';
 
 export const loginMethodLabels: Readonly<Record<PlatformLoginMethod, string>> = {
   [PlatformLoginMethod.kugouQr]: '酷狗扫码',
@@ -101,7 +102,7 @@ export class AccountPageModel {
       waiting: false,
       countdown: 0,
     };
-    this.delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.delay = deps.delay ?? sleep;
     this.now = deps.now ?? Date.now;
     this.every =
       deps.setInterval ??

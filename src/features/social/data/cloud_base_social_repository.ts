@@ -2,6 +2,7 @@ import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_ses
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
+import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
 import { postStorageItems } from '../../../core/cloud/storage_items.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
@@ -30,6 +31,7 @@ import {
 } from '../domain/social_models.ts';
 import type { SendMessageOptions, SocialRepository } from './social_repository.ts';
 import { mediaContentType, mediaLimitOf, safeMediaExtension, socialMediaObjectPath } from './social_media.ts';
+import { sleep } from '../../../shared/utils/sleep.ts';
 
 export const defaultSocialActionPath = '/v1/functions/social-api?webfn=true';
 export const customApiSocialActionPath = '/v1/social/actions';
@@ -109,26 +111,24 @@ function decodeReply(body: Uint8Array): JsonObject {
   return decoded;
 }
 
-type FailureTexts = Partial<Record<'tls' | 'socket' | 'timeout' | 'client', string>>;
-
-const actionFailures: FailureTexts = {
+const actionFailures: TransportFailureTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
   socket: '网络连接不可用，请检查网络后重试',
   timeout: '好友服务响应较慢，请稍后重试',
   client: '暂时无法连接好友服务，请稍后重试',
 };
-const putFailures: FailureTexts = {
+const putFailures: TransportFailureTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
   socket: '网络连接不可用，媒体尚未上传',
   timeout: '媒体上传超时，请稍后重试',
   client: '暂时无法上传媒体，请稍后重试',
 };
-const multipartFailures: FailureTexts = {
+const multipartFailures: TransportFailureTexts = {
   socket: '网络连接不可用，媒体尚未上传',
   timeout: '媒体上传超时，请稍后重试',
   client: '暂时无法上传媒体，请稍后重试',
 };
-const storageFailures: FailureTexts = {
+const storageFailures: TransportFailureTexts = {
   tls: '安全连接建立失败，请切换网络后重试',
   socket: '网络连接不可用，请检查网络后重试',
   timeout: '云存储响应较慢，请稍后重试',
@@ -165,7 +165,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
       wait: (ms) => this.wait(ms),
     });
     this.files = options.files ?? defaultLocalFileSource();
-    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.wait = options.wait ?? sleep;
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
   }
 
