@@ -13,20 +13,22 @@ export const searchDebounceMs = 450;
 const recentSearchLimit = 8;
 const searchUnavailableMessage = '搜索暂时不可用，请重试';
 
-interface MusicSearchFields {
-  query: string;
-  localTracks: readonly Track[];
-  onlineTracks: readonly Track[];
-  recentSearches: readonly string[];
-  warnings: readonly string[];
-  isLoading: boolean;
-  fromCache: boolean;
-  errorMessage: string | undefined;
-  total: number | undefined;
-  hasMore: boolean;
-  isLoadingMore: boolean;
-  moreError: string | undefined;
-}
+/** What a state is made from: every one of its values. */
+type MusicSearchFields = Pick<
+  MusicSearchState,
+  | 'query'
+  | 'localTracks'
+  | 'onlineTracks'
+  | 'recentSearches'
+  | 'warnings'
+  | 'isLoading'
+  | 'fromCache'
+  | 'errorMessage'
+  | 'total'
+  | 'hasMore'
+  | 'isLoadingMore'
+  | 'moreError'
+>;
 
 type MusicSearchChanges = { [K in keyof MusicSearchFields]?: MusicSearchFields[K] | null } & {
   clearError?: boolean;
@@ -35,7 +37,7 @@ type MusicSearchChanges = { [K in keyof MusicSearchFields]?: MusicSearchFields[K
 };
 
 /** The one search state behind every search field. */
-export class MusicSearchState implements MusicSearchFields {
+export class MusicSearchState {
   readonly query: string;
   readonly localTracks: readonly Track[];
   readonly onlineTracks: readonly Track[];

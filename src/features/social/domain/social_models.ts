@@ -218,17 +218,9 @@ function definedOnly<T extends object>(changes: T): Partial<T> {
   return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
-export interface SocialMessageFields {
-  id: string;
-  senderUid: string;
-  receiverUid: string;
-  kind?: SocialMessageKind;
-  text?: string;
-  mediaUrl?: string | null;
-  thumbnailUrl?: string | null;
-  recalled?: boolean;
-  sentAt: Date;
-}
+/** What a message is made from; what may be left out reads as a plain, unrecalled text. */
+export type SocialMessageFields = Pick<SocialMessage, 'id' | 'senderUid' | 'receiverUid' | 'sentAt'> &
+  Partial<Pick<SocialMessage, 'kind' | 'text' | 'mediaUrl' | 'thumbnailUrl' | 'recalled'>>;
 
 export class SocialMessage {
   readonly id: string;
