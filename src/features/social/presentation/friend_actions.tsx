@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
+  type UiContext,
+  showFailureNotice,
   showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
-  type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { shareTextOrCopy } from '../../../shared/widgets/share_text.ts';
 import type { SocialUser } from '../domain/social_models.ts';
@@ -214,13 +214,7 @@ export async function runFriendAction(
       });
     }
   } catch (error) {
-    if (run.ui.mounted) {
-      showMusicNotice(run.ui, {
-        icon: 'error_outline_rounded',
-        title: outcome.failureTitle ?? '操作失败',
-        message: userFacingErrorMessage(error, run.fallback),
-      });
-    }
+    showFailureNotice(run.ui, { title: outcome.failureTitle ?? '操作失败', error, fallback: run.fallback });
   } finally {
     if (run.ui.mounted) run.setBusy(false);
   }
