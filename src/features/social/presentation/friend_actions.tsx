@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
 import {
-  type UiContext,
   showFailureNotice,
   showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
+  type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { shareTextOrCopy } from '../../../shared/widgets/share_text.ts';
 import type { SocialUser } from '../domain/social_models.ts';

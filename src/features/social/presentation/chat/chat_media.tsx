@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { type UiContext, showFailureNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showFailureNotice, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { glassOverlay, type OverlayRoute } from '../../../../shared/widgets/glass/overlay_store.ts';
 import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialIcon } from '../social_icons.tsx';
