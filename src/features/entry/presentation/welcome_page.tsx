@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
-import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
   BetaGlassButton,
   KitIcon,
+  showFailureNotice,
   showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
@@ -107,13 +107,7 @@ export function BetaWelcomePage({
       await container.read(betaAccountChoiceProvider.notifier).select(BetaAccountChoice.guest);
       await container.read(betaEntryFlowProvider.notifier).finish();
     } catch (error) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '操作未完成',
-          message: userFacingErrorMessage(error, '请稍后重试'),
-        });
-      }
+      showFailureNotice(ui, { title: '操作未完成', error, fallback: '请稍后重试' });
       return;
     }
     if (ui.mounted) complete.current?.();

@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
-import { AsyncValue, useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
+import {
+  AsyncValue,
+  refreshFeeds,
+  useContainer,
+  useWatch,
+  type ProviderContainer,
+} from '../../../core/di/index.ts';
 import { useUiContext } from '../../../shared/widgets/glass/index.ts';
 import { recentPlaybackProvider } from '../../history/providers.ts';
 import { favoriteTracksProvider } from '../../library/providers.ts';
@@ -56,16 +62,17 @@ export const loadingView = () => (
 
 /** Reloads the feeds and the hot charts and waits for the daily list; its failure shows on its own shelf. */
 export async function refreshLanding(container: ProviderContainer): Promise<void> {
-  container.invalidate(platformDailyProvider);
-  container.invalidate(platformNewSongsProvider);
-  container.invalidate(platformDiscoveryProvider);
-  container.invalidate(platformFeaturedProvider);
-  container.invalidate(hotMusicControllerProvider);
-  try {
-    await container.future(platformDailyProvider);
-  } catch {
-    // The daily shelf shows it.
-  }
+  await refreshFeeds(
+    container,
+    [
+      platformDailyProvider,
+      platformNewSongsProvider,
+      platformDiscoveryProvider,
+      platformFeaturedProvider,
+      hotMusicControllerProvider,
+    ],
+    platformDailyProvider,
+  );
 }
 
 function PicksShelf() {

@@ -1,13 +1,17 @@
 import { useState } from 'react';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import { MissingPluginException, PlatformException } from '../../../core/platform/host_channel.ts';
 import { AvatarMediaException } from '../../../core/platform/system_bridges.ts';
 import { AvatarValidationException, validateAvatarImage } from '../../../core/security/avatar_image_check.ts';
 import { pickWithFileInput } from '../../../shared/media/file_input.ts';
 import { limitPicture } from '../../../shared/media/picture_limits.ts';
-import { KitIcon, showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import {
+  KitIcon,
+  showFailureNotice,
+  showMusicNotice,
+  useUiContext,
+} from '../../../shared/widgets/glass/index.ts';
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
 import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
@@ -119,11 +123,7 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
         message: '新的头像已同步到个人资料',
       });
     } else {
-      showMusicNotice(ui, {
-        icon: 'error_outline_rounded',
-        title: '头像更新失败',
-        message: userFacingErrorMessage(failure, '头像更新失败，请稍后重试'),
-      });
+      showFailureNotice(ui, { title: '头像更新失败', error: failure, fallback: '头像更新失败，请稍后重试' });
     }
   };
 

@@ -7,6 +7,7 @@ import {
   KitIcon,
   LiquidGlassSurface,
   SorvaneLoadingIndicator,
+  showFailureNotice,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
@@ -178,10 +179,10 @@ export default function ProfileEditPage() {
     if (!ui.mounted) return;
     if (!saved) {
       setSaving(false);
-      showMusicNotice(ui, {
-        icon: 'error_outline_rounded',
+      showFailureNotice(ui, {
         title: '保存失败',
-        message: userFacingErrorMessage(controller.lastError, '暂时无法更新个人资料，请稍后重试'),
+        error: controller.lastError,
+        fallback: '暂时无法更新个人资料，请稍后重试',
       });
       return;
     }
@@ -192,10 +193,11 @@ export default function ProfileEditPage() {
       } catch (error) {
         if (!ui.mounted) return;
         setSaving(false);
-        showMusicNotice(ui, {
+        showFailureNotice(ui, {
           icon: 'sync_problem',
           title: '基本资料已保存',
-          message: userFacingErrorMessage(error, '年龄和星座暂时未同步，请稍后再次保存'),
+          error,
+          fallback: '年龄和星座暂时未同步，请稍后再次保存',
         });
         return;
       }

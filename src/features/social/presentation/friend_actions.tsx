@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import {
+  showFailureNotice,
   showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
@@ -214,13 +214,7 @@ export async function runFriendAction(
       });
     }
   } catch (error) {
-    if (run.ui.mounted) {
-      showMusicNotice(run.ui, {
-        icon: 'error_outline_rounded',
-        title: outcome.failureTitle ?? '操作失败',
-        message: userFacingErrorMessage(error, run.fallback),
-      });
-    }
+    showFailureNotice(run.ui, { title: outcome.failureTitle ?? '操作失败', error, fallback: run.fallback });
   } finally {
     if (run.ui.mounted) run.setBusy(false);
   }

@@ -34,7 +34,12 @@ export {
   type GlassNavigator,
 } from './glass_controls.tsx';
 export { BetaLoginSuccess, BetaSuccessMark, musicNoticeContent, successMarkProgress } from './notices.tsx';
-export { showMusicNotice, type MusicNoticeOptions } from './show_notice.ts';
+export {
+  showFailureNotice,
+  showMusicNotice,
+  type FailureNoticeOptions,
+  type MusicNoticeOptions,
+} from './show_notice.ts';
 export {
   LiquidGlassSurface,
   liquidGlassSheetMaxWidth,

@@ -1,3 +1,4 @@
+import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import { musicNoticeContent } from './notices.tsx';
 import { glassOverlay } from './overlay_store.ts';
 import { hapticOf, type UiContext } from './ui_context.tsx';
@@ -22,4 +23,25 @@ export function showMusicNotice(
   const { haptic } = musicNoticeContent(icon, title, message);
   if (haptic) hapticOf(context, haptic);
   glassOverlay.showNotice(icon, title, message);
+}
+
+export interface FailureNoticeOptions {
+  title: string;
+  /** What failed: its own ready-to-show text is used where it has one. */
+  error: unknown;
+  /** The text when the failure says nothing a listener can use. */
+  fallback: string;
+  icon?: string;
+}
+
+/**
+ * Reports a failed action, unless the view that started it has gone meanwhile: every such notice
+ * words the failure the same way.
+ */
+export function showFailureNotice(
+  context: UiContext,
+  { title, error, fallback, icon = 'error_outline_rounded' }: FailureNoticeOptions,
+): void {
+  if (!context.mounted) return;
+  showMusicNotice(context, { icon, title, message: userFacingErrorMessage(error, fallback) });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AsyncValue } from '../../../../core/di/index.ts';
 import {
+  refreshFeeds,
   useContainer,
   useWatch,
   type AnyProvider,
@@ -100,15 +101,11 @@ function feedView(
 
 /** Drops the home's feeds and waits for the discover feed again; its failure shows on its row. */
 export async function refreshRecommendationHome(container: ProviderContainer): Promise<void> {
-  container.invalidate(platformFmProvider);
-  container.invalidate(platformDailyProvider);
-  container.invalidate(platformDiscoveryProvider);
-  container.invalidate(platformNewSongsProvider);
-  try {
-    await container.future(platformDiscoveryProvider);
-  } catch {
-    // The row shows it.
-  }
+  await refreshFeeds(
+    container,
+    [platformFmProvider, platformDailyProvider, platformDiscoveryProvider, platformNewSongsProvider],
+    platformDiscoveryProvider,
+  );
 }
 
 /** The "发现" home of the music service: personal radio and three feed rows. */

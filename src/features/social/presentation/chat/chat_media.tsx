@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
-import { showMusicNotice, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showFailureNotice, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { glassOverlay, type OverlayRoute } from '../../../../shared/widgets/glass/overlay_store.ts';
 import { pickedMediaStore } from '../../data/picked_media.ts';
 import { SocialIcon } from '../social_icons.tsx';
@@ -194,10 +193,11 @@ export function SocialVideoMessage({
       await openFullPage(ui, (route) => <VideoViewer source={playable} onClose={() => route.pop()} />);
     } catch (error) {
       if (!shown.current) return;
-      showMusicNotice(ui, {
+      showFailureNotice(ui, {
         icon: 'videocam_off_rounded',
         title: '视频暂时无法播放',
-        message: userFacingErrorMessage(error, '请稍后重试'),
+        error,
+        fallback: '请稍后重试',
       });
     } finally {
       opening.current = false;

@@ -3,8 +3,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import {
-  showMusicNotice,
   SorvaneLoadingIndicator,
+  showFailureNotice,
+  showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
@@ -87,12 +88,7 @@ export default function ChatPage({ uid }: { uid: string }) {
 
   const showError = useCallback(
     (error: unknown) => {
-      if (!ui.mounted) return;
-      showMusicNotice(ui, {
-        icon: 'error_outline_rounded',
-        title: '发送失败',
-        message: userFacingErrorMessage(error, '消息发送失败，请稍后重试'),
-      });
+      showFailureNotice(ui, { title: '发送失败', error, fallback: '消息发送失败，请稍后重试' });
     },
     [ui],
   );

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import {
   ArtworkImage,
   KitIcon,
+  showFailureNotice,
   showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
@@ -118,13 +118,7 @@ export function ListenTogetherInviteMessage({
       if (error instanceof SocialRequestException && error.code === expiredInviteCode && ui.mounted) {
         setRefused(true);
       }
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '无法处理邀请',
-          message: userFacingErrorMessage(error, '请稍后再试'),
-        });
-      }
+      showFailureNotice(ui, { title: '无法处理邀请', error, fallback: '请稍后再试' });
     } finally {
       answering.current = false;
       if (ui.mounted) setBusy(false);

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
 import { useContainer } from '../../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
 import {
   KitIcon,
-  showMusicNotice,
+  showFailureNotice,
   useAnimationsDisabled,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
@@ -163,13 +162,12 @@ export function SocialVoiceMessage(props: SocialVoiceMessageProps) {
         if (pausedMusic) void handler.play().catch(() => undefined);
         return;
       }
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'volume_off',
-          title: voiceUnavailableTitle,
-          message: userFacingErrorMessage(error, '请稍后重试'),
-        });
-      }
+      showFailureNotice(ui, {
+        icon: 'volume_off',
+        title: voiceUnavailableTitle,
+        error,
+        fallback: '请稍后重试',
+      });
     } finally {
       busyRef.current = false;
       if (ui.mounted && shown.current) setBusy(false);

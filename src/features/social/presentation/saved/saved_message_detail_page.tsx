@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch, type ProviderContainer } from '../../../../core/di/index.ts';
-import { userFacingErrorMessage } from '../../../../core/errors/user_facing_error.ts';
-import { showMusicNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showFailureNotice, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { decodeTrackShareMessage } from '../../domain/chat_links.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import {
@@ -215,13 +214,7 @@ function SavedVoicePlayer({ durationMs, recover }: { durationMs: number; recover
       voiceClipCoordinator.claim(clip.current);
       await audio.current.play();
     } catch (error) {
-      if (ui.mounted) {
-        showMusicNotice(ui, {
-          icon: 'error_outline_rounded',
-          title: '语音暂时无法播放',
-          message: userFacingErrorMessage(error, '请稍后重试'),
-        });
-      }
+      showFailureNotice(ui, { title: '语音暂时无法播放', error, fallback: '请稍后重试' });
     } finally {
       if (ui.mounted) setPreparing(false);
     }
