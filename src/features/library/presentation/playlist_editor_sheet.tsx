@@ -10,7 +10,9 @@ import {
   type BackRegistrar,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { easeOutCubic } from '../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
+import { tween } from '../../../shared/motion/tween.ts';
 import { usePaintedCanvas } from '../../../shared/widgets/canvas.ts';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import {
@@ -115,6 +117,8 @@ function PlaylistEditorSheet({
   const [error, setError] = useState<string | null>(null);
   const savingNow = useRef(false);
   const pager = useRef<HTMLDivElement>(null);
+  const scrolling = useRef<(() => void) | null>(null);
+  useEffect(() => () => scrolling.current?.(), []);
   const nameField = useRef<HTMLInputElement>(null);
   const descriptionField = useRef<HTMLTextAreaElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
@@ -143,8 +147,26 @@ function PlaylistEditorSheet({
     if (!element) return;
     const width = element.clientWidth * 0.72;
     const left = page * width;
-    if (!animate || animationsDisabled()) element.scrollLeft = left;
-    else smoothScroll(element, left, 240);
+    scrolling.current?.();
+    scrolling.current = null;
+    if (!animate || animationsDisabled()) {
+      element.scrollLeft = left;
+      delete element.dataset['animating'];
+      return;
+    }
+    // Snapping waits (data-animating) until the eased scroll has arrived.
+    element.dataset['animating'] = '';
+    scrolling.current = tween(element.scrollLeft, left, {
+      durationMs: 240,
+      curve: easeOutCubic,
+      onUpdate: (value) => {
+        element.scrollLeft = value;
+      },
+      onComplete: () => {
+        scrolling.current = null;
+        delete element.dataset['animating'];
+      },
+    });
   };
 
   const onPagerScroll = (): void => {
@@ -353,18 +375,4 @@ export function TemplatePreview({ template, size = 204 }: { template: number; si
     template,
   ]);
   return <canvas ref={canvas} className="playlist-cover-template" style={{ width: size, height: size }} />;
-}
-
-/** Scrolls over the duration with an ease-out cubic; snapping waits until it has arrived. */
-function smoothScroll(element: HTMLElement, to: number, durationMs: number): void {
-  const from = element.scrollLeft;
-  const start = performance.now();
-  element.dataset['animating'] = '';
-  const step = (now: number): void => {
-    const t = Math.min(1, (now - start) / durationMs);
-    element.scrollLeft = from + (to - from) * (1 - (1 - t) ** 3);
-    if (t < 1) requestAnimationFrame(step);
-    else delete element.dataset['animating'];
-  };
-  requestAnimationFrame(step);
 }

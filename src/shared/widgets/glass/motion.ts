@@ -30,9 +30,7 @@ export function useAnimationsDisabled(): boolean {
 }
 
 /** Waits `ms` on a timer (0 still yields to the next task, so callers see the removal first). */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { sleep as delay } from '../../utils/sleep.ts';
 
 /** `linear()` easing text sampling a curve, for curves CSS has no keyword for. */
 export function cssLinearEasing(curve: (t: number) => number, samples = 48): string {
