@@ -151,6 +151,8 @@ export function SorvaneBootstrap({
   tabLock,
   startLocation,
 }: SorvaneBootstrapProps) {
+  performance.mark('x-boot-render');
+  useEffect(() => void performance.mark('x-boot-effect'), []);
   const [startupStyle] = useState(() => savedStartupStyle(preferences));
   const [launchFinished, setLaunchFinished] = useState(() => !startupStyle.videoAsset);
   const [retried, setRetried] = useState(false);
@@ -160,15 +162,18 @@ export function SorvaneBootstrap({
   const [start] = useState(
     () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
   );
-  // The app's and the first page's code load beside the set-up (from the first render, before the
-  // tab lock is held), so the launch surface stays until the first page can draw.
+  const loadAppWithPage = useCallback(async () => {
+    const app = await loadRunningApp();
+    performance.mark('x-app-in');
+    void app.preloadLocationPage(start).then(() => performance.mark('x-page-in')).catch(() => undefined);
+    return app;
+  }, [start]);
+  // The app's code loads beside the set-up (from the first render, before the tab lock is held), and
+  // the first page's code as soon as it is in: the app shows its shell and the page's pending frame
+  // once its own code is in, and the page draws when its code follows.
   const [painted] = useState(afterFirstPaint);
-  const [firstPage] = useState(() => {
-    const loading = painted.then(async () => {
-      const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
-      return app;
-    });
+  const [firstApp] = useState(() => {
+    const loading = painted.then(loadAppWithPage);
     loading.catch(() => undefined);
     return loading;
   });
@@ -182,14 +187,11 @@ export function SorvaneBootstrap({
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
-    const appCode = firstPage.catch(async () => {
-      const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
-      return app;
-    });
+    const appCode = firstApp.catch(loadAppWithPage);
     const made = (services ? Promise.resolve(services) : painted.then(loadBrowserStartupServices)).then(
       (chosen) => initializeDependencies(chosen, preferences, brandStyle),
     );
+    void made.then(() => performance.mark('x-made'));
     // The app shows while the library's file may still be opening (its calls wait for the open), so
     // the first page's skeleton paints before the engine has arrived. A failed open closes what was
     // made, the app too if it already shows, and offers the retry.
@@ -223,6 +225,7 @@ export function SorvaneBootstrap({
         if (!openFailure) {
           shown = true;
           latest.current = dependencies;
+          performance.mark('x-ready');
           setOutcome({ status: 'ready', dependencies, app });
         }
         await opened;
@@ -234,7 +237,7 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, painted, firstPage, start]);
+  }, [services, preferences, brandStyle, painted, firstApp, loadAppWithPage]);
 
   useEffect(() => {
     if (!tabLock) return;
