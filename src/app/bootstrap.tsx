@@ -101,23 +101,6 @@ function loadRunningApp(): Promise<RunningAppModule> {
   return runningAppCode;
 }
 
-/**
- * Resolves once the launch surface has had its frame: the app's code runs for a while when it arrives,
- * and would otherwise hold back that first paint. A page that draws no frames (a hidden tab) goes on
- * after a short wait.
- */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
-}
-
 /** The browser's own start-up values, which come with the app's code. */
 const loadBrowserStartupServices = (): Promise<StartupServices> =>
   loadRunningApp().then((app) => app.browserStartupServices);
@@ -151,8 +134,6 @@ export function SorvaneBootstrap({
   tabLock,
   startLocation,
 }: SorvaneBootstrapProps) {
-  performance.mark('x-boot-render');
-  useEffect(() => void performance.mark('x-boot-effect'), []);
   const [startupStyle] = useState(() => savedStartupStyle(preferences));
   const [launchFinished, setLaunchFinished] = useState(() => !startupStyle.videoAsset);
   const [retried, setRetried] = useState(false);
@@ -164,16 +145,15 @@ export function SorvaneBootstrap({
   );
   const loadAppWithPage = useCallback(async () => {
     const app = await loadRunningApp();
-    performance.mark('x-app-in');
-    void app.preloadLocationPage(start).then(() => performance.mark('x-page-in')).catch(() => undefined);
+    void app.preloadLocationPage(start).catch(() => undefined);
     return app;
   }, [start]);
   // The app's code loads beside the set-up (from the first render, before the tab lock is held), and
   // the first page's code as soon as it is in: the app shows its shell and the page's pending frame
-  // once its own code is in, and the page draws when its code follows.
-  const [painted] = useState(afterFirstPaint);
+  // once its own code is in, and the page draws when its code follows. The page's own markup painted
+  // the launch surface long before, so nothing waits for this surface's first frame.
   const [firstApp] = useState(() => {
-    const loading = painted.then(loadAppWithPage);
+    const loading = loadAppWithPage();
     loading.catch(() => undefined);
     return loading;
   });
@@ -188,10 +168,9 @@ export function SorvaneBootstrap({
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
     const appCode = firstApp.catch(loadAppWithPage);
-    const made = (services ? Promise.resolve(services) : painted.then(loadBrowserStartupServices)).then(
-      (chosen) => initializeDependencies(chosen, preferences, brandStyle),
+    const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
+      initializeDependencies(chosen, preferences, brandStyle),
     );
-    void made.then(() => performance.mark('x-made'));
     // The app shows while the library's file may still be opening (its calls wait for the open), so
     // the first page's skeleton paints before the engine has arrived. A failed open closes what was
     // made, the app too if it already shows, and offers the retry.
@@ -225,7 +204,6 @@ export function SorvaneBootstrap({
         if (!openFailure) {
           shown = true;
           latest.current = dependencies;
-          performance.mark('x-ready');
           setOutcome({ status: 'ready', dependencies, app });
         }
         await opened;
@@ -237,7 +215,17 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, painted, firstApp, loadAppWithPage]);
+  }, [services, preferences, brandStyle, firstApp, loadAppWithPage]);
+
+  // The set-up starts once, as soon as the lock is held: straight from the lock's answer, not a render
+  // and its effects later.
+  const started = useRef(false);
+  const startOnce = useRef(() => {});
+  startOnce.current = () => {
+    if (started.current) return;
+    started.current = true;
+    run();
+  };
 
   useEffect(() => {
     if (!tabLock) return;
@@ -253,19 +241,18 @@ export function SorvaneBootstrap({
       if (live) setLock('lost');
     });
     void tabLock.acquire().then((acquired) => {
-      if (live) setLock(acquired ? 'held' : 'busy');
+      if (!live) return;
+      setLock(acquired ? 'held' : 'busy');
+      if (acquired) startOnce.current();
     });
     return () => {
       live = false;
     };
   }, [tabLock]);
 
-  const started = useRef(false);
   useEffect(() => {
-    if (lock !== 'held' || started.current) return;
-    started.current = true;
-    run();
-  }, [lock, run]);
+    if (lock === 'held') startOnce.current();
+  }, [lock]);
 
   const retry = useCallback(() => {
     setLaunchFinished(true);
