@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import type { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
 import type { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
@@ -143,17 +144,11 @@ export function SorvaneBootstrap({
   const [start] = useState(
     () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
   );
-  const loadAppWithPage = useCallback(async () => {
-    const app = await loadRunningApp();
-    void app.preloadLocationPage(start).catch(() => undefined);
-    return app;
-  }, [start]);
-  // The app's code loads beside the set-up (from the first render, before the tab lock is held), and
-  // the first page's code as soon as it is in: the app shows its shell and the page's pending frame
-  // once its own code is in, and the page draws when its code follows. The page's own markup painted
-  // the launch surface long before, so nothing waits for this surface's first frame.
+  // The app's code loads beside the set-up (from the first render, before the tab lock is held). The
+  // page's own markup painted the launch surface long before, so nothing waits for this surface's
+  // first frame.
   const [firstApp] = useState(() => {
-    const loading = loadAppWithPage();
+    const loading = loadRunningApp();
     loading.catch(() => undefined);
     return loading;
   });
@@ -167,7 +162,7 @@ export function SorvaneBootstrap({
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
-    const appCode = firstApp.catch(loadAppWithPage);
+    const appCode = firstApp.catch(loadRunningApp);
     const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
       initializeDependencies(chosen, preferences, brandStyle),
     );
@@ -204,7 +199,10 @@ export function SorvaneBootstrap({
         if (!openFailure) {
           shown = true;
           latest.current = dependencies;
-          setOutcome({ status: 'ready', dependencies, app });
+          // Drawn at once, ahead of the first page's code: the shell with the page pending is the app's
+          // first frame, and the page draws as soon as its code (and its parts') follows.
+          flushSync(() => setOutcome({ status: 'ready', dependencies, app }));
+          void app.preloadLocationPage(start).catch(() => undefined);
         }
         await opened;
         if (openFailure) await fail(openFailure.error);
@@ -215,7 +213,7 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, firstApp, loadAppWithPage]);
+  }, [services, preferences, brandStyle, firstApp, start]);
 
   // The set-up starts once, as soon as the lock is held: straight from the lock's answer, not a render
   // and its effects later.
