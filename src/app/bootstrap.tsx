@@ -102,6 +102,16 @@ function loadRunningApp(): Promise<RunningAppModule> {
   return runningAppCode;
 }
 
+/**
+ * The app's code, and from then on the first page's: fetched beside the set-up, the page's code mostly
+ * runs after the app's first frame, which does not wait for it.
+ */
+async function loadAppWithPage(location: string): Promise<RunningAppModule> {
+  const app = await loadRunningApp();
+  void app.preloadLocationPage(location).catch(() => undefined);
+  return app;
+}
+
 /** The browser's own start-up values, which come with the app's code. */
 const loadBrowserStartupServices = (): Promise<StartupServices> =>
   loadRunningApp().then((app) => app.browserStartupServices);
@@ -148,7 +158,7 @@ export function SorvaneBootstrap({
   // page's own markup painted the launch surface long before, so nothing waits for this surface's
   // first frame.
   const [firstApp] = useState(() => {
-    const loading = loadRunningApp();
+    const loading = loadAppWithPage(start);
     loading.catch(() => undefined);
     return loading;
   });
@@ -162,7 +172,7 @@ export function SorvaneBootstrap({
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
-    const appCode = firstApp.catch(loadRunningApp);
+    const appCode = firstApp.catch(() => loadAppWithPage(start));
     const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
       initializeDependencies(chosen, preferences, brandStyle),
     );
@@ -202,7 +212,6 @@ export function SorvaneBootstrap({
           // Drawn at once, ahead of the first page's code: the shell with the page pending is the app's
           // first frame, and the page draws as soon as its code (and its parts') follows.
           flushSync(() => setOutcome({ status: 'ready', dependencies, app }));
-          void app.preloadLocationPage(start).catch(() => undefined);
         }
         await opened;
         if (openFailure) await fail(openFailure.error);
