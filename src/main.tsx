@@ -15,6 +15,9 @@ import './app/base.css';
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // Asked first, so the answer is in by the time the launch surface has mounted.
+  const tabLock = new WebTabLock();
+  void tabLock.acquire();
   PlatformCredits.register();
   BundledLicenses.register();
   const preferences = PreferenceStore.load();
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
         brandStyle="coral"
         themeMode={themeMode}
         preferences={preferences}
-        tabLock={new WebTabLock()}
+        tabLock={tabLock}
       />
     </StrictMode>,
   );

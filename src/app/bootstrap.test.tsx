@@ -10,6 +10,7 @@ import { openMemoryAppDatabase } from '../core/database/memory_database.ts';
 import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
 import { PreferenceStore } from '../core/persistence/preference_store.ts';
 import { SorvaneBootstrap, initializeDependencies, type StartupServices } from './bootstrap.tsx';
+import type * as RouteTable from './router/route_table.tsx';
 import type { TabLock } from './tab_lock.ts';
 
 const shown = vi.hoisted(() => ({ container: null as ProviderContainer | null }));
@@ -19,6 +20,19 @@ vi.mock('./sorvane_music_app.tsx', async () => {
     SorvaneMusicApp: () => {
       shown.container = useContainer();
       return <p>应用已就绪</p>;
+    },
+  };
+});
+
+// The first page's code, as the route table loads it; a test may hold it back.
+const firstPage = vi.hoisted(() => ({ asked: [] as string[], held: false }));
+vi.mock('./router/route_table.tsx', async (importOriginal) => {
+  const table = await importOriginal<typeof RouteTable>();
+  return {
+    ...table,
+    preloadLocationPage: (location: string) => {
+      firstPage.asked.push(location);
+      return firstPage.held ? new Promise<void>(() => undefined) : table.preloadLocationPage(location);
     },
   };
 });
@@ -198,6 +212,27 @@ describe('SorvaneBootstrap', () => {
     expect(state.disposedControllers).toBe(1);
     expect(state.disposedMedia).toBe(1);
     expect(state.closed).toEqual([state.databases[0]]);
+  });
+
+  it("shows the app while the first page's code is still on its way, having asked for it", async () => {
+    const state = harness();
+    firstPage.held = true;
+    firstPage.asked = [];
+    try {
+      render(
+        <SorvaneBootstrap
+          brandStyle="coral"
+          themeMode="light"
+          preferences={PreferenceStore.inMemory({ beta12_startup_style: 'classic' })}
+          services={state.services}
+          startLocation="/music/library?view=favorites"
+        />,
+      );
+      expect(await screen.findByText('应用已就绪')).toBeTruthy();
+      expect(firstPage.asked).toContain('/music/library?view=favorites');
+    } finally {
+      firstPage.held = false;
+    }
   });
 
   it('a second tab is told the app runs elsewhere and starts nothing until it takes over', async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import type { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../core/database/app_database.ts';
 import type { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
@@ -102,20 +103,13 @@ function loadRunningApp(): Promise<RunningAppModule> {
 }
 
 /**
- * Resolves once the launch surface has had its frame: the app's code runs for a while when it arrives,
- * and would otherwise hold back that first paint. A page that draws no frames (a hidden tab) goes on
- * after a short wait.
+ * The app's code, and from then on the first page's: fetched beside the set-up, the page's code mostly
+ * runs after the app's first frame, which does not wait for it.
  */
-function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
+async function loadAppWithPage(location: string): Promise<RunningAppModule> {
+  const app = await loadRunningApp();
+  void app.preloadLocationPage(location).catch(() => undefined);
+  return app;
 }
 
 /** The browser's own start-up values, which come with the app's code. */
@@ -160,15 +154,11 @@ export function SorvaneBootstrap({
   const [start] = useState(
     () => startLocation ?? initialLocation(window.location.pathname, window.location.search),
   );
-  // The app's and the first page's code load beside the set-up (from the first render, before the
-  // tab lock is held), so the launch surface stays until the first page can draw.
-  const [painted] = useState(afterFirstPaint);
-  const [firstPage] = useState(() => {
-    const loading = painted.then(async () => {
-      const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
-      return app;
-    });
+  // The app's code loads beside the set-up (from the first render, before the tab lock is held). The
+  // page's own markup painted the launch surface long before, so nothing waits for this surface's
+  // first frame.
+  const [firstApp] = useState(() => {
+    const loading = loadAppWithPage(start);
     loading.catch(() => undefined);
     return loading;
   });
@@ -182,13 +172,9 @@ export function SorvaneBootstrap({
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
-    const appCode = firstPage.catch(async () => {
-      const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
-      return app;
-    });
-    const made = (services ? Promise.resolve(services) : painted.then(loadBrowserStartupServices)).then(
-      (chosen) => initializeDependencies(chosen, preferences, brandStyle),
+    const appCode = firstApp.catch(() => loadAppWithPage(start));
+    const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
+      initializeDependencies(chosen, preferences, brandStyle),
     );
     // The app shows while the library's file may still be opening (its calls wait for the open), so
     // the first page's skeleton paints before the engine has arrived. A failed open closes what was
@@ -223,7 +209,9 @@ export function SorvaneBootstrap({
         if (!openFailure) {
           shown = true;
           latest.current = dependencies;
-          setOutcome({ status: 'ready', dependencies, app });
+          // Drawn at once, ahead of the first page's code: the shell with the page pending is the app's
+          // first frame, and the page draws as soon as its code (and its parts') follows.
+          flushSync(() => setOutcome({ status: 'ready', dependencies, app }));
         }
         await opened;
         if (openFailure) await fail(openFailure.error);
@@ -234,7 +222,17 @@ export function SorvaneBootstrap({
     void attempt.current.finally(() => {
       attempt.current = null;
     });
-  }, [services, preferences, brandStyle, painted, firstPage, start]);
+  }, [services, preferences, brandStyle, firstApp, start]);
+
+  // The set-up starts once, as soon as the lock is held: straight from the lock's answer, not a render
+  // and its effects later.
+  const started = useRef(false);
+  const startOnce = useRef(() => {});
+  startOnce.current = () => {
+    if (started.current) return;
+    started.current = true;
+    run();
+  };
 
   useEffect(() => {
     if (!tabLock) return;
@@ -250,19 +248,18 @@ export function SorvaneBootstrap({
       if (live) setLock('lost');
     });
     void tabLock.acquire().then((acquired) => {
-      if (live) setLock(acquired ? 'held' : 'busy');
+      if (!live) return;
+      setLock(acquired ? 'held' : 'busy');
+      if (acquired) startOnce.current();
     });
     return () => {
       live = false;
     };
   }, [tabLock]);
 
-  const started = useRef(false);
   useEffect(() => {
-    if (lock !== 'held' || started.current) return;
-    started.current = true;
-    run();
-  }, [lock, run]);
+    if (lock === 'held') startOnce.current();
+  }, [lock]);
 
   const retry = useCallback(() => {
     setLaunchFinished(true);

@@ -62,6 +62,55 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it("a pending page waits for the parts it shows at the router's location, then draws whole in one update", async () => {
+    const part = deferred<{ default: () => ReactElement }>();
+    const Daily = lazyPage(() => part.promise);
+    const asked: string[] = [];
+    const Home = lazyPage(async () => ({
+      default: () => (
+        <main>
+          <h1>首页</h1>
+          <Daily />
+        </main>
+      ),
+      preloadParts: async (location: string) => {
+        asked.push(location);
+        await Daily.preload();
+      },
+    }));
+    const routes = [{ path: '/home', element: <Home /> }];
+    const router = createMemoryRouter(routes, { initialEntries: ['/home?view=daily'] });
+    const view = await renderAsync(<RouterProvider router={router} />);
+    await flush();
+    // The page's code is in but its part is not: the page stays pending rather than drawing a hole.
+    expect(asked).toEqual(['/home?view=daily']);
+    expect(screen.queryByRole('heading', { name: '首页' })).toBeNull();
+    expect(view.container.querySelectorAll('.lazy-page-pending')).toHaveLength(1);
+    part.resolve({ default: () => <h2>每日推荐</h2> });
+    await flush();
+    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '每日推荐' })).toBeTruthy();
+    expect(view.container.querySelector('.lazy-page-pending')).toBeNull();
+  });
+
+  it('a part that fails to load leaves the page to draw and the part to show its notice', async () => {
+    const Part = lazyPage<object>(() => Promise.reject(new TypeError('Failed to fetch')));
+    const Home = lazyPage(async () => ({
+      default: () => (
+        <main>
+          <h1>首页</h1>
+          <Part />
+        </main>
+      ),
+      preloadParts: () => Part.preload(),
+    }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderAsync(<Home />);
+    await flush();
+    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('页面没有加载出来');
+  });
+
   it('leaves an error thrown by the loaded page to the boundaries above', async () => {
     const Broken = () => {
       throw new Error('页面自身出错');

@@ -1,5 +1,13 @@
-import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { matchRoutes, type RouteObject } from 'react-router';
+import {
+  Component,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { UNSAFE_LocationContext, matchRoutes, type Location, type RouteObject } from 'react-router';
 import './lazy_page.css';
 
 /** A route page whose code is its own chunk, loaded the first time the page is shown. */
@@ -32,7 +40,7 @@ export class PageLoadError extends Error {
 /**
  * Wraps a page module for the route table: `element: <RecommendPage />` with
  * `const RecommendPage = lazyPage(() => import('./recommend_page.tsx'))`. Once loaded the page renders
- * at once, without passing through the fallback; a load that fails shows a notice with a reload.
+ * at once, without a pending frame; a load that fails shows a notice with a reload.
  */
 export function lazyPage<P extends object>(load: () => Promise<LazyPageModule<P>>): LazyPage<P> {
   let page: ComponentType<P> | undefined;
@@ -59,20 +67,41 @@ export function lazyPage<P extends object>(load: () => Promise<LazyPageModule<P>
   };
 
   function Loaded(props: P) {
-    if (page) {
+    // A page whose code is in renders at once. Otherwise the pending frame shows until the code and
+    // the parts it shows at this location are in, and the page then renders in one step: a plain
+    // update, so React holds nothing back the way it holds a revealed Suspense boundary.
+    const [ready, setReady] = useState(() => page !== undefined);
+    const routed = useContext(UNSAFE_LocationContext) as { location?: Location } | null;
+    const at = routed?.location
+      ? routed.location.pathname + routed.location.search
+      : window.location.pathname + window.location.search;
+    if (!page && !failure) void start();
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      void start()
+        .then(() => (page ? preloadParts?.(at) : undefined))
+        .catch(() => undefined) // a part that failed shows its own notice when the page renders it
+        .then(() => {
+          if (live) setReady(true);
+        });
+      return () => {
+        live = false;
+      };
+      // The location the page was first asked for; a pending page has nothing to redo on a change.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [ready]);
+    if (page && ready) {
       const Page = page;
       return <Page {...props} />;
     }
     if (failure) throw failure;
-    // Suspends until the chunk has arrived or failed; the retried render then takes one branch above.
-    throw start();
+    return <div className="lazy-page-pending" aria-busy="true" />;
   }
   function LazyRoutePage(props: P) {
     return (
       <PageLoadBoundary onFailed={forget}>
-        <Suspense fallback={<div className="lazy-page-pending" aria-busy="true" />}>
-          <Loaded {...props} />
-        </Suspense>
+        <Loaded {...props} />
       </PageLoadBoundary>
     );
   }

@@ -1,7 +1,11 @@
 // The listener's dates and times, in local time, in the forms the Chinese locale writes them. One
-// formatter per form, built once: constructing them is far dearer than formatting.
+// formatter per form, built on its first use and kept: constructing them is far dearer than formatting,
+// and the first one loads the locale's data, which would otherwise hold up the app's start.
 
-const zh = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('zh-CN', options);
+const zh = (options: Intl.DateTimeFormatOptions): (() => Intl.DateTimeFormat) => {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('zh-CN', options));
+};
 
 const clock = zh({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 const numericDate = zh({ year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -12,8 +16,8 @@ const dayOfMonth = zh({ day: 'numeric' });
 const weekday = zh({ weekday: 'short' });
 
 /** Formatting an invalid date throws; such a date shows as nothing rather than breaking the screen. */
-function formatted(format: Intl.DateTimeFormat, time: Date): string {
-  return Number.isNaN(time.getTime()) ? '' : format.format(time);
+function formatted(format: () => Intl.DateTimeFormat, time: Date): string {
+  return Number.isNaN(time.getTime()) ? '' : format().format(time);
 }
 
 /** "09:05", on a 24-hour clock. */
@@ -24,7 +28,7 @@ export function clockText(time: Date): string {
 /** "2024/03/07", or with another separator ("2024.03.07", "2024-03-07"). */
 export function numericDateText(time: Date, separator = '/'): string {
   if (Number.isNaN(time.getTime())) return '';
-  return numericDate
+  return numericDate()
     .formatToParts(time)
     .map((part) => (part.type === 'literal' ? separator : part.value))
     .join('');
