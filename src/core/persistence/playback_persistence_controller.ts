@@ -3,7 +3,7 @@ import { Track, microsecondsPerMillisecond, type TrackJson } from '../../shared/
 import { isRetiredBundledTrackId } from '../../shared/utils/retired_tracks.ts';
 import { PlaybackOrder } from '../audio/playback_order.ts';
 import { systemScheduler, type Scheduler } from '../audio/scheduler.ts';
-import type { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
+import type { ListenerMark, SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../database/app_database.ts';
 import { legacyOwnerId } from '../database/schema.ts';
 
@@ -143,7 +143,9 @@ export class PlaybackPersistenceController {
   activateOwner(ownerId: string): Promise<void> {
     const trimmed = ownerId.trim();
     const owner = trimmed === '' ? legacyOwnerId : trimmed;
-    const activation = this.activationChain.then(() => this.activate(owner));
+    // What the listener does from this call on counts as done while the session is read.
+    const since = this.handler.listenerMark;
+    const activation = this.activationChain.then(() => this.activate(owner, since));
     this.activationChain = activation.catch(() => undefined);
     return activation;
   }
@@ -200,13 +202,19 @@ export class PlaybackPersistenceController {
 
   // ---------------------------------------------------------------------------------------------
 
-  private async activate(owner: string): Promise<void> {
+  private async activate(owner: string, calledAt: ListenerMark): Promise<void> {
     if (owner === this.activeOwnerId) return;
     this.activating = true;
-    // The app can show before the library's file is open, so the listener may start a queue while the
-    // first owner's saved session is still being read: what they chose stays, nothing replaces it.
+    // The app can show before the library's file is open, so the listener may start a queue, tap a
+    // track or choose an order while the first owner's saved session is still being read: what they
+    // chose stays, the restore gives way to it.
     const idleAtStart = this.activeOwnerId === null && this.handler.persistedQueue.length === 0;
-    const startedMeanwhile = () => idleAtStart && this.handler.persistedQueue.length > 0;
+    const since = idleAtStart ? calledAt : undefined;
+    const startedMeanwhile = () =>
+      since !== undefined &&
+      (this.handler.persistedQueue.length > 0 || this.handler.listenerActedSince(since).command);
+    const actedMeanwhile = () =>
+      since !== undefined && (startedMeanwhile() || this.handler.listenerActedSince(since).order);
     try {
       try {
         const previous = this.activeOwnerId;
@@ -221,7 +229,7 @@ export class PlaybackPersistenceController {
         const row = await this.database.loadPlaybackSession(owner);
         if (startedMeanwhile()) return;
         if (!row) {
-          await this.handler.clearSession();
+          if (!actedMeanwhile()) await this.handler.clearSession();
           return;
         }
         const decoded = decodeQueue(row.queueSnapshot);
@@ -234,7 +242,7 @@ export class PlaybackPersistenceController {
         const startIndex = rememberedId === null ? 0 : tracks.findIndex((track) => track.id === rememberedId);
         const order = PlaybackOrder.parse(row.playbackMode);
         if (tracks.length === 0) {
-          await this.handler.clearSession();
+          if (!actedMeanwhile()) await this.handler.clearSession();
           return;
         }
         await this.handler.restoreSession(
@@ -242,11 +250,12 @@ export class PlaybackPersistenceController {
           order,
           startIndex < 0 ? 0 : row.positionMs * microsecondsPerMillisecond,
           tracks,
+          since,
         );
       } catch (error) {
         // A session that cannot be brought back must not leave the previous owner's queue playing.
         this.onError(error);
-        if (!startedMeanwhile()) await this.handler.clearSession();
+        if (!actedMeanwhile()) await this.handler.clearSession();
       }
     } finally {
       this.activating = false;
