@@ -225,6 +225,29 @@ describe('owner activation', () => {
     },
   );
 
+  it('keeps what the listener did through every owner of the start-up; untouched, the account is restored', async () => {
+    for (const tap of [true, false]) {
+      const rig = makeRig();
+      await rig.database.savePlaybackSession('kg:7', 'v2:all:0', 0, [track('account')]);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const load = rig.database.loadPlaybackSession.bind(rig.database);
+      vi.spyOn(rig.database, 'loadPlaybackSession').mockImplementation(async (owner) => {
+        await held;
+        return load(owner);
+      });
+      // The device's owner first, then the account once its stored sign-in is read.
+      const device = rig.controller.activateOwner('');
+      const account = rig.controller.activateOwner('kg:7');
+      if (tap) await rig.handler.playSingleTrack(track('tapped'));
+      release();
+      await Promise.all([device, account]);
+      expect(rig.controller.ownerId).toBe('kg:7');
+      expect(rig.handler.mediaItem.value?.id).toBe(tap ? 'tapped' : 'account');
+      expect(rig.player.playing).toBe(tap);
+    }
+  });
+
   it('clears the service when a session cannot be read, and the next activation still runs', async () => {
     const rig = makeRig();
     await rig.handler.replaceQueue([track('a')]);
