@@ -35,3 +35,12 @@ it('settles after its cap when the page keeps loading', async () => {
   await firstPageSettled(document, 60);
   expect(Date.now() - started).toBeGreaterThanOrEqual(50);
 });
+
+it('does not wait for a part that shows the library, which waits for the library itself', async () => {
+  layer(
+    '<h1>首页</h1><div data-awaits="library"><span class="sorvane-loading" role="status" aria-label="正在加载音乐内容"></span></div>',
+  );
+  const started = Date.now();
+  await firstPageSettled(document, 5000);
+  expect(Date.now() - started).toBeLessThan(1000);
+});
