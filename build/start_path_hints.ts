@@ -23,7 +23,7 @@ function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] 
  * named too, and nothing else it imports on demand. The database worker's script and the engine's
  * WebAssembly are not named: a worker fetches for itself and never takes up the page's preloads, so
  * each would download twice and the page's copy would lie unused. The entry starts the worker first
- * thing instead.
+ * thing where the first page shows the library's data, the app once its first page has shown elsewhere.
  */
 export function startPathHints(loadedAtStart: readonly string[] = []): Plugin {
   let base = '/';

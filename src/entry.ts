@@ -1,9 +1,11 @@
-// The page's first script, kept tiny so it runs as soon as it arrives: the database worker starts
-// loading while the app's own code (preloaded by the page) is still on its way.
+// The page's first script, kept tiny so it runs as soon as it arrives. Where the first page shows the
+// library's data, the database worker starts loading now, while the app's own code (preloaded by the
+// page) is still on its way; elsewhere it waits for that page (src/app/browser_startup_services.ts).
 import { startDatabaseWorkerEarly } from './core/database/database_worker_start.ts';
+import { showsLibraryContent } from './app/router/library_content.ts';
 import './entry.css';
 
-startDatabaseWorkerEarly();
+if (showsLibraryContent(window.location.pathname, window.location.search)) startDatabaseWorkerEarly();
 
 import('./main.tsx').catch(() => {
   // The app's code did not arrive (usually an update replaced it): say so, never a blank page.

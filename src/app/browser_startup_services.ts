@@ -3,20 +3,28 @@ import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts'
 import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
 import { openBrowserAppDatabase } from '../core/database/browser_database.ts';
+import { allowDatabaseWorker, databaseWorkerAllowed } from '../core/database/database_worker_start.ts';
+import { libraryDatabaseFileName } from '../core/database/sqlite_channel.ts';
 import { PlaybackPersistenceController } from '../core/persistence/playback_persistence_controller.ts';
 import { installBrowserHost } from '../core/platform/browser_host.ts';
 import { hostChannels } from '../core/platform/host_channel.ts';
 import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
 import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
 import type { StartupServices } from './bootstrap.tsx';
+import { firstPageSettled } from './first_page_settled.ts';
 
 /**
  * The start-up values as the browser makes them. They come with the running app's code, loaded while
  * the launch surface shows: the playback service and its host are not needed to paint that surface.
  */
 export const browserStartupServices: StartupServices = {
-  // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did.
-  openDatabase: async () => openBrowserAppDatabase(),
+  // The file opens in the worker meanwhile; the bootstrap hears from `ensureOpen` whether it did. The
+  // worker is made once the first page has shown (or at once, where that page shows the library's
+  // data: src/entry.ts); calls wait until then.
+  openDatabase: async () => {
+    void firstPageSettled().then(allowDatabaseWorker);
+    return openBrowserAppDatabase(libraryDatabaseFileName, databaseWorkerAllowed());
+  },
   async startMediaSession() {
     void registerAudioWorker();
     const element = new Audio();

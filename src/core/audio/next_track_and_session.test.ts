@@ -378,6 +378,22 @@ describe('session restore, clearing and synchronised playback', () => {
     expect(rig.lines).toContain('restore-skipped-after-user-command');
   });
 
+  it('given an earlier mark, gives way to a command since it and keeps an order chosen since', async () => {
+    const tracks = [net('s1'), net('s2')];
+    const beforeTap = rig.handler.listenerMark;
+    await rig.handler.playSingleTrack(net('mine'));
+    await rig.handler.restoreSession(0, new PlaybackOrder('one', false), 0, tracks, beforeTap);
+    expect([rig.current(), rig.player.playing]).toEqual(['mine', true]);
+    expect(rig.handler.listenerActedSince(beforeTap)).toEqual({ command: true, order: false });
+
+    const beforeShuffle = rig.handler.listenerMark;
+    await rig.handler.setShuffleEnabled(true);
+    await rig.handler.restoreSession(1, new PlaybackOrder('one', false), 0, tracks, beforeShuffle);
+    expect(rig.current()).toBe('s2');
+    expect(rig.handler.playbackOrder.shuffle).toBe(true);
+    expect(rig.handler.playbackOrder.repeat).not.toBe('one');
+  });
+
   it('clears queue, history, automatic marks and order', async () => {
     const { loader } = scriptedLoader([[net('r1')]]);
     rig.handler.configureRadioTrackLoader(loader, radioOptions);

@@ -88,6 +88,12 @@ export interface LoadOptions {
   requiredUserCommandEpoch?: number;
 }
 
+/** Where the listener's actions stood at one moment (`SorvaneAudioHandler.listenerMark`). */
+export interface ListenerMark {
+  readonly commands: number;
+  readonly orderChanges: number;
+}
+
 export type FailureOrigin = 'playback-event' | 'play-command' | 'start-watchdog';
 
 export const transportCommands = new Set([
@@ -195,6 +201,9 @@ export class PlaybackCore {
   readonly _automaticallyQueuedIds = new Set<string>();
 
   _userCommandEpoch = 0;
+
+  /** Incremented by every order change the listener asks for (mode, repeat, shuffle). */
+  _orderChangeEpoch = 0;
 
   _transportIntentEpoch = 0;
 

@@ -40,6 +40,7 @@ export class QueueCommands {
   async setPlaybackMode(mode: PlaybackMode): Promise<void> {
     const order = PlaybackOrder.fromLegacy(mode);
     this._changeShuffleOrder(order.shuffle);
+    this.p.core._orderChangeEpoch += 1;
     this.p.core.playbackOrder = order;
     await this._applyPlaybackOrder();
   }
@@ -49,6 +50,7 @@ export class QueueCommands {
   }
 
   async cycleRepeat(): Promise<void> {
+    this.p.core._orderChangeEpoch += 1;
     this.p.core.playbackOrder = this.p.core.playbackOrder.copyWith({
       repeat: nextRepeat(this.p.core.playbackOrder.repeat),
     });
@@ -57,6 +59,7 @@ export class QueueCommands {
 
   async setShuffleEnabled(enabled: boolean): Promise<void> {
     this._changeShuffleOrder(enabled);
+    this.p.core._orderChangeEpoch += 1;
     this.p.core.playbackOrder = this.p.core.playbackOrder.copyWith({ shuffle: enabled });
     await this._applyPlaybackOrder();
   }
@@ -66,6 +69,7 @@ export class QueueCommands {
   }
 
   async setRepeatMode(mode: SessionRepeatMode): Promise<void> {
+    this.p.core._orderChangeEpoch += 1;
     this.p.core.playbackOrder = this.p.core.playbackOrder.copyWith({ repeat: repeatFromSession(mode) });
     await this._applyPlaybackOrder();
   }

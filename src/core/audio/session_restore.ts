@@ -1,6 +1,7 @@
 import type { Track } from '../../shared/models/track.ts';
 import { microsecondsPerMillisecond, wholeMilliseconds } from '../../shared/models/track.ts';
 import type { PlaybackOrder } from './playback_order.ts';
+import type { ListenerMark } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
 
 /** Whole sessions: restoring a saved one, clearing, and following a shared snapshot. */
@@ -9,17 +10,23 @@ export class SessionRestore {
 
   /**
    * Loads a saved session paused at its track and position. Any command of the listener (or an
-   * automatic next track) that arrives meanwhile wins: the restore then leaves playback alone.
-   * `position` is in microseconds.
+   * automatic next track) that arrives meanwhile wins: the restore then leaves playback alone, and an
+   * order the listener chose meanwhile stays. `since` moves "meanwhile" back to an earlier moment (the
+   * persistence passes when it began to read the session). `position` is in microseconds.
    */
   async restoreSession(
     index: number,
     order: PlaybackOrder,
     position: number,
     tracks: readonly Track[],
+    since: ListenerMark = this.mark(),
   ): Promise<void> {
+    const userEpoch = since.commands;
+    if (this.p.core._userCommandEpoch !== userEpoch) {
+      this.p.core._trace('restore-skipped-after-user-command');
+      return;
+    }
     this.p.queue._hasExplicitContext = true;
-    const userEpoch = this.p.core._userCommandEpoch;
     if (tracks.length > 0) this.p.queue._replacePlaybackContext(tracks);
     await this.p.core._ready;
     if (tracks.length === 0) return;
@@ -40,9 +47,22 @@ export class SessionRestore {
       this.p.core._trace('restore-skipped-after-user-command');
       return;
     }
-    this.p.core.playbackOrder = order;
+    if (this.p.core._orderChangeEpoch === since.orderChanges) this.p.core.playbackOrder = order;
     await this.p.queue._applyPlaybackOrder();
     this.p.core._trace(`restore-applied id=${this.p.core.mediaItem.value?.id ?? null}`);
+  }
+
+  /** The listener's actions so far, for a later restore or check to compare with. */
+  mark(): ListenerMark {
+    return { commands: this.p.core._userCommandEpoch, orderChanges: this.p.core._orderChangeEpoch };
+  }
+
+  /** Whether the listener gave a command or chose an order since `since`. */
+  actedSince(since: ListenerMark): { command: boolean; order: boolean } {
+    return {
+      command: this.p.core._userCommandEpoch !== since.commands,
+      order: this.p.core._orderChangeEpoch !== since.orderChanges,
+    };
   }
 
   /** Empties the service: no queue, no history, no recommendations, the initial order. */

@@ -10,7 +10,7 @@ import {
   type PlaySingleTrackOptions,
   type SorvaneAudioHandlerOptions,
 } from './playback_core.ts';
-import type { LoadOptions } from './playback_core.ts';
+import type { ListenerMark, LoadOptions } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
 import { PlaybackCore } from './playback_core.ts';
 import { QueueCommands } from './queue_commands.ts';
@@ -21,6 +21,7 @@ import { SessionRestore } from './session_restore.ts';
 import { MediaState } from './media_state.ts';
 
 export type {
+  ListenerMark,
   PlaySingleTrackOptions,
   PlaybackTrace,
   RadioLoaderOptions,
@@ -312,16 +313,27 @@ export class SorvaneAudioHandler {
 
   /**
    * Loads a saved session paused at its track and position. Any command of the listener (or an
-   * automatic next track) that arrives meanwhile wins: the restore then leaves playback alone.
-   * `position` is in microseconds.
+   * automatic next track) that arrives meanwhile, or since `since` when given, wins: the restore then
+   * leaves playback alone; an order the listener chose meanwhile stays. `position` is in microseconds.
    */
   restoreSession(
     index: number,
     order: PlaybackOrder,
     position: number,
     tracks: readonly Track[],
+    since?: ListenerMark,
   ): Promise<void> {
-    return this.parts.session.restoreSession(index, order, position, tracks);
+    return this.parts.session.restoreSession(index, order, position, tracks, since);
+  }
+
+  /** Where the listener's actions stand now: commands given and orders chosen. */
+  get listenerMark(): ListenerMark {
+    return this.parts.session.mark();
+  }
+
+  /** Whether the listener gave a command or chose an order since the mark was taken. */
+  listenerActedSince(since: ListenerMark): { command: boolean; order: boolean } {
+    return this.parts.session.actedSince(since);
   }
 
   /** Empties the service: no queue, no history, no recommendations, the initial order. */

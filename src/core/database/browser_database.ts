@@ -1,8 +1,15 @@
 import type { AppDatabase } from './app_database.ts';
 import { libraryDatabaseFileName } from './sqlite_channel.ts';
 import { WorkerAppDatabase } from './worker_app_database.ts';
+import { takeDatabaseWorker } from './database_worker_start.ts';
 
-/** The app's database: the library file in the origin-private file system, run whole by its worker. */
-export function openBrowserAppDatabase(fileName: string = libraryDatabaseFileName): AppDatabase {
-  return new WorkerAppDatabase(fileName);
+/**
+ * The app's database: the library file in the origin-private file system, run whole by its worker.
+ * `startWhen` holds back the worker (and the engine it loads) until it settles; calls wait meanwhile.
+ */
+export function openBrowserAppDatabase(
+  fileName: string = libraryDatabaseFileName,
+  startWhen?: Promise<void>,
+): AppDatabase {
+  return new WorkerAppDatabase(fileName, takeDatabaseWorker, startWhen);
 }

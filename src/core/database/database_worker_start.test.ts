@@ -41,3 +41,20 @@ it('replaces an early worker that failed to load before anyone listened', async 
   expect(taken).not.toBe(early);
   expect(early.terminated).toBe(true);
 });
+
+it('lets the worker load once the page allows it, or at once when it started early', async () => {
+  const settled = async (allowed: Promise<void>) =>
+    Promise.race([allowed.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 10))]);
+  const later = await freshModule();
+  expect(await settled(later.databaseWorkerAllowed())).toBe(false);
+  later.allowDatabaseWorker();
+  later.allowDatabaseWorker();
+  expect(await settled(later.databaseWorkerAllowed())).toBe(true);
+  expect(FakeWorker.made).toHaveLength(0);
+
+  vi.resetModules();
+  const early = await freshModule();
+  early.startDatabaseWorkerEarly();
+  expect(await settled(early.databaseWorkerAllowed())).toBe(true);
+  expect(FakeWorker.made).toHaveLength(1);
+});

@@ -5,16 +5,34 @@ export function createDatabaseWorker(): Worker {
 
 let early: { worker: Worker; failed: boolean } | undefined;
 
+let allow: () => void = () => undefined;
+const allowed = new Promise<void>((resolve) => (allow = resolve));
+
 /**
- * Starts the database worker before the rest of the page has run, so its script, the engine's
- * WebAssembly and the engine's start-up overlap the main bundle and the first frames. The worker
- * touches no database file until the opener (which holds the one-tab lock) asks it to.
+ * Starts the database worker before the rest of the page has run, for a first page whose content is
+ * the library's data: its script, the engine's WebAssembly and the engine's start-up then overlap the
+ * main bundle and the first frames. The worker touches no database file until the opener (which holds
+ * the one-tab lock) asks it to.
  */
 export function startDatabaseWorkerEarly(): void {
+  allowDatabaseWorker();
   if (early || typeof Worker === 'undefined') return;
   const entry = { worker: createDatabaseWorker(), failed: false };
   entry.worker.addEventListener('error', () => (entry.failed = true), { once: true });
   early = entry;
+}
+
+/**
+ * Settles once the page lets the database worker load (`allowDatabaseWorker`): its script and the
+ * engine are large, and a first page that shows no library data paints without them.
+ */
+export function databaseWorkerAllowed(): Promise<void> {
+  return allowed;
+}
+
+/** Lets the database worker load; calls after the first do nothing. */
+export function allowDatabaseWorker(): void {
+  allow();
 }
 
 /** The worker started early, handed over once; a fresh one when none was started or it failed to load. */

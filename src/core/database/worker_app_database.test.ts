@@ -184,3 +184,58 @@ describe('the database through its worker', () => {
     }
   });
 });
+
+describe('a database held back from starting', () => {
+  test('makes no worker until it may start, then answers the calls that waited; closed first, none at all', async () => {
+    let allow: () => void = () => undefined;
+    const startWhen = new Promise<void>((resolve) => (allow = resolve));
+    let made = 0;
+    const held = new WorkerAppDatabase(
+      'test.sqlite',
+      () => {
+        made += 1;
+        return connectedWorker();
+      },
+      startWhen,
+    );
+    open.push({ database: held, ports: [] });
+    const favorite = held.toggleFavorite(owner, sampleTrack('t1'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(made).toBe(0);
+    allow();
+    expect(await favorite).toBe(true);
+    expect(made).toBe(1);
+
+    const closedFirst = new WorkerAppDatabase(
+      'test.sqlite',
+      () => {
+        made += 1;
+        return connectedWorker();
+      },
+      new Promise<void>((resolve) => setTimeout(resolve, 10)),
+    );
+    const call = closedFirst.ensureOpen();
+    await closedFirst.close();
+    await expect(call).rejects.toBeInstanceOf(SqliteError);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(made).toBe(1);
+  });
+});
+
+/** A worker stand-in served in process, as `connect` makes. */
+function connectedWorker(): Worker {
+  const { port1, port2 } = new MessageChannel();
+  serveLibraryDatabase(port2, () => (engine ??= sqlite3InitModule()));
+  port2.start();
+  port1.start();
+  return {
+    postMessage: (message: unknown) => port1.postMessage(message),
+    addEventListener: (type: string, listener: EventListener) => {
+      if (type === 'message') port1.addEventListener('message', listener);
+    },
+    terminate: () => {
+      port1.close();
+      port2.close();
+    },
+  } as unknown as Worker;
+}

@@ -71,6 +71,8 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   constructor(
     private readonly fileName: string = libraryDatabaseFileName,
     private readonly createWorker: () => Worker = takeDatabaseWorker,
+    /** The worker (and the engine it loads) is made once this settles; every call waits for it. */
+    private readonly startWhen: Promise<void> = Promise.resolve(),
   ) {
     super();
     // Start opening the file now; a failure surfaces on the first operation, which retries.
@@ -213,15 +215,21 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
 
   private open(): Promise<void> {
     if (this.closed) return Promise.reject(new SqliteError(closedMessage));
-    this.opening ??= this.send({ kind: 'open', fileName: this.fileName }).then(
-      (answer) => {
-        this._persistent = answer.persistent ?? true;
-      },
-      (error: unknown) => {
-        this.opening = undefined;
-        throw error;
-      },
-    );
+    this.opening ??= this.startWhen
+      .then(() => {
+        // Closed while it waited to start: no worker is made any more.
+        if (this.closed) throw new SqliteError(closedMessage);
+        return this.send({ kind: 'open', fileName: this.fileName });
+      })
+      .then(
+        (answer) => {
+          this._persistent = answer.persistent ?? true;
+        },
+        (error: unknown) => {
+          this.opening = undefined;
+          throw error;
+        },
+      );
     return this.opening;
   }
 

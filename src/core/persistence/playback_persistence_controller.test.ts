@@ -182,6 +182,72 @@ describe('owner activation', () => {
     }
   });
 
+  it.each([
+    { saved: true, action: 'tap' },
+    { saved: true, action: 'order' },
+    { saved: false, action: 'order' },
+  ] as const)(
+    'gives way to what the listener did while the first session was read ($action, saved: $saved)',
+    async ({ saved, action }) => {
+      const rig = makeRig();
+      if (saved) await rig.database.savePlaybackSession('u1', 'v2:one:0', 30 * second, [track('saved')]);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const load = rig.database.loadPlaybackSession.bind(rig.database);
+      vi.spyOn(rig.database, 'loadPlaybackSession').mockImplementationOnce(async (owner) => {
+        await held;
+        return load(owner);
+      });
+      // The tapped track's address is still being looked up when the saved session arrives.
+      let resolveAddress: () => void = () => undefined;
+      const address = new Promise<void>((resolve) => (resolveAddress = resolve));
+      rig.handler.trackResolver = async (chosen) => {
+        if (chosen.id === 'tapped') await address;
+        return chosen;
+      };
+      const activation = rig.controller.activateOwner('u1');
+      const acting =
+        action === 'tap' ? rig.handler.playSingleTrack(track('tapped')) : rig.handler.setShuffleEnabled(true);
+      await settle();
+      release();
+      await activation;
+      resolveAddress();
+      await acting;
+      await settle();
+      if (action === 'tap') {
+        expect(rig.handler.mediaItem.value?.id).toBe('tapped');
+        expect(rig.player.playing).toBe(true);
+      } else {
+        // The saved queue comes back, in the order the listener chose.
+        expect(rig.handler.mediaItem.value?.id ?? null).toBe(saved ? 'saved' : null);
+        expect(rig.handler.playbackOrder.shuffle).toBe(true);
+      }
+    },
+  );
+
+  it('keeps what the listener did through every owner of the start-up; untouched, the account is restored', async () => {
+    for (const tap of [true, false]) {
+      const rig = makeRig();
+      await rig.database.savePlaybackSession('kg:7', 'v2:all:0', 0, [track('account')]);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const load = rig.database.loadPlaybackSession.bind(rig.database);
+      vi.spyOn(rig.database, 'loadPlaybackSession').mockImplementation(async (owner) => {
+        await held;
+        return load(owner);
+      });
+      // The device's owner first, then the account once its stored sign-in is read.
+      const device = rig.controller.activateOwner('');
+      const account = rig.controller.activateOwner('kg:7');
+      if (tap) await rig.handler.playSingleTrack(track('tapped'));
+      release();
+      await Promise.all([device, account]);
+      expect(rig.controller.ownerId).toBe('kg:7');
+      expect(rig.handler.mediaItem.value?.id).toBe(tap ? 'tapped' : 'account');
+      expect(rig.player.playing).toBe(tap);
+    }
+  });
+
   it('clears the service when a session cannot be read, and the next activation still runs', async () => {
     const rig = makeRig();
     await rig.handler.replaceQueue([track('a')]);

@@ -3,8 +3,9 @@ import { Track, microsecondsPerMillisecond, type TrackJson } from '../../shared/
 import { isRetiredBundledTrackId } from '../../shared/utils/retired_tracks.ts';
 import { PlaybackOrder } from '../audio/playback_order.ts';
 import { systemScheduler, type Scheduler } from '../audio/scheduler.ts';
-import type { SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
+import type { ListenerMark, SorvaneAudioHandler } from '../audio/sorvane_audio_handler.ts';
 import type { AppDatabase } from '../database/app_database.ts';
+import type { PlaybackSession } from '../database/rows.ts';
 import { legacyOwnerId } from '../database/schema.ts';
 
 /** The app's life-cycle states; inactive, paused and detached mean the page may go away. */
@@ -75,6 +76,17 @@ export class PlaybackPersistenceController {
   private savingRun: Promise<void> = Promise.resolve();
   private flushRun: Promise<void> = Promise.resolve();
   private activationChain: Promise<void> = Promise.resolve();
+  /**
+   * The app shows before the library's file is open, so the listener may tap a track, start a queue
+   * or choose an order while the owners of the start-up (the device, then the account once it is
+   * known) are still being read: where the listener's actions stood when the service last took a
+   * session (the first activation's call, then each start-up restore or clear). What they did since
+   * stays; the restore gives way to it.
+   */
+  private startup: { mark: ListenerMark; queueWasEmpty: boolean } | null = null;
+  private startupBegun = false;
+  /** The library has answered a session read: activations asked for from then on are owner switches. */
+  private startupRead = false;
   private readonly scheduler: Scheduler;
   private readonly lifecycle: AppLifecycleSource;
   private readonly onError: (error: unknown) => void;
@@ -143,7 +155,14 @@ export class PlaybackPersistenceController {
   activateOwner(ownerId: string): Promise<void> {
     const trimmed = ownerId.trim();
     const owner = trimmed === '' ? legacyOwnerId : trimmed;
-    const activation = this.activationChain.then(() => this.activate(owner));
+    if (!this.startupBegun) {
+      this.startupBegun = true;
+      if (this.activeOwnerId === null && this.handler.persistedQueue.length === 0) {
+        this.startup = { mark: this.handler.listenerMark, queueWasEmpty: true };
+      }
+    }
+    const duringStartup = !this.startupRead;
+    const activation = this.activationChain.then(() => this.activate(owner, duringStartup));
     this.activationChain = activation.catch(() => undefined);
     return activation;
   }
@@ -200,13 +219,22 @@ export class PlaybackPersistenceController {
 
   // ---------------------------------------------------------------------------------------------
 
-  private async activate(owner: string): Promise<void> {
+  private async activate(owner: string, duringStartup: boolean): Promise<void> {
     if (owner === this.activeOwnerId) return;
     this.activating = true;
-    // The app can show before the library's file is open, so the listener may start a queue while the
-    // first owner's saved session is still being read: what they chose stays, nothing replaces it.
-    const idleAtStart = this.activeOwnerId === null && this.handler.persistedQueue.length === 0;
-    const startedMeanwhile = () => idleAtStart && this.handler.persistedQueue.length > 0;
+    const startup = duringStartup ? this.startup : null;
+    const acted = () => (startup ? this.handler.listenerActedSince(startup.mark) : null);
+    const startedMeanwhile = () =>
+      startup !== null &&
+      ((startup.queueWasEmpty && this.handler.persistedQueue.length > 0) || acted()!.command);
+    const actedMeanwhile = () => startedMeanwhile() || (acted()?.order ?? false);
+    /** The service took this owner's session (restored or cleared) rather than keep the listener's. */
+    let took = false;
+    const clear = async () => {
+      if (actedMeanwhile()) return;
+      await this.handler.clearSession();
+      took = true;
+    };
     try {
       try {
         const previous = this.activeOwnerId;
@@ -218,10 +246,15 @@ export class PlaybackPersistenceController {
         this.forgottenOwners.delete(owner);
         this.lastSampledTrackId = null;
         this.lastSampledPosition = 0;
-        const row = await this.database.loadPlaybackSession(owner);
+        let row: PlaybackSession | null;
+        try {
+          row = await this.database.loadPlaybackSession(owner);
+        } finally {
+          this.startupRead = true;
+        }
         if (startedMeanwhile()) return;
         if (!row) {
-          await this.handler.clearSession();
+          await clear();
           return;
         }
         const decoded = decodeQueue(row.queueSnapshot);
@@ -234,7 +267,7 @@ export class PlaybackPersistenceController {
         const startIndex = rememberedId === null ? 0 : tracks.findIndex((track) => track.id === rememberedId);
         const order = PlaybackOrder.parse(row.playbackMode);
         if (tracks.length === 0) {
-          await this.handler.clearSession();
+          await clear();
           return;
         }
         await this.handler.restoreSession(
@@ -242,14 +275,24 @@ export class PlaybackPersistenceController {
           order,
           startIndex < 0 ? 0 : row.positionMs * microsecondsPerMillisecond,
           tracks,
+          startup?.mark,
         );
+        // A restore that gave way to a command left the listener's playback as it was.
+        took = !startedMeanwhile();
       } catch (error) {
         // A session that cannot be brought back must not leave the previous owner's queue playing.
         this.onError(error);
-        if (!startedMeanwhile()) await this.handler.clearSession();
+        await clear();
       }
     } finally {
       this.activating = false;
+      // A later start-up owner counts the listener's actions from the session the service took now.
+      if (startup && took) {
+        this.startup = {
+          mark: this.handler.listenerMark,
+          queueWasEmpty: this.handler.persistedQueue.length === 0,
+        };
+      }
     }
   }
 

@@ -53,9 +53,12 @@ export function asyncView<T>(
   return loadingView();
 }
 
-/** The loading block of the home pages, inset like their shelves. */
-export const loadingView = () => (
-  <div className="home-platform-feedback">
+/**
+ * The loading block of the home pages, inset like their shelves. One that waits for the library's data
+ * says so: the library opens once the page's own content has shown (src/app/first_page_settled.ts).
+ */
+export const loadingView = (awaitsLibrary = false) => (
+  <div className="home-platform-feedback" data-awaits={awaitsLibrary ? 'library' : undefined}>
     <PlatformFeedbackState loading message="" />
   </div>
 );
@@ -120,6 +123,7 @@ function PicksShelf() {
 function RecentShelf() {
   const ui = useUiContext();
   const recent = useWatch(recentPlaybackProvider);
+  if (recent.status !== 'error' && !recent.hasValue) return loadingView(true);
   return asyncView(recent, {
     failure: '最近播放暂时无法读取',
     data: (items) =>
