@@ -29,8 +29,8 @@ import { playerChromeRevealProvider } from '../../player/presentation/pull_to_di
 import { FloatingPlaybackPill } from '../../player/presentation/pill/floating_playback_pill.tsx';
 import type { ResultsBodyHandle } from '../../search/presentation/results_body_handle.ts';
 import { musicSearchControllerProvider } from '../../search/search_providers.ts';
-import { listenTogetherControllerProvider } from '../../social/listen_together_provider.ts';
 import { BetaPageBackHistory, BetaSearchBackHistory, LocalHistoryRoute } from '../domain/back_history.ts';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 import {
   betaMusicBackDestination,
   isTabRoot,
@@ -129,8 +129,23 @@ export function BetaMusicShell({
   const container = useContainer();
   // Keeps the account's automatic daily sign-in alive while the shell is shown.
   useWatch(platformRewardAutomationProvider);
-  // Keeps the listen-together session in step for as long as the app runs.
-  useListen(listenTogetherControllerProvider, ignoreChange, { onError: ignoreChange });
+  // Keeps the listen-together session in step for as long as the app runs; its code loads after the
+  // first page, as nothing of it shows before its first answer.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void afterFirstPage(() => import('../../social/listen_together_provider.ts')).then(
+      ({ listenTogetherControllerProvider }) => {
+        if (live)
+          stop = container.listen(listenTogetherControllerProvider, ignoreChange, { onError: ignoreChange });
+      },
+      ignoreChange,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container]);
   const reveal = useWatch(playerChromeRevealProvider);
   // Only whether a track is loaded: a new track or its duration must not draw the whole shell again.
   const media = useWatchSelect(currentMediaItemProvider, (value) =>
