@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, RouterProvider, Outlet } from 'react-router';
 import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
 
@@ -79,7 +78,7 @@ describe('preloadRoutePages', () => {
     const loads: string[] = [];
     const Shell = lazyPage(async () => {
       loads.push('shell');
-      return { default: () => <Outlet /> };
+      return { default: () => <nav>外壳</nav> };
     });
     const Home = lazyPage(async () => {
       loads.push('home');
@@ -101,7 +100,10 @@ describe('preloadRoutePages', () => {
     await preloadRoutePages(routes, '/home');
     expect(loads.sort()).toEqual(['home', 'shell']);
     const view = render(
-      <RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/home'] })} />,
+      <>
+        <Shell />
+        <Home />
+      </>,
     );
     expect(view.container.querySelector('.lazy-page-pending')).toBeNull();
     expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();

@@ -1,5 +1,5 @@
 import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { matchRoutes, type RouteObject } from 'react-router';
+import { matchRoutes, type RouteObject } from './location.tsx';
 import './lazy_page.css';
 
 /** A route page whose code is its own chunk, loaded the first time the page is shown. */
