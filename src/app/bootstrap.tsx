@@ -166,7 +166,7 @@ export function SorvaneBootstrap({
   const [firstPage] = useState(() => {
     const loading = painted.then(async () => {
       const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
+      await app.preloadLocationPage(start, preferences);
       return app;
     });
     loading.catch(() => undefined);
@@ -184,7 +184,7 @@ export function SorvaneBootstrap({
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
     const appCode = firstPage.catch(async () => {
       const app = await loadRunningApp();
-      await app.preloadLocationPage(start);
+      await app.preloadLocationPage(start, preferences);
       return app;
     });
     const made = (services ? Promise.resolve(services) : painted.then(loadBrowserStartupServices)).then(

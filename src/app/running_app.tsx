@@ -9,6 +9,9 @@ import {
 } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
 import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
+import type { PreferenceStore } from '../core/persistence/preference_store.ts';
+import { preloadEntryWelcome } from '../features/entry/presentation/entry_coordinator.tsx';
+import { preloadFirstLaunchDisclaimer } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
 import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
 import { createBrowserSystemBack } from '../core/back/index.ts';
@@ -22,10 +25,16 @@ import { SorvaneMusicApp } from './sorvane_music_app.tsx';
 // The app past its launch surface: its own chunk, so the launch surface paints while this loads.
 export { browserStartupServices } from './browser_startup_services.ts';
 
-/** The first page's code; the seams come first, as a page's own parts may load through them. */
-export function preloadLocationPage(location: string): Promise<void> {
+/**
+ * The first page's code, and the start-up overlays' when this start shows them (the consent card, the
+ * welcome page); the seams come first, as a page's own parts may load through them.
+ */
+export function preloadLocationPage(location: string, preferences?: PreferenceStore): Promise<void> {
   bindFeatureSeams();
-  return preloadRoutePage(location);
+  const overlays = preferences
+    ? [preloadFirstLaunchDisclaimer(preferences), preloadEntryWelcome(preferences)]
+    : [];
+  return Promise.all([preloadRoutePage(location), ...overlays]).then(() => undefined);
 }
 
 /** The app inside a container that supplies the start-up values; starts persistence after its first frame. */
