@@ -27,7 +27,8 @@ export function firstPageSettled(capMs = 2000): Promise<void> {
       if (done) return;
       const layers = document.querySelectorAll<HTMLElement>('.route-layer');
       const top = layers[layers.length - 1];
-      if (!top || !top.textContent?.trim() || top.querySelector(stillLoading)) {
+      // Only text the listener sees counts: a layer holding hidden text (its gate still deciding) waits.
+      if (!top || !top.innerText.trim() || top.querySelector(stillLoading)) {
         requestAnimationFrame(check);
         return;
       }
