@@ -105,7 +105,13 @@ afterEach(() => cleanup());
 
 // The bootstrap loads the app's code on demand; loaded once here, each test's start is quick.
 beforeAll(async () => {
-  await import('./running_app.tsx');
+  // The first page the tests start on and, as a start without consent shows them, the consent card
+  // and the welcome page.
+  const app = await import('./running_app.tsx');
+  await Promise.all([
+    app.preloadLocationPage('/music?view=favorites'),
+    app.preloadStartOverlays(PreferenceStore.inMemory()),
+  ]);
 }, 30_000);
 
 describe('initializeDependencies', () => {

@@ -106,9 +106,11 @@ function loadRunningApp(): Promise<RunningAppModule> {
  * The app's code, and from then on the first page's: fetched beside the set-up, the page's code mostly
  * runs after the app's first frame, which does not wait for it.
  */
-async function loadAppWithPage(location: string): Promise<RunningAppModule> {
+async function loadAppWithPage(location: string, preferences: PreferenceStore): Promise<RunningAppModule> {
   const app = await loadRunningApp();
   void app.preloadLocationPage(location).catch(() => undefined);
+  // A start-up overlay this start shows (consent, welcome) draws with the app's first frame.
+  await app.preloadStartOverlays(preferences);
   return app;
 }
 
@@ -158,7 +160,7 @@ export function SorvaneBootstrap({
   // page's own markup painted the launch surface long before, so nothing waits for this surface's
   // first frame.
   const [firstApp] = useState(() => {
-    const loading = loadAppWithPage(start);
+    const loading = loadAppWithPage(start, preferences);
     loading.catch(() => undefined);
     return loading;
   });
@@ -172,7 +174,7 @@ export function SorvaneBootstrap({
     // One set-up at a time: a tap while one runs does not start another.
     if (attempt.current) return;
     // A retry after the app's code failed to arrive loads it again; otherwise the first load is kept.
-    const appCode = firstApp.catch(() => loadAppWithPage(start));
+    const appCode = firstApp.catch(() => loadAppWithPage(start, preferences));
     const made = (services ? Promise.resolve(services) : loadBrowserStartupServices()).then((chosen) =>
       initializeDependencies(chosen, preferences, brandStyle),
     );

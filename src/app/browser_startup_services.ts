@@ -10,8 +10,8 @@ import { installBrowserHost } from '../core/platform/browser_host.ts';
 import { hostChannels } from '../core/platform/host_channel.ts';
 import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
 import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
+import { firstPageSettled } from '../core/navigation/first_page_settled.ts';
 import type { StartupServices } from './bootstrap.tsx';
-import { firstPageSettled } from './first_page_settled.ts';
 
 /**
  * The start-up values as the browser makes them. They come with the running app's code, loaded while

@@ -9,6 +9,9 @@ import {
 } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
 import { sharedPreferencesProvider } from '../core/persistence/providers.ts';
+import type { PreferenceStore } from '../core/persistence/preference_store.ts';
+import { preloadEntryWelcome } from '../features/entry/presentation/entry_coordinator.tsx';
+import { preloadFirstLaunchDisclaimer } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
 import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
 import { createBrowserSystemBack } from '../core/back/index.ts';
@@ -26,6 +29,14 @@ export { browserStartupServices } from './browser_startup_services.ts';
 export function preloadLocationPage(location: string): Promise<void> {
   bindFeatureSeams();
   return preloadRoutePage(location);
+}
+
+/** The start-up overlays' code when this start shows them (the consent card, the welcome page). */
+export function preloadStartOverlays(preferences: PreferenceStore): Promise<void> {
+  bindFeatureSeams();
+  return Promise.all([preloadFirstLaunchDisclaimer(preferences), preloadEntryWelcome(preferences)]).then(
+    () => undefined,
+  );
 }
 
 /** The app inside a container that supplies the start-up values; starts persistence after its first frame. */

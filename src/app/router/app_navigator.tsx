@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { useRoutes, type Location, type RouteObject } from 'react-router';
+import { LocationScope, type Location } from '../../core/navigation/location.tsx';
 import { useAnimatedStyle } from '../../shared/motion/animated_style.ts';
 import { PageRouteContext, type PageRouteScope } from '../../shared/motion/page_route_context.ts';
 import { animationsDisabled } from '../../shared/motion/reduced_motion.ts';
@@ -18,7 +18,7 @@ import { appStack, pop, type AppRouter } from './app_router.ts';
 import { NavigatorModel, type PageLayer } from './navigator_model.ts';
 import { wrapEdgeBack } from './page_kinds.tsx';
 import RouteNotFoundPage from './route_not_found_page.tsx';
-import { buildRoutePage, routeTable } from './route_table.tsx';
+import { buildRoutePage } from './route_table.tsx';
 import './app_navigator.css';
 import { sameItems } from '../../shared/utils/same_values.ts';
 
@@ -36,16 +36,16 @@ function LayerPage() {
   return layer.resolved ? buildRoutePage(layer.resolved) : <RouteNotFoundPage />;
 }
 
-// Every path renders through the router's own matching, so a page reads its location and parameters
-// (useLocation, useParams) as those of its own stack entry, also while it is covered or leaving. An
-// address no route knows is a page of the music area too: the not-found page.
-const entryRoutes: RouteObject[] = [
-  ...routeTable.map((route) => ({ path: route.path, element: <LayerPage /> })),
-  { path: '*', element: <LayerPage /> },
-];
-
-function EntryRoutes({ location }: { location: Partial<Location> & { pathname: string } }) {
-  return useRoutes(entryRoutes, location);
+// Each page reads its location and parameters (useLocation, useParams) as those of its own stack entry,
+// also while it is covered or leaving. An address no route knows is a page of the music area too: the
+// not-found page.
+function EntryRoutes({ location }: { location: Location }) {
+  const layer = useContext(LayerContext);
+  return (
+    <LocationScope location={location} params={layer?.resolved?.args.params ?? {}}>
+      <LayerPage />
+    </LocationScope>
+  );
 }
 
 /**

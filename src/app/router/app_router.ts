@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NavigationType, createPath, parsePath, type Location } from 'react-router';
+import { NavigationType, parsePath, type Location } from '../../core/navigation/location.tsx';
 import { appRouter, type AppNavigation } from '../../core/navigation/app_navigation.ts';
 import { preloadLocationPage } from './route_table.tsx';
 
@@ -107,16 +107,6 @@ export class AppRouter {
     const { pathname = '/', search = '', hash = '' } = parsePath(path);
     return { pathname, search, hash, state, key };
   }
-
-  /** Where the router's own links and hooks send a navigation (the pages use the app's own calls). */
-  readonly navigator = {
-    createHref: (to: string | Partial<Location>) => (typeof to === 'string' ? to : createPath(to)),
-    go: (delta: number) => void this.navigate(delta),
-    push: (to: string | Partial<Location>, state?: unknown) =>
-      void this.navigate(typeof to === 'string' ? to : createPath(to), { state }),
-    replace: (to: string | Partial<Location>, state?: unknown) =>
-      void this.navigate(typeof to === 'string' ? to : createPath(to), { replace: true, state }),
-  };
 }
 
 /** One page on the app's stack: its location and the extra it was opened with. */
@@ -146,7 +136,7 @@ function entryOf(location: Location): StackEntry {
     pathname: location.pathname,
     search: location.search,
     hash: location.hash,
-    state: location.state as unknown,
+    state: location.state,
   };
 }
 

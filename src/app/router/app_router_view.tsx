@@ -1,5 +1,5 @@
 import { Component, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Router } from 'react-router';
+import { LocationScope } from '../../core/navigation/location.tsx';
 import { useSystemBackHandler, type BrowserSystemBack } from '../../core/back/index.ts';
 import { AppRouterContext } from './app_navigator.tsx';
 import {
@@ -60,11 +60,11 @@ function RouterRoot({ router }: { router: AppRouter }) {
     () => router.state,
   );
   return (
-    <Router location={state.location} navigationType={state.historyAction} navigator={router.navigator}>
+    <LocationScope location={state.location}>
       <FailureBoundary failure={router.routes.failure} location={state.location.key}>
         {router.routes.element}
       </FailureBoundary>
-    </Router>
+    </LocationScope>
   );
 }
 

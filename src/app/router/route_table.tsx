@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { matchRoutes, type Params } from 'react-router';
+import { matchRoutes, type Params } from '../../core/navigation/location.tsx';
 import {
   hitFromCatalogLocation,
   platformSearchKinds,

@@ -1,4 +1,4 @@
-import { useLocation } from 'react-router';
+import { useLocation } from '../../core/navigation/location.tsx';
 import { MusicShell } from '../../features/shell/presentation/music_shell.tsx';
 import { Component, type ReactNode } from 'react';
 import { AppNavigator, type ShellProps } from './app_navigator.tsx';

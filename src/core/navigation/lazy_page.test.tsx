@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, RouterProvider, Outlet } from 'react-router';
 import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 import { lazyPage, preloadRoutePages } from './lazy_page.tsx';
+import { LocationScope } from './location.tsx';
 
 const Greeting = ({ name }: { name: string }) => <p>你好，{name}</p>;
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -78,9 +78,12 @@ describe('lazyPage', () => {
         await Daily.preload();
       },
     }));
-    const routes = [{ path: '/home', element: <Home /> }];
-    const router = createMemoryRouter(routes, { initialEntries: ['/home?view=daily'] });
-    const view = await renderAsync(<RouterProvider router={router} />);
+    const at = { pathname: '/home', search: '?view=daily', hash: '', state: null, key: 'home' };
+    const view = await renderAsync(
+      <LocationScope location={at}>
+        <Home />
+      </LocationScope>,
+    );
     await flush();
     // The page's code is in but its part is not: the page stays pending rather than drawing a hole.
     expect(asked).toEqual(['/home?view=daily']);
@@ -128,7 +131,7 @@ describe('preloadRoutePages', () => {
     const loads: string[] = [];
     const Shell = lazyPage(async () => {
       loads.push('shell');
-      return { default: () => <Outlet /> };
+      return { default: () => <nav>外壳</nav> };
     });
     const Home = lazyPage(async () => {
       loads.push('home');
@@ -150,7 +153,10 @@ describe('preloadRoutePages', () => {
     await preloadRoutePages(routes, '/home');
     expect(loads.sort()).toEqual(['home', 'shell']);
     const view = render(
-      <RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/home'] })} />,
+      <>
+        <Shell />
+        <Home />
+      </>,
     );
     expect(view.container.querySelector('.lazy-page-pending')).toBeNull();
     expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();

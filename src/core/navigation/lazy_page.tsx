@@ -1,13 +1,5 @@
-import {
-  Component,
-  useContext,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
-import { UNSAFE_LocationContext, matchRoutes, type Location, type RouteObject } from 'react-router';
+import { Component, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { matchRoutes, useOptionalLocation, type RouteObject } from './location.tsx';
 import './lazy_page.css';
 
 /** A route page whose code is its own chunk, loaded the first time the page is shown. */
@@ -71,10 +63,8 @@ export function lazyPage<P extends object>(load: () => Promise<LazyPageModule<P>
     // the parts it shows at this location are in, and the page then renders in one step: a plain
     // update, so React holds nothing back the way it holds a revealed Suspense boundary.
     const [ready, setReady] = useState(() => page !== undefined);
-    const routed = useContext(UNSAFE_LocationContext) as { location?: Location } | null;
-    const at = routed?.location
-      ? routed.location.pathname + routed.location.search
-      : window.location.pathname + window.location.search;
+    const routed = useOptionalLocation();
+    const at = routed ? routed.pathname + routed.search : window.location.pathname + window.location.search;
     if (!page && !failure) void start();
     useEffect(() => {
       if (ready) return;

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useShownRef } from '../../shared/widgets/use_shown_ref.ts';
-import { useInRouterContext, useLocation } from 'react-router';
+import { useInRouterContext, useLocation } from './location.tsx';
 import { appRouter } from './app_navigation.ts';
 
 /** Back from a page: the page below when there is one, else the page's fixed destination. */

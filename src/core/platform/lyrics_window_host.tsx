@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { callAppMethod } from './app_method_handlers.ts';
 import { HostChannelNames, MissingPluginException, type HostChannelRegistry } from './host_channel.ts';
-import { LyricsWindowView, type LyricsWindowContent } from './lyrics_window_view.tsx';
+import type { LyricsWindowContent, LyricsWindowView } from './lyrics_window_view.tsx';
 
 interface DocumentPictureInPicture {
   requestWindow(options: { width: number; height: number }): Promise<Window>;
@@ -32,6 +32,8 @@ export function installLyricsWindowHost(registry: HostChannelRegistry, view: Win
   let opened: Window | undefined;
   let root: Root | undefined;
   let content: LyricsWindowContent | undefined;
+  // The window's view loads with the window: most runs never open it.
+  let View: typeof LyricsWindowView | undefined;
   let closingByApp = false;
 
   const send = (message: Record<string, unknown>): void => {
@@ -44,8 +46,8 @@ export function installLyricsWindowHost(registry: HostChannelRegistry, view: Win
     send(message);
   };
   const render = (): void => {
-    if (!root || !content) return;
-    root.render(<LyricsWindowView content={content} onAction={fromOpenedWindow} />);
+    if (!root || !content || !View) return;
+    root.render(<View content={content} onAction={fromOpenedWindow} />);
   };
   const need = (): DocumentPictureInPicture => {
     if (!api) throw new MissingPluginException('documentPictureInPicture is not available in this browser');
@@ -59,7 +61,9 @@ export function installLyricsWindowHost(registry: HostChannelRegistry, view: Win
     show: async (args) => {
       content = args as LyricsWindowContent;
       if (!opened) {
-        const pip = await need().requestWindow(windowSize);
+        const api = need();
+        View ??= (await import('./lyrics_window_view.tsx')).LyricsWindowView;
+        const pip = await api.requestWindow(windowSize);
         copyStyles(view.document, pip.document);
         pip.document.title = '桌面歌词';
         pip.document.body.style.margin = '0';

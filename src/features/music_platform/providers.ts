@@ -15,8 +15,4 @@ export {
   platformArtworkRepositoryProvider,
 } from './platform_media_providers.ts';
 export { platformProfileProvider } from './platform_profile_providers.ts';
-export {
-  platformRewardAutomationProvider,
-  platformRewardServiceProvider,
-  platformRewardsProvider,
-} from './platform_rewards_providers.ts';
+// The rewards' providers are imported from their own module only: the shell loads them after the first page.

@@ -1,6 +1,6 @@
 import { firstValueFrom, of, BehaviorSubject } from 'rxjs';
 import { createRoot } from 'react-dom/client';
-import { MemoryRouter } from 'react-router';
+import { LocationScope } from '../../../src/core/navigation/location.tsx';
 import '../../../src/app/base.css';
 import { createBrowserSystemBack } from '../../../src/core/back/index.ts';
 import { audioHandlerProvider } from '../../../src/core/audio/providers.ts';
@@ -198,9 +198,9 @@ function Shown() {
   if (view === 'discover') return <DiscoverPage />;
   if (view === 'playlist') {
     return (
-      <MemoryRouter>
+      <LocationScope location={{ pathname: '/', search: '', hash: '', state: null, key: 'default' }}>
         <CuratedPlaylistPage playlistId="featured-3" />
-      </MemoryRouter>
+      </LocationScope>
     );
   }
   return (

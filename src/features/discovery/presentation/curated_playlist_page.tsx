@@ -1,5 +1,5 @@
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
-import { useLocation, useParams } from 'react-router';
+import { useLocation, useParams } from '../../../core/navigation/location.tsx';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import {

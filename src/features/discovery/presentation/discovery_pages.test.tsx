@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { LocationScope } from '../../../core/navigation/location.tsx';
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
@@ -48,9 +48,9 @@ function playlistWorld(
   vi.spyOn(appRouter, 'current', 'get').mockReturnValue(null);
   const view = render(
     made.wrap(
-      <MemoryRouter>
+      <LocationScope location={{ pathname: '/', search: '', hash: '', state: null, key: 'default' }}>
         <CuratedPlaylistPage playlistId={id} />
-      </MemoryRouter>,
+      </LocationScope>,
     ),
   );
   return { ...made, handler, answer, view };

@@ -4,11 +4,13 @@ import { MusicThemeTokens } from '../../themes/domain/music_theme_tokens.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { warmUpDressUpAssets } from './dress_up_assets.ts';
-import { ThemeSettingsPanel } from './dress_up_panel.tsx';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 
 /** Opens the dress-up centre as a tall sheet; resolves when it has closed. */
 export async function showDressUpCenterSheet(ui: UiContext): Promise<void> {
   void warmUpDressUpAssets();
+  const { ThemeSettingsPanel } = await loadPanel();
+  if (!ui.mounted) return;
   const dark = ui.container?.read(effectiveMusicThemeProvider).isDark ?? false;
   const surface = MusicThemeTokens.forBrightness(dark ? 'dark' : 'light').glassSurfaceStrong;
   await showLiquidGlassBottomSheet(
@@ -29,10 +31,18 @@ export async function showDressUpCenterSheet(ui: UiContext): Promise<void> {
   );
 }
 
-/** Invisible: decodes the dress-up pictures once, when first shown, so the sheet opens ready. */
+// The panel (with the player styles it previews) is its own chunk: the pages that offer the sheet
+// draw without it.
+const loadPanel = () => import('./dress_up_panel.tsx');
+
+/**
+ * Invisible: decodes the dress-up pictures once, when first shown, and fetches the panel's code once
+ * the page has settled, so the sheet opens ready.
+ */
 export function DressUpAssetWarmup() {
   useEffect(() => {
     void warmUpDressUpAssets();
+    void afterFirstPage(loadPanel).catch(() => undefined);
   }, []);
   return null;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
+import { describe, expect, it, beforeAll } from 'vitest';
 import { overrideWithValue, useContainer } from '../../../core/di/index.ts';
 import { privacyPolicyAcceptedKey, userAgreementAcceptedKey } from '../../legal/domain/legal_consent.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
@@ -18,9 +19,12 @@ import {
 } from '../../../../tests/support/entry_test_world.tsx';
 import { firstLaunchAuthCompletedKey } from '../../../core/account/beta_entry_flow.ts';
 import AuthPage from './auth_page.tsx';
-import { FirstLaunchAuthCoordinator } from './entry_coordinator.tsx';
+import { FirstLaunchAuthCoordinator, preloadEntryWelcome } from './entry_coordinator.tsx';
 
 setUpEntryTests();
+
+// As at a first launch's start-up: the welcome page's code is in before the first frame.
+beforeAll(() => preloadEntryWelcome(PreferenceStore.inMemory({})));
 
 const welcomeLine = '让喜欢的音乐，陪你多一会儿。';
 // Past the first launch: the entry overlay's own welcome page is not up.

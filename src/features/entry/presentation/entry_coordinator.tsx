@@ -22,7 +22,9 @@ import {
   RootEntryHost,
   rootEntryNavigator,
 } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
-import { BetaWelcomePage } from './welcome_page.tsx';
+import { lazyPage } from '../../../core/navigation/lazy_page.tsx';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
+import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import './entry.css';
 
 /** What the entry overlay shows; `none` leaves the app uncovered. */
@@ -199,6 +201,19 @@ const BetaOnboardingPage = lazy(() =>
     default: module.BetaOnboardingPage,
   })),
 );
+
+// The welcome page shows at a first launch and after a sign-out: its code (with the guide's drawings)
+// loads with a start that shows it, else in the background once the first page has settled.
+const BetaWelcomePage = lazyPage(() =>
+  import('./welcome_page.tsx').then((module) => ({ default: module.BetaWelcomePage })),
+);
+
+/** The welcome page's code: before the first frame when this start shows it, else after the first page. */
+export function preloadEntryWelcome(preferences: PreferenceStore): Promise<void> {
+  if (!readFirstLaunchAuthCompleted(preferences)) return BetaWelcomePage.preload();
+  void afterFirstPage(() => BetaWelcomePage.preload());
+  return Promise.resolve();
+}
 
 function WelcomeNavigator({ holder }: { holder: RefObject<EntryNavigatorStore | null> }) {
   const [store] = useState(() => new EntryNavigatorStore(<BetaWelcomePage />));

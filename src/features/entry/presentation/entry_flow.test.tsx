@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
+import { describe, expect, it, vi, beforeAll } from 'vitest';
 import { BetaEntryStage, firstLaunchAuthCompletedKey } from '../../../core/account/beta_entry_flow.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
@@ -14,10 +15,14 @@ import {
 import {
   entryOverlayView,
   FirstLaunchAuthCoordinator,
+  preloadEntryWelcome,
   type EntryOverlayInput,
 } from './entry_coordinator.tsx';
 
 setUpEntryTests();
+
+// As at a first launch's start-up: the welcome page's code is in before the first frame.
+beforeAll(() => preloadEntryWelcome(PreferenceStore.inMemory({})));
 
 function mount(world: ReturnType<typeof entryWorld>, onWelcome = vi.fn()) {
   render(

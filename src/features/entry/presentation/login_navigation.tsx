@@ -5,7 +5,6 @@ import {
   rootEntryNavigator,
   type EntryNavigatorStore,
 } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
-import { BetaWelcomePage } from './welcome_page.tsx';
 
 /** Why a page sent the listener to sign in: its guard's text, carried as the sign-in page's extra. */
 export class SignInReason {
@@ -40,5 +39,7 @@ export async function openBetaLogin(
       : appRouter.push(location, new SignInReason(reason)));
     return;
   }
+  const { BetaWelcomePage } = await import('./welcome_page.tsx');
+  if (ui && !ui.mounted) return;
   await navigator.push(<BetaWelcomePage reason={reason} onComplete={() => navigator.pop()} />);
 }

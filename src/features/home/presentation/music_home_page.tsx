@@ -1,4 +1,4 @@
-import { useLocation } from 'react-router';
+import { useLocation } from '../../../core/navigation/location.tsx';
 import { lazyPage } from '../../../core/navigation/lazy_page.tsx';
 import { musicHomeView } from '../domain/music_home_model.ts';
 import {

@@ -55,7 +55,7 @@ export function asyncView<T>(
 
 /**
  * The loading block of the home pages, inset like their shelves. One that waits for the library's data
- * says so: the library opens once the page's own content has shown (src/app/first_page_settled.ts).
+ * says so: the library opens once the page's own content has shown (src/core/navigation/first_page_settled.ts).
  */
 export const loadingView = (awaitsLibrary = false) => (
   <div className="home-platform-feedback" data-awaits={awaitsLibrary ? 'library' : undefined}>

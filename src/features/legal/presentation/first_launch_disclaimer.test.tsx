@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ContainerScope, createContainer, overrideWithValue } from '../../../core/di/index.ts';
 import {
   MemoryPreferenceBackend,
@@ -11,7 +11,11 @@ import { sharedPreferencesProvider } from '../../../core/persistence/providers.t
 import { hasAcceptedLegalDocuments, legalConsentKeys } from '../domain/legal_consent.ts';
 import { kitWorld } from '../../../shared/widgets/glass/test_helpers.tsx';
 import { BetaConsentRow } from './consent_row.tsx';
-import { FirstLaunchDisclaimerCoordinator, showDisclaimerDialog } from './first_launch_disclaimer.tsx';
+import {
+  FirstLaunchDisclaimerCoordinator,
+  preloadFirstLaunchDisclaimer,
+} from './first_launch_disclaimer.tsx';
+import { showDisclaimerDialog } from './disclaimer_overlay.tsx';
 
 afterEach(() => cleanup());
 
@@ -61,6 +65,9 @@ describe('hasAcceptedLegalDocuments', () => {
 });
 
 describe('FirstLaunchDisclaimerCoordinator', () => {
+  // What start-up does for a start that must ask: the card's code is in before the first frame.
+  beforeAll(() => preloadFirstLaunchDisclaimer(PreferenceStore.inMemory({})));
+
   it('covers the app when only one document was accepted, and starts uncovered once both were', () => {
     mount(PreferenceStore.inMemory({ sorvane_user_agreement_accepted_v1: true }));
     expect(screen.getByText('使用前请先了解')).toBeTruthy();

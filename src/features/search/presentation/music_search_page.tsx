@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../../core/navigation/location.tsx';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { preloadPlatformScreen } from '../../../core/navigation/platform_content.tsx';

@@ -16,7 +16,14 @@ import { followSize } from '../../../shared/layout/follow_size.ts';
 import { useSystemBackHandler } from '../../../core/back/index.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { currentMediaItemProvider } from '../../../core/audio/providers.ts';
-import { AsyncValue, useContainer, useListen, useWatch, useWatchSelect } from '../../../core/di/index.ts';
+import {
+  AsyncValue,
+  useContainer,
+  useListen,
+  useWatch,
+  useWatchSelect,
+  type ProviderBase,
+} from '../../../core/di/index.ts';
 import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { SorvaneAdaptiveContentFrame } from '../../../shared/layout/sorvane_adaptive_content_frame.tsx';
 import { useAnimatedStyle } from '../../../shared/motion/animated_style.ts';
@@ -24,13 +31,12 @@ import { easeOutCubic } from '../../../shared/motion/curves.ts';
 import { BetaEdgeBack } from '../../../shared/motion/edge_back.tsx';
 import { RouteAnimation } from '../../../shared/motion/route_animation.ts';
 import { useAnimationsDisabled } from '../../../shared/widgets/glass/index.ts';
-import { platformRewardAutomationProvider } from '../../music_platform/platform_rewards_providers.ts';
 import { playerChromeRevealProvider } from '../../player/presentation/pull_to_dismiss/player_chrome_reveal.ts';
 import { FloatingPlaybackPill } from '../../player/presentation/pill/floating_playback_pill.tsx';
 import type { ResultsBodyHandle } from '../../search/presentation/results_body_handle.ts';
 import { musicSearchControllerProvider } from '../../search/search_providers.ts';
-import { listenTogetherControllerProvider } from '../../social/listen_together_provider.ts';
 import { BetaPageBackHistory, BetaSearchBackHistory, LocalHistoryRoute } from '../domain/back_history.ts';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 import {
   betaMusicBackDestination,
   isTabRoot,
@@ -92,6 +98,31 @@ function scrolls(element: Element): boolean {
   return /(auto|scroll)/.test(style.overflowY) || /(auto|scroll)/.test(style.overflowX);
 }
 
+const loadRewardAutomation = () =>
+  import('../../music_platform/platform_rewards_providers.ts').then(
+    (module) => module.platformRewardAutomationProvider,
+  );
+const loadListenTogether = () =>
+  import('../../social/listen_together_provider.ts').then(
+    (module) => module.listenTogetherControllerProvider,
+  );
+
+/** Keeps a provider alive from the first page's settling until the caller unmounts. */
+function useKeptAfterFirstPage(load: () => Promise<ProviderBase<unknown>>): void {
+  const container = useContainer();
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void afterFirstPage(load).then((kept) => {
+      if (live) stop = container.listen(kept, ignoreChange, { onError: ignoreChange });
+    }, ignoreChange);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [container, load]);
+}
+
 /** The scroll event's element when it is the page's outermost scroller and scrolls vertically. */
 function outermostVerticalScroller(target: EventTarget, layer: HTMLElement): HTMLElement | null {
   if (!(target instanceof HTMLElement) || target === layer) return null;
@@ -127,10 +158,11 @@ export function BetaMusicShell({
   showBar: boolean;
 }) {
   const container = useContainer();
-  // Keeps the account's automatic daily sign-in alive while the shell is shown.
-  useWatch(platformRewardAutomationProvider);
-  // Keeps the listen-together session in step for as long as the app runs.
-  useListen(listenTogetherControllerProvider, ignoreChange, { onError: ignoreChange });
+  // Keeps the account's automatic daily sign-in alive while the shell is shown, and the listen-together
+  // session in step for as long as the app runs. Nothing of either shows before its first answer, so
+  // their code loads once the first page has settled.
+  useKeptAfterFirstPage(loadRewardAutomation);
+  useKeptAfterFirstPage(loadListenTogether);
   const reveal = useWatch(playerChromeRevealProvider);
   // Only whether a track is loaded: a new track or its duration must not draw the whole shell again.
   const media = useWatchSelect(currentMediaItemProvider, (value) =>

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Hct } from '@material/material-color-utilities';
 import { musicThemePresetById } from './music_theme_preset.ts';
 import { MusicThemeTokens } from './music_theme_tokens.ts';
-import { buildSorvaneTheme, musicThemeTokensOf } from './sorvane_theme.ts';
+import { buildSorvaneTheme, musicThemeTokensOf, sorvaneSeedColor } from './sorvane_theme.ts';
+import { colorSchemeFromSeed } from './color_scheme.ts';
+import { sorvaneSeedSchemes } from './sorvane_seed_schemes.ts';
 
 describe('app theme', () => {
   it('builds the dark theme with the dark tokens and the light one with white surfaces', () => {
@@ -40,6 +42,11 @@ describe('app theme', () => {
     expect(light.onPrimary).toBe(0xffffffff);
     expect(dark.surface).toBe(0xff11141b);
     expect(light.tertiary).not.toBe(light.secondary);
+  });
+
+  it('keeps the worked-out seed schemes equal to what the generator makes of the seed', () => {
+    expect(sorvaneSeedSchemes.light).toEqual(colorSchemeFromSeed(sorvaneSeedColor, 'light'));
+    expect(sorvaneSeedSchemes.dark).toEqual(colorSchemeFromSeed(sorvaneSeedColor, 'dark'));
   });
 
   it('falls back to the brightness set for a theme without tokens', () => {

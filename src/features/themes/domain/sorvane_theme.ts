@@ -1,7 +1,8 @@
-import { colorSchemeFromSeed, type ColorScheme } from './color_scheme.ts';
+import type { ColorScheme } from './color_scheme.ts';
 import { withOpacity } from '../../../shared/utils/argb_color.ts';
 import type { MusicThemePreset } from './music_theme_preset.ts';
 import { MusicThemeTokens, type Brightness } from './music_theme_tokens.ts';
+import { sorvaneSeedSchemes } from './sorvane_seed_schemes.ts';
 
 export const sorvaneSeedColor = 0xffde3a3d;
 export const sorvaneFontFallback: readonly string[] = ['Noto Sans SC', 'Microsoft YaHei', 'sans-serif'];
@@ -46,7 +47,7 @@ export function buildSorvaneTheme(preset: MusicThemePreset): SorvaneTheme {
   const brightness: Brightness = preset.isDark ? 'dark' : 'light';
   const dark = brightness === 'dark';
   const generatedSurface = dark ? 0xff11141b : 0xfffcfcfd;
-  const generated = colorSchemeFromSeed(sorvaneSeedColor, brightness, { surface: generatedSurface });
+  const generated: ColorScheme = { ...sorvaneSeedSchemes[brightness], surface: generatedSurface };
   const colorScheme: ColorScheme = dark
     ? {
         ...generated,

@@ -16,7 +16,7 @@ import {
   currentUserProvider,
   showSorvaneFeaturesProvider,
 } from '../../../auth/providers.ts';
-import { showDisclaimerDialog } from '../../../legal/presentation/first_launch_disclaimer.tsx';
+import { showDisclaimerDialog } from '../../../legal/presentation/disclaimer_overlay.tsx';
 import { platformProfileProvider } from '../../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
 import { socialSummaryProvider } from '../../../social/providers.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { MemoryRouter } from 'react-router';
+import { LocationScope } from '../../../../core/navigation/location.tsx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import { SystemBackCoordinatorView } from '../../../../core/back/system_back.tsx';
@@ -88,7 +88,9 @@ function setUp(lyrics: LyricsDocument = synced, preferences = PreferenceStore.in
       <ContainerScope container={container}>
         <SystemBackCoordinatorView coordinator={coordinator}>
           <GlassBackScope registrar={coordinator}>
-            <MemoryRouter>{children}</MemoryRouter>
+            <LocationScope location={{ pathname: '/', search: '', hash: '', state: null, key: 'default' }}>
+              {children}
+            </LocationScope>
             <GlassOverlayHost />
           </GlassBackScope>
         </SystemBackCoordinatorView>

@@ -9,7 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../../../core/navigation/location.tsx';
 import { useSystemBackHandler } from '../../../../core/back/index.ts';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import {

@@ -13,7 +13,6 @@ import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import { KitIcon, TrackArtwork, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { MiniPlayerSwipeRegion } from './mini_player_swipe_region.tsx';
-import { showPlaybackPillMenu } from './playback_pill_menu.tsx';
 import './floating_playback_pill.css';
 
 const longPressMs = 500;
@@ -66,7 +65,9 @@ function LoadedPill({ compact }: { compact: boolean }) {
     menuOpenRef.current = true;
     setMenuOpen(true);
     try {
-      await showPlaybackPillMenu(ui, rect);
+      // The menu's code comes with the first long press: the pill itself never needs it.
+      const { showPlaybackPillMenu } = await import('./playback_pill_menu.tsx');
+      if (ui.mounted) await showPlaybackPillMenu(ui, rect);
     } finally {
       menuOpenRef.current = false;
       if (ui.mounted) setMenuOpen(false);
