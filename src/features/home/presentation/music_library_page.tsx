@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appPaths } from '../../../core/navigation/paths.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
@@ -193,12 +193,28 @@ const trackRowSize = (): number => trackRowHeight;
 /** Tracks keep their objects through a change, so only the rows of changed tracks draw again. */
 const LibraryTrackRow = memo(EditorialTrackRow);
 
-function TrackView({ title, source }: { title: string; source: 'favorites' | 'recent' }) {
-  const repository = useWatch(libraryRepositoryProvider);
-  const favorites = useWatch(favoriteTracksProvider);
+// Each view watches its own list alone: the favourites view stays still while the history grows, and
+// the recent view while hearts are tapped in it.
+function FavoritesView({ title }: { title: string }) {
+  return <TrackView title={title} source="favorites" list={useWatch(favoriteTracksProvider)} />;
+}
+
+function RecentView({ title }: { title: string }) {
   const recent = useWatch(recentPlaybackProvider);
-  const list: AsyncValue<readonly Track[]> =
-    source === 'favorites' ? favorites : mapAsync(recent, (items) => items.map((item) => item.track));
+  const list = useMemo(() => mapAsync(recent, (items) => items.map((item) => item.track)), [recent]);
+  return <TrackView title={title} source="recent" list={list} />;
+}
+
+function TrackView({
+  title,
+  source,
+  list,
+}: {
+  title: string;
+  source: 'favorites' | 'recent';
+  list: AsyncValue<readonly Track[]>;
+}) {
+  const repository = useWatch(libraryRepositoryProvider);
   const sync = () => repository.synchronize({ forcePull: true });
   return asyncView(list, {
     failure: '歌曲暂时无法读取',
@@ -237,8 +253,10 @@ export function MusicLibraryPage({ view }: { view?: string }) {
     <PlatformStyle>
       {layout.kind === 'overview' ? (
         <LibraryOverview title={layout.title} back={layout.back} links={layout.links} />
+      ) : layout.source === 'favorites' ? (
+        <FavoritesView title={layout.title} />
       ) : (
-        <TrackView title={layout.title} source={layout.source} />
+        <RecentView title={layout.title} />
       )}
     </PlatformStyle>
   );
