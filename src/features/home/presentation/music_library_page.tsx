@@ -125,23 +125,29 @@ function PlaylistGrid({ cloud }: { cloud: boolean }) {
   );
 }
 
+/** The favourites' link watches them alone: a toggle anywhere redraws its count, not the overview. */
+function FavoritesLink({ cloud }: { cloud: boolean }) {
+  const count = AsyncValue.valueOrUndefined(useWatch(favoriteTracksProvider))?.length ?? 0;
+  return (
+    <LibraryLink
+      icon="favorite"
+      title="我的喜欢"
+      subtitle={cloud ? '酷狗云端收藏' : `${count} 首歌曲`}
+      onTap={() => void appRouter.push('/music?view=favorites')}
+    />
+  );
+}
+
 function LibraryOverview({ title, back, links }: { title: string; back: boolean; links: boolean }) {
   const repository = useWatch(libraryRepositoryProvider);
-  const favorites = useWatch(favoriteTracksProvider);
   const cloud = isCloudLibrary(repository);
-  const count = AsyncValue.valueOrUndefined(favorites)?.length ?? 0;
   return (
     <EditorialScroll onRefresh={() => repository.synchronize({ forcePull: true })}>
       <EditorialHeader title={title} back={back} trailing={<NewPlaylistButton outlined />} />
       {links && (
         <>
           <div className="library-links">
-            <LibraryLink
-              icon="favorite"
-              title="我的喜欢"
-              subtitle={cloud ? '酷狗云端收藏' : `${count} 首歌曲`}
-              onTap={() => void appRouter.push('/music?view=favorites')}
-            />
+            <FavoritesLink cloud={cloud} />
             <LibraryLink
               icon="history"
               title="最近播放"
