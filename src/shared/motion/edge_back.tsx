@@ -118,7 +118,9 @@ function EdgeBackArea({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (drag.current?.accepted) return;
     const start = beginPointerDrag(event, 'x');
-    drag.current = start && {
+    // A second finger leaves the first one's press as it is.
+    if (!start) return;
+    drag.current = {
       ...start,
       placed: false,
       fromLeft: false,
