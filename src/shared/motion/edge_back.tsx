@@ -36,6 +36,8 @@ function hideKeyboard(): void {
 }
 
 interface EdgeDrag extends PointerDrag {
+  /** Whether the press was placed against the page's edges yet: at its first move, not at the press. */
+  placed: boolean;
   fromLeft: boolean;
   width: number;
   follows: boolean;
@@ -94,8 +96,8 @@ function EdgeBackArea({
 
   const finish = (state: EdgeDrag, cancelled: boolean): void => {
     drag.current = null;
-    area.current?.classList.remove('beta-edge-back-dragging');
     if (!state.accepted) return;
+    area.current?.classList.remove('beta-edge-back-dragging');
     const sign = state.fromLeft ? 1 : -1;
     const velocity = cancelled ? 0 : state.tracker.velocity() * sign;
     const back = !cancelled && edgeDragGoesBack(state.distance, velocity);
@@ -111,24 +113,42 @@ function EdgeBackArea({
     }
   };
 
+  // The press only notes where it began: reading the page's box here would force the press's style
+  // and layout into the tap's own frame, and a tap never needs it.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    if (drag.current) return;
+    if (drag.current?.accepted) return;
     const start = beginPointerDrag(event, 'x');
+    // A second finger leaves the first one's press as it is.
     if (!start) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const strip = edgeStripAt(event.clientX, box.left, box.right);
-    if (!strip) return;
     drag.current = {
       ...start,
-      fromLeft: strip === 'left',
-      width: Math.max(1, box.width),
-      follows: strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false),
+      placed: false,
+      fromLeft: false,
+      width: 1,
+      follows: false,
       distance: 0,
     };
   };
 
+  /** Places a press at its first move: a drag from a side strip goes on, any other is let go. */
+  const place = (state: EdgeDrag, area: HTMLDivElement): boolean => {
+    state.placed = true;
+    const box = area.getBoundingClientRect();
+    const strip = edgeStripAt(state.startX, box.left, box.right);
+    if (!strip) {
+      drag.current = null;
+      return false;
+    }
+    state.fromLeft = strip === 'left';
+    state.width = Math.max(1, box.width);
+    state.follows = strip === 'left' && !onBack && (route?.followsEdgeDrag ?? false);
+    return true;
+  };
+
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const area = event.currentTarget;
+    const pending = drag.current;
+    if (pending && !pending.placed && pending.pointerId === event.pointerId && !place(pending, area)) return;
     const state = dragMove(drag, event, (start) => {
       if (!acceptsSideways(drag, start, event)) return false;
       area.classList.add('beta-edge-back-dragging');

@@ -35,10 +35,13 @@ export function MiniPlayerOverflowMarquee({
   const [widths, setWidths] = useState({ text: 0, max: Number.POSITIVE_INFINITY });
   const reduced = useAnimationsDisabled();
 
+  // Only a line that may move is measured, and has the copy that measures it: a list of still rows
+  // mounts without laying out a second text each or reading a layout.
+  const measured = enabled && !reduced;
   useLayoutEffect(() => {
     const outer = box.current;
     const probe = measure.current;
-    if (!outer || !probe) return;
+    if (!measured || !outer || !probe) return;
     const read = () => {
       const parent = outer.parentElement;
       const max = parent ? parent.getBoundingClientRect().width : Number.POSITIVE_INFINITY;
@@ -49,7 +52,7 @@ export function MiniPlayerOverflowMarquee({
       setWidths((old) => (old.text === next.text && old.max === next.max ? old : next));
     };
     return followSize([outer.parentElement, probe], read);
-  }, [text, className]);
+  }, [text, className, measured]);
 
   const scrolls = marqueeScrolls({
     textWidth: widths.text,
@@ -74,9 +77,11 @@ export function MiniPlayerOverflowMarquee({
       role={scrolls ? 'text' : undefined}
       aria-label={scrolls ? `${semanticLabel}：${text}` : undefined}
     >
-      <span ref={measure} className="mini-marquee-probe" aria-hidden="true">
-        {text}
-      </span>
+      {measured && (
+        <span ref={measure} className="mini-marquee-probe" aria-hidden="true">
+          {text}
+        </span>
+      )}
       {scrolls ? (
         <MarqueeTrack text={text} textWidth={widths.text} running={running} />
       ) : (

@@ -48,6 +48,34 @@ describe('resting pull to refresh', () => {
   });
 });
 
+describe('pull to refresh away from the top', () => {
+  it('follows the list scrolling away from its top and back, without reading it at the press', () => {
+    const refresh = vi.fn(() => Promise.resolve());
+    const { container } = render(
+      <PullToRefreshScroll className="list" onRefresh={refresh}>
+        <p>内容</p>
+      </PullToRefreshScroll>,
+    );
+    const list = container.querySelector<HTMLElement>('.list')!;
+    const pullFrom = (pointerId: number) => {
+      fireEvent.pointerDown(list, { pointerId, clientY: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(list, { pointerId, clientY: 200, pointerType: 'touch' });
+      fireEvent.pointerUp(list, { pointerId, clientY: 200, pointerType: 'touch' });
+    };
+    list.scrollTop = 300;
+    fireEvent.scroll(list);
+    const read = vi.spyOn(list, 'scrollTop', 'get');
+    pullFrom(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    pullFrom(2);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('activity spinner', () => {
   it('pauses while off screen and turns again when it shows', () => {
     const report = stubObserver();

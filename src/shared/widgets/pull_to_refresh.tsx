@@ -45,14 +45,27 @@ export function PullToRefreshScroll({
   refreshRef.current = onRefresh;
   const shown = useShownRef();
 
+  // Whether the list stands at its top, kept from its scroll events: reading `scrollTop` on a pointer
+  // event would force the press's pending style and layout into the tap's own frame.
+  const atTop = useRef(true);
+
   useEffect(() => {
     const element = scroller.current;
     if (!element || !onRefresh) return;
     const stopPan = (event: TouchEvent) => {
       if (gesture.current?.pulling && event.cancelable) event.preventDefault();
     };
+    const onScroll = () => {
+      atTop.current = element.scrollTop <= 0;
+    };
+    // Outside any pointer event: a list restored away from its top says so here, not at the press.
+    onScroll();
     element.addEventListener('touchmove', stopPan, { passive: false });
-    return () => element.removeEventListener('touchmove', stopPan);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('touchmove', stopPan);
+      element.removeEventListener('scroll', onScroll);
+    };
   }, [onRefresh]);
 
   const run = async (): Promise<void> => {
@@ -72,7 +85,7 @@ export function PullToRefreshScroll({
     ? {
         onPointerDown: (event: React.PointerEvent) => {
           if (refreshing || (event.pointerType === 'mouse' && event.button !== 0)) return;
-          if ((scroller.current?.scrollTop ?? 0) > 0) return;
+          if (!atTop.current) return;
           gesture.current = { id: event.pointerId, startY: event.clientY, pulling: false };
         },
         onPointerMove: (event: React.PointerEvent) => {
@@ -80,7 +93,7 @@ export function PullToRefreshScroll({
           if (!current || current.id !== event.pointerId) return;
           const travel = event.clientY - current.startY;
           if (!current.pulling) {
-            if (travel < 6 || (scroller.current?.scrollTop ?? 0) > 0) {
+            if (travel < 6 || !atTop.current) {
               if (travel < -6) gesture.current = null;
               return;
             }

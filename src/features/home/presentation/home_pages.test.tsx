@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
@@ -63,9 +64,10 @@ const song = (index: number) =>
 function library(playlists: UserPlaylist[] = [], favorites: Track[] = []) {
   const created: { id: string; name: string }[] = [];
   let failNext = false;
+  const favoriteList = new BehaviorSubject(favorites);
   const repository = {
     ownerId: 'uid-1',
-    watchFavorites: () => new BehaviorSubject(favorites),
+    watchFavorites: () => favoriteList,
     watchPlaylists: () => new BehaviorSubject(playlists),
     notices: undefined,
     synchronize: vi.fn(() => Promise.resolve(true)),
@@ -80,7 +82,7 @@ function library(playlists: UserPlaylist[] = [], favorites: Track[] = []) {
     },
     dispose: () => undefined,
   } as unknown as LibraryRepository;
-  return { repository, created, failOnce: () => (failNext = true) };
+  return { repository, created, favorites: favoriteList, failOnce: () => (failNext = true) };
 }
 
 function world(options: {
@@ -199,6 +201,26 @@ describe('library page', () => {
     render(wrap(<MusicLibraryPage view="favorites" />));
     await screen.findByText('还没有收藏，点亮爱心留住喜欢的歌。');
     expect(screen.queryByRole('button', { name: '播放全部' })).toBeNull();
+  });
+
+  it('a heart tapped in the recent view redraws that heart alone', async () => {
+    const lib = library([], []);
+    const { wrap } = world({ history: [song(1), song(2)], repository: lib.repository });
+    const commits = vi.fn();
+    render(
+      wrap(
+        <Profiler id="recent" onRender={commits}>
+          <MusicLibraryPage view="recent" />
+        </Profiler>,
+      ),
+    );
+    await screen.findByRole('button', { name: '收藏《歌曲1》' });
+    commits.mockClear();
+    act(() => lib.favorites.next([song(9)]));
+    expect(commits).not.toHaveBeenCalled();
+    act(() => lib.favorites.next([song(9), song(2)]));
+    expect(screen.getByRole('button', { name: '已收藏《歌曲2》' })).toBeTruthy();
+    expect(commits).toHaveBeenCalledTimes(1);
   });
 
   it('plays the whole recent list from its first track', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appPaths } from '../../../core/navigation/paths.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
@@ -125,23 +125,29 @@ function PlaylistGrid({ cloud }: { cloud: boolean }) {
   );
 }
 
+/** The favourites' link watches them alone: a toggle anywhere redraws its count, not the overview. */
+function FavoritesLink({ cloud }: { cloud: boolean }) {
+  const count = AsyncValue.valueOrUndefined(useWatch(favoriteTracksProvider))?.length ?? 0;
+  return (
+    <LibraryLink
+      icon="favorite"
+      title="我的喜欢"
+      subtitle={cloud ? '酷狗云端收藏' : `${count} 首歌曲`}
+      onTap={() => void appRouter.push('/music?view=favorites')}
+    />
+  );
+}
+
 function LibraryOverview({ title, back, links }: { title: string; back: boolean; links: boolean }) {
   const repository = useWatch(libraryRepositoryProvider);
-  const favorites = useWatch(favoriteTracksProvider);
   const cloud = isCloudLibrary(repository);
-  const count = AsyncValue.valueOrUndefined(favorites)?.length ?? 0;
   return (
     <EditorialScroll onRefresh={() => repository.synchronize({ forcePull: true })}>
       <EditorialHeader title={title} back={back} trailing={<NewPlaylistButton outlined />} />
       {links && (
         <>
           <div className="library-links">
-            <LibraryLink
-              icon="favorite"
-              title="我的喜欢"
-              subtitle={cloud ? '酷狗云端收藏' : `${count} 首歌曲`}
-              onTap={() => void appRouter.push('/music?view=favorites')}
-            />
+            <FavoritesLink cloud={cloud} />
             <LibraryLink
               icon="history"
               title="最近播放"
@@ -193,12 +199,28 @@ const trackRowSize = (): number => trackRowHeight;
 /** Tracks keep their objects through a change, so only the rows of changed tracks draw again. */
 const LibraryTrackRow = memo(EditorialTrackRow);
 
-function TrackView({ title, source }: { title: string; source: 'favorites' | 'recent' }) {
-  const repository = useWatch(libraryRepositoryProvider);
-  const favorites = useWatch(favoriteTracksProvider);
+// Each view watches its own list alone: the favourites view stays still while the history grows, and
+// the recent view while hearts are tapped in it.
+function FavoritesView({ title }: { title: string }) {
+  return <TrackView title={title} source="favorites" list={useWatch(favoriteTracksProvider)} />;
+}
+
+function RecentView({ title }: { title: string }) {
   const recent = useWatch(recentPlaybackProvider);
-  const list: AsyncValue<readonly Track[]> =
-    source === 'favorites' ? favorites : mapAsync(recent, (items) => items.map((item) => item.track));
+  const list = useMemo(() => mapAsync(recent, (items) => items.map((item) => item.track)), [recent]);
+  return <TrackView title={title} source="recent" list={list} />;
+}
+
+function TrackView({
+  title,
+  source,
+  list,
+}: {
+  title: string;
+  source: 'favorites' | 'recent';
+  list: AsyncValue<readonly Track[]>;
+}) {
+  const repository = useWatch(libraryRepositoryProvider);
   const sync = () => repository.synchronize({ forcePull: true });
   return asyncView(list, {
     failure: '歌曲暂时无法读取',
@@ -237,8 +259,10 @@ export function MusicLibraryPage({ view }: { view?: string }) {
     <PlatformStyle>
       {layout.kind === 'overview' ? (
         <LibraryOverview title={layout.title} back={layout.back} links={layout.links} />
+      ) : layout.source === 'favorites' ? (
+        <FavoritesView title={layout.title} />
       ) : (
-        <TrackView title={layout.title} source={layout.source} />
+        <RecentView title={layout.title} />
       )}
     </PlatformStyle>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserPlaylist } from '../../../core/database/rows.ts';
 import { overrideWithValue } from '../../../core/di/index.ts';
@@ -47,6 +48,7 @@ const record = (changes: Partial<UserPlaylist> = {}): UserPlaylist => ({
 /** A library of one playlist whose writes the test can watch and fail. */
 function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Track[] = []) {
   const list = new BehaviorSubject(tracks);
+  const favoriteList = new BehaviorSubject(favorites);
   let failure: Error | null = null;
   let held: Promise<void> | null = null;
   const write = async (change: () => void) => {
@@ -60,7 +62,7 @@ function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Trac
     notices: undefined,
     getPlaylist: vi.fn(async () => playlist),
     watchPlaylistTracks: () => list,
-    watchFavorites: () => new BehaviorSubject(favorites),
+    watchFavorites: () => favoriteList,
     watchPlaylists: () => new BehaviorSubject(playlist ? [playlist] : []),
     removeTrackFromPlaylist: (_id: string, trackId: string) =>
       write(() => list.next(list.value.filter((track) => track.id !== trackId))),
@@ -74,6 +76,7 @@ function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Trac
   return {
     repository: repository as unknown as LibraryRepository,
     calls,
+    favorites: favoriteList,
     getPlaylist: repository.getPlaylist,
     fail: (error: Error | null) => (failure = error),
     /** Writes wait until the returned release is called. */
@@ -88,7 +91,10 @@ function library(playlist: UserPlaylist | null, tracks: Track[], favorites: Trac
   };
 }
 
-function mount(lib: ReturnType<typeof library>, { plainBackdrop }: { plainBackdrop?: boolean } = {}) {
+function mount(
+  lib: ReturnType<typeof library>,
+  { plainBackdrop, onCommit }: { plainBackdrop?: boolean; onCommit?: () => void } = {},
+) {
   const world = entryWorld({
     ownRestore: ownSession(),
     preferences: { beta_active_account_v2: 'sorvane' },
@@ -97,7 +103,13 @@ function mount(lib: ReturnType<typeof library>, { plainBackdrop }: { plainBackdr
       ...(plainBackdrop === undefined ? [] : [overrideWithValue(plainBackdropProvider, plainBackdrop)]),
     ],
   });
-  render(world.wrap(<PlaylistDetailPage playlistId="p1" />));
+  render(
+    world.wrap(
+      <Profiler id="playlist" onRender={() => onCommit?.()}>
+        <PlaylistDetailPage playlistId="p1" />
+      </Profiler>,
+    ),
+  );
   return world;
 }
 
@@ -202,6 +214,20 @@ describe('personal playlist page', () => {
     fireEvent.click(within(picker).getByRole('button', { name: '从歌单移除《歌c》' }));
     await waitFor(() => expect(notice()).toContain('操作未完成'));
     expect(within(picker).getByText('完成 · 已选 3 首')).toBeTruthy();
+  });
+
+  it('a change of the favourites redraws only the hearts whose answer changed', async () => {
+    const [a, b] = [song('a'), song('b')];
+    const lib = library(record(), [a, b], [a]);
+    const commits = vi.fn();
+    mount(lib, { onCommit: commits });
+    await screen.findByRole('button', { name: '已收藏《歌a》' });
+    commits.mockClear();
+    act(() => lib.favorites.next([a, song('elsewhere')]));
+    expect(commits).not.toHaveBeenCalled();
+    act(() => lib.favorites.next([a, b, song('elsewhere')]));
+    expect(screen.getByRole('button', { name: '已收藏《歌b》' })).toBeTruthy();
+    expect(commits).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -84,7 +84,6 @@ function PersonalPlaylistPage({ playlistId }: { playlistId: string }) {
   const container = useContainer();
   const record = useWatch(playlistProvider(playlistId));
   const tracksValue = useWatch(playlistTracksProvider(playlistId));
-  const favoritesValue = useWatch(favoriteTracksProvider);
 
   // A deep link reaches this page past the route's sign-in; the page asks for it when it lands.
   useEffect(() => {
@@ -118,9 +117,8 @@ function PersonalPlaylistPage({ playlistId }: { playlistId: string }) {
     );
   }
   const tracks: readonly Track[] = AsyncValue.valueOrUndefined(tracksValue) ?? [];
-  const favorites: readonly Track[] = AsyncValue.valueOrUndefined(favoritesValue) ?? [];
   const cover = playlist.coverAsset ?? tracks[0]?.coverAsset ?? null;
-  const actions = playlistActions(ui, container, playlist, tracks, favorites);
+  const actions = playlistActions(ui, container, playlist, tracks);
 
   return (
     <div className="playlist-page">
@@ -173,7 +171,6 @@ function playlistActions(
   container: ProviderContainer,
   playlist: UserPlaylist,
   tracks: readonly Track[],
-  favorites: readonly Track[],
 ) {
   const id = playlist.id;
   const repository = () => container.read(libraryRepositoryProvider);
@@ -215,7 +212,19 @@ function playlistActions(
         return false;
       }
     },
-    addSongs: () => void showTrackPicker(ui, container, id, tracks, favorites),
+    // The favourites are read when the picker opens: watching them would redraw the page on every
+    // heart tapped in it.
+    addSongs: () => {
+      const open = (favorites: readonly Track[]) =>
+        ui.mounted ? showTrackPicker(ui, container, id, tracks, favorites) : undefined;
+      const current = container.read(favoriteTracksProvider);
+      if (current.hasValue) void open(current.value ?? []);
+      else
+        void container
+          .future(favoriteTracksProvider)
+          .catch((): readonly Track[] => [])
+          .then(open);
+    },
     manage: () => void managePlaylist(ui, container, playlist),
   };
 }
