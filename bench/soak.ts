@@ -129,6 +129,10 @@ async function memoryDump(browser: Browser): Promise<MemoryDump> {
         const size = entry.attrs?.size;
         const key = partition ? `partition_alloc/${partition}` : name;
         if (size?.units === 'bytes') sizes.set(key, (sizes.get(key) ?? 0) + parseInt(size.value, 16) / 1024);
+        // A partition's size is what it holds resident, freed slots included until it gives them
+        // back; what lives in it now is its allocated objects.
+        const live = entry.attrs?.allocated_objects_size;
+        if (partition && live?.units === 'bytes') sizes.set(`${key} live`, parseInt(live.value, 16) / 1024);
       }
     }
     return dump;
@@ -144,7 +148,7 @@ interface TraceEvent {
   args?: {
     name?: string;
     dumps?: {
-      allocators?: Record<string, { attrs?: { size?: { units?: string; value: string } } }>;
+      allocators?: Record<string, { attrs?: Record<string, { units?: string; value: string }> }>;
     };
   };
 }
@@ -212,11 +216,11 @@ function printGrowth(samples: readonly Sample[]): void {
     [
       '\nknown growers:',
       '  partition_alloc/buffer of the page renderer: with the network recorded (SORVANE_SOAK_RECORD_NETWORK=1, as',
-      '    the test driver records every page and service worker) it grows by about twice the bytes of each track',
-      "    downloaded: the DevTools network agents keep every fetched body, the audio worker's agent its download",
-      "    and the page's agent the element's stream, up to their limits; with only the page's recorded, once.",
-      "    Without the recording (this soak's default, a listener's browser) it does not grow with the tracks; a",
-      "    climb there would be the app's own.",
+      '    the test driver records every page and service worker) it grows by two to three times the bytes of each',
+      "    track downloaded: the DevTools network agents keep every fetched body, the audio worker's agent its",
+      "    download and the page's agent the element's stream, about half each, up to their limits. Turning the",
+      '    recording off and collecting gives it all back (the run ends by doing so). Without the recording (the',
+      "    default, as in a listener's browser) it does not grow with the tracks; a climb there is the app's own.",
       "  Without the workers' own collection their finished downloads (array_buffer) wait for it, tens of",
       '    MiB in an hour; the soak collects them before each dump.',
       '  malloc and cc of the page renderer fall over the first minutes as start-up memory is given back.',
@@ -361,6 +365,7 @@ try {
   const started = Date.now();
   let onHome = false;
   const samples: Sample[] = [];
+  let pageRendererPid = 0;
   for (let minute = 0; minute <= minutes; minute += everyMinutes) {
     const due = started + minute * minuteMs;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
@@ -390,6 +395,7 @@ try {
       entry.kind = entry === pageRenderer ? 'page renderer' : 'other renderer';
       entry.label = dump.labels.get(entry.pid);
     }
+    pageRendererPid = pageRenderer.pid;
     const allocators = dump.allocators.get(pageRenderer.pid) ?? new Map<string, number>();
     samples.push({ minute, processes, allocators, tracks });
     const mib = (value: number) => (value / 1024).toFixed(0);
@@ -412,6 +418,21 @@ try {
     console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
   printGrowth(samples);
+  if (recordNetwork) {
+    // Whether the recording holds the bytes: its agents drop what they kept when it stops.
+    const last = samples[samples.length - 1]!.allocators.get('partition_alloc/buffer') ?? 0;
+    await page.stopRecordingNetwork();
+    // The kept bodies belong to garbage-collected records: gone at the next collection.
+    await heapAfterGcMiB(page);
+    await workerHeapsAfterGc(browser, page);
+    const dump = await memoryDump(browser);
+    const now = dump.allocators.get(pageRendererPid)?.get('partition_alloc/buffer') ?? 0;
+    const liveBefore = samples[samples.length - 1]!.allocators.get('partition_alloc/buffer live') ?? 0;
+    const liveNow = dump.allocators.get(pageRendererPid)?.get('partition_alloc/buffer live') ?? 0;
+    console.log(
+      `\nrecording turned off: partition_alloc/buffer of the page renderer ${(last / 1024).toFixed(1)} → ${(now / 1024).toFixed(1)} MiB resident, ${(liveBefore / 1024).toFixed(1)} → ${(liveNow / 1024).toFixed(1)} MiB live`,
+    );
+  }
   await page.close();
 } finally {
   await browser.close();

@@ -210,6 +210,16 @@ export class UnrecordedPage {
 
   private workerSessionId: string | null = null;
 
+  /** Turns the recording off again: each agent lets go of the bodies it kept. */
+  async stopRecordingNetwork(): Promise<void> {
+    await this.send('Network.disable');
+    if (this.workerSessionId === null) return;
+    await this.cdp.send('Target.sendMessageToTarget', {
+      sessionId: this.workerSessionId,
+      message: JSON.stringify({ id: 2, method: 'Network.disable', params: {} }),
+    });
+  }
+
   /**
    * The targets of this page's context that a DevTools client other than this page holds: the page
    * itself, its dedicated workers (attached through it) and, while recording, its service worker
