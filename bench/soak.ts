@@ -1,20 +1,25 @@
 // A long listen: a song plays with the now-playing page open for the first half, then the listener
 // goes back to the home page for the second. Every few minutes it prints the page's JavaScript heap
-// after a garbage collection, its DOM counters and every chromium process's resident memory split into
-// its own and shared parts, with the page renderer by allocator; at the end, what grew where. A leak
-// shows as a climb of one process's own memory and of one allocator.
+// after a garbage collection, its DOM counters, the tracks downloaded so far and every chromium
+// process's resident memory split into its own and shared parts, with the page renderer by allocator;
+// at the end, what grew where. A leak shows as a climb of one process's own memory and of one allocator.
+// The page runs without network recording, as in a listener's browser (see unrecorded_page.ts);
+// SORVANE_SOAK_RECORD_NETWORK=1 turns it on as the test driver has it, for comparison.
 // Not part of the benches or the tests (`npm run soak`); SORVANE_SOAK_MINUTES (60) and
 // SORVANE_SOAK_EVERY (5) set the length and the step. Runs against a copy of the built app, so a
 // rebuild meanwhile does not pull files from under it.
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { audioCacheName } from '../src/core/audio/audio_cache_store.ts';
 import { generateCatalogue } from '../standins/music-service/index.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
+import { UnrecordedPage } from './unrecorded_page.ts';
 
 const minutes = Number(process.env.SORVANE_SOAK_MINUTES ?? 60);
 const everyMinutes = Number(process.env.SORVANE_SOAK_EVERY ?? 5);
+const recordNetwork = process.env.SORVANE_SOAK_RECORD_NETWORK === '1';
 const minuteMs = 60_000;
 
 interface ProcessMemory {
@@ -124,6 +129,10 @@ async function memoryDump(browser: Browser): Promise<MemoryDump> {
         const size = entry.attrs?.size;
         const key = partition ? `partition_alloc/${partition}` : name;
         if (size?.units === 'bytes') sizes.set(key, (sizes.get(key) ?? 0) + parseInt(size.value, 16) / 1024);
+        // A partition's size is what it holds resident, freed slots included until it gives them
+        // back; what lives in it now is its allocated objects.
+        const live = entry.attrs?.allocated_objects_size;
+        if (partition && live?.units === 'bytes') sizes.set(`${key} live`, parseInt(live.value, 16) / 1024);
       }
     }
     return dump;
@@ -139,7 +148,7 @@ interface TraceEvent {
   args?: {
     name?: string;
     dumps?: {
-      allocators?: Record<string, { attrs?: { size?: { units?: string; value: string } } }>;
+      allocators?: Record<string, { attrs?: Record<string, { units?: string; value: string }> }>;
     };
   };
 }
@@ -153,10 +162,15 @@ const allocatorLine = (sizes: Map<string, number>) =>
 
 type Field = 'rss' | 'own' | 'shared' | 'anon';
 
+interface Sample {
+  minute: number;
+  processes: ProcessMemory[];
+  allocators: Map<string, number>;
+  tracks: { count: number; mib: number };
+}
+
 /** Where the memory went between the first sample and the last: by process kind, then by allocator. */
-function printGrowth(
-  samples: readonly { processes: ProcessMemory[]; allocators: Map<string, number> }[],
-): void {
+function printGrowth(samples: readonly Sample[]): void {
   const first = samples[0];
   const last = samples[samples.length - 1];
   if (!first || !last || first === last) return;
@@ -185,14 +199,32 @@ function printGrowth(
   console.log(
     `  page renderer by allocator: ${changes.map(([name, kib]) => `${name} ${kib >= 0 ? '+' : ''}${(kib / 1024).toFixed(1)}`).join(', ') || 'no allocator moved by 0.25 MiB or more'}`,
   );
+  const tracks = last.tracks.count - first.tracks.count;
+  const trackMiB = last.tracks.mib - first.tracks.mib;
+  const buffer =
+    ((last.allocators.get('partition_alloc/buffer') ?? 0) -
+      (first.allocators.get('partition_alloc/buffer') ?? 0)) /
+    1024;
+  console.log(
+    `  meanwhile ${tracks} more tracks downloaded whole (${trackMiB.toFixed(1)} MiB); partition_alloc/buffer of the page renderer ${buffer >= 0 ? '+' : ''}${buffer.toFixed(1)} MiB` +
+      (tracks > 0
+        ? ` (${(buffer / tracks).toFixed(2)} MiB per track, ${(trackMiB / tracks).toFixed(2)} MiB per track downloaded)`
+        : ''),
+  );
   // What earlier soaks traced their growth to, so a reader can tell it from a leak of the app's own.
   console.log(
     [
       '\nknown growers:',
-      "  partition_alloc/buffer of the page renderer: about one track's bytes per track the audio worker",
-      "    downloads (a 6-minute soak with the worker blocked grows about a third as fast). The worker's heap",
-      '    and buffers are empty after its collection, so the bytes are held outside the app: most likely the',
-      "    DevTools network agent keeping fetched bodies for this soak's own browser connection, up to its limit.",
+      '  partition_alloc/buffer of the page renderer: with the network recorded (SORVANE_SOAK_RECORD_NETWORK=1, as',
+      '    the test driver records every page and service worker) it grows by two to three times the bytes of each',
+      "    track downloaded: the DevTools network agents keep every fetched body, the audio worker's agent its",
+      "    download and the page's agent the element's stream, about half each, up to their limits. Turning the",
+      '    recording off and collecting gives it all back (the run ends by doing so). Without the recording (the',
+      "    default, as in a listener's browser) it does not grow with the tracks; a climb there is the app's own.",
+      '  browser and network processes: each grows by about the bytes of the tracks downloaded, recorded or not.',
+      "    The soak's browser context is off the record, so it keeps in memory what a listener's profile keeps on",
+      "    disk: the audio worker's Cache Storage (at most its 40 tracks, their bodies held by the browser) and the",
+      '    HTTP cache (the network process, up to its own limit). Most likely; not traced further.',
       "  Without the workers' own collection their finished downloads (array_buffer) wait for it, tens of",
       '    MiB in an hour; the soak collects them before each dump.',
       '  malloc and cc of the page renderer fall over the first minutes as start-up memory is given back.',
@@ -209,11 +241,26 @@ interface WorkerHeap {
   buffersBeforeMiB: number;
 }
 
+type Usage = { usedSize: number; backingStorageSize: number };
+
+async function heapAfterGc(kind: string, call: <T>(method: string) => Promise<T>): Promise<WorkerHeap> {
+  const before = await call<Usage>('Runtime.getHeapUsage');
+  await call('HeapProfiler.collectGarbage');
+  const usage = await call<Usage>('Runtime.getHeapUsage');
+  return {
+    kind,
+    heapMiB: usage.usedSize / 1024 / 1024,
+    buffersMiB: usage.backingStorageSize / 1024 / 1024,
+    buffersBeforeMiB: before.backingStorageSize / 1024 / 1024,
+  };
+}
+
 /**
  * The page's workers after a garbage collection of each: their isolates collect on their own schedule,
  * so the page's own collection leaves their dropped buffers (a finished download, say) in the dump.
+ * The audio worker is attached only for this, the database's through the page.
  */
-async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
+async function workerHeapsAfterGc(browser: Browser, page: UnrecordedPage): Promise<WorkerHeap[]> {
   const cdp = await browser.newBrowserCDPSession();
   const answers = new Map<number, (result: unknown) => void>();
   cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -227,7 +274,7 @@ async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
     const { targetInfos } = await cdp.send('Target.getTargets');
     const heaps: WorkerHeap[] = [];
     for (const target of targetInfos.filter(
-      (entry) => entry.type === 'service_worker' || entry.type === 'worker',
+      (entry) => entry.type === 'service_worker' && entry.browserContextId === page.contextId,
     )) {
       const { sessionId } = await cdp.send('Target.attachToTarget', {
         targetId: target.targetId,
@@ -239,17 +286,11 @@ async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
           answers.set(id, (result) => resolve(result as T));
           void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
         });
-      type Usage = { usedSize: number; backingStorageSize: number };
-      const before = await call<Usage>('Runtime.getHeapUsage');
-      await call('HeapProfiler.collectGarbage');
-      const usage = await call<Usage>('Runtime.getHeapUsage');
-      heaps.push({
-        kind: target.type === 'service_worker' ? 'audio worker' : 'database worker',
-        heapMiB: usage.usedSize / 1024 / 1024,
-        buffersMiB: usage.backingStorageSize / 1024 / 1024,
-        buffersBeforeMiB: before.backingStorageSize / 1024 / 1024,
-      });
+      heaps.push(await heapAfterGc('audio worker', call));
       await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    for (const worker of page.dedicatedWorkers()) {
+      heaps.push(await heapAfterGc('database worker', (method) => page.sendToWorker(worker, method)));
     }
     return heaps;
   } finally {
@@ -257,49 +298,68 @@ async function workerHeapsAfterGc(browser: Browser): Promise<WorkerHeap[]> {
   }
 }
 
-async function heapAfterGcMiB(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+async function heapAfterGcMiB(page: UnrecordedPage): Promise<number> {
+  await page.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
 }
 
-async function playFromSearch(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 30_000 });
-  const field = page.getByRole('textbox', { name: '搜索歌曲、歌手' });
-  await field.fill(title);
-  await field.press('Enter');
-  await page
-    .locator('.search-song-row')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .first()
-    .click({ timeout: 20_000 });
-  await page.getByRole('button', { name: '暂停' }).first().waitFor({ timeout: 15_000 });
-  await field.blur();
+/** The complete tracks the audio worker keeps in Cache Storage, and their bytes. */
+async function storedTracks(page: UnrecordedPage): Promise<{ count: number; mib: number }> {
+  return page.evaluate(`(async () => {
+    const cache = await caches.open(${JSON.stringify(audioCacheName)});
+    let bytes = 0;
+    const keys = await cache.keys();
+    for (const request of keys) bytes += Number((await cache.match(request))?.headers.get('content-length') ?? 0);
+    return { count: keys.length, mib: bytes / 1024 / 1024 };
+  })()`);
+}
+
+/** The first element matching the selector whose accessible name (its label, else its text) is the name. */
+const named = (selector: string, name: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => (element.getAttribute('aria-label') ?? element.textContent.trim()) === ${JSON.stringify(name)})`;
+
+async function playFromSearch(page: UnrecordedPage, title: string): Promise<void> {
+  await page.click(named('button', '搜索'));
+  const field = `document.querySelector('input[aria-label="搜索歌曲、歌手"]')`;
+  await page.click(field);
+  await page.insertText(title);
+  await page.pressEnter();
+  await page.click(
+    `[...document.querySelectorAll('.search-song-row')].find((row) => [...row.querySelectorAll('.search-song-title')].some((text) => text.textContent === ${JSON.stringify(title)}))`,
+    20_000,
+  );
+  await page.waitFor(named('button', '暂停'), 15_000);
+  await page.evaluate(`${field}?.blur()`);
 }
 
 const dist = await mkdtemp(join(tmpdir(), 'sorvane-soak-'));
 await cp(resolve('dist'), dist, { recursive: true });
-const app = await startTestApp('soak', { distDir: dist });
+const app = await startTestApp(`soak-${process.pid}`, { distDir: dist });
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+  const page = await UnrecordedPage.open(browser, {
+    width: 412,
+    height: 915,
     deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
   await page.goto(new URL('/music/recommend', app.host.url).href);
+  if (recordNetwork) await page.recordNetwork();
   const song = generateCatalogue().songs.find((entry) => !entry.vipOnly && !entry.guestPreviewOnly)!;
   await playFromSearch(page, song.title);
-  await page.waitForTimeout(400);
-  await page.locator('[data-key="beta6-official-play-pill"] .floating-pill-open').click();
-  await page.locator('[data-key="now-playing-page"]').waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.click(`document.querySelector('[data-key="beta6-official-play-pill"] .floating-pill-open')`);
+  await page.waitFor(`document.querySelector('[data-key="now-playing-page"]')`);
+  await page.send('HeapProfiler.enable');
 
   console.log(`\nsoak: ${minutes} min, now-playing open for the first half, then the home page`);
+  console.log(
+    recordNetwork
+      ? 'with network recording on the page and its audio worker, as the test driver records them'
+      : 'without network recording: the page runs in a browser context of its own that the test driver never\n' +
+          "attaches to, driven over one DevTools session that leaves the Network domain off, as in a listener's browser",
+  );
   console.log(
     'memory per chromium process in MiB: resident (RSS); of it, what the process holds alone (own), what it shares\n' +
       "with the others (shared: the browser's code, fonts, buffers shared with the GPU and audio processes: summing\n" +
@@ -308,18 +368,24 @@ try {
   );
   const started = Date.now();
   let onHome = false;
-  const samples: { minute: number; processes: ProcessMemory[]; allocators: Map<string, number> }[] = [];
+  const samples: Sample[] = [];
+  let pageRendererPid = 0;
   for (let minute = 0; minute <= minutes; minute += everyMinutes) {
     const due = started + minute * minuteMs;
-    await page.waitForTimeout(Math.max(0, due - Date.now()));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
     if (!onHome && minute >= minutes / 2) {
       await page.goBack();
-      await page.locator('[data-key="now-playing-page"]').waitFor({ state: 'detached' });
+      await page.waitFor(`!document.querySelector('[data-key="now-playing-page"]')`);
       onHome = true;
     }
-    const heap = await heapAfterGcMiB(cdp);
-    const dom = await cdp.send('Memory.getDOMCounters');
-    const workers = await workerHeapsAfterGc(browser);
+    const others = await page.othersAttached();
+    if (others.length > 0) console.log(`  (other DevTools clients attached: ${others.join(', ')})`);
+    const heap = await heapAfterGcMiB(page);
+    const dom = await page.send<{ nodes: number; documents: number; jsEventListeners: number }>(
+      'Memory.getDOMCounters',
+    );
+    const tracks = await storedTracks(page);
+    const workers = await workerHeapsAfterGc(browser, page);
     const dump = await memoryDump(browser);
     // The tracing service is the measurement's own: it starts with the first dump.
     const processes = (await processMemory(browser)).filter((entry) => entry.kind !== 'tracing');
@@ -333,15 +399,17 @@ try {
       entry.kind = entry === pageRenderer ? 'page renderer' : 'other renderer';
       entry.label = dump.labels.get(entry.pid);
     }
+    pageRendererPid = pageRenderer.pid;
     const allocators = dump.allocators.get(pageRenderer.pid) ?? new Map<string, number>();
-    samples.push({ minute, processes, allocators });
+    samples.push({ minute, processes, allocators, tracks });
     const mib = (value: number) => (value / 1024).toFixed(0);
     const renderersRss = renderers.reduce((sum, entry) => sum + entry.rss, 0);
     const renderersOwn = renderers.reduce((sum, entry) => sum + entry.own, 0);
     console.log(
       `\nminute ${minute} (${onHome ? 'home' : 'now playing'}): JS heap after GC ${heap.toFixed(1)} MiB, ` +
         `DOM ${dom.nodes} nodes, ${dom.documents} documents, ${dom.jsEventListeners} listeners; ` +
-        `renderer RSS ${mib(renderersRss)} MiB summed over ${renderers.length} renderer process${renderers.length === 1 ? '' : 'es'} (${mib(renderersOwn)} MiB their own)`,
+        `renderer RSS ${mib(renderersRss)} MiB summed over ${renderers.length} renderer process${renderers.length === 1 ? '' : 'es'} (${mib(renderersOwn)} MiB their own); ` +
+        `${tracks.count} tracks downloaded whole (${tracks.mib.toFixed(1)} MiB)`,
     );
     for (const entry of processes) {
       console.log(
@@ -354,7 +422,22 @@ try {
     console.log(`  page renderer by allocator (MiB): ${allocatorLine(allocators)}`);
   }
   printGrowth(samples);
-  await context.close();
+  if (recordNetwork) {
+    // Whether the recording holds the bytes: its agents drop what they kept when it stops.
+    const last = samples[samples.length - 1]!.allocators.get('partition_alloc/buffer') ?? 0;
+    await page.stopRecordingNetwork();
+    // The kept bodies belong to garbage-collected records: gone at the next collection.
+    await heapAfterGcMiB(page);
+    await workerHeapsAfterGc(browser, page);
+    const dump = await memoryDump(browser);
+    const now = dump.allocators.get(pageRendererPid)?.get('partition_alloc/buffer') ?? 0;
+    const liveBefore = samples[samples.length - 1]!.allocators.get('partition_alloc/buffer live') ?? 0;
+    const liveNow = dump.allocators.get(pageRendererPid)?.get('partition_alloc/buffer live') ?? 0;
+    console.log(
+      `\nrecording turned off: partition_alloc/buffer of the page renderer ${(last / 1024).toFixed(1)} → ${(now / 1024).toFixed(1)} MiB resident, ${(liveBefore / 1024).toFixed(1)} → ${(liveNow / 1024).toFixed(1)} MiB live`,
+    );
+  }
+  await page.close();
 } finally {
   await browser.close();
   await app.close();

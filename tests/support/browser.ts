@@ -53,7 +53,8 @@ export const enteredAppPreferences: Readonly<Record<string, boolean>> = {
   sorvane_first_launch_auth_completed_v1: true,
 };
 
-function storedPreferences(values: Readonly<Record<string, boolean>>): [string, string][] {
+/** The preferences as the preference store keeps them in localStorage. */
+export function storedPreferences(values: Readonly<Record<string, boolean>>): [string, string][] {
   return Object.entries(values).map(([key, value]) => [
     `sorvane.prefs.${key}`,
     JSON.stringify({ t: 'bool', v: value }),

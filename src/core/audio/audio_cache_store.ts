@@ -57,6 +57,9 @@ export function parseAudioStreamAddress(url: URL, origin: string): { key: string
   return { key, source: network.toString() };
 }
 
+/** The Cache Storage cache that holds the complete tracks. */
+export const audioCacheName = 'sorvane-audio-v2';
+
 /**
  * Complete copies of fetched audio in Cache Storage, keyed by `audioCacheKey`. The audio worker
  * writes only downloads that arrived whole, so a stored entry always plays from storage; the oldest
@@ -66,7 +69,7 @@ export class AudioCacheStore {
   constructor(
     private readonly storage: CacheStorage,
     private readonly origin: string,
-    readonly cacheName = 'sorvane-audio-v2',
+    readonly cacheName = audioCacheName,
     readonly maxEntries = 40,
   ) {}
 
