@@ -152,11 +152,7 @@ export function paintLiquidSpectrum(
   }
 
   if (!sharp) return;
-  polyline(sharp, frame.blob);
-  sharp.closePath();
-  sharp.strokeStyle = rimPaint(sharp, w, h);
-  sharp.lineWidth = frame.blobWidth;
-  sharp.stroke();
+  strokeRim(sharp, frame.blob, frame.blobWidth);
 
   sharp.lineCap = 'round';
   sharp.lineJoin = 'round';
@@ -183,36 +179,39 @@ export function paintLiquidSpectrum(
   sharp.fill();
 }
 
-function rimSweep(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, cx: number, cy: number) {
-  const rim = ctx.createConicGradient(0, cx, cy);
-  rim.addColorStop(0, argbCss(0x805eead4));
-  rim.addColorStop(1 / 3, argbCss(0x8060a5fa));
-  rim.addColorStop(2 / 3, argbCss(0x809e70ff));
-  rim.addColorStop(1, argbCss(0x805eead4));
-  return rim;
+/** The outline's colours, swept once around the centre from the right, clockwise: teal, blue, violet. */
+const rimStops = [0x5eead4, 0x60a5fa, 0x9e70ff, 0x5eead4];
+const rimOpacity = 0x80 / 0xff;
+
+/** The outline's colour at `turn` (0 to 1) of the way around its centre. */
+export function liquidRimColor(turn: number): string {
+  const at = Math.min(Math.max(turn, 0), 1) * (rimStops.length - 1);
+  const k = Math.min(rimStops.length - 2, Math.floor(at));
+  return mixCss(rimStops[k]!, rimStops[k + 1]!, at - k, rimOpacity);
 }
 
-let rimImage: { key: string; pattern: CanvasPattern } | null = null;
+/** Outline points per colour band: bands of 15° (the outline's points are 7.5° apart). */
+const rimBandPoints = 2;
+const rimBandColors: string[] = [];
 
 /**
- * The outline's sweep gradient depends only on the canvas's size: painted once into an image that the
- * outline then samples, instead of being worked out for every pixel of the outline on every frame.
+ * Strokes the outline in short bands of one colour each, every band the sweep's colour at its middle.
+ * A sweep gradient (or an image of one) is worked out for every pixel the outline covers on every
+ * frame; at a band's 15° the steps between neighbours stay far below what a thin line shows. Bands
+ * end square so that their half-transparent ends do not overlap.
  */
-function rimPaint(ctx: CanvasRenderingContext2D, w: number, h: number): CanvasGradient | CanvasPattern {
-  const ratio = ctx.getTransform().a || 1;
-  const width = Math.round(w * ratio);
-  const height = Math.round(h * ratio);
-  const key = `${width}x${height}`;
-  if (rimImage?.key === key) return rimImage.pattern;
-  const image = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : null;
-  const painter = image?.getContext('2d');
-  if (!image || !painter) return rimSweep(ctx, w / 2, h / 2);
-  painter.fillStyle = rimSweep(painter, width / 2, height / 2);
-  painter.fillRect(0, 0, width, height);
-  const pattern = ctx.createPattern(image, 'no-repeat');
-  if (!pattern) return rimSweep(ctx, w / 2, h / 2);
-  // The image is in backing pixels; the outline is drawn in logical ones.
-  pattern.setTransform(new DOMMatrix([1 / ratio, 0, 0, 1 / ratio, 0, 0]));
-  rimImage = { key, pattern };
-  return pattern;
+function strokeRim(ctx: CanvasRenderingContext2D, blob: readonly { x: number; y: number }[], width: number) {
+  const segments = blob.length - 1;
+  ctx.lineWidth = width;
+  ctx.lineCap = 'butt';
+  ctx.lineJoin = 'round';
+  for (let band = 0, start = 0; start < segments; band += 1, start += rimBandPoints) {
+    const end = Math.min(segments, start + rimBandPoints);
+    rimBandColors[band] ??= liquidRimColor((start + end) / 2 / segments);
+    ctx.beginPath();
+    ctx.moveTo(blob[start]!.x, blob[start]!.y);
+    for (let i = start + 1; i <= end; i += 1) ctx.lineTo(blob[i]!.x, blob[i]!.y);
+    ctx.strokeStyle = rimBandColors[band]!;
+    ctx.stroke();
+  }
 }

@@ -132,9 +132,16 @@ const paintCosmicStage: StageFramePainter = (parts, { width, height }, values) =
   }
 };
 
+/**
+ * The liquid stage's sharp canvas holds only thin strokes and a row of bars, no text: as for the orbit,
+ * backing pixels above two per logical pixel cost time on every frame and do not show.
+ */
+const liquidMaxPixelRatio = 2;
+
 const paintLiquidStage: StageFramePainter = (parts, { width, height }, values) => {
   const soft = prepareCanvas(parts.soft ?? null, width, height, liquidSoftScale);
-  const sharp = prepareCanvas(parts.canvas, width, height);
+  const ratio = Math.min(liquidMaxPixelRatio, window.devicePixelRatio || 1);
+  const sharp = prepareCanvas(parts.canvas, width, height, ratio);
   paintLiquidSpectrum(soft, sharp, width, height, values.phase, values.energy);
   if (parts.scaled) parts.scaled.style.transform = liquidBadgeTransform(values);
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { auroraOrbitFrame } from './aurora_painter.ts';
 import { cosmicPulseFrame } from './cosmic_pulse_painter.ts';
-import { liquidSpectrumFrame } from './liquid_spectrum_painter.ts';
+import { liquidRimColor, liquidSpectrumFrame } from './liquid_spectrum_painter.ts';
 import { vinylGroove, vinylLabelFraction } from './vinyl_painters.ts';
 
 const lengthOf = (s: { x1: number; y1: number; x2: number; y2: number }) =>
@@ -108,5 +108,15 @@ describe('stage painters in motion', () => {
     expect(Math.max(...lively.bars.map((b) => b.height))).toBeGreaterThan(15);
     expect(lively.bars.every((b, i) => b.height > calm.bars[i]!.height)).toBe(true);
     expect(opacityOf(lively.bars[0]!.color)).toBeCloseTo(0.74, 10);
+  });
+
+  it.each([
+    [0, 'rgba(94,234,212,0.502)'],
+    [1 / 6, 'rgba(95,200,231,0.502)'],
+    [1 / 3, 'rgba(96,165,250,0.502)'],
+    [2 / 3, 'rgba(158,112,255,0.502)'],
+    [1, 'rgba(94,234,212,0.502)'],
+  ])('the liquid outline sweeps teal, blue, violet and back to teal: at %f turn %s', (turn, color) => {
+    expect(liquidRimColor(turn)).toBe(color);
   });
 });
