@@ -157,6 +157,9 @@ export class PlaybackCore {
 
   readonly customEvent = new Subject<Readonly<Record<string, unknown>>>();
 
+  /** The id of the last loaded item once it sounded (or was not trying to); see `_afterFirstSound`. */
+  readonly soundedItemId = new BehaviorSubject<string | null>(null);
+
   /**
    * True while the browser refuses to start the loaded track until the listener touches the page;
    * turns false once anything plays.

@@ -65,6 +65,12 @@ export const trackArtworkLookupProvider = provider<TrackArtworkLookup | null>(()
   name: 'trackArtworkLookupProvider',
 });
 
+/** The current item's id once it sounds; its service cover is looked up then. */
+export const soundedItemIdProvider = fromHandler<string | null>(
+  'soundedItemIdProvider',
+  (handler) => handler.soundedItemIdStream,
+);
+
 /** The track playing now; a placeholder when nothing known is loaded. */
 export const currentTrackProvider = provider<Track>(
   (ref) => {
@@ -73,6 +79,8 @@ export const currentTrackProvider = provider<Track>(
     const handler = ref.watch(audioHandlerProvider);
     const track = handler.trackForId(item?.id ?? '') ?? placeholderTrack(item);
     if (track.source !== 'kugou' || track.coverAsset.startsWith('assets/')) return track;
+    // The cover's lookup would compete with the first bytes of the stream: it waits for the sound.
+    if (AsyncValue.valueOrUndefined(ref.watch(soundedItemIdProvider)) !== track.id) return track;
     const lookup = ref.watch(trackArtworkLookupProvider);
     const artwork = lookup?.(ref, track);
     if (artwork === undefined || artwork === '') return track;

@@ -1,4 +1,16 @@
-import { defer, distinctUntilChanged, startWith, type Observable } from 'rxjs';
+import {
+  defer,
+  distinctUntilChanged,
+  filter,
+  map,
+  merge,
+  of,
+  startWith,
+  switchMap,
+  take,
+  timer,
+  type Observable,
+} from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
 import type { Track } from '../../shared/models/track.ts';
 import type { PlaybackOrder } from './playback_order.ts';
@@ -14,7 +26,7 @@ import type { ListenerMark, LoadOptions } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
 import { PlaybackCore } from './playback_core.ts';
 import { QueueCommands } from './queue_commands.ts';
-import { SourceLoading } from './source_loading.ts';
+import { SourceLoading, firstSoundWaitMs } from './source_loading.ts';
 import { TransportControls } from './transport_controls.ts';
 import { NextTrackSelection } from './next_track_selection.ts';
 import { SessionRestore } from './session_restore.ts';
@@ -94,6 +106,25 @@ export class SorvaneAudioHandler {
 
   get durationStream(): Observable<number | null> {
     return this.parts.core._player.durationStream.pipe(distinctUntilChanged());
+  }
+
+  /**
+   * The current item's id once it sounds (or is not trying to), at the latest after a short wait: what
+   * only decorates the track (its service cover) is fetched then, not beside the first bytes.
+   */
+  get soundedItemIdStream(): Observable<string | null> {
+    const { mediaItem, soundedItemId } = this.parts.core;
+    return mediaItem.pipe(
+      switchMap((item) =>
+        item
+          ? merge(soundedItemId.pipe(filter((id) => id === item.id)), timer(firstSoundWaitMs)).pipe(
+              take(1),
+              map(() => item.id),
+            )
+          : of(null),
+      ),
+      distinctUntilChanged(),
+    );
   }
 
   get consumedTrackStream(): Observable<Track> {

@@ -17,7 +17,7 @@ import type { HandlerParts } from './handler_parts.ts';
 /** The longest the views wait for a new track's audio to start before they redraw (milliseconds). */
 const viewHoldMs = 150;
 /** The longest work that the first sound does not need waits for it (milliseconds). */
-const firstSoundWaitMs = 1500;
+export const firstSoundWaitMs = 1500;
 
 const sounding = (playing: boolean, state: ProcessingState): boolean =>
   !playing || (state !== 'loading' && state !== 'buffering');
@@ -131,6 +131,10 @@ export class SourceLoading {
       this.p.core._trace(`load-stale-after-source epoch=${epoch}`);
       return false;
     }
+    const loadedId = items[0]!.id;
+    void this._afterFirstSound().then(() => {
+      if (this._loadEpoch === epoch) this.p.core.soundedItemId.next(loadedId);
+    });
 
     this.p.core._publishUpcomingQueue();
     if (this.p.next._continueAfterExplicitQueue) this.p.next._recordPlaybackHistory(list[0]!);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../../tests/support/fake_audio_player.ts';
 import {
   audioHandlerProvider,
@@ -242,6 +242,24 @@ describe('current track', () => {
     expect(rig.container.read(currentTrackProvider).coverAsset).toBe('assets/covers/b.png');
     expect(rig.requests).toEqual(['/audio?a']);
     expect(seen).toContain('https://img.test/own.jpg');
+  });
+
+  it('looks the service cover up only once the new track sounds, so it does not compete with the stream', async () => {
+    const rig = makeRig({}, () => ({ data: { sizable_cover: 'https://img.test/service.jpg' } }));
+    rig.container.listen(currentTrackProvider, () => undefined, { fireImmediately: true });
+    rig.player.settleState = 'loading';
+    void rig.handler.playSingleTrack(kugou('a'));
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(rig.container.read(currentTrackProvider)).toMatchObject({
+      id: 'kugou_a',
+      coverAsset: 'https://img.test/own.jpg',
+    });
+    expect(rig.requests).toEqual([]);
+    rig.player.setProcessing('ready');
+    await vi.waitFor(() => expect(rig.requests).toEqual(['/audio?a']));
+    await vi.waitFor(() =>
+      expect(rig.container.read(currentTrackProvider).coverAsset).toBe('https://img.test/service.jpg'),
+    );
   });
 
   it('keeps the own cover without a lookup installed', () => {
