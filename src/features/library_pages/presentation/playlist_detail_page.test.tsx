@@ -258,6 +258,21 @@ describe('personal playlist page', () => {
     },
   );
 
+  it('a drop right after the move lands where the pointer left the row, before the page has redrawn', async () => {
+    const lib = library(record(), [song('a'), song('b'), song('c')]);
+    mount(lib);
+    await screen.findByRole('button', { name: '歌a，歌手' });
+    const row = document.querySelector<HTMLElement>('.playlist-track-slot[data-key="a"]')!;
+    fireEvent.pointerDown(row, { pointerId: 3, button: 0, clientY: 100 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 460)));
+    // One batch: the release comes before any render of the move, as on a busy page.
+    act(() => {
+      fireEvent.pointerMove(row, { pointerId: 3, clientY: 190 });
+      fireEvent.pointerUp(row, { pointerId: 3, clientY: 190 });
+    });
+    expect(rowIds()).toEqual(['b', 'a', 'c']);
+  });
+
   it('a missing playlist offers the way back; Back after a cold start goes to the playlists view', async () => {
     const world = mount(library(null, []));
     fireEvent.click(await screen.findByRole('button', { name: '歌单不存在，返回列表' }));

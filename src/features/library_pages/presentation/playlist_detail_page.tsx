@@ -453,8 +453,13 @@ function ReorderableTracks({
   } | null>(null);
   const justDropped = useRef(false);
   const listBox = useRef<HTMLOListElement | null>(null);
+  // The held row as the pointer last left it: a drop or a move reads this, not the last render, which
+  // can lag behind the pointer on a busy page.
   const heldRef = useRef(held);
-  heldRef.current = held;
+  const hold = (next: HeldRow | null): void => {
+    heldRef.current = next;
+    setHeld(next);
+  };
   const plainBackdrop = useWatch(plainBackdropProvider);
   const { listRef, virtualizer } = useRowWindow({
     count: tracks.length,
@@ -503,7 +508,7 @@ function ReorderableTracks({
       timer: setTimeout(() => {
         if (press.current?.pointerId !== pointerId) return;
         target.setPointerCapture?.(pointerId);
-        setHeld({ pointerId, from: index, startY: press.current.y, y: press.current.y });
+        hold({ pointerId, from: index, startY: press.current.y, y: press.current.y });
       }, longPressMs),
     };
   };
@@ -518,19 +523,19 @@ function ReorderableTracks({
       return;
     }
     if (heldRef.current.pointerId !== event.pointerId) return;
-    const y = event.clientY;
-    setHeld((current) => (current ? { ...current, y } : current));
+    hold({ ...heldRef.current, y: event.clientY });
   };
   const up = (event: ReactPointerEvent<HTMLElement>, cancelled: boolean): void => {
     clearTimeout(press.current?.timer);
     press.current = null;
     const current = heldRef.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    setHeld(null);
+    hold(null);
     justDropped.current = true;
     setTimeout(() => (justDropped.current = false), 0);
-    if (cancelled || slot === current.from || slot < 0) return;
-    commitMove(current.from, slot);
+    const target = heldSlot(current.from, current.y - current.startY, rowStride, tracks.length);
+    if (cancelled || target === current.from || target < 0) return;
+    commitMove(current.from, target);
   };
 
   // Shows the moved order at once and keeps it until the database answers; a refusal brings the old
