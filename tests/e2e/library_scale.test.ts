@@ -110,7 +110,18 @@ test('a 2,000-track playlist: long-press reorder by mouse and by touch, no pull 
     const box = (await page
       .locator(`[data-key="playlist-track-surface-${id}"] .playlist-track-texts`)
       .boundingBox())!;
-    return { x: box.x + 20, y: box.y + box.height / 2 };
+    const point = { x: box.x + 20, y: box.y + box.height / 2 };
+    // A press while the page still slides in lands on the navigator's cover, not on the row.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          ({ x, y }) =>
+            document.elementFromPoint(x, y)?.closest('.playlist-track-slot')?.getAttribute('data-key'),
+          point,
+        ),
+      )
+      .toBe(id);
+    return point;
   };
   const scrollTop = () => page.locator('.playlist-page').evaluate((element) => element.scrollTop);
   const before = await scrollTop();
