@@ -118,12 +118,20 @@ export class Track {
 
   copyWith(changes: TrackCopy = {}): Track {
     return new Track({
-      ...this.fields(),
-      audioAsset: changes.audioAsset ?? this.audioAsset,
-      availabilityMessage: changes.availabilityMessage ?? this.availabilityMessage,
-      coverAsset: changes.coverAsset ?? this.coverAsset,
+      id: this.id,
+      title: this.title,
+      artist: this.artist,
+      album: this.album,
       duration: changes.duration ?? this.duration,
+      audioAsset: changes.audioAsset ?? this.audioAsset,
+      coverAsset: changes.coverAsset ?? this.coverAsset,
+      lyricsAsset: this.lyricsAsset,
+      source: this.source,
+      provider: this.provider,
       isPreview: changes.isPreview ?? this.isPreview,
+      externalUrl: this.externalUrl,
+      licenseUrl: this.licenseUrl,
+      availabilityMessage: changes.availabilityMessage ?? this.availabilityMessage,
       platformSongId: changes.platformSongId ?? this.platformSongId,
       playbackQuality: changes.playbackQuality ?? this.playbackQuality,
     });
@@ -216,27 +224,6 @@ export class Track {
         platformSongId: this.platformSongId,
         playbackQuality: this.playbackQuality,
       },
-    };
-  }
-
-  private fields(): Required<TrackInit> {
-    return {
-      id: this.id,
-      title: this.title,
-      artist: this.artist,
-      album: this.album,
-      duration: this.duration,
-      audioAsset: this.audioAsset,
-      coverAsset: this.coverAsset,
-      lyricsAsset: this.lyricsAsset,
-      source: this.source,
-      provider: this.provider,
-      isPreview: this.isPreview,
-      externalUrl: this.externalUrl,
-      licenseUrl: this.licenseUrl,
-      availabilityMessage: this.availabilityMessage,
-      platformSongId: this.platformSongId,
-      playbackQuality: this.playbackQuality,
     };
   }
 }
