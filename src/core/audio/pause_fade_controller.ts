@@ -19,21 +19,15 @@ export interface PauseFadeOptions {
  * acts; a cancel or a newer fade bumps the generation and the old loop stops at its next check.
  */
 export class PauseFadeController {
-  readonly duration: number;
-  readonly steps: number;
-  private readonly setVolume: (volume: number) => Promise<void>;
-  private readonly pauseAction: () => Promise<void>;
-  private readonly delay: (milliseconds: number) => Promise<void>;
   private generation = 0;
   private activeFade: Promise<void> | null = null;
   private restoreVolume: number | null = null;
 
-  constructor(options: PauseFadeOptions) {
-    this.duration = options.duration;
-    this.steps = options.steps;
-    this.setVolume = options.setVolume;
-    this.pauseAction = options.pause;
-    this.delay = options.delay;
+  constructor(private readonly options: PauseFadeOptions) {}
+
+  /** Milliseconds. */
+  get duration(): number {
+    return this.options.duration;
   }
 
   get isFading(): boolean {
@@ -63,28 +57,29 @@ export class PauseFadeController {
     } catch {
       // The fade's error belongs to the pause that started it.
     }
-    if (restore !== null) await this.setVolume(restore);
+    if (restore !== null) await this.options.setVolume(restore);
   }
 
   private async runFade(generation: number, startVolume: number): Promise<void> {
+    const { steps, setVolume, pause, delay } = this.options;
     let changedVolume = false;
     try {
       if (startVolume <= 0.001) {
-        if (generation === this.generation) await this.pauseAction();
+        if (generation === this.generation) await pause();
         return;
       }
-      const stepDelay = this.duration / this.steps;
-      for (let step = 1; step <= this.steps; step += 1) {
-        await this.delay(stepDelay);
+      const stepDelay = this.options.duration / steps;
+      for (let step = 1; step <= steps; step += 1) {
+        await delay(stepDelay);
         if (generation !== this.generation) return;
         changedVolume = true;
-        await this.setVolume(startVolume * pauseFadeRemainingVolume(step / this.steps));
+        await setVolume(startVolume * pauseFadeRemainingVolume(step / steps));
         if (generation !== this.generation) return;
       }
-      await this.pauseAction();
+      await pause();
     } finally {
       if (generation === this.generation && changedVolume) {
-        await this.setVolume(startVolume);
+        await setVolume(startVolume);
       }
       // A new fade cannot start while this one is active (it joins), so this is always our own.
       this.activeFade = null;
