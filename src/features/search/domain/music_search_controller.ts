@@ -38,32 +38,22 @@ type MusicSearchChanges = { [K in keyof MusicSearchFields]?: MusicSearchFields[K
 
 /** The one search state behind every search field. */
 export class MusicSearchState {
-  readonly query: string;
-  readonly localTracks: readonly Track[];
-  readonly onlineTracks: readonly Track[];
-  readonly recentSearches: readonly string[];
-  readonly warnings: readonly string[];
-  readonly isLoading: boolean;
-  readonly fromCache: boolean;
-  readonly errorMessage: string | undefined;
-  readonly total: number | undefined;
-  readonly hasMore: boolean;
-  readonly isLoadingMore: boolean;
-  readonly moreError: string | undefined;
+  declare readonly query: string;
+  declare readonly localTracks: readonly Track[];
+  declare readonly onlineTracks: readonly Track[];
+  declare readonly recentSearches: readonly string[];
+  declare readonly warnings: readonly string[];
+  declare readonly isLoading: boolean;
+  declare readonly fromCache: boolean;
+  declare readonly errorMessage: string | undefined;
+  declare readonly total: number | undefined;
+  declare readonly hasMore: boolean;
+  declare readonly isLoadingMore: boolean;
+  declare readonly moreError: string | undefined;
 
+  // The fields are declared only: the constructor takes every one of them from `fields` at once.
   constructor(fields: MusicSearchFields) {
-    this.query = fields.query;
-    this.localTracks = fields.localTracks;
-    this.onlineTracks = fields.onlineTracks;
-    this.recentSearches = fields.recentSearches;
-    this.warnings = fields.warnings;
-    this.isLoading = fields.isLoading;
-    this.fromCache = fields.fromCache;
-    this.errorMessage = fields.errorMessage;
-    this.total = fields.total;
-    this.hasMore = fields.hasMore;
-    this.isLoadingMore = fields.isLoadingMore;
-    this.moreError = fields.moreError;
+    Object.assign(this, fields);
   }
 
   static initial(recentSearches: readonly string[]): MusicSearchState {
