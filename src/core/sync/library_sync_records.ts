@@ -54,12 +54,9 @@ export interface CloudPlaybackHistory {
   readonly lastPlayedAt: Date;
 }
 
-export interface CloudPlaybackDailyHistory {
+/** One day's plays of a track: a history record, keyed by its day, without the completed count. */
+export interface CloudPlaybackDailyHistory extends Omit<CloudPlaybackHistory, 'completedPlayCount'> {
   readonly dayKey: string;
-  readonly track: Track;
-  readonly playCount: number;
-  readonly totalPlayedMs: number;
-  readonly lastPlayedAt: Date;
 }
 
 export interface CloudLibrarySnapshot {
