@@ -12,7 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import { pickerRows } from '../domain/library_pages_model.ts';
-import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
+import { spacedRows, WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_sheets.css';
@@ -214,11 +214,8 @@ function TrackPicker({
       ) : (
         <div className="playlist-picker-list">
           <WindowedRows
-            count={rows.length}
-            size={pickerRowSize}
-            keyOf={(index) => rows[index]!.id}
+            {...spacedRows(rows, pickerRowHeight, pickerRowGap)}
             label="我的喜欢"
-            style={{ marginBottom: -pickerRowGap }}
             render={(index) => (
               <PickerRow
                 track={rows[index]!}
@@ -242,8 +239,8 @@ function TrackPicker({
 }
 
 /** A picker row is 64 px tall (the 46 px cover, padding and border) with 8 px below it. */
+const pickerRowHeight = 64;
 const pickerRowGap = 8;
-const pickerRowSize = (): number => 64 + pickerRowGap;
 
 function PickerRow({ track, selected, onToggle }: { track: Track; selected: boolean; onToggle: () => void }) {
   return (
