@@ -115,20 +115,12 @@ export function showTrackPicker(
   favorites: readonly Track[],
 ): Promise<void> {
   const initial = new Set(tracks.map((track) => track.id));
-  return showLiquidGlassBottomSheet<never>(
-    (route) => (
-      <TrackPicker
-        page={ui}
-        container={container}
-        playlistId={playlistId}
-        initial={initial}
-        favorites={favorites}
-        route={route}
-      />
-    ),
-    ui,
-    { ...sheetOptions, isScrollControlled: true, semanticLabel: '从我的喜欢添加' },
-  ).then(() => undefined);
+  const picker = { page: ui, container, playlistId, initial, favorites };
+  return showLiquidGlassBottomSheet<never>((route) => <TrackPicker {...picker} route={route} />, ui, {
+    ...sheetOptions,
+    isScrollControlled: true,
+    semanticLabel: '从我的喜欢添加',
+  }).then(() => undefined);
 }
 
 function TrackPicker({
