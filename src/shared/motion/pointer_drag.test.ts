@@ -4,6 +4,7 @@ import {
   beginPointerDrag,
   dragMove,
   releaseDrag,
+  releaseDragOrTap,
   type PointerDrag,
 } from './pointer_drag.ts';
 
@@ -54,4 +55,20 @@ describe('pointer drags', () => {
     dragMove(cancelled, at(50, 0, 50), () => true);
     expect(releaseDrag(cancelled, at(400, 0, 60), true)?.tracker.velocity()).toBeCloseTo(1000);
   });
+
+  it.each([
+    { moved: false, tapped: 1, given: false },
+    { moved: true, tapped: 0, given: true },
+  ])(
+    'a release of a press that moved: $moved is a tap unless it was accepted',
+    ({ moved, tapped, given }) => {
+      const ref: { current: PointerDrag | null } = { current: beginPointerDrag(at(0, 0, 0), 'x') };
+      if (moved) dragMove(ref, at(50, 0, 50), () => true);
+      const onTap = vi.fn();
+      expect(releaseDragOrTap(ref, at(60, 0, 60, { pointerId: 2 }), onTap)).toBeNull();
+      expect(releaseDragOrTap(ref, at(60, 0, 60), onTap) !== null).toBe(given);
+      expect(onTap).toHaveBeenCalledTimes(tapped);
+      expect(ref.current).toBeNull();
+    },
+  );
 });

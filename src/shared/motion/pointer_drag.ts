@@ -113,3 +113,17 @@ export function releaseDrag<T extends PointerDrag>(
   if (!cancelled) trackDrag(drag, event);
   return drag;
 }
+
+/**
+ * Ends the drag held in `ref` on this release of its pointer: a press never accepted as a drag was a
+ * tap, and `onTap` runs. Gives back the drag only when it was accepted.
+ */
+export function releaseDragOrTap<T extends PointerDrag>(
+  ref: { current: T | null },
+  event: DragPointerEvent,
+  onTap: () => void,
+): T | null {
+  const drag = releaseDrag(ref, event);
+  if (drag && !drag.accepted) onTap();
+  return drag?.accepted ? drag : null;
+}

@@ -93,6 +93,19 @@ export function useRowWindow({ count, size, keyOf, keep, overscan = 6 }: WindowO
 }
 
 /**
+ * The layout of a list of rows `height` tall with `gap` between them, keyed by their ids: each row's
+ * slot holds its gap below it, and the list takes the last one back.
+ */
+export function spacedRows(items: readonly { id: string }[], height: number, gap: number) {
+  return {
+    count: items.length,
+    size: (): number => height + gap,
+    keyOf: (index: number): string => items[index]!.id,
+    style: { marginBottom: -gap },
+  };
+}
+
+/**
  * A windowed list of rows inside the page's scroller, drawn as the plain list was: the box keeps the
  * whole list's height, and each built row sits at its place.
  */

@@ -1,5 +1,5 @@
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { showMusicNotice, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import { saveOrNotify, useUiContext } from '../../../shared/widgets/glass/index.ts';
 import {
   ShinchanProgressWeather,
   shinchanWeatherForPreset,
@@ -111,14 +111,12 @@ export function ShinchanWeatherPicker() {
   const settings = useWatch(themeVisualSettingsProvider);
   const effective = useWatch(effectiveMusicThemeProvider);
   const current = settings.shinchanWeather ?? shinchanWeatherForPreset(effective.id);
-  const choose = async (weather: ShinchanProgressWeather): Promise<void> => {
-    try {
-      await container.read(themeVisualSettingsProvider.notifier).setShinchanWeather(weather);
-    } catch {
-      if (ui.mounted)
-        showMusicNotice(ui, { icon: 'error_outline', title: '天气未保存', message: '请稍后重试' });
-    }
-  };
+  const choose = (weather: ShinchanProgressWeather): Promise<void> =>
+    saveOrNotify(ui, () => container.read(themeVisualSettingsProvider.notifier).setShinchanWeather(weather), {
+      icon: 'error_outline',
+      title: '天气未保存',
+      message: '请稍后重试',
+    });
   return (
     <div className="weather-picker" data-key="shinchan-weather-picker">
       <strong className="weather-picker__title">小新天气</strong>

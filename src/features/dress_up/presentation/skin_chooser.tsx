@@ -1,7 +1,7 @@
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import { musicThemePresets, type MusicThemePreset } from '../../themes/domain/music_theme_preset.ts';
-import { assetUrl } from '../../themes/presentation/asset_url.ts';
+import { decorativeAsset } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
@@ -254,11 +254,7 @@ function PresetImage({ asset, preset }: { asset: string; preset: MusicThemePrese
   return (
     <img
       className="preset-image"
-      src={assetUrl(asset)}
-      alt=""
-      aria-hidden
-      draggable={false}
-      decoding="async"
+      {...decorativeAsset(asset)}
       loading="lazy"
       style={{ objectPosition: objectPosition(preset.imageAlignment) }}
       onError={(event) => {

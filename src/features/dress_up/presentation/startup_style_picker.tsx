@@ -11,8 +11,8 @@ import {
   BetaGlassButton,
   BetaPressSurface,
   KitIcon,
+  saveOrNotify,
   showFadeScaleDialog,
-  showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
 import { StartupStyle, startupStyles } from '../../themes/domain/brand_style.ts';
@@ -55,10 +55,11 @@ export function StartupStylePicker({
     savingNow.current = true;
     setSaving(true);
     try {
-      await container.read(startupStyleProvider.notifier).select(style);
-    } catch {
-      if (ui.mounted)
-        showMusicNotice(ui, { icon: 'error_outline', title: '启动页未能保存', message: '请稍后重试' });
+      await saveOrNotify(ui, () => container.read(startupStyleProvider.notifier).select(style), {
+        icon: 'error_outline',
+        title: '启动页未能保存',
+        message: '请稍后重试',
+      });
     } finally {
       savingNow.current = false;
       if (ui.mounted) setSaving(false);

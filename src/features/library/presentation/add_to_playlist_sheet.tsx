@@ -22,7 +22,7 @@ import { PlatformLibraryRepository } from '../../music_platform/data/platform_li
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import { libraryRepositoryProvider, playlistTracksProvider, playlistsProvider } from '../providers.ts';
 import './add_to_playlist_sheet.css';
-import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
+import { spacedRows, WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 
 export const openProfileResult = '__open_profile__';
 const accessReason = '登录后才能创建和保存个人歌单，歌单内容会跟随账号同步。';
@@ -113,8 +113,8 @@ function AddToPlaylistSheet({ track, route }: { track: Track; route: OverlayRout
 }
 
 /** A tile is 64 px tall (its 48 px cover and padding) with 6 px below it. */
+const tileHeight = 64;
 const tileGap = 6;
-const tileSize = (): number => 64 + tileGap;
 
 function PlaylistChoices({
   playlists,
@@ -146,11 +146,8 @@ function PlaylistChoices({
   return (
     <div className="add-to-playlist-list">
       <WindowedRows
-        count={playlists.length}
-        size={tileSize}
-        keyOf={(index) => playlists[index]!.id}
+        {...spacedRows(playlists, tileHeight, tileGap)}
         label="个人歌单"
-        style={{ marginBottom: -tileGap }}
         render={(index) => {
           const playlist = playlists[index]!;
           return cloud ? (

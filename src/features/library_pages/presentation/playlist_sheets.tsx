@@ -12,7 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import { pickerRows } from '../domain/library_pages_model.ts';
-import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
+import { spacedRows, WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_sheets.css';
@@ -115,20 +115,12 @@ export function showTrackPicker(
   favorites: readonly Track[],
 ): Promise<void> {
   const initial = new Set(tracks.map((track) => track.id));
-  return showLiquidGlassBottomSheet<never>(
-    (route) => (
-      <TrackPicker
-        page={ui}
-        container={container}
-        playlistId={playlistId}
-        initial={initial}
-        favorites={favorites}
-        route={route}
-      />
-    ),
-    ui,
-    { ...sheetOptions, isScrollControlled: true, semanticLabel: '从我的喜欢添加' },
-  ).then(() => undefined);
+  const picker = { page: ui, container, playlistId, initial, favorites };
+  return showLiquidGlassBottomSheet<never>((route) => <TrackPicker {...picker} route={route} />, ui, {
+    ...sheetOptions,
+    isScrollControlled: true,
+    semanticLabel: '从我的喜欢添加',
+  }).then(() => undefined);
 }
 
 function TrackPicker({
@@ -214,11 +206,8 @@ function TrackPicker({
       ) : (
         <div className="playlist-picker-list">
           <WindowedRows
-            count={rows.length}
-            size={pickerRowSize}
-            keyOf={(index) => rows[index]!.id}
+            {...spacedRows(rows, pickerRowHeight, pickerRowGap)}
             label="我的喜欢"
-            style={{ marginBottom: -pickerRowGap }}
             render={(index) => (
               <PickerRow
                 track={rows[index]!}
@@ -242,8 +231,8 @@ function TrackPicker({
 }
 
 /** A picker row is 64 px tall (the 46 px cover, padding and border) with 8 px below it. */
+const pickerRowHeight = 64;
 const pickerRowGap = 8;
-const pickerRowSize = (): number => 64 + pickerRowGap;
 
 function PickerRow({ track, selected, onToggle }: { track: Track; selected: boolean; onToggle: () => void }) {
   return (

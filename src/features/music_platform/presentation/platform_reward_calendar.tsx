@@ -5,6 +5,7 @@ import {
   BetaGlassBackButton,
   BetaGlassButton,
   KitIcon,
+  saveOrNotify,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
@@ -203,14 +204,11 @@ function AutoSignInRow() {
   const container = useContainer();
   const ui = useUiContext();
   const enabled = useWatch(platformRewardsProvider).autoSignIn;
-  const change = async (value: boolean): Promise<void> => {
-    try {
-      await container.read(platformRewardsProvider.notifier).setAutoSignIn(value);
-    } catch {
-      if (ui.mounted)
-        showMusicNotice(ui, { icon: 'warning_amber_rounded', title: '设置未保存，请重试', message: '' });
-    }
-  };
+  const change = (value: boolean): Promise<void> =>
+    saveOrNotify(ui, () => container.read(platformRewardsProvider.notifier).setAutoSignIn(value), {
+      icon: 'warning_amber_rounded',
+      title: '设置未保存，请重试',
+    });
   return (
     <div className="reward-calendar-group reward-calendar-auto">
       <label className="reward-auto-row">

@@ -1,1 +1,1 @@
-export { assetUrl } from '../../../shared/media/asset_url.ts';
+export { assetUrl, decorativeAsset } from '../../../shared/media/asset_url.ts';

@@ -35,6 +35,7 @@ export {
 } from './glass_controls.tsx';
 export { BetaLoginSuccess, BetaSuccessMark, musicNoticeContent, successMarkProgress } from './notices.tsx';
 export {
+  saveOrNotify,
   showFailureNotice,
   showMusicNotice,
   type FailureNoticeOptions,

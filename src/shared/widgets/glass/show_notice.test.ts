@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { glassOverlay } from './overlay_store.ts';
-import { showFailureNotice } from './show_notice.ts';
+import { saveOrNotify, showFailureNotice } from './show_notice.ts';
 import { detachedUiContext, type UiContext } from './ui_context.tsx';
 
 describe('showFailureNotice', () => {
@@ -17,5 +17,26 @@ describe('showFailureNotice', () => {
     const gone: UiContext = { ...detachedUiContext, mounted: false };
     showFailureNotice(gone, { title: '发送失败', error: new Error('x'), fallback: '请稍后重试' });
     expect(glassOverlay.notice?.title).toBe('旧的');
+  });
+});
+
+describe('saveOrNotify', () => {
+  it('tells a failed write while the view is there, and nothing when it lands or the view has gone', async () => {
+    showFailureNotice(detachedUiContext, { title: '旧的', error: null, fallback: '' });
+    await saveOrNotify(detachedUiContext, () => Promise.resolve(), { title: '未保存' });
+    expect(glassOverlay.notice?.title).toBe('旧的');
+    const gone: UiContext = { ...detachedUiContext, mounted: false };
+    await saveOrNotify(gone, () => Promise.reject(new Error('x')), { title: '未保存' });
+    expect(glassOverlay.notice?.title).toBe('旧的');
+    await saveOrNotify(detachedUiContext, () => Promise.reject(new Error('x')), {
+      icon: 'error_outline',
+      title: '天气未保存',
+      message: '请稍后重试',
+    });
+    expect(glassOverlay.notice).toMatchObject({
+      icon: 'error_outline',
+      title: '天气未保存',
+      message: '请稍后重试',
+    });
   });
 });

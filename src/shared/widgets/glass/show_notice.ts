@@ -45,3 +45,19 @@ export function showFailureNotice(
   if (!context.mounted) return;
   showMusicNotice(context, { icon, title, message: userFacingErrorMessage(error, fallback) });
 }
+
+/**
+ * Runs a write the listener asked for (a setting they switched); a failure is told by `notice`, unless
+ * the view that asked has gone meanwhile, and goes no further.
+ */
+export async function saveOrNotify(
+  context: UiContext,
+  save: () => Promise<unknown>,
+  notice: MusicNoticeOptions,
+): Promise<void> {
+  try {
+    await save();
+  } catch {
+    if (context.mounted) showMusicNotice(context, notice);
+  }
+}

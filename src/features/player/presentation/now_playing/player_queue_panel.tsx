@@ -12,7 +12,7 @@ import {
   beginPointerDrag,
   capturePointer,
   dragMove,
-  releaseDrag,
+  releaseDragOrTap,
 } from '../../../../shared/motion/pointer_drag.ts';
 import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
@@ -329,12 +329,8 @@ function QueueRow({
     setDx(state.dx);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = releaseDrag(swipe, event);
+    const state = releaseDragOrTap(swipe, event, onPlay);
     if (!state) return;
-    if (!state.accepted) {
-      onPlay();
-      return;
-    }
     const width = event.currentTarget.getBoundingClientRect().width;
     setDx(0);
     if (swipeRemoves(state.dx, width, state.tracker.velocity())) onRemove();

@@ -12,7 +12,12 @@ import { clamp, easeOutCubic } from '../../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { RouteAnimation } from '../../../../shared/motion/route_animation.ts';
 import type { Ticker } from '../../../../shared/motion/ticker.ts';
-import { beginPointerDrag, dragMove, releaseDrag } from '../../../../shared/motion/pointer_drag.ts';
+import {
+  beginPointerDrag,
+  dragMove,
+  releaseDrag,
+  releaseDragOrTap,
+} from '../../../../shared/motion/pointer_drag.ts';
 import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
@@ -165,13 +170,8 @@ export function PlayerDismissHandle({ onTap }: { onTap: () => void }) {
     if (dy !== 0) scope?.update(dy);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    const state = releaseDrag(drag, event);
-    if (!state) return;
-    if (!state.accepted) {
-      onTap();
-      return;
-    }
-    void scope?.finish(state.tracker.velocity());
+    const state = releaseDragOrTap(drag, event, onTap);
+    if (state) void scope?.finish(state.tracker.velocity());
   };
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (releaseDrag(drag, event, true)?.accepted) void scope?.finish(0, true);

@@ -13,7 +13,7 @@ import {
   themePerformanceProvider,
   themeVisualSettingsProvider,
 } from '../../providers.ts';
-import { assetUrl } from '../asset_url.ts';
+import { assetUrl, decorativeAsset } from '../asset_url.ts';
 import {
   artworkCrossFadeMs,
   artworkMotion,
@@ -400,11 +400,7 @@ function SmoothThemeImage({ asset, plan }: { asset: string; plan: ArtworkImagePl
     <img
       ref={ref}
       className="theme-background__image"
-      src={assetUrl(asset)}
-      alt=""
-      aria-hidden
-      draggable={false}
-      decoding="async"
+      {...decorativeAsset(asset)}
       data-fit={plan.fit}
       data-faded={plan.faded || undefined}
       data-state={state}
