@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../../core/navigation/paths.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
@@ -231,16 +232,13 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
         </button>
       )}
       {followersList ? (
-        <button
-          type="button"
+        <LabelledIconButton
           className="connections-more"
-          aria-label="粉丝管理"
-          title="粉丝管理"
+          label="粉丝管理"
           disabled={busy}
           onClick={() => void removeFollower()}
-        >
-          <SocialIcon name="more_horiz" size={22} />
-        </button>
+          glyph={<SocialIcon name="more_horiz" size={22} />}
+        />
       ) : null}
     </SocialGlass>
   );
