@@ -36,6 +36,9 @@ export async function limitPicture(file: File, limits: PictureLimits): Promise<L
   }
 }
 
+/** What a page needs of the system picker: a picture within its limits, or none when cancelled. */
+export type PicturePicker = () => Promise<Blob | null>;
+
 /** The system picker for one picture, handed over within `limits`; none when cancelled. */
 export async function pickLimitedPicture(limits: PictureLimits): Promise<Blob | null> {
   const file = await pickWithFileInput('image/*');

@@ -3,7 +3,7 @@ import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { MissingPluginException, PlatformException } from '../../../core/platform/host_channel.ts';
 import { AvatarMediaException } from '../../../core/platform/system_bridges.ts';
 import { AvatarValidationException, validateAvatarImage } from '../../../core/security/avatar_image_check.ts';
-import { pickLimitedPicture } from '../../../shared/media/picture_limits.ts';
+import { pickLimitedPicture, type PicturePicker } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
   showFailureNotice,
@@ -17,10 +17,8 @@ import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';
 
-/** The system picker for an avatar: at most 1200 × 1200 at quality 88; none when cancelled. */
-export type AvatarPicker = () => Promise<Blob | null>;
-
-export const pickAvatarPicture: AvatarPicker = () =>
+/** The system picker for an avatar: at most 1200 × 1200 at quality 88. */
+export const pickAvatarPicture: PicturePicker = () =>
   pickLimitedPicture({ maxWidth: 1200, maxHeight: 1200, quality: 0.88 });
 
 /** What the gallery save's failure says. */
@@ -35,7 +33,7 @@ export function avatarSaveFailureText(error: unknown): string {
 }
 
 /** "/profile/avatar": the current avatar at full size, saved to the gallery or replaced from it. */
-export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?: AvatarPicker }) {
+export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?: PicturePicker }) {
   const ui = useUiContext();
   const container = useContainer();
   const user = useWatch(currentUserProvider);

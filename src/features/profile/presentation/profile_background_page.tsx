@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { pickLimitedPicture } from '../../../shared/media/picture_limits.ts';
+import { pickLimitedPicture, type PicturePicker } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
   anchorRectOf,
@@ -24,10 +24,8 @@ import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
-/** What the page needs of the system picker: a picture within its limits, or none when cancelled. */
-export type BackgroundPicker = () => Promise<Blob | null>;
-
-export const pickBackgroundPicture: BackgroundPicker = () =>
+/** The system picker for a background: at most 2560 wide at quality 92. */
+export const pickBackgroundPicture: PicturePicker = () =>
   pickLimitedPicture({ maxWidth: 2560, quality: 0.92 });
 
 /** The style sheet's content: one tile per preset; a tap closes the sheet with that preset's id. */
@@ -95,7 +93,7 @@ function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<strin
 }
 
 /** "/profile/background": a large preview of the account's background and the three ways to change it. */
-export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: { pick?: BackgroundPicker }) {
+export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: { pick?: PicturePicker }) {
   const ui = useUiContext();
   const container = useContainer();
   const state = useWatch(profileBackgroundProvider);
