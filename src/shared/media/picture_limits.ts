@@ -1,3 +1,5 @@
+import { pickWithFileInput } from './file_input.ts';
+
 /** How the system picker hands over a picture: at most this big, re-encoded at this quality (0..1). */
 export interface PictureLimits {
   readonly maxWidth: number;
@@ -32,4 +34,14 @@ export async function limitPicture(file: File, limits: PictureLimits): Promise<L
   } finally {
     bitmap.close();
   }
+}
+
+/** What a page needs of the system picker: a picture within its limits, or none when cancelled. */
+export type PicturePicker = () => Promise<Blob | null>;
+
+/** The system picker for one picture, handed over within `limits`; none when cancelled. */
+export async function pickLimitedPicture(limits: PictureLimits): Promise<Blob | null> {
+  const file = await pickWithFileInput('image/*');
+  if (file === null) return null;
+  return (await limitPicture(file, limits)).data;
 }

@@ -9,6 +9,17 @@ import { dismissedAnimation, type RouteAnimation } from './route_animation.ts';
 import { useAnimationsDisabled } from './reduced_motion.ts';
 import './page_transitions.css';
 
+/** What every page motion view takes: the route's animation and the page it moves. */
+interface PageMotionProps {
+  animation: RouteAnimation;
+  children: ReactNode;
+}
+
+/** A sideways slide by a fraction of the page's width (1 = one width to the right). */
+function slideTransform(offset: number): string {
+  return offset === 0 ? 'none' : `translate3d(${(offset * 100).toFixed(3)}%, 0, 0)`;
+}
+
 /** The slide of a page from the right edge: 0 = shown, 1 = one width to the right. */
 export function pageMotionOffset(value: number, gestureDriven: boolean): number {
   const p = gestureDriven ? value : easeInOutCubic(clamp(value, 0, 1));
@@ -23,19 +34,16 @@ export function BetaPageMotion({
   animation,
   gestureDriven,
   children,
-}: {
-  animation: RouteAnimation;
+}: PageMotionProps & {
   /** Whether a user gesture drives the route now; read on every frame. */
   gestureDriven: boolean | (() => boolean);
-  children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const disabled = useAnimationsDisabled();
   useAnimatedStyle(ref, [animation], () => {
     if (disabled) return { transform: 'none' };
     const driven = typeof gestureDriven === 'function' ? gestureDriven() : gestureDriven;
-    const offset = pageMotionOffset(animation.value, driven);
-    return { transform: offset === 0 ? 'none' : `translate3d(${(offset * 100).toFixed(3)}%, 0, 0)` };
+    return { transform: slideTransform(pageMotionOffset(animation.value, driven)) };
   });
   return (
     <div ref={ref} className="beta-page-motion" data-key="beta10-route-surface">
@@ -78,11 +86,7 @@ export function MusicPageTransitionSurface({
   animation,
   spec,
   children,
-}: {
-  animation: RouteAnimation;
-  spec: SequencedTransitionSpec;
-  children: ReactNode;
-}) {
+}: PageMotionProps & { spec: SequencedTransitionSpec }) {
   const ref = useRef<HTMLDivElement>(null);
   useAnimatedStyle(ref, [animation], () => {
     const t = sequencedProgress(animation, spec);
@@ -115,12 +119,7 @@ export function MusicPageSingleLayerHandoff({
   secondaryAnimation,
   overlap,
   children,
-}: {
-  animation: RouteAnimation;
-  secondaryAnimation: RouteAnimation | null;
-  overlap: number;
-  children: ReactNode;
-}) {
+}: PageMotionProps & { secondaryAnimation: RouteAnimation | null; overlap: number }) {
   const ref = useRef<HTMLDivElement>(null);
   useAnimatedStyle(ref, [animation, secondaryAnimation], () => {
     const frame = singleLayerHandoffFrame(animation, secondaryAnimation ?? dismissedAnimation, overlap);
@@ -145,17 +144,11 @@ export function MusicHubDestinationTransition({
   overlap,
   opaque,
   children,
-}: {
-  animation: RouteAnimation;
-  overlap: number;
-  opaque: boolean;
-  children: ReactNode;
-}) {
+}: PageMotionProps & { overlap: number; opaque: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  useAnimatedStyle(ref, [animation], () => {
-    const offset = hubDestinationOffset(animation, overlap);
-    return { transform: offset === 0 ? 'none' : `translate3d(${(offset * 100).toFixed(3)}%, 0, 0)` };
-  });
+  useAnimatedStyle(ref, [animation], () => ({
+    transform: slideTransform(hubDestinationOffset(animation, overlap)),
+  }));
   return (
     <div className="music-hub-destination" data-key="music-hub-destination-clip">
       {opaque && (
@@ -174,13 +167,7 @@ export function MusicHubDestinationLayerHandoff({
   overlap,
   opaque,
   children,
-}: {
-  animation: RouteAnimation;
-  secondaryAnimation: RouteAnimation | null;
-  overlap: number;
-  opaque: boolean;
-  children: ReactNode;
-}) {
+}: PageMotionProps & { secondaryAnimation: RouteAnimation | null; overlap: number; opaque: boolean }) {
   return (
     <MusicPageSingleLayerHandoff
       animation={animation}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { easeOutCubic } from './curves.ts';
-import { tween } from './tween.ts';
+import { tween, tweenScroll } from './tween.ts';
 
 describe('tween', () => {
   it('runs from the start to the end along the curve and then completes', async () => {
@@ -33,5 +33,22 @@ describe('tween', () => {
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(values).toEqual([]);
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('tweenScroll', () => {
+  it("eases the element's offset on its axis from where it stands and then completes", async () => {
+    const element = document.createElement('div');
+    const offsets: number[] = [];
+    Object.defineProperty(element, 'scrollTop', {
+      get: () => offsets.at(-1) ?? 40,
+      set: (value: number) => offsets.push(value),
+    });
+    const done = vi.fn();
+    tweenScroll(element, 'scrollTop', 100, { durationMs: 60, curve: easeOutCubic, onComplete: done });
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(offsets.at(-1)).toBe(100);
+    expect(offsets.every((v) => v >= 40 && v <= 100)).toBe(true);
+    expect(element.scrollLeft).toBe(0);
   });
 });

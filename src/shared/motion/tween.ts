@@ -45,3 +45,18 @@ export function tween(from: number, to: number, options: TweenOptions): () => vo
     stopRunning?.();
   };
 }
+
+/** An element's scroll offset on one axis, eased like any tween: pagers and the lyric list scroll with it. */
+export function tweenScroll(
+  element: HTMLElement,
+  axis: 'scrollLeft' | 'scrollTop',
+  to: number,
+  options: Omit<TweenOptions, 'onUpdate'>,
+): () => void {
+  return tween(element[axis], to, {
+    ...options,
+    onUpdate: (value) => {
+      element[axis] = value;
+    },
+  });
+}

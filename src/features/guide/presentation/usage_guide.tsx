@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { easeInOutCubic } from '../../../shared/motion/curves.ts';
-import { tween } from '../../../shared/motion/tween.ts';
+import { tween, tweenScroll } from '../../../shared/motion/tween.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { BetaGlassButton, KitIcon } from '../../../shared/widgets/glass/index.ts';
 import {
@@ -90,12 +90,9 @@ export function BetaOnboardingPage({
     }
     moving.current?.();
     element.dataset.moving = '';
-    moving.current = tween(element.scrollLeft, to * element.clientWidth, {
+    moving.current = tweenScroll(element, 'scrollLeft', to * element.clientWidth, {
       durationMs: pageMoveMs,
       curve: easeInOutCubic,
-      onUpdate: (left) => {
-        element.scrollLeft = left;
-      },
       onComplete: () => {
         moving.current = null;
         delete element.dataset.moving;

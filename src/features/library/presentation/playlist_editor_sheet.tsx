@@ -12,7 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { easeOutCubic } from '../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
-import { tween } from '../../../shared/motion/tween.ts';
+import { tweenScroll } from '../../../shared/motion/tween.ts';
 import { usePaintedCanvas } from '../../../shared/widgets/canvas.ts';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import {
@@ -156,12 +156,9 @@ function PlaylistEditorSheet({
     }
     // Snapping waits (data-animating) until the eased scroll has arrived.
     element.dataset['animating'] = '';
-    scrolling.current = tween(element.scrollLeft, left, {
+    scrolling.current = tweenScroll(element, 'scrollLeft', left, {
       durationMs: 240,
       curve: easeOutCubic,
-      onUpdate: (value) => {
-        element.scrollLeft = value;
-      },
       onComplete: () => {
         scrolling.current = null;
         delete element.dataset['animating'];

@@ -1,11 +1,9 @@
 import { useState } from 'react';
-import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { MissingPluginException, PlatformException } from '../../../core/platform/host_channel.ts';
 import { AvatarMediaException } from '../../../core/platform/system_bridges.ts';
 import { AvatarValidationException, validateAvatarImage } from '../../../core/security/avatar_image_check.ts';
-import { pickWithFileInput } from '../../../shared/media/file_input.ts';
-import { limitPicture } from '../../../shared/media/picture_limits.ts';
+import { pickLimitedPicture, type PicturePicker } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
   showFailureNotice,
@@ -15,18 +13,13 @@ import {
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
 import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
-import { MediaActionButton, MediaIconButton } from './media_page.tsx';
+import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';
 
-/** The system picker for an avatar: at most 1200 × 1200 at quality 88; none when cancelled. */
-export type AvatarPicker = () => Promise<Blob | null>;
-
-export const pickAvatarPicture: AvatarPicker = async () => {
-  const file = await pickWithFileInput('image/*');
-  if (file === null) return null;
-  return (await limitPicture(file, { maxWidth: 1200, maxHeight: 1200, quality: 0.88 })).data;
-};
+/** The system picker for an avatar: at most 1200 × 1200 at quality 88. */
+export const pickAvatarPicture: PicturePicker = () =>
+  pickLimitedPicture({ maxWidth: 1200, maxHeight: 1200, quality: 0.88 });
 
 /** What the gallery save's failure says. */
 export function avatarSaveFailureText(error: unknown): string {
@@ -39,12 +32,8 @@ export function avatarSaveFailureText(error: unknown): string {
   return '头像保存失败，请稍后重试';
 }
 
-function closePage(): void {
-  if (!appRouter.pop()) void appRouter.go('/profile');
-}
-
 /** "/profile/avatar": the current avatar at full size, saved to the gallery or replaced from it. */
-export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?: AvatarPicker }) {
+export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?: PicturePicker }) {
   const ui = useUiContext();
   const container = useContainer();
   const user = useWatch(currentUserProvider);
@@ -136,7 +125,7 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
           label="关闭头像预览"
           className="avatar-preview-close"
           dataKey="avatar-preview-close"
-          onTap={closePage}
+          onTap={closeMediaPage}
         />
         <span className="profile-media-caption">当前头像</span>
         <span className="avatar-preview-spacer" aria-hidden="true" />

@@ -1,6 +1,12 @@
 import type { Ref } from 'react';
+import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './media_page.css';
+
+/** The preview pages close back to where they were opened from, or to the profile when opened directly. */
+export function closeMediaPage(): void {
+  if (!appRouter.pop()) void appRouter.go('/profile');
+}
 
 /** One of the two big buttons under the avatar and background previews. */
 export function MediaActionButton({

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
-import { pickWithFileInput } from '../../../shared/media/file_input.ts';
-import { limitPicture } from '../../../shared/media/picture_limits.ts';
+import { pickLimitedPicture, type PicturePicker } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
   anchorRectOf,
@@ -22,22 +20,13 @@ import {
 } from '../domain/profile_background.ts';
 import { profileBackgroundProvider } from '../providers.ts';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
-import { MediaActionButton, MediaIconButton } from './media_page.tsx';
+import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
-/** What the page needs of the system picker: a picture within its limits, or none when cancelled. */
-export type BackgroundPicker = () => Promise<Blob | null>;
-
-export const pickBackgroundPicture: BackgroundPicker = async () => {
-  const file = await pickWithFileInput('image/*');
-  if (file === null) return null;
-  return (await limitPicture(file, { maxWidth: 2560, quality: 0.92 })).data;
-};
-
-function closePage(): void {
-  if (!appRouter.pop()) void appRouter.go('/profile');
-}
+/** The system picker for a background: at most 2560 wide at quality 92. */
+export const pickBackgroundPicture: PicturePicker = () =>
+  pickLimitedPicture({ maxWidth: 2560, quality: 0.92 });
 
 /** The style sheet's content: one tile per preset; a tap closes the sheet with that preset's id. */
 export function BackgroundStyleSheet({
@@ -104,7 +93,7 @@ function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<strin
 }
 
 /** "/profile/background": a large preview of the account's background and the three ways to change it. */
-export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: { pick?: BackgroundPicker }) {
+export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: { pick?: PicturePicker }) {
   const ui = useUiContext();
   const container = useContainer();
   const state = useWatch(profileBackgroundProvider);
@@ -227,7 +216,7 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
           className="profile-background-icon-button"
           dataKey="profile-background-close"
           disabled={busy}
-          onTap={closePage}
+          onTap={closeMediaPage}
         />
         <span className="profile-media-caption">个人主页背景</span>
         <MediaIconButton

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import type { AsyncValue } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
 import { ArtworkImage, SorvaneLoadingIndicator, useMaybePop } from '../../../shared/widgets/glass/index.ts';
 import { AccountPicture, accountPictureDrawable } from '../../entry/presentation/account_picture.tsx';
@@ -175,7 +176,13 @@ export function SocialAvatar({
   );
 }
 
-export function SocialEmptyState({ icon, title, message }: { icon: string; title: string; message: string }) {
+export interface SocialEmptyStateProps {
+  icon: string;
+  title: string;
+  message: string;
+}
+
+export function SocialEmptyState({ icon, title, message }: SocialEmptyStateProps) {
   return (
     <SocialGlass radius={24} className="social-empty-state">
       <span className="social-empty-icon">
@@ -201,4 +208,34 @@ export function SocialErrorCard({ error, onRetry }: { error: unknown; onRetry: (
       </div>
     </SocialGlass>
   );
+}
+
+/**
+ * A loaded social list as its screen shows it: the failure of a first load with a retry, the wait, the
+ * empty state, or the rows; a reload that fails keeps the rows it had.
+ */
+export function SocialListBody<T>({
+  items,
+  loadingLabel,
+  empty,
+  onRetry,
+  frame,
+  children,
+}: {
+  items: AsyncValue<readonly T[]>;
+  loadingLabel: string;
+  empty: SocialEmptyStateProps;
+  onRetry: () => void;
+  /** The class of a box around the failure and the empty state, where the list has one. */
+  frame?: string;
+  children: (items: readonly T[]) => ReactNode;
+}) {
+  const framed = (card: ReactNode) => (frame === undefined ? card : <div className={frame}>{card}</div>);
+  if (items.status === 'error' && !items.hasValue) {
+    return framed(<SocialErrorCard error={items.error} onRetry={onRetry} />);
+  }
+  if (!items.hasValue) return <SocialLoadingState label={loadingLabel} />;
+  const list = items.value!;
+  if (list.length === 0) return framed(<SocialEmptyState {...empty} />);
+  return children(list);
 }

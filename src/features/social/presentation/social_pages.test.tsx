@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideWithValue } from '../../../core/di/index.ts';
+import { AsyncValue, overrideWithValue } from '../../../core/di/index.ts';
 import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
 import { entryWorld, motionSetting, stubReducedMotion } from '../../../../tests/support/entry_test_world.tsx';
 import { AuthUser } from '../../auth/domain/auth_session.ts';
@@ -16,6 +16,7 @@ import SocialMessagesPage from './messages/social_messages_page.tsx';
 import SavedMessageDetailPage from './saved/saved_message_detail_page.tsx';
 import { SavedChatMessage, writeSavedChatMessages } from '../data/saved_chat_messages.ts';
 import PublicProfilePage from './profile/public_profile_page.tsx';
+import { SocialListBody } from './social_chrome.tsx';
 import { conversationPreview, socialConversationUnreadLabel, socialListTime } from './social_format.ts';
 import { isolateText } from '../../../shared/utils/bidi_isolation.ts';
 
@@ -104,6 +105,36 @@ describe('conversation list', () => {
     const { wrap } = world();
     render(wrap(<SocialMessagesPage />));
     await screen.findByText('还没有消息');
+  });
+});
+
+describe('list body', () => {
+  const empty = { icon: 'forum', title: '空空如也', message: '这里还没有内容' };
+  const failed = AsyncValue.error<readonly string[]>(new Error('offline'));
+  const kept = AsyncValue.error(new Error('offline'), AsyncValue.data<readonly string[]>(['甲']));
+  it.each([
+    ['a failed first load offers a retry', failed, '重新加载'],
+    ['a failed reload keeps its rows', kept, '行：甲'],
+    ['the first load waits', AsyncValue.loading<readonly string[]>(), null],
+    ['an empty list says so', AsyncValue.data<readonly string[]>([]), '空空如也'],
+  ])('%s', (_, items, text) => {
+    const retry = vi.fn();
+    const view = render(
+      <SocialListBody items={items} loadingLabel="正在加载" empty={empty} onRetry={retry} frame="list-frame">
+        {(list) => <p>行：{list.join('、')}</p>}
+      </SocialListBody>,
+    );
+    if (text === null) {
+      expect(screen.getByLabelText('正在加载')).toBeTruthy();
+      return;
+    }
+    expect(view.container.textContent).toContain(text);
+    // Only the failure and the empty state stand in the list's frame.
+    expect(view.container.querySelector('.list-frame') !== null).toBe(!text.startsWith('行'));
+    if (text === '重新加载') {
+      fireEvent.click(screen.getByRole('button', { name: /重新加载/ }));
+      expect(retry).toHaveBeenCalledOnce();
+    }
   });
 });
 

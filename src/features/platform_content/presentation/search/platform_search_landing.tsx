@@ -4,6 +4,7 @@
 
 import { useRef, useState } from 'react';
 import { useMeasuredWidth } from '../../../../shared/layout/use_measured_width.ts';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import { AsyncValue, useContainer, useWatch } from '../../../../core/di/index.ts';
 import {
   ActivitySpinner,
@@ -102,16 +103,13 @@ export default function PlatformSearchLanding({ onKeyword }: { onKeyword: (keywo
       <section aria-label="热门搜索">
         <header className="landing-row">
           <h2 className="landing-title">热门搜索</h2>
-          <button
-            type="button"
+          <LabelledIconButton
             className="landing-icon-button"
-            aria-label="刷新热门搜索"
-            title="刷新热门搜索"
+            label="刷新热门搜索"
             disabled={refreshing}
             onClick={() => void refresh()}
-          >
-            {refreshing ? <ActivitySpinner radius={10} /> : <KitIcon name="refresh" size={22} />}
-          </button>
+            glyph={refreshing ? <ActivitySpinner radius={10} /> : <KitIcon name="refresh" size={22} />}
+          />
         </header>
         {hot}
       </section>

@@ -4,7 +4,7 @@ import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import type { LyricsDocument } from '../../../../core/lyrics/lyrics_document.ts';
 import { activeLyricIndexProvider, lyricsDocumentSourceProvider } from '../../../../core/lyrics/providers.ts';
 import { easeOutCubic } from '../../../../shared/motion/curves.ts';
-import { tween } from '../../../../shared/motion/tween.ts';
+import { tweenScroll } from '../../../../shared/motion/tween.ts';
 import { useTextScale } from '../../../../shared/layout/text_scale.ts';
 import { animationsDisabled } from '../../../../shared/widgets/glass/index.ts';
 import { useElementSize } from '../stages/stage_frames.ts';
@@ -195,12 +195,9 @@ function animateScroll(
     element.scrollTop = end;
     return;
   }
-  scrolling.current = tween(start, end, {
+  scrolling.current = tweenScroll(element, 'scrollTop', end, {
     durationMs: duration,
     curve: easeOutCubic,
-    onUpdate: (value) => {
-      element.scrollTop = value;
-    },
     onComplete: () => {
       scrolling.current = null;
     },

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { PullToRefreshScroll } from '../../../../shared/widgets/pull_to_refresh.tsx';
+import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../../core/navigation/paths.ts';
 import { currentUserProvider } from '../../../auth/providers.ts';
@@ -20,12 +21,11 @@ import {
 } from '../friend_actions.tsx';
 import {
   SocialAvatar,
-  SocialEmptyState,
-  SocialErrorCard,
   SocialGlass,
   SocialHeaderButton,
-  SocialLoadingState,
+  SocialListBody,
   SocialPageHeader,
+  type SocialEmptyStateProps,
 } from '../social_chrome.tsx';
 import { SocialIcon } from '../social_icons.tsx';
 import '../social_pages.css';
@@ -116,7 +116,7 @@ export default function SocialConnectionsPage({ tab }: { tab: number }) {
   );
 }
 
-const emptyStates: Record<string, { icon: string; title: string; message: string }> = {
+const emptyStates: Record<string, SocialEmptyStateProps> = {
   following: {
     icon: 'person_add',
     title: '还没有关注任何人',
@@ -130,39 +130,32 @@ function ConnectionList({ kind }: { kind: SocialConnectionKind }) {
   const provider = socialConnectionsProvider(kind);
   const users = useWatch(provider);
   const reload = () => container.invalidate(provider);
-  if (users.status === 'error' && !users.hasValue) {
-    return (
-      <div className="connections-list-frame">
-        <SocialErrorCard error={users.error} onRetry={reload} />
-      </div>
-    );
-  }
-  if (!users.hasValue) return <SocialLoadingState label="正在加载关注与粉丝列表" />;
-  const list = users.value!;
-  if (list.length === 0) {
-    const empty = emptyStates[kind]!;
-    return (
-      <div className="connections-list-frame">
-        <SocialEmptyState icon={empty.icon} title={empty.title} message={empty.message} />
-      </div>
-    );
-  }
   return (
-    <PullToRefreshScroll
-      className="connections-scroll"
-      onRefresh={() => {
-        reload();
-        return container.future(provider);
-      }}
+    <SocialListBody
+      items={users}
+      loadingLabel="正在加载关注与粉丝列表"
+      empty={emptyStates[kind]!}
+      onRetry={reload}
+      frame="connections-list-frame"
     >
-      <ul className="social-rows connections-rows">
-        {list.map((user) => (
-          <li key={user.uid}>
-            <UserRow user={user} followersList={kind === 'followers'} />
-          </li>
-        ))}
-      </ul>
-    </PullToRefreshScroll>
+      {(list) => (
+        <PullToRefreshScroll
+          className="connections-scroll"
+          onRefresh={() => {
+            reload();
+            return container.future(provider);
+          }}
+        >
+          <ul className="social-rows connections-rows">
+            {list.map((user) => (
+              <li key={user.uid}>
+                <UserRow user={user} followersList={kind === 'followers'} />
+              </li>
+            ))}
+          </ul>
+        </PullToRefreshScroll>
+      )}
+    </SocialListBody>
   );
 }
 
@@ -239,16 +232,13 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
         </button>
       )}
       {followersList ? (
-        <button
-          type="button"
+        <LabelledIconButton
           className="connections-more"
-          aria-label="粉丝管理"
-          title="粉丝管理"
+          label="粉丝管理"
           disabled={busy}
           onClick={() => void removeFollower()}
-        >
-          <SocialIcon name="more_horiz" size={22} />
-        </button>
+          glyph={<SocialIcon name="more_horiz" size={22} />}
+        />
       ) : null}
     </SocialGlass>
   );

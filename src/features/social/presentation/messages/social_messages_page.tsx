@@ -7,11 +7,9 @@ import type { SocialConversation } from '../../domain/social_models.ts';
 import { socialConversationsProvider } from '../../providers.ts';
 import {
   SocialAvatar,
-  SocialEmptyState,
-  SocialErrorCard,
   SocialGlass,
   SocialHeaderButton,
-  SocialLoadingState,
+  SocialListBody,
   SocialPageHeader,
 } from '../social_chrome.tsx';
 import { conversationPreview, socialConversationUnreadLabel, socialListTime } from '../social_format.ts';
@@ -23,26 +21,24 @@ export default function SocialMessagesPage() {
   const conversations = useWatch(socialConversationsProvider);
   const reload = () => container.invalidate(socialConversationsProvider);
 
-  let body;
-  if (conversations.status === 'error' && !conversations.hasValue) {
-    body = <SocialErrorCard error={conversations.error} onRetry={reload} />;
-  } else if (!conversations.hasValue) {
-    body = <SocialLoadingState label="正在加载会话与未读消息" />;
-  } else if (conversations.value!.length === 0) {
-    body = (
-      <SocialEmptyState icon="forum" title="还没有消息" message="和互相关注的好友聊聊最近循环的歌吧。" />
-    );
-  } else {
-    body = (
-      <ul className="social-rows" aria-label="会话列表">
-        {conversations.value!.map((conversation) => (
-          <li key={conversation.peer.uid}>
-            <ConversationRow conversation={conversation} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <SocialListBody
+      items={conversations}
+      loadingLabel="正在加载会话与未读消息"
+      empty={{ icon: 'forum', title: '还没有消息', message: '和互相关注的好友聊聊最近循环的歌吧。' }}
+      onRetry={reload}
+    >
+      {(list) => (
+        <ul className="social-rows" aria-label="会话列表">
+          {list.map((conversation) => (
+            <li key={conversation.peer.uid}>
+              <ConversationRow conversation={conversation} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </SocialListBody>
+  );
 
   const refresh = conversations.hasValue
     ? () => {
