@@ -21,7 +21,11 @@ import { appRoutesWith } from './routes.tsx';
 
 afterEach(cleanup);
 
-async function mountApp(start = '/music?view=favorites', container = createContainer()) {
+// The home page the not-found page leads to reads the stored preferences as soon as it draws.
+const plainContainer = () =>
+  createContainer({ overrides: [overrideWithValue(sharedPreferencesProvider, PreferenceStore.inMemory())] });
+
+async function mountApp(start = '/music?view=favorites', container = plainContainer()) {
   const clock = new ManualTicker();
   const router = createAppRouter(appRoutesWith(), start);
   const systemBack = createBrowserSystemBack();
