@@ -17,6 +17,17 @@ export interface ProfileUpdate {
   zodiac: string;
 }
 
+/** What binding a contact takes, as it is passed on from the screen to the backend unchanged. */
+export type CredentialBinding = [
+  /** The new e-mail address or phone number. */
+  account: string,
+  method: AuthMethod,
+  /** The elevated token of the verified current identity. */
+  sudoToken: string,
+  code: string,
+  verificationId: string,
+];
+
 /** The operations every own-account backend offers; recognised failures are AuthRequestException. */
 export interface AuthRepository {
   restoreSession(): Promise<AuthSession | null>;
@@ -27,13 +38,7 @@ export interface AuthRepository {
   requestCurrentIdentityCode(method: AuthMethod): Promise<SecurityVerificationChallenge>;
   verifyCurrentIdentity(code: string, verificationId: string): Promise<string>;
   requestBindingCode(account: string, method: AuthMethod): Promise<SecurityVerificationChallenge>;
-  bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
-  ): Promise<AuthSession>;
+  bindCredential(...binding: CredentialBinding): Promise<AuthSession>;
 }
 
 /** What both online account backends are built over; a test replaces the files, the avatar check or the clock. */

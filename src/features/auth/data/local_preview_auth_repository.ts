@@ -6,7 +6,7 @@ import {
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type { AuthRepository, ProfileUpdate } from './auth_repository.ts';
+import type { AuthRepository, CredentialBinding, ProfileUpdate } from './auth_repository.ts';
 import { DocumentPathError, type DocumentFiles } from './document_files.ts';
 
 export const previewSessionKey = 'sorvane_local_preview_session_v1';
@@ -263,11 +263,7 @@ export class LocalPreviewAuthRepository implements AuthRepository {
   }
 
   async bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
+    ...[account, method, sudoToken, code, verificationId]: CredentialBinding
   ): Promise<AuthSession> {
     if (!this.takeElevated(sudoToken) || verificationId === '' || code.trim().length !== 6) {
       throw new AuthRequestException(expiredIdentity);

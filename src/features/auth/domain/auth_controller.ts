@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../../../core/persistence/preference_store
 import {
   isRenewableAuthRepository,
   type AuthRepository,
+  type CredentialBinding,
   type ProfileUpdate,
 } from '../data/auth_repository.ts';
 import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
@@ -161,7 +162,7 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
   }
 
   /** The repository's binding, reported as the other account operations are. */
-  bindCredential(...binding: Parameters<AuthRepository['bindCredential']>): Promise<boolean> {
+  bindCredential(...binding: CredentialBinding): Promise<boolean> {
     return this.run(() => this.repository.bindCredential(...binding));
   }
 
