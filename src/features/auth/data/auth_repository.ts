@@ -1,4 +1,4 @@
-import type { AuthMethod, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
+import type { AuthMethod, CredentialBinding, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
 import type { ValidatedAvatarImage } from '../../../core/security/avatar_image_check.ts';
 import type { DocumentFiles } from './document_files.ts';
@@ -16,17 +16,6 @@ export interface ProfileUpdate {
   avatarPath?: string | null;
   zodiac: string;
 }
-
-/** What binding a contact takes, as it is passed on from the screen to the backend unchanged. */
-export type CredentialBinding = [
-  /** The new e-mail address or phone number. */
-  account: string,
-  method: AuthMethod,
-  /** The elevated token of the verified current identity. */
-  sudoToken: string,
-  code: string,
-  verificationId: string,
-];
 
 /** The operations every own-account backend offers; recognised failures are AuthRequestException. */
 export interface AuthRepository {

@@ -18,17 +18,13 @@ import {
 import {
   AuthMethod,
   AuthRequestException,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
 import { isWebAddress } from '../../../shared/utils/web_address.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type {
-  AccountBackendOptions,
-  CredentialBinding,
-  ProfileUpdate,
-  RenewableAuthRepository,
-} from './auth_repository.ts';
+import type { AccountBackendOptions, ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import {
   BackendHttp,
   sendHttpRequest,

@@ -21,15 +21,11 @@ import { isJsonObject, type JsonObject } from '../../../shared/utils/json_reader
 import {
   AuthRequestException,
   type AuthMethod,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type {
-  AccountBackendOptions,
-  CredentialBinding,
-  ProfileUpdate,
-  RenewableAuthRepository,
-} from './auth_repository.ts';
+import type { AccountBackendOptions, ProfileUpdate, RenewableAuthRepository } from './auth_repository.ts';
 import { asInt } from './cloud_text.ts';
 import { DocumentPathError, defaultDocumentFiles, type DocumentFiles } from './document_files.ts';
 import type { SessionStore } from './session_store.ts';

@@ -3,10 +3,11 @@ import { isJsonObject } from '../../../shared/utils/json_readers.ts';
 import {
   AuthMethod,
   AuthRequestException,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
-import type { AuthRepository, CredentialBinding, ProfileUpdate } from './auth_repository.ts';
+import type { AuthRepository, ProfileUpdate } from './auth_repository.ts';
 import { DocumentPathError, type DocumentFiles } from './document_files.ts';
 
 export const previewSessionKey = 'sorvane_local_preview_session_v1';

@@ -4,12 +4,16 @@ import type { PreferenceStore } from '../../../core/persistence/preference_store
 import {
   isRenewableAuthRepository,
   type AuthRepository,
-  type CredentialBinding,
   type ProfileUpdate,
 } from '../data/auth_repository.ts';
 import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
 import { pathSegments, type DocumentFiles } from '../data/document_files.ts';
-import { AuthRequestException, type AuthMethod, type SecurityVerificationChallenge } from './auth_errors.ts';
+import {
+  AuthRequestException,
+  type AuthMethod,
+  type CredentialBinding,
+  type SecurityVerificationChallenge,
+} from './auth_errors.ts';
 import type { AuthSession } from './auth_session.ts';
 import {
   BetaAccountChoice,
