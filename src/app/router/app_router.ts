@@ -109,15 +109,8 @@ export class AppRouter {
   }
 }
 
-/** One page on the app's stack: its location and the extra it was opened with. */
-export interface StackEntry {
-  readonly key: string;
-  readonly pathname: string;
-  readonly search: string;
-  readonly hash: string;
-  /** The navigation state: `{ extra }` of a push or go. */
-  readonly state: unknown;
-}
+/** One page on the app's stack: its location, whose state is the `{ extra }` of the push or go that opened it. */
+export type StackEntry = Readonly<Location>;
 
 interface NavigationState {
   extra?: unknown;
@@ -130,14 +123,9 @@ export function extraOf(state: unknown): unknown {
   return typeof state === 'object' && state !== null ? (state as NavigationState).extra : undefined;
 }
 
-function entryOf(location: Location): StackEntry {
-  return {
-    key: location.key,
-    pathname: location.pathname,
-    search: location.search,
-    hash: location.hash,
-    state: location.state,
-  };
+/** A copy of the location's own fields, whatever else the router's object carries. */
+function entryOf({ key, pathname, search, hash, state }: Location): StackEntry {
+  return { key, pathname, search, hash, state };
 }
 
 /** The pages on the app's stack, bottom first; the router's history may hold older entries below. */

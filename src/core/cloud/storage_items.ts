@@ -4,8 +4,15 @@ import {
   type BackendHttp,
   type HttpTransportFailureKind,
 } from '../net/http_client.ts';
-import type { TransportFailureTexts } from '../errors/transport_failures.ts';
+import { connectionFailureTexts, type TransportFailureTexts } from '../errors/transport_failures.ts';
 import { decodeJsonBody, storageReplyItems } from './json_body.ts';
+
+/** What a failed exchange with the object storage says, whichever backend asked it. */
+export const storageFailureTexts = {
+  socket: connectionFailureTexts.socket,
+  timeout: '云存储响应较慢，请稍后重试',
+  client: '暂时无法连接云存储，请稍后重试',
+} as const;
 
 export interface StorageItemsRequest {
   /** The storage endpoint ("…/v1/storages/get-objects-upload-info" and the like). */

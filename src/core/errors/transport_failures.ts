@@ -73,6 +73,12 @@ export type TransportFailureTexts<K extends string = TransportFailureKind> = Par
   Readonly<Record<K, string>>
 >;
 
+/** What a failure to reach a backend at all says, whichever backend was asked. */
+export const connectionFailureTexts = {
+  tls: '安全连接建立失败，请切换网络后重试',
+  socket: '网络连接不可用，请检查网络后重试',
+} as const;
+
 /**
  * The caller's own error, carrying its text for the failure's kind; a failure of no kind, or of a kind
  * without a text, comes back unchanged so the caller rethrows it as it was.

@@ -1,4 +1,5 @@
 import {
+  connectionFailureTexts,
   isHttpClientFailure,
   isSocketFailure,
   isTimeoutFailure,
@@ -66,11 +67,10 @@ export function userFacingErrorMessage(error: unknown, fallback: string): string
   const lower = text.toLowerCase();
   const mentions = (words: readonly string[]) => words.some((word) => lower.includes(word));
 
-  if (isTlsHandshakeFailure(error) || mentions(secureConnectionWords))
-    return '安全连接建立失败，请切换网络后重试';
+  if (isTlsHandshakeFailure(error) || mentions(secureConnectionWords)) return connectionFailureTexts.tls;
   if (isTimeoutFailure(error) || mentions(timeoutWords)) return '网络响应超时，请稍后重试';
   if (isSocketFailure(error) || isHttpClientFailure(error) || mentions(networkWords)) {
-    return '网络连接不可用，请检查网络后重试';
+    return connectionFailureTexts.socket;
   }
   const bare = text.replace(leadingTypeLabel, '');
   return cjkIdeograph.test(bare) ? bare : fallback;

@@ -1,4 +1,4 @@
-import type { AuthMethod, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
+import type { AuthMethod, CredentialBinding, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
 import type { ValidatedAvatarImage } from '../../../core/security/avatar_image_check.ts';
 import type { DocumentFiles } from './document_files.ts';
@@ -27,13 +27,7 @@ export interface AuthRepository {
   requestCurrentIdentityCode(method: AuthMethod): Promise<SecurityVerificationChallenge>;
   verifyCurrentIdentity(code: string, verificationId: string): Promise<string>;
   requestBindingCode(account: string, method: AuthMethod): Promise<SecurityVerificationChallenge>;
-  bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
-  ): Promise<AuthSession>;
+  bindCredential(...binding: CredentialBinding): Promise<AuthSession>;
 }
 
 /** What both online account backends are built over; a test replaces the files, the avatar check or the clock. */

@@ -4,9 +4,12 @@
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import { gatewayResolver, type GatewayAddress } from '../../../core/cloud/cloud_session.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import { postStorageItems } from '../../../core/cloud/storage_items.ts';
+import { postStorageItems, storageFailureTexts } from '../../../core/cloud/storage_items.ts';
 import { cloudObjectId, storagePathSegment } from '../../../core/cloud/cloud_object_id.ts';
-import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
+import {
+  connectionFailureTexts,
+  type TransportFailureTexts,
+} from '../../../core/errors/transport_failures.ts';
 import {
   AvatarValidationException,
   validateAvatarImage,
@@ -15,6 +18,7 @@ import {
 import {
   AuthMethod,
   AuthRequestException,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { isJsonObject, textForm, type JsonObject } from '../../../shared/utils/json_readers.ts';
@@ -56,8 +60,7 @@ const accountFunctionName = 'social-api';
 type TransportTexts = TransportFailureTexts<HttpTransportFailureKind>;
 
 const authTexts: TransportTexts = {
-  tls: '安全连接建立失败，请切换网络后重试',
-  socket: '网络连接不可用，请检查网络后重试',
+  ...connectionFailureTexts,
   timeout: '账号服务响应较慢，请稍后重试',
   client: '暂时无法连接账号服务，请稍后重试',
   io: '网络连接异常，请稍后重试',
@@ -67,11 +70,6 @@ const functionTexts: TransportTexts = {
   socket: '网络连接不可用，账号资料尚未同步',
   timeout: '账号资料云同步响应较慢，请稍后重试',
   client: '暂时无法连接账号资料云服务',
-};
-const storageTexts: TransportTexts = {
-  socket: '网络连接不可用，请检查网络后重试',
-  timeout: '云存储响应较慢，请稍后重试',
-  client: '暂时无法连接云存储，请稍后重试',
 };
 const avatarUploadTexts = {
   noCredentials: '云端没有返回头像上传凭据，请稍后重试',
@@ -142,7 +140,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     try {
       return await this.gateway();
     } catch {
-      throw new AuthRequestException('网络连接不可用，请检查网络后重试');
+      throw new AuthRequestException(connectionFailureTexts.socket);
     }
   }
 
@@ -223,7 +221,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
       accessToken,
       items,
       timeoutMs: storageTimeoutMs,
-      texts: storageTexts,
+      texts: storageFailureTexts,
       refusal: (body) => friendlyError(null, isJsonObject(body) ? body : {}),
     });
   }
@@ -509,11 +507,7 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
   }
 
   async bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
+    ...[account, method, sudoToken, code, verificationId]: CredentialBinding
   ): Promise<AuthSession> {
     const session = await this.requireSession();
     if (sudoToken.trim() === '') throw new AuthRequestException('身份验证已失效，请重新验证');

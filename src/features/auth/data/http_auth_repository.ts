@@ -1,5 +1,8 @@
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
+import {
+  connectionFailureTexts,
+  type TransportFailureTexts,
+} from '../../../core/errors/transport_failures.ts';
 import {
   FetchHttpClient,
   sendHttpRequest,
@@ -18,6 +21,7 @@ import { isJsonObject, type JsonObject } from '../../../shared/utils/json_reader
 import {
   AuthRequestException,
   type AuthMethod,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
@@ -30,7 +34,7 @@ import type { SessionStore } from './session_store.ts';
 export const httpAuthTimeoutMs = 15_000;
 
 const transportTexts: TransportFailureTexts<HttpTransportFailureKind> = {
-  socket: '网络连接不可用，请检查网络后重试',
+  socket: connectionFailureTexts.socket,
   timeout: '账号服务响应较慢，请稍后重试',
   client: '账号服务暂时无法连接，请稍后重试',
 };
@@ -308,11 +312,7 @@ export class HttpAuthRepository implements RenewableAuthRepository {
   }
 
   async bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
+    ...[account, method, sudoToken, code, verificationId]: CredentialBinding
   ): Promise<AuthSession> {
     await this.authenticated(
       '/v1/me/bindings',

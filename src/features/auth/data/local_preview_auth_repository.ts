@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../shared/utils/json_readers.ts';
 import {
   AuthMethod,
   AuthRequestException,
+  type CredentialBinding,
   type SecurityVerificationChallenge,
 } from '../domain/auth_errors.ts';
 import { AuthSession, AuthUser } from '../domain/auth_session.ts';
@@ -263,11 +264,7 @@ export class LocalPreviewAuthRepository implements AuthRepository {
   }
 
   async bindCredential(
-    account: string,
-    method: AuthMethod,
-    sudoToken: string,
-    code: string,
-    verificationId: string,
+    ...[account, method, sudoToken, code, verificationId]: CredentialBinding
   ): Promise<AuthSession> {
     if (!this.takeElevated(sudoToken) || verificationId === '' || code.trim().length !== 6) {
       throw new AuthRequestException(expiredIdentity);

@@ -8,7 +8,12 @@ import {
 } from '../data/auth_repository.ts';
 import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
 import { pathSegments, type DocumentFiles } from '../data/document_files.ts';
-import { AuthRequestException, type AuthMethod, type SecurityVerificationChallenge } from './auth_errors.ts';
+import {
+  AuthRequestException,
+  type AuthMethod,
+  type CredentialBinding,
+  type SecurityVerificationChallenge,
+} from './auth_errors.ts';
 import type { AuthSession } from './auth_session.ts';
 import {
   BetaAccountChoice,
@@ -161,7 +166,7 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
   }
 
   /** The repository's binding, reported as the other account operations are. */
-  bindCredential(...binding: Parameters<AuthRepository['bindCredential']>): Promise<boolean> {
+  bindCredential(...binding: CredentialBinding): Promise<boolean> {
     return this.run(() => this.repository.bindCredential(...binding));
   }
 

@@ -20,3 +20,15 @@ export interface SecurityVerificationChallenge {
   readonly validityMs: number;
   readonly maskedTarget: string;
 }
+
+/** What binding a contact takes, passed on unchanged from the screen to the backend. */
+export type CredentialBinding = [
+  /** The new e-mail address or phone number. */
+  account: string,
+  method: AuthMethod,
+  /** The elevated token of the verified current identity. */
+  sudoToken: string,
+  /** The code sent to the new contact, and the id of that challenge. */
+  code: string,
+  verificationId: string,
+];

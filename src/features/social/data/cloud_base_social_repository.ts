@@ -2,8 +2,11 @@ import type { CloudSession, GatewayAddress } from '../../../core/cloud/cloud_ses
 import { gatewayResolver } from '../../../core/cloud/cloud_session.ts';
 import { cloudObjectId } from '../../../core/cloud/cloud_object_id.ts';
 import { decodeJsonBody } from '../../../core/cloud/json_body.ts';
-import type { TransportFailureTexts } from '../../../core/errors/transport_failures.ts';
-import { postStorageItems } from '../../../core/cloud/storage_items.ts';
+import {
+  connectionFailureTexts,
+  type TransportFailureTexts,
+} from '../../../core/errors/transport_failures.ts';
+import { postStorageItems, storageFailureTexts } from '../../../core/cloud/storage_items.ts';
 import { defaultLocalFileSource, type LocalFileSource } from '../../../core/cloud/local_files.ts';
 import { putSignedUpload } from '../../../core/cloud/signed_upload.ts';
 import {
@@ -112,28 +115,18 @@ function decodeReply(body: Uint8Array): JsonObject {
 }
 
 const actionFailures: TransportFailureTexts = {
-  tls: '安全连接建立失败，请切换网络后重试',
-  socket: '网络连接不可用，请检查网络后重试',
+  ...connectionFailureTexts,
   timeout: '好友服务响应较慢，请稍后重试',
   client: '暂时无法连接好友服务，请稍后重试',
 };
-const putFailures: TransportFailureTexts = {
-  tls: '安全连接建立失败，请切换网络后重试',
-  socket: '网络连接不可用，媒体尚未上传',
-  timeout: '媒体上传超时，请稍后重试',
-  client: '暂时无法上传媒体，请稍后重试',
-};
+/** The custom API's multipart upload lets a secure-connection failure pass on as it was. */
 const multipartFailures: TransportFailureTexts = {
   socket: '网络连接不可用，媒体尚未上传',
   timeout: '媒体上传超时，请稍后重试',
   client: '暂时无法上传媒体，请稍后重试',
 };
-const storageFailures: TransportFailureTexts = {
-  tls: '安全连接建立失败，请切换网络后重试',
-  socket: '网络连接不可用，请检查网络后重试',
-  timeout: '云存储响应较慢，请稍后重试',
-  client: '暂时无法连接云存储，请稍后重试',
-};
+const putFailures: TransportFailureTexts = { tls: connectionFailureTexts.tls, ...multipartFailures };
+const storageFailures: TransportFailureTexts = { tls: connectionFailureTexts.tls, ...storageFailureTexts };
 
 /** The social backend behind one action endpoint, with the backend's object storage for media. */
 export class CloudBaseSocialRepository implements SocialRepository {
@@ -315,7 +308,7 @@ export class CloudBaseSocialRepository implements SocialRepository {
     try {
       return await this.baseUrl();
     } catch {
-      throw new SocialRequestException(actionFailures.socket!);
+      throw new SocialRequestException(connectionFailureTexts.socket);
     }
   }
 
