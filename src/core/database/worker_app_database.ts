@@ -1,13 +1,7 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { Track } from '../../shared/models/track.ts';
-import type { CloudLibrarySnapshot } from '../sync/library_sync_records.ts';
-import {
-  LibrarySyncException,
-  type LibrarySyncReply,
-  type LibrarySyncRequest,
-} from '../sync/library_sync_reply.ts';
+import { LibrarySyncException } from '../sync/library_sync_reply.ts';
 import type { AppDatabase } from './app_database.ts';
-import type { SnapshotOptions } from './sync_outbox_store.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
@@ -119,14 +113,7 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
    * Given the reply itself, the snapshot is read where the database runs (the page never decodes it);
    * given the request, it is sent from there too (the page never receives the reply).
    */
-  completeLibrarySync(
-    ownerId: string,
-    acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
-    options: SnapshotOptions = {},
-  ): Promise<boolean> {
-    return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot, options);
-  }
+  readonly completeLibrarySync = this.caller('completeLibrarySync');
   readonly enqueueLibraryCloudBootstrap = this.caller('enqueueLibraryCloudBootstrap');
   readonly importLegacyLibraryTo = this.caller('importLegacyLibraryTo');
   readonly countLegacyFavorites = this.caller('countLegacyFavorites');
