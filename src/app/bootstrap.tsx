@@ -17,6 +17,7 @@ import {
   releasePaintedLaunch,
   takeOverPaintedLaunch,
 } from '../features/themes/presentation/launch/index.ts';
+import { onceUntilFailed } from '../shared/utils/once_until_failed.ts';
 import { initialLocation } from './router/initial_location.ts';
 import type * as RunningAppCode from './running_app.tsx';
 import type { RunningAppParts } from './running_app.tsx';
@@ -88,19 +89,11 @@ function storedText(preferences: PreferenceStore, key: string): string | null {
 
 type RunningAppModule = typeof RunningAppCode;
 
-let runningAppCode: Promise<RunningAppModule> | undefined;
-
 /**
  * The app's code past the launch surface, its own chunk: the launch surface paints without it. A load
  * that failed is tried afresh by the retry.
  */
-function loadRunningApp(): Promise<RunningAppModule> {
-  runningAppCode ??= import('./running_app.tsx').catch((error: unknown) => {
-    runningAppCode = undefined;
-    throw error;
-  });
-  return runningAppCode;
-}
+const loadRunningApp: () => Promise<RunningAppModule> = onceUntilFailed(() => import('./running_app.tsx'));
 
 /**
  * The app's code, and from then on the first page's: fetched beside the set-up, the page's code mostly

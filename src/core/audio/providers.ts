@@ -2,8 +2,6 @@ import { scan, type Observable } from 'rxjs';
 import type { MediaItem } from '../../shared/models/media_item.ts';
 import { Track, trackSourceMembers } from '../../shared/models/track.ts';
 import { AsyncValue, StateError, provider, streamProvider, type Ref } from '../di/index.ts';
-import type { PlaybackMode, PlaybackOrder } from './playback_order.ts';
-import type { PlaybackState } from './playback_state.ts';
 import type { SorvaneAudioHandler } from './sorvane_audio_handler.ts';
 
 /** The one playback service; start-up supplies it. */
@@ -14,45 +12,33 @@ export const audioHandlerProvider = provider<SorvaneAudioHandler>(
   { name: 'audioHandlerProvider' },
 );
 
-function fromHandler<T>(name: string, pick: (handler: SorvaneAudioHandler) => Observable<T>) {
+type HandlerStreamName = {
+  [K in keyof SorvaneAudioHandler]: SorvaneAudioHandler[K] extends Observable<unknown> ? K : never;
+}[keyof SorvaneAudioHandler];
+type StreamValue<K extends HandlerStreamName> =
+  SorvaneAudioHandler[K] extends Observable<infer T> ? T : never;
+
+/** One of the playback service's streams, read by its name on the service. */
+function fromHandler<K extends HandlerStreamName>(name: string, stream: K) {
+  const pick = (handler: SorvaneAudioHandler) => handler[stream] as Observable<StreamValue<K>>;
   return streamProvider((ref) => pick(ref.watch(audioHandlerProvider)), { name });
 }
 
-export const playbackStateProvider = fromHandler<PlaybackState>(
-  'playbackStateProvider',
-  (handler) => handler.playbackState,
-);
+export const playbackStateProvider = fromHandler('playbackStateProvider', 'playbackState');
 /** True while the browser waits for a tap before it lets the loaded track play. */
-export const playRefusedProvider = fromHandler<boolean>(
-  'playRefusedProvider',
-  (handler) => handler.playRefused,
-);
+export const playRefusedProvider = fromHandler('playRefusedProvider', 'playRefused');
 /** Microseconds. */
-export const positionProvider = fromHandler<number>('positionProvider', (handler) => handler.positionStream);
+export const positionProvider = fromHandler('positionProvider', 'positionStream');
 /** Microseconds; null while unknown. */
-export const durationProvider = fromHandler<number | null>(
-  'durationProvider',
-  (handler) => handler.durationStream,
-);
-export const playbackOrderProvider = fromHandler<PlaybackOrder>(
-  'playbackOrderProvider',
-  (handler) => handler.playbackOrderStream,
-);
-export const playbackModeProvider = fromHandler<PlaybackMode>(
-  'playbackModeProvider',
-  (handler) => handler.playbackModeStream,
-);
-export const upcomingQueueProvider = fromHandler<readonly MediaItem[]>(
-  'upcomingQueueProvider',
-  (handler) => handler.upcomingQueueStream,
-);
-export const currentMediaItemProvider = fromHandler<MediaItem | null>(
-  'currentMediaItemProvider',
-  (handler) => handler.mediaItem,
-);
+export const durationProvider = fromHandler('durationProvider', 'durationStream');
+export const playbackOrderProvider = fromHandler('playbackOrderProvider', 'playbackOrderStream');
+export const playbackModeProvider = fromHandler('playbackModeProvider', 'playbackModeStream');
+export const upcomingQueueProvider = fromHandler('upcomingQueueProvider', 'upcomingQueueStream');
+export const currentMediaItemProvider = fromHandler('currentMediaItemProvider', 'mediaItem');
 /** Counts the current item's emissions (1 for the value at build), so equal items still count. */
-export const currentMediaRevisionProvider = fromHandler<number>('currentMediaRevisionProvider', (handler) =>
-  handler.mediaItem.pipe(scan((count) => count + 1, 0)),
+export const currentMediaRevisionProvider = streamProvider(
+  (ref) => ref.watch(audioHandlerProvider).mediaItem.pipe(scan((count) => count + 1, 0)),
+  { name: 'currentMediaRevisionProvider' },
 );
 
 /**
@@ -66,10 +52,7 @@ export const trackArtworkLookupProvider = provider<TrackArtworkLookup | null>(()
 });
 
 /** The current item's id once it sounds; its service cover is looked up then. */
-export const soundedItemIdProvider = fromHandler<string | null>(
-  'soundedItemIdProvider',
-  (handler) => handler.soundedItemIdStream,
-);
+export const soundedItemIdProvider = fromHandler('soundedItemIdProvider', 'soundedItemIdStream');
 
 /** The track playing now; a placeholder when nothing known is loaded. */
 export const currentTrackProvider = provider<Track>(

@@ -14,14 +14,8 @@ import {
 import type { MediaItem } from '../../shared/models/media_item.ts';
 import type { Track } from '../../shared/models/track.ts';
 import type { PlaybackOrder } from './playback_order.ts';
-import { type PlaybackMode, type SessionRepeatMode, type SessionShuffleMode } from './playback_order.ts';
-import {
-  type TrackResolver,
-  type RadioTrackLoader,
-  type RadioLoaderOptions,
-  type PlaySingleTrackOptions,
-  type SorvaneAudioHandlerOptions,
-} from './playback_core.ts';
+import { type PlaybackMode } from './playback_order.ts';
+import { type TrackResolver, type SorvaneAudioHandlerOptions } from './playback_core.ts';
 import type { ListenerMark, LoadOptions } from './playback_core.ts';
 import type { HandlerParts } from './handler_parts.ts';
 import { PlaybackCore } from './playback_core.ts';
@@ -43,6 +37,12 @@ export type {
 } from './playback_core.ts';
 export { defaultPlaybackTrace } from './playback_core.ts';
 
+type PartCommand<P extends keyof HandlerParts, M extends keyof HandlerParts[P]> = HandlerParts[P][M] extends (
+  ...args: infer A
+) => infer R
+  ? (...args: A) => R
+  : never;
+
 /**
  * The app's one playback service. The audio player only ever holds the current track; this service
  * keeps the upcoming list, history, explicit context and track registry, chooses every next track and
@@ -52,6 +52,18 @@ export { defaultPlaybackTrace } from './playback_core.ts';
  */
 export class SorvaneAudioHandler {
   private readonly parts: HandlerParts;
+
+  /** One of the parts' commands, offered on this face under its own name. */
+  private command<P extends keyof HandlerParts, M extends keyof HandlerParts[P]>(
+    part: P,
+    name: M,
+  ): PartCommand<P, M> {
+    const run = (...args: unknown[]): unknown => {
+      const target = this.parts[part];
+      return (target[name] as (...args: unknown[]) => unknown).apply(target, args);
+    };
+    return run as PartCommand<P, M>;
+  }
 
   constructor(options: SorvaneAudioHandlerOptions) {
     const parts = {} as { -readonly [K in keyof HandlerParts]: HandlerParts[K] };
@@ -224,138 +236,74 @@ export class SorvaneAudioHandler {
     return this.parts.core.manuallyQueuedItems;
   }
 
-  configureRadioTrackLoader(loader: RadioTrackLoader | null, options: RadioLoaderOptions = {}): void {
-    return this.parts.next.configureRadioTrackLoader(loader, options);
-  }
+  readonly configureRadioTrackLoader = this.command('next', 'configureRadioTrackLoader');
 
-  invalidateRadioRecommendations(): void {
-    return this.parts.next.invalidateRadioRecommendations();
-  }
+  readonly invalidateRadioRecommendations = this.command('next', 'invalidateRadioRecommendations');
 
-  skipToNext(): Promise<void> {
-    return this.parts.next.skipToNext();
-  }
+  readonly skipToNext = this.command('next', 'skipToNext');
 
-  skipToPrevious(): Promise<void> {
-    return this.parts.next.skipToPrevious();
-  }
+  readonly skipToPrevious = this.command('next', 'skipToPrevious');
 
   /** Asks the recommendation feed for more tracks; completes when that refill has ended. */
-  ensureRadioFallbackTracks(options: { force?: boolean } = {}): Promise<void> {
-    return this.parts.next.ensureRadioFallbackTracks(options);
-  }
+  readonly ensureRadioFallbackTracks = this.command('next', 'ensureRadioFallbackTracks');
 
-  setPlaybackMode(mode: PlaybackMode): Promise<void> {
-    return this.parts.queue.setPlaybackMode(mode);
-  }
+  readonly setPlaybackMode = this.command('queue', 'setPlaybackMode');
 
-  cyclePlaybackMode(): Promise<void> {
-    return this.parts.queue.cyclePlaybackMode();
-  }
+  readonly cyclePlaybackMode = this.command('queue', 'cyclePlaybackMode');
 
-  cycleRepeat(): Promise<void> {
-    return this.parts.queue.cycleRepeat();
-  }
+  readonly cycleRepeat = this.command('queue', 'cycleRepeat');
 
-  setShuffleEnabled(enabled: boolean): Promise<void> {
-    return this.parts.queue.setShuffleEnabled(enabled);
-  }
+  readonly setShuffleEnabled = this.command('queue', 'setShuffleEnabled');
 
-  setShuffleMode(mode: SessionShuffleMode): Promise<void> {
-    return this.parts.queue.setShuffleMode(mode);
-  }
+  readonly setShuffleMode = this.command('queue', 'setShuffleMode');
 
-  setRepeatMode(mode: SessionRepeatMode): Promise<void> {
-    return this.parts.queue.setRepeatMode(mode);
-  }
+  readonly setRepeatMode = this.command('queue', 'setRepeatMode');
 
-  playSingleTrack(track: Track, options: PlaySingleTrackOptions = {}): Promise<void> {
-    return this.parts.queue.playSingleTrack(track, options);
-  }
+  readonly playSingleTrack = this.command('queue', 'playSingleTrack');
 
-  replaceQueue(tracks: readonly Track[], options: { recommendationContext?: boolean } = {}): Promise<void> {
-    return this.parts.queue.replaceQueue(tracks, options);
-  }
+  readonly replaceQueue = this.command('queue', 'replaceQueue');
 
-  appendToUpcomingQueue(track: Track): Promise<boolean> {
-    return this.parts.queue.appendToUpcomingQueue(track);
-  }
+  readonly appendToUpcomingQueue = this.command('queue', 'appendToUpcomingQueue');
 
-  removeFromUpcomingQueue(trackId: string): Promise<boolean> {
-    return this.parts.queue.removeFromUpcomingQueue(trackId);
-  }
+  readonly removeFromUpcomingQueue = this.command('queue', 'removeFromUpcomingQueue');
 
   /** Moves one upcoming entry; `newIndex` is the drop position counted before the removal. */
-  reorderUpcoming(oldIndex: number, newIndex: number): void {
-    return this.parts.queue.reorderUpcoming(oldIndex, newIndex);
-  }
+  readonly reorderUpcoming = this.command('queue', 'reorderUpcoming');
 
-  playTrack(trackId: string): Promise<void> {
-    return this.parts.queue.playTrack(trackId);
-  }
+  readonly playTrack = this.command('queue', 'playTrack');
 
-  skipToQueueItem(index: number): Promise<void> {
-    return this.parts.queue.skipToQueueItem(index);
-  }
+  readonly skipToQueueItem = this.command('queue', 'skipToQueueItem');
 
   /** Swaps the current source for a freshly resolved one (a new audio quality) at the same position. */
-  refreshCurrentSource(): Promise<boolean> {
-    return this.parts.loader.refreshCurrentSource();
-  }
+  readonly refreshCurrentSource = this.command('loader', 'refreshCurrentSource');
 
-  play(): Promise<void> {
-    return this.parts.transport.play();
-  }
+  readonly play = this.command('transport', 'play');
 
-  pause(): Promise<void> {
-    return this.parts.transport.pause();
-  }
+  readonly pause = this.command('transport', 'pause');
 
   /** Microseconds. */
-  seek(position: number): Promise<void> {
-    return this.parts.transport.seek(position);
-  }
+  readonly seek = this.command('transport', 'seek');
 
-  stop(): Promise<void> {
-    return this.parts.transport.stop();
-  }
+  readonly stop = this.command('transport', 'stop');
 
-  togglePlayPause(): Promise<void> {
-    return this.parts.transport.togglePlayPause();
-  }
+  readonly togglePlayPause = this.command('transport', 'togglePlayPause');
 
-  fastForward(): Promise<void> {
-    return this.parts.transport.fastForward();
-  }
+  readonly fastForward = this.command('transport', 'fastForward');
 
-  rewind(): Promise<void> {
-    return this.parts.transport.rewind();
-  }
+  readonly rewind = this.command('transport', 'rewind');
 
   /** The notification's own actions; the app acts on the events they send. */
-  customAction(name: string): Promise<void> {
-    return this.parts.media.customAction(name);
-  }
+  readonly customAction = this.command('media', 'customAction');
 
   /** The favourite and desktop-lyrics state the notification buttons show. */
-  updateNotificationExtras(favorite: boolean, lyricsLocked: boolean, lyricsVisible: boolean): void {
-    return this.parts.media.updateNotificationExtras(favorite, lyricsLocked, lyricsVisible);
-  }
+  readonly updateNotificationExtras = this.command('media', 'updateNotificationExtras');
 
   /**
    * Loads a saved session paused at its track and position. Any command of the listener (or an
    * automatic next track) that arrives meanwhile, or since `since` when given, wins: the restore then
    * leaves playback alone; an order the listener chose meanwhile stays. `position` is in microseconds.
    */
-  restoreSession(
-    index: number,
-    order: PlaybackOrder,
-    position: number,
-    tracks: readonly Track[],
-    since?: ListenerMark,
-  ): Promise<void> {
-    return this.parts.session.restoreSession(index, order, position, tracks, since);
-  }
+  readonly restoreSession = this.command('session', 'restoreSession');
 
   /** Where the listener's actions stand now: commands given and orders chosen. */
   get listenerMark(): ListenerMark {
@@ -368,16 +316,12 @@ export class SorvaneAudioHandler {
   }
 
   /** Empties the service: no queue, no history, no recommendations, the initial order. */
-  clearSession(): Promise<void> {
-    return this.parts.session.clearSession();
-  }
+  readonly clearSession = this.command('session', 'clearSession');
 
   /**
    * Follows a shared snapshot: its queue from the first track at `position` (microseconds), playing
    * or paused. Sends no user command, so the listen-together feature does not take it for a local
    * change. A position is clamped to the first track's length only when that length is known.
    */
-  applySynchronizedPlayback(playing: boolean, position: number, tracks: readonly Track[]): Promise<void> {
-    return this.parts.session.applySynchronizedPlayback(playing, position, tracks);
-  }
+  readonly applySynchronizedPlayback = this.command('session', 'applySynchronizedPlayback');
 }

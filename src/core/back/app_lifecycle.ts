@@ -1,3 +1,5 @@
+import { ManualValue } from '../../shared/utils/manual_value.ts';
+
 /**
  * The app's life cycle as the page sees it: resumed while the page is shown, hidden while the tab or
  * window is in the background.
@@ -29,17 +31,12 @@ export const documentLifecycle: AppLifecycle = {
 };
 
 /** A life cycle driven by hand (tests, previews). */
-export class ManualLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
-  constructor(public state: AppLifecycleState | null = 'resumed') {}
-
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+export class ManualLifecycle extends ManualValue<AppLifecycleState, null> implements AppLifecycle {
+  constructor(state: AppLifecycleState | null = 'resumed') {
+    super(state);
   }
 
-  set(state: AppLifecycleState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
+  get state(): AppLifecycleState | null {
+    return this.value;
   }
 }

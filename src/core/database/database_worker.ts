@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { onceUntilFailed } from '../../shared/utils/once_until_failed.ts';
 import { serveLibraryDatabase } from './library_worker_host.ts';
 
 // The library database's own thread: the whole database runs here (see `serveLibraryDatabase`); the
@@ -6,14 +7,7 @@ import { serveLibraryDatabase } from './library_worker_host.ts';
 
 // The engine starts loading as soon as the worker runs, while the page is still starting; a failed
 // start is tried again by the next open.
-let engine: Promise<Sqlite3> | undefined;
-function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
-  return engine;
-}
+const loadEngine: () => Promise<Sqlite3> = onceUntilFailed(() => sqlite3InitModule());
 loadEngine().catch(() => undefined);
 
 serveLibraryDatabase(self, loadEngine);

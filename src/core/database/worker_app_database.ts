@@ -1,25 +1,12 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { Track } from '../../shared/models/track.ts';
-import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
-import {
-  LibrarySyncException,
-  type LibrarySyncReply,
-  type LibrarySyncRequest,
-} from '../sync/library_sync_reply.ts';
-import type { AppDatabase, NewPlaylist, PlaylistUpdate } from './app_database.ts';
-import type { SnapshotOptions } from './sync_outbox_store.ts';
+import { LibrarySyncException } from '../sync/library_sync_reply.ts';
+import type { AppDatabase } from './app_database.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';
 import { LibraryTablesFace, type TableAccess } from './library_table.ts';
 import { compareFavorites, favoriteKey } from './library_values.ts';
-import {
-  type FavoriteTrack,
-  type PlaybackDailyHistory,
-  type PlaybackHistory,
-  type PlaybackSession,
-  type UserPlaylist,
-  type UserPlaylistTrack,
-} from './rows.ts';
+import type { FavoriteTrack } from './rows.ts';
 import { schemaVersion } from './schema.ts';
 import { SqliteError, libraryDatabaseFileName, type SqlRow } from './sqlite_channel.ts';
 import type {
@@ -104,85 +91,33 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
     return this.closing;
   }
 
-  // ---- Operations: one message each ------------------------------------------------------------
+  // ---- Operations: one message each, typed as the face's operation of the same name -------------
 
-  toggleFavorite(ownerId: string, track: Track): Promise<boolean> {
-    return this.call('toggleFavorite', ownerId, track);
-  }
-  isFavorite(ownerId: string, trackId: string): Promise<boolean> {
-    return this.call('isFavorite', ownerId, trackId);
-  }
-  createPlaylist(ownerId: string, playlist: NewPlaylist): Promise<void> {
-    return this.call('createPlaylist', ownerId, playlist);
-  }
-  updatePlaylist(ownerId: string, playlist: PlaylistUpdate): Promise<void> {
-    return this.call('updatePlaylist', ownerId, playlist);
-  }
-  deletePlaylist(ownerId: string, playlistId: string): Promise<void> {
-    return this.call('deletePlaylist', ownerId, playlistId);
-  }
-  getPlaylist(ownerId: string, playlistId: string): Promise<UserPlaylist | null> {
-    return this.call('getPlaylist', ownerId, playlistId);
-  }
-  addTrackToPlaylist(ownerId: string, playlistId: string, track: Track): Promise<void> {
-    return this.call('addTrackToPlaylist', ownerId, playlistId, track);
-  }
-  removeTrackFromPlaylist(ownerId: string, playlistId: string, trackId: string): Promise<void> {
-    return this.call('removeTrackFromPlaylist', ownerId, playlistId, trackId);
-  }
-  reorderPlaylistTracks(ownerId: string, playlistId: string, trackIds: readonly string[]): Promise<void> {
-    return this.call('reorderPlaylistTracks', ownerId, playlistId, trackIds);
-  }
-  recordPlayback(ownerId: string, track: Track): Promise<void> {
-    return this.call('recordPlayback', ownerId, track);
-  }
-  recordCompletedPlayback(ownerId: string, track: Track): Promise<void> {
-    return this.call('recordCompletedPlayback', ownerId, track);
-  }
-  addPlaybackDuration(ownerId: string, trackId: string, durationMicroseconds: number): Promise<void> {
-    return this.call('addPlaybackDuration', ownerId, trackId, durationMicroseconds);
-  }
-  savePlaybackSession(
-    ownerId: string,
-    playbackMode: string,
-    positionMicroseconds: number,
-    queue: readonly Track[],
-  ): Promise<void> {
-    return this.call('savePlaybackSession', ownerId, playbackMode, positionMicroseconds, queue);
-  }
-  loadPlaybackSession(ownerId: string): Promise<PlaybackSession | null> {
-    return this.call('loadPlaybackSession', ownerId);
-  }
-  pendingLibraryMutations(ownerId: string): Promise<LibrarySyncMutation[]> {
-    return this.call('pendingLibraryMutations', ownerId);
-  }
-  countPendingLibraryMutations(ownerId: string): Promise<number> {
-    return this.call('countPendingLibraryMutations', ownerId);
-  }
+  readonly toggleFavorite = this.caller('toggleFavorite');
+  readonly isFavorite = this.caller('isFavorite');
+  readonly createPlaylist = this.caller('createPlaylist');
+  readonly updatePlaylist = this.caller('updatePlaylist');
+  readonly deletePlaylist = this.caller('deletePlaylist');
+  readonly getPlaylist = this.caller('getPlaylist');
+  readonly addTrackToPlaylist = this.caller('addTrackToPlaylist');
+  readonly removeTrackFromPlaylist = this.caller('removeTrackFromPlaylist');
+  readonly reorderPlaylistTracks = this.caller('reorderPlaylistTracks');
+  readonly recordPlayback = this.caller('recordPlayback');
+  readonly recordCompletedPlayback = this.caller('recordCompletedPlayback');
+  readonly addPlaybackDuration = this.caller('addPlaybackDuration');
+  readonly savePlaybackSession = this.caller('savePlaybackSession');
+  readonly loadPlaybackSession = this.caller('loadPlaybackSession');
+  readonly pendingLibraryMutations = this.caller('pendingLibraryMutations');
+  readonly countPendingLibraryMutations = this.caller('countPendingLibraryMutations');
   /**
    * Given the reply itself, the snapshot is read where the database runs (the page never decodes it);
    * given the request, it is sent from there too (the page never receives the reply).
    */
-  completeLibrarySync(
-    ownerId: string,
-    acceptedMutationIds: readonly number[],
-    snapshot: CloudLibrarySnapshot | LibrarySyncReply | LibrarySyncRequest,
-    options: SnapshotOptions = {},
-  ): Promise<boolean> {
-    return this.call('completeLibrarySync', ownerId, acceptedMutationIds, snapshot, options);
-  }
-  enqueueLibraryCloudBootstrap(ownerId: string): Promise<void> {
-    return this.call('enqueueLibraryCloudBootstrap', ownerId);
-  }
-  importLegacyLibraryTo(ownerId: string): Promise<void> {
-    return this.call('importLegacyLibraryTo', ownerId);
-  }
-  countLegacyFavorites(): Promise<number> {
-    return this.call('countLegacyFavorites');
-  }
-  deleteOwnerData(ownerId: string): Promise<void> {
-    return this.call('deleteOwnerData', ownerId);
-  }
+  readonly completeLibrarySync = this.caller('completeLibrarySync');
+  readonly enqueueLibraryCloudBootstrap = this.caller('enqueueLibraryCloudBootstrap');
+  readonly importLegacyLibraryTo = this.caller('importLegacyLibraryTo');
+  readonly countLegacyFavorites = this.caller('countLegacyFavorites');
+  readonly deleteOwnerData = this.caller('deleteOwnerData');
 
   // ---- Watched queries: kept in the worker, pushed when changed ---------------------------------
 
@@ -192,24 +127,12 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
       compare: compareFavorites,
     });
   }
-  watchPlaylists(ownerId: string): Observable<UserPlaylist[]> {
-    return this.watch('watchPlaylists', [ownerId]);
-  }
-  watchPlaylistTracks(ownerId: string, playlistId: string): Observable<UserPlaylistTrack[]> {
-    return this.watch('watchPlaylistTracks', [ownerId, playlistId]);
-  }
-  watchPlaybackHistory(ownerId: string): Observable<PlaybackHistory[]> {
-    return this.watch('watchPlaybackHistory', [ownerId]);
-  }
-  watchListeningRanking(ownerId: string): Observable<PlaybackHistory[]> {
-    return this.watch('watchListeningRanking', [ownerId]);
-  }
-  watchPlaybackHistoryForDay(ownerId: string, time: Date): Observable<PlaybackDailyHistory[]> {
-    return this.watch('watchPlaybackHistoryForDay', [ownerId, time]);
-  }
-  watchPlaybackDays(ownerId: string): Observable<PlaybackDailyHistory[]> {
-    return this.watch('watchPlaybackDays', [ownerId]);
-  }
+  readonly watchPlaylists = this.watcher('watchPlaylists');
+  readonly watchPlaylistTracks = this.watcher('watchPlaylistTracks');
+  readonly watchPlaybackHistory = this.watcher('watchPlaybackHistory');
+  readonly watchListeningRanking = this.watcher('watchListeningRanking');
+  readonly watchPlaybackHistoryForDay = this.watcher('watchPlaybackHistoryForDay');
+  readonly watchPlaybackDays = this.watcher('watchPlaybackDays');
 
   // ---- Internals ----------------------------------------------------------------------------------
 
@@ -237,6 +160,14 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
     return (
       await this.request({ kind: 'call', method, args: args.map(encodeArgument) }, transferablesOf(args))
     ).result as T;
+  }
+
+  private caller<K extends WorkerCall & keyof AppDatabase>(method: K): AppDatabase[K] {
+    return ((...args: unknown[]) => this.call(method, ...args)) as AppDatabase[K];
+  }
+
+  private watcher<K extends WorkerWatch & keyof AppDatabase>(method: K): AppDatabase[K] {
+    return ((...args: unknown[]) => this.watch(method, args)) as AppDatabase[K];
   }
 
   private async request(body: RequestBody, transfer: Transferable[] = []): Promise<{ result?: unknown }> {

@@ -4,3 +4,4 @@ export * from './react.tsx';
 export * from './view_updates.ts';
 export * from './owned_provider.ts';
 export * from './refresh_feeds.ts';
+export * from './future_family.ts';

@@ -1,7 +1,6 @@
-import type { Subscription } from 'rxjs';
-import { Notifier, notifierProvider } from '../di/index.ts';
-import { EventChannel, HostChannelNames, isHostUnavailable, MethodChannel } from './host_channel.ts';
-import { appResumesProvider, hostChannelsProvider } from './host_providers.ts';
+import { notifierProvider } from '../di/index.ts';
+import { HostChannelNames } from './host_channel.ts';
+import { HostValueNotifier } from './host_value_notifier.ts';
 import { isJsonObject } from '../../shared/utils/json_readers.ts';
 
 /** Where the sound goes. */
@@ -22,35 +21,14 @@ export function audioOutputFromMap(map: Record<string, unknown>): AudioOutput {
   return { name, headphones: map.kind === 'headphones', available: map.available === true };
 }
 
-export class AudioOutputController extends Notifier<AudioOutput> {
-  private disposed = false;
-  private subscription: Subscription | undefined;
-  private methods!: MethodChannel;
-
-  build(): AudioOutput {
-    this.disposed = false;
-    const registry = this.ref.read(hostChannelsProvider);
-    this.methods = new MethodChannel(HostChannelNames.audioOutput, registry);
-    const events = new EventChannel(HostChannelNames.audioOutputEvents, registry);
-    const stopResumes = this.ref.read(appResumesProvider)(
-      () => void this.attachHost(events).catch(() => undefined),
-    );
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      stopResumes();
-      this.subscription?.unsubscribe();
-      this.subscription = undefined;
-    });
-    queueMicrotask(() => void this.attachHost(events).catch(() => undefined));
-    return builtInSpeaker;
+export class AudioOutputController extends HostValueNotifier<AudioOutput> {
+  constructor() {
+    super({ methods: HostChannelNames.audioOutput, events: HostChannelNames.audioOutputEvents }, 'current');
   }
 
-  async refresh(): Promise<void> {
-    try {
-      this.accept(await this.methods.invokeMethod('current'));
-    } catch (error) {
-      if (!isHostUnavailable(error)) throw error;
-    }
+  build(): AudioOutput {
+    this.openHost(() => this.attachHost());
+    return builtInSpeaker;
   }
 
   /** Opens the host's output picker; does nothing while switching is not available. */
@@ -59,16 +37,12 @@ export class AudioOutputController extends Notifier<AudioOutput> {
     await this.methods.invokeMethod('choose');
   }
 
-  private async attachHost(events: EventChannel): Promise<void> {
+  protected async attachHost(): Promise<void> {
     await this.refresh();
-    if (this.disposed || !this.state.available || this.subscription) return;
-    this.subscription = events.receiveBroadcastStream().subscribe({
-      next: (event) => this.accept(event),
-      error: () => undefined,
-    });
+    if (!this.disposed && this.state.available) this.followEvents();
   }
 
-  private accept(value: unknown): void {
+  protected accept(value: unknown): void {
     if (this.disposed || !isJsonObject(value)) return;
     const next = audioOutputFromMap(value);
     const current = this.state;

@@ -1,14 +1,11 @@
-import type { Subscription } from 'rxjs';
-import { Notifier, notifierProvider } from '../di/index.ts';
+import { notifierProvider } from '../di/index.ts';
 import {
-  EventChannel,
   HostChannelNames,
   isHostUnavailable,
-  MethodChannel,
   MissingPluginException,
   PlatformException,
 } from './host_channel.ts';
-import { appResumesProvider, hostChannelsProvider } from './host_providers.ts';
+import { HostValueNotifier } from './host_value_notifier.ts';
 
 export interface MediaVolumeState {
   /** 0 to 1. */
@@ -21,37 +18,24 @@ export const unknownMediaVolume: MediaVolumeState = Object.freeze({ volume: 0.5,
 const clamp = (value: number): number => Math.min(1, Math.max(0, value));
 
 /** The media volume; a slider's stream of values reaches the host one call at a time. */
-export class MediaVolumeController extends Notifier<MediaVolumeState> {
-  private disposed = false;
-  private subscription: Subscription | undefined;
-  private methods!: MethodChannel;
+export class MediaVolumeController extends HostValueNotifier<MediaVolumeState> {
   private pendingVolume: number | undefined;
   /** Bumped with every stored volume, so an answer can tell whether a newer one is waiting. */
   private requestSerial = 0;
   private flushing: Promise<void> | undefined;
 
-  build(): MediaVolumeState {
-    this.disposed = false;
-    const registry = this.ref.read(hostChannelsProvider);
-    this.methods = new MethodChannel(HostChannelNames.mediaVolume, registry);
-    const events = new EventChannel(HostChannelNames.mediaVolumeEvents, registry);
-    const stopResumes = this.ref.read(appResumesProvider)(() => void this.refresh().catch(() => undefined));
-    this.ref.onDispose(() => {
-      this.disposed = true;
-      this.pendingVolume = undefined;
-      stopResumes();
-      this.subscription?.unsubscribe();
-    });
-    queueMicrotask(() => void this.attachHost(events).catch(() => undefined));
-    return unknownMediaVolume;
+  constructor() {
+    super({ methods: HostChannelNames.mediaVolume, events: HostChannelNames.mediaVolumeEvents }, 'getVolume');
   }
 
-  async refresh(): Promise<void> {
-    try {
-      this.accept(await this.methods.invokeMethod('getVolume'));
-    } catch (error) {
-      if (!isHostUnavailable(error)) throw error;
-    }
+  build(): MediaVolumeState {
+    this.openHost(
+      () => this.refresh(),
+      () => {
+        this.pendingVolume = undefined;
+      },
+    );
+    return unknownMediaVolume;
   }
 
   setVolume(volume: number): Promise<void> {
@@ -86,7 +70,7 @@ export class MediaVolumeController extends Notifier<MediaVolumeState> {
     }
   }
 
-  private async attachHost(events: EventChannel): Promise<void> {
+  protected async attachHost(): Promise<void> {
     let answer: unknown;
     try {
       answer = await this.methods.invokeMethod('getVolume');
@@ -96,13 +80,10 @@ export class MediaVolumeController extends Notifier<MediaVolumeState> {
     }
     if (this.disposed || answer === null || answer === undefined) return;
     this.accept(answer);
-    this.subscription = events.receiveBroadcastStream().subscribe({
-      next: (event) => this.accept(event),
-      error: () => undefined,
-    });
+    this.followEvents();
   }
 
-  private accept(value: unknown): void {
+  protected accept(value: unknown): void {
     if (this.disposed || typeof value !== 'number' || Number.isNaN(value)) return;
     const volume = clamp(value);
     const current = this.state;

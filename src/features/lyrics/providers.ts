@@ -1,4 +1,4 @@
-import { family, futureProvider, overrideWithValue, provider, type Override } from '../../core/di/index.ts';
+import { autoDisposeFutureFamily, overrideWithValue, provider, type Override } from '../../core/di/index.ts';
 import { ownHttpClientProvider } from '../../core/net/http_client_provider.ts';
 import { lyricsDocumentSourceProvider } from '../../core/lyrics/providers.ts';
 import type { LyricsDocument } from '../../core/lyrics/lyrics_document.ts';
@@ -27,12 +27,8 @@ export const lyricsRepositoryProvider = provider(
 );
 
 /** The parsed lyrics of one reference. */
-export const lyricsProvider = family(
-  (reference: string, name: string) =>
-    futureProvider<LyricsDocument>((ref) => ref.watch(lyricsRepositoryProvider).loadAsset(reference), {
-      name,
-      autoDispose: true,
-    }),
+export const lyricsProvider = autoDisposeFutureFamily<string, LyricsDocument>(
+  (ref, reference) => ref.watch(lyricsRepositoryProvider).loadAsset(reference),
   { name: 'lyricsProvider' },
 );
 

@@ -2,6 +2,7 @@ import { identityNumbering } from '../../shared/utils/identity_numbering.ts';
 import { trackArtworkLookupProvider, type TrackArtworkLookup } from '../../core/audio/providers.ts';
 import {
   AsyncValue,
+  autoDisposeFutureFamily,
   family,
   futureProvider,
   overrideWithValue,
@@ -25,12 +26,8 @@ function identityKey(track: Track): string {
 }
 
 /** The service's cover address of a track, or empty; discarded when no view watches it. */
-export const platformArtworkProvider = family(
-  (track: Track, name: string) =>
-    futureProvider((ref) => ref.watch(platformArtworkRepositoryProvider).resolve(track), {
-      name,
-      autoDispose: true,
-    }),
+export const platformArtworkProvider = autoDisposeFutureFamily(
+  (ref, track: Track) => ref.watch(platformArtworkRepositoryProvider).resolve(track),
   { name: 'platformArtworkProvider', key: identityKey },
 );
 

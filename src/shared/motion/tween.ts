@@ -1,3 +1,4 @@
+import { onceUntilFailed } from '../utils/once_until_failed.ts';
 import type { Curve } from './curves.ts';
 import type * as TweenEngineCode from './tween_engine.ts';
 
@@ -10,16 +11,8 @@ export interface TweenOptions {
 
 type TweenEngine = typeof TweenEngineCode;
 
-let engine: Promise<TweenEngine> | undefined;
-
 /** Motion's animation code loads with the first tween, not with the page; a failed load is tried again. */
-function loadEngine(): Promise<TweenEngine> {
-  engine ??= import('./tween_engine.ts').catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
-  return engine;
-}
+const loadEngine: () => Promise<TweenEngine> = onceUntilFailed(() => import('./tween_engine.ts'));
 
 /**
  * Moves a number from `from` to `to` along `curve` over `durationMs`, on motion's frame loop; the

@@ -149,8 +149,8 @@ export function SorvaneMusicCompanions({ height, active = true }: { height: numb
     stillPhase: stillCompanionBeat,
     active,
     // The greeting is read afresh on every frame.
-    paint: (canvas, b, ink, dark) =>
-      paintCompanions(canvas, width, height, b, Date.now() < greetingEnd.current, dark, ink),
+    paint: (canvas, beat, ink, dark) =>
+      paintCompanions(canvas, { width, height, beat, greeting: Date.now() < greetingEnd.current, dark, ink }),
     deps: [greetTick],
   });
   const greet = (): void => {

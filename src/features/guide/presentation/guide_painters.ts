@@ -298,18 +298,21 @@ export function paintStylePreview(
 const companionWidth = 350;
 const companionHeight = 240;
 
+/** What a frame of the companions is painted from: the box, the beat's phase, a greeting, the scheme. */
+export interface CompanionFrame {
+  width: number;
+  height: number;
+  beat: number;
+  greeting: boolean;
+  dark: boolean;
+  ink: string;
+}
+
 /** The two companions in their 350 x 240 design space, fitted and centred in the box. */
-export function paintCompanions(
-  canvas: Ctx,
-  width: number,
-  height: number,
-  b: number,
-  greeting: boolean,
-  dark: boolean,
-  ink: string,
-): void {
+export function paintCompanions(canvas: Ctx, frame: CompanionFrame): void {
+  const { width, height, beat: b, dark, ink } = frame;
   const scale = Math.min(width / companionWidth, height / companionHeight);
-  const pose = companionPose(b, greeting);
+  const pose = companionPose(b, frame.greeting);
   const stroke = dark ? '#f1ece6' : '#2b2226';
   const face = '#231c20';
   canvas.save();

@@ -117,14 +117,15 @@ function idsValue(ids: Iterable<string>): string[] {
   return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-export async function writeSavedChatMessageIds(
-  uid: string,
-  ids: Iterable<string>,
-  entries: SavedMessageEntries = savedMessageEntries(),
-): Promise<void> {
-  if (uid.trim() === '') return;
-  await entries.setAll([[savedChatMessageIdsKey(uid), idsValue(ids)]]);
+/** Replaces one of an account's two saved lists (the ids, the snapshots) with `values`, encoded for storage. */
+function savedListWriter<T>(key: (uid: string) => string, encode: (values: Iterable<T>) => unknown) {
+  return async (uid: string, values: Iterable<T>, entries: SavedMessageEntries = savedMessageEntries()) => {
+    if (uid.trim() === '') return;
+    await entries.setAll([[key(uid), encode(values)]]);
+  };
 }
+
+export const writeSavedChatMessageIds = savedListWriter(savedChatMessageIdsKey, idsValue);
 
 export async function readSavedChatMessages(
   uid: string,
@@ -147,14 +148,7 @@ function snapshotsValue(snapshots: Iterable<SavedChatMessage>): string {
   return JSON.stringify(normalised(snapshots).map((snapshot) => snapshot.toJson()));
 }
 
-export async function writeSavedChatMessages(
-  uid: string,
-  snapshots: Iterable<SavedChatMessage>,
-  entries: SavedMessageEntries = savedMessageEntries(),
-): Promise<void> {
-  if (uid.trim() === '') return;
-  await entries.setAll([[savedChatMessagesKey(uid), snapshotsValue(snapshots)]]);
-}
+export const writeSavedChatMessages = savedListWriter(savedChatMessagesKey, snapshotsValue);
 
 /** Drops a message's id and snapshot; true when either was there. */
 export async function removeSavedChatMessage(

@@ -1,3 +1,4 @@
+import { ManualValue } from '../../../shared/utils/manual_value.ts';
 import type { Brightness } from '../domain/music_theme_tokens.ts';
 
 /** The device's light or dark setting and its changes. */
@@ -24,25 +25,12 @@ export const mediaQueryBrightnessSource: SystemBrightnessSource = {
 };
 
 /** A source a test or preview sets by hand. */
-export class ManualBrightnessSource implements SystemBrightnessSource {
-  private readonly listeners = new Set<(brightness: Brightness) => void>();
-  constructor(private value: Brightness = 'light') {}
+export class ManualBrightnessSource extends ManualValue<Brightness> implements SystemBrightnessSource {
+  constructor(value: Brightness = 'light') {
+    super(value);
+  }
 
   current(): Brightness {
     return this.value;
-  }
-
-  subscribe(onChange: (brightness: Brightness) => void): () => void {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
-  }
-
-  set(value: Brightness): void {
-    this.value = value;
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }

@@ -9,23 +9,17 @@ const downscale = 8;
 const blurSigma = 65;
 const artworkScale = 1.4;
 
-/** Where `image` lands to cover a `width`×`height` box, enlarged by `scale` about the centre. */
-export function coverRect(
-  imageWidth: number,
-  imageHeight: number,
-  width: number,
-  height: number,
-  scale: number,
-): { x: number; y: number; width: number; height: number } {
-  const fit = Math.max(width / imageWidth, height / imageHeight) * scale;
-  const drawnWidth = imageWidth * fit;
-  const drawnHeight = imageHeight * fit;
-  return {
-    x: (width - drawnWidth) / 2,
-    y: (height - drawnHeight) / 2,
-    width: drawnWidth,
-    height: drawnHeight,
-  };
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where an image of `image`'s size lands to cover `box`, enlarged by `scale` about the centre. */
+export function coverRect(image: Size, box: Size, scale: number): Size & { x: number; y: number } {
+  const fit = Math.max(box.width / image.width, box.height / image.height) * scale;
+  const width = image.width * fit;
+  const height = image.height * fit;
+  return { x: (box.width - width) / 2, y: (box.height - height) / 2, width, height };
 }
 
 /**
@@ -51,7 +45,8 @@ export function BlurredArtworkBackdrop({ cover }: { cover: string }) {
     let cancelled = false;
     image.onload = () => {
       if (cancelled || image.naturalWidth === 0) return;
-      const rect = coverRect(image.naturalWidth, image.naturalHeight, w, h, artworkScale);
+      const size = { width: image.naturalWidth, height: image.naturalHeight };
+      const rect = coverRect(size, { width: w, height: h }, artworkScale);
       ctx.clearRect(0, 0, w, h);
       ctx.filter = `blur(${blurSigma / downscale}px)`;
       ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height);

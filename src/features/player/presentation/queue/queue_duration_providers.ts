@@ -1,4 +1,4 @@
-import { family, futureProvider, ownedProvider } from '../../../../core/di/index.ts';
+import { autoDisposeFutureFamily, ownedProvider } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
 import { PlatformTrackDurationRepository } from '../../../music_platform/data/platform_track_duration_repository.ts';
 import { musicPlatformApiProvider } from '../../../music_platform/platform_values.ts';
@@ -15,11 +15,7 @@ export const queueDurationRepositoryProvider = ownedProvider(
 );
 
 /** A queue row's looked-up duration, kept while some row shows it. */
-export const queueTrackDurationProvider = family(
-  (track: Track, name: string) =>
-    futureProvider((ref) => ref.watch(queueDurationRepositoryProvider).resolve(track), {
-      name,
-      autoDispose: true,
-    }),
+export const queueTrackDurationProvider = autoDisposeFutureFamily(
+  (ref, track: Track) => ref.watch(queueDurationRepositoryProvider).resolve(track),
   { name: 'queueTrackDurationProvider', key: (track) => track.id },
 );
