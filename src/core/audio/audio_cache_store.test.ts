@@ -86,6 +86,10 @@ describe('AudioCacheStore', () => {
     await worker.put('stored', new Blob(['file']));
     expect(await page.hasComplete('first')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // Missing at the first check, stored once its play downloaded it.
+    await worker.put('first', new Blob(['file']));
+    expect(await page.hasComplete('first')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const asked = storage.matches;
     expect(await page.hasComplete('stored')).toBe(true);
     expect(await page.hasComplete('new')).toBe(false);

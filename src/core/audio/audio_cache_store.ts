@@ -102,8 +102,8 @@ export class AudioCacheStore {
   private listing: Set<string> | null = null;
   private listingRun: Promise<void> | null = null;
   /**
-   * Keys the listing cannot answer for: those it had as missing when asked (their downloads may have
-   * been stored since) and those put here since.
+   * Keys the listing cannot answer for: those found missing when asked (their downloads may have been
+   * stored since) and those put here since.
    */
   private readonly unlisted = new Set<string>();
 
@@ -119,14 +119,15 @@ export class AudioCacheStore {
       if (!stored) this.unlisted.add(key);
       return stored;
     }
-    let stored: boolean;
+    let stored = false;
     try {
       const cache = await this.cache();
       stored = (await cache.match(this.entry(key))) !== undefined;
     } catch {
       this.reopen();
-      return false;
     }
+    // A listing taken from now on may still miss it: the download it is about to have may be stored later.
+    if (!stored) this.unlisted.add(key);
     void this.relist();
     return stored;
   }
