@@ -8,16 +8,20 @@ import {
 } from './audio_cache_store.ts';
 
 /** Just enough of Cache Storage: one named cache keeping insertion order; `opens` counts its opens. */
-function memoryStorage(): CacheStorage & { opens: number; failNext: boolean } {
+function memoryStorage(): CacheStorage & { opens: number; failNext: boolean; matches: number } {
   const entries = new Map<string, Response>();
   const cache = {
-    match: async (key: string) => entries.get(key)?.clone(),
+    match: async (key: string) => {
+      storage.matches += 1;
+      return entries.get(key)?.clone();
+    },
     put: async (key: string, response: Response) => void entries.set(key, response),
     keys: async () => [...entries.keys()].map((url) => new Request(url)),
     delete: async (key: Request | string) => entries.delete(typeof key === 'string' ? key : key.url),
   };
   const storage = {
     opens: 0,
+    matches: 0,
     failNext: false,
     open: async () => {
       storage.opens += 1;
@@ -28,7 +32,7 @@ function memoryStorage(): CacheStorage & { opens: number; failNext: boolean } {
       return cache as unknown as Cache;
     },
   };
-  return storage as unknown as CacheStorage & { opens: number; failNext: boolean };
+  return storage as unknown as CacheStorage & { opens: number; failNext: boolean; matches: number };
 }
 
 const origin = 'https://app.test';
@@ -73,6 +77,27 @@ describe('AudioCacheStore', () => {
     const read = await store.read('k3');
     expect(await read?.text()).toBe('file 3');
     expect(read?.type).toBe('audio/wav');
+  });
+
+  it("answers the page's checks from a listing of the store, asking the store of a copy it had missing", async () => {
+    const storage = memoryStorage();
+    const worker = new AudioCacheStore(storage, origin);
+    const page = new AudioCacheStore(storage, origin);
+    await worker.put('stored', new Blob(['file']));
+    expect(await page.hasComplete('first')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Missing at the first check, stored once its play downloaded it.
+    await worker.put('first', new Blob(['file']));
+    expect(await page.hasComplete('first')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const asked = storage.matches;
+    expect(await page.hasComplete('stored')).toBe(true);
+    expect(await page.hasComplete('new')).toBe(false);
+    expect(storage.matches).toBe(asked);
+    // Its download was stored meanwhile: the next check asks the store itself.
+    await worker.put('new', new Blob(['file']));
+    expect(await page.hasComplete('new')).toBe(true);
+    expect(storage.matches).toBe(asked + 1);
   });
 
   it('opens its cache once, and afresh after a failure', async () => {

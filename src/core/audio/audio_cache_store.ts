@@ -95,14 +95,57 @@ export class AudioCacheStore {
     return new URL(`${audioStreamPath}${encodeURIComponent(key)}`, this.origin).toString();
   }
 
+  /**
+   * The addresses of the stored copies when last listed; null until listed. A play asks before it loads,
+   * and a round trip to Cache Storage there delays its first sound: the listing answers instead.
+   */
+  private listing: Set<string> | null = null;
+  private listingRun: Promise<void> | null = null;
+  /**
+   * Keys the listing cannot answer for: those found missing when asked (their downloads may have been
+   * stored since) and those put here since.
+   */
+  private readonly unlisted = new Set<string>();
+
+  /**
+   * Whether a complete copy is stored: from the latest listing where it can tell (the next listing is
+   * taken meanwhile), else from the store. A copy that is gone since reads as none when it is read.
+   */
   async hasComplete(key: string): Promise<boolean> {
+    const listing = this.listing;
+    if (listing !== null && !this.unlisted.has(key)) {
+      void this.relist();
+      const stored = listing.has(this.entry(key));
+      if (!stored) this.unlisted.add(key);
+      return stored;
+    }
+    let stored = false;
     try {
       const cache = await this.cache();
-      return (await cache.match(this.entry(key))) !== undefined;
+      stored = (await cache.match(this.entry(key))) !== undefined;
     } catch {
       this.reopen();
-      return false;
     }
+    // A listing taken from now on may still miss it: the download it is about to have may be stored later.
+    if (!stored) this.unlisted.add(key);
+    void this.relist();
+    return stored;
+  }
+
+  private relist(): Promise<void> {
+    return (this.listingRun ??= (async () => {
+      try {
+        const cache = await this.cache();
+        const listing = new Set((await cache.keys()).map((request) => request.url));
+        for (const key of this.unlisted) if (listing.has(this.entry(key))) this.unlisted.delete(key);
+        this.listing = listing;
+      } catch {
+        this.reopen();
+        this.listing = null;
+      } finally {
+        this.listingRun = null;
+      }
+    })());
   }
 
   async read(key: string): Promise<Blob | null> {
@@ -118,6 +161,7 @@ export class AudioCacheStore {
 
   /** Keeps a whole file; a failure leaves nothing stored (the next play downloads again). */
   async put(key: string, file: Blob): Promise<void> {
+    this.unlisted.add(key);
     try {
       const cache = await this.cache();
       await cache.put(
