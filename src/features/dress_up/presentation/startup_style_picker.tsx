@@ -11,10 +11,10 @@ import {
   BetaGlassButton,
   BetaPressSurface,
   KitIcon,
-  showFadeScaleDialog,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showFadeScaleDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { StartupStyle, startupStyles } from '../../themes/domain/brand_style.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { startupStyleProvider } from '../../themes/providers.ts';

@@ -8,10 +8,10 @@ import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import {
   BetaGlassButton,
   KitIcon,
-  showBetaGlassDialog,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';

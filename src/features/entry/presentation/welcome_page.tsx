@@ -7,10 +7,10 @@ import {
   BetaGlassButton,
   KitIcon,
   showFailureNotice,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { BetaAccountChoice } from '../../../core/account/beta_account_choice.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
 import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';

@@ -1,9 +1,6 @@
 import { lazy, Suspense } from 'react';
-import {
-  SorvaneLoadingIndicator,
-  showGlassPage,
-  type UiContext,
-} from '../../../shared/widgets/glass/index.ts';
+import { SorvaneLoadingIndicator, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../shared/widgets/glass/pages.tsx';
 
 // The page is its own chunk, loaded when it is first opened; a spinner shows meanwhile.
 const loading = (

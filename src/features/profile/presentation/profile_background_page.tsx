@@ -5,15 +5,14 @@ import { pickWithFileInput } from '../../../shared/media/file_input.ts';
 import { limitPicture } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
-  anchorRectOf,
-  showBetaGlassPopover,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
   type MusicNoticeOptions,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { anchorRectOf, showBetaGlassPopover } from '../../../shared/widgets/glass/popovers.tsx';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import {
   ProfileBackgroundException,
   ProfileBackgroundState,

@@ -1,4 +1,5 @@
-import { showBetaGlassPopover, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassPopover } from '../../../shared/widgets/glass/popovers.tsx';
 import { MenuItem } from '../../../shared/widgets/menu_item.tsx';
 
 export interface RowMenuEntry {

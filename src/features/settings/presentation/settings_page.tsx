@@ -7,11 +7,11 @@ import {
   BetaGlassButton,
   KitIcon,
   SorvaneLoadingIndicator,
-  showGlassPage,
   showMusicNotice,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../shared/widgets/glass/pages.tsx';
 import { showAppUpdateSheet } from '../../app_update/presentation/app_update_sheet.tsx';
 import { showJavaMysqlTestChannelSheet } from '../../app_update/presentation/test_edition_channel_sheet.tsx';
 import { appUpdateControllerProvider, appVersionProvider } from '../../app_update/providers.ts';

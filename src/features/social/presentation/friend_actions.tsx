@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
 import {
   showFailureNotice,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { shareTextOrCopy } from '../../../shared/widgets/share_text.ts';
 import type { SocialUser } from '../domain/social_models.ts';
 import { socialRepositoryProvider } from '../providers.ts';

@@ -8,12 +8,8 @@ import {
   type ProviderContainer,
 } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
-import {
-  KitIcon,
-  showGlassPage,
-  useUiContext,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { KitIcon, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import { openBetaLogin } from '../../../entry/presentation/login_navigation.tsx';
 import {
   EditorialEmpty,

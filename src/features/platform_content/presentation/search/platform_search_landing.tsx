@@ -9,10 +9,10 @@ import {
   ActivitySpinner,
   ArtworkImage,
   KitIcon,
-  showGlassPage,
   showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import { EditorialEmpty } from '../../../home/presentation/editorial/editorial_views.tsx';
 import {
   PlatformExploreKind,
