@@ -11,7 +11,6 @@ import {
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { platformProfileProvider } from '../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
@@ -105,7 +104,12 @@ export function BetaAccountCard() {
  * The confirmation in front of the own-account sign-out. A tap outside does not close it, and while
  * the sign-out runs Back cannot either.
  */
-export function showBetaSignOutDialog(ui: UiContext | null, confirm: () => Promise<void>): Promise<void> {
+export async function showBetaSignOutDialog(
+  ui: UiContext | null,
+  confirm: () => Promise<void>,
+): Promise<void> {
+  // The dialog's code loads with the question, not with the account views.
+  const { showBetaGlassDialog } = await import('../../../shared/widgets/glass/sheets.tsx');
   return showBetaGlassDialog<void>(
     (route) => <BetaSignOutDialog confirm={confirm} close={() => route.pop()} />,
     ui,

@@ -12,7 +12,6 @@ import {
   showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import { EditorialEmpty } from '../../../home/presentation/editorial/editorial_views.tsx';
 import {
   PlatformExploreKind,
@@ -258,6 +257,9 @@ async function openExploreSongs(
   ui: ReturnType<typeof useUiContext>,
   item: PlatformExploreItem,
 ): Promise<void> {
-  const { default: ExploreSongsPage } = await import('./explore_songs_page.tsx');
+  const [{ default: ExploreSongsPage }, { showGlassPage }] = await Promise.all([
+    import('./explore_songs_page.tsx'),
+    import('../../../../shared/widgets/glass/pages.tsx'),
+  ]);
   await showGlassPage(() => <ExploreSongsPage item={item} />, ui, { semanticLabel: item.title });
 }
