@@ -15,7 +15,7 @@ import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/pro
 import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';
 import { useDarkTheme } from '../../guide/presentation/loop_canvas.ts';
 import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../../legal/domain/legal_consent.ts';
-import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
+import { LegalDocumentType } from '../../legal/domain/legal_document_type.ts';
 import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { useEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
