@@ -12,11 +12,11 @@ import { EmbeddedMusicServer } from '../src/features/music_platform/data/music_s
 import { PlatformSearchRepository } from '../src/features/music_platform/data/platform_search_repository.ts';
 import { MusicSearchRepository } from '../src/features/search/data/music_search_repository.ts';
 import { loadPinyinConverter, rankTracksForFuzzyQuery } from '../src/features/search/domain/fuzzy_matcher.ts';
+import { musicSearchControllerProvider } from '../src/features/search/search_providers.ts';
 import {
-  musicSearchControllerProvider,
   musicSearchRepositoryProvider,
   platformSearchRepositoryProvider,
-} from '../src/features/search/search_providers.ts';
+} from '../src/features/search/search_repository_providers.ts';
 import { Track } from '../src/shared/models/track.ts';
 
 const runtimeDir = mkdtempSync(join(tmpdir(), 'sorvane-search-bench-'));

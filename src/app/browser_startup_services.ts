@@ -9,7 +9,6 @@ import { PlaybackPersistenceController } from '../core/persistence/playback_pers
 import { installBrowserHost } from '../core/platform/browser_host.ts';
 import { hostChannels } from '../core/platform/host_channel.ts';
 import { registerBrowserAppUpdateHost } from '../features/app_update/data/browser_app_update_host.ts';
-import { defaultUpdateFolder } from '../features/app_update/data/default_update_folder.ts';
 import { firstPageSettled } from '../core/navigation/first_page_settled.ts';
 import type { StartupServices } from './bootstrap.tsx';
 
@@ -34,7 +33,12 @@ export const browserStartupServices: StartupServices = {
       audio: element,
       setVolume: (volume) => player.setVolume(volume),
     });
-    const removeUpdateHost = registerBrowserAppUpdateHost(hostChannels, defaultUpdateFolder());
+    // The folder's code loads with the first hand-off: nothing before an update needs it.
+    const removeUpdateHost = registerBrowserAppUpdateHost(hostChannels, () =>
+      import('../features/app_update/data/default_update_folder.ts').then((module) =>
+        module.defaultUpdateFolder(),
+      ),
+    );
     const removeHost = (): void => {
       removeUpdateHost();
       removeBrowserHost();

@@ -13,7 +13,7 @@ import type { PreferenceStore } from '../core/persistence/preference_store.ts';
 import { preloadEntryWelcome } from '../features/entry/presentation/entry_coordinator.tsx';
 import { preloadFirstLaunchDisclaimer } from '../features/legal/presentation/first_launch_disclaimer.tsx';
 import { platformArtworkLookupOverride } from '../features/music_platform/platform_media_providers.ts';
-import { lyricsDocumentSourceOverride } from '../features/lyrics/providers.ts';
+import { deferredLyricsDocumentSourceOverride } from '../features/lyrics/lyrics_source.ts';
 import { createBrowserSystemBack } from '../core/back/index.ts';
 import type { SorvaneDependencies } from './bootstrap.tsx';
 import { bindFeatureSeams } from './feature_seams.ts';
@@ -89,7 +89,7 @@ function createRunningApp(dependencies: SorvaneDependencies, start: string): Run
       // Core code cannot reach the music service; its cover lookup is plugged in here.
       platformArtworkLookupOverride,
       // Likewise the lyrics the now-playing page shows.
-      lyricsDocumentSourceOverride,
+      deferredLyricsDocumentSourceOverride,
     ],
   });
   return {

@@ -2,7 +2,7 @@ import { audioHandlerProvider } from '../core/audio/providers.ts';
 import { useContainer, useWatch } from '../core/di/index.ts';
 import { playbackPersistenceControllerProvider } from '../core/persistence/playback_persistence_providers.ts';
 import { platformRecommendationBindingProvider } from './platform_recommendation_binding.ts';
-import { LyricsOverlayCoordinator } from '../features/lyrics/overlay/lyrics_overlay_coordinator.tsx';
+import { LyricsOverlaySlot } from '../features/lyrics/overlay/lyrics_overlay_slot.tsx';
 import { kugouMusicSourceProvider } from '../features/search/data/music_source_providers.ts';
 import { SorvaneAppTheme } from '../features/themes/presentation/sorvane_theme_scope.tsx';
 import { GlassBackScope, GlassNavigatorScope, GlassOverlayHost } from '../shared/widgets/glass/index.ts';
@@ -46,9 +46,9 @@ export function SorvaneMusicApp({ router, systemBack }: SorvaneMusicAppProps) {
               <FirstLaunchAuthCoordinator onWelcome={() => void go(router, '/music/recommend')}>
                 <AppUpdateCoordinator>
                   <SocialAttentionCoordinator>
-                    <LyricsOverlayCoordinator>
+                    <LyricsOverlaySlot>
                       <AppRouterView router={router} systemBack={systemBack} />
-                    </LyricsOverlayCoordinator>
+                    </LyricsOverlaySlot>
                   </SocialAttentionCoordinator>
                 </AppUpdateCoordinator>
               </FirstLaunchAuthCoordinator>

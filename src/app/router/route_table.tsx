@@ -5,7 +5,7 @@ import {
   platformSearchKinds,
   type PlatformSearchHit,
   type PlatformSearchKind,
-} from '../../features/music_platform/data/platform_search_repository.ts';
+} from '../../features/music_platform/data/platform_search_hits.ts';
 import { MusicPageTransitionIntent } from '../../shared/motion/page_handoff.ts';
 import { SensitiveScreen } from '../../shared/layout/sensitive_screen.tsx';
 import {

@@ -10,7 +10,8 @@ import {
 import { PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { MusicSearchRepository } from '../search/data/music_search_repository.ts';
-import { musicSearchControllerProvider, musicSearchRepositoryProvider } from '../search/search_providers.ts';
+import { musicSearchControllerProvider } from '../search/search_providers.ts';
+import { musicSearchRepositoryProvider } from '../search/search_repository_providers.ts';
 import { PlatformSearchKind } from './data/platform_search_repository.ts';
 import { songRows, testPlatformApi } from './data/test_platform_api.ts';
 import type { PlatformAccountController } from './domain/platform_account_controller.ts';

@@ -1,39 +1,37 @@
-import { notifierProvider, provider } from '../../core/di/index.ts';
-import { PlatformSearchRepository } from '../music_platform/data/platform_search_repository.ts';
-import { musicPlatformApiProvider } from '../music_platform/platform_values.ts';
-import { MusicSearchRepository } from './data/music_search_repository.ts';
-import type { MusicSource } from '../../shared/models/music_source.ts';
-import { kugouMusicSourceProvider } from './data/music_source_providers.ts';
+import { notifierProvider, type ProviderBase } from '../../core/di/index.ts';
+import type { PlatformSearchRepository } from '../music_platform/data/platform_search_repository.ts';
+import type { MusicSearchRepository } from './data/music_search_repository.ts';
 import { MusicSearchController } from './domain/music_search_controller.ts';
 
-/** The service's song search over the current request layer. */
-export const platformSearchRepositoryProvider = provider(
-  (ref) => new PlatformSearchRepository(ref.watch(musicPlatformApiProvider)),
-  { name: 'platformSearchRepositoryProvider' },
-);
+/** The search repositories' providers (search_repository_providers.ts), once their module has loaded. */
+export interface SearchRepositoryProviders {
+  musicSearchRepositoryProvider: ProviderBase<MusicSearchRepository>;
+  platformSearchRepositoryProvider: ProviderBase<PlatformSearchRepository>;
+}
 
-/** The online sources: in this app the one KuGou source. */
-export const onlineMusicSourcesProvider = provider<readonly MusicSource[]>(
-  (ref) => [ref.watch(kugouMusicSourceProvider)],
-  { name: 'onlineMusicSourcesProvider' },
-);
+// The search code loads with the first search (or a page that searches), not with the shell that
+// holds the search state: until then no search of the repository can be running.
+let repositories: SearchRepositoryProviders | null = null;
 
-/** A new repository (and an empty cache) for every new source list. */
-export const musicSearchRepositoryProvider = provider(
-  (ref) => {
-    const repository = new MusicSearchRepository(ref.watch(onlineMusicSourcesProvider));
-    ref.onDispose(() => repository.cancelActiveSearch());
-    return repository;
-  },
-  { name: 'musicSearchRepositoryProvider' },
-);
+/** Called by the repositories' module as it loads. */
+export function provideSearchRepositories(providers: SearchRepositoryProviders): void {
+  repositories = providers;
+}
+
+async function loadedRepositories(): Promise<SearchRepositoryProviders> {
+  await import('./search_repository_providers.ts');
+  return repositories!;
+}
 
 /** The one search state of the app, kept for the container's life. */
 export const musicSearchControllerProvider = notifierProvider(
   () =>
     new MusicSearchController({
-      searchRepository: (ref) => ref.read(musicSearchRepositoryProvider),
-      platformSearchRepository: (ref) => ref.read(platformSearchRepositoryProvider),
+      searchRepository: (ref) => (repositories ? ref.read(repositories.musicSearchRepositoryProvider) : null),
+      platformSearchRepository: (ref) =>
+        repositories
+          ? ref.read(repositories.platformSearchRepositoryProvider)
+          : loadedRepositories().then((loaded) => ref.read(loaded.platformSearchRepositoryProvider)),
     }),
   { name: 'musicSearchControllerProvider' },
 );

@@ -21,13 +21,15 @@ import {
   GlassCard,
   GlassOverlayHost,
   KitIcon,
-  LiquidGlassSurface,
   SorvaneLoadingIndicator,
-  showBetaGlassDialog,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
 } from '../../../src/shared/widgets/glass/index.ts';
+import {
+  LiquidGlassSurface,
+  showBetaGlassDialog,
+  showLiquidGlassBottomSheet,
+} from '../../../src/shared/widgets/glass/sheets.tsx';
 import { MorePieces, moreLog } from './glass_kit_more.tsx';
 import './glass_kit_page.css';
 import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';

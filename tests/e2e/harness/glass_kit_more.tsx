@@ -5,18 +5,20 @@ import { EditorialCollectionHero } from '../../../src/features/player/presentati
 import {
   ArtworkImage,
   AutomaticSongPaging,
-  BetaAnchoredMenu,
   BetaGlassButton,
   BetaGlassField,
   OverflowMarquee,
   PlayingEqualizer,
   TrackArtwork,
-  anchorRectOf,
   paintPlayerCommentGlyph,
-  showBetaGlassPopover,
   useBetaEditingMenu,
   useUiContext,
 } from '../../../src/shared/widgets/glass/index.ts';
+import {
+  BetaAnchoredMenu,
+  anchorRectOf,
+  showBetaGlassPopover,
+} from '../../../src/shared/widgets/glass/popovers.tsx';
 import {
   AppleAudioGlyph,
   PlayerContentTransition,

@@ -14,10 +14,10 @@ import { applySorvaneTheme } from '../../../src/features/themes/presentation/app
 import {
   GlassBackScope,
   GlassOverlayHost,
-  showGlassPage,
   useUiContext,
   type UiContext,
 } from '../../../src/shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../src/shared/widgets/glass/pages.tsx';
 import { bindFeatureSeams } from '../../../src/app/feature_seams.ts';
 
 // What the app installs at start-up for the features below it.

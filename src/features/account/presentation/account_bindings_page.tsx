@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.ts';
-import {
-  KitIcon,
-  showLiquidGlassBottomSheet,
-  useUiContext,
-  type OverlayRoute,
-} from '../../../shared/widgets/glass/index.ts';
+import { KitIcon, useUiContext, type OverlayRoute } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { AuthMethod } from '../../auth/domain/auth_errors.ts';
 import type { AuthUser } from '../../auth/domain/auth_session.ts';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';

@@ -19,9 +19,11 @@ function savedFileName(path: string): string {
  */
 export function registerBrowserAppUpdateHost(
   registry: HostChannelRegistry,
-  folder: UpdateFolder,
+  /** The update folder, or how to reach it when it is first needed (its code then loads with it). */
+  updateFolder: UpdateFolder | (() => Promise<UpdateFolder>),
 ): () => void {
   const handOver = async (args: unknown) => {
+    const folder = typeof updateFolder === 'function' ? await updateFolder() : updateFolder;
     const path = (args as { path?: unknown } | null)?.path;
     const prefix = `${folder.name}/`;
     if (typeof path !== 'string' || !path.startsWith(prefix) || path.slice(prefix.length).includes('/')) {

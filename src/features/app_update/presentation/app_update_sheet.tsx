@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
-import {
-  ActivitySpinner,
-  showLiquidGlassBottomSheet,
-  type OverlayRoute,
-  type UiContext,
-} from '../../../shared/widgets/glass/index.ts';
+import { ActivitySpinner, type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { isMandatory } from '../domain/app_update_manifest.ts';
 import { updateProgress, type AppUpdateState } from '../domain/app_update_state.ts';
 import { appUpdateControllerProvider } from '../providers.ts';

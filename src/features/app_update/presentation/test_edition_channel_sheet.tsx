@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import { useContainer } from '../../../core/di/index.ts';
-import {
-  showLiquidGlassBottomSheet,
-  ActivitySpinner,
-  type UiContext,
-} from '../../../shared/widgets/glass/index.ts';
+import { ActivitySpinner, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { AppUpdateException } from '../domain/app_update_exception.ts';
 import type { AppUpdateManifest } from '../domain/app_update_manifest.ts';
 import { appUpdatePlatformProvider, javaMysqlTestChannelRepositoryProvider } from '../providers.ts';

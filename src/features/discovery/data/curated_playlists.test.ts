@@ -5,7 +5,7 @@ import {
   MusicSearchException,
   type MusicSearchRepository,
 } from '../../search/data/music_search_repository.ts';
-import { musicSearchRepositoryProvider } from '../../search/search_providers.ts';
+import { musicSearchRepositoryProvider } from '../../search/search_repository_providers.ts';
 import { track } from '../../../../tests/support/recommendation_fixtures.ts';
 import {
   curatedPlaylistForId,

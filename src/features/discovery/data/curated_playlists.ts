@@ -3,7 +3,7 @@ import type { Track } from '../../../shared/models/track.ts';
 import { isPlayableTrack } from '../../../shared/models/track_key.ts';
 import { isRequestAborted } from '../../music_platform/domain/music_platform_exception.ts';
 import { MusicSearchException } from '../../search/data/music_search_repository.ts';
-import { musicSearchRepositoryProvider } from '../../search/search_providers.ts';
+import { musicSearchRepositoryProvider } from '../../search/search_repository_providers.ts';
 
 export type CuratedPlaylistCategory = 'featured' | 'treasure' | 'editor' | 'explore';
 export type CuratedPlaylistLanguage = 'chinese' | 'foreign';

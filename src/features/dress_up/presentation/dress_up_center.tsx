@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { showLiquidGlassBottomSheet, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { MusicThemeTokens } from '../../themes/domain/music_theme_tokens.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';

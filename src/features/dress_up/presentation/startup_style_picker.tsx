@@ -12,9 +12,9 @@ import {
   BetaPressSurface,
   KitIcon,
   saveOrNotify,
-  showFadeScaleDialog,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showFadeScaleDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { StartupStyle, startupStyles } from '../../themes/domain/brand_style.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { startupStyleProvider } from '../../themes/providers.ts';

@@ -8,7 +8,6 @@ import { useShownRef } from '../../../shared/widgets/use_shown_ref.ts';
 import {
   BetaGlassButton,
   KitIcon,
-  showBetaGlassDialog,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
@@ -105,7 +104,12 @@ export function BetaAccountCard() {
  * The confirmation in front of the own-account sign-out. A tap outside does not close it, and while
  * the sign-out runs Back cannot either.
  */
-export function showBetaSignOutDialog(ui: UiContext | null, confirm: () => Promise<void>): Promise<void> {
+export async function showBetaSignOutDialog(
+  ui: UiContext | null,
+  confirm: () => Promise<void>,
+): Promise<void> {
+  // The dialog's code loads with the question, not with the account views.
+  const { showBetaGlassDialog } = await import('../../../shared/widgets/glass/sheets.tsx');
   return showBetaGlassDialog<void>(
     (route) => <BetaSignOutDialog confirm={confirm} close={() => route.pop()} />,
     ui,

@@ -7,7 +7,6 @@ import {
   BetaGlassButton,
   KitIcon,
   showFailureNotice,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
@@ -16,11 +15,11 @@ import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/pro
 import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';
 import { useDarkTheme } from '../../guide/presentation/loop_canvas.ts';
 import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../../legal/domain/legal_consent.ts';
-import { LegalDocumentType } from '../../legal/domain/legal_documents.ts';
+import { LegalDocumentType } from '../../legal/domain/legal_document_type.ts';
 import { BetaConsentRow } from '../../legal/presentation/consent_row.tsx';
-import { LegalDocumentPage } from '../../legal/presentation/legal_pages.tsx';
 import { PlatformLoginMethod } from '../../music_platform/data/platform_login_service.ts';
 import { useEntryNavigator } from '../../../core/navigation/entry_navigator/entry_navigator.tsx';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 import { platformAccountPageProvider } from './platform_account_slot.tsx';
 import './entry.css';
 
@@ -76,6 +75,16 @@ export function BetaWelcomePage({
     },
     [],
   );
+  // What a tap opens (the other login methods' sheet, a legal document) loads once the page has
+  // shown, so it is there by the time the listener taps.
+  useEffect(() => {
+    void afterFirstPage(() =>
+      Promise.all([
+        import('../../../shared/widgets/glass/sheets.tsx'),
+        import('../../legal/presentation/legal_pages.tsx'),
+      ]),
+    ).catch(() => undefined);
+  }, []);
 
   const loginWith = async (method: PlatformLoginMethod): Promise<void> => {
     if (busyNow.current) return;
@@ -114,6 +123,8 @@ export function BetaWelcomePage({
   };
 
   const otherMethods = async (): Promise<void> => {
+    const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
+    if (!ui.mounted) return;
     const choice = await showLiquidGlassBottomSheet<OtherMethod>(
       (route) => (
         <div className="welcome-other-sheet">
@@ -134,7 +145,9 @@ export function BetaWelcomePage({
   };
 
   const openDocument = (type: LegalDocumentType): void => {
-    void navigator.push(<LegalDocumentPage type={type} />);
+    void import('../../legal/presentation/legal_pages.tsx').then(({ LegalDocumentPage }) => {
+      if (ui.mounted) void navigator.push(<LegalDocumentPage type={type} />);
+    });
   };
   const enabled = !busy;
 

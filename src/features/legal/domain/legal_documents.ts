@@ -1,8 +1,6 @@
-import { namedValues, type ValueOf } from '../../../shared/utils/named_values.ts';
+import { LegalDocumentType } from './legal_document_type.ts';
 
-/** The two built-in legal documents; nothing here is fetched. */
-export const LegalDocumentType = namedValues('userAgreement', 'privacyPolicy');
-export type LegalDocumentType = ValueOf<typeof LegalDocumentType>;
+export { LegalDocumentType } from './legal_document_type.ts';
 
 export interface LegalDocumentSection {
   readonly heading: string;

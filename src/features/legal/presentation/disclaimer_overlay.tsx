@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { animationsDisabled, useAnimationsDisabled } from '../../../shared/motion/reduced_motion.ts';
-import { KitIcon, LiquidGlassSurface, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { KitIcon, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { LiquidGlassSurface } from '../../../shared/widgets/glass/sheets.tsx';
 import { useRoutePhase } from '../../../shared/widgets/glass/overlay_host.tsx';
 import { glassOverlay, type OverlayRoute } from '../../../shared/widgets/glass/overlay_store.ts';
 import {

@@ -10,12 +10,12 @@ import {
   ArtworkImage,
   KitIcon,
   SorvaneLoadingIndicator,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { PlatformLibraryRepository } from '../../music_platform/data/platform_library_repository.ts';

@@ -4,12 +4,12 @@ import {
   ArtworkImage,
   BetaGlassAction,
   KitIcon,
-  showLiquidGlassBottomSheet,
   useBetaEditingMenu,
   useUiContext,
   type BackRegistrar,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { easeOutCubic } from '../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../shared/motion/reduced_motion.ts';
 import { tweenScroll } from '../../../shared/motion/tween.ts';

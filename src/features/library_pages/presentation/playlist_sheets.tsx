@@ -5,11 +5,11 @@ import type { Track } from '../../../shared/models/track.ts';
 import {
   ArtworkImage,
   KitIcon,
-  showLiquidGlassBottomSheet,
   useUiContext,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
 import { pickerRows } from '../domain/library_pages_model.ts';
 import { spacedRows, WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';

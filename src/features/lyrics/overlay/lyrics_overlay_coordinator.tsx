@@ -163,8 +163,8 @@ export class LyricsOverlaySync {
   }
 }
 
-/** Placed around the router's page; shows its child unchanged. */
-export function LyricsOverlayCoordinator({ children }: { children: ReactNode }) {
+/** Placed around the router's page (or beside it); shows its child unchanged. */
+export function LyricsOverlayCoordinator({ children }: { children?: ReactNode }) {
   const container = useContainer();
   const ui = useUiContext();
   const uiRef = useRef(ui);

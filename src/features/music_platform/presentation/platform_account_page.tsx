@@ -13,13 +13,13 @@ import {
   BetaGlassButton,
   BetaGlassField,
   KitIcon,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
   useOverlayRoute,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { PlatformLoginMethod, PlatformLoginService } from '../data/platform_login_service.ts';
 import { musicPlatformApiProvider } from '../platform_values.ts';
 import { platformProfileProvider } from '../platform_profile_providers.ts';

@@ -7,12 +7,12 @@ import {
   ActivitySpinner,
   BetaGlassMenuSurface,
   KitIcon,
-  showBetaGlassDialog,
   showMusicNotice,
   useAnimationsDisabled,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { PlatformAudioQuality } from '../domain/platform_audio_quality.ts';
 import { platformQualityProvider, platformSongQualitiesProvider } from '../platform_quality_providers.ts';
 import { showPlatformFailure } from './platform_failure.ts';

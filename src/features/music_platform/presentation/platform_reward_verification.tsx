@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
-import {
-  showBetaGlassDialog,
-  type OverlayRoute,
-  type UiContext,
-} from '../../../shared/widgets/glass/index.ts';
+import { type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import type { RewardVerification } from '../data/platform_rewards_repository.ts';
 import { PlatformSession } from '../domain/platform_session.ts';
 import { musicServerProvider } from '../platform_values.ts';

@@ -1,9 +1,9 @@
 import {
   ActivitySpinner,
   BetaActivityIndicator,
-  showBetaGlassDialog,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_content.css';
 

@@ -1,7 +1,6 @@
 import { audioHandlerProvider } from '../../../core/audio/providers.ts';
 import type { SorvaneAudioHandler } from '../../../core/audio/sorvane_audio_handler.ts';
 import type { Track } from '../../../shared/models/track.ts';
-import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import type { UiContext } from '../../../shared/widgets/glass/ui_context.tsx';
 import { showPlatformFailure } from '../../music_platform/presentation/platform_failure.ts';
 import './play_selection.css';
@@ -56,7 +55,9 @@ export async function playSelectionWith(
 }
 
 /** Asks whether the hand-queued tracks stay; a tap outside does not close the question. */
-export function askQueueChoice(context: UiContext | null): Promise<QueueChoice | undefined> {
+export async function askQueueChoice(context: UiContext | null): Promise<QueueChoice | undefined> {
+  // The dialog's code loads with the first question: most plays never ask it.
+  const { showBetaGlassDialog } = await import('../../../shared/widgets/glass/sheets.tsx');
   return showBetaGlassDialog<QueueChoice>(
     (route) => (
       <div

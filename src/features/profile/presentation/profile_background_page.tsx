@@ -3,15 +3,14 @@ import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { pickLimitedPicture, type PicturePicker } from '../../../shared/media/picture_limits.ts';
 import {
   KitIcon,
-  anchorRectOf,
-  showBetaGlassPopover,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useUiContext,
   type MusicNoticeOptions,
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { anchorRectOf, showBetaGlassPopover } from '../../../shared/widgets/glass/popovers.tsx';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import {
   ProfileBackgroundException,
   ProfileBackgroundState,

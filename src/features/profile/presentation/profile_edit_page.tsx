@@ -5,13 +5,13 @@ import { userFacingErrorMessage } from '../../../core/errors/user_facing_error.t
 import {
   GlassCard,
   KitIcon,
-  LiquidGlassSurface,
   SorvaneLoadingIndicator,
   showFailureNotice,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import { LiquidGlassSurface } from '../../../shared/widgets/glass/sheets.tsx';
 import { authControllerProvider, currentUserProvider } from '../../auth/providers.ts';
 import {
   socialConnectionsProvider,

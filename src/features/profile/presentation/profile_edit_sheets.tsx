@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import { zodiacSigns } from '../../auth/domain/auth_session.ts';
-import {
-  showLiquidGlassBottomSheet,
-  type OverlayRoute,
-  type UiContext,
-} from '../../../shared/widgets/glass/index.ts';
+import { type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 

@@ -7,10 +7,10 @@ import { songRows, testPlatformApi, type Answer } from '../../music_platform/dat
 import { MusicPlatformException } from '../../music_platform/domain/music_platform_exception.ts';
 import { MusicSearchRepository } from '../data/music_search_repository.ts';
 import {
-  musicSearchControllerProvider,
   musicSearchRepositoryProvider,
   platformSearchRepositoryProvider,
-} from '../search_providers.ts';
+} from '../search_repository_providers.ts';
+import { musicSearchControllerProvider } from '../search_providers.ts';
 import { recentSearchesKey } from './music_search_controller.ts';
 
 const containers: ProviderContainer[] = [];

@@ -100,8 +100,9 @@ export class MusicSearchState {
 
 /** What the controller needs from the container; the providers module supplies it. */
 export interface MusicSearchDependencies {
-  searchRepository(ref: Ref): MusicSearchRepository;
-  platformSearchRepository(ref: Ref): PlatformSearchRepository;
+  /** The repository whose search a new query cancels; null while none can be running. */
+  searchRepository(ref: Ref): MusicSearchRepository | null;
+  platformSearchRepository(ref: Ref): PlatformSearchRepository | Promise<PlatformSearchRepository>;
 }
 
 /**
@@ -120,11 +121,10 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
   }
 
   build(): MusicSearchState {
-    const repository = this.dependencies.searchRepository(this.ref);
-    this.repository = repository;
+    this.repository = this.dependencies.searchRepository(this.ref) ?? undefined;
     this.ref.onDispose(() => {
       this.cancelTimer();
-      repository.cancelActiveSearch();
+      this.repository?.cancelActiveSearch();
       this.abortRunning();
     });
     const preferences = this.ref.watch(sharedPreferencesProvider);
@@ -168,6 +168,7 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
     this.cancelTimer();
     this.generation += 1;
     this.abortRunning();
+    this.repository ??= this.dependencies.searchRepository(this.ref) ?? undefined;
     this.repository?.cancelActiveSearch();
     return this.generation;
   }
@@ -206,7 +207,10 @@ export class MusicSearchController extends Notifier<MusicSearchState> {
     const page = firstPage ? 1 : this.lastMergedPage + 1;
     if (!firstPage) this.state = this.state.copyWith({ isLoadingMore: true, clearMoreError: true });
     try {
-      const repository = this.dependencies.platformSearchRepository(this.ref);
+      const found = this.dependencies.platformSearchRepository(this.ref);
+      // Its code arrives with the first search; a query typed meanwhile drops this one.
+      const repository = found instanceof Promise ? await found : found;
+      if (this.generation !== generation || trigger.signal.aborted) return;
       const result = await repository.search(query, trigger.signal, page);
       if (this.generation !== generation) return;
       const merged = new Map<string, Track>();

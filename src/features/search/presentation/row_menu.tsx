@@ -1,4 +1,4 @@
-import { showBetaGlassPopover, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../shared/widgets/glass/index.ts';
 import { MenuItem } from '../../../shared/widgets/menu_item.tsx';
 
 export interface RowMenuEntry {
@@ -8,11 +8,13 @@ export interface RowMenuEntry {
 }
 
 /** A row's small menu of actions beside its button; gives the chosen entry's value. */
-export function showRowMenu(
+export async function showRowMenu(
   context: UiContext,
   anchor: DOMRect,
   entries: readonly RowMenuEntry[],
 ): Promise<string | undefined> {
+  // The popover's code loads with the first menu, not with the list of rows.
+  const { showBetaGlassPopover } = await import('../../../shared/widgets/glass/popovers.tsx');
   return showBetaGlassPopover<string>(
     anchor,
     (route) => (

@@ -7,13 +7,10 @@ import {
   BetaGlassButton,
   KitIcon,
   SorvaneLoadingIndicator,
-  showGlassPage,
   showMusicNotice,
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { showAppUpdateSheet } from '../../app_update/presentation/app_update_sheet.tsx';
-import { showJavaMysqlTestChannelSheet } from '../../app_update/presentation/test_edition_channel_sheet.tsx';
 import { appUpdateControllerProvider, appVersionProvider } from '../../app_update/providers.ts';
 import {
   authBackendKindProvider,
@@ -123,6 +120,7 @@ export async function checkForUpdates(ui: UiContext, container: ProviderContaine
   const result = await container.read(appUpdateControllerProvider.notifier).check({ manual: true });
   if (!ui.mounted) return;
   if (result?.updateAvailable) {
+    const { showAppUpdateSheet } = await import('../../app_update/presentation/app_update_sheet.tsx');
     await showAppUpdateSheet(ui, container);
     return;
   }
@@ -222,7 +220,11 @@ export default function SettingsPage() {
               title="Java + MySQL 测试版"
               subtitle="独立安装 · 不影响稳定版 · 仅限自愿测试"
               dataKey="settings-java-mysql-test-channel"
-              onTap={() => void showJavaMysqlTestChannelSheet(ui)}
+              onTap={() =>
+                void import('../../app_update/presentation/test_edition_channel_sheet.tsx').then(
+                  ({ showJavaMysqlTestChannelSheet }) => showJavaMysqlTestChannelSheet(ui),
+                )
+              }
             />
           )}
           <SettingsTile
@@ -232,9 +234,11 @@ export default function SettingsPage() {
             subtitle="查看依赖许可与开源项目"
             dataKey="settings-open-source"
             onTap={() =>
-              void showGlassPage((route) => <LicensePage onClose={() => route.pop()} />, ui, {
-                semanticLabel: '开源许可与致谢',
-              })
+              void import('../../../shared/widgets/glass/pages.tsx').then(({ showGlassPage }) =>
+                showGlassPage((route) => <LicensePage onClose={() => route.pop()} />, ui, {
+                  semanticLabel: '开源许可与致谢',
+                }),
+              )
             }
           />
         </SettingsSection>

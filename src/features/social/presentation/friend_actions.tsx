@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import type { ProviderContainer } from '../../../core/di/index.ts';
 import {
   showFailureNotice,
-  showLiquidGlassBottomSheet,
   showMusicNotice,
   useBetaEditingMenu,
   useUiContext,
@@ -21,11 +20,14 @@ export type FriendProfileAction = (typeof friendProfileActions)[number];
 
 export const maxRemarkLength = 24;
 
+// The sheets' code loads with the first sheet, not with the screens that offer them.
+
 /** The "more" sheet of a listener's profile; resolves with the chosen action, none when dismissed. */
-export function showFriendProfileActions(
+export async function showFriendProfileActions(
   ui: UiContext | null,
   user: SocialUser,
 ): Promise<FriendProfileAction | undefined> {
+  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
   return showLiquidGlassBottomSheet<FriendProfileAction>(
     (route) => <FriendProfileActionsSheet user={user} choose={(action) => route.pop(action)} />,
     ui,
@@ -78,7 +80,8 @@ export function FriendProfileActionsSheet({
 }
 
 /** The remark sheet; resolves with the entered text, none when dismissed. */
-export function showRemarkSheet(ui: UiContext | null, remark: string): Promise<string | undefined> {
+export async function showRemarkSheet(ui: UiContext | null, remark: string): Promise<string | undefined> {
+  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
   return showLiquidGlassBottomSheet<string>(
     (route) => <RemarkSheet remark={remark} done={(text) => route.pop(text)} />,
     ui,
@@ -141,6 +144,7 @@ export async function confirmFriendAction(
   ui: UiContext | null,
   question: FriendConfirmation,
 ): Promise<boolean> {
+  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
   const answer = await showLiquidGlassBottomSheet<boolean>(
     (route) => (
       <SocialGlass radius={30} className="social-sheet-card social-confirm-card">

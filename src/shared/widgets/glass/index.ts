@@ -1,4 +1,5 @@
-// The glass kit: every screen builds its controls, notices, sheets, dialogs and menus from here.
+// The glass kit: every screen builds its controls and notices from here. Sheets, dialogs, pages, popovers
+// and the editing menu are imported from their own modules, so they load with the screens that open them.
 export {
   GlassBackScope,
   useUiContext,
@@ -41,37 +42,8 @@ export {
   type FailureNoticeOptions,
   type MusicNoticeOptions,
 } from './show_notice.ts';
-export {
-  LiquidGlassSurface,
-  liquidGlassSheetMaxWidth,
-  showBetaGlassDialog,
-  showFadeScaleDialog,
-  showLiquidGlassBottomSheet,
-  type FadeScaleDialogOptions,
-  type LiquidGlassSheetOptions,
-  type OverlayBuilder,
-} from './sheets.tsx';
-export { showGlassPage, type GlassPageOptions } from './pages.tsx';
+export { useBetaEditingMenu } from './editing_menu_hook.ts';
 export { animationsDisabled, useAnimationsDisabled } from './motion.ts';
-export {
-  AnchoredGlassMenu,
-  BetaAnchoredMenu,
-  BetaGlassMenuTransition,
-  BetaMenuLayout,
-  anchorRectOf,
-  currentScreenMetrics,
-  menuSpringCurve,
-  showBetaGlassPopover,
-  type AnchorRect,
-  type ScreenMetrics,
-} from './popovers.tsx';
-export {
-  betaEditingEntries,
-  buildBetaEditingMenu,
-  insertIntoField,
-  useBetaEditingMenu,
-  type EditableFieldState,
-} from './text_editing_menu.tsx';
 export {
   AutomaticSongPaging,
   OverflowMarquee,

@@ -6,10 +6,10 @@ import {
   betaEditingEntries,
   fieldAnchor,
   insertIntoField,
-  useBetaEditingMenu,
   wordAround,
   type EditableFieldState,
 } from './text_editing_menu.tsx';
+import { useBetaEditingMenu } from './editing_menu_hook.ts';
 import { kitWorld } from './test_helpers.tsx';
 import { useUiContext } from './ui_context.tsx';
 
@@ -99,7 +99,6 @@ describe('editing menu on a field', () => {
   });
 
   it('replaces the browser menu; two taps outside close it once', async () => {
-    vi.useFakeTimers();
     const world = kitWorld();
     render(world.wrap(<Field />));
     const input = screen.getByRole('textbox', { name: '搜索' });
@@ -111,7 +110,9 @@ describe('editing menu on a field', () => {
     });
     act(() => void input.dispatchEvent(menuEvent));
     expect(menuEvent.defaultPrevented).toBe(true);
-    expect(screen.getByRole('menu', { name: '编辑菜单' })).toBeTruthy();
+    // The menu's code arrives on the first ask.
+    expect(await screen.findByRole('menu', { name: '编辑菜单' })).toBeTruthy();
+    vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: '更多编辑操作' }));
     expect(screen.getByRole('menuitem', { name: '#' })).toBeTruthy();
     fireEvent.pointerDown(document.body);
@@ -120,7 +121,7 @@ describe('editing menu on a field', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('reaches a field drawn after the first render', () => {
+  it('reaches a field drawn after the first render', async () => {
     const world = kitWorld();
     render(world.wrap(<LateField />));
     fireEvent.click(screen.getByRole('button', { name: '打字' }));
@@ -132,6 +133,6 @@ describe('editing menu on a field', () => {
     });
     act(() => void screen.getByRole('textbox', { name: '消息' }).dispatchEvent(menuEvent));
     expect(menuEvent.defaultPrevented).toBe(true);
-    expect(screen.getByRole('menu', { name: '编辑菜单' })).toBeTruthy();
+    expect(await screen.findByRole('menu', { name: '编辑菜单' })).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 // The text fields' editing menu (paste, select, select all, line break, "#"): its entries, place and panel.
 
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KitIcon } from './icons.tsx';
 import { animationsDisabled } from './motion.ts';
 import { useRoutePhase } from './overlay_host.tsx';
@@ -304,54 +304,4 @@ function EditingMenu({
       </AnchoredGlassMenu>
     </div>
   );
-}
-
-/**
- * Gives a field the app's editing menu on a long press or a right click (the context-menu event) in
- * place of the browser's own.
- */
-export function useBetaEditingMenu(
-  field: RefObject<EditableElement | null>,
-  context: UiContext | null,
-): void {
-  const attached = useRef<{ element: EditableElement; context: UiContext | null; detach: () => void } | null>(
-    null,
-  );
-  // After every render: a field shown later (or replaced) gets the menu too.
-  useEffect(() => {
-    const target = field.current;
-    const current = attached.current;
-    if (current?.element === target && current?.context === context) return;
-    current?.detach();
-    attached.current = target
-      ? { element: target, context, detach: attachEditingMenu(target, context) }
-      : null;
-  });
-  useEffect(
-    () => () => {
-      attached.current?.detach();
-      attached.current = null;
-    },
-    [],
-  );
-}
-
-function attachEditingMenu(element: EditableElement, context: UiContext | null): () => void {
-  const host: HTMLElement = element;
-  let open: OverlayRoute<never> | null = null;
-  const onContextMenu = (event: MouseEvent): void => {
-    event.preventDefault();
-    open?.pop();
-    const box = element.getBoundingClientRect();
-    const keyboard = event.clientX === 0 && event.clientY === 0;
-    const x = keyboard ? (box.left + box.right) / 2 : event.clientX;
-    open = buildBetaEditingMenu(context, element, {
-      anchor: { left: x, right: x, top: box.top, bottom: box.bottom },
-    });
-  };
-  host.addEventListener('contextmenu', onContextMenu);
-  return () => {
-    host.removeEventListener('contextmenu', onContextMenu);
-    open?.pop();
-  };
 }

@@ -1,4 +1,5 @@
-import { showGlassPage, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import type { PublicPlaylistArgs } from './public_playlist_page.tsx';
 
 /** Pushes a featured public playlist's page; completes when it has closed. */

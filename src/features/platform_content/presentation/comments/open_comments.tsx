@@ -1,5 +1,6 @@
 import type { Track } from '../../../../shared/models/track.ts';
-import { showGlassPage, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import {
   PlatformCommentKind,

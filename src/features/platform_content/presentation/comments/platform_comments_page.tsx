@@ -4,13 +4,13 @@ import { BetaContentReveal } from '../../../../shared/motion/content_reveal.tsx'
 import { KeyboardVisibilityBuilder } from '../../../../shared/motion/keyboard_visibility.tsx';
 import type { Track } from '../../../../shared/models/track.ts';
 import {
-  BetaAnchoredMenu,
   KitIcon,
   showMusicNotice,
-  showGlassPage,
   useUiContext,
   type UiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { BetaAnchoredMenu } from '../../../../shared/widgets/glass/popovers.tsx';
+import { showGlassPage } from '../../../../shared/widgets/glass/pages.tsx';
 import { showPlatformFeaturesProvider } from '../../../auth/providers.ts';
 import {
   PlatformCommentScope,

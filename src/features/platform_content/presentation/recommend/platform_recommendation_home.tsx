@@ -8,12 +8,7 @@ import {
   type ProviderContainer,
 } from '../../../../core/di/index.ts';
 import type { Track } from '../../../../shared/models/track.ts';
-import {
-  KitIcon,
-  showGlassPage,
-  useUiContext,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { KitIcon, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
 import { openBetaLogin } from '../../../entry/presentation/login_navigation.tsx';
 import {
   EditorialEmpty,
@@ -126,12 +121,11 @@ export default function PlatformRecommendationHome() {
 
 /** Pushes the full list of a feed. */
 export function openRecommendationDetail(ui: UiContext, title: string, kind: Kind, newSongs: boolean): void {
-  void showGlassPage(
-    () => <PlatformRecommendationDetail title={title} kind={kind} newSongs={newSongs} />,
-    ui,
-    {
+  // The page layer's code loads with the first opened list.
+  void import('../../../../shared/widgets/glass/pages.tsx').then(({ showGlassPage }) =>
+    showGlassPage(() => <PlatformRecommendationDetail title={title} kind={kind} newSongs={newSongs} />, ui, {
       semanticLabel: title,
-    },
+    }),
   );
 }
 

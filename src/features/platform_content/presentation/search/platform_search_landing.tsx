@@ -10,7 +10,6 @@ import {
   ActivitySpinner,
   ArtworkImage,
   KitIcon,
-  showGlassPage,
   showMusicNotice,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
@@ -256,6 +255,9 @@ async function openExploreSongs(
   ui: ReturnType<typeof useUiContext>,
   item: PlatformExploreItem,
 ): Promise<void> {
-  const { default: ExploreSongsPage } = await import('./explore_songs_page.tsx');
+  const [{ default: ExploreSongsPage }, { showGlassPage }] = await Promise.all([
+    import('./explore_songs_page.tsx'),
+    import('../../../../shared/widgets/glass/pages.tsx'),
+  ]);
   await showGlassPage(() => <ExploreSongsPage item={item} />, ui, { semanticLabel: item.title });
 }

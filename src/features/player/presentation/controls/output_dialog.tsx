@@ -10,10 +10,10 @@ import {
   BetaGlassMenuSurface,
   BetaIconButton,
   KitIcon,
-  showBetaGlassDialog,
   useUiContext,
   type UiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { showBetaGlassDialog } from '../../../../shared/widgets/glass/sheets.tsx';
 import { AppleAudioGlyph } from '../../../../shared/widgets/player/index.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { volumePercent } from './controls_model.ts';

@@ -3,10 +3,9 @@ import {
   BetaIconButton,
   BetaPressSurface,
   KitIcon,
-  anchorRectOf,
-  showBetaGlassPopover,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { anchorRectOf, showBetaGlassPopover } from '../../../../shared/widgets/glass/popovers.tsx';
 import { MenuItem } from '../../../../shared/widgets/menu_item.tsx';
 import './player_more_menu.css';
 

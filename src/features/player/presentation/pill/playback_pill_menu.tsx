@@ -7,12 +7,8 @@ import {
 } from '../../../../core/audio/providers.ts';
 import type { PlaybackMode } from '../../../../core/audio/playback_order.ts';
 import { AsyncValue, type ProviderContainer } from '../../../../core/di/index.ts';
-import {
-  showBetaGlassPopover,
-  showMusicNotice,
-  type AnchorRect,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { showMusicNotice, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showBetaGlassPopover, type AnchorRect } from '../../../../shared/widgets/glass/popovers.tsx';
 import { favoriteTrackIdsProvider, libraryRepositoryProvider } from '../../../library/providers.ts';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';

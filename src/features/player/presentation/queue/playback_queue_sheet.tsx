@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { upcomingQueueProvider } from '../../../../core/audio/providers.ts';
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
-import { showLiquidGlassBottomSheet, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../../shared/widgets/glass/sheets.tsx';
 import { playbackQueueSheetHeightFactorForCount } from './queue_model.ts';
 import { QueuePage } from './queue_page.tsx';
 

@@ -13,11 +13,11 @@ import { VirtualPane, type PaneItem } from '../../../../shared/widgets/virtual_p
 import {
   ArtworkImage,
   KitIcon,
-  LiquidGlassSurface,
   useMaybePop,
   useUiContext,
   type UiContext,
 } from '../../../../shared/widgets/glass/index.ts';
+import { LiquidGlassSurface } from '../../../../shared/widgets/glass/sheets.tsx';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
 import { knownQueueDuration, queueListEntries } from './queue_model.ts';
 import { queueTrackDurationProvider } from './queue_duration_providers.ts';

@@ -1,10 +1,6 @@
 import { useRef } from 'react';
-import {
-  showLiquidGlassBottomSheet,
-  showMusicNotice,
-  useUiContext,
-  type UiContext,
-} from '../../../../shared/widgets/glass/index.ts';
+import { showMusicNotice, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
+import { showLiquidGlassBottomSheet } from '../../../../shared/widgets/glass/sheets.tsx';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../../core/navigation/paths.ts';
 import { removeSavedChatMessage, type SavedChatMessage } from '../../data/saved_chat_messages.ts';
