@@ -2,9 +2,9 @@ import { StateError, type ProviderContainer } from '../../../core/di/index.ts';
 import type { UiContext } from '../../../shared/widgets/glass/index.ts';
 import { ensureLibraryAccess } from '../../../core/account/library_access.ts';
 import { libraryRepositoryProvider } from '../../library/providers.ts';
-import {
+import type {
+  PlaylistDraft,
   showPlaylistEditorDialog,
-  type PlaylistDraft,
 } from '../../library/presentation/playlist_editor_sheet.tsx';
 import { newPlaylistId } from '../domain/library_model.ts';
 
@@ -17,13 +17,18 @@ export const accountChangedText = '账号已变化，请返回后重新创建';
 export async function createEditorialPlaylist(
   ui: UiContext,
   container: ProviderContainer,
-  openEditor: typeof showPlaylistEditorDialog = showPlaylistEditorDialog,
+  openEditor?: typeof showPlaylistEditorDialog,
 ): Promise<void> {
   const allowed = await ensureLibraryAccess(ui, container, '登录后才能创建自己的歌单', '/music/library');
   if (!allowed || !ui.mounted) return;
   const repository = container.read(libraryRepositoryProvider);
   const id = newPlaylistId(Date.now());
-  await openEditor(ui, {
+  // The editor arrives with its first use: the library's first paint does without it.
+  const open =
+    openEditor ??
+    (await import('../../library/presentation/playlist_editor_sheet.tsx')).showPlaylistEditorDialog;
+  if (!ui.mounted) return;
+  await open(ui, {
     onSave: async (draft: PlaylistDraft) => {
       if (container.read(libraryRepositoryProvider) !== repository) throw new StateError(accountChangedText);
       await repository.createPlaylist({

@@ -15,7 +15,6 @@ import { currentUserProvider } from '../../../auth/providers.ts';
 import { SongRowEnd } from '../../../search/presentation/song_row_end.tsx';
 import { platformProfileProvider } from '../../../music_platform/platform_profile_providers.ts';
 import { platformAccountProvider } from '../../../music_platform/providers.ts';
-import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
 import { playEditorialTrack } from '../../../player/presentation/play_selection.tsx';
 import { shelfHeight } from '../../domain/landing_model.ts';
 import { ColdStartGreeting } from '../cold_start_greeting.tsx';
@@ -251,7 +250,12 @@ export function EditorialTrackRow({
   const container = useContainer();
   const playing = AsyncValue.valueOrUndefined(useWatch(currentMediaItemProvider))?.id === track.id;
   const play = onTap ?? (() => void playEditorialTrack(ui, track));
-  const addToPlaylist = () => showAddToPlaylistSheet(ui, container, track);
+  // The sheet arrives with its first use: the list's first paint does without it.
+  const addToPlaylist = async () => {
+    const { showAddToPlaylistSheet } =
+      await import('../../../library/presentation/add_to_playlist_sheet.tsx');
+    if (ui.mounted) await showAddToPlaylistSheet(ui, container, track);
+  };
   return (
     <div className="editorial-track-row" data-playing={playing || undefined}>
       <button
