@@ -28,7 +28,7 @@ it('answers empty without a worker only for the first database of a page that fo
   const { openBrowserAppDatabase } = await import('./browser_database.ts');
   const held = new Promise<void>(() => undefined);
   const first = openBrowserAppDatabase('test.sqlite', held);
-  expect(await first.loadPlaybackSession('u1')).toBeNull();
+  expect(await first.getPlaylist('u1', 'p1')).toBeNull();
 
   // A retried start: the first may have opened and written meanwhile.
   const second = openBrowserAppDatabase('test.sqlite', held);

@@ -63,8 +63,10 @@ describe('the database through its worker', () => {
       .watchFavorites(owner)
       .subscribe((rows) => favourites.push(rows.map((row) => row.trackId)));
     expect(await firstValueFrom(database.watchPlaylists(owner))).toEqual([]);
-    expect(await database.loadPlaybackSession(owner)).toBeNull();
+    expect(await database.getPlaylist(owner, 'p1')).toBeNull();
     expect(await database.isFavorite(owner, 't1')).toBe(false);
+    let session: unknown = 'waiting';
+    void database.loadPlaybackSession(owner).then((row) => (session = row));
     expect(favourites).toEqual([[]]);
     expect(posted).toEqual([]);
 
@@ -75,11 +77,13 @@ describe('the database through its worker', () => {
     database.watchPlaybackHistory(owner).subscribe((rows) => (history = rows));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(history).toBeUndefined();
+    expect(session).toBe('waiting');
     start();
     expect(await toggled).toBe(true);
     expect(await read).toBe(true);
     await vi.waitFor(() => expect(favourites).toEqual([[], ['t1']]));
     expect(history).toEqual([]);
+    expect(session).toBeNull();
     subscription.unsubscribe();
   });
 

@@ -48,11 +48,14 @@ type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? O
 
 const closedMessage = '数据库已关闭';
 
-/** What the reads answer on a library that holds nothing yet, as the worker's stores would. */
+/**
+ * What the reads answer on a library that holds nothing yet, as the worker's stores would. The saved
+ * playback session is not among them: its restore gives way to what the listener (or a shared
+ * session) starts while it waits, and an owner switch after it no longer does.
+ */
 const emptyReads: Partial<Record<WorkerCall, unknown>> = {
   isFavorite: false,
   getPlaylist: null,
-  loadPlaybackSession: null,
   pendingLibraryMutations: [],
   countPendingLibraryMutations: 0,
   countLegacyFavorites: 0,
