@@ -1,4 +1,5 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { libraryPoolName } from './sqlite_channel.ts';
 import { StatementRunner } from './statement_runner.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -71,7 +72,7 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
   for (let attempt = 0; attempt < poolAttempts; attempt += 1) {
     try {
       const options = {
-        name: 'opfs-sahpool',
+        name: libraryPoolName,
         preserveOnInitFailure: true,
         // The engine remembers a failed start-up unless told to try afresh.
         forceReinitIfPreviouslyFailed: attempt > 0,

@@ -36,3 +36,6 @@ export class SqliteError extends Error {
 }
 
 export const libraryDatabaseFileName = 'sorvane_music.sqlite';
+
+/** The engine's pool of files in the origin-private file system; it keeps them in the directory ".<name>". */
+export const libraryPoolName = 'opfs-sahpool';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { firstValueFrom } from 'rxjs';
 import { nextMatching, sampleTrack } from '../../../tests/support/database_test_helpers.ts';
@@ -13,7 +13,10 @@ const owner = 'u1';
 const open: { database: WorkerAppDatabase; ports: MessagePort[] }[] = [];
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 
-function connect(): { database: WorkerAppDatabase; posted: unknown[]; received: unknown[] } {
+function connect(
+  startWhen?: Promise<void>,
+  neverCreated?: Promise<boolean>,
+): { database: WorkerAppDatabase; posted: unknown[]; received: unknown[] } {
   const { port1, port2 } = new MessageChannel();
   serveLibraryDatabase(port2, () => (engine ??= sqlite3InitModule()));
   port2.start();
@@ -34,7 +37,12 @@ function connect(): { database: WorkerAppDatabase; posted: unknown[]; received: 
   const received: unknown[] = [];
   port1.addEventListener('message', (event) => received.push(event.data));
   port1.start();
-  const database = new WorkerAppDatabase('test.sqlite', () => worker as unknown as Worker);
+  const database = new WorkerAppDatabase(
+    'test.sqlite',
+    () => worker as unknown as Worker,
+    startWhen,
+    neverCreated,
+  );
   open.push({ database, ports: [port1, port2] });
   return { database, posted, received };
 }
@@ -44,6 +52,54 @@ afterEach(async () => {
 });
 
 describe('the database through its worker', () => {
+  test('a library never made answers empty before its worker starts, and its data still arrives', async () => {
+    let start: () => void = () => undefined;
+    const { database, posted } = connect(
+      new Promise<void>((resolve) => (start = resolve)),
+      Promise.resolve(true),
+    );
+    const favourites: string[][] = [];
+    const subscription = database
+      .watchFavorites(owner)
+      .subscribe((rows) => favourites.push(rows.map((row) => row.trackId)));
+    expect(await firstValueFrom(database.watchPlaylists(owner))).toEqual([]);
+    expect(await database.getPlaylist(owner, 'p1')).toBeNull();
+    expect(await database.isFavorite(owner, 't1')).toBe(false);
+    let session: unknown = 'waiting';
+    void database.loadPlaybackSession(owner).then((row) => (session = row));
+    expect(favourites).toEqual([[]]);
+    expect(posted).toEqual([]);
+
+    // A write needs the worker; what is read from then on waits for it and sees the write.
+    const toggled = database.toggleFavorite(owner, sampleTrack('t1'));
+    const read = database.isFavorite(owner, 't1');
+    let history: unknown[] | undefined;
+    database.watchPlaybackHistory(owner).subscribe((rows) => (history = rows));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(history).toBeUndefined();
+    expect(session).toBe('waiting');
+    start();
+    expect(await toggled).toBe(true);
+    expect(await read).toBe(true);
+    await vi.waitFor(() => expect(favourites).toEqual([[], ['t1']]));
+    expect(history).toEqual([]);
+    expect(session).toBeNull();
+    subscription.unsubscribe();
+  });
+
+  test('a library that may hold data waits for its worker', async () => {
+    let start: () => void = () => undefined;
+    const { database } = connect(new Promise<void>((resolve) => (start = resolve)), Promise.resolve(false));
+    let playlists: unknown[] | undefined;
+    database.watchPlaylists(owner).subscribe((rows) => (playlists = rows));
+    const session = database.loadPlaybackSession(owner);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(playlists).toBeUndefined();
+    start();
+    expect(await session).toBeNull();
+    await vi.waitFor(() => expect(playlists).toEqual([]));
+  });
+
   test('one operation is one message; tracks arrive whole; results keep their dates', async () => {
     const { database, posted } = connect();
     await database.ensureOpen();

@@ -27,11 +27,26 @@ interface Watcher {
   readonly subscriber: Subscriber<unknown[]>;
   /** Set for a keyed list: the copy the worker's patches apply to. */
   readonly keyed?: KeyedCopy;
+  /** It was told the empty list of a library not made yet: the worker's first empty list is no news. */
+  toldEmpty?: boolean;
 }
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 const closedMessage = '数据库已关闭';
+
+/**
+ * What the reads answer on a library that holds nothing yet, as the worker's stores would. The saved
+ * playback session is not among them: its restore gives way to what the listener (or a shared
+ * session) starts while it waits, and an owner switch after it no longer does.
+ */
+const emptyReads: Partial<Record<WorkerCall, unknown>> = {
+  isFavorite: false,
+  getPlaylist: null,
+  pendingLibraryMutations: [],
+  countPendingLibraryMutations: 0,
+  countLegacyFavorites: 0,
+};
 
 /**
  * The page's side of the library database: the same operations as `AppDatabase`, each one message to
@@ -45,11 +60,16 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   private readonly pending = new Map<number, Pending>();
   private readonly watchers = new Map<number, Watcher>();
   private opening: Promise<void> | undefined;
+  /** Set once this page sent a write: the empty library is no longer a known answer. */
+  private wrote = false;
+  /** Set once the worker has opened the file: from then on it answers at once itself. */
+  private opened = false;
   private closed = false;
   private closing: Promise<void> | undefined;
   private _persistent = true;
   protected readonly tableAccess: TableAccess = {
     insert: async (table, values) => {
+      this.wrote = true;
       await this.request({ kind: 'insert', table, values });
     },
     all: async (table) => (await this.request({ kind: 'all', table })).result as SqlRow[],
@@ -60,6 +80,12 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
     private readonly createWorker: () => Worker = takeDatabaseWorker,
     /** The worker (and the engine it loads) is made once this settles; every call waits for it. */
     private readonly startWhen: Promise<void> = Promise.resolve(),
+    /**
+     * True when the browser has never made the library (`libraryNeverCreated`): until this page
+     * writes, reads and watches answer the empty library at once instead of waiting for the worker,
+     * whose later results still reach the same watches.
+     */
+    private readonly neverCreated: Promise<boolean> = Promise.resolve(false),
   ) {
     super();
     // Start opening the file now; a failure surfaces on the first operation, which retries.
@@ -147,6 +173,7 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
       .then(
         (answer) => {
           this._persistent = answer.persistent ?? true;
+          this.opened = true;
         },
         (error: unknown) => {
           this.opening = undefined;
@@ -157,6 +184,9 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
   }
 
   private async call<T>(method: WorkerCall, ...args: unknown[]): Promise<T> {
+    if (method in emptyReads) {
+      if (await this.stillEmpty()) return emptyReads[method] as T;
+    } else if (method !== 'ensureOpen') this.wrote = true;
     return (
       await this.request({ kind: 'call', method, args: args.map(encodeArgument) }, transferablesOf(args))
     ).result as T;
@@ -168,6 +198,12 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
 
   private watcher<K extends WorkerWatch & keyof AppDatabase>(method: K): AppDatabase[K] {
     return ((...args: unknown[]) => this.watch(method, args)) as AppDatabase[K];
+  }
+
+  /** Whether the library is known to hold nothing yet: never made, not open yet, no write sent. */
+  private async stillEmpty(): Promise<boolean> {
+    if (this.wrote || this.opened) return false;
+    return (await this.neverCreated) && !this.wrote && !this.opened;
   }
 
   private async request(body: RequestBody, transfer: Transferable[] = []): Promise<{ result?: unknown }> {
@@ -187,6 +223,12 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
       }
       let id: number | undefined;
       let active = true;
+      let toldEmpty = false;
+      void this.stillEmpty().then((empty) => {
+        if (!empty || !active || id !== undefined) return;
+        toldEmpty = true;
+        subscriber.next([]);
+      });
       this.open().then(
         () => {
           if (!active) return;
@@ -194,6 +236,7 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
           this.watchers.set(id, {
             subscriber: subscriber,
             keyed: keyed ? ({ list: undefined, ...keyed } as KeyedCopy) : undefined,
+            toldEmpty,
           });
           this.post({ id, kind: 'watch', method, args: args.map(encodeArgument) });
         },
@@ -262,7 +305,9 @@ export class WorkerAppDatabase extends LibraryTablesFace implements AppDatabase 
         watcher.subscriber.next(keyed.list.rows);
       } else {
         if (watcher.keyed) watcher.keyed.list = keyedList(message.rows, watcher.keyed.keyOf);
-        watcher.subscriber.next(message.rows);
+        const noNews = watcher.toldEmpty === true && message.rows.length === 0;
+        watcher.toldEmpty = false;
+        if (!noNews) watcher.subscriber.next(message.rows);
       }
       return;
     }

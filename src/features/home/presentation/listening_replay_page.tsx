@@ -24,7 +24,7 @@ import {
   EditorialShelf,
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
-import { loadingView } from './music_landing_page.tsx';
+import { loadingView } from './home_async_view.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';

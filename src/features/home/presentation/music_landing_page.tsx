@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import {
@@ -36,32 +35,10 @@ import {
   EditorialShelf,
 } from './editorial/editorial_views.tsx';
 import { openPlatformPublicPlaylist } from './home_neighbours.ts';
-import { PlatformFeedbackState, PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
+import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
+import { asyncView, loadingView } from './home_async_view.tsx';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './music_landing_page.css';
-
-/**
- * A watched value as the home pages show it: their loading block, its failure line (with a retry
- * where reading again can help) or its data; a value kept through a reload still shows.
- */
-export function asyncView<T>(
-  value: AsyncValue<T>,
-  views: { failure: string; retry?: () => void; data: (value: T) => ReactNode },
-): ReactNode {
-  if (value.status === 'error') return <EditorialEmpty message={views.failure} onRetry={views.retry} />;
-  if (value.hasValue) return views.data(value.value as T);
-  return loadingView();
-}
-
-/**
- * The loading block of the home pages, inset like their shelves. One that waits for the library's data
- * says so: the library opens once the page's own content has shown (src/core/navigation/first_page_settled.ts).
- */
-export const loadingView = (awaitsLibrary = false) => (
-  <div className="home-platform-feedback" data-awaits={awaitsLibrary ? 'library' : undefined}>
-    <PlatformFeedbackState loading message="" />
-  </div>
-);
 
 /** Reloads the feeds and the hot charts and waits for the daily list; its failure shows on its own shelf. */
 export async function refreshLanding(container: ProviderContainer): Promise<void> {

@@ -23,7 +23,7 @@ import {
   EditorialSection,
   EditorialTrackRow,
 } from './editorial/editorial_views.tsx';
-import { asyncView } from './music_landing_page.tsx';
+import { asyncView } from './home_async_view.tsx';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';

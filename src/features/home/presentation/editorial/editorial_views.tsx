@@ -250,11 +250,12 @@ export function EditorialTrackRow({
   const container = useContainer();
   const playing = AsyncValue.valueOrUndefined(useWatch(currentMediaItemProvider))?.id === track.id;
   const play = onTap ?? (() => void playEditorialTrack(ui, track));
-  // The sheet's code loads with the first ask, not with the list.
-  const addToPlaylist = () =>
-    import('../../../library/presentation/add_to_playlist_sheet.tsx').then(({ showAddToPlaylistSheet }) =>
-      showAddToPlaylistSheet(ui, container, track),
-    );
+  // The sheet arrives with its first use: the list's first paint does without it.
+  const addToPlaylist = async () => {
+    const { showAddToPlaylistSheet } =
+      await import('../../../library/presentation/add_to_playlist_sheet.tsx');
+    if (ui.mounted) await showAddToPlaylistSheet(ui, container, track);
+  };
   return (
     <div className="editorial-track-row" data-playing={playing || undefined}>
       <button

@@ -10,8 +10,6 @@ import {
   type PlayerVisualStyle,
 } from '../../domain/player_visual_style.ts';
 import { playerVisualStyleProvider } from '../../state/player_visual_style_controller.ts';
-import { showAddToPlaylistSheet } from '../../../library/presentation/add_to_playlist_sheet.tsx';
-import { showPlatformQualityPicker } from '../../../music_platform/presentation/platform_quality_picker.tsx';
 import type { PlayerMenuAction } from './player_more_menu.tsx';
 
 const styleIcons: Record<PlayerVisualStyle, string> = {
@@ -81,15 +79,22 @@ export async function runNowPlayingMenuChoice(
       case 'lyrics':
         page.showLyrics(!page.lyrics);
         return;
-      case 'playlist':
-        await showAddToPlaylistSheet(ui, container, page.track);
+      // The sheets arrive with their first use: the page's first paint does without them.
+      case 'playlist': {
+        const { showAddToPlaylistSheet } =
+          await import('../../../library/presentation/add_to_playlist_sheet.tsx');
+        if (ui.mounted) await showAddToPlaylistSheet(ui, container, page.track);
         return;
+      }
       case 'mode':
         page.toggleQueue();
         return;
-      case 'quality':
-        await showPlatformQualityPicker(ui);
+      case 'quality': {
+        const { showPlatformQualityPicker } =
+          await import('../../../music_platform/presentation/platform_quality_picker.tsx');
+        if (ui.mounted) await showPlatformQualityPicker(ui);
         return;
+      }
       case 'comments':
         await openSongCommentsBehindLogin(ui, container, page.track, '/player');
         return;

@@ -31,8 +31,8 @@ import {
 import { PlayerContentTransition } from '../../../../shared/widgets/player/index.ts';
 import { platformRecommendationSessionProvider } from '../../../music_platform/platform_feed_providers.ts';
 import { classicDarkPreset } from '../../../themes/domain/music_theme_preset.ts';
-import { buildSorvaneTheme, sorvaneSeedColor } from '../../../themes/domain/sorvane_theme.ts';
-import { colorSchemeFromSeed } from '../../../themes/domain/color_scheme.ts';
+import { buildSorvaneTheme } from '../../../themes/domain/sorvane_theme.ts';
+import { sorvaneSeedSchemes } from '../../../themes/domain/sorvane_seed_schemes.ts';
 import { themeCssVariables } from '../../../themes/presentation/apply_theme.ts';
 import { SorvaneThemeProvider } from '../../../themes/presentation/sorvane_theme_scope.tsx';
 import { playerVisualStyleProvider } from '../../state/player_visual_style_controller.ts';
@@ -61,10 +61,13 @@ import { PlayerMoreMenu } from './player_more_menu.tsx';
 import { PlayerQueuePanel } from './player_queue_panel.tsx';
 import './now_playing_page.css';
 
-/** The player's own dark theme, generated from the brand's seed colour. */
+/**
+ * The player's own dark theme: the brand seed colour's dark scheme, from the worked-out table, so the
+ * page loads without the colour library.
+ */
 const playerTheme = (() => {
   const theme = buildSorvaneTheme(classicDarkPreset);
-  return { ...theme, colorScheme: colorSchemeFromSeed(sorvaneSeedColor, 'dark') };
+  return { ...theme, colorScheme: { ...sorvaneSeedSchemes.dark } };
 })();
 
 /**
