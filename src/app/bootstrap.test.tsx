@@ -109,7 +109,8 @@ const retryShown = () => screen.findByRole('button', { name: '启动失败，点
 
 afterEach(() => cleanup());
 
-// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick.
+// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick. The
+// first load transforms the whole app, which takes well over half a minute on a crowded machine.
 beforeAll(async () => {
   // The first page the tests start on and, as a start without consent shows them, the consent card
   // and the welcome page.
@@ -118,7 +119,7 @@ beforeAll(async () => {
     app.preloadLocationPage('/music?view=favorites'),
     app.preloadStartOverlays(PreferenceStore.inMemory()),
   ]);
-}, 30_000);
+}, 120_000);
 
 describe('initializeDependencies', () => {
   it('writes the brand style only when it differs, and closes the database when a step fails', async () => {
