@@ -101,9 +101,16 @@ function harness(): Harness {
 
 const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 
+// Reaching the app loads its code through the test runner's module loader, which on a busy machine
+// takes seconds rather than ticks: wait for what the step leads to, never for a count of ticks.
+const patiently = { timeout: 10_000 };
+const appShown = () => screen.findByText('应用已就绪', undefined, patiently);
+const retryShown = () => screen.findByRole('button', { name: '启动失败，点击重试' }, patiently);
+
 afterEach(() => cleanup());
 
-// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick.
+// The bootstrap loads the app's code on demand; loaded once here, each test's start is quick. The
+// first load transforms the whole app, which takes well over half a minute on a crowded machine.
 beforeAll(async () => {
   // The first page the tests start on and, as a start without consent shows them, the consent card
   // and the welcome page.
@@ -112,7 +119,7 @@ beforeAll(async () => {
     app.preloadLocationPage('/music?view=favorites'),
     app.preloadStartOverlays(PreferenceStore.inMemory()),
   ]);
-}, 30_000);
+}, 120_000);
 
 describe('initializeDependencies', () => {
   it('writes the brand style only when it differs, and closes the database when a step fails', async () => {
@@ -152,8 +159,7 @@ describe('SorvaneBootstrap', () => {
       'surface-layer',
     );
     state.releaseMedia?.();
-    // The app's code loads on its own schedule; a busy machine needs more than a tick or two.
-    expect(await screen.findByText('应用已就绪')).toBeTruthy();
+    expect(await appShown()).toBeTruthy();
     expect(view.container.querySelector('[data-surface="sorvane-music-app"]')?.classList).toContain(
       'entering',
     );
@@ -175,8 +181,7 @@ describe('SorvaneBootstrap', () => {
         startLocation="/music?view=favorites"
       />,
     );
-    await flush();
-    const retry = screen.getByRole('button', { name: '启动失败，点击重试' });
+    const retry = await retryShown();
     expect(state.closed).toHaveLength(1);
     expect(state.disposedMedia).toBe(0); // it never started
 
@@ -189,8 +194,7 @@ describe('SorvaneBootstrap', () => {
     // The previous error stays in force while the retry runs: no video comes back.
     expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
     state.releaseMedia?.();
-    // The app's code loads on its own schedule; a busy machine needs more than a tick or two.
-    expect(await screen.findByText('应用已就绪')).toBeTruthy();
+    expect(await appShown()).toBeTruthy();
   });
 
   it('shows the app while the library file still opens; an open that then fails closes everything and offers the retry', async () => {
@@ -211,10 +215,9 @@ describe('SorvaneBootstrap', () => {
         startLocation="/music?view=favorites"
       />,
     );
-    expect(await screen.findByText('应用已就绪')).toBeTruthy();
+    expect(await appShown()).toBeTruthy();
     await act(async () => failOpen(new Error('file locked')));
-    await flush();
-    expect(screen.getByRole('button', { name: '启动失败，点击重试' })).toBeTruthy();
+    expect(await retryShown()).toBeTruthy();
     expect(state.disposedControllers).toBe(1);
     expect(state.disposedMedia).toBe(1);
     expect(state.closed).toEqual([state.databases[0]]);
@@ -234,7 +237,7 @@ describe('SorvaneBootstrap', () => {
           startLocation="/music/library?view=favorites"
         />,
       );
-      expect(await screen.findByText('应用已就绪')).toBeTruthy();
+      expect(await appShown()).toBeTruthy();
       expect(firstPage.asked).toContain('/music/library?view=favorites');
     } finally {
       firstPage.held = false;
@@ -252,14 +255,13 @@ describe('SorvaneBootstrap', () => {
       onLost: () => undefined,
     };
     renderWithLock(state.services, lock);
-    await flush();
-    expect(screen.getByText('Sorvane Music 正在另一个标签页中运行')).toBeTruthy();
+    expect(
+      await screen.findByText('Sorvane Music 正在另一个标签页中运行', undefined, patiently),
+    ).toBeTruthy();
     expect(state.databases).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: '在此标签页中使用' }));
-    await flush();
-    await flush();
+    expect(await appShown()).toBeTruthy();
     expect(state.databases).toHaveLength(1);
-    expect(screen.getByText('应用已就绪')).toBeTruthy();
   });
 
   it('a tab that loses the lock stops persistence, disposes its container and closes its library', async () => {
@@ -271,9 +273,7 @@ describe('SorvaneBootstrap', () => {
       onLost: (listener) => (lost = listener),
     };
     renderWithLock(state.services, lock);
-    await flush();
-    await flush();
-    expect(screen.getByText('应用已就绪')).toBeTruthy();
+    expect(await appShown()).toBeTruthy();
     const container = shown.container!;
     expect(container.read(appDatabaseProvider)).toBe(state.databases[0]);
 

@@ -74,6 +74,8 @@ interface Heard {
   src: string;
   seconds: number;
   paused: boolean;
+  /** When the position was read (the machine's clock, which both pages share), in ms. */
+  at: number;
 }
 
 /** The music element: the last one playing a shared song. */
@@ -82,7 +84,12 @@ const music = (page: Page): Promise<Heard | null> =>
     const kept = (window as unknown as { keptAudio: HTMLAudioElement[] }).keptAudio;
     const element = kept.filter((audio) => audio.currentSrc.startsWith(base)).at(-1);
     return element
-      ? { src: element.currentSrc.slice(base.length), seconds: element.currentTime, paused: element.paused }
+      ? {
+          src: element.currentSrc.slice(base.length),
+          seconds: element.currentTime,
+          paused: element.paused,
+          at: Date.now(),
+        }
       : null;
   }, songsUrl);
 
@@ -91,6 +98,8 @@ const player = (page: Page) => page.locator('[data-key="now-playing-page"]');
 /**
  * Both sides play (or both rest) the same song at positions within 1.2 s of each other, as the
  * session compares them: each truncated to whole milliseconds, so a raw gap of up to 1.201 s is kept.
+ * The two pages answer one after the other, far apart on a busy machine: a playing side's position is
+ * carried on to the moment the other side's was read, so the gap is the players' and not the reads'.
  */
 async function inStep(first: Page, second: Page, playing: boolean): Promise<void> {
   await expect
@@ -98,7 +107,8 @@ async function inStep(first: Page, second: Page, playing: boolean): Promise<void
       async () => {
         const [a, b] = await Promise.all([music(first), music(second)]);
         if (!a || !b || a.src !== b.src || a.paused === playing || b.paused === playing) return Infinity;
-        return Math.abs(a.seconds - b.seconds);
+        const readApart = playing ? (b.at - a.at) / 1000 : 0;
+        return Math.abs(a.seconds + readApart - b.seconds);
       },
       { timeout: 15_000, interval: 250 },
     )

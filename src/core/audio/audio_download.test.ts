@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SharedDownload, parseRange, storedRangeResponse } from './audio_download.ts';
 import { deferred } from '../../../tests/support/audio_test_helpers.ts';
 
@@ -102,17 +102,27 @@ describe('SharedDownload', () => {
   });
 
   it('puts the arrived file together only after a settling time, serving readers from memory meanwhile', async () => {
-    const server = slowServer(1);
-    const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 50 });
-    server.release(0);
-    expect(same(await bytes(await download.respond(null)), file)).toBe(true);
-    let kept: Blob | null | undefined;
-    void download.complete.then((file) => (kept = file));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(kept).toBeUndefined();
-    expect(same(await bytes(await download.respond('bytes=100-')), file.subarray(100))).toBe(true);
-    expect(same(Buffer.from(await (await download.complete)!.arrayBuffer()), file)).toBe(true);
-    expect(server.counts.fetches).toBe(1);
+    // The test's clock: on a busy machine the real one can outrun the settling time between two lines.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const server = slowServer(1);
+      const download = new SharedDownload('https://cdn.test/a.wav', {
+        fetcher: server.fetcher,
+        settleMs: 50,
+      });
+      server.release(0);
+      expect(same(await bytes(await download.respond(null)), file)).toBe(true);
+      let kept: Blob | null | undefined;
+      void download.complete.then((file) => (kept = file));
+      await vi.advanceTimersByTimeAsync(40);
+      expect(kept).toBeUndefined();
+      expect(same(await bytes(await download.respond('bytes=100-')), file.subarray(100))).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(same(Buffer.from(await (await download.complete)!.arrayBuffer()), file)).toBe(true);
+      expect(server.counts.fetches).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps nothing of a cut-off download and fails its readers; a refused one rejects at once', async () => {
@@ -170,10 +180,13 @@ describe('SharedDownload reading ahead and letting go', () => {
     const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
     server.release(0);
     const start = await download.respond('bytes=0-');
+    // Only the range's own request can answer: the shared download is held meanwhile.
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const seek = await Promise.race([
       download.respond('bytes=900000-'),
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 200)),
+      new Promise<null>((resolve) => (giveUp = setTimeout(() => resolve(null), 10_000))),
     ]);
+    clearTimeout(giveUp);
     expect(seek).not.toBeNull();
     expect(seek!.status).toBe(206);
     expect(seek!.headers.get('content-range')).toBe(`bytes 900000-999999/${big.length}`);
@@ -196,7 +209,7 @@ describe('SharedDownload reading ahead and letting go', () => {
       const download = new SharedDownload('https://cdn.test/a.wav', { fetcher: server.fetcher, settleMs: 0 });
       server.release(0);
       const seek = download.respond('bytes=900000-');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.waitFor(() => expect(server.asked).toHaveLength(1));
       for (let piece = 1; piece < 10; piece += 1) server.release(piece);
       expect(same(await bytes(await seek), big.subarray(900_000))).toBe(true);
       expect(server.asked).toEqual(['bytes=900000-999999']);

@@ -15,7 +15,16 @@ import {
 import type { LibraryRepository } from '../../../core/library/library_repository.ts';
 import { heartFill, heartFrame } from '../domain/favorite_heart.ts';
 import { libraryRepositoryProvider } from '../providers.ts';
+import type * as AfterNextPaint from '../../../shared/utils/after_next_paint.ts';
 import { FavoriteToggleButton } from './favorite_toggle_button.tsx';
+
+// A test that holds the frame back would, on a busy machine, see the hidden-page fallback timer write
+// first; while frames are held, the fallback waits far longer than any test.
+const paint = vi.hoisted(() => ({ held: false }));
+vi.mock('../../../shared/utils/after_next_paint.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof AfterNextPaint>();
+  return { afterNextPaint: (fallbackMs?: number) => real.afterNextPaint(paint.held ? 60_000 : fallbackMs) };
+});
 
 setUpEntryTests();
 
@@ -113,16 +122,18 @@ describe('FavoriteToggleButton', () => {
     const frames: FrameRequestCallback[] = [];
     const { lib } = mount({ ownRestore: ownSession() });
     await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('false'));
+    paint.held = true;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     try {
       fireEvent.click(heart());
-      await waitFor(() => expect(frames).toHaveLength(1));
+      await waitFor(() => expect(frames).toHaveLength(1), { timeout: 10_000 });
       expect(lib.toggles).toEqual([]);
       cleanup();
       frames[0]!(performance.now());
       await waitFor(() => expect(lib.toggles).toEqual(['kg-1']));
       expect(notice()).toBe('');
     } finally {
+      paint.held = false;
       vi.unstubAllGlobals();
     }
   });

@@ -12,7 +12,16 @@ import {
   setUpEntryTests,
 } from '../../../../../tests/support/entry_test_world.tsx';
 import { libraryRepositoryProvider } from '../../../library/providers.ts';
+import type * as AfterNextPaint from '../../../../shared/utils/after_next_paint.ts';
 import { NowPlayingStar } from './now_playing_star.tsx';
+
+// A test that holds the frame back would, on a busy machine, see the hidden-page fallback timer write
+// first; while frames are held, the fallback waits far longer than any test.
+const paint = vi.hoisted(() => ({ held: false }));
+vi.mock('../../../../shared/utils/after_next_paint.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof AfterNextPaint>();
+  return { afterNextPaint: (fallbackMs?: number) => real.afterNextPaint(paint.held ? 60_000 : fallbackMs) };
+});
 
 setUpEntryTests();
 
@@ -76,17 +85,19 @@ describe('NowPlayingStar', () => {
   it('writes after the painted frame and changes when the favourites do, not at the tap', async () => {
     const frames: FrameRequestCallback[] = [];
     const library = await mounted();
+    paint.held = true;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
     try {
       fireEvent.click(star());
       // The first test of the file also waits for the gate's modules to load.
-      await waitFor(() => expect(frames).toHaveLength(1), { timeout: 5_000 });
+      await waitFor(() => expect(frames).toHaveLength(1), { timeout: 10_000 });
       expect(library.writes).toHaveLength(0);
       expect(pressed()).toBe('false');
       await act(async () => frames[0]!(performance.now()));
       await waitFor(() => expect(library.writes).toHaveLength(1));
       expect(pressed()).toBe('false');
     } finally {
+      paint.held = false;
       vi.unstubAllGlobals();
     }
     await act(async () => library.writes[0]!.land());
