@@ -227,8 +227,8 @@ describe('desktop lyrics window', () => {
     render(
       createElement(
         ContainerScope,
-        { container: rig.container },
-        createElement(LyricsOverlaySlot, null, null),
+        { container: rig.container, children: null },
+        createElement(LyricsOverlaySlot, { children: null }),
       ),
     );
     await rig.press();
