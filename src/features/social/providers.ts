@@ -13,7 +13,7 @@ import {
   type SocialSessionGetter,
 } from './data/cloud_base_social_repository.ts';
 import { LocalPreviewSocialRepository } from './data/local_preview_social_repository.ts';
-import { pickedMediaFiles } from './data/picked_media.ts';
+import type { LocalFileSource } from '../../core/cloud/local_files.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import type { ListenTogetherRepository, SocialRepository } from './data/social_repository.ts';
 import {
@@ -27,6 +27,17 @@ import {
 import { withTimeout } from '../../shared/utils/with_timeout.ts';
 
 /** The social backend for the account backend in use. */
+/** The picked chat files, loaded with the first file a message sends: no page shows them before. */
+function lazyPickedMediaFiles(): LocalFileSource {
+  let files: Promise<LocalFileSource> | undefined;
+  return {
+    read: async (path) => {
+      files ??= import('./data/picked_media.ts').then(({ pickedMediaFiles }) => pickedMediaFiles());
+      return (await files).read(path);
+    },
+  };
+}
+
 export const socialRepositoryProvider = provider<SocialRepository>(
   (ref) => {
     const kind = ref.watch(authBackendKindProvider);
@@ -42,7 +53,7 @@ export const socialRepositoryProvider = provider<SocialRepository>(
       await settled();
       return container.read(authControllerProvider.notifier).ensureFreshSession({ forceRefresh: true });
     };
-    const files = pickedMediaFiles();
+    const files = lazyPickedMediaFiles();
     if (kind === AuthBackendKind.localPreview) {
       return new LocalPreviewSocialRepository({
         currentUser: () => container.read(currentUserProvider),

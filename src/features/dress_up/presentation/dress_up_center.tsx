@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { type UiContext } from '../../../shared/widgets/glass/index.ts';
-import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { MusicThemeTokens } from '../../themes/domain/music_theme_tokens.ts';
 import { effectiveMusicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
@@ -10,7 +9,10 @@ import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 /** Opens the dress-up centre as a tall sheet; resolves when it has closed. */
 export async function showDressUpCenterSheet(ui: UiContext): Promise<void> {
   void warmUpDressUpAssets();
-  const { ThemeSettingsPanel } = await loadPanel();
+  const [{ ThemeSettingsPanel }, { showLiquidGlassBottomSheet }] = await Promise.all([
+    loadPanel(),
+    loadSheets(),
+  ]);
   if (!ui.mounted) return;
   const dark = ui.container?.read(effectiveMusicThemeProvider).isDark ?? false;
   const surface = MusicThemeTokens.forBrightness(dark ? 'dark' : 'light').glassSurfaceStrong;
@@ -32,9 +34,10 @@ export async function showDressUpCenterSheet(ui: UiContext): Promise<void> {
   );
 }
 
-// The panel (with the player styles it previews) is its own chunk: the pages that offer the sheet
-// draw without it.
+// The panel (with the player styles it previews) and the kit's sheets are their own chunks: the pages
+// that offer the sheet draw without them.
 const loadPanel = () => import('./dress_up_panel.tsx');
+const loadSheets = () => import('../../../shared/widgets/glass/sheets.tsx');
 
 /**
  * Invisible: decodes the dress-up pictures once, when first shown, and fetches the panel's code once
@@ -43,7 +46,7 @@ const loadPanel = () => import('./dress_up_panel.tsx');
 export function DressUpAssetWarmup() {
   useEffect(() => {
     void warmUpDressUpAssets();
-    void afterFirstPage(loadPanel).catch(() => undefined);
+    void afterFirstPage(() => Promise.all([loadPanel(), loadSheets()])).catch(() => undefined);
   }, []);
   return null;
 }

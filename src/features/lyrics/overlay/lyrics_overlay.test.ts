@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   audioHandlerProvider,
   currentMediaItemProvider,
@@ -11,7 +14,13 @@ import type { PlaybackState } from '../../../core/audio/playback_state.ts';
 import { makeRig, net } from '../../../../tests/support/audio_test_helpers.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { createAppRouter, routerNavigation } from '../../../app/router/app_router.ts';
-import { AsyncValue, createContainer, overrideWith, overrideWithValue } from '../../../core/di/index.ts';
+import {
+  AsyncValue,
+  ContainerScope,
+  createContainer,
+  overrideWith,
+  overrideWithValue,
+} from '../../../core/di/index.ts';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { callAppMethod } from '../../../core/platform/app_method_handlers.ts';
@@ -25,6 +34,7 @@ import { LyricsRepository } from '../data/lyrics_repository.ts';
 import { lyricsRepositoryProvider } from '../providers.ts';
 import { lyricsOverlayProvider } from './lyrics_overlay_controller.ts';
 import { LyricsOverlaySync } from './lyrics_overlay_coordinator.tsx';
+import { LyricsOverlaySlot } from './lyrics_overlay_slot.tsx';
 
 const overlay = HostChannelNames.lyricsOverlay;
 const settle = async (): Promise<void> => {
@@ -32,7 +42,7 @@ const settle = async (): Promise<void> => {
 };
 const lrc = '[00:01.00]第一句\n[00:05.00]第二句\n[00:09.00]第三句';
 
-function setUp(options: { permission?: boolean; lyrics?: string | Error } = {}) {
+function setUp(options: { permission?: boolean; lyrics?: string | Error; start?: boolean } = {}) {
   let permission = options.permission ?? true;
   const host = new RecordingHostChannels()
     .answer(overlay, 'canDrawOverlays', () => permission)
@@ -76,9 +86,7 @@ function setUp(options: { permission?: boolean; lyrics?: string | Error } = {}) 
       ),
     ],
   });
-  const sync = new LyricsOverlaySync(container);
-  const stop = sync.start();
-  stops.push(stop);
+  if (options.start !== false) stops.push(new LyricsOverlaySync(container).start());
   return {
     host,
     container,
@@ -108,7 +116,10 @@ function setUp(options: { permission?: boolean; lyrics?: string | Error } = {}) 
 }
 
 const stops: Array<() => void> = [];
-afterEach(() => stops.splice(0).forEach((stop) => stop()));
+afterEach(() => {
+  cleanup();
+  stops.splice(0).forEach((stop) => stop());
+});
 
 describe('desktop lyrics window', () => {
   it('clamps sizes from the window and keeps what the window leaves out', async () => {
@@ -209,5 +220,20 @@ describe('desktop lyrics window', () => {
     expect(await bridge.notificationPermissionGranted()).toBe(false);
     await expect(bridge.hide()).resolves.toBeUndefined();
     expect(rig.settings().visible).toBe(false);
+  });
+
+  it('keeps a notification tap made before the coordination has loaded and answers it once it has', async () => {
+    const rig = setUp({ start: false });
+    render(
+      createElement(
+        ContainerScope,
+        { container: rig.container, children: null },
+        createElement(LyricsOverlaySlot, { children: null }),
+      ),
+    );
+    await rig.press();
+    await vi.waitFor(() => expect(rig.settings().visible).toBe(true), { timeout: 1500 });
+    expect(rig.sent('show')).toHaveLength(1);
+    expect(rig.sent('show')[0]).toMatchObject({ current: '晚风', next: '第一句' });
   });
 });

@@ -164,14 +164,30 @@ export class LyricsOverlaySync {
 }
 
 /** Placed around the router's page (or beside it); shows its child unchanged. */
-export function LyricsOverlayCoordinator({ children }: { children?: ReactNode }) {
+export function LyricsOverlayCoordinator({
+  children,
+  takeEarlyEvents,
+}: {
+  children?: ReactNode;
+  /** Taps heard before this coordinator was loaded, handled in order once it listens. */
+  takeEarlyEvents?: () => readonly unknown[];
+}) {
   const container = useContainer();
   const ui = useUiContext();
   const uiRef = useRef(ui);
   uiRef.current = ui;
+  const takeEarly = useRef(takeEarlyEvents);
+  takeEarly.current = takeEarlyEvents;
   useEffect(() => {
     const sync = new LyricsOverlaySync(container, () => uiRef.current);
-    return sync.start();
+    const stop = sync.start();
+    const early = takeEarly.current?.() ?? [];
+    if (early.length > 0) {
+      void (async () => {
+        for (const event of early) await sync.onCustomEvent(event).catch(() => undefined);
+      })();
+    }
+    return stop;
   }, [container]);
 
   const track = useWatch(currentTrackProvider);

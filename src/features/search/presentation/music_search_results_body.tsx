@@ -1,14 +1,22 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useListen, useWatch } from '../../../core/di/index.ts';
 import { useAnimatedStyle } from '../../../shared/motion/animated_style.ts';
 import { easeInOutCubic } from '../../../shared/motion/curves.ts';
 import { RouteAnimation } from '../../../shared/motion/route_animation.ts';
-import { animationsDisabled } from '../../../shared/widgets/glass/index.ts';
+import { animationsDisabled, BetaActivityIndicator } from '../../../shared/widgets/glass/index.ts';
 import { musicSearchControllerProvider } from '../search_providers.ts';
-import { BetaCategorySearchResults } from './category_search_results.tsx';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 import type { MusicSearchResultsBodyProps, ResultsBodyHandle } from './results_body_handle.ts';
 import { SearchLanding } from './search_landing.tsx';
 import './search_results.css';
+
+const loadResults = () =>
+  import('./category_search_results.tsx').then(({ BetaCategorySearchResults }) => ({
+    default: BetaCategorySearchResults,
+  }));
+// The results (and their windowed lists) are not shown before a query: they load after the first page,
+// well before a query is typed, or at once for a page opened with one.
+const CategorySearchResults = lazy(loadResults);
 
 /**
  * What sits under a search field: the landing while no query is active, the category results sliding
@@ -36,6 +44,10 @@ export default function MusicSearchResultsBody({ handle, onSearchKeyword }: Musi
   useListen(musicSearchControllerProvider, (previous, next) => {
     if (next.query !== '' && (previous?.query ?? '') === '') slideIn();
   });
+
+  useEffect(() => {
+    void afterFirstPage(loadResults).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -96,7 +108,15 @@ export default function MusicSearchResultsBody({ handle, onSearchKeyword }: Musi
           data-key="beta13-search-results-surface"
           style={{ pointerEvents: returning ? 'none' : undefined }}
         >
-          <BetaCategorySearchResults />
+          <Suspense
+            fallback={
+              <div className="category-loading">
+                <BetaActivityIndicator semanticLabel="正在加载" />
+              </div>
+            }
+          >
+            <CategorySearchResults />
+          </Suspense>
         </div>
       )}
     </div>
