@@ -119,6 +119,9 @@ test('a playlist with a template cover: add two favourites, reorder by drag, ren
 
   const { context, page, errors } = await open(session, { width: 412, height: 915 }, false);
   await at(page, '/music/library');
+  // The start's pull from the cloud has landed: a write made during that run would go up with it at
+  // once, taking the device cover off the tile before the test could see it.
+  await page.getByText('2 首歌曲').first().waitFor();
   await page.getByRole('button', { name: '新建歌单' }).first().click();
   await page.getByRole('button', { name: '封面模板 2' }).click();
   await page.getByRole('textbox', { name: '歌单名称' }).fill('通勤路上');
