@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { ActivitySpinner } from '../../../shared/widgets/glass/index.ts';
 import { UpdateGlyph, type UpdateGlyphName } from './update_glyphs.tsx';
 
@@ -6,23 +7,14 @@ export function UpdatePrimaryButton({
   dataKey,
   icon,
   label,
-  disabled,
-  onClick,
-}: {
+  ...button
+}: Omit<ComponentProps<'button'>, 'type' | 'className' | 'children'> & {
   dataKey: string;
   icon: UpdateGlyphName | 'spinner';
   label: string;
-  disabled: boolean;
-  onClick: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="app-update-primary"
-      data-key={dataKey}
-      disabled={disabled}
-      onClick={onClick}
-    >
+    <button type="button" className="app-update-primary" data-key={dataKey} {...button}>
       {icon === 'spinner' ? <ActivitySpinner radius={9} /> : <UpdateGlyph name={icon} size={20} />}
       <span>{label}</span>
     </button>
