@@ -9,19 +9,21 @@ import { Observable, share } from 'rxjs';
 
 export const hostChannelPrefix = 'com.sorvane.music/';
 
+const hostChannel = <Name extends string>(name: Name) => `${hostChannelPrefix}${name}` as const;
+
 export const HostChannelNames = {
-  audioOutput: `${hostChannelPrefix}audio_output`,
-  audioOutputEvents: `${hostChannelPrefix}audio_output_events`,
-  mediaVolume: `${hostChannelPrefix}media_volume`,
-  mediaVolumeEvents: `${hostChannelPrefix}media_volume_events`,
-  lyricsOverlay: `${hostChannelPrefix}lyrics_overlay`,
-  systemMedia: `${hostChannelPrefix}system_media`,
-  haptics: `${hostChannelPrefix}haptics`,
-  uiSound: `${hostChannelPrefix}ui_sound`,
-  mediaLibrary: `${hostChannelPrefix}media_library`,
-  share: `${hostChannelPrefix}share`,
-  brandStyle: `${hostChannelPrefix}brand_style`,
-  appUpdate: `${hostChannelPrefix}app_update`,
+  audioOutput: hostChannel('audio_output'),
+  audioOutputEvents: hostChannel('audio_output_events'),
+  mediaVolume: hostChannel('media_volume'),
+  mediaVolumeEvents: hostChannel('media_volume_events'),
+  lyricsOverlay: hostChannel('lyrics_overlay'),
+  systemMedia: hostChannel('system_media'),
+  haptics: hostChannel('haptics'),
+  uiSound: hostChannel('ui_sound'),
+  mediaLibrary: hostChannel('media_library'),
+  share: hostChannel('share'),
+  brandStyle: hostChannel('brand_style'),
+  appUpdate: hostChannel('app_update'),
 } as const;
 
 /** No handler for this channel or method: the feature is not available on this host. */

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/di/index.ts';
-import { ActivitySpinner, type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
+import { type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
 import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import { isMandatory } from '../domain/app_update_manifest.ts';
 import { updateProgress, type AppUpdateState } from '../domain/app_update_state.ts';
 import { appUpdateControllerProvider } from '../providers.ts';
 import { UpdateGlyph, type UpdateGlyphName } from './update_glyphs.tsx';
+import { UpdatePrimaryButton, UpdateProgressBar } from './update_sheet_parts.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './app_update_sheet.css';
 
@@ -96,21 +97,7 @@ function DownloadProgress({ state }: { state: AppUpdateState }) {
   const progress = updateProgress(state);
   return (
     <div className="app-update-progress-block">
-      <div
-        className="app-update-progress"
-        data-key="app-update-progress"
-        role="progressbar"
-        aria-label="下载进度"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={progress === null ? undefined : Math.round(progress * 100)}
-        data-indeterminate={progress === null ? '' : undefined}
-      >
-        <div
-          className="app-update-progress-fill"
-          style={{ width: progress === null ? undefined : `${progress * 100}%` }}
-        />
-      </div>
+      <UpdateProgressBar progress={progress} dataKey="app-update-progress" />
       <div className="app-update-progress-row">
         <span>
           {megabytes(state.receivedBytes)} / {megabytes(state.totalBytes)} MB
@@ -198,20 +185,13 @@ export function AppUpdateSheet({ route, mandatory }: { route: OverlayRoute; mand
           {state.errorMessage}
         </Message>
       )}
-      <button
-        type="button"
-        className="app-update-primary"
-        data-key="app-update-primary"
+      <UpdatePrimaryButton
+        dataKey="app-update-primary"
+        icon={primary.icon}
+        label={primary.label}
         disabled={!primary.enabled}
         onClick={() => void performPrimary().catch(() => undefined)}
-      >
-        {primary.icon === 'spinner' ? (
-          <ActivitySpinner radius={9} />
-        ) : (
-          <UpdateGlyph name={primary.icon} size={20} />
-        )}
-        <span>{primary.label}</span>
-      </button>
+      />
       {!mandatory && !busy && (
         <button
           type="button"

@@ -7,6 +7,7 @@ import { AppUpdateException } from '../domain/app_update_exception.ts';
 import type { AppUpdateManifest } from '../domain/app_update_manifest.ts';
 import { appUpdatePlatformProvider, javaMysqlTestChannelRepositoryProvider } from '../providers.ts';
 import { UpdateGlyph } from './update_glyphs.tsx';
+import { UpdatePrimaryButton, UpdateProgressBar } from './update_sheet_parts.tsx';
 import './app_update_sheet.css';
 
 const permissionHint = '请允许“安装未知应用”后返回此页，再次点击下载安装。';
@@ -139,16 +140,7 @@ export function JavaMysqlTestChannelSheet() {
           </p>
           {downloading && (
             <div className="app-update-progress-block">
-              <div
-                className="app-update-progress"
-                role="progressbar"
-                aria-label="下载进度"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(ratio * 100)}
-              >
-                <div className="app-update-progress-fill" style={{ width: `${ratio * 100}%` }} />
-              </div>
+              <UpdateProgressBar progress={ratio} />
               <p className="app-update-hint">正在下载 {Math.round(ratio * 100)}%</p>
             </div>
           )}
@@ -157,16 +149,13 @@ export function JavaMysqlTestChannelSheet() {
               {error}
             </p>
           )}
-          <button
-            type="button"
-            className="app-update-primary"
-            data-key="java-mysql-test-download"
+          <UpdatePrimaryButton
+            dataKey="java-mysql-test-download"
+            icon="download"
+            label={downloading ? '正在下载' : '下载安装测试版'}
             disabled={downloading}
             onClick={() => void downloadAndInstall()}
-          >
-            <UpdateGlyph name="download" size={20} />
-            <span>{downloading ? '正在下载' : '下载安装测试版'}</span>
-          </button>
+          />
         </>
       )}
     </div>

@@ -7,6 +7,7 @@ import {
   useUiContext,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
+import type { LiquidGlassSheetOptions, OverlayBuilder } from '../../../shared/widgets/glass/sheets.tsx';
 import { shareTextOrCopy } from '../../../shared/widgets/share_text.ts';
 import type { SocialUser } from '../domain/social_models.ts';
 import { socialRepositoryProvider } from '../providers.ts';
@@ -20,20 +21,30 @@ export type FriendProfileAction = (typeof friendProfileActions)[number];
 
 export const maxRemarkLength = 24;
 
-// The sheets' code loads with the first sheet, not with the screens that offer them.
+/** A sheet over the root navigator, inside the safe area, with the sheet's own options. */
+async function showSocialSheet<T>(
+  builder: OverlayBuilder<T>,
+  ui: UiContext | null,
+  options: LiquidGlassSheetOptions,
+): Promise<T | undefined> {
+  // The sheets' code loads with the first sheet, not with the screens that offer them.
+  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
+  return showLiquidGlassBottomSheet<T>(builder, ui, {
+    useRootNavigator: true,
+    useSafeArea: true,
+    ...options,
+  });
+}
 
 /** The "more" sheet of a listener's profile; resolves with the chosen action, none when dismissed. */
 export async function showFriendProfileActions(
   ui: UiContext | null,
   user: SocialUser,
 ): Promise<FriendProfileAction | undefined> {
-  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
-  return showLiquidGlassBottomSheet<FriendProfileAction>(
+  return showSocialSheet<FriendProfileAction>(
     (route) => <FriendProfileActionsSheet user={user} choose={(action) => route.pop(action)} />,
     ui,
     {
-      useRootNavigator: true,
-      useSafeArea: true,
       borderRadius: 0,
       showShadow: false,
       showDecorativeGlow: false,
@@ -81,16 +92,10 @@ export function FriendProfileActionsSheet({
 
 /** The remark sheet; resolves with the entered text, none when dismissed. */
 export async function showRemarkSheet(ui: UiContext | null, remark: string): Promise<string | undefined> {
-  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
-  return showLiquidGlassBottomSheet<string>(
+  return showSocialSheet<string>(
     (route) => <RemarkSheet remark={remark} done={(text) => route.pop(text)} />,
     ui,
-    {
-      useRootNavigator: true,
-      useSafeArea: true,
-      isScrollControlled: true,
-      semanticLabel: '设置备注名',
-    },
+    { isScrollControlled: true, semanticLabel: '设置备注名' },
   );
 }
 
@@ -144,8 +149,7 @@ export async function confirmFriendAction(
   ui: UiContext | null,
   question: FriendConfirmation,
 ): Promise<boolean> {
-  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
-  const answer = await showLiquidGlassBottomSheet<boolean>(
+  const answer = await showSocialSheet<boolean>(
     (route) => (
       <SocialGlass radius={30} className="social-sheet-card social-confirm-card">
         {question.dragBar ? <span className="social-drag-bar" aria-hidden="true" /> : null}
@@ -163,7 +167,7 @@ export async function confirmFriendAction(
       </SocialGlass>
     ),
     ui,
-    { useRootNavigator: true, useSafeArea: true, semanticLabel: question.title },
+    { semanticLabel: question.title },
   );
   return answer === true;
 }
