@@ -14,7 +14,7 @@ import {
 import {
   PlayerVisualStagePreview,
   previewCoverAsset,
-} from '../../player/presentation/stages/player_artwork_stage.tsx';
+} from '../../player/presentation/stages/stage_previews.tsx';
 import { VinylDisc } from '../../player/presentation/stages/vinyl_disc.tsx';
 import { playerVisualStyleProvider } from '../../player/state/player_visual_style_controller.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
