@@ -7,8 +7,9 @@ import {
 } from '../../../src/features/player/domain/player_visual_style.ts';
 import {
   PlayerArtworkStage,
-  PlayerVisualStagePreview,
+  preloadMovingStages,
 } from '../../../src/features/player/presentation/stages/player_artwork_stage.tsx';
+import { PlayerVisualStagePreview } from '../../../src/features/player/presentation/stages/stage_previews.tsx';
 import {
   stageFramePainters,
   stagePartsOf,
@@ -147,5 +148,8 @@ const harness = {
   measure,
 };
 Object.assign(window, { playerStages: harness });
-createRoot(document.getElementById('root')!).render(<Page />);
-document.title = '就绪';
+// A style switch then shows its stage in the same frame, as the measurements expect.
+void preloadMovingStages().then(() => {
+  createRoot(document.getElementById('root')!).render(<Page />);
+  document.title = '就绪';
+});

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppUpdateException, ManifestFormatError, updateMessages } from '../domain/app_update_exception.ts';
 import {
   AppUpdateCheckResult,
@@ -170,6 +168,11 @@ export class AppUpdateRepository {
   }
 
   private async matchesDigest(name: string, digest: string): Promise<boolean> {
+    // The hashing code is needed only once a package is held: not by the page that shows the version.
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     const hash = sha256.create();
     for await (const chunk of this.folder.chunks(name)) hash.update(chunk);
     return bytesToHex(hash.digest()) === digest;

@@ -5,7 +5,8 @@ import {
   shinchanWeatherForPreset,
   type ProgressDecoration,
 } from '../../themes/domain/visual_settings.ts';
-import { progressAssets, ShinchanProgressWalker } from '../../player/presentation/progress/index.ts';
+import { lazyPage } from '../../../core/navigation/lazy_page.tsx';
+import { progressAssets } from '../../player/presentation/progress/progress_choices.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, themeVisualSettingsProvider } from '../../themes/providers.ts';
 import { ThemeFollowIcon } from './theme_follow_icon.tsx';
@@ -104,6 +105,9 @@ export function ProgressCharacterPicker() {
   return <DecorationPicker kind="character" />;
 }
 
+// The walker's painters load only while the walker is the chosen character.
+const SeekDecoration = lazyPage(() => import('../../player/presentation/progress/seek_decoration.tsx'));
+
 /** The walker's weather, chosen by hand; shown only while the progress character is the walker. */
 export function ShinchanWeatherPicker() {
   const container = useContainer();
@@ -135,7 +139,14 @@ export function ShinchanWeatherPicker() {
         ))}
       </div>
       <div className="weather-picker__preview" data-key="shinchan-weather-preview">
-        <ShinchanProgressWalker presetId="classic" playing weather={current} width={104} />
+        <SeekDecoration
+          part="companion"
+          companion="shinchan"
+          presetId="classic"
+          playing
+          weather={current}
+          width={104}
+        />
       </div>
     </div>
   );

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { playerVisualStyleProvider } from '../../player/state/player_visual_style_controller.ts';
 import { ManualBrightnessSource } from '../../themes/state/system_brightness.ts';
 import { systemBrightnessSourceProvider } from '../../themes/providers.ts';
 import { overrideWithValue } from '../../../core/di/index.ts';
 import { resetDressUpWarmup, warmUpDressUpAssets } from './dress_up_assets.ts';
-import { ThemeSettingsPanel } from './dress_up_panel.tsx';
+import { preloadProgressPickers, ThemeSettingsPanel } from './dress_up_panel.tsx';
 import { dressUpWorld } from '../../../../tests/support/dress_up_test_world.tsx';
 
+// The progress pickers load after the first page; once in, a panel draws them at once.
+beforeAll(() => preloadProgressPickers());
 afterEach(cleanup);
 const flush = () => act(async () => undefined);
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
+import { afterFirstPage } from '../../../core/navigation/first_page_settled.ts';
 import {
   BetaGlassAction,
   KitIcon,
@@ -14,18 +16,14 @@ import {
 import {
   PlayerVisualStagePreview,
   previewCoverAsset,
-} from '../../player/presentation/stages/player_artwork_stage.tsx';
+} from '../../player/presentation/stages/stage_previews.tsx';
 import { VinylDisc } from '../../player/presentation/stages/vinyl_disc.tsx';
 import { playerVisualStyleProvider } from '../../player/state/player_visual_style_controller.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { customBackgroundProvider, themeVisualSettingsProvider } from '../../themes/providers.ts';
-import {
-  ProgressCharacterPicker,
-  ProgressStylePicker,
-  ShinchanWeatherPicker,
-} from './decoration_choosers.tsx';
 import { SkinGroups, ThemePreview } from './skin_chooser.tsx';
 import { StartupStylePicker } from './startup_style_picker.tsx';
+import type * as DecorationChoosers from './decoration_choosers.tsx';
 import { tonearmAsset } from './dress_up_assets.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './dress_up.css';
@@ -73,11 +71,7 @@ export function ThemeSettingsPanel({ onClose, inSheet }: ThemeSettingsPanelProps
         </div>
         <SettingsHeading title="自定义皮肤" note="选择自己的图片或静音循环视频作为音乐空间背景。" />
         <CustomBackgroundActions />
-        <SettingsHeading title="进度条样式" note="进度条颜色可以独立于当前皮肤设置。" />
-        <ProgressStylePicker />
-        <SettingsHeading title="进度角色" note="选择在播放进度线上陪伴你的角色。" />
-        <ProgressCharacterPicker />
-        {settings.progressCharacter === 'shinchan' && <ShinchanWeatherPicker />}
+        <ProgressPickers walker={settings.progressCharacter === 'shinchan'} />
         <p className="dress-up-panel__closing">视频背景始终静音播放，并会在应用进入后台时自动暂停。</p>
       </div>
       <div className="dress-up-panel__close">
@@ -100,6 +94,47 @@ export function ThemeSettingsPanel({ onClose, inSheet }: ThemeSettingsPanelProps
     >
       {body}
     </div>
+  );
+}
+
+type ProgressPickerModule = typeof DecorationChoosers;
+let progressPickers: ProgressPickerModule | undefined;
+
+/** Loads the progress pickers' code; a panel drawn after that shows them at once. */
+export function preloadProgressPickers(): Promise<ProgressPickerModule> {
+  return import('./decoration_choosers.tsx').then((module) => (progressPickers = module));
+}
+
+/**
+ * The progress bar's pickers close the panel, below its first screen: their code and the decoration
+ * painters load once the first page has settled, and the section shows when they are in. A failed
+ * load leaves it out; the next panel tries again.
+ */
+function ProgressPickers({ walker }: { walker: boolean }) {
+  const [pickers, setPickers] = useState(progressPickers);
+  useEffect(() => {
+    if (pickers) return;
+    let live = true;
+    afterFirstPage(preloadProgressPickers).then(
+      (module) => {
+        if (live) setPickers(module);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pickers]);
+  if (!pickers) return null;
+  const { ProgressCharacterPicker, ProgressStylePicker, ShinchanWeatherPicker } = pickers;
+  return (
+    <>
+      <SettingsHeading title="进度条样式" note="进度条颜色可以独立于当前皮肤设置。" />
+      <ProgressStylePicker />
+      <SettingsHeading title="进度角色" note="选择在播放进度线上陪伴你的角色。" />
+      <ProgressCharacterPicker />
+      {walker && <ShinchanWeatherPicker />}
+    </>
   );
 }
 

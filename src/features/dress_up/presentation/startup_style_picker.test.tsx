@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import { glassOverlay } from '../../../shared/widgets/glass/overlay_store.ts';
 import { StartupStyle } from '../../themes/domain/brand_style.ts';
@@ -14,6 +14,9 @@ const row = (id: string) => document.querySelector<HTMLElement>(`[data-key="star
 const flush = () => act(async () => undefined);
 
 describe('startup style picker', () => {
+  // The preview's dialog kit loads on the first preview; in, it opens within the tap's flush.
+  beforeAll(() => import('../../../shared/widgets/glass/sheets.tsx'));
+
   it('marks the default only on its row, never in the preview tooltip', () => {
     dressUpWorld().mount(<StartupStylePicker />);
     expect(screen.getAllByText(/（默认）/).map((node) => node.textContent)).toEqual([

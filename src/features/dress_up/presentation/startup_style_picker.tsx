@@ -14,7 +14,6 @@ import {
   saveOrNotify,
   useUiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { showFadeScaleDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { StartupStyle, startupStyles } from '../../themes/domain/brand_style.ts';
 import { assetUrl } from '../../themes/presentation/asset_url.ts';
 import { startupStyleProvider } from '../../themes/providers.ts';
@@ -137,10 +136,13 @@ function StartupThumbnail({ style }: { style: StartupStyle }) {
 }
 
 /** The launch surface over the whole app until the close button (or Back) closes it. */
-export function showStartupPreview(
+export async function showStartupPreview(
   style: StartupStyle,
   ui: ReturnType<typeof useUiContext>,
 ): Promise<unknown> {
+  // The dialog kit loads with the first preview: the picker itself shows none.
+  const { showFadeScaleDialog } = await import('../../../shared/widgets/glass/sheets.tsx');
+  if (!ui.mounted) return undefined;
   return showFadeScaleDialog(
     (route) => (
       <div className="startup-preview" data-key={`startup-preview-${style.id}`}>

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/widgets/glass/index.ts';
 import { BetaAccountChoice } from '../../../core/account/beta_account_choice.ts';
 import { betaAccountChoiceProvider, betaEntryFlowProvider } from '../../auth/providers.ts';
-import { SorvaneMusicCompanions } from '../../guide/presentation/guide_illustrations.tsx';
+import { SorvaneMusicCompanions } from '../../guide/presentation/companions.tsx';
 import { useDarkTheme } from '../../guide/presentation/loop_canvas.ts';
 import { hasAcceptedLegalDocuments, saveLegalDocumentConsent } from '../../legal/domain/legal_consent.ts';
 import { LegalDocumentType } from '../../legal/domain/legal_document_type.ts';

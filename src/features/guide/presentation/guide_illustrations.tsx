@@ -1,6 +1,6 @@
 // Illustrations of the usage guide's pages, including the moving previews of the player styles.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useContainer, useWatch } from '../../../core/di/index.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import {
@@ -9,23 +9,10 @@ import {
   type PlayerVisualStyle,
 } from '../../player/domain/player_visual_style.ts';
 import { playerVisualStyleProvider } from '../../player/state/player_visual_style_controller.ts';
-import {
-  companionPeriodMs,
-  greetingUntil,
-  scenePeriodMs,
-  stillCompanionBeat,
-  stillScenePhase,
-  stillStylePhase,
-  stylePeriodMs,
-} from '../domain/guide_motion.ts';
+import { scenePeriodMs, stillScenePhase, stillStylePhase, stylePeriodMs } from '../domain/guide_motion.ts';
 import { guidePages } from '../domain/guide_pages.ts';
-import {
-  paintCompanions,
-  paintGuideScene,
-  paintStylePreview,
-  sceneHeight,
-  sceneWidth,
-} from './guide_painters.ts';
+import { paintGuideScene, paintStylePreview, sceneHeight, sceneWidth } from './guide_painters.ts';
+import { useBoxWidth } from './companions.tsx';
 import { useLoopCanvas } from './loop_canvas.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './guide.css';
@@ -53,22 +40,6 @@ export function GuideAnimatedScene({ page, active = true }: { page: number; acti
       <canvas ref={ref} style={{ width: sceneWidth, height: sceneHeight }} aria-hidden="true" />
     </button>
   );
-}
-
-/** Measures the width the calling box is given. */
-function useBoxWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function StylePreviewCanvas({
@@ -137,38 +108,4 @@ export function BetaPlayerStylePreviews({ active = true }: { active?: boolean })
   );
 }
 
-/** The note and record companions of the welcome page and the last guide page; a tap greets. */
-export function SorvaneMusicCompanions({ height, active = true }: { height: number; active?: boolean }) {
-  const [box, width] = useBoxWidth();
-  const greetingEnd = useRef(0);
-  const [greetTick, repaint] = useState(0);
-  const ref = useLoopCanvas({
-    width,
-    height,
-    period: companionPeriodMs,
-    stillPhase: stillCompanionBeat,
-    active,
-    // The greeting is read afresh on every frame.
-    paint: (canvas, beat, ink, dark) =>
-      paintCompanions(canvas, { width, height, beat, greeting: Date.now() < greetingEnd.current, dark, ink }),
-    deps: [greetTick],
-  });
-  const greet = (): void => {
-    greetingEnd.current = greetingUntil(Date.now());
-    repaint((count) => count + 1);
-    // With animations off the pose still changes for the greeting and back after it.
-    window.setTimeout(() => repaint((count) => count + 1), 1_650);
-  };
-  return (
-    <div className="guide-companions" ref={box} style={{ height }}>
-      <button
-        type="button"
-        className="guide-companions-button"
-        aria-label="Sorvane 音符与唱片伙伴，轻点打招呼"
-        onClick={greet}
-      >
-        <canvas ref={ref} style={{ width, height }} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
+export { SorvaneMusicCompanions } from './companions.tsx';

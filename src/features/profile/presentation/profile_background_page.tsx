@@ -9,8 +9,6 @@ import {
   type OverlayRoute,
   type UiContext,
 } from '../../../shared/widgets/glass/index.ts';
-import { anchorRectOf, showBetaGlassPopover } from '../../../shared/widgets/glass/popovers.tsx';
-import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
 import {
   ProfileBackgroundException,
   ProfileBackgroundState,
@@ -76,7 +74,10 @@ export function BackgroundStyleSheet({
   );
 }
 
-function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<string | undefined> {
+// The sheet and the menu open only after a tap: their glass kits load then.
+async function showStyleSheet(ui: UiContext, selectedId: string | null): Promise<string | undefined> {
+  const { showLiquidGlassBottomSheet } = await import('../../../shared/widgets/glass/sheets.tsx');
+  if (!ui.mounted) return undefined;
   return showLiquidGlassBottomSheet<string>(
     (route) => <BackgroundStyleSheet selectedId={selectedId} route={route} />,
     ui,
@@ -182,6 +183,8 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
   const openMenu = async (): Promise<void> => {
     const anchor = menuButton.current;
     if (anchor === null || busyRef.current) return;
+    const { anchorRectOf, showBetaGlassPopover } = await import('../../../shared/widgets/glass/popovers.tsx');
+    if (!ui.mounted || !anchor.isConnected) return;
     const chosen = await showBetaGlassPopover<'restore'>(
       anchorRectOf(anchor),
       (route) => (

@@ -20,7 +20,6 @@ import {
 } from '../../auth/providers.ts';
 import { DressUpAssetWarmup, showDressUpCenterSheet } from '../../dress_up/presentation/dress_up_center.tsx';
 import { BetaAccountCard, showBetaSignOutDialog } from '../../entry/presentation/account_views.tsx';
-import { openUsageGuide } from '../../guide/presentation/usage_guide.tsx';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { HapticSettingsPage } from './haptic_settings_page.tsx';
 import { LicensePage } from './license_page.tsx';
@@ -211,7 +210,11 @@ export default function SettingsPage() {
             title="使用指南"
             subtitle="重新探索 Sorvane Music 的操作与外观"
             dataKey="settings-guide"
-            onTap={() => void openUsageGuide()}
+            onTap={() =>
+              void import('../../guide/presentation/usage_guide.tsx').then(({ openUsageGuide }) =>
+                openUsageGuide(),
+              )
+            }
           />
           {showTestEdition && (
             <SettingsTile

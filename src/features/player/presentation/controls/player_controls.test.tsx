@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackOrder } from '../../../../core/audio/playback_order.ts';
 import { initialPlaybackState, type PlaybackState } from '../../../../core/audio/playback_state.ts';
 import { audioHandlerProvider } from '../../../../core/audio/providers.ts';
@@ -131,6 +131,9 @@ afterEach(() => {
 const flush = () => act(async () => {});
 
 describe('player controls', () => {
+  // The output dialog loads on the tap that opens it; in, it opens within the tap's flush.
+  beforeAll(() => import('./output_dialog.tsx'));
+
   it('with nothing loaded the seek bar is disabled and the times read 0:00 and -0:00', async () => {
     mountControls({ track: null });
     await flush();
@@ -239,5 +242,16 @@ describe('player controls', () => {
     expect(block.style.paddingTop).toBe(`${space}px`);
     const rider = view.container.querySelector('.player-seek-companion');
     expect(rider?.getAttribute('data-companion') ?? null).toBe(companion);
+  });
+
+  it('a character family draws its track and companion once their code is in', async () => {
+    const { view } = mountControls({
+      prefs: { music_progress_character: 'kuromi', music_progress_style: 'kuromi' },
+    });
+    await waitFor(() => {
+      expect(view.container.querySelector('.ip-progress-track[data-family="kuromi"]')).not.toBeNull();
+      expect(view.container.querySelector('.player-seek-companion img')).not.toBeNull();
+    });
+    expect(view.container.querySelector('.player-seek-companion .lazy-page-pending')).toBeNull();
   });
 });

@@ -24,7 +24,8 @@ import { showPlatformFailure } from '../../../music_platform/presentation/platfo
 import { effectiveMusicThemeProvider, themeVisualSettingsProvider } from '../../../themes/providers.ts';
 import { argbCss } from '../stages/colors.ts';
 import { useElementSize } from '../stages/stage_frames.ts';
-import { IpProgressCompanion } from '../progress/ip_progress_companion.tsx';
+import { lazyPage } from '../../../../core/navigation/lazy_page.tsx';
+import type { ShinchanProgressWeather } from '../../../themes/domain/visual_settings.ts';
 import {
   companionHeadroom,
   progressCompanionLeft,
@@ -35,11 +36,8 @@ import {
   seekWalkerWidth,
   type MusicThemeIp,
 } from '../progress/progress_choices.ts';
-import { IpProgressTrack } from '../progress/progress_track.tsx';
 import type { ProgressTrackTheme } from '../progress/progress_track_painter.ts';
-import { ShinchanProgressWalker } from '../progress/progress_walker.tsx';
 import { seekTargetUs, seekTimeTexts, seekValues, seekValueText, volumePercent } from './controls_model.ts';
-import { showPlayerOutputDialog } from './output_dialog.tsx';
 import { PlayerSlider } from './player_slider.tsx';
 import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './player_controls.css';
@@ -52,6 +50,11 @@ export interface ApplePlayerControlsProps {
 }
 
 const seekAreaHeight = 42;
+// The character families' track and companion: only a theme or choice that shows one loads them.
+const SeekDecoration = lazyPage(() => import('../progress/seek_decoration.tsx'));
+// The output dialog (and the glass dialogs under it) loads on the tap that opens it: the output is
+// refreshed first anyway.
+const loadOutputDialog = () => import('./output_dialog.tsx');
 const trackThemes = new Map<MusicThemeIp, ProgressTrackTheme>();
 function trackTheme(family: MusicThemeIp): ProgressTrackTheme {
   let theme = trackThemes.get(family);
@@ -167,7 +170,8 @@ export function ApplePlayerControls({
                   enabled={enabled}
                 />
               ) : (
-                <IpProgressTrack
+                <SeekDecoration
+                  part="track"
                   family={style}
                   theme={trackTheme(style)}
                   fraction={shown}
@@ -265,7 +269,9 @@ export function ApplePlayerControls({
           glyph={
             <PlayerToolbarGlyph tool="output" active={false} headphones={output.headphones} order={order} />
           }
-          onPressed={() => void showPlayerOutputDialog(ui)}
+          onPressed={() =>
+            void loadOutputDialog().then(({ showPlayerOutputDialog }) => showPlayerOutputDialog(ui))
+          }
         />
         <Transport
           label="播放队列"
@@ -317,7 +323,7 @@ function SeekCompanion({
   fraction: number;
   playing: boolean;
   presetId: string;
-  weather: Parameters<typeof ShinchanProgressWalker>[0]['weather'];
+  weather: ShinchanProgressWeather | null;
   trackHeight: number;
 }) {
   if (companion === 'classic') return null;
@@ -334,16 +340,14 @@ function SeekCompanion({
       data-companion={companion}
       style={{ left, top, width: size.width, height: size.height }}
     >
-      {companion === 'shinchan' ? (
-        <ShinchanProgressWalker
-          presetId={presetId}
-          playing={playing}
-          weather={weather}
-          width={seekWalkerWidth}
-        />
-      ) : (
-        <IpProgressCompanion family={companion} playing={playing} />
-      )}
+      <SeekDecoration
+        part="companion"
+        companion={companion}
+        presetId={presetId}
+        playing={playing}
+        weather={weather}
+        width={seekWalkerWidth}
+      />
     </div>
   );
 }

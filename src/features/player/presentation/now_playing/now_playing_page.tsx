@@ -41,7 +41,7 @@ import {
   PlayerPullToDismiss,
   playerChromeRevealProvider,
 } from '../pull_to_dismiss/index.ts';
-import { ApplePlayerControls } from '../controls/index.ts';
+import { ApplePlayerControls } from '../controls/player_controls.tsx';
 import { PlayerArtworkStage } from '../stages/player_artwork_stage.tsx';
 import { useElementSize } from '../stages/stage_frames.ts';
 import { ImmersiveLyrics } from './immersive_lyrics.tsx';

@@ -5,9 +5,12 @@ import {
   KitIcon,
   useUiContext,
 } from '../../../../shared/widgets/glass/index.ts';
-import { anchorRectOf, showBetaGlassPopover } from '../../../../shared/widgets/glass/popovers.tsx';
+import { afterFirstPage } from '../../../../core/navigation/first_page_settled.ts';
 import { MenuItem } from '../../../../shared/widgets/menu_item.tsx';
 import './player_more_menu.css';
+
+// The popover is shown only after a tap: it loads once the first page has settled, or at the press.
+const loadPopovers = () => import('../../../../shared/widgets/glass/popovers.tsx');
 
 /** One row of the menu. */
 export interface PlayerMenuAction {
@@ -41,13 +44,18 @@ export function PlayerMoreMenu({
   useEffect(() => {
     latest.current = { sections, onSelected };
   });
+  useEffect(() => {
+    void afterFirstPage(loadPopovers).catch(() => undefined);
+  }, []);
 
   const open = async (): Promise<void> => {
     const element = anchor.current;
     if (isOpen.current || !element?.isConnected) return;
-    const rect = anchorRectOf(element);
     isOpen.current = true;
     try {
+      const { anchorRectOf, showBetaGlassPopover } = await loadPopovers();
+      if (!ui.mounted || !element.isConnected) return;
+      const rect = anchorRectOf(element);
       const dark = document.documentElement.dataset.sorvaneBrightness === 'dark';
       const id = await showBetaGlassPopover<string>(
         rect,
@@ -68,7 +76,11 @@ export function PlayerMoreMenu({
   };
 
   return (
-    <span ref={anchor} className="player-more-menu-anchor">
+    <span
+      ref={anchor}
+      className="player-more-menu-anchor"
+      onPointerDown={() => void loadPopovers().catch(() => undefined)}
+    >
       {child === undefined ? (
         <BetaIconButton
           icon={<KitIcon name="more_horiz" size={24} color="#fff" />}

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Track } from '../../../../shared/models/track.ts';
-import { PlayerArtworkStage, PlayerVisualStagePreview, previewSampleTrack } from './player_artwork_stage.tsx';
+import { PlayerArtworkStage, preloadMovingStages } from './player_artwork_stage.tsx';
+import { PlayerVisualStagePreview, previewSampleTrack } from './stage_previews.tsx';
 
 let now = 0;
 let frames: FrameRequestCallback[] = [];
@@ -19,6 +20,9 @@ function advanceTo(to: number): void {
     }
   });
 }
+
+// The moving styles' painters are their own chunk; once in, a stage renders them at once.
+beforeAll(() => preloadMovingStages());
 
 beforeEach(() => {
   now = 0;

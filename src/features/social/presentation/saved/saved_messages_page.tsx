@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import { showMusicNotice, useUiContext, type UiContext } from '../../../../shared/widgets/glass/index.ts';
-import { showLiquidGlassBottomSheet } from '../../../../shared/widgets/glass/sheets.tsx';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import { appPaths } from '../../../../core/navigation/paths.ts';
 import { removeSavedChatMessage, type SavedChatMessage } from '../../data/saved_chat_messages.ts';
@@ -125,7 +124,10 @@ function SavedMessageRow({ snapshot, onLongPress }: { snapshot: SavedChatMessage
   );
 }
 
-function showRemoveSheet(ui: UiContext, snapshot: SavedChatMessage): Promise<boolean | undefined> {
+// The sheet opens only after a tap: the glass sheet kit loads then.
+async function showRemoveSheet(ui: UiContext, snapshot: SavedChatMessage): Promise<boolean | undefined> {
+  const { showLiquidGlassBottomSheet } = await import('../../../../shared/widgets/glass/sheets.tsx');
+  if (!ui.mounted) return undefined;
   return showLiquidGlassBottomSheet<boolean>(
     (route) => (
       <div className="saved-actions-sheet">
