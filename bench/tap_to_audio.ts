@@ -1,7 +1,8 @@
 // Tap → first audio: a search result tapped in headless chromium until the audio element's first
 // "playing" event, median and p90 over 15 taps, beside the floor measured in the same run right after
-// each tap: a fresh page that makes the same address lookup the tap made and then plays the address
-// it names in a bare <audio>. Prints figures only.
+// each tap: a fresh page that makes the same address lookup the tap made (the same address and the
+// same headers, hence the same CORS preflight) and then plays the address it names in a bare <audio>.
+// Prints figures only.
 import type { Browser, Page } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
 import { parseAudioStreamAddress } from '../src/core/audio/audio_cache_store.ts';
@@ -42,6 +43,20 @@ const probe = `
   })();
 `;
 
+/** The address lookup a tap made: its address and the headers the page itself set on it. */
+interface Lookup {
+  address: string;
+  headers: Record<string, string>;
+}
+
+// Headers the browser sets by itself (or forbids a page to set): the floor's browser adds its own.
+const browserHeaders =
+  /^(sec-|proxy-)|^(user-agent|referer|origin|host|cookie|connection|content-length|accept-encoding|accept-language)$/i;
+
+function pageSetHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !browserHeaders.test(name)));
+}
+
 interface BenchState {
   tapAt: number;
   playingAt: number;
@@ -74,18 +89,20 @@ async function appTaps(
   browser: Browser,
   url: string,
   titles: string[],
-  afterTap: (played: string, lookup: string) => Promise<void>,
+  afterTap: (played: string, lookup: Lookup) => Promise<void>,
 ): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
   await context.addInitScript(probe);
   const page = await context.newPage();
   let musicService = '';
   // The latest address lookup a tap made; cleared before each tap.
-  const seen = { lookup: '' };
+  const seen: { lookup: Lookup | null } = { lookup: null };
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/search') musicService ||= url.origin;
-    if (url.pathname.startsWith('/song/url')) seen.lookup = url.href;
+    if (url.pathname.startsWith('/song/url')) {
+      seen.lookup = { address: url.href, headers: pageSetHeaders(request.headers()) };
+    }
   });
   await page.goto(url);
   await page.getByRole('button', { name: '搜索', exact: true }).click({ timeout: 30_000 });
@@ -100,7 +117,7 @@ async function appTaps(
       .first();
     await row.waitFor({ timeout: 20_000 });
     if (index === 0) await warmAudio(musicService, titles);
-    seen.lookup = '';
+    seen.lookup = null;
     await page.evaluate(() => {
       const bench = (window as unknown as { __bench: BenchState }).__bench;
       bench.playingAt = 0;
@@ -132,16 +149,17 @@ function resolvedAddress(played: string): string {
   return parseAudioStreamAddress(url, url.origin)?.source ?? played;
 }
 
-async function floor(browser: Browser, url: string, lookup: string, source: string): Promise<number> {
+async function floor(browser: Browser, url: string, lookup: Lookup, source: string): Promise<number> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
   await page.goto(url);
   const elapsed = await page.evaluate(
-    ([address, src]) =>
+    ([{ address, headers }, src]) =>
       new Promise<number>((resolve, reject) => {
         const start = performance.now();
-        // The lookup's answer is read whole, as the app reads it, before the element gets the address.
-        void fetch(address)
+        // The lookup goes as the app sends it, and its answer is read whole, as the app reads it,
+        // before the element gets the address.
+        void fetch(address, { headers, cache: 'no-store', credentials: 'omit', redirect: 'manual' })
           .then((response) => response.text())
           .then(() => {
             const audio = new Audio();
