@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { appRouter } from '../../../../core/navigation/app_navigation.ts';
 import {
   audioHandlerProvider,
@@ -9,9 +9,12 @@ import {
 import type { SorvaneAudioHandler } from '../../../../core/audio/sorvane_audio_handler.ts';
 import { AsyncValue, useWatch } from '../../../../core/di/index.ts';
 import { appHaptic } from '../../../../core/haptics/app_haptic.ts';
+import { afterFirstPage } from '../../../../core/navigation/first_page_settled.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import { KitIcon, TrackArtwork, useUiContext } from '../../../../shared/widgets/glass/index.ts';
 import { showPlatformFailure } from '../../../music_platform/presentation/platform_failure.ts';
+import { playerVisualStyleProvider } from '../../state/player_visual_style_controller.ts';
+import { preloadMovingStages } from '../stages/moving_stage_loader.ts';
 import { MiniPlayerSwipeRegion } from './mini_player_swipe_region.tsx';
 import './floating_playback_pill.css';
 
@@ -42,6 +45,12 @@ function LoadedPill({ compact }: { compact: boolean }) {
     null,
   );
   const longPressed = useRef(false);
+  // The player page opens from here: a chosen moving style is fetched ahead, so its square is drawn
+  // with the page instead of a frame later.
+  const style = useWatch(playerVisualStyleProvider);
+  useEffect(() => {
+    if (style !== 'cover') void afterFirstPage(preloadMovingStages);
+  }, [style]);
 
   const tight = compact && window.innerWidth < 360;
   const padding = tight ? 6 : compact ? 10 : 16;

@@ -1,15 +1,13 @@
 import { useRef, type ReactNode } from 'react';
 import type { Track } from '../../../../shared/models/track.ts';
-import { lazyPage } from '../../../../core/navigation/lazy_page.tsx';
 import type { PlayerVisualStyle } from '../../domain/player_visual_style.ts';
 import { StageCover } from './stage_cover.tsx';
 import { useElementSize } from './stage_frames.ts';
 import './stages.css';
 
-const MovingStage = lazyPage(() => import('./moving_stages.tsx'));
+import { MovingStage } from './moving_stage_loader.ts';
 
-/** Loads the painters of the styles other than the cover; resolves once they are in or have failed. */
-export const preloadMovingStages = (): Promise<void> => MovingStage.preload();
+export { preloadMovingStages } from './moving_stage_loader.ts';
 
 /** A square centred in the space given, as large as fits. */
 export function CentredSquare({ className, children }: { className: string; children: ReactNode }) {
