@@ -3,10 +3,11 @@ import { AsyncNotifier, AsyncValue, StateError, type ProviderBase } from '../../
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import {
   isRenewableAuthRepository,
+  refreshesRestoredSession,
   type AuthRepository,
   type ProfileUpdate,
+  type RestoredSessionRefresh,
 } from '../data/auth_repository.ts';
-import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
 import { pathSegments, type DocumentFiles } from '../data/document_files.ts';
 import {
   AuthRequestException,
@@ -80,14 +81,14 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
     const repository = this.repository;
     const restored = await repository.restoreSession();
     if (isOtherAccount(this.choice())) return null;
-    if (restored !== null && repository instanceof CloudBaseAuthRepository) {
+    if (restored !== null && refreshesRestoredSession(repository)) {
       void this.refreshInBackground(repository, restored);
     }
     return restored;
   }
 
   private async refreshInBackground(
-    repository: CloudBaseAuthRepository,
+    repository: RestoredSessionRefresh,
     restored: AuthSession,
   ): Promise<void> {
     await nextTurn();
