@@ -4,7 +4,7 @@ import { musicThemePresets, type MusicThemePreset } from '../../themes/domain/mu
 import { decorativeAsset } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
-import { objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
+import { objectPosition } from '../../themes/presentation/background/theme_background_basics.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
