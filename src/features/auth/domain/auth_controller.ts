@@ -1,4 +1,3 @@
-import { removeSavedMessagesOf } from '../../../core/account/saved_message_storage.ts';
 import { AsyncNotifier, AsyncValue, StateError, type ProviderBase } from '../../../core/di/index.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import {
@@ -237,7 +236,10 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
       `profile_background_cloud_v1_${token}_ready`,
     ];
     for (const key of keys) await prefs.remove(key);
-    await removeSavedMessagesOf(uid).catch(() => undefined);
+    // The saved-messages store's code comes only with the account's removal.
+    await import('../../../core/account/saved_message_storage.ts')
+      .then(({ removeSavedMessagesOf }) => removeSavedMessagesOf(uid))
+      .catch(() => undefined);
     await this.removeManagedBackground(backgroundPath).catch(() => undefined);
   }
 
