@@ -6,6 +6,7 @@ import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/pr
 import { argbCss } from '../../../shared/utils/argb_color.ts';
 import { objectPosition } from '../../themes/presentation/background/theme_background_basics.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import '../../../shared/widgets/glass/icon_groups/dress_up_icons.tsx';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
