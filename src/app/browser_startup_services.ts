@@ -1,4 +1,4 @@
-import { MediaSessionBridge, browserMediaSession } from '../core/audio/media_session_bridge.ts';
+import type { MediaSessionBridge } from '../core/audio/media_session_bridge.ts';
 import { registerAudioWorker } from '../core/audio/audio_worker_registration.ts';
 import { HtmlAudioPlayer } from '../core/audio/html_audio_player.ts';
 import { SorvaneAudioHandler } from '../core/audio/sorvane_audio_handler.ts';
@@ -43,11 +43,21 @@ export const browserStartupServices: StartupServices = {
       removeUpdateHost();
       removeBrowserHost();
     };
-    const session = browserMediaSession();
-    const bridge = session ? new MediaSessionBridge(handler, session) : null;
+    // The system's media controls join once the first page has shown: nothing plays before a tap,
+    // and the bridge reads the service's current state when it starts.
+    let bridge: MediaSessionBridge | null = null;
+    let disposed = false;
+    void firstPageSettled()
+      .then(() => import('../core/audio/media_session_bridge.ts'))
+      .then(({ MediaSessionBridge, browserMediaSession }) => {
+        const session = browserMediaSession();
+        if (session && !disposed) bridge = new MediaSessionBridge(handler, session);
+      })
+      .catch(() => undefined);
     return {
       handler,
       dispose: () => {
+        disposed = true;
         bridge?.dispose();
         removeHost();
         void handler.stop().catch(() => undefined);

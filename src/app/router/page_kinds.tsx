@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { NowPlayingRouteContext } from '../../features/player/presentation/pull_to_dismiss/player_pull_to_dismiss.tsx';
+import { NowPlayingRouteContext } from '../../features/player/presentation/pull_to_dismiss/now_playing_route_context.ts';
 import type { PlayerDismissMotion } from '../../features/player/presentation/pull_to_dismiss/player_dismiss_motion.ts';
 import { useAnimatedStyle } from '../../shared/motion/animated_style.ts';
 import { easeInCubic, easeInOutCubic, easeOutCubic, interval } from '../../shared/motion/curves.ts';

@@ -1,7 +1,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Observable, Subscription } from 'rxjs';
 import type { TrackJson } from '../../shared/models/track.ts';
-import { LibrarySyncException } from '../sync/library_sync_reply.ts';
+import { LibrarySyncException } from '../sync/library_sync_exception.ts';
 import { LocalAppDatabase } from './app_database.ts';
 import { LibraryFileChannel } from './library_file_channel.ts';
 import { toSqliteError } from './statement_runner.ts';

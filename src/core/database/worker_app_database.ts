@@ -1,6 +1,6 @@
 import { Observable, type Subscriber } from 'rxjs';
 import { Track } from '../../shared/models/track.ts';
-import { LibrarySyncException } from '../sync/library_sync_reply.ts';
+import { LibrarySyncException } from '../sync/library_sync_exception.ts';
 import type { AppDatabase } from './app_database.ts';
 import { takeDatabaseWorker } from './database_worker_start.ts';
 import { applyKeyedPatch, keyedList, type KeyedList } from './keyed_patch.ts';

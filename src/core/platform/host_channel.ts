@@ -132,3 +132,12 @@ export class EventChannel {
 export function isHostUnavailable(error: unknown): boolean {
   return error instanceof MissingPluginException || error instanceof PlatformException;
 }
+
+/** A host call whose absence (or refusal) is no failure: only other errors are passed on. */
+export async function quietly(call: Promise<unknown>): Promise<void> {
+  try {
+    await call;
+  } catch (error) {
+    if (!isHostUnavailable(error)) throw error;
+  }
+}

@@ -3,16 +3,11 @@ import {
   hostChannels,
   isHostUnavailable,
   MethodChannel,
+  quietly,
   type HostChannelRegistry,
 } from './host_channel.ts';
 
-async function quietly(call: Promise<unknown>): Promise<void> {
-  try {
-    await call;
-  } catch (error) {
-    if (!isHostUnavailable(error)) throw error;
-  }
-}
+export { LoginSuccessSound } from './login_success_sound.ts';
 
 /** System notifications for social events. */
 export class SocialNotificationBridge {
@@ -173,10 +168,3 @@ function parseUrl(text: string): URL | undefined {
     return undefined;
   }
 }
-
-/** The sign-in success sound; silent where the host has none. */
-export const LoginSuccessSound = {
-  async play(registry: HostChannelRegistry = hostChannels): Promise<void> {
-    await quietly(new MethodChannel(HostChannelNames.uiSound, registry).invokeMethod('loginSuccess'));
-  },
-};

@@ -1,14 +1,12 @@
 import { defaultCloudFetch, type CloudFetch } from '../cloud/cloud_session.ts';
 import { decodeJsonBody } from '../cloud/json_body.ts';
-import { CodedError } from '../errors/coded_error.ts';
 import { classifyFetchFailure } from '../errors/transport_failures.ts';
 import { isJsonObject, scalarText } from '../../shared/utils/json_readers.ts';
 import { TimeSlice, yieldToEventLoop } from '../../shared/utils/time_slice.ts';
 import { CloudLibrarySnapshot } from './cloud_library_snapshot.ts';
+import { LibrarySyncException } from './library_sync_exception.ts';
 
-export class LibrarySyncException extends CodedError {
-  override readonly name = 'LibrarySyncException';
-}
+export { LibrarySyncException };
 
 /**
  * A sync reply as it came off the wire: its status and body. The library's worker reads it, so the

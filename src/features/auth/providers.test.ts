@@ -12,6 +12,7 @@ import { PreferenceStore } from '../../core/persistence/preference_store.ts';
 import { sharedPreferencesProvider } from '../../core/persistence/providers.ts';
 import { AuthBackendKind } from './data/auth_repository.ts';
 import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
+import type { DeferredAuthRepository } from './data/deferred_auth_repository.ts';
 import { HttpAuthRepository } from './data/http_auth_repository.ts';
 import { LocalPreviewAuthRepository } from './data/local_preview_auth_repository.ts';
 import { localPreviewAccountOverrides } from './local_preview.ts';
@@ -34,24 +35,25 @@ describe('account backend choice', () => {
     expect(container.read(authBackendKindProvider)).toBe(kind);
   });
 
-  it('builds the cloud backend by default', () => {
+  it('builds the cloud backend by default', async () => {
     const container = createContainer({
       overrides: [
         overrideWithValue(secureKeyStoreProvider, new MemorySecureKeyStore()),
         overrideWithValue(cloudGatewayResolverProvider, () => Promise.resolve('http://127.0.0.1:1')),
       ],
     });
-    expect(container.read(authRepositoryProvider)).toBeInstanceOf(CloudBaseAuthRepository);
+    const repository = container.read(authRepositoryProvider) as DeferredAuthRepository;
+    expect(await repository.backend()).toBeInstanceOf(CloudBaseAuthRepository);
   });
 
-  it('builds the REST backend for a base address', () => {
+  it('builds the REST backend for a base address', async () => {
     const container = createContainer({
       overrides: [
         overrideWithValue(authApiBaseUrlProvider, 'https://accounts.example/'),
         overrideWithValue(secureKeyStoreProvider, new MemorySecureKeyStore()),
       ],
     });
-    const repository = container.read(authRepositoryProvider);
+    const repository = await (container.read(authRepositoryProvider) as DeferredAuthRepository).backend();
     expect(repository).toBeInstanceOf(HttpAuthRepository);
     expect((repository as HttpAuthRepository).baseUrl).toBe('https://accounts.example');
   });

@@ -6,8 +6,7 @@ import { appDatabaseProvider } from '../../core/database/providers.ts';
 import { playbackPersistenceControllerProvider } from '../../core/persistence/playback_persistence_providers.ts';
 import { platformAccountProvider } from '../music_platform/providers.ts';
 import { AuthBackendKind, type AuthRepository } from './data/auth_repository.ts';
-import { CloudBaseAuthRepository } from './data/cloud_base_auth_repository.ts';
-import { HttpAuthRepository } from './data/http_auth_repository.ts';
+import { DeferredAuthRepository, DeferredRefreshingAuthRepository } from './data/deferred_auth_repository.ts';
 import { defaultDocumentFiles, type DocumentFiles } from './data/document_files.ts';
 import { SessionStore } from './data/session_store.ts';
 import { AuthController } from './domain/auth_controller.ts';
@@ -58,22 +57,25 @@ export const authRepositoryProvider = provider<AuthRepository>(
     const kind = ref.watch(authBackendKindProvider);
     const factory = ref.watch(authRepositoryFactoriesProvider)[kind];
     if (factory) return factory(ref);
+    const sessionStore = ref.watch(sessionStoreProvider);
+    const files = ref.watch(documentFilesProvider);
+    // The backends' code loads with the first call that needs it (see DeferredAuthRepository).
     if (kind === AuthBackendKind.customApi) {
-      return new HttpAuthRepository({
-        baseUrl: ref.watch(authApiBaseUrlProvider),
-        sessionStore: ref.watch(sessionStoreProvider),
-        files: ref.watch(documentFilesProvider),
-      });
+      const baseUrl = ref.watch(authApiBaseUrlProvider);
+      return new DeferredAuthRepository(async () => {
+        const { HttpAuthRepository } = await import('./data/http_auth_repository.ts');
+        return new HttpAuthRepository({ baseUrl, sessionStore, files });
+      }, sessionStore);
     }
     if (kind !== AuthBackendKind.cloudBase) {
       // The device-only preview backend is never part of a default build: its module supplies it.
       throw new Error(`账号后端 ${kind} 尚未接入`);
     }
-    return new CloudBaseAuthRepository({
-      gateway: ref.watch(cloudGatewayResolverProvider),
-      sessionStore: ref.watch(sessionStoreProvider),
-      files: ref.watch(documentFilesProvider),
-    });
+    const gateway = ref.watch(cloudGatewayResolverProvider);
+    return new DeferredRefreshingAuthRepository(async () => {
+      const { CloudBaseAuthRepository } = await import('./data/cloud_base_auth_repository.ts');
+      return new CloudBaseAuthRepository({ gateway, sessionStore, files });
+    }, sessionStore);
   },
   { name: 'authRepositoryProvider' },
 );

@@ -46,3 +46,14 @@ export interface RenewableAuthRepository extends AuthRepository {
 export function isRenewableAuthRepository(repository: AuthRepository): repository is RenewableAuthRepository {
   return typeof (repository as Partial<RenewableAuthRepository>).renewSession === 'function';
 }
+
+/** Backends that check a restored session with the server after the app has shown it. */
+export interface RestoredSessionRefresh {
+  refreshRestoredSession(): Promise<AuthSession | null>;
+}
+
+export function refreshesRestoredSession(
+  repository: AuthRepository,
+): repository is AuthRepository & RestoredSessionRefresh {
+  return typeof (repository as Partial<RestoredSessionRefresh>).refreshRestoredSession === 'function';
+}

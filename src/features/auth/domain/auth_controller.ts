@@ -1,12 +1,12 @@
-import { removeSavedMessagesOf } from '../../../core/account/saved_message_storage.ts';
 import { AsyncNotifier, AsyncValue, StateError, type ProviderBase } from '../../../core/di/index.ts';
 import type { PreferenceStore } from '../../../core/persistence/preference_store.ts';
 import {
   isRenewableAuthRepository,
+  refreshesRestoredSession,
   type AuthRepository,
   type ProfileUpdate,
+  type RestoredSessionRefresh,
 } from '../data/auth_repository.ts';
-import { CloudBaseAuthRepository } from '../data/cloud_base_auth_repository.ts';
 import { pathSegments, type DocumentFiles } from '../data/document_files.ts';
 import {
   AuthRequestException,
@@ -80,14 +80,14 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
     const repository = this.repository;
     const restored = await repository.restoreSession();
     if (isOtherAccount(this.choice())) return null;
-    if (restored !== null && repository instanceof CloudBaseAuthRepository) {
+    if (restored !== null && refreshesRestoredSession(repository)) {
       void this.refreshInBackground(repository, restored);
     }
     return restored;
   }
 
   private async refreshInBackground(
-    repository: CloudBaseAuthRepository,
+    repository: RestoredSessionRefresh,
     restored: AuthSession,
   ): Promise<void> {
     await nextTurn();
@@ -236,7 +236,10 @@ export class AuthController extends AsyncNotifier<AuthSession | null> {
       `profile_background_cloud_v1_${token}_ready`,
     ];
     for (const key of keys) await prefs.remove(key);
-    await removeSavedMessagesOf(uid).catch(() => undefined);
+    // The saved-messages store's code comes only with the account's removal.
+    await import('../../../core/account/saved_message_storage.ts')
+      .then(({ removeSavedMessagesOf }) => removeSavedMessagesOf(uid))
+      .catch(() => undefined);
     await this.removeManagedBackground(backgroundPath).catch(() => undefined);
   }
 

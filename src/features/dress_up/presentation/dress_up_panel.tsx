@@ -27,6 +27,7 @@ import type * as DecorationChoosers from './decoration_choosers.tsx';
 import { tonearmAsset } from './dress_up_assets.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './dress_up.css';
+import '../../../shared/widgets/glass/icon_groups/dress_up_icons.tsx';
 
 const playerStyleDescriptions: Record<PlayerVisualStyle, string> = {
   cover: '封面取色与大字歌词',

@@ -4,8 +4,9 @@ import { musicThemePresets, type MusicThemePreset } from '../../themes/domain/mu
 import { decorativeAsset } from '../../themes/presentation/asset_url.ts';
 import { effectiveMusicThemeProvider, musicThemeProvider } from '../../themes/providers.ts';
 import { argbCss } from '../../../shared/utils/argb_color.ts';
-import { objectPosition } from '../../themes/presentation/background/theme_background_model.ts';
+import { objectPosition } from '../../themes/presentation/background/theme_background_basics.ts';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
+import '../../../shared/widgets/glass/icon_groups/dress_up_icons.tsx';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -4,7 +4,7 @@ import { appHaptic } from '../../../core/haptics/app_haptic.ts';
 import { useContainer, useListen, useWatch } from '../../../core/di/index.ts';
 import { sharedPreferencesProvider } from '../../../core/persistence/providers.ts';
 import { hostChannelsProvider } from '../../../core/platform/host_providers.ts';
-import { LoginSuccessSound } from '../../../core/platform/system_bridges.ts';
+import { LoginSuccessSound } from '../../../core/platform/login_success_sound.ts';
 import {
   BetaActivityIndicator,
   BetaGlassButton,

@@ -29,6 +29,7 @@ import { PlatformStyle } from '../../music_platform/presentation/platform_design
 import { ReplayAtmosphere } from './replay_atmosphere.tsx';
 import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import './listening_replay_page.css';
+import '../../../shared/widgets/glass/icon_groups/home_icons.tsx';
 
 const noDays: readonly PlaybackDailyHistory[] = [];
 

@@ -7,9 +7,43 @@ import {
   authControllerProvider,
   cloudGatewayResolverProvider,
 } from '../../auth/providers.ts';
-import { CloudBaseLibrarySyncApi, type LibrarySyncApi } from './library_sync_api.ts';
+import type {
+  CloudBaseLibrarySyncApi,
+  CloudBaseLibrarySyncApiOptions,
+  LibrarySyncApi,
+  LibrarySyncExchange,
+} from './library_sync_api.ts';
 
 export const customApiLibrarySyncActionPath = '/v1/social/actions';
+
+/**
+ * The endpoint whose code loads with its first sync: only a signed-in listener syncs, so a visit
+ * without an account never loads it. A failed load is tried again with the next sync.
+ */
+export class DeferredLibrarySyncApi implements LibrarySyncApi {
+  private loading: Promise<CloudBaseLibrarySyncApi> | null = null;
+
+  constructor(readonly options: CloudBaseLibrarySyncApiOptions) {}
+
+  endpoint(): Promise<CloudBaseLibrarySyncApi> {
+    this.loading ??= import('./library_sync_api.ts').then(
+      ({ CloudBaseLibrarySyncApi }) => new CloudBaseLibrarySyncApi(this.options),
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  async synchronize(...request: Parameters<LibrarySyncApi['synchronize']>) {
+    return (await this.endpoint()).synchronize(...request);
+  }
+
+  async exchange(...request: Parameters<LibrarySyncApi['synchronize']>): Promise<LibrarySyncExchange> {
+    return (await this.endpoint()).exchange(...request);
+  }
+}
 
 /** The library's cloud endpoint for the current backend; none for the device-only preview backend. */
 export const librarySyncApiProvider = provider<LibrarySyncApi | null>(
@@ -21,7 +55,7 @@ export const librarySyncApiProvider = provider<LibrarySyncApi | null>(
     const sessionGetter: CloudSessionGetter = () =>
       container.read(authControllerProvider.notifier).ensureFreshSession();
     if (kind === AuthBackendKind.customApi) {
-      return new CloudBaseLibrarySyncApi({
+      return new DeferredLibrarySyncApi({
         sessionGetter,
         apiBaseUrl: ref.watch(authApiBaseUrlProvider),
         actionPath: customApiLibrarySyncActionPath,
@@ -29,7 +63,7 @@ export const librarySyncApiProvider = provider<LibrarySyncApi | null>(
         handOverRequest: true,
       });
     }
-    return new CloudBaseLibrarySyncApi({
+    return new DeferredLibrarySyncApi({
       sessionGetter,
       gatewayBaseUrl: ref.watch(cloudGatewayResolverProvider),
       handOverRequest: true,

@@ -13,7 +13,7 @@ import {
   type UpdatePlaylistRequest,
 } from '../../../core/library/library_repository.ts';
 import { SnapshotDecoder } from './snapshot_decoder.ts';
-import { type LibrarySyncApi, type RefusedPlaylistCover } from './library_sync_api.ts';
+import type { LibrarySyncApi, RefusedPlaylistCover } from './library_sync_api.ts';
 
 /** The timer functions the debounce uses; looked up at each call so fake timers take effect. */
 export interface SyncTimers {

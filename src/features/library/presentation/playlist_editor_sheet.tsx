@@ -29,6 +29,7 @@ import {
 } from '../data/playlist_photo_picker.ts';
 import { coverTooLargeMessage, coverUnreadableMessage } from '../data/playlist_cover_image.ts';
 import './playlist_editor_sheet.css';
+import '../../../shared/widgets/glass/icon_groups/playlist_icons.tsx';
 
 /** What the editor hands to its save action. */
 export interface PlaylistDraft {

@@ -54,6 +54,7 @@ import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlis
 import { showDeletePlaylistSheet, showPlaylistActionSheet, showTrackPicker } from './playlist_sheets.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_detail_page.css';
+import '../../../shared/widgets/glass/icon_groups/playlist_icons.tsx';
 
 export const accountChangedText = '账号已变化，请重新打开歌单';
 const accessReason = '登录后才能查看和编辑个人歌单。';

@@ -16,6 +16,7 @@ import { spacedRows, WindowedRows } from '../../../shared/widgets/windowed_rows.
 import { reportPlaylistFailure, showPlaylistNotice, TrackTexts } from './playlist_parts.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './playlist_sheets.css';
+import '../../../shared/widgets/glass/icon_groups/playlist_icons.tsx';
 
 const sheetOptions = { barrierColor: 'rgba(14, 12, 20, 0.45)', useRootNavigator: true } as const;
 

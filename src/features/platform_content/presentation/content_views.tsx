@@ -6,6 +6,7 @@ import {
 import { showBetaGlassDialog } from '../../../shared/widgets/glass/sheets.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_content.css';
+import '../../../shared/widgets/glass/icon_groups/content_icons.tsx';
 
 /** A yes-or-no question before a change on the service; true only for the confirming button. */
 export async function confirmPlatformAction(

@@ -19,12 +19,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M4 7l8 6 8-6" />
     </>
   ),
-  policy: (
-    <>
-      <path d="M12 3.5l7 2.8v5.2c0 4.3-3 7.7-7 9-4-1.3-7-4.7-7-9V6.3z" />
-      <path d="M9 12l2 2 4-4" />
-    </>
-  ),
   history: (
     <>
       <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" />
@@ -36,20 +30,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M4 18l5-6 4 3 7-8" />
       <circle cx="20" cy="7" r="1.3" fill="currentColor" />
       <path d="M15.5 3.5l.6 1.4 1.4.6-1.4.6-.6 1.4-.6-1.4-1.4-.6 1.4-.6z" fill="currentColor" />
-    </>
-  ),
-  calendar_today: (
-    <>
-      <rect x="4" y="5.5" width="16" height="14.5" rx="2" />
-      <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
-    </>
-  ),
-  person_search: (
-    <>
-      <circle cx="9.5" cy="8" r="3.5" />
-      <path d="M3.5 19.5c.6-3.4 3-5.3 6-5.3 1 0 1.9.2 2.7.6" />
-      <circle cx="17" cy="16" r="2.6" />
-      <path d="M19 18l1.8 1.8" />
     </>
   ),
   cloud_off: (
@@ -270,28 +250,6 @@ const shapes: Record<string, ReactElement> = {
   chevron_back: <path d="M15 4.5L7.5 12l7.5 7.5" />,
   chevron_right: <path d="M9.5 5.5L16 12l-6.5 6.5" />,
   expand_more: <path d="M6 9.5l6 6 6-6" />,
-  clipboard: (
-    <>
-      <rect x="5" y="4.5" width="14" height="16" rx="2" />
-      <path d="M9 4.5h6v3H9z" />
-    </>
-  ),
-  selection_pins: (
-    <>
-      <path d="M6 19V6M18 5v13M6 12h12" />
-      <circle cx="6" cy="5" r="1.6" />
-      <circle cx="18" cy="19" r="1.6" />
-    </>
-  ),
-  text_format: <path d="M5 19L11 5h2l6 14M7.6 13.5h8.8" />,
-  keyboard: (
-    <>
-      <rect x="3" y="6" width="18" height="12" rx="2" />
-      <path d="M7 10h.1M10.5 10h.1M14 10h.1M17.5 10h.1M8 14.5h8" />
-    </>
-  ),
-  return: <path d="M19 6v6a2 2 0 0 1-2 2H6m3.5-4L5.5 14l4 4" />,
-  number_sign: <path d="M9.5 4L7.5 20M16.5 4l-2 16M5 9h15M4 15h15" />,
   album: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -370,7 +328,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M8 12.2l2.7 2.7L16.2 9.4" stroke="var(--md-sys-color-surface, #fff)" />
     </>
   ),
-  radio_button_unchecked: <circle cx="12" cy="12" r="9" />,
   play_circle: (
     <>
       <circle cx="12" cy="12" r="9.5" />
@@ -383,33 +340,6 @@ const shapes: Record<string, ReactElement> = {
       <path d="M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-7" />
       <path d="M4.5 17l4.5-5 3.5 4 2.5-2.5 4.5 4.5" />
       <path d="M18 2.5v6M15 5.5h6" />
-    </>
-  ),
-  video_library: (
-    <>
-      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
-      <path d="M3.5 7v11.5a2 2 0 0 0 2 2H17" />
-      <path d="M12 7.5l4.5 2.7-4.5 2.7z" fill="currentColor" />
-    </>
-  ),
-  layers_clear: (
-    <>
-      <path d="M12 3.5l8.5 5.5-3.2 2.1M9.2 12.6L3.5 9 8 6.1" />
-      <path d="M3.5 14l8.5 5.5 4-2.6" />
-      <path d="M3.5 3.5l17 17" />
-    </>
-  ),
-  light_mode: (
-    <>
-      <circle cx="12" cy="12" r="4" />
-      <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
-    </>
-  ),
-  dark_mode: <path d="M20 14.5A8.5 8.5 0 1 1 9.5 4a7 7 0 0 0 10.5 10.5z" />,
-  brightness_auto: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8.5 16l3.5-8.5 3.5 8.5M9.6 13.4h4.8" />
     </>
   ),
   photo: (
@@ -546,13 +476,6 @@ const shapes: Record<string, ReactElement> = {
   remove: <path d="M5.5 12h13" />,
   add: <path d="M12 5.5v13M5.5 12h13" />,
   file_download_done: <path d="M6 11.5l3.5 3.5 8.5-8.5M5 19.5h14" />,
-  thumb_up: (
-    <>
-      <path d="M7 10.5V20H4.5v-9.5z" />
-      <path d="M7 10.5l4-7c1.4 0 2.3 1 2 2.4L12.4 9.5h5.8a2 2 0 0 1 2 2.3l-1.2 6.5a2 2 0 0 1-2 1.7H7" />
-    </>
-  ),
-  subdirectory_arrow_right: <path d="M6 4v8a3 3 0 0 0 3 3h10M15 11l4 4-4 4" />,
   delete: (
     <>
       <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l.9 13h9.2l.9-13" />
@@ -560,40 +483,16 @@ const shapes: Record<string, ReactElement> = {
     </>
   ),
   login: <path d="M10 7l5 5-5 5M15 12H3.5M13 4h5.5v16H13" />,
-  autorenew: <path d="M18.5 9A7 7 0 0 0 5.6 8M5.5 4.5V8H9M5.5 15a7 7 0 0 0 12.9 1M18.5 19.5V16H15" />,
-  mode_comment: <path d="M4.5 5.5h15v11h-9l-4.5 3.5v-3.5H4.5z" />,
-  edit: (
-    <>
-      <path d="M4.5 19.5l1-4.2L15.8 5a1.8 1.8 0 0 1 2.6 0l.6.6a1.8 1.8 0 0 1 0 2.6L8.7 18.5z" />
-      <path d="M13.8 7l3.2 3.2" />
-    </>
-  ),
-  delete_outline: (
-    <>
-      <path d="M4.5 7h15M9.5 7V4.8h5V7M6.5 7l.9 12.2c.1.8.7 1.3 1.5 1.3h6.2c.8 0 1.4-.5 1.5-1.3L17.5 7" />
-      <path d="M10.3 10.8v6M13.7 10.8v6" />
-    </>
-  ),
-  delete_sweep: (
-    <>
-      <path d="M3.5 7.5h10M6.5 7.5V5.5h4v2M5 7.5l.8 10.5c.1.8.6 1.3 1.4 1.3h3.6c.8 0 1.3-.5 1.4-1.3L13 7.5" />
-      <path d="M15.5 9h5M15.5 13h4M15.5 17h3" />
-    </>
-  ),
-  photo_camera: (
-    <>
-      <path d="M4 8.5a2 2 0 0 1 2-2h2l1.5-2h5l1.5 2h2a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z" />
-      <circle cx="12" cy="13" r="3.5" />
-    </>
-  ),
-  more_vert: (
-    <>
-      <circle cx="12" cy="5.5" r="1.4" fill="currentColor" />
-      <circle cx="12" cy="12" r="1.4" fill="currentColor" />
-      <circle cx="12" cy="18.5" r="1.4" fill="currentColor" />
-    </>
-  ),
+  radio_button_unchecked: <circle cx="12" cy="12" r="9" />,
 };
+
+/**
+ * Adds shapes drawn only by some screens; a group module calls it as it loads, so the shell carries
+ * only the shapes its own code draws.
+ */
+export function addKitIconShapes(more: Record<string, ReactElement>): void {
+  Object.assign(shapes, more);
+}
 
 /** The shape of a Material icon name, ignoring its style suffix ("_rounded", "_outlined"). */
 function shapeOf(name: string): ReactElement {

@@ -14,6 +14,7 @@ import {
 } from './popovers.tsx';
 import type { UiContext } from './ui_context.tsx';
 import './text_editing_menu.css';
+import './icon_groups/editing_icons.tsx';
 
 export type EditingEntryId = 'paste' | 'select' | 'selectAll' | 'newline' | 'hash';
 

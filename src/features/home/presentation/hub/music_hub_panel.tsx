@@ -31,6 +31,7 @@ import { PlatformAvatar } from '../../../music_platform/presentation/platform_de
 import { socialAttentionControllerProvider } from '../../../social/attention/social_attention.ts';
 import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './music_hub.css';
+import '../../../../shared/widgets/glass/icon_groups/home_icons.tsx';
 
 const panelMs = 310;
 

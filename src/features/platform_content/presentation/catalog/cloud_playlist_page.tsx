@@ -20,6 +20,7 @@ import { ContentList, type ContentRow } from '../content_list.tsx';
 import { PlaylistCommentsButton, confirmPlatformAction } from '../content_views.tsx';
 import { platformSongRows } from './platform_songs.tsx';
 import './catalog_pages.css';
+import '../../../../shared/widgets/glass/icon_groups/editing_icons.tsx';
 
 export const cloudPlaylistTitle = '酷狗云端歌单';
 export const accountChangedRenameText = '账号已变化，请重新打开歌单';

@@ -10,6 +10,7 @@ import {
 import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './platform_comments.css';
 import { numericDateText } from '../../../../shared/utils/date_format.ts';
+import '../../../../shared/widgets/glass/icon_groups/content_icons.tsx';
 
 /** A comment's date in local time: "2024.03.07". */
 export function commentDateText(time: Date): string {

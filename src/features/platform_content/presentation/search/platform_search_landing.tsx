@@ -28,6 +28,7 @@ import { musicSearchControllerProvider } from '../../../search/search_providers.
 import { hotSearchRefreshText, hotSearchTexts, keywordGrid } from '../../domain/hot_search_model.ts';
 import { platformExploreProvider } from './explore_providers.ts';
 import './platform_search_landing.css';
+import '../../../../shared/widgets/glass/icon_groups/content_icons.tsx';
 
 /** What the search surface shows while its query is empty: history, hot searches, explore lists. */
 export default function PlatformSearchLanding({ onKeyword }: { onKeyword: (keyword: string) => void }) {

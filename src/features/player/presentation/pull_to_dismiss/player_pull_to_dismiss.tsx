@@ -21,11 +21,11 @@ import {
 import type { PointerDrag } from '../../../../shared/motion/pointer_drag.ts';
 import { dragSlop } from '../../../../shared/motion/velocity_tracker.ts';
 import { pressOnKeys } from '../../../../shared/utils/press_keys.ts';
+import { NowPlayingRouteContext } from './now_playing_route_context.ts';
 import { dismissDecision, type PlayerDismissMotion } from './player_dismiss_motion.ts';
 import './player_pull_to_dismiss.css';
 
-/** The now-playing route hands its dismiss motion to the page through this. */
-export const NowPlayingRouteContext = createContext<PlayerDismissMotion | null>(null);
+export { NowPlayingRouteContext };
 
 interface DismissHandleScope {
   update(dy: number): void;

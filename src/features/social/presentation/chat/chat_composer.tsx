@@ -5,6 +5,7 @@ import { SocialIcon } from '../social_icons.tsx';
 import type { ChatMessageQuote } from './chat_format.ts';
 import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
 import './chat_composer.css';
+import '../../../../shared/widgets/glass/icon_groups/editing_icons.tsx';
 
 /** The panel's three categories of 28 emoji each. */
 export const chatEmojiCategories: readonly { label: string; icon: string; emoji: readonly string[] }[] = [

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import {
   ContainerScope,
@@ -21,7 +21,7 @@ import {
   customBackgroundProvider,
   effectiveMusicThemeProvider,
 } from '../../providers.ts';
-import { MusicThemeBackground } from './music_theme_background.tsx';
+import { MusicThemeBackground, loadThemeBackgroundArtwork } from './music_theme_background.tsx';
 import type { BackgroundVideoPlayer } from './theme_background_video.ts';
 
 class PresetUnderTest extends Notifier<MusicThemePreset> {
@@ -120,6 +120,8 @@ function world(preset = 'classic') {
 const flush = () => act(async () => undefined);
 
 describe('themed page background', () => {
+  // The artwork's code arrives with the first look that draws it; here it is there from the start.
+  beforeAll(() => loadThemeBackgroundArtwork());
   afterEach(cleanup);
 
   it.each([

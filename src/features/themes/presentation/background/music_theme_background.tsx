@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { documentLifecycle, type AppLifecycle } from '../../../../core/back/app_lifecycle.ts';
 import { useContainer, useWatch } from '../../../../core/di/index.ts';
 import { useAnimationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
@@ -13,30 +21,24 @@ import {
   themePerformanceProvider,
   themeVisualSettingsProvider,
 } from '../../providers.ts';
-import { assetUrl, decorativeAsset } from '../asset_url.ts';
+import { assetUrl } from '../asset_url.ts';
+import { onceUntilFailed } from '../../../../shared/utils/once_until_failed.ts';
 import {
-  artworkCrossFadeMs,
-  artworkMotion,
-  artworkPlan,
-  atmosphereParticles,
   backgroundCycleMs,
   baseFill,
   clockShouldRun,
   compactWidth,
-  customPictureDecodeWidth,
   motionShown,
-  objectPosition,
-  paintAtmosphere,
   presetImage,
   scrimFill,
-  type ArtworkImagePlan,
   type ScreenFacts,
-} from './theme_background_model.ts';
+} from './theme_background_basics.ts';
 import {
   HtmlBackgroundVideoPlayer,
   ThemeBackgroundVideo,
   type BackgroundVideoPlayer,
 } from './theme_background_video.ts';
+import type * as ArtworkCode from './theme_background_artwork.tsx';
 import './music_theme_background.css';
 
 export interface MusicThemeBackgroundProps {
@@ -73,6 +75,17 @@ function useScreen(): ScreenFacts {
   }, []);
   return screen;
 }
+
+type ArtworkModule = typeof ArtworkCode;
+
+/**
+ * The artwork, its motion and particles, and the listener's picture: code only a look that draws
+ * them needs, loaded when one comes (the plain look, the usual one, never loads it).
+ */
+let artworkModule: ArtworkModule | null = null;
+export const loadThemeBackgroundArtwork = onceUntilFailed(() =>
+  import('./theme_background_artwork.tsx').then((module) => (artworkModule = module)),
+);
 
 async function decodeWithImage(url: string): Promise<void> {
   const image = new Image();
@@ -163,36 +176,9 @@ export function MusicThemeBackground({
   frameState.current = { showMotion, showParticles, preset: displayed };
 
   const paintFrame = (t: number): void => {
-    const state = frameState.current;
-    const layer = moving.current;
-    if (layer) {
-      if (state.showMotion) {
-        const { dx, dy, scale } = artworkMotion(t, state.preset.motion);
-        layer.style.transform = `translate3d(${dx.toFixed(2)}px, ${dy.toFixed(2)}px, 0) scale(${scale.toFixed(4)})`;
-      } else {
-        layer.style.transform = '';
-      }
-    }
-    const canvas = particles.current;
-    if (canvas && state.showParticles) {
-      const ratio = window.devicePixelRatio || 1;
-      const width = canvas.clientWidth;
-      const height = canvas.clientHeight;
-      const pixelWidth = Math.max(1, Math.round(width * ratio));
-      const pixelHeight = Math.max(1, Math.round(height * ratio));
-      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-      const ctx = canvas.getContext('2d');
-      if (ctx) {
-        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-        ctx.clearRect(0, 0, width, height);
-        paintAtmosphere(
-          ctx,
-          atmosphereParticles(t, state.preset.motion, width, height),
-          state.preset.accentColor,
-        );
-      }
-    }
+    if (artworkModule)
+      artworkModule.paintMotionFrame(moving.current, particles.current, frameState.current, t);
+    else if (moving.current) moving.current.style.transform = '';
   };
 
   const synchronise = useRef<(run: boolean) => void>(() => undefined);
@@ -240,13 +226,29 @@ export function MusicThemeBackground({
     const mine = generation.current;
     const image = presetImage(target, compact);
     void (async () => {
-      if (image) await decodeImage(assetUrl(image)).catch(() => undefined);
+      await Promise.all([
+        image ? decodeImage(assetUrl(image)).catch(() => undefined) : null,
+        target.ip === 'classic' ? null : loadThemeBackgroundArtwork().catch(() => undefined),
+      ]);
       if (!alive.current || generation.current !== mine) return;
       pending.current = null;
       if (effectiveNow.current.id === target.id) setDisplayed(target);
       else rebuild();
     })();
   });
+
+  // A look shown before its artwork code arrived (a saved picture at start) draws once it has.
+  const artwork = artworkModule;
+  const needsArtwork = hasCustom ? custom.kind === 'image' : !classic;
+  useEffect(() => {
+    if (!needsArtwork || artwork) return;
+    void loadThemeBackgroundArtwork().then(
+      () => {
+        if (alive.current) rebuild();
+      },
+      () => undefined,
+    );
+  }, [needsArtwork, artwork]);
 
   // The custom background's video, and the app going to the background and back.
   const video = useRef<ThemeBackgroundVideo | null>(null);
@@ -290,14 +292,21 @@ export function MusicThemeBackground({
     >
       <div className="theme-background__layer" style={{ background: baseFill(displayed) }} />
       {hasCustom ? (
-        <CustomLayer state={custom} player={video.current.player} screen={screen} />
+        <CustomLayer
+          state={custom}
+          player={video.current.player}
+          screen={screen}
+          Picture={artwork?.CustomPicture}
+        />
       ) : (
         <div ref={moving} className="theme-background__layer theme-background__moving">
-          <ArtworkCrossFade
-            preset={classic ? null : displayed}
-            screen={screen}
-            strength={settings.backgroundStrength}
-          />
+          {artwork && (
+            <artwork.ArtworkCrossFade
+              preset={classic ? null : displayed}
+              screen={screen}
+              strength={settings.backgroundStrength}
+            />
+          )}
         </div>
       )}
       {showParticles && (
@@ -309,127 +318,20 @@ export function MusicThemeBackground({
   );
 }
 
-interface FadingArtwork {
-  readonly preset: MusicThemePreset | null;
-  readonly leaving: boolean;
-  readonly key: number;
-}
-
-/** The old preset's artwork fades out while the new one fades in. */
-function ArtworkCrossFade({
-  preset,
-  screen,
-  strength,
-}: {
-  preset: MusicThemePreset | null;
-  screen: ScreenFacts;
-  strength: number;
-}) {
-  const nextKey = useRef(1);
-  const [layers, setLayers] = useState<FadingArtwork[]>(() => [{ preset, leaving: false, key: 0 }]);
-  const current = layers[layers.length - 1]!;
-  if (current.preset?.id !== preset?.id) {
-    const key = nextKey.current++;
-    setLayers((old) => [
-      ...old.map((layer) => ({ ...layer, leaving: true })),
-      { preset, leaving: false, key },
-    ]);
-  }
-  const leavingCount = layers.filter((layer) => layer.leaving).length;
-  useEffect(() => {
-    if (leavingCount === 0) return;
-    const timer = setTimeout(
-      () => setLayers((old) => old.filter((layer) => !layer.leaving)),
-      artworkCrossFadeMs,
-    );
-    return () => clearTimeout(timer);
-  }, [leavingCount]);
-  return (
-    <>
-      {layers.map((layer) =>
-        layer.preset ? (
-          <div
-            key={layer.key}
-            className="theme-background__layer theme-background__artwork"
-            data-leaving={layer.leaving || undefined}
-            data-artwork={layer.preset.id}
-            style={{ animationDuration: `${artworkCrossFadeMs}ms` }}
-          >
-            <ArtworkLayer preset={layer.preset} screen={screen} strength={strength} />
-          </div>
-        ) : null,
-      )}
-    </>
-  );
-}
-
-function ArtworkLayer({
-  preset,
-  screen,
-  strength,
-}: {
-  preset: MusicThemePreset;
-  screen: ScreenFacts;
-  strength: number;
-}) {
-  const image = presetImage(preset, screen.width < compactWidth);
-  if (!image) return null;
-  return (
-    <>
-      {artworkPlan(preset, screen, strength).map((plan, index) => (
-        <SmoothThemeImage key={index} asset={image} plan={plan} />
-      ))}
-    </>
-  );
-}
-
-/** An asset picture that fades in once loaded, or stays an empty box when it cannot load. */
-function SmoothThemeImage({ asset, plan }: { asset: string; plan: ArtworkImagePlan }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const [instant, setInstant] = useState(false);
-  const ref = useRef<HTMLImageElement>(null);
-  useLayoutEffect(() => {
-    const image = ref.current;
-    if (image?.complete && image.naturalWidth > 0) {
-      setInstant(true);
-      setState('shown');
-    }
-  }, [asset]);
-  const box = plan.box;
-  return (
-    <img
-      ref={ref}
-      className="theme-background__image"
-      {...decorativeAsset(asset)}
-      data-fit={plan.fit}
-      data-faded={plan.faded || undefined}
-      data-state={state}
-      data-instant={instant || undefined}
-      onLoad={() => setState('shown')}
-      onError={() => setState('failed')}
-      style={{
-        objectFit: plan.fit,
-        objectPosition: objectPosition(plan.alignment),
-        opacity: state === 'shown' ? plan.opacity : 0,
-        visibility: state === 'failed' ? 'hidden' : undefined,
-        ...(box
-          ? { left: box.left, bottom: box.bottom, width: box.width, height: box.height, top: 'auto' }
-          : null),
-      }}
-    />
-  );
-}
-
 function CustomLayer({
   state,
   player,
   screen,
+  Picture,
 }: {
   state: CustomBackgroundState;
   player: BackgroundVideoPlayer | null;
   screen: ScreenFacts;
+  /** The picture's painter, once its code has arrived. */
+  Picture: ComponentType<{ path: string; screen: ScreenFacts }> | undefined;
 }) {
-  if (state.kind === 'image' && state.path) return <CustomPicture path={state.path} screen={screen} />;
+  if (state.kind === 'image' && state.path)
+    return Picture ? <Picture path={state.path} screen={screen} /> : null;
   if (player?.initialized && player.element) return <VideoSlot element={player.element} />;
   return (
     <div
@@ -450,60 +352,4 @@ function VideoSlot({ element }: { element: HTMLVideoElement }) {
     return () => element.remove();
   }, [element]);
   return <div ref={host} className="theme-background__layer theme-background__video-slot" />;
-}
-
-/** The listener's picture, decoded at the screen's physical width (at most 2160) and drawn to cover. */
-function CustomPicture({ path, screen }: { path: string; screen: ScreenFacts }) {
-  const container = useContainer();
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const width = customPictureDecodeWidth(screen.width, screen.devicePixelRatio);
-  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let decoded: ImageBitmap | null = null;
-    void (async () => {
-      try {
-        const blob = await container.read(customBackgroundFilesProvider).read(path);
-        if (!blob || cancelled) return;
-        decoded = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
-        if (cancelled) decoded.close();
-        else setBitmap(decoded);
-      } catch {
-        // An unreadable picture leaves the preset's colour showing.
-      }
-    })();
-    return () => {
-      cancelled = true;
-      setBitmap(null);
-      decoded?.close();
-    };
-  }, [container, path, width]);
-
-  useLayoutEffect(() => {
-    const target = canvas.current;
-    if (!target || !bitmap) return;
-    const ratio = screen.devicePixelRatio;
-    const w = target.clientWidth;
-    const h = target.clientHeight;
-    target.width = Math.max(1, Math.round(w * ratio));
-    target.height = Math.max(1, Math.round(h * ratio));
-    const ctx = target.getContext('2d');
-    if (!ctx) return;
-    const scale = Math.max(target.width / bitmap.width, target.height / bitmap.height);
-    const dw = bitmap.width * scale;
-    const dh = bitmap.height * scale;
-    ctx.imageSmoothingQuality = 'medium';
-    ctx.drawImage(bitmap, (target.width - dw) / 2, (target.height - dh) / 2, dw, dh);
-  }, [bitmap, screen]);
-
-  return (
-    <canvas
-      ref={canvas}
-      className="theme-background__layer theme-background__picture"
-      data-key="theme-custom-picture"
-      data-decoded={bitmap ? 'true' : undefined}
-      aria-hidden
-    />
-  );
 }

@@ -1,5 +1,5 @@
 import type { CustomBackgroundState } from '../../domain/custom_background.ts';
-import { configureMutedThemeBackgroundVideo } from './theme_background_model.ts';
+import { configureMutedThemeBackgroundVideo } from './theme_background_basics.ts';
 
 /** The video player of a custom background; its operations may fail, which the background absorbs. */
 export interface BackgroundVideoPlayer {
