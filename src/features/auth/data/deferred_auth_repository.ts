@@ -1,3 +1,4 @@
+import { onceUntilFailed } from '../../../shared/utils/once_until_failed.ts';
 import type { AuthMethod, CredentialBinding, SecurityVerificationChallenge } from '../domain/auth_errors.ts';
 import type { AuthSession } from '../domain/auth_session.ts';
 import type { ProfileUpdate, RenewableAuthRepository, RestoredSessionRefresh } from './auth_repository.ts';
@@ -10,7 +11,8 @@ import type { SessionStore } from './session_store.ts';
 export class DeferredAuthRepository<
   T extends RenewableAuthRepository = RenewableAuthRepository,
 > implements RenewableAuthRepository {
-  private loading: Promise<T> | null = null;
+  /** Set with the first ask for the backend: from then on every call goes to it. */
+  private asked = false;
 
   constructor(
     private readonly load: () => Promise<T>,
@@ -18,17 +20,14 @@ export class DeferredAuthRepository<
   ) {}
 
   /** The backend itself; a failed load is tried again on the next call. */
-  backend(): Promise<T> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = null;
-      throw error;
-    });
-    return this.loading;
-  }
+  readonly backend: () => Promise<T> = onceUntilFailed(() => {
+    this.asked = true;
+    return this.load();
+  });
 
   async restoreSession(): Promise<AuthSession | null> {
     // Both backends restore nothing without a stored session and touch nothing else then.
-    if (this.loading === null && (await this.sessionStore.read()) === null) return null;
+    if (!this.asked && (await this.sessionStore.read()) === null) return null;
     return (await this.backend()).restoreSession();
   }
 

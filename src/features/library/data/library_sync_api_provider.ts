@@ -1,4 +1,5 @@
 import { provider } from '../../../core/di/index.ts';
+import { onceUntilFailed } from '../../../shared/utils/once_until_failed.ts';
 import type { CloudSessionGetter } from '../../../core/cloud/cloud_session.ts';
 import { AuthBackendKind } from '../../auth/data/auth_repository.ts';
 import {
@@ -21,20 +22,13 @@ export const customApiLibrarySyncActionPath = '/v1/social/actions';
  * without an account never loads it. A failed load is tried again with the next sync.
  */
 export class DeferredLibrarySyncApi implements LibrarySyncApi {
-  private loading: Promise<CloudBaseLibrarySyncApi> | null = null;
-
   constructor(readonly options: CloudBaseLibrarySyncApiOptions) {}
 
-  endpoint(): Promise<CloudBaseLibrarySyncApi> {
-    this.loading ??= import('./library_sync_api.ts').then(
+  readonly endpoint: () => Promise<CloudBaseLibrarySyncApi> = onceUntilFailed(() =>
+    import('./library_sync_api.ts').then(
       ({ CloudBaseLibrarySyncApi }) => new CloudBaseLibrarySyncApi(this.options),
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
+    ),
+  );
 
   async synchronize(...request: Parameters<LibrarySyncApi['synchronize']>) {
     return (await this.endpoint()).synchronize(...request);
