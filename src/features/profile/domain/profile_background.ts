@@ -38,35 +38,22 @@ export interface ProfileBackgroundPreset {
   readonly glowColor: number;
 }
 
+/** A preset from its id, title, subtitle, gradient colours and glow colour. */
+function preset(
+  id: string,
+  title: string,
+  subtitle: string,
+  colors: ProfileBackgroundPreset['colors'],
+  glowColor: number,
+): ProfileBackgroundPreset {
+  return { id, title, subtitle, colors, glowColor };
+}
+
 export const profileBackgroundPresets: readonly ProfileBackgroundPreset[] = [
-  {
-    id: 'rose-cloud',
-    title: '雾蓝星云',
-    subtitle: '钴蓝雾光与远空',
-    colors: [0xff24345c, 0xff6179be, 0xff9bcad8],
-    glowColor: 0xffd9e6ff,
-  },
-  {
-    id: 'midnight',
-    title: '午夜唱片',
-    subtitle: '深蓝黑胶与微光',
-    colors: [0xff090c18, 0xff172950, 0xff455a8d],
-    glowColor: 0xff8cb7ff,
-  },
-  {
-    id: 'aurora',
-    title: '极光律动',
-    subtitle: '青绿流光与夜空',
-    colors: [0xff071b25, 0xff0d776d, 0xff66d6b6],
-    glowColor: 0xff9fffe3,
-  },
-  {
-    id: 'sunset',
-    title: '日落磁带',
-    subtitle: '靛青与琥珀色的晚风',
-    colors: [0xff172949, 0xff5268a8, 0xffe3a05a],
-    glowColor: 0xffffd39c,
-  },
+  preset('rose-cloud', '雾蓝星云', '钴蓝雾光与远空', [0xff24345c, 0xff6179be, 0xff9bcad8], 0xffd9e6ff),
+  preset('midnight', '午夜唱片', '深蓝黑胶与微光', [0xff090c18, 0xff172950, 0xff455a8d], 0xff8cb7ff),
+  preset('aurora', '极光律动', '青绿流光与夜空', [0xff071b25, 0xff0d776d, 0xff66d6b6], 0xff9fffe3),
+  preset('sunset', '日落磁带', '靛青与琥珀色的晚风', [0xff172949, 0xff5268a8, 0xffe3a05a], 0xffffd39c),
 ];
 
 export function isProfileBackgroundPresetId(id: string): boolean {
