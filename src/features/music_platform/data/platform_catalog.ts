@@ -82,48 +82,33 @@ export interface PlatformExploreKindInfo {
   readonly songsPath: string;
 }
 
+/** Where an entry of each explore list may keep its id, in the order tried. */
+const exploreIdKeys = {
+  theme: ['id', 'theme_id', 'scene_id'],
+  scene: ['id', 'theme_id', 'scene_id'],
+  playlist: ['global_collection_id', 'gid', 'specialid', 'id'],
+  rank: ['rankid', 'rank_id', 'id', 'classify'],
+  album: ['albumid', 'album_id', 'AlbumID', 'id'],
+} as const satisfies Record<PlatformExploreKindInfo['name'], readonly string[]>;
+
+/** An explore list from its name, label, list path and query, and the path of an entry's songs. */
+function exploreKind<const Name extends PlatformExploreKindInfo['name']>(
+  name: Name,
+  label: string,
+  path: string,
+  listQuery: Readonly<Record<string, string>>,
+  songsPath: string,
+) {
+  return { name, label, path, listQuery, idKeys: exploreIdKeys[name], songsPath } as const;
+}
+
 /** The five explore lists of the search landing, in the order it shows them. */
 export const PlatformExploreKind = {
-  theme: {
-    name: 'theme',
-    label: '主题歌单',
-    path: '/theme/playlist',
-    listQuery: {},
-    idKeys: ['id', 'theme_id', 'scene_id'],
-    songsPath: '/theme/playlist/track',
-  },
-  scene: {
-    name: 'scene',
-    label: '场景音乐',
-    path: '/scene/lists',
-    listQuery: {},
-    idKeys: ['id', 'theme_id', 'scene_id'],
-    songsPath: '/scene/audio/list',
-  },
-  playlist: {
-    name: 'playlist',
-    label: '热门歌单',
-    path: '/top/playlist',
-    listQuery: { page: '1' },
-    idKeys: ['global_collection_id', 'gid', 'specialid', 'id'],
-    songsPath: '/playlist/track/all',
-  },
-  rank: {
-    name: 'rank',
-    label: '排行榜',
-    path: '/rank/list',
-    listQuery: { withsong: '1' },
-    idKeys: ['rankid', 'rank_id', 'id', 'classify'],
-    songsPath: '/rank/audio',
-  },
-  album: {
-    name: 'album',
-    label: '新碟上架',
-    path: '/top/album',
-    listQuery: { page: '1' },
-    idKeys: ['albumid', 'album_id', 'AlbumID', 'id'],
-    songsPath: '/album/songs',
-  },
+  theme: exploreKind('theme', '主题歌单', '/theme/playlist', {}, '/theme/playlist/track'),
+  scene: exploreKind('scene', '场景音乐', '/scene/lists', {}, '/scene/audio/list'),
+  playlist: exploreKind('playlist', '热门歌单', '/top/playlist', { page: '1' }, '/playlist/track/all'),
+  rank: exploreKind('rank', '排行榜', '/rank/list', { withsong: '1' }, '/rank/audio'),
+  album: exploreKind('album', '新碟上架', '/top/album', { page: '1' }, '/album/songs'),
 } as const satisfies Record<string, PlatformExploreKindInfo>;
 export type PlatformExploreKind = ValueOf<typeof PlatformExploreKind>;
 export const platformExploreKinds: readonly PlatformExploreKind[] = Object.values(PlatformExploreKind);
