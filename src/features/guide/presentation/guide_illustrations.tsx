@@ -94,19 +94,16 @@ export function BetaPlayerStylePreviews({ active = true }: { active?: boolean })
   );
 }
 
-function GuideStyleCard({
-  style,
-  chosen,
-  width,
-  active,
-  onChoose,
-}: {
+interface GuideStyleCardProps {
   style: PlayerVisualStyle;
   chosen: boolean;
   width: number;
+  /** Whether the preview moves. */
   active: boolean;
   onChoose: (style: PlayerVisualStyle) => void;
-}) {
+}
+
+function GuideStyleCard({ style, chosen, width, active, onChoose }: GuideStyleCardProps) {
   return (
     <ChoiceButton
       className="guide-style-card"
