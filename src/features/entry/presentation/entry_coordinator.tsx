@@ -168,9 +168,10 @@ export function FirstLaunchAuthCoordinator({
       </>
     );
   } else if (view === 'restore') {
-    content = (
-      <AccountRestoreSurface
-        loading={platform.isLoading}
+    content = platform.isLoading ? (
+      <AccountRestoring />
+    ) : (
+      <AccountRestoreFailed
         retry={() => container.invalidate(platformAccountProvider)}
         relogin={() => void container.read(betaEntryFlowProvider.notifier).welcome()}
       />
@@ -227,22 +228,15 @@ function WelcomeNavigator({ holder }: { holder: RefObject<EntryNavigatorStore | 
   return <EntryNavigatorView store={store} />;
 }
 
-function AccountRestoreSurface({
-  loading,
-  retry,
-  relogin,
-}: {
-  loading: boolean;
-  retry: () => void;
-  relogin: () => void;
-}) {
-  if (loading) {
-    return (
-      <div className="entry-centred">
-        <BetaActivityIndicator semanticLabel="正在恢复账号" />
-      </div>
-    );
-  }
+function AccountRestoring() {
+  return (
+    <div className="entry-centred">
+      <BetaActivityIndicator semanticLabel="正在恢复账号" />
+    </div>
+  );
+}
+
+function AccountRestoreFailed({ retry, relogin }: { retry: () => void; relogin: () => void }) {
   return (
     <div className="entry-centred entry-restore">
       <p className="entry-restore-text">账号暂未恢复，登录信息已保留</p>

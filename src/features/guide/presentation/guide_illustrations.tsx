@@ -71,40 +71,54 @@ export function BetaPlayerStylePreviews({ active = true }: { active?: boolean })
   const selected = useWatch(playerVisualStyleProvider);
   const [box, available] = useBoxWidth();
   const cardWidth = Math.max(0, Math.floor((available - 20) / 3));
+  const choose = (style: PlayerVisualStyle) => {
+    void container
+      .read(playerVisualStyleProvider.notifier)
+      .select(style)
+      .catch(() => undefined);
+  };
   return (
     <div className="guide-style-previews" ref={box}>
       {available > 0 &&
-        playerVisualStyles.map((style) => {
-          const chosen = style === selected;
-          return (
-            <ChoiceButton
-              key={style}
-              className="guide-style-card"
-              dataKey={`guide-style-${style}`}
-              selected={chosen}
-              aria-label={playerVisualStyleLabel(style)}
-              style={{ width: cardWidth }}
-              onClick={() => {
-                void container
-                  .read(playerVisualStyleProvider.notifier)
-                  .select(style)
-                  .catch(() => undefined);
-              }}
-            >
-              <StylePreviewCanvas
-                style={style}
-                width={Math.max(1, cardWidth - 14)}
-                height={82}
-                active={active}
-              />
-              <span className="guide-style-label">{playerVisualStyleLabel(style)}</span>
-              <span className="guide-style-mark" aria-hidden="true">
-                <KitIcon name={chosen ? 'check_circle' : 'radio_button_unchecked'} size={18} />
-              </span>
-            </ChoiceButton>
-          );
-        })}
+        playerVisualStyles.map((style) => (
+          <GuideStyleCard
+            key={style}
+            style={style}
+            chosen={style === selected}
+            width={cardWidth}
+            active={active}
+            onChoose={choose}
+          />
+        ))}
     </div>
+  );
+}
+
+interface GuideStyleCardProps {
+  style: PlayerVisualStyle;
+  chosen: boolean;
+  width: number;
+  /** Whether the preview moves. */
+  active: boolean;
+  onChoose: (style: PlayerVisualStyle) => void;
+}
+
+function GuideStyleCard({ style, chosen, width, active, onChoose }: GuideStyleCardProps) {
+  return (
+    <ChoiceButton
+      className="guide-style-card"
+      dataKey={`guide-style-${style}`}
+      selected={chosen}
+      aria-label={playerVisualStyleLabel(style)}
+      style={{ width }}
+      onClick={() => onChoose(style)}
+    >
+      <StylePreviewCanvas style={style} width={Math.max(1, width - 14)} height={82} active={active} />
+      <span className="guide-style-label">{playerVisualStyleLabel(style)}</span>
+      <span className="guide-style-mark" aria-hidden="true">
+        <KitIcon name={chosen ? 'check_circle' : 'radio_button_unchecked'} size={18} />
+      </span>
+    </ChoiceButton>
   );
 }
 

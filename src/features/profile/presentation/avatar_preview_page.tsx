@@ -13,7 +13,7 @@ import {
 import { authControllerProvider, currentUserProvider, documentFilesProvider } from '../../auth/providers.ts';
 import { avatarMediaBridgeProvider } from '../providers.ts';
 import { AccountPicture } from '../../entry/presentation/account_picture.tsx';
-import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page.tsx';
+import { MediaActionButton, MediaPageTop } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './avatar_preview.css';
 
@@ -119,17 +119,12 @@ export default function AvatarPreviewPage({ pick = pickAvatarPicture }: { pick?:
   const idle = !saving && !changing;
   return (
     <div className="profile-media-page" data-key="avatar-preview-page">
-      <header className="avatar-preview-top">
-        <MediaIconButton
-          icon="close"
-          label="关闭头像预览"
-          className="avatar-preview-close"
-          dataKey="avatar-preview-close"
-          onTap={closeMediaPage}
-        />
-        <span className="profile-media-caption">当前头像</span>
-        <span className="avatar-preview-spacer" aria-hidden="true" />
-      </header>
+      <MediaPageTop
+        className="avatar-preview-top"
+        caption="当前头像"
+        close={{ label: '关闭头像预览', className: 'avatar-preview-close', dataKey: 'avatar-preview-close' }}
+        end={<span className="avatar-preview-spacer" aria-hidden="true" />}
+      />
       <div className="profile-media-stage">
         <div className="avatar-preview-box" data-hero="profile-avatar-preview">
           {address !== '' ? (

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { KitIcon } from '../../../shared/widgets/glass/index.ts';
 import './media_page.css';
@@ -73,5 +73,26 @@ export function MediaIconButton({
     >
       <KitIcon name={icon} size={24} />
     </button>
+  );
+}
+
+/** The preview pages' top bar: the close button, the caption, and what stands opposite the close button. */
+export function MediaPageTop({
+  className,
+  caption,
+  close,
+  end,
+}: {
+  className: string;
+  caption: string;
+  close: Omit<Parameters<typeof MediaIconButton>[0], 'icon' | 'onTap'>;
+  end: ReactNode;
+}) {
+  return (
+    <header className={className}>
+      <MediaIconButton icon="close" onTap={closeMediaPage} {...close} />
+      <span className="profile-media-caption">{caption}</span>
+      {end}
+    </header>
   );
 }

@@ -17,7 +17,7 @@ import {
 } from '../domain/profile_background.ts';
 import { profileBackgroundProvider } from '../providers.ts';
 import { ProfileBackgroundVisual } from './profile_background_visual.tsx';
-import { closeMediaPage, MediaActionButton, MediaIconButton } from './media_page.tsx';
+import { MediaActionButton, MediaIconButton, MediaPageTop } from './media_page.tsx';
 import { ZoomPanViewer } from './zoom_pan_viewer.tsx';
 import './profile_background.css';
 
@@ -208,30 +208,35 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
   };
 
   const picture = state.kind === 'image';
+  const actions = [
+    { icon: 'photo_library', label: '更换背景', dataKey: 'change-profile-background', run: changePicture },
+    { icon: 'auto_awesome', label: '风格创作', dataKey: 'create-profile-background', run: createStyle },
+  ];
   return (
     <div className="profile-media-page" data-key="profile-background-page">
-      <header className="profile-background-top">
-        <MediaIconButton
-          icon="close"
-          label="关闭背景预览"
-          title="关闭"
-          className="profile-background-icon-button"
-          dataKey="profile-background-close"
-          disabled={busy}
-          onTap={closeMediaPage}
-        />
-        <span className="profile-media-caption">个人主页背景</span>
-        <MediaIconButton
-          buttonRef={menuButton}
-          icon="more_horiz"
-          label="更多"
-          title="更多"
-          className="profile-background-icon-button"
-          dataKey="profile-background-more"
-          disabled={busy}
-          onTap={() => void openMenu()}
-        />
-      </header>
+      <MediaPageTop
+        className="profile-background-top"
+        caption="个人主页背景"
+        close={{
+          label: '关闭背景预览',
+          title: '关闭',
+          className: 'profile-background-icon-button',
+          dataKey: 'profile-background-close',
+          disabled: busy,
+        }}
+        end={
+          <MediaIconButton
+            buttonRef={menuButton}
+            icon="more_horiz"
+            label="更多"
+            title="更多"
+            className="profile-background-icon-button"
+            dataKey="profile-background-more"
+            disabled={busy}
+            onTap={() => void openMenu()}
+          />
+        }
+      />
       <div className="profile-media-stage">
         <div className="profile-background-preview" data-key="profile-background-preview">
           <ZoomPanViewer maxScale={picture ? 4 : 1} margin={40} label="背景预览">
@@ -242,22 +247,15 @@ export default function ProfileBackgroundPage({ pick = pickBackgroundPicture }: 
       <footer className="profile-background-actions">
         {busy && <div className="profile-background-progress" role="progressbar" aria-label="正在保存背景" />}
         <div className="profile-media-buttons">
-          <MediaActionButton
-            variant="background"
-            icon="photo_library"
-            label="更换背景"
-            enabled={!busy}
-            dataKey="change-profile-background"
-            onTap={() => void changePicture()}
-          />
-          <MediaActionButton
-            variant="background"
-            icon="auto_awesome"
-            label="风格创作"
-            enabled={!busy}
-            dataKey="create-profile-background"
-            onTap={() => void createStyle()}
-          />
+          {actions.map(({ run, ...action }) => (
+            <MediaActionButton
+              key={action.dataKey}
+              {...action}
+              variant="background"
+              enabled={!busy}
+              onTap={() => void run()}
+            />
+          ))}
         </div>
         <p className="profile-media-note">背景图片与风格会保存到当前账号，清除数据后重新登录仍可恢复</p>
       </footer>

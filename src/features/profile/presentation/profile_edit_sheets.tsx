@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { zodiacSigns } from '../../auth/domain/auth_session.ts';
 import { type OverlayRoute, type UiContext } from '../../../shared/widgets/glass/index.ts';
 import { showLiquidGlassBottomSheet } from '../../../shared/widgets/glass/sheets.tsx';
@@ -8,6 +8,29 @@ import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 /** The age sheet's answer: an age, or none to clear it. */
 export interface AgeSelection {
   readonly age: number | null;
+}
+
+interface SheetButtonProps {
+  dataKey: string;
+  /** The row's confirming button. */
+  filled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}
+
+/** A button of a sheet's bottom row. */
+function SheetButton({ dataKey, filled = false, onTap, children }: SheetButtonProps) {
+  return (
+    <button
+      type="button"
+      className="profile-sheet-button"
+      data-filled={filled ? '' : undefined}
+      data-key={dataKey}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function AgePickerSheet({
@@ -58,23 +81,12 @@ export function AgePickerSheet({
         onChange={(event) => setAge(Math.round(Number(event.target.value)))}
       />
       <div className="profile-sheet-buttons">
-        <button
-          type="button"
-          className="profile-sheet-button"
-          data-key="profile-age-clear"
-          onClick={() => route.pop({ age: null })}
-        >
+        <SheetButton dataKey="profile-age-clear" onTap={() => route.pop({ age: null })}>
           暂不设置
-        </button>
-        <button
-          type="button"
-          className="profile-sheet-button"
-          data-filled=""
-          data-key="profile-age-confirm"
-          onClick={() => route.pop({ age })}
-        >
+        </SheetButton>
+        <SheetButton dataKey="profile-age-confirm" filled onTap={() => route.pop({ age })}>
           完成
-        </button>
+        </SheetButton>
       </div>
     </div>
   );
@@ -105,14 +117,9 @@ export function ZodiacPickerSheet({
         ))}
       </div>
       <div className="profile-sheet-buttons" data-single="">
-        <button
-          type="button"
-          className="profile-sheet-button"
-          data-key="profile-zodiac-clear"
-          onClick={() => route.pop('')}
-        >
+        <SheetButton dataKey="profile-zodiac-clear" onTap={() => route.pop('')}>
           暂不设置
-        </button>
+        </SheetButton>
       </div>
     </div>
   );

@@ -185,10 +185,10 @@ export function ApplePlayerControls({
           companion={companion}
           areaWidth={areaWidth}
           fraction={fraction}
+          trackHeight={look.trackHeight}
           playing={playing}
           presetId={preset.id}
           weather={settings.shinchanWeather}
-          trackHeight={look.trackHeight}
         />
       </div>
       <div className="player-time-row">
@@ -313,18 +313,17 @@ function SeekCompanion({
   companion,
   areaWidth,
   fraction,
-  playing,
-  presetId,
-  weather,
   trackHeight,
+  ...walker
 }: {
   companion: MusicThemeIp;
   areaWidth: number;
   fraction: number;
+  trackHeight: number;
+  // What the walker is drawn with, passed on as they are.
   playing: boolean;
   presetId: string;
   weather: ShinchanProgressWeather | null;
-  trackHeight: number;
 }) {
   if (companion === 'classic') return null;
   const size = progressCompanionSize(companion);
@@ -340,14 +339,7 @@ function SeekCompanion({
       data-companion={companion}
       style={{ left, top, width: size.width, height: size.height }}
     >
-      <SeekDecoration
-        part="companion"
-        companion={companion}
-        presetId={presetId}
-        playing={playing}
-        weather={weather}
-        width={seekWalkerWidth}
-      />
+      <SeekDecoration part="companion" companion={companion} {...walker} width={seekWalkerWidth} />
     </div>
   );
 }

@@ -28,6 +28,7 @@ import { showPlatformFailure } from '../../../music_platform/presentation/platfo
 import {
   dragSlot,
   dropIndices,
+  type OrderButtonLook,
   queueRowHeight,
   repeatFeedback,
   repeatLook,
@@ -105,19 +106,12 @@ export function PlayerQueuePanel() {
   );
 }
 
-function OrderButton({
-  dataKey,
-  label,
-  active,
-  icon,
-  onPressed,
-}: {
+interface OrderButtonProps extends OrderButtonLook {
   dataKey: string;
-  label: string;
-  active: boolean;
-  icon: string;
   onPressed: () => void;
-}) {
+}
+
+function OrderButton({ dataKey, label, active, icon, onPressed }: OrderButtonProps) {
   return (
     <LabelledIconButton
       className="player-order-button"

@@ -43,13 +43,20 @@ const repeatIcons: Record<PlaybackRepeat, string> = {
   one: 'repeat_one',
 };
 
-export function shuffleLook(order: PlaybackOrder): { label: string; icon: string; active: boolean } {
+/** How a shuffle or repeat button shows the current order: its spoken label, icon and lit state. */
+export interface OrderButtonLook {
+  label: string;
+  icon: string;
+  active: boolean;
+}
+
+export function shuffleLook(order: PlaybackOrder): OrderButtonLook {
   return order.shuffle
     ? { label: '随机播放已开启，点击关闭', icon: 'shuffle', active: true }
     : { label: '顺序播放，点击开启随机播放', icon: 'format_list_bulleted', active: false };
 }
 
-export function repeatLook(order: PlaybackOrder): { label: string; icon: string; active: boolean } {
+export function repeatLook(order: PlaybackOrder): OrderButtonLook {
   return {
     label: `${repeatTexts[order.repeat]}，点击切换循环方式`,
     icon: repeatIcons[order.repeat],

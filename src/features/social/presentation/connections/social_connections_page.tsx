@@ -197,7 +197,6 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
     );
   };
 
-  const mutual = user.isMutual;
   return (
     <SocialGlass radius={20} className="connections-row">
       <button
@@ -218,7 +217,7 @@ function UserRow({ user, followersList }: { user: SocialUser; followersList: boo
           aria-busy={busy || undefined}
           onClick={() => void toggleFollow()}
         >
-          {mutual ? '互相关注' : '已关注'}
+          {user.isMutual ? '互相关注' : '已关注'}
         </button>
       ) : (
         <button

@@ -32,43 +32,44 @@ import './saved_messages.css';
 
 /** One saved snapshot on its own. */
 export default function SavedMessageDetailPage({ messageId }: { messageId: string }) {
+  return (
+    <SocialPage title="收藏详情" subtitle="已保存的独立消息快照">
+      <SavedMessageDetail messageId={messageId} />
+    </SocialPage>
+  );
+}
+
+function SavedMessageDetail({ messageId }: { messageId: string }) {
   const { uid, snapshots } = useSavedMessages();
   const snapshot = snapshots?.find((item) => item.id === messageId) ?? null;
-  let body;
-  if (snapshots === null) body = <SocialLoadingState label="正在读取收藏详情" />;
-  else if (snapshot === null) {
-    body = (
+  if (snapshots === null) return <SocialLoadingState label="正在读取收藏详情" />;
+  if (snapshot === null) {
+    return (
       <SocialEmptyState
         icon="bookmark_remove"
         title="收藏内容不可用"
         message="这条收藏可能已被移除，请返回收藏消息查看其他内容。"
       />
     );
-  } else {
-    const kindWord = savedMessageKindWords[snapshot.kind];
-    body = (
-      <SocialGlass radius={26} className="saved-detail-card">
-        <section aria-label={`收藏详情：${snapshot.authorName}的${kindWord}`}>
-          <div className="saved-detail-meta">
-            <span className="social-kind-icon">
-              <SocialIcon name={savedMessageKindIcons[snapshot.kind]} size={22} />
-            </span>
-            <span className="social-row-texts">
-              <span className="social-row-title">{snapshot.authorName}</span>
-              <span className="social-row-subtitle">收藏于 {savedMessageDateTime(snapshot.sentAt)}</span>
-            </span>
-          </div>
-          <hr className="saved-detail-divider" />
-          <span className="saved-detail-kind">{kindWord}</span>
-          <SavedMessageContent snapshot={snapshot} uid={uid} />
-        </section>
-      </SocialGlass>
-    );
   }
+  const kindWord = savedMessageKindWords[snapshot.kind];
   return (
-    <SocialPage title="收藏详情" subtitle="已保存的独立消息快照">
-      {body}
-    </SocialPage>
+    <SocialGlass radius={26} className="saved-detail-card">
+      <section aria-label={`收藏详情：${snapshot.authorName}的${kindWord}`}>
+        <div className="saved-detail-meta">
+          <span className="social-kind-icon">
+            <SocialIcon name={savedMessageKindIcons[snapshot.kind]} size={22} />
+          </span>
+          <span className="social-row-texts">
+            <span className="social-row-title">{snapshot.authorName}</span>
+            <span className="social-row-subtitle">收藏于 {savedMessageDateTime(snapshot.sentAt)}</span>
+          </span>
+        </div>
+        <hr className="saved-detail-divider" />
+        <span className="saved-detail-kind">{kindWord}</span>
+        <SavedMessageContent snapshot={snapshot} uid={uid} />
+      </section>
+    </SocialGlass>
   );
 }
 
