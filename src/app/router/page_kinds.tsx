@@ -44,20 +44,25 @@ const timed =
   (disabled: boolean) =>
     disabled && !always ? { duration: 0, reverseDuration: 0 } : { duration, reverseDuration };
 
+/** A transition given by what sets it apart: a page is opaque with edge back unless it says otherwise. */
+function pageSpec(
+  spec: Pick<PageTransitionSpec, 'name' | 'durations' | 'render'> & Partial<PageTransitionSpec>,
+): PageTransitionSpec {
+  return { opaque: true, edgeBack: true, followsEdgeDrag: false, ownsDismissMotion: false, ...spec };
+}
+
 function slide(edgeBack: boolean): PageTransitionSpec {
-  return {
+  return pageSpec({
     name: edgeBack ? 'slide' : 'slide-without-edge-back',
     durations: timed(360, 320),
-    opaque: true,
     edgeBack,
     followsEdgeDrag: edgeBack,
-    ownsDismissMotion: false,
     render: ({ animation, children }) => (
       <BetaPageMotion animation={animation} gestureDriven={() => animation.userGesture}>
         {children}
       </BetaPageMotion>
     ),
-  };
+  });
 }
 
 function sequenced(
@@ -67,14 +72,11 @@ function sequenced(
   reverseDuration: number,
   edgeBack: boolean,
 ): PageTransitionSpec {
-  return {
+  return pageSpec({
     name,
     // The sequenced slide-and-scale always runs, whatever the system setting.
     durations: timed(duration, reverseDuration, true),
-    opaque: true,
     edgeBack,
-    followsEdgeDrag: false,
-    ownsDismissMotion: false,
     sequence: spec,
     render: ({ animation, secondary, children }) => (
       <MusicPageSingleLayerHandoff
@@ -87,16 +89,12 @@ function sequenced(
         </MusicPageTransitionSurface>
       </MusicPageSingleLayerHandoff>
     ),
-  };
+  });
 }
 
-const hubPanel: PageTransitionSpec = {
+const hubPanel = pageSpec({
   name: 'hub-panel',
   durations: timed(300, 240),
-  opaque: true,
-  edgeBack: true,
-  followsEdgeDrag: false,
-  ownsDismissMotion: false,
   render: ({ animation, secondary, children }) => (
     <MusicHubDestinationLayerHandoff
       animation={animation}
@@ -107,7 +105,7 @@ const hubPanel: PageTransitionSpec = {
       {children}
     </MusicHubDestinationLayerHandoff>
   ),
-};
+});
 
 const fadeForward = interval(0.03, 0.82, easeOutCubic);
 const fadeReverse = interval(0, 0.78, easeInCubic);
@@ -134,15 +132,13 @@ function AvatarPreviewTransition({ animation, scaleIn, children }: TransitionPro
 }
 
 function avatarPreview(scaleIn: boolean): PageTransitionSpec {
-  return {
+  return pageSpec({
     name: scaleIn ? 'avatar-preview-scale' : 'avatar-preview-fade',
     durations: timed(420, 280),
     opaque: false,
     edgeBack: false,
-    followsEdgeDrag: false,
-    ownsDismissMotion: false,
     render: (props) => <AvatarPreviewTransition {...props} scaleIn={scaleIn} />,
-  };
+  });
 }
 
 /** How far the now-playing page is up: linear with a drag, else eased out (opening) or in (closing). */
@@ -166,46 +162,42 @@ function NowPlayingTransition({ animation, motion, children }: TransitionProps) 
   );
 }
 
-const nowPlaying: PageTransitionSpec = {
+const nowPlaying = pageSpec({
   name: 'now-playing',
   durations: timed(480, 480),
   opaque: false,
-  edgeBack: true,
-  followsEdgeDrag: false,
   ownsDismissMotion: true,
   render: (props) => <NowPlayingTransition {...props} />,
-};
+});
 
 const slidePage = slide(true);
 const slideWithoutEdgeBack = slide(false);
-const profileEdit = (direction: number) =>
-  sequenced(
-    'profile-edit',
-    {
-      offset: [0.032 * direction, 0],
-      scale: 0.996,
-      alignment: 'center-right',
-      overlap: 0.42,
-      reverseCurve: easeInCubic,
-    },
-    320,
-    260,
-    true,
-  );
-const messages = (direction: number) =>
-  sequenced(
-    'messages',
-    {
-      offset: [0.032 * direction, 0],
-      scale: 0.992,
-      alignment: 'center-right',
-      overlap: 0.18,
-      reverseCurve: easeInOutCubic,
-    },
-    360,
-    280,
-    true,
-  );
+/** A sequenced page that comes in from the side it is opened towards (direction -1: backwards). */
+const sideways =
+  (
+    name: string,
+    duration: number,
+    reverseDuration: number,
+    look: Pick<SequencedTransitionSpec, 'scale' | 'overlap' | 'reverseCurve'>,
+  ) =>
+  (direction: number) =>
+    sequenced(
+      name,
+      { offset: [0.032 * direction, 0], alignment: 'center-right', ...look },
+      duration,
+      reverseDuration,
+      true,
+    );
+const profileEdit = sideways('profile-edit', 320, 260, {
+  scale: 0.996,
+  overlap: 0.42,
+  reverseCurve: easeInCubic,
+});
+const messages = sideways('messages', 360, 280, {
+  scale: 0.992,
+  overlap: 0.18,
+  reverseCurve: easeInOutCubic,
+});
 const collectionReveal = sequenced(
   'collection-reveal',
   { offset: [0, 0.022], scale: 0.985, alignment: 'top-right', overlap: 0.42, reverseCurve: easeInOutCubic },

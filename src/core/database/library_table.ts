@@ -6,20 +6,6 @@ import {
   syncMutationsSpec,
   userPlaylistTracksSpec,
   userPlaylistsSpec,
-  type FavoriteTrack,
-  type FavoriteTracksInsert,
-  type PlaybackDailyHistoriesInsert,
-  type PlaybackDailyHistory,
-  type PlaybackHistoriesInsert,
-  type PlaybackHistory,
-  type PlaybackSession,
-  type PlaybackSessionsInsert,
-  type SyncMutation,
-  type SyncMutationsInsert,
-  type UserPlaylist,
-  type UserPlaylistTrack,
-  type UserPlaylistTracksInsert,
-  type UserPlaylistsInsert,
   decodeRow,
   encodeValues,
   type TableSpec,
@@ -39,7 +25,7 @@ export interface TableAccess {
  */
 export class LibraryTable<Row, Insert> {
   constructor(
-    private readonly spec: TableSpec<Row>,
+    private readonly spec: TableSpec<Row, Insert>,
     private readonly access: TableAccess,
   ) {}
 
@@ -57,54 +43,27 @@ export class LibraryTable<Row, Insert> {
   }
 }
 
-/** The tables by name, each made once, over one access. */
-export class LibraryTables {
-  private readonly made = new Map<LibraryTableName, LibraryTable<unknown, unknown>>();
-
-  constructor(private readonly access: TableAccess) {}
-
-  table<Row, Insert>(spec: TableSpec<Row>): LibraryTable<Row, Insert> {
-    let table = this.made.get(spec.name);
-    if (!table) {
-      table = new LibraryTable<Row, Insert>(spec, this.access) as LibraryTable<unknown, unknown>;
-      this.made.set(spec.name, table);
-    }
-    return table as LibraryTable<Row, Insert>;
-  }
-}
-
 /**
- * The seven tables as the database offers them, over one access: the same getters in this thread and
+ * The seven tables as the database offers them, over one access: the same fields in this thread and
  * on the page's side of the worker.
  */
 export abstract class LibraryTablesFace {
   protected abstract readonly tableAccess: TableAccess;
-  private tableSet: LibraryTables | undefined;
+  // The subclass sets its access after these fields are made: each use looks it up then.
+  private readonly access: TableAccess = {
+    insert: (table, values) => this.tableAccess.insert(table, values),
+    all: (table) => this.tableAccess.all(table),
+  };
 
-  private table<Row, Insert>(spec: TableSpec<Row>): LibraryTable<Row, Insert> {
-    this.tableSet ??= new LibraryTables(this.tableAccess);
-    return this.tableSet.table(spec);
-  }
+  readonly favoriteTracks = this.table(favoriteTracksSpec);
+  readonly userPlaylists = this.table(userPlaylistsSpec);
+  readonly userPlaylistTracks = this.table(userPlaylistTracksSpec);
+  readonly syncMutations = this.table(syncMutationsSpec);
+  readonly playbackSessions = this.table(playbackSessionsSpec);
+  readonly playbackHistories = this.table(playbackHistoriesSpec);
+  readonly playbackDailyHistories = this.table(playbackDailyHistoriesSpec);
 
-  get favoriteTracks(): LibraryTable<FavoriteTrack, FavoriteTracksInsert> {
-    return this.table(favoriteTracksSpec);
-  }
-  get userPlaylists(): LibraryTable<UserPlaylist, UserPlaylistsInsert> {
-    return this.table(userPlaylistsSpec);
-  }
-  get userPlaylistTracks(): LibraryTable<UserPlaylistTrack, UserPlaylistTracksInsert> {
-    return this.table(userPlaylistTracksSpec);
-  }
-  get syncMutations(): LibraryTable<SyncMutation, SyncMutationsInsert> {
-    return this.table(syncMutationsSpec);
-  }
-  get playbackSessions(): LibraryTable<PlaybackSession, PlaybackSessionsInsert> {
-    return this.table(playbackSessionsSpec);
-  }
-  get playbackHistories(): LibraryTable<PlaybackHistory, PlaybackHistoriesInsert> {
-    return this.table(playbackHistoriesSpec);
-  }
-  get playbackDailyHistories(): LibraryTable<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> {
-    return this.table(playbackDailyHistoriesSpec);
+  private table<Row, Insert>(spec: TableSpec<Row, Insert>): LibraryTable<Row, Insert> {
+    return new LibraryTable(spec, this.access);
   }
 }

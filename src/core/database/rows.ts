@@ -125,19 +125,20 @@ interface ColumnSpec {
   readonly nullable: boolean;
 }
 
-export interface TableSpec<Row> {
+export interface TableSpec<Row, Insert = unknown> {
   readonly name: LibraryTableName;
   readonly columns: readonly ColumnSpec[];
   readonly requiredOnInsert: readonly (keyof Row & string)[];
-  /** Only for the row type's inference. */
+  /** Only for the row and insert types' inference. */
   readonly _row?: Row;
+  readonly _insert?: Insert;
 }
 
 function column(field: string, kind: ColumnKind, nullable = false): ColumnSpec {
   return { field, column: field.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`), kind, nullable };
 }
 
-export const favoriteTracksSpec: TableSpec<FavoriteTrack> = {
+export const favoriteTracksSpec: TableSpec<FavoriteTrack, FavoriteTracksInsert> = {
   name: 'favorite_tracks',
   columns: [
     column('ownerId', 'text'),
@@ -150,7 +151,7 @@ export const favoriteTracksSpec: TableSpec<FavoriteTrack> = {
   requiredOnInsert: ['trackId', 'trackSnapshot', 'createdAt', 'updatedAt'],
 };
 
-export const userPlaylistsSpec: TableSpec<UserPlaylist> = {
+export const userPlaylistsSpec: TableSpec<UserPlaylist, UserPlaylistsInsert> = {
   name: 'user_playlists',
   columns: [
     column('ownerId', 'text'),
@@ -165,7 +166,7 @@ export const userPlaylistsSpec: TableSpec<UserPlaylist> = {
   requiredOnInsert: ['id', 'name', 'createdAt', 'updatedAt'],
 };
 
-export const userPlaylistTracksSpec: TableSpec<UserPlaylistTrack> = {
+export const userPlaylistTracksSpec: TableSpec<UserPlaylistTrack, UserPlaylistTracksInsert> = {
   name: 'user_playlist_tracks',
   columns: [
     column('ownerId', 'text'),
@@ -178,7 +179,7 @@ export const userPlaylistTracksSpec: TableSpec<UserPlaylistTrack> = {
   requiredOnInsert: ['playlistId', 'trackId', 'trackSnapshot', 'sortOrder', 'addedAt'],
 };
 
-export const syncMutationsSpec: TableSpec<SyncMutation> = {
+export const syncMutationsSpec: TableSpec<SyncMutation, SyncMutationsInsert> = {
   name: 'sync_mutations',
   columns: [
     column('id', 'integer'),
@@ -194,7 +195,7 @@ export const syncMutationsSpec: TableSpec<SyncMutation> = {
   requiredOnInsert: ['ownerId', 'entityType', 'entityId', 'operation', 'createdAt'],
 };
 
-export const playbackSessionsSpec: TableSpec<PlaybackSession> = {
+export const playbackSessionsSpec: TableSpec<PlaybackSession, PlaybackSessionsInsert> = {
   name: 'playback_sessions',
   columns: [
     column('ownerId', 'text'),
@@ -208,7 +209,7 @@ export const playbackSessionsSpec: TableSpec<PlaybackSession> = {
   requiredOnInsert: ['id', 'queueSnapshot', 'currentIndex', 'positionMs', 'playbackMode', 'updatedAt'],
 };
 
-export const playbackHistoriesSpec: TableSpec<PlaybackHistory> = {
+export const playbackHistoriesSpec: TableSpec<PlaybackHistory, PlaybackHistoriesInsert> = {
   name: 'playback_histories',
   columns: [
     column('ownerId', 'text'),
@@ -222,7 +223,7 @@ export const playbackHistoriesSpec: TableSpec<PlaybackHistory> = {
   requiredOnInsert: ['trackId', 'trackSnapshot', 'lastPlayedAt'],
 };
 
-export const playbackDailyHistoriesSpec: TableSpec<PlaybackDailyHistory> = {
+export const playbackDailyHistoriesSpec: TableSpec<PlaybackDailyHistory, PlaybackDailyHistoriesInsert> = {
   name: 'playback_daily_histories',
   columns: [
     column('ownerId', 'text'),

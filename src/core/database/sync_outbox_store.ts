@@ -2,7 +2,13 @@ import { sql, type Selectable } from 'kysely';
 import { isJsonObject } from '../../shared/utils/json_readers.ts';
 import { TimeSlice } from '../../shared/utils/time_slice.ts';
 import { looksLocalCover } from '../sync/device_covers.ts';
-import type { CloudLibrarySnapshot, LibrarySyncMutation } from '../sync/library_sync_records.ts';
+import type {
+  CloudFavoriteTrack,
+  CloudLibrarySnapshot,
+  CloudPlaybackDailyHistory,
+  CloudPlaybackHistory,
+  LibrarySyncMutation,
+} from '../sync/library_sync_records.ts';
 import {
   isLibrarySyncReply,
   isLibrarySyncRequest,
@@ -259,19 +265,14 @@ export class SyncOutboxStore {
     const writes = new SnapshotWrites(tx, changes, ownerId, slice);
     const ownerRowsOf = async (table: SyncedTable) =>
       held?.get(table) ?? (await ownerRows(tx, ownerId, table, slice));
+    const mirror = async <T>(table: SyncedTable, entries: readonly T[], entry: SnapshotEntry<T>) =>
+      writes.apply(table, await newestRows(entries, slice, entry), await ownerRowsOf(table));
     if (snapshot.hasFavorites !== false) {
-      const target = await newestRows(snapshot.favorites, slice, {
+      await mirror(favoriteTable, snapshot.favorites, {
         key: (favorite) => favorite.track.id,
         time: (favorite) => favorite.updatedAt,
-        row: (favorite) => ({
-          track_id: favorite.track.id,
-          track_snapshot: trackSnapshot(favorite.track),
-          created_at: toStoredTime(favorite.createdAt),
-          updated_at: toStoredTime(favorite.updatedAt),
-          deleted_at: null,
-        }),
+        row: favoriteRow,
       });
-      await writes.apply(favoriteTable, target, await ownerRowsOf(favoriteTable));
     }
     if (snapshot.hasPlaylists !== false) {
       const playlists = newestOf(
@@ -321,34 +322,18 @@ export class SyncOutboxStore {
       await writes.apply(playlistTrackTable, items, await ownerRowsOf(playlistTrackTable));
     }
     if (snapshot.hasPlaybackHistories) {
-      const target = await newestRows(snapshot.playbackHistories, slice, {
+      await mirror(historyTable, snapshot.playbackHistories, {
         key: (history) => history.track.id,
         time: (history) => history.lastPlayedAt,
-        row: (history) => ({
-          track_id: history.track.id,
-          track_snapshot: trackSnapshot(history.track),
-          play_count: history.playCount,
-          completed_play_count: history.completedPlayCount,
-          total_played_ms: history.totalPlayedMs,
-          last_played_at: toStoredTime(history.lastPlayedAt),
-        }),
+        row: historyRow,
       });
-      await writes.apply(historyTable, target, await ownerRowsOf(historyTable));
     }
     if (snapshot.hasPlaybackDailyHistories) {
-      const target = await newestRows(snapshot.playbackDailyHistories, slice, {
+      await mirror(dailyHistoryTable, snapshot.playbackDailyHistories, {
         key: (daily) => `${daily.dayKey}\u0000${daily.track.id}`,
         time: (daily) => daily.lastPlayedAt,
-        row: (daily) => ({
-          day_key: daily.dayKey,
-          track_id: daily.track.id,
-          track_snapshot: trackSnapshot(daily.track),
-          play_count: daily.playCount,
-          total_played_ms: daily.totalPlayedMs,
-          last_played_at: toStoredTime(daily.lastPlayedAt),
-        }),
+        row: dailyHistoryRow,
       });
-      await writes.apply(dailyHistoryTable, target, await ownerRowsOf(dailyHistoryTable));
     }
   }
 }
@@ -404,6 +389,40 @@ const dailyHistoryTable: SyncedTable = {
 };
 
 const syncedTables = [favoriteTable, playlistTable, playlistTrackTable, historyTable, dailyHistoryTable];
+
+// A snapshot's entries as their tables' rows (without the owner).
+
+function favoriteRow(favorite: CloudFavoriteTrack): LibraryRow {
+  return {
+    track_id: favorite.track.id,
+    track_snapshot: trackSnapshot(favorite.track),
+    created_at: toStoredTime(favorite.createdAt),
+    updated_at: toStoredTime(favorite.updatedAt),
+    deleted_at: null,
+  };
+}
+
+function historyRow(history: CloudPlaybackHistory): LibraryRow {
+  return {
+    track_id: history.track.id,
+    track_snapshot: trackSnapshot(history.track),
+    play_count: history.playCount,
+    completed_play_count: history.completedPlayCount,
+    total_played_ms: history.totalPlayedMs,
+    last_played_at: toStoredTime(history.lastPlayedAt),
+  };
+}
+
+function dailyHistoryRow(daily: CloudPlaybackDailyHistory): LibraryRow {
+  return {
+    day_key: daily.dayKey,
+    track_id: daily.track.id,
+    track_snapshot: trackSnapshot(daily.track),
+    play_count: daily.playCount,
+    total_played_ms: daily.totalPlayedMs,
+    last_played_at: toStoredTime(daily.lastPlayedAt),
+  };
+}
 
 /** Every row one owner holds in a table: the first upload and the legacy import read them whole. */
 function rowsOwnedBy<T extends LibraryTableName>(tx: Tx, table: T, ownerId: string) {
@@ -548,6 +567,13 @@ class SnapshotWrites {
   }
 }
 
+/** How a snapshot's entry is keyed, dated and stored. */
+interface SnapshotEntry<T> {
+  readonly key: (item: T) => string;
+  readonly time: (item: T) => Date;
+  readonly row: (item: T) => LibraryRow;
+}
+
 /**
  * A snapshot's list as rows, one entry per key with the newest winning (a backend that lists an entry
  * twice must not wedge the sync on a unique key), giving the thread back every `entriesPerCheck`.
@@ -555,7 +581,7 @@ class SnapshotWrites {
 async function newestRows<T>(
   entries: readonly T[],
   slice: TimeSlice,
-  entry: { key: (item: T) => string; time: (item: T) => Date; row: (item: T) => LibraryRow },
+  entry: SnapshotEntry<T>,
 ): Promise<LibraryRow[]> {
   const rows: LibraryRow[] = [];
   for (const [index, item] of newestOf(entries, entry.key, entry.time).entries()) {

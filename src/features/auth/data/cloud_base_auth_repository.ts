@@ -256,13 +256,10 @@ export class CloudBaseAuthRepository implements RenewableAuthRepository {
     }
     this.avatarReference ??= stored.avatarCloudId ?? user.avatarCloudId;
     return session.copyWith({
+      // The stored profile under the session's uid, with the bindings the session knows of.
       user: new AuthUser({
+        ...stored,
         uid: user.uid,
-        nickname: stored.nickname,
-        bio: stored.bio,
-        age: stored.age,
-        zodiac: stored.zodiac,
-        avatarUrl: stored.avatarUrl,
         avatarCloudId: stored.avatarCloudId ?? user.avatarCloudId,
         emailMasked: user.emailMasked ?? stored.emailMasked,
         phoneMasked: user.phoneMasked ?? stored.phoneMasked,

@@ -84,6 +84,19 @@ export function BetaMusicBottomBar({
     );
   });
 
+  // The round button opens the search field, and closes it while it is open (it then leads the row).
+  const open = search.expanded;
+  const searchToggle = (
+    <LabelledIconButton
+      className={`music-bar-round ${open ? 'music-bar-close' : 'music-bar-search'}`}
+      label={open ? '关闭搜索' : '搜索'}
+      icon={open ? 'close' : 'search'}
+      size={open ? 22 : 24}
+      style={round}
+      onClick={() => search.onOpenChanged(!open)}
+    />
+  );
+
   return (
     <div className="music-bar" data-key="beta6-official-music-bar" data-minimized={minimized || undefined}>
       {showPill && !inlineAccessory && (
@@ -94,14 +107,7 @@ export function BetaMusicBottomBar({
       <div className="music-bar-row" style={{ height: rowHeight }}>
         {search.expanded ? (
           <>
-            <LabelledIconButton
-              className="music-bar-round music-bar-close"
-              label="关闭搜索"
-              icon="close"
-              size={22}
-              style={round}
-              onClick={() => search.onOpenChanged(false)}
-            />
+            {searchToggle}
             <form
               className="music-bar-field"
               role="search"
@@ -146,14 +152,7 @@ export function BetaMusicBottomBar({
             </nav>
             {showPill && inlineAccessory && <div className="music-bar-inline">{pill}</div>}
             {!(showPill && inlineAccessory) && <span className="music-bar-spacer" />}
-            <LabelledIconButton
-              className="music-bar-round music-bar-search"
-              label="搜索"
-              icon="search"
-              size={24}
-              style={round}
-              onClick={() => search.onOpenChanged(true)}
-            />
+            {searchToggle}
           </>
         )}
       </div>

@@ -389,7 +389,7 @@ function useLookedUpCover(
  * A track's cover: a music-service track whose cover is missing, unusable or fails to load shows the
  * service's own cover for it instead.
  */
-export function TrackArtwork({ track, width, height, cacheWidth, radius }: TrackArtworkProps) {
+export function TrackArtwork({ track, ...frame }: TrackArtworkProps) {
   const container = useOptionalContainer();
   const [failedCover, setFailedCover] = useState<string | null>(null);
   const cover = track.coverAsset;
@@ -400,13 +400,10 @@ export function TrackArtwork({ track, width, height, cacheWidth, radius }: Track
   const shown = useShownRef();
   return (
     <ArtworkImage
+      {...frame}
       source={source}
-      width={width}
-      height={height}
-      cacheWidth={cacheWidth}
       fit="cover"
       retryNetworkErrors
-      radius={radius}
       onNetworkError={
         service && !lookUp
           ? () =>

@@ -1,6 +1,7 @@
 // Drawn player glyphs: audio-output and volume icons, and the toolbar's lyrics / output / queue glyphs
 // with the playback-order badge.
 
+import type { CanvasHTMLAttributes, CSSProperties } from 'react';
 import type { PlaybackOrder } from '../../../core/audio/playback_order.ts';
 import { paintQuoteBubble, resolveCssColor, usePaintedCanvas, type QuoteBubbleShape } from '../canvas.ts';
 
@@ -302,7 +303,29 @@ export function paintPlayerToolbarGlyph(canvas: CanvasRenderingContext2D, state:
   });
 }
 
-/** An audio-route or volume glyph; decorative, the control around it carries the label. */
+/**
+ * A decorative square canvas, painted again when one of `deps` changes; the control around it
+ * carries the label.
+ */
+function GlyphCanvas({
+  size,
+  paint,
+  deps,
+  style,
+  ...attributes
+}: Omit<CanvasHTMLAttributes<HTMLCanvasElement>, 'style'> & {
+  size: number;
+  paint: (canvas: CanvasRenderingContext2D, element: HTMLCanvasElement) => void;
+  deps: readonly unknown[];
+  style?: CSSProperties;
+}) {
+  const ref = usePaintedCanvas(size, paint, deps);
+  return (
+    <canvas ref={ref} aria-hidden="true" {...attributes} style={{ width: size, height: size, ...style }} />
+  );
+}
+
+/** An audio-route or volume glyph. */
 export function AppleAudioGlyph({
   kind,
   size,
@@ -312,38 +335,28 @@ export function AppleAudioGlyph({
   size: number;
   color: string;
 }) {
-  const ref = usePaintedCanvas(
-    size,
-    (canvas, element) => paintAppleAudioGlyph(canvas, size, kind, resolveCssColor(color, element)),
-    [kind, color],
-  );
   return (
-    <canvas
-      ref={ref}
+    <GlyphCanvas
+      size={size}
+      paint={(canvas, element) => paintAppleAudioGlyph(canvas, size, kind, resolveCssColor(color, element))}
+      deps={[kind, color]}
       className="apple-audio-glyph"
-      aria-hidden="true"
       data-glyph={kind}
-      style={{ width: size, height: size }}
     />
   );
 }
 
 /** One of the three toolbar buttons' faces, always 40 x 40. */
 export function PlayerToolbarGlyph({ tool, active, headphones, order }: ToolbarGlyphState) {
-  const badge = tool === 'queue' ? toolbarOrderBadge(order) : 'none';
-  const ref = usePaintedCanvas(
-    40,
-    (canvas) => paintPlayerToolbarGlyph(canvas, { tool, active, headphones, order }),
-    [tool, active, headphones, order.repeat, order.shuffle],
-  );
   return (
-    <canvas
-      ref={ref}
+    <GlyphCanvas
+      size={40}
+      paint={(canvas) => paintPlayerToolbarGlyph(canvas, { tool, active, headphones, order })}
+      deps={[tool, active, headphones, order.repeat, order.shuffle]}
       className="player-toolbar-glyph"
-      aria-hidden="true"
       data-tool={tool}
-      data-badge={badge}
-      style={{ width: 40, height: 40, display: 'block' }}
+      data-badge={tool === 'queue' ? toolbarOrderBadge(order) : 'none'}
+      style={{ display: 'block' }}
     />
   );
 }

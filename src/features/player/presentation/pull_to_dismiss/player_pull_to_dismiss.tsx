@@ -1,13 +1,5 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { clamp, easeOutCubic } from '../../../../shared/motion/curves.ts';
 import { animationsDisabled } from '../../../../shared/motion/reduced_motion.ts';
 import { RouteAnimation } from '../../../../shared/motion/route_animation.ts';
