@@ -62,17 +62,7 @@ export function BetaCategorySearchResults() {
       <div className="category-results">
         <div className="category-tabs" role="tablist" aria-label="搜索分类">
           {platformSearchKinds.map((kind) => (
-            <ChoiceButton
-              key={kind.name}
-              announce="tab"
-              selected={kind === selected}
-              className="category-tab"
-              dataKey={`search-kind-${kind.name}`}
-              onClick={() => select(kind)}
-            >
-              <span className="category-tab-label">{kind.label}</span>
-              <span className="category-tab-bar" />
-            </ChoiceButton>
+            <KindTab key={kind.name} kind={kind} selected={kind === selected} onSelect={select} />
           ))}
         </div>
         <div className="category-divider" />
@@ -81,6 +71,29 @@ export function BetaCategorySearchResults() {
         </div>
       </div>
     </PaneScrollBucketContext.Provider>
+  );
+}
+
+function KindTab({
+  kind,
+  selected,
+  onSelect,
+}: {
+  kind: PlatformSearchKind;
+  selected: boolean;
+  onSelect: (kind: PlatformSearchKind) => void;
+}) {
+  return (
+    <ChoiceButton
+      announce="tab"
+      selected={selected}
+      className="category-tab"
+      dataKey={`search-kind-${kind.name}`}
+      onClick={() => onSelect(kind)}
+    >
+      <span className="category-tab-label">{kind.label}</span>
+      <span className="category-tab-bar" />
+    </ChoiceButton>
   );
 }
 
