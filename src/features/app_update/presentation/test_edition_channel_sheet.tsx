@@ -8,6 +8,7 @@ import type { AppUpdateManifest } from '../domain/app_update_manifest.ts';
 import { appUpdatePlatformProvider, javaMysqlTestChannelRepositoryProvider } from '../providers.ts';
 import { UpdateGlyph } from './update_glyphs.tsx';
 import { UpdatePrimaryButton, UpdateProgressBar } from './update_sheet_parts.tsx';
+import { FailureLine } from '../../../shared/widgets/failure_line.tsx';
 import './app_update_sheet.css';
 
 const permissionHint = '请允许“安装未知应用”后返回此页，再次点击下载安装。';
@@ -144,11 +145,7 @@ export function JavaMysqlTestChannelSheet() {
               <p className="app-update-hint">正在下载 {Math.round(ratio * 100)}%</p>
             </div>
           )}
-          {error !== null && (
-            <p className="test-edition-error" role="alert">
-              {error}
-            </p>
-          )}
+          <FailureLine className="test-edition-error" text={error} />
           <UpdatePrimaryButton
             dataKey="java-mysql-test-download"
             icon="download"

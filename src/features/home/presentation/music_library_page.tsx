@@ -27,6 +27,7 @@ import { asyncView } from './home_async_view.tsx';
 import { WindowedRows } from '../../../shared/widgets/windowed_rows.tsx';
 import { PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
+import { RowText, type LinkRowProps } from '../../../shared/widgets/row_text.tsx';
 import './music_library_page.css';
 
 export function isCloudLibrary(repository: LibraryRepository): boolean {
@@ -47,24 +48,11 @@ function NewPlaylistButton({ outlined }: { outlined: boolean }) {
   );
 }
 
-function LibraryLink({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
+function LibraryLink({ icon, title, subtitle, onTap }: LinkRowProps & { subtitle: string }) {
   return (
     <button type="button" className="library-link" onClick={onTap} aria-label={`${title}，${subtitle}`}>
       <KitIcon name={icon} size={26} color="var(--md-sys-color-primary)" />
-      <span className="library-link-text" aria-hidden="true">
-        <span className="library-link-title">{title}</span>
-        <span className="library-link-subtitle">{subtitle}</span>
-      </span>
+      <RowText base="library-link" title={title} subtitle={subtitle} hidden />
       <KitIcon name="chevron_right" size={22} color="var(--music-text-tertiary)" />
     </button>
   );

@@ -12,6 +12,7 @@ import {
 } from '../domain/legal_documents.ts';
 import { LegalDocumentContent } from './legal_document_content.tsx';
 import { LabelledIconButton } from '../../../shared/widgets/labelled_icon_button.tsx';
+import { FailureLine } from '../../../shared/widgets/failure_line.tsx';
 import './legal.css';
 
 // The consent and disclaimer cards: their own chunk, loaded at a start that must ask for consent and
@@ -126,11 +127,7 @@ function RequiredLegalConsentCard({
         />
       </div>
       <footer className="consent-footer">
-        {failure && (
-          <p className="consent-failure" role="alert">
-            {failure}
-          </p>
-        )}
+        <FailureLine className="consent-failure" text={failure} />
         <button
           type="button"
           className="consent-confirm"

@@ -28,6 +28,7 @@ import {
   type PhotoPicker,
 } from '../data/playlist_photo_picker.ts';
 import { coverTooLargeMessage, coverUnreadableMessage } from '../data/playlist_cover_image.ts';
+import { FailureLine } from '../../../shared/widgets/failure_line.tsx';
 import './playlist_editor_sheet.css';
 import '../../../shared/widgets/glass/icon_groups/playlist_icons.tsx';
 
@@ -346,11 +347,7 @@ function PlaylistEditorSheet({
             />
             <span className="playlist-editor-counter">{description.length}/100</span>
           </div>
-          {error !== null && (
-            <p className="playlist-editor-error" role="alert">
-              {error}
-            </p>
-          )}
+          <FailureLine className="playlist-editor-error" text={error} />
         </div>
       </div>
     </PlatformStyle>

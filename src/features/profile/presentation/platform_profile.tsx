@@ -17,6 +17,7 @@ import { openPlatformRewardCalendar } from '../../music_platform/presentation/pl
 import { PlatformPanel, PlatformStyle } from '../../music_platform/presentation/platform_design.tsx';
 import { platformRewardsProvider } from '../../music_platform/platform_rewards_providers.ts';
 import { platformAccountProvider } from '../../music_platform/providers.ts';
+import { RowText, type LinkRowProps } from '../../../shared/widgets/row_text.tsx';
 import './profile.css';
 
 /** The reward entry's subtitle: the first matching state wins. */
@@ -27,26 +28,13 @@ export function rewardEntrySubtitle(state: PlatformRewardState): string {
   return '打卡记录与会员到期时间';
 }
 
-function ProfileLink({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle?: ReactNode;
-  onTap: () => void;
-}) {
+function ProfileLink({ icon, title, subtitle, onTap }: LinkRowProps) {
   return (
     <button type="button" className="profile-link" onClick={onTap}>
       <span className="profile-link-icon" aria-hidden="true">
         <KitIcon name={icon} size={23} />
       </span>
-      <span className="profile-link-text">
-        <span className="profile-link-title">{title}</span>
-        {subtitle !== undefined && <span className="profile-link-subtitle">{subtitle}</span>}
-      </span>
+      <RowText base="profile-link" title={title} subtitle={subtitle} />
       <KitIcon name="chevron_right" size={20} color="var(--music-text-tertiary)" />
     </button>
   );

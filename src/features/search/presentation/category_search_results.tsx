@@ -5,6 +5,7 @@ import { useMeasuredWidth } from '../../../shared/layout/use_measured_width.ts';
 import { appRouter } from '../../../core/navigation/app_navigation.ts';
 import { AsyncValue, useContainer, useWatch } from '../../../core/di/index.ts';
 import { ArtworkImage, BetaActivityIndicator, useUiContext } from '../../../shared/widgets/glass/index.ts';
+import { ChoiceButton } from '../../../shared/widgets/choice_button.tsx';
 import {
   catalogLocation,
   platformSearchKinds,
@@ -60,24 +61,9 @@ export function BetaCategorySearchResults() {
     <PaneScrollBucketContext.Provider value={bucket}>
       <div className="category-results">
         <div className="category-tabs" role="tablist" aria-label="搜索分类">
-          {platformSearchKinds.map((kind) => {
-            const isSelected = kind === selected;
-            return (
-              <button
-                key={kind.name}
-                type="button"
-                role="tab"
-                className="category-tab"
-                data-key={`search-kind-${kind.name}`}
-                aria-selected={isSelected}
-                data-selected={isSelected || undefined}
-                onClick={() => select(kind)}
-              >
-                <span className="category-tab-label">{kind.label}</span>
-                <span className="category-tab-bar" />
-              </button>
-            );
-          })}
+          {platformSearchKinds.map((kind) => (
+            <KindTab key={kind.name} kind={kind} selected={kind === selected} onSelect={select} />
+          ))}
         </div>
         <div className="category-divider" />
         <div className="category-panes">
@@ -85,6 +71,29 @@ export function BetaCategorySearchResults() {
         </div>
       </div>
     </PaneScrollBucketContext.Provider>
+  );
+}
+
+function KindTab({
+  kind,
+  selected,
+  onSelect,
+}: {
+  kind: PlatformSearchKind;
+  selected: boolean;
+  onSelect: (kind: PlatformSearchKind) => void;
+}) {
+  return (
+    <ChoiceButton
+      announce="tab"
+      selected={selected}
+      className="category-tab"
+      dataKey={`search-kind-${kind.name}`}
+      onClick={() => onSelect(kind)}
+    >
+      <span className="category-tab-label">{kind.label}</span>
+      <span className="category-tab-bar" />
+    </ChoiceButton>
   );
 }
 

@@ -24,6 +24,7 @@ import { platformAccountProvider } from '../../music_platform/providers.ts';
 import { HapticSettingsPage } from './haptic_settings_page.tsx';
 import { LicensePage } from './license_page.tsx';
 import { updateRowActive, updateSubtitle } from './settings_model.ts';
+import { RowText } from '../../../shared/widgets/row_text.tsx';
 import './settings.css';
 
 /** One row of the settings list. */
@@ -55,10 +56,7 @@ export function SettingsTile({
       <span className="settings-tile-icon" aria-hidden="true">
         <KitIcon name={icon} size={24} />
       </span>
-      <span className="settings-tile-text">
-        <span className="settings-tile-title">{title}</span>
-        {subtitle !== '' && <span className="settings-tile-subtitle">{subtitle}</span>}
-      </span>
+      <RowText base="settings-tile" title={title} subtitle={subtitle} />
       {loading ? (
         <span className="settings-tile-trailing" data-key="settings-tile-loading-animation">
           <SorvaneLoadingIndicator size={30} semanticLabel="正在读取版本信息" />
@@ -106,6 +104,51 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
       <h2 className="settings-section-title">{title}</h2>
       <div className="settings-section-body">{children}</div>
     </section>
+  );
+}
+
+/** A row's icon, colour (0xAARRGGBB), title and subtitle. */
+type TileLook = readonly [icon: string, accent: number, title: string, subtitle: string];
+
+/** The fixed rows of the list, by the name their data key ends with. */
+const tileLooks = {
+  theme: ['palette', 0xff745cc7, '装扮', '启动页、播放器、背景与进度条'],
+  haptics: ['vibration', 0xff527fd3, '震动与触感', '关键操作反馈、强度与体验'],
+  guide: ['menu_book', 0xffde5757, '使用指南', '重新探索 Sorvane Music 的操作与外观'],
+  'java-mysql-test-channel': [
+    'science',
+    0xffbd7b3f,
+    'Java + MySQL 测试版',
+    '独立安装 · 不影响稳定版 · 仅限自愿测试',
+  ],
+  'open-source': ['description', 0xff6f83d8, '开源许可与致谢', '查看依赖许可与开源项目'],
+  'delete-account': ['delete_forever', 0xffc24a34, '注销账号', '永久删除账号与云端数据，不可恢复'],
+} satisfies Record<string, TileLook>;
+
+function tile(name: keyof typeof tileLooks) {
+  const [icon, accent, title, subtitle] = tileLooks[name];
+  return { icon, accent, title, subtitle, dataKey: `settings-${name}` };
+}
+
+function openHaptics(): void {
+  void rootEntryNavigator.push(<HapticSettingsPage onClose={() => rootEntryNavigator.pop()} />);
+}
+
+function openGuide(): void {
+  void import('../../guide/presentation/usage_guide.tsx').then(({ openUsageGuide }) => openUsageGuide());
+}
+
+function openTestEdition(ui: UiContext): void {
+  void import('../../app_update/presentation/test_edition_channel_sheet.tsx').then(
+    ({ showJavaMysqlTestChannelSheet }) => showJavaMysqlTestChannelSheet(ui),
+  );
+}
+
+function openLicences(ui: UiContext): void {
+  void import('../../../shared/widgets/glass/pages.tsx').then(({ showGlassPage }) =>
+    showGlassPage((route) => <LicensePage onClose={() => route.pop()} />, ui, {
+      semanticLabel: '开源许可与致谢',
+    }),
   );
 }
 
@@ -177,15 +220,7 @@ export default function SettingsPage() {
           </div>
         </header>
         <SettingsSection title="外观">
-          <SettingsTile
-            icon="palette"
-            accent={0xff745cc7}
-            title="装扮"
-            subtitle="启动页、播放器、背景与进度条"
-            highlighted
-            dataKey="settings-theme"
-            onTap={() => void showDressUpCenterSheet(ui)}
-          />
+          <SettingsTile {...tile('theme')} highlighted onTap={() => void showDressUpCenterSheet(ui)} />
         </SettingsSection>
         <SettingsSection title="账号">
           <div className="settings-surface">
@@ -194,56 +229,12 @@ export default function SettingsPage() {
         </SettingsSection>
         <SettingsSection title="应用">
           <UpdateTile />
-          <SettingsTile
-            icon="vibration"
-            accent={0xff527fd3}
-            title="震动与触感"
-            subtitle="关键操作反馈、强度与体验"
-            dataKey="settings-haptics"
-            onTap={() =>
-              void rootEntryNavigator.push(<HapticSettingsPage onClose={() => rootEntryNavigator.pop()} />)
-            }
-          />
-          <SettingsTile
-            icon="menu_book"
-            accent={0xffde5757}
-            title="使用指南"
-            subtitle="重新探索 Sorvane Music 的操作与外观"
-            dataKey="settings-guide"
-            onTap={() =>
-              void import('../../guide/presentation/usage_guide.tsx').then(({ openUsageGuide }) =>
-                openUsageGuide(),
-              )
-            }
-          />
+          <SettingsTile {...tile('haptics')} onTap={openHaptics} />
+          <SettingsTile {...tile('guide')} onTap={openGuide} />
           {showTestEdition && (
-            <SettingsTile
-              icon="science"
-              accent={0xffbd7b3f}
-              title="Java + MySQL 测试版"
-              subtitle="独立安装 · 不影响稳定版 · 仅限自愿测试"
-              dataKey="settings-java-mysql-test-channel"
-              onTap={() =>
-                void import('../../app_update/presentation/test_edition_channel_sheet.tsx').then(
-                  ({ showJavaMysqlTestChannelSheet }) => showJavaMysqlTestChannelSheet(ui),
-                )
-              }
-            />
+            <SettingsTile {...tile('java-mysql-test-channel')} onTap={() => openTestEdition(ui)} />
           )}
-          <SettingsTile
-            icon="description"
-            accent={0xff6f83d8}
-            title="开源许可与致谢"
-            subtitle="查看依赖许可与开源项目"
-            dataKey="settings-open-source"
-            onTap={() =>
-              void import('../../../shared/widgets/glass/pages.tsx').then(({ showGlassPage }) =>
-                showGlassPage((route) => <LicensePage onClose={() => route.pop()} />, ui, {
-                  semanticLabel: '开源许可与致谢',
-                }),
-              )
-            }
-          />
+          <SettingsTile {...tile('open-source')} onTap={() => openLicences(ui)} />
         </SettingsSection>
         {user !== null && (
           <SettingsSection title="登录与安全">
@@ -261,12 +252,8 @@ export default function SettingsPage() {
               </BetaGlassButton>
             </div>
             <SettingsTile
-              icon="delete_forever"
-              accent={0xffc24a34}
-              title="注销账号"
-              subtitle="永久删除账号与云端数据，不可恢复"
+              {...tile('delete-account')}
               destructive
-              dataKey="settings-delete-account"
               onTap={() => void appRouter.push('/profile/delete-account')}
             />
           </SettingsSection>

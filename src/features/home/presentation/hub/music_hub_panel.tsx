@@ -30,6 +30,7 @@ import {
 import { PlatformAvatar } from '../../../music_platform/presentation/platform_design.tsx';
 import { socialAttentionControllerProvider } from '../../../social/attention/social_attention.ts';
 import { LabelledIconButton } from '../../../../shared/widgets/labelled_icon_button.tsx';
+import { RowText, type LinkRowProps } from '../../../../shared/widgets/row_text.tsx';
 import './music_hub.css';
 import '../../../../shared/widgets/glass/icon_groups/home_icons.tsx';
 
@@ -149,6 +150,14 @@ function PanelSection({ label, children }: { label: string; children: ReactNode 
   );
 }
 
+/** What each entry of the list shows. */
+const tileLooks = {
+  messages: { icon: 'mail', title: '我的消息', subtitle: '互相关注好友的私信与会话' },
+  settings: { icon: 'tune', title: '设置', subtitle: '主题、账号、安全与云端' },
+  legal: { icon: 'policy', title: '用户协议与隐私政策', subtitle: '服务规则、数据处理与个人权利' },
+  disclaimer: { icon: 'policy', title: '免责声明', subtitle: '在线音乐、版权与账号数据说明' },
+};
+
 function PanelTile({
   icon,
   title,
@@ -157,11 +166,7 @@ function PanelTile({
   highlighted = false,
   badgeCount = 0,
   dataKey,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
+}: LinkRowProps & {
   highlighted?: boolean;
   badgeCount?: number;
   dataKey?: string;
@@ -177,10 +182,7 @@ function PanelTile({
       <span className="hub-panel-tile-icon">
         <KitIcon name={icon} size={19} />
       </span>
-      <span className="hub-panel-tile-text">
-        <span className="hub-panel-tile-title">{title}</span>
-        <span className="hub-panel-tile-subtitle">{subtitle}</span>
-      </span>
+      <RowText base="hub-panel-tile" title={title} subtitle={subtitle} />
       {badgeCount < 1 ? (
         <KitIcon name="chevron_right" size={19} color="var(--music-text-tertiary)" />
       ) : (
@@ -200,10 +202,7 @@ function AccountCardView({ card, stateName }: { card: PanelAccountCard; stateNam
           <KitIcon name={card.icon} size={25} />
         </span>
       )}
-      <span className="hub-account-text">
-        <span className="hub-account-title">{card.title}</span>
-        <span className="hub-account-subtitle">{card.subtitle}</span>
-      </span>
+      <RowText base="hub-account" title={card.title} subtitle={card.subtitle} />
     </div>
   );
 }
@@ -282,9 +281,7 @@ export function MusicHubPanel({
         {showSocial && (
           <PanelSection label="好友与消息">
             <PanelTile
-              icon="mail"
-              title="我的消息"
-              subtitle="互相关注好友的私信与会话"
+              {...tileLooks.messages}
               badgeCount={user !== null ? badge : 0}
               dataKey="music-hub-my-messages"
               onTap={() => push('/social/messages')}
@@ -292,28 +289,11 @@ export function MusicHubPanel({
           </PanelSection>
         )}
         <PanelSection label="应用设置">
-          <PanelTile
-            icon="tune"
-            title="设置"
-            subtitle="主题、账号、安全与云端"
-            highlighted
-            onTap={() => push('/music/settings')}
-          />
+          <PanelTile {...tileLooks.settings} highlighted onTap={() => push('/music/settings')} />
         </PanelSection>
         <PanelSection label="关于应用">
-          <PanelTile
-            icon="policy"
-            title="用户协议与隐私政策"
-            subtitle="服务规则、数据处理与个人权利"
-            dataKey="music-hub-legal-documents"
-            onTap={() => push('/legal')}
-          />
-          <PanelTile
-            icon="policy"
-            title="免责声明"
-            subtitle="在线音乐、版权与账号数据说明"
-            onTap={() => go((context) => showDisclaimerDialog(context))}
-          />
+          <PanelTile {...tileLooks.legal} dataKey="music-hub-legal-documents" onTap={() => push('/legal')} />
+          <PanelTile {...tileLooks.disclaimer} onTap={() => go((context) => showDisclaimerDialog(context))} />
         </PanelSection>
         <p className="hub-panel-footnote">{panelFootnote(platform != null)}</p>
       </div>
