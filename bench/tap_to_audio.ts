@@ -204,6 +204,7 @@ const floorButton = `
           audio.addEventListener('error', () => { window.__bench.error = 'the floor audio did not load'; }, { once: true });
           audio.src = src;
           void audio.play();
+          window.__floorAudio = audio;
         }, (error) => { window.__bench.error = String(error); });
     });
   })();
@@ -243,6 +244,14 @@ async function openTappedFloor(browser: Browser, url: string): Promise<TappedFlo
     );
     const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
     if (state.error) throw new Error(state.error);
+    // One sound at a time, as in the app, and the element let go: a paused element keeps its
+    // connection, and a few of them would leave the next lookup waiting for one.
+    await page.evaluate(() => {
+      const audio = (window as unknown as { __floorAudio?: HTMLAudioElement }).__floorAudio;
+      audio?.pause();
+      audio?.removeAttribute('src');
+      audio?.load();
+    });
     return state.playingAt - state.tapAt;
   };
   return {
