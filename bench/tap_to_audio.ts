@@ -1,7 +1,18 @@
 // Tap → first audio: a search result tapped in headless chromium until the audio element's first
-// "playing" event, median and p90 over 15 taps, beside the floor measured in the same run right after
-// each tap: a fresh page that makes the same address lookup the tap made (the same address and the
-// same headers, hence the same CORS preflight) and then plays the address it names in a bare <audio>.
+// "playing" event, median and p90 over 15 taps, beside two floors measured in the same run right after
+// each tap. Both make the same address lookup the tap made (the same address and the same headers,
+// hence the same CORS preflight), read its answer whole and then play the address it names in a bare
+// <audio>.
+// - The tapped floor, which the goal uses: a plain page kept open across the run with one button,
+//   tapped with the same click() as the app's row and timed from the same capture-phase pointerdown,
+//   after one uncounted warm-up tap. It pays what any tap pays and the app cannot avoid (the press and
+//   the release as two input round trips; chromium holding the page's tasks, the lookup's answer
+//   among them, until the frame after a discrete input is drawn) on a page that has played before, as
+//   the app's page has. A fresh page would not do: its first audio element starts 15-20 ms later while
+//   waitForFunction polls on animation frames, a cost neither the app's later taps nor a listener pay.
+// - The no-input floor, printed for comparison: a fresh page each time, timed inside one evaluate with
+//   no input at all. It sees neither of the tap's costs but pays a new context's (new connections, a
+//   document's first audio element).
 // Prints figures only.
 import type { Browser, Page } from 'playwright-core';
 import type { HostPlugin } from '../host/server.ts';
@@ -18,7 +29,8 @@ const plainPage: HostPlugin = (app) => {
     reply
       .type('text/html; charset=utf-8')
       .send(
-        '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>floor</title></head><body></body></html>',
+        '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>floor</title></head>' +
+          '<body><button type="button" style="display:block;width:240px;height:96px;margin:48px auto">播放</button></body></html>',
       ),
   );
 };
@@ -61,6 +73,7 @@ interface BenchState {
   tapAt: number;
   playingAt: number;
   src: string;
+  error?: string;
 }
 
 const quantile = (values: number[], q: number): number => {
@@ -149,7 +162,8 @@ function resolvedAddress(played: string): string {
   return parseAudioStreamAddress(url, url.origin)?.source ?? played;
 }
 
-async function floor(browser: Browser, url: string, lookup: Lookup, source: string): Promise<number> {
+/** The no-input floor: a fresh page, the lookup and the bare element started from one evaluate. */
+async function noInputFloor(browser: Browser, url: string, lookup: Lookup, source: string): Promise<number> {
   const context = await browser.newContext();
   const page: Page = await context.newPage();
   await page.goto(url);
@@ -177,27 +191,115 @@ async function floor(browser: Browser, url: string, lookup: Lookup, source: stri
   return elapsed;
 }
 
+// The tapped floor's button does what the no-input floor does, with the lookup and address the bench
+// leaves in window.__floorTap before each tap. A string, so the bundler's helpers stay out of the page.
+const floorButton = `
+  (() => {
+    document.querySelector('button').addEventListener('click', () => {
+      const { address, headers, src } = window.__floorTap;
+      void fetch(address, { headers, cache: 'no-store', credentials: 'omit', redirect: 'manual' })
+        .then((response) => response.text())
+        .then(() => {
+          const audio = new Audio();
+          audio.addEventListener('error', () => { window.__bench.error = 'the floor audio did not load'; }, { once: true });
+          audio.src = src;
+          void audio.play();
+          window.__floorAudio = audio;
+        }, (error) => { window.__bench.error = String(error); });
+    });
+  })();
+`;
+
+interface TappedFloor {
+  tap(lookup: Lookup, source: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The tapped floor's page, opened once and tapped once before anything is counted. */
+async function openTappedFloor(browser: Browser, url: string): Promise<TappedFloor> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(floorButton);
+  const button = page.getByRole('button', { name: '播放' });
+  let warm = false;
+  const tap = async (lookup: Lookup, source: string): Promise<number> => {
+    await page.evaluate(
+      ([floorTap]) => {
+        const scope = window as unknown as { __bench: BenchState; __floorTap: unknown };
+        scope.__floorTap = floorTap;
+        Object.assign(scope.__bench, { tapAt: 0, playingAt: 0, error: '' });
+      },
+      [{ ...lookup, src: source }] as const,
+    );
+    await button.click();
+    await page.waitForFunction(
+      () => {
+        const bench = (window as unknown as { __bench: BenchState }).__bench;
+        return bench.playingAt > 0 || Boolean(bench.error);
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    const state = await page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+    if (state.error) throw new Error(state.error);
+    // One sound at a time, as in the app, and the element let go: a paused element keeps its
+    // connection, and a few of them would leave the next lookup waiting for one.
+    await page.evaluate(() => {
+      const audio = (window as unknown as { __floorAudio?: HTMLAudioElement }).__floorAudio;
+      audio?.pause();
+      audio?.removeAttribute('src');
+      audio?.load();
+    });
+    return state.playingAt - state.tapAt;
+  };
+  return {
+    async tap(lookup, source) {
+      if (!warm) {
+        // Media answers may be cached: the warm-up asks for the same file under its own address, so
+        // the counted tap still fetches its audio.
+        const url = new URL(source);
+        url.searchParams.set('floor-warm-up', '1');
+        await tap(lookup, url.href);
+        warm = true;
+      }
+      return tap(lookup, source);
+    },
+    close: () => context.close(),
+  };
+}
+
 const app = await startTestApp('bench-tap-to-audio', { plugins: [plainPage] });
 const browser = await launchBrowser();
 try {
   const songs = generateCatalogue().songs.filter((song) => !song.vipOnly && !song.guestPreviewOnly);
   const titles = [...new Set(songs.map((song) => song.title))].slice(0, taps);
-  const floors: number[] = [];
+  const tappedFloors: number[] = [];
+  const noInputFloors: number[] = [];
   const floorPage = new URL(plainPath, app.host.url).toString();
-  // Each floor right after its tap, so that both see the same machine.
+  const tappedFloor = await openTappedFloor(browser, floorPage);
+  // Each floor right after its tap, so that all three see the same machine.
   const times = await appTaps(browser, app.host.url, titles, async (played, lookup) => {
-    floors.push(await floor(browser, floorPage, lookup, resolvedAddress(played)));
+    const source = resolvedAddress(played);
+    tappedFloors.push(await tappedFloor.tap(lookup, source));
+    noInputFloors.push(await noInputFloor(browser, floorPage, lookup, source));
   });
+  await tappedFloor.close();
   const median = quantile(times, 0.5);
-  const floorMedian = quantile(floors, 0.5);
-  const ratio = median / floorMedian;
+  const tappedMedian = quantile(tappedFloors, 0.5);
+  const noInputMedian = quantile(noInputFloors, 0.5);
+  const ratio = median / tappedMedian;
   console.log(`\ntap on a search result → first audio (${times.length} taps, headless chromium 412×915)`);
-  console.log(`  app:   median ${ms(median)}, p90 ${ms(quantile(times, 0.9))}`);
+  console.log(`  app:              median ${ms(median)}, p90 ${ms(quantile(times, 0.9))}`);
   console.log(
-    `  floor: median ${ms(floorMedian)}, p90 ${ms(quantile(floors, 0.9))} (the same address lookup, then a bare <audio>)`,
+    `  floor, tapped:    median ${ms(tappedMedian)}, p90 ${ms(quantile(tappedFloors, 0.9))} (a kept page's button: the same lookup, then a bare <audio>)`,
   );
   console.log(
-    `  ratio: ${ratio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'missed'})`,
+    `  floor, no input:  median ${ms(noInputMedian)}, p90 ${ms(quantile(noInputFloors, 0.9))} (a fresh page, started from script: ${(median / noInputMedian).toFixed(2)}×)`,
+  );
+  console.log(
+    `  ratio to the tapped floor: ${ratio.toFixed(2)}× (goal ≤ ${goalRatio}×: ${ratio <= goalRatio ? 'met' : 'missed'})`,
   );
 } finally {
   await browser.close();
