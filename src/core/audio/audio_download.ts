@@ -10,6 +10,18 @@ function mediaType(declared: string | null): string {
  */
 const sliceSize = 1024 * 1024;
 
+/** Resolves in a task of its own, ahead of any timer (a worker's nested timers are held 4 ms). */
+function yieldToTasks(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 type Range = { start: number; end: number | null } | 'unsatisfiable' | null;
 
 /** "bytes=a-b", "bytes=a-" or "bytes=-n" against a size (null while unknown); null for no range. */
@@ -107,6 +119,9 @@ export class SharedDownload {
           const { done, value } = await reader.read();
           if (done) break;
           this.append(value);
+          // A fast download would be read chunk after chunk with no task between them, and the task
+          // that starts feeding the element its answer would wait for the whole file.
+          await yieldToTasks();
         }
         if (size !== null && this.received !== size) throw new Error('download cut off');
         this.finish(null);
