@@ -1,5 +1,5 @@
 // Tap → first audio: a search result tapped in headless chromium until the audio element's first
-// "playing" event, median and p90 over 15 taps, beside two floors measured in the same run right after
+// "playing" event, median and p90 over 25 taps, beside two floors measured in the same run right after
 // each tap. Both make the same address lookup the tap made (the same address and the same headers,
 // hence the same CORS preflight), read its answer whole and then play the address it names in a bare
 // <audio>.
@@ -20,7 +20,7 @@ import { parseAudioStreamAddress } from '../src/core/audio/audio_cache_store.ts'
 import { generateCatalogue } from '../standins/music-service/index.ts';
 import { launchBrowser, startTestApp } from '../tests/support/browser.ts';
 
-const taps = 15;
+const taps = 25;
 const goalRatio = 1.3;
 const plainPath = '/bench/plain-audio.html';
 
