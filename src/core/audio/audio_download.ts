@@ -1,3 +1,5 @@
+import { yieldToEventLoop } from '../../shared/utils/time_slice.ts';
+
 /** The type a body is answered with: audio or video as the server said, else plain bytes. */
 function mediaType(declared: string | null): string {
   return declared !== null && /^(audio|video)\//i.test(declared) ? declared : 'application/octet-stream';
@@ -9,18 +11,6 @@ function mediaType(declared: string | null): string {
  * reads would hold the first play back.
  */
 const sliceSize = 1024 * 1024;
-
-/** Resolves in a task of its own, ahead of any timer (a worker's nested timers are held 4 ms). */
-function yieldToTasks(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 type Range = { start: number; end: number | null } | 'unsatisfiable' | null;
 
@@ -121,7 +111,7 @@ export class SharedDownload {
           this.append(value);
           // A fast download would be read chunk after chunk with no task between them, and the task
           // that starts feeding the element its answer would wait for the whole file.
-          await yieldToTasks();
+          await yieldToEventLoop();
         }
         if (size !== null && this.received !== size) throw new Error('download cut off');
         this.finish(null);
