@@ -13,11 +13,24 @@ export interface TabLock {
 }
 
 const lockName = 'sorvane-music-app';
+/** Noted by a tab that held the lock; a tab's session storage lasts across its reloads, and only its. */
+const heldKey = 'sorvane-music-tab-lock-held';
+/**
+ * How long a reloaded tab waits for the lock: the browser lets its previous page's lock go once that
+ * page is gone, which can be after the new page asks for it.
+ */
+const reloadWaitMs = 3000;
+
+interface LockOptions {
+  ifAvailable?: boolean;
+  steal?: boolean;
+  signal?: AbortSignal;
+}
 
 interface LockManagerLike {
   request(
     name: string,
-    options: { ifAvailable?: boolean; steal?: boolean },
+    options: LockOptions,
     callback: (lock: unknown) => Promise<unknown>,
   ): Promise<unknown>;
 }
@@ -26,14 +39,21 @@ export class WebTabLock implements TabLock {
   private lostListeners: Array<() => void> = [];
   private held = false;
 
-  constructor(private readonly locks: LockManagerLike | undefined = browserLocks()) {}
+  constructor(
+    private readonly locks: LockManagerLike | undefined = browserLocks(),
+    private readonly session: Pick<Storage, 'getItem' | 'setItem'> | undefined = browserSession(),
+    private readonly reloadWait = reloadWaitMs,
+  ) {}
 
   private acquiring: Promise<boolean> | null = null;
 
   /** Asking again (a view mounted twice) gets the first answer rather than competing with itself. */
   acquire(): Promise<boolean> {
     if (!this.locks) return Promise.resolve(true); // No Web Locks: nothing to coordinate with.
-    this.acquiring ??= this.hold({ ifAvailable: true });
+    // After a reload the holder may be this tab's previous page, still going: that is waited for.
+    this.acquiring ??= this.hold(
+      this.heldBefore() ? { signal: AbortSignal.timeout(this.reloadWait) } : { ifAvailable: true },
+    );
     return this.acquiring;
   }
 
@@ -47,7 +67,23 @@ export class WebTabLock implements TabLock {
     this.lostListeners.push(listener);
   }
 
-  private hold(options: { ifAvailable?: boolean; steal?: boolean }): Promise<boolean> {
+  private heldBefore(): boolean {
+    try {
+      return this.session?.getItem(heldKey) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  private noteHeld(held: boolean): void {
+    try {
+      this.session?.setItem(heldKey, held ? '1' : '0');
+    } catch {
+      // Without session storage a reload may find the lock still taken and say so.
+    }
+  }
+
+  private hold(options: LockOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this.locks!.request(lockName, options, async (lock) => {
         if (!lock) {
@@ -55,15 +91,19 @@ export class WebTabLock implements TabLock {
           return;
         }
         this.held = true;
+        this.noteHeld(true);
         resolve(true);
         // Held until the tab goes away or another tab steals it.
         await new Promise<never>(() => undefined);
       }).catch(() => {
+        // Not held: refused, or no lock within the reload wait.
         if (!this.held) {
           resolve(false);
           return;
         }
         this.held = false;
+        // Another tab has it now: a reload of this one is a second tab, told so at once.
+        this.noteHeld(false);
         for (const listener of this.lostListeners.splice(0)) listener();
       });
     });
@@ -72,4 +112,12 @@ export class WebTabLock implements TabLock {
 
 function browserLocks(): LockManagerLike | undefined {
   return typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+}
+
+function browserSession(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
